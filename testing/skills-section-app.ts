@@ -96,7 +96,7 @@ export async function launchSkillsSectionApp(options: SkillsSectionAppOptions): 
 }
 
 /** Opens the settings dialog on its skills and connectors page, at the given section's tab. */
-export async function openSkillsSettings(page: Page, section: 'Skills' | 'Kits' = 'Skills'): Promise<void> {
+export async function openSkillsSettings(page: Page, section: 'Skills' | 'Kits' | 'Connectors' | 'Plug-ins' = 'Skills'): Promise<void> {
   const dialog = page.getByTestId('settings-dialog');
   if ((await dialog.count()) === 0) {
     await page.click('[data-testid="open-settings"]');
@@ -105,5 +105,7 @@ export async function openSkillsSettings(page: Page, section: 'Skills' | 'Kits' 
   await page.click('[data-testid="settings-tab-skills"]');
   await page.getByRole('tab', { name: section, exact: true }).click();
   if (section === 'Skills') await page.getByRole('list', { name: 'Installed skills' }).or(page.getByText('No skills yet')).waitFor(SECTION_WAIT);
-  else await page.getByRole('list', { name: 'Kits' }).or(page.getByText('No kits')).first().waitFor(SECTION_WAIT);
+  else if (section === 'Kits') await page.getByRole('list', { name: 'Kits' }).or(page.getByText('No kits')).first().waitFor(SECTION_WAIT);
+  else if (section === 'Connectors') await page.getByTestId('mcp-manager').waitFor(SECTION_WAIT);
+  else await page.getByTestId('dsh-host-phase').filter({ hasText: 'Runtime ready' }).waitFor(SECTION_WAIT);
 }

@@ -18,6 +18,7 @@ import { inEachAppearance, screenshotShowsSomething } from '../../../testing/liv
 import { launchScriptedCoworkApp, openTaskHomeIn, SCRIPTED_APP_START_TIMEOUT_MS, showPageInEnglish } from '../../../testing/scripted-cowork-app';
 import { linesHolding } from '../../../testing/secret-leak-probes';
 import { skillMarkdown } from '../../../testing/skill-archives';
+import { openSkillsSettings } from '../../../testing/skills-section-app';
 import { pathWithStubsFirst, writeStubProgram, type StubProgram } from '../../../testing/stub-program';
 import { createScreenshotDir, createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { makeTestFolder, pathIn, realTestPath, writeTestFile } from '../../../testing/test-files';
@@ -101,11 +102,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('connector imports and command-li
     page = driven.page;
     await openTaskHomeIn(page, work);
     await showPageInEnglish(page, SCRIPTED_APP_START_TIMEOUT_MS);
-    await page.click('[data-testid="open-settings"]');
-    await page.waitForSelector('[data-testid="settings-dialog"]', WAIT);
-    await page.click('[data-testid="settings-tab-skills"]');
-    await page.getByRole('tab', { name: 'Connectors', exact: true }).click();
-    await page.getByTestId('mcp-manager').waitFor(WAIT);
+    await openSkillsSettings(page, 'Connectors');
   }, SCRIPTED_APP_START_TIMEOUT_MS * 2);
 
   afterAll(async () => {

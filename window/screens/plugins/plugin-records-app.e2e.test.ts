@@ -14,6 +14,7 @@ import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
 import { writePluginPackageFixture, type PluginPackageFixture } from '../../../testing/plugin-package-fixture';
 import { launchScriptedCoworkApp, openTaskHomeIn, SCRIPTED_APP_START_TIMEOUT_MS, showPageInEnglish } from '../../../testing/scripted-cowork-app';
+import { openSkillsSettings } from '../../../testing/skills-section-app';
 import { createScreenshotDir, createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { makeTestFolder, pathIn, realTestPath, writeTestFile } from '../../../testing/test-files';
 import { DSH_PLUGINS_CHANGED_EVENT } from './panel-events';
@@ -52,7 +53,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the stored runtime choices in th
     await setStored(DSH_PLUGIN_ORDER_STORAGE_KEY, DAMAGED_ORDER);
     await setStored(DSH_PLUGIN_INSTALL_REGISTRY_STORAGE_KEY, DAMAGED_REGISTRY_CHOICE);
     await showPageInEnglish(page, SCRIPTED_APP_START_TIMEOUT_MS);
-    await openPluginsSection();
+    await openSkillsSettings(page, 'Plug-ins');
   }, SCRIPTED_APP_START_TIMEOUT_MS * 2);
 
   afterAll(async () => {
@@ -67,15 +68,6 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the stored runtime choices in th
   }
   const setStored = (key: string, value: unknown) => invoke(STORE_BRIDGE.set.wireName, key, value);
   const stored = (key: string) => invoke(STORE_BRIDGE.get.wireName, key);
-
-  async function openPluginsSection(): Promise<void> {
-    await page.click('[data-testid="open-settings"]');
-    await page.waitForSelector('[data-testid="settings-dialog"]', WAIT);
-    await page.click('[data-testid="settings-tab-skills"]');
-    await page.getByRole('tab', { name: 'Plug-ins', exact: true }).click();
-    await page.getByTestId('dsh-plugins').waitFor(WAIT);
-    await page.getByTestId('dsh-host-phase').filter({ hasText: 'Runtime ready' }).waitFor(WAIT);
-  }
 
   async function installThroughTheDialog(fixture: PluginPackageFixture, title: string): Promise<void> {
     await page.getByRole('button', { name: 'Install plug-in' }).click();
