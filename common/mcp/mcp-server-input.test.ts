@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ArgReader, ArgumentError } from '../../base/common/arg-reader';
 import {
@@ -43,6 +44,20 @@ describe('normalizeMcpServerInput', () => {
       expect(normalizeMcpServerInput({ transportType, headers })).toEqual({ ok: false, error });
     }
     for (const value of Object.values(headers)) expect(error).not.toContain(value.trim());
+  });
+
+  it('never throws for any request headers, and what it keeps can be sent', () => {
+    const text = fc.oneof(fc.string({ maxLength: 12 }), fc.constantFrom('Authorization', 'X Key', 'Bearer a\r\nb', 'a\u0000', '__proto__'));
+    fc.assert(
+      fc.property(fc.dictionary(text, text, { maxKeys: 5 }), fc.constantFrom('http', 'sse'), (headers, transportType) => {
+        const judged = normalizeMcpServerInput({ transportType, url: 'https://mcp.acme.io/mcp', headers });
+        if (!judged.ok) return;
+        for (const [name, value] of Object.entries(judged.data.headers ?? {})) {
+          expect(name).toMatch(/^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/);
+          expect(/[\r\n]/.test(value) || value.includes('\u0000')).toBe(false);
+        }
+      }),
+    );
   });
 
   it('keeps request headers that can be sent, and leaves a stdio server’s data alone', () => {
