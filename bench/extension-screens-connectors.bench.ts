@@ -6,7 +6,7 @@ import { CHROMIUM_SKIP_REASON } from '../testing/chromium';
 import type { FakeMainHandler } from '../testing/fake-main';
 import { fakeMcpServer } from '../window/screens/connectors/fake-mcp-group';
 import type { ConnectorsBenchPage } from '../window/screens/connectors/bench-view/connectors-bench-contract';
-import { stepSamples, withFakeMainBenchPage } from './extension-screens.bench';
+import { openLines, stepSamples, withFakeMainBenchPage } from './extension-screens.bench';
 import { alternatingRounds, formatMs, median, trailingRatioLine } from './stats';
 
 /**
@@ -84,19 +84,13 @@ export async function runExtensionScreensConnectorsSection(): Promise<string[]> 
     // One untimed round first, so no size is timed while the page's code is still cold.
     const opens = await alternatingRounds([0, 1000, 10000], OPEN_ROUNDS, open, true);
     failOnErrors();
-    const empty = median(opens[0]!);
     const typedLarge = median(await samples(10000, 'keystroke'));
     const typedSingle = median(await samples(1, 'keystroke'));
     const toggledLarge = median(await samples(10000, 'toggle'));
     const toggledSingle = median(await samples(1, 'toggle'));
     failOnErrors();
-    const openLine = (size: 1000 | 10000, limit: number) => {
-      const measured = median(opens[size]!);
-      return trailingRatioLine(`open ${size / 1000}k mcp`, measured, empty, limit, `${formatMs(measured)} against ${formatMs(empty)} with no servers, medians of ${OPEN_ROUNDS}`);
-    };
     return [
-      openLine(1000, 1.5),
-      openLine(10000, 3),
+      ...openLines('mcp', 'no servers', opens),
       trailingRatioLine('search keystroke mcp', typedLarge, typedSingle, 1.3, `at 10,000 servers ${formatMs(typedLarge)} against ${formatMs(typedSingle)} at one, medians of ${SAMPLES}`),
       trailingRatioLine('toggle at 10k mcp', toggledLarge, toggledSingle, 1.3, `${formatMs(toggledLarge)} against ${formatMs(toggledSingle)} at one server, medians of ${SAMPLES}`),
     ];

@@ -6,7 +6,7 @@ import { STORE_BRIDGE } from '../common/bridge-contract/store';
 import { CHROMIUM_SKIP_REASON } from '../testing/chromium';
 import type { FakeMainHandler } from '../testing/fake-main';
 import type { PluginsBenchPage } from '../window/screens/plugins/bench-view/plugins-bench-contract';
-import { stepSamples, withFakeMainBenchPage } from './extension-screens.bench';
+import { openLines, stepSamples, withFakeMainBenchPage } from './extension-screens.bench';
 import { alternatingRounds, formatMs, median, trailingRatioLine } from './stats';
 
 /**
@@ -57,6 +57,16 @@ function runtimeHostMain(): { setPlugins(count: number): void; handlers: Record<
   };
 }
 
+/**
+ * The "install log" line: the append time against the join time (its ratio ends the line), and the
+ * page heap growth against the bytes the log keeps, each against its target of at most 2.
+ */
+export function installLogLine(appendMs: number, joinMs: number, heapGrowth: number, keptBytes: number): string {
+  const growth = heapGrowth / keptBytes;
+  const heap = `heap growth ${Math.round(heapGrowth / 1024)} KB for ${Math.round(keptBytes / 1024)} KB kept, ${growth.toFixed(2)} times (target at most 2${Number.parseFloat(growth.toFixed(2)) <= 2 ? '' : ' -- OUTSIDE TARGET'})`;
+  return trailingRatioLine('install log', appendMs, joinMs, 2, `100,000 lines in 4 KB chunks ${formatMs(appendMs)} against joining them ${formatMs(joinMs)}; ${heap}`);
+}
+
 function call<M extends keyof PluginsBenchPage>(page: Page, method: M, ...args: Parameters<PluginsBenchPage[M]>): Promise<Awaited<ReturnType<PluginsBenchPage[M]>>> {
   return page.evaluate(`window.pluginsBench.${String(method)}(...${JSON.stringify(args)})`);
 }
@@ -80,7 +90,6 @@ export async function runExtensionScreensPluginsSection(): Promise<string[]> {
     };
     // One untimed round first, so no size is timed while the page's code is still cold.
     const opens = await alternatingRounds([0, 1000, 10000], OPEN_ROUNDS, open, true);
-    const empty = median(opens[0]!);
     const toggledLarge = median(await stepSamples(() => open(10000), () => call(page, 'toggle'), SAMPLES));
     const toggledSingle = median(await stepSamples(() => open(1), () => call(page, 'toggle'), SAMPLES));
     failOnErrors();
@@ -92,15 +101,10 @@ export async function runExtensionScreensPluginsSection(): Promise<string[]> {
     const growth = median(logs.map((log) => log.heapGrowth));
     const keptBytes = logs[0]!.keptChars * 2;
     failOnErrors();
-    const openLine = (size: 1000 | 10000, limit: number) => {
-      const measured = median(opens[size]!);
-      return trailingRatioLine(`open ${size / 1000}k plugins`, measured, empty, limit, `${formatMs(measured)} against ${formatMs(empty)} with no plug-ins, medians of ${OPEN_ROUNDS}`);
-    };
     return [
-      openLine(1000, 1.5),
-      openLine(10000, 3),
+      ...openLines('plugins', 'no plug-ins', opens),
       trailingRatioLine('toggle at 10k plugins', toggledLarge, toggledSingle, 1.3, `${formatMs(toggledLarge)} against ${formatMs(toggledSingle)} at one plug-in, medians of ${SAMPLES}`),
-      trailingRatioLine('install log', append, join, 2, `100,000 lines in 4 KB chunks ${formatMs(append)} against joining them ${formatMs(join)}; heap growth ${Math.round(growth / 1024)} KB for ${Math.round(keptBytes / 1024)} KB kept, ${(growth / keptBytes).toFixed(2)} times (target at most 2${growth / keptBytes <= 2 ? '' : ' -- OUTSIDE TARGET'})`),
+      installLogLine(append, join, growth, keptBytes),
     ];
   });
 }

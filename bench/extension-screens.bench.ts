@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { FakeMain, type FakeMainHandler } from '../testing/fake-main';
 import { watchPageErrors } from './browser-bench-page';
+import { formatMs, median, trailingRatioLine } from './stats';
 
 /**
  * The extension screens (skills and kits, plug-ins, connectors): each area's file
@@ -36,6 +37,18 @@ export async function stepSamples(open: () => Promise<unknown>, step: () => Prom
   const taken: number[] = [];
   for (let index = 0; index < samples; index += 1) taken.push(await step());
   return taken;
+}
+
+/**
+ * The "open 1k <section>" and "open 10k <section>" lines from the open times by size (0, 1,000
+ * and 10,000 entries): each size's median against the median with no entries.
+ */
+export function openLines(section: string, none: string, opens: Record<number, number[]>): string[] {
+  const empty = median(opens[0]!);
+  return ([[1000, 1.5], [10000, 3]] as const).map(([size, limit]) => {
+    const measured = median(opens[size]!);
+    return trailingRatioLine(`open ${size / 1000}k ${section}`, measured, empty, limit, `${formatMs(measured)} against ${formatMs(empty)} with ${none}, medians of ${opens[size]!.length}`);
+  });
 }
 
 export interface FakeMainBenchPageOptions {
