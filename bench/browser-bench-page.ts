@@ -17,6 +17,24 @@ export interface BrowserBenchPageOptions {
 }
 
 /**
+ * Collects the page errors, console errors and failed loads of a bench page from now on; the
+ * answered function throws with them, for the driver to call after each figure.
+ */
+export function watchPageErrors(page: Page, name: string): () => void {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !message.location().url.endsWith('/favicon.ico')) errors.push(`console error: ${message.text()}`);
+  });
+  page.on('response', (response) => {
+    if (response.status() >= 400 && !response.url().endsWith('/favicon.ico')) errors.push(`${response.status()} ${response.url()}`);
+  });
+  return () => {
+    if (errors.length > 0) throw new Error(`the ${name} bench page failed:\n${errors.join('\n')}`);
+  };
+}
+
+/**
  * Builds a bench page, serves it and opens it in headless Chromium, then runs `drive` over it. Page
  * errors, console errors and failed loads are collected; `failOnErrors` throws with them, for the
  * driver to call after each figure.
@@ -28,20 +46,11 @@ export async function withBrowserBenchPage<T>(options: BrowserBenchPageOptions, 
     const server = await startStaticPageServer(out.path);
     const browser = await launchTestBrowser(options.chromiumArgs);
     try {
-      const errors: string[] = [];
       const page = await browser.newPage({ viewport: options.viewport ?? { width: 1280, height: 800 } });
-      page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
-      page.on('console', (message) => {
-        if (message.type() === 'error' && !message.location().url.endsWith('/favicon.ico')) errors.push(`console error: ${message.text()}`);
-      });
-      page.on('response', (response) => {
-        if (response.status() >= 400 && !response.url().endsWith('/favicon.ico')) errors.push(`${response.status()} ${response.url()}`);
-      });
+      const failOnErrors = watchPageErrors(page, options.name);
       await page.goto(`${server.url}/index.html`);
       await page.waitForFunction(`window.${options.handle} !== undefined`, undefined, { timeout: options.waitMs ?? 120_000 });
-      return await drive(page, () => {
-        if (errors.length > 0) throw new Error(`the ${options.name} bench page failed:\n${errors.join('\n')}`);
-      });
+      return await drive(page, failOnErrors);
     } finally {
       await browser.close();
       await server.close();

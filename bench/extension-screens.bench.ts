@@ -1,6 +1,10 @@
 import { readdir } from 'node:fs/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { FakeMain, type FakeMainHandler } from '../testing/fake-main';
+import { watchPageErrors } from './browser-bench-page';
+import { formatMs, median, trailingRatioLine } from './stats';
 
 /**
  * The extension screens (skills and kits, plug-ins, connectors): each area's file
@@ -33,6 +37,53 @@ export async function stepSamples(open: () => Promise<unknown>, step: () => Prom
   const taken: number[] = [];
   for (let index = 0; index < samples; index += 1) taken.push(await step());
   return taken;
+}
+
+/**
+ * The "open 1k <section>" and "open 10k <section>" lines from the open times by size (0, 1,000
+ * and 10,000 entries): each size's median against the median with no entries.
+ */
+export function openLines(section: string, none: string, opens: Record<number, number[]>): string[] {
+  const empty = median(opens[0]!);
+  return ([[1000, 1.5], [10000, 3]] as const).map(([size, limit]) => {
+    const measured = median(opens[size]!);
+    return trailingRatioLine(`open ${size / 1000}k ${section}`, measured, empty, limit, `${formatMs(measured)} against ${formatMs(empty)} with ${none}, medians of ${opens[size]!.length}`);
+  });
+}
+
+export interface FakeMainBenchPageOptions {
+  /** The folder of the bench page (its `index.html`), built the way the fake main builds pages. */
+  folder: URL;
+  /** Names the page in a failure. */
+  name: string;
+  /** The global the page sets once it is ready to be driven, e.g. "connectorsBench". */
+  handle: string;
+  /** The main process's answers to the page's bridge operations, by wire name. */
+  handlers: Record<string, FakeMainHandler>;
+  viewport?: { width: number; height: number };
+  /** Chromium switches beyond the test browser's own. */
+  chromiumArgs?: readonly string[];
+}
+
+/**
+ * Builds a bench page, serves it from a fake main process (the real shell layer: loopback server,
+ * bridge host and ticket handoff) whose handlers answer the page's bridge, opens it in headless
+ * Chromium and runs `drive` over it. `failOnErrors` throws with the page errors, console errors
+ * and failed loads seen since the page's first script.
+ */
+export async function withFakeMainBenchPage<T>(options: FakeMainBenchPageOptions, drive: (page: Page, failOnErrors: () => void) => Promise<T>): Promise<T> {
+  const main = await FakeMain.startWithPageFolder(options.folder, { handlers: options.handlers, ...(options.chromiumArgs ? { chromiumArgs: options.chromiumArgs } : {}) });
+  try {
+    let failOnErrors: () => void = () => undefined;
+    const page = await main.openPage({ viewport: options.viewport ?? { width: 1200, height: 800 }, beforeNavigation: (opened) => {
+      failOnErrors = watchPageErrors(opened, options.name);
+    } });
+    await page.waitForFunction(`window.${options.handle} !== undefined`, undefined, { timeout: 120_000 });
+    failOnErrors();
+    return await drive(page, () => failOnErrors());
+  } finally {
+    await main.close();
+  }
 }
 
 export async function runExtensionScreensBench(): Promise<void> {

@@ -64,3 +64,31 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('fake main in a real Chromium', (
     expect(last.map((update) => update.content)).toEqual([result.lastText.m1, result.lastText.m2]);
   });
 });
+
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a page folder built and served by the fake main', () => {
+  let folder: TempDir | undefined;
+  let built: FakeMain | undefined;
+
+  afterAll(async () => {
+    await built?.close();
+    await folder?.remove();
+  });
+
+  it('keeps a small font a file of its own, which the app origin policy lets the page load', async () => {
+    folder = await createTempDir('tavimo-fake-main-font-page-');
+    // Small enough that the build would otherwise inline it as a data address.
+    await writeFile(join(folder.path, 'face.woff2'), Buffer.alloc(64, 1));
+    await writeFile(join(folder.path, 'face.css'), "@font-face { font-family: 'Probe'; src: url('./face.woff2') format('woff2'); } body { font-family: 'Probe'; }");
+    await writeFile(join(folder.path, 'main.ts'), "import './face.css';\ndocument.body.textContent = 'probe';\nvoid document.fonts.load(\"16px 'Probe'\").finally(() => { document.body.dataset.ran = 'yes'; });\n");
+    await writeFile(join(folder.path, 'index.html'), '<!doctype html><title>font page</title><body><script type="module" src="./main.ts"></script></body>');
+    built = await FakeMain.startWithPageFolder(folder.path);
+    const refused: string[] = [];
+    const page = await built.openPage({ beforeNavigation: (opened) => opened.on('console', (message) => {
+      if (/Content Security Policy/.test(message.text())) refused.push(message.text().slice(0, 120));
+    }) });
+    await expect.poll(() => page.evaluate("document.body.dataset.ran ?? 'no'"), POLL).toBe('yes');
+    const fonts = await page.evaluate<string[]>("performance.getEntriesByType('resource').map((entry) => entry.name).filter((name) => name.endsWith('.woff2'))");
+    expect(fonts).toEqual([expect.stringMatching(new RegExp(`^${built.origin}/assets/face-[^/]+\\.woff2$`))]);
+    expect(refused).toEqual([]);
+  }, 120_000);
+});

@@ -28,6 +28,7 @@ import { createStaticHandler } from '../platform/shell/server/static-handler';
 import { BridgeHandoff, buildBridgePreloadConfig, buildBridgePreloadScript } from '../platform/shell/windows/bridge-handoff';
 import { launchTestBrowser } from './chromium';
 import { message, session, summary } from '../window/conversation/state/test-fixtures';
+import { fontsStayFiles } from './static-page-server';
 import { createTempDir, type TempDir } from './temp-dir';
 
 /**
@@ -63,6 +64,8 @@ export interface FakeMainOptions {
   /** Receivers of one-way messages by wire name ("log:write"). */
   listeners?: Record<string, FakeMainHandler>;
   logger?: Logger;
+  /** Chromium switches beyond the test browser's own (a page that reads its heap: "--js-flags=--expose-gc"). */
+  chromiumArgs?: readonly string[];
 }
 
 export interface OpenPageOptions {
@@ -73,6 +76,8 @@ export interface OpenPageOptions {
   /** Path on the app origin, "/" by default. */
   path?: string;
   viewport?: { width: number; height: number };
+  /** Called with the page before it navigates, e.g. to watch its errors from its first script on. */
+  beforeNavigation?: (page: Page) => void;
 }
 
 /** The window id the fake main gives the one page it drives. */
@@ -146,7 +151,7 @@ export class FakeMain {
    */
   static startWithPageFolder(pageFolder: string | URL, options: Omit<FakeMainOptions, 'pagesDir'> = {}): Promise<FakeMain> {
     const root = typeof pageFolder === 'string' && !pageFolder.startsWith('file:') ? pageFolder : fileURLToPath(pageFolder);
-    return FakeMain.startWithWindowPage(options, { configFile: false, root, base: '/', plugins: [react()] });
+    return FakeMain.startWithWindowPage(options, { configFile: false, root, base: '/', plugins: [react()], build: { assetsInlineLimit: fontsStayFiles } });
   }
 
   /**
@@ -245,7 +250,7 @@ export class FakeMain {
     await this.closePage();
     this.recorded.length = 0;
     this.holding = options.holdModuleScripts === true;
-    this.browser ??= await launchTestBrowser();
+    this.browser ??= await launchTestBrowser(this.options.chromiumArgs);
     const context = await this.browser.newContext({ viewport: options.viewport ?? { width: 1200, height: 800 } });
     this.context = context;
     const { cookie } = this.server;
@@ -281,6 +286,7 @@ export class FakeMain {
     const { frameTree } = await cdp.send('Page.getFrameTree');
     handoff.seedFrame(frameTree.frame);
     await handoff.install();
+    options.beforeNavigation?.(page);
     // Not awaited when scripts are held: the load event waits for them.
     const navigation = page.goto(`${this.origin}${options.path ?? '/'}`, { waitUntil: options.holdModuleScripts ? 'commit' : 'load' });
     await navigation;

@@ -57,6 +57,12 @@ export async function startStaticPageServer(root: string | URL, options: { frame
 
 
 /**
+ * Vite's inlining rule of the pages built for tests and benchmarks, as the window page's: fonts stay
+ * files of their own (the shell's content policy refuses fonts from data addresses).
+ */
+export const fontsStayFiles = (file: string): false | undefined => (/\.(woff2?|ttf|otf)$/i.test(file) ? false : undefined);
+
+/**
  * Builds a small page folder (an index.html and its sources, such as a test page of window/) into
  * `outDir`, the way the window's page build treats fonts: each a file of its own.
  */
@@ -67,6 +73,6 @@ export async function buildTestPage(pageFolder: URL, outDir: string): Promise<vo
     base: '/',
     logLevel: 'warn',
     plugins: [react()],
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 10_000, assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/i.test(file) ? false : undefined) },
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 10_000, assetsInlineLimit: fontsStayFiles },
   });
 }

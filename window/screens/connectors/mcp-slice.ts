@@ -1,4 +1,4 @@
-import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import { createSlice, freeze, type PayloadAction } from '@reduxjs/toolkit';
 import type { McpServerRecord } from '../../../common/mcp/mcp-server';
 
 export interface McpState {
@@ -11,7 +11,9 @@ export const mcpSlice = createSlice({
   initialState: (): McpState => ({ servers: [] }),
   reducers: {
     setMcpServers(state, action: PayloadAction<McpServerRecord[]>) {
-      state.servers = action.payload;
+      // Frozen at its top only: the store would otherwise walk every record of a long list, on
+      // every answer of the mcp group, to freeze it whole. The records are never changed in place.
+      state.servers = freeze(action.payload);
     },
   },
 });

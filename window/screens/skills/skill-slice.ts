@@ -1,4 +1,4 @@
-import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import { createSlice, freeze, type PayloadAction } from '@reduxjs/toolkit';
 import type { SkillRecord } from './skill-records';
 
 export interface SkillState {
@@ -13,7 +13,9 @@ export const skillSlice = createSlice({
   initialState: (): SkillState => ({ skills: [], activeSkillIds: [] }),
   reducers: {
     setSkills(state, action: PayloadAction<SkillRecord[]>) {
-      state.skills = action.payload as typeof state.skills;
+      // Frozen at its top only: the store would otherwise walk every record of a long list, on
+      // every answer of the skills group, to freeze it whole. The records are never changed in place.
+      state.skills = freeze(action.payload) as typeof state.skills;
     },
     setActiveSkillIds(state, action: PayloadAction<string[]>) {
       state.activeSkillIds = action.payload;

@@ -1,14 +1,13 @@
-// The connectors section in a page of its own for the benchmark: server lists of any size served
-// at once by an in-page `mcp` group, and timers that run to the first painted frame after the work.
+// The connectors section in a page of its own for the benchmark: the page's MCP service over the
+// page's bridge, whose main process lists as many servers as the benchmark set, and timers that
+// run to the first painted frame after the work.
 import { configureStore } from '@reduxjs/toolkit';
 import { createRoot, type Root } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import { lookupText } from '../../../../common/app/translate';
-import type { McpServerRecord } from '../../../../common/mcp/mcp-server';
 import { TEXT_TABLES } from '../../../../resources/i18n';
 import { authSlice } from '../../../base/store/auth-slice';
-import { createFakeMcpGroup, fakeMcpServer } from '../fake-mcp-group';
-import { createMcpService } from '../mcp-service';
+import { mcpService } from '../page-mcp-service';
 import { mcpSlice } from '../mcp-slice';
 import { McpManager } from '../McpManager';
 import { afterPaint, typeInto, until } from '../../bench-paint';
@@ -21,15 +20,6 @@ declare global {
 }
 
 const t = (key: string): string => lookupText(TEXT_TABLES, 'en', key);
-
-/** `count` servers: the first half in registry groups of two, the rest the user's own. */
-function servers(count: number): McpServerRecord[] {
-  return Array.from({ length: count }, (_, index) =>
-    index < count / 2
-      ? fakeMcpServer(`g${index}`, { name: `Group server ${index}`, registryId: `registry-${Math.floor(index / 2)}`, isBuiltIn: true, transportType: 'http', url: `https://mcp${index}.example/mcp` })
-      : fakeMcpServer(`s${index}`, { name: `Server ${index}`, description: 'Reads and writes files', command: 'npx', args: ['-y', `server-${index}`] }),
-  );
-}
 
 let root: Root | null = null;
 let host: HTMLElement | null = null;
@@ -64,15 +54,13 @@ window.connectorsBench = {
     host?.remove();
     host = document.createElement('div');
     document.body.append(host);
-    const fake = createFakeMcpGroup(servers(count));
-    const service = createMcpService({ group: () => fake.group, report: () => {}, log: { error: () => {}, warn: () => {} } });
     const store = configureStore({ reducer: { auth: authSlice.reducer, mcp: mcpSlice.reducer }, middleware: (defaults) => defaults({ serializableCheck: false, immutableCheck: false }) });
     expected = count;
     spaced = false;
     await afterPaint();
     const started = performance.now();
     root = createRoot(host);
-    root.render(<Provider store={store}><McpManager service={service} t={t} language="en" /></Provider>);
+    root.render(<Provider store={store}><McpManager service={mcpService} t={t} language="en" /></Provider>);
     await until(settled);
     await afterPaint();
     return performance.now() - started;

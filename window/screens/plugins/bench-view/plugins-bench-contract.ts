@@ -1,6 +1,9 @@
-/** What the plug-in screens' benchmark page offers the benchmark (as `window.pluginsBench`). */
+/**
+ * What the plug-in screens' benchmark page offers the benchmark (as `window.pluginsBench`). The
+ * plug-ins come from the main process the page is served by, over the page's bridge.
+ */
 export interface PluginsBenchPage {
-  /** Draws the plug-in list over `count` installed plug-ins; ms from the render to the settled paint. */
+  /** Draws the plug-in list over the plug-ins the main process lists (`count` of them); ms from the render to the settled paint. */
   open(count: number): Promise<number>;
   /** Switches the first listed plug-in on or off; ms from the click to the painted frame showing the new state. */
   toggle(): Promise<number>;

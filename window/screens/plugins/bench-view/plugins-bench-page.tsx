@@ -1,14 +1,13 @@
-// The plug-in list in a page of its own for the benchmark: plug-in lists of any size answered at
-// once by an in-page fake of the runtime host group, and timers that run to the painted frame.
+// The plug-in list in a page of its own for the benchmark: the page's runtime host service and
+// stored runtime choices over the page's bridge, whose main process lists as many plug-ins as the
+// benchmark set, and timers that run to the painted frame.
 import { createRoot, type Root } from 'react-dom/client';
 import { lookupText } from '../../../../common/app/translate';
 import { TEXT_TABLES } from '../../../../resources/i18n';
 import { DshPluginEcosystemView } from '../DshPluginEcosystemView';
-import { createFakeDshHost, pluginEntry } from '../fake-dsh-host-group';
 import { appendInstallLogChunk, installLogRunText, type InstallLogRun } from '../install-log';
 import type { PluginTextKey } from '../plugin-texts';
-import type { DshPluginEntry } from '../../../../common/bridge-contract/dsh-plugins';
-import { createPresetStorage } from '../preset-settings';
+import { dshHostService, dshPresetStorage } from '../page-dsh-host';
 import type { PluginsBenchPage } from './plugins-bench-contract';
 import { afterPaint, until } from '../../bench-paint';
 
@@ -19,8 +18,6 @@ declare global {
 }
 
 const t = (key: PluginTextKey): string => lookupText(TEXT_TABLES, 'en', key);
-const storage = createPresetStorage({ store: () => null, events: window, logger: console });
-
 
 let root: Root | null = null;
 let host: HTMLElement | null = null;
@@ -84,13 +81,6 @@ function appendAndJoin(chunks: readonly string[]): { appendMs: number; joinMs: n
   return { appendMs: appendMs / LOG_REPEATS, joinMs: joinMs / LOG_REPEATS, runs };
 }
 
-/** The runtime's side of a switch: the plug-in's record takes the new state, as the next list shows it. */
-function switchPlugin(plugins: DshPluginEntry[], operation: string, name: string, enabled: boolean | undefined): { ok: true } {
-  const index = plugins.findIndex((plugin) => plugin.name === name);
-  if (operation === 'setEnabled' && index >= 0 && enabled !== undefined) plugins[index] = { ...plugins[index]!, enabled };
-  return { ok: true };
-}
-
 function firstSwitch(): HTMLInputElement {
   const input = host?.querySelector<HTMLInputElement>('[data-testid="dsh-plugin-row"] input[role="switch"]');
   if (!input) throw new Error('no switch');
@@ -105,11 +95,9 @@ window.pluginsBench = {
     host.style.height = '800px';
     host.style.overflow = 'auto';
     document.body.append(host);
-    const plugins = Array.from({ length: count }, (_, index) => pluginEntry(`plugin-${index}`, { title: { en: `Plug-in ${index}` }, ...(index % 3 === 0 ? { panelId: `panel-${index}` } : {}) }));
-    const fake = createFakeDshHost({ plugins, change: (operation, name, enabled) => switchPlugin(plugins, operation, name, enabled) });
     const started = performance.now();
     root = createRoot(host);
-    root.render(<DshPluginEcosystemView host={fake.service} storage={storage} t={t} language="en" events={new EventTarget()} />);
+    root.render(<DshPluginEcosystemView host={dshHostService} storage={dshPresetStorage} t={t} language="en" events={new EventTarget()} />);
     await until(() => host!.querySelector(count === 0 ? '.tv-empty' : '[data-testid="dsh-plugin-row"]') !== null);
     await afterPaint();
     return performance.now() - started;

@@ -1,23 +1,21 @@
 // What the skills and kits benchmark and its page agree on. DOM-free: the benchmark's Node side reads it too.
-import type { PaintTiming } from '../../bench-timing';
-
-export type { PaintTiming };
-
-/** Paired samples of the page's own clock, in ms, taken alternately. */
-export interface SkillsBenchRun {
-  readonly measuredMs: number[];
-  readonly baselineMs: number[];
-  readonly detail: string;
-}
 
 export type SkillsBenchSection = 'skills' | 'kits';
 
-/** The handle the bench page puts on `window.skillsBench`. */
+/**
+ * The handle the bench page puts on `window.skillsBench`. The skills and kits come from the main
+ * process the page is served by, over the page's bridge; every time is the page's own clock.
+ */
 export interface SkillsBenchPage {
-  /** The section opened with `count` installed skills (or catalogue kits) to its settled paint, against none. */
-  open(section: SkillsBenchSection, count: number, timing: PaintTiming): Promise<SkillsBenchRun>;
-  /** One keystroke in the skills search painted with `count` skills, against one skill. */
-  searchKeystroke(count: number, timing: PaintTiming): Promise<SkillsBenchRun>;
-  /** One skill switched and painted with `count` skills, against one skill. */
-  toggle(count: number, timing: PaintTiming): Promise<SkillsBenchRun>;
+  /**
+   * Opens the section over what the main process lists (`count` installed skills or catalogue
+   * kits), closing the one open before; ms from the render to the settled paint.
+   */
+  open(section: SkillsBenchSection, count: number): Promise<number>;
+  /** The cards the open section draws. */
+  cards(): number;
+  /** One keystroke in the open skills section's search; ms to the painted list. */
+  keystroke(): Promise<number>;
+  /** Switches the open skills section's first skill; ms to the painted new state. */
+  toggle(): Promise<number>;
 }
