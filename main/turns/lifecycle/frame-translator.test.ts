@@ -165,6 +165,41 @@ describe('tools', () => {
     expect(translator.toolMessageFor('call_1')).toEqual({ messageId: use!.id, toolName: 'shell' });
   });
 
+  it('shows a running call\'s interim result beside it, and its final result takes the same place without the interim fields', () => {
+    const waiting = { status: 'awaiting_confirmation', confirmation_id: 'c-1', message: { subject: 'Hi' } };
+    expect(translator.showInterimToolResult('call_1', { text: 'early', details: waiting })).toBe(false);
+    feed(frames.toolCall(3, 'call_1', 'send_mail', { subject: 'Hi' }));
+    expect(translator.showInterimToolResult('call_1', { text: JSON.stringify(waiting), details: waiting })).toBe(true);
+    const [use, interim] = rig.messages();
+    expect(interim).toMatchObject({ type: 'tool_result', metadata: { toolUseId: 'call_1', toolName: 'send_mail', isError: false, isFinal: false, toolResultDetails: waiting } });
+    // A second interim result changes the first in place.
+    expect(translator.showInterimToolResult('call_1', { text: 'again', details: { ...waiting, confirmation_id: 'c-2' } })).toBe(true);
+    expect(rig.messages().map((message) => [message.id, message.content])).toEqual([[use!.id, 'send_mail'], [interim!.id, 'again']]);
+
+    feed(frames.event(4, 'tool/result', { callId: 'call_1', message: { toolCallId: 'call_1', content: 'sent', isError: false, details: { code: 0 } } }));
+    const stored = rig.messages();
+    expect(stored).toHaveLength(2);
+    expect(stored[1]).toMatchObject({ id: interim!.id, type: 'tool_result', content: 'sent' });
+    expect(stored[1]!.metadata).toEqual({ toolUseId: 'call_1', toolName: 'send_mail', isError: false, toolResultDetails: { code: 0 }, seq: 4 });
+    // The windows were given the whole message each time, under the one id.
+    const added = rig.events.filter((event) => event.name === 'message').map((event) => event.args[1] as { id: string; content: string; metadata: Record<string, unknown> });
+    expect(added.map((message) => [message.id, message.content])).toEqual([[use!.id, 'send_mail'], [interim!.id, JSON.stringify(waiting)], [interim!.id, 'again'], [interim!.id, 'sent']]);
+    expect(added.at(-1)!.metadata).toEqual(stored[1]!.metadata);
+    // Once the call has its result, an interim one is too late.
+    expect(translator.showInterimToolResult('call_1', { text: 'late', details: waiting })).toBe(false);
+    expect(rig.messages()).toHaveLength(2);
+  });
+
+  it('a final result without details drops the interim details of its call', () => {
+    feed(frames.toolCall(3, 'call_2', 'send_mail', {}));
+    translator.showInterimToolResult('call_2', { text: 'waiting', details: { status: 'awaiting_confirmation' } });
+    feed(frames.toolResult(4, 'call_2', [{ type: 'text', text: 'cancelled' }]));
+    const result = rig.messages()[1]!;
+    expect(result.content).toBe('cancelled');
+    expect(result.metadata?.toolResultDetails).toBeUndefined();
+    expect(result.metadata?.isFinal).toBeUndefined();
+  });
+
   it('keeps inline media out of a result\'s stored details', () => {
     const dataUrl = `data:image/png;base64,${'A'.repeat(64)}`;
     feed(frames.event(3, 'tool/result', { callId: 'c', message: { toolCallId: 'c', content: 'done', isError: false, details: { resultUrls: [dataUrl], note: 'n' } } }));
