@@ -12,7 +12,8 @@ import { COWORK_BRIDGE } from '../../../common/bridge-contract/cowork';
 import { KembrelMailAction, KembrelMailOutcome, MAIL_BRIDGE } from '../../../common/bridge-contract/mail';
 import { CoworkMessageType } from '../../../common/cowork/cowork-records';
 import { MCP_BRIDGE } from '../../../common/bridge-contract/mcp';
-import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
+import type { DrivenApp } from '../../../testing/app-launcher';
+import { launchKembrelMailApp, registeredHostToolCount } from '../../../testing/kembrel-mail-app';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { SCRIPTED_APP_START_TIMEOUT_MS, waitForEngineRunning } from '../../../testing/scripted-cowork-app';
 import { FakeKembrelMail } from '../../../testing/fake-kembrel-mail';
@@ -23,13 +24,11 @@ import { KembrelMail, KembrelMailAuth, KembrelMailScope } from './kembrel-mail-a
 import { KembrelMailHostTool } from './kembrel-mail-tools';
 import { kembrelMailAllowedTools } from './start-mail';
 
-const ENTRY = fileURLToPath(new URL('../../test-support/kembrel-mail-entry.ts', import.meta.url));
 const SCRIPT_FILE = fileURLToPath(new URL('../../test-support/kembrel-mail-script.json', import.meta.url));
 const CLIENT = 'desktop-mail-e2e';
 const ACCOUNT: LocalAccountScope = { serviceKey: 'cloud', tenantId: 7, userId: 5151, generation: 0 };
 const TURN_TIMEOUT_MS = 60_000;
 const C = COWORK_BRIDGE;
-const HOST_TOOLS_LINE = /\[DshHostTools\] Registered (\d+) host tool\(s\) with the runtime/g;
 
 function succeeded<T extends { success: boolean }>(answer: T): Extract<T, { success: true }> {
   expect(answer, JSON.stringify(answer)).toMatchObject({ success: true });
@@ -48,19 +47,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the mail connector in the real a
     work = path.join(root, 'work');
     await mkdir(work, { recursive: true });
     fake = await new FakeKembrelMail({ clientId: CLIENT }).start();
-    driven = await launchHeadlessAppWithPage({
-      userDataDir: path.join(root, 'userData'),
-      workingDirectory: work,
-      entry: ENTRY,
-      startTimeoutMs: SCRIPTED_APP_START_TIMEOUT_MS,
-      env: {
-        TAVIMO_KEMBREL_MAIL_CLIENT_ID: CLIENT,
-        TAVIMO_TEST_KEMBREL_MAIL_URL: fake.url,
-        TAVIMO_TEST_SIGNED_IN_SCOPE: JSON.stringify(ACCOUNT),
-        DSH_AGENT_MODE: 'scripted',
-        DSH_SCRIPT_FILE: SCRIPT_FILE,
-      },
-    });
+    driven = await launchKembrelMailApp({ userDataDir: path.join(root, 'userData'), workingDirectory: work, clientId: CLIENT, mailUrl: fake.url, account: ACCOUNT, scriptFile: SCRIPT_FILE });
     await recordPushes(driven.page, [C.onStreamPermission.eventName, C.onStreamMessage.eventName, C.onStreamComplete.eventName, C.onStreamError.eventName]);
     await waitForEngineRunning(driven.page);
   }, SCRIPTED_APP_START_TIMEOUT_MS * 2);
@@ -78,11 +65,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the mail connector in the real a
     return driven!.page.evaluate(`globalThis.tavimo.invoke(${[wireName, ...args].map((value) => JSON.stringify(value)).join(', ')})`);
   }
 
-  /** The tool counts the host-tool registrations logged so far. */
-  const registeredCounts = () => [...driven!.app.output().matchAll(HOST_TOOLS_LINE)].map((match) => Number(match[1]));
 
   it('authorises the stored connector in the sign-in window and then shows it authorised', async () => {
-    const before = Math.max(0, ...registeredCounts());
+    const before = registeredHostToolCount(driven!.app);
     await expect(invoke(MAIL_BRIDGE.getAvailability.wireName)).resolves.toEqual({ authorization: false, confirmation: false });
     // The connector's server as the catalogue stores it: an OAuth server, whose token the runtime sends.
     await invoke(MCP_BRIDGE.create.wireName, { name: 'Kembrel Mail', transportType: 'http', url: fake.mcpUrl, auth: 'oauth', registryId: KembrelMail.RegistryId });
@@ -103,7 +88,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the mail connector in the real a
     // No log line holds the token the service gave.
     expect(driven!.app.output()).not.toContain(fake.issuedAccessTokens[0]);
     // The grant's send and trash tools reach the runtime with the sync after the authorisation.
-    await expect.poll(() => Math.max(0, ...registeredCounts()), { timeout: TURN_TIMEOUT_MS }).toBeGreaterThan(before);
+    await expect.poll(() => registeredHostToolCount(driven!.app), { timeout: TURN_TIMEOUT_MS }).toBeGreaterThan(before);
     // Of the mail server's own tools the runtime offers only reading, the profile and drafts: its
     // sending and trashing tools never reach the agent past the confirmation cards.
     // The office editors' and the browser's own servers connect too; the mail server's line is the one that counts.

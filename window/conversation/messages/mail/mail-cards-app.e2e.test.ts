@@ -4,29 +4,26 @@
 // the agent runtime in scripted mode. A live turn calls the send tool; its card appears beside the
 // call, Confirm on the card sends through the connector once and Cancel sends nothing. Page code
 // goes as text (the app origin's script policy refuses the text predicates of waitForFunction).
-import { mkdir, realpath, writeFile } from 'node:fs/promises';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COWORK_BRIDGE } from '../../../../common/bridge-contract/cowork';
 import { KembrelMail, KembrelMailAction, MAIL_BRIDGE } from '../../../../common/bridge-contract/mail';
 import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork/cowork-records';
 import { MCP_BRIDGE } from '../../../../common/bridge-contract/mcp';
-import { launchHeadlessAppWithPage, type DrivenApp } from '../../../../testing/app-launcher';
+import type { DrivenApp } from '../../../../testing/app-launcher';
+import { launchKembrelMailApp, registeredHostToolCount } from '../../../../testing/kembrel-mail-app';
 import { CHROMIUM_SKIP_REASON } from '../../../../testing/chromium';
 import { FakeKembrelMail } from '../../../../testing/fake-kembrel-mail';
 import { inEachAppearance, screenshotShowsSomething } from '../../../../testing/live-app-probes';
 import { openTaskHomeIn, SCRIPTED_APP_START_TIMEOUT_MS } from '../../../../testing/scripted-cowork-app';
 import { createScreenshotDir, createTempDir, type TempDir } from '../../../../testing/temp-dir';
+import { makeTestFolder, pathIn, realTestPath, writeTestFile } from '../../../../testing/test-files';
 import { KEMBREL_MAIL_HOST_TOOLS } from './mail-presentation';
 
-const ENTRY = fileURLToPath(new URL('../../../../main/test-support/kembrel-mail-entry.ts', import.meta.url));
 const CLIENT = 'desktop-mail-cards-e2e';
 const ACCOUNT = { serviceKey: 'cloud', tenantId: 7, userId: 5353, generation: 0 };
 const TURN_TIMEOUT_MS = 60_000;
 const WAIT = { timeout: TURN_TIMEOUT_MS };
-const HOST_TOOLS_LINE = /\[DshHostTools\] Registered (\d+) host tool\(s\) with the runtime/g;
 
 const MESSAGES = '[data-testid="cowork-message-window"]';
 const PERMISSION = '[data-testid="cowork-permission-prompt"]';
@@ -55,30 +52,17 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the mail cards of a live turn in
   let sessionId = '';
 
   const invoke = <T>(wireName: string, ...args: unknown[]) => page.evaluate<T>(`globalThis.tavimo.invoke(${[wireName, ...args].map((value) => JSON.stringify(value)).join(', ')})`);
-  const registeredCounts = () => [...driven!.app.output().matchAll(HOST_TOOLS_LINE)].map((match) => Number(match[1]));
 
   beforeAll(async () => {
     temp = await createTempDir('tavimo-mail-cards-e2e-');
     shots = await createScreenshotDir('tavimo-mail-cards-shots-');
-    const root = await realpath(temp.path);
-    const work = path.join(root, 'work');
-    await mkdir(work, { recursive: true });
-    const scriptFile = path.join(root, 'script.json');
-    await writeFile(scriptFile, JSON.stringify({ turns: [sendTurn(TO_BO, 'bo@example.com'), sendTurn(TO_CY, 'cy@example.com')] }));
+    const root = await realTestPath(temp.path);
+    const work = pathIn(root, 'work');
+    await makeTestFolder(work);
+    const scriptFile = pathIn(root, 'script.json');
+    await writeTestFile(scriptFile, JSON.stringify({ turns: [sendTurn(TO_BO, 'bo@example.com'), sendTurn(TO_CY, 'cy@example.com')] }));
     fake = await new FakeKembrelMail({ clientId: CLIENT }).start();
-    driven = await launchHeadlessAppWithPage({
-      userDataDir: path.join(root, 'userData'),
-      workingDirectory: work,
-      entry: ENTRY,
-      startTimeoutMs: SCRIPTED_APP_START_TIMEOUT_MS,
-      env: {
-        TAVIMO_KEMBREL_MAIL_CLIENT_ID: CLIENT,
-        TAVIMO_TEST_KEMBREL_MAIL_URL: fake.url,
-        TAVIMO_TEST_SIGNED_IN_SCOPE: JSON.stringify(ACCOUNT),
-        DSH_AGENT_MODE: 'scripted',
-        DSH_SCRIPT_FILE: scriptFile,
-      },
-    });
+    driven = await launchKembrelMailApp({ userDataDir: pathIn(root, 'userData'), workingDirectory: work, clientId: CLIENT, mailUrl: fake.url, account: ACCOUNT, scriptFile });
     page = driven.page;
     await openTaskHomeIn(page, work);
   }, SCRIPTED_APP_START_TIMEOUT_MS * 3);
@@ -127,10 +111,10 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the mail cards of a live turn in
 
   it('shows the send\'s card beside the call; Confirm sends it through the connector once and the card turns to sent', async () => {
     // The connector stored and authorised as its dialog does; the grant's send tool then reaches the runtime.
-    const before = Math.max(0, ...registeredCounts());
+    const before = registeredHostToolCount(driven!.app);
     await invoke(MCP_BRIDGE.create.wireName, { name: 'Kembrel Mail', transportType: 'http', url: fake.mcpUrl, auth: 'oauth', registryId: KembrelMail.RegistryId });
     await expect(invoke(MAIL_BRIDGE.authorize.wireName, { allowDelete: false })).resolves.toEqual({ success: true });
-    await expect.poll(() => Math.max(0, ...registeredCounts()), WAIT).toBeGreaterThan(before);
+    await expect.poll(() => registeredHostToolCount(driven!.app), WAIT).toBeGreaterThan(before);
 
     await runSendTurn(TO_BO);
     const text = await openCard();
