@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DshTurnFrameTranslator, MALFORMED_TURN_END_MESSAGE } from './frame-translator';
 import { frames, openTurnTestRig, type TurnTestRig } from './test-support/turn-test-store';
+import { INTERRUPTED_TOOL_RESULT_TEXT } from '../../store';
 
 let rig: TurnTestRig;
 let translator: DshTurnFrameTranslator;
@@ -198,6 +199,20 @@ describe('tools', () => {
     expect(result.content).toBe('cancelled');
     expect(result.metadata?.toolResultDetails).toBeUndefined();
     expect(result.metadata?.isFinal).toBeUndefined();
+  });
+
+  it.each([
+    ['the turn ends', () => feed(frames.ended(5, { kind: 'aborted' }))],
+    ['the turn stops without an end record', () => translator.finish()],
+  ])('turns a call\'s interim result into the interrupted result when %s', (_label, end) => {
+    feed(frames.toolCall(3, 'call_3', 'send_mail', {}));
+    translator.showInterimToolResult('call_3', { text: 'waiting', details: { status: 'awaiting_confirmation' } });
+    end();
+    const [, result, ...rest] = rig.messages();
+    expect(rest).toEqual([]);
+    expect(result).toMatchObject({ type: 'tool_result', content: INTERRUPTED_TOOL_RESULT_TEXT });
+    expect(result!.metadata).toEqual({ toolUseId: 'call_3', toolName: 'send_mail', isError: true, isFinal: true });
+    expect(translator.showInterimToolResult('call_3', { text: 'again', details: {} })).toBe(false);
   });
 
   it('keeps inline media out of a result\'s stored details', () => {

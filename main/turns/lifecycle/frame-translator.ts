@@ -2,6 +2,7 @@ import { CoworkMessageType, type CoworkMessage, type CoworkMessageMetadata } fro
 import { DshEventType, type DshEvent, type DshTurnEndKind } from '../../../common/runtime-contract';
 import { isRecord } from '../../../base/common/records';
 import { errorText } from '../../../base/common/errors';
+import { INTERRUPTED_TOOL_RESULT_TEXT } from '../../store';
 import { compactMediaDetails } from '../stream-lanes';
 import { extractReasoningFromContentBlocks, extractTextFromContentBlocks, extractTurnEndError, type TurnEndError } from './content-readers';
 import { missingSnapshotChunks, readAssistantChunk } from './snapshot-chunks';
@@ -88,6 +89,23 @@ export class DshTurnFrameTranslator {
   /** The turn is over without an end record (the stream ended or the turn was stopped): what is open is finalised. */
   finish(): void {
     this.messages.finishTurn();
+    this.interruptInterimResults();
+  }
+
+  /**
+   * A call still showing its interim result when the turn ends gets no result of the runtime's:
+   * its interim result becomes the interrupted result a step without one gets, so nothing of
+   * the turn goes on waiting.
+   */
+  private interruptInterimResults(): void {
+    for (const [callId, shown] of [...this.interimResults]) {
+      this.interimResults.delete(callId);
+      this.answeredCalls.add(callId);
+      const toolName = this.toolMessages.get(callId)?.toolName;
+      const metadata: CoworkMessageMetadata = { toolUseId: callId, isError: true, isFinal: true };
+      if (toolName !== undefined) metadata.toolName = toolName;
+      this.replaceInterimResult(callId, shown, INTERRUPTED_TOOL_RESULT_TEXT, metadata);
+    }
   }
 
   toolMessageFor(callId: string): ToolMessageRef | undefined {
@@ -288,6 +306,7 @@ export class DshTurnFrameTranslator {
 
     this.responseChunks = 0;
     this.messages.apply(this.messages.projector.turnEnded());
+    this.interruptInterimResults();
     const outcome: FrameOutcome = { kind: 'turnEnded', end };
     if (turn !== undefined) outcome.turn = turn;
     if (seq !== undefined) outcome.seq = seq;
