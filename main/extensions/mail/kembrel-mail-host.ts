@@ -197,7 +197,7 @@ function shownMessage(prompt: Pick<MailConfirmationPrompt, 'args' | 'summary'>):
 }
 
 /** What a waiting call shows beside itself: the card with the message, its confirmation and expiry. */
-export function awaitingConfirmationPayload(prompt: Pick<MailConfirmationPrompt, 'args' | 'summary' | 'confirmationId' | 'expiresAt'>): Record<string, unknown> {
+function awaitingConfirmationPayload(prompt: Pick<MailConfirmationPrompt, 'args' | 'summary' | 'confirmationId' | 'expiresAt'>): Record<string, unknown> {
   return {
     status: MAIL_AWAITING_CONFIRMATION,
     confirmation_id: prompt.confirmationId,
