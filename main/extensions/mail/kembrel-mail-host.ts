@@ -73,13 +73,16 @@ export interface MailConfirmationPrompt {
 }
 
 /**
- * Shows a waiting call to the user and answers the click; the host settles the confirmation with
- * it. The card of the conversation may settle it first through `resolve`.
+ * Shows a waiting call to the user another way than its card and answers the click; the host
+ * settles the confirmation with it. A settlement through `resolve` may come first.
  */
 export type MailConfirmationPresenter = (prompt: MailConfirmationPrompt) => Promise<KembrelMailAction>;
 
 export interface KembrelMailHostOptions {
-  /** Shows a waiting call; without one, only `resolve` settles confirmations. */
+  /**
+   * Shows a waiting call whose conversation cannot show its card (the call has none, or no turn
+   * of it runs); without one, only `resolve` settles confirmations.
+   */
   present?: MailConfirmationPresenter;
   timers?: Timers;
   now?: () => number;
@@ -256,8 +259,9 @@ function allowedBy(entry: KembrelMailHostToolEntry, scopes: readonly string[]): 
 
 /**
  * The mail connector's host tools: send, reply, forward, send a draft, and trash. Each call
- * raises a confirmation bound to its tool call and to the grant it was made under, waits for the
- * user's click (`resolve`, or the answer of the presenter), and only then calls the mail server's
+ * raises a confirmation bound to its tool call and to the grant it was made under, shows it as the
+ * card beside the call (its interim result) or else through the presenter, waits for the user's
+ * click (`resolve`, or the answer of the presenter), and only then calls the mail server's
  * tool with the token's authorisation header. A cancel, a time-out, the runtime giving the call
  * up, or a change of the authorisation ends the wait and nothing is sent. No token is ever part of
  * a result, an error or a log line.
