@@ -12,6 +12,7 @@ import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork
 import { MCP_BRIDGE } from '../../../../common/bridge-contract/mcp';
 import type { DrivenApp } from '../../../../testing/app-launcher';
 import { launchKembrelMailApp, registeredHostToolCount } from '../../../../testing/kembrel-mail-app';
+import { blockingAxeFindings, describeAxeFindings } from '../../../../testing/axe-audit';
 import { CHROMIUM_SKIP_REASON } from '../../../../testing/chromium';
 import { FakeKembrelMail } from '../../../../testing/fake-kembrel-mail';
 import { inEachAppearance, screenshotShowsSomething } from '../../../../testing/live-app-probes';
@@ -124,6 +125,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the mail cards of a live turn in
     await inEachAppearance(page, async (appearance) => {
       await page.locator(WAITING_CARD).scrollIntoViewIfNeeded();
       expect(await screenshotShowsSomething(page, shots.path, `mail-card-waiting-${appearance}`)).toBe(true);
+      expect(describeAxeFindings(`the waiting mail card (${appearance})`, await blockingAxeFindings(page))).toEqual([]);
     });
 
     await page.click(action(KembrelMailAction.Confirm));
