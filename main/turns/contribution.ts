@@ -176,6 +176,7 @@ export const TURNS_CONTRIBUTION: Contribution = {
       bridge: runtime.host.bridge,
       syncHostTools: (payload) => runtime.operations.syncHostTools(payload),
       coworkSessionIdOf: (runtimeSessionId) => adapter.resolveCoworkSessionIdForDshSession(runtimeSessionId) ?? null,
+      showInterimToolResult: (sessionId, callId, result) => adapter.showInterimToolResult(sessionId, callId, result),
       session: (sessionId) => store.cowork.getSession(sessionId, 0),
       turnSignal: (sessionId) => adapter.getTurnSignal(sessionId),
       // The agent browser starts after the turns: its sign-in and web search are looked up at each call.

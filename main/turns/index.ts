@@ -4,7 +4,7 @@ export { MAIN_EXTERNAL_SESSION_SYNC, MAIN_TURN_RUNTIME_ADAPTER, TURNS_CONTRIBUTI
 export { ensureLocalDshSessionBindingsTable, LOCAL_DSH_SESSION_BINDINGS_TABLE, LocalDshSessionBindingStore } from './bindings';
 export { DSH_QUESTION_REQUEST_PREFIX } from './adapter/runtime-events';
 export { answerContextUsage, type ContextUsageAnswer, type CoworkContextUsage } from './context';
-export { type CoworkRuntimeEvent, CoworkRuntimeEvents, type CoworkSessionStoppedInfo, DshDeliveryOutcome } from './lifecycle';
+export { type CoworkRuntimeEvent, CoworkRuntimeEvents, type CoworkSessionStoppedInfo, DshDeliveryOutcome, type InterimToolResult } from './lifecycle';
 export { MAIN_SUBAGENT_SESSIONS } from './subagents';
 export { RUN_AS_SCRIPT_RUNTIME_ENV } from './host-tools/browser-mcp-runtime';
 export { CLEANUP_MCP_SERVERS, CLEANUP_SKILLS, type CleanupMcpServer, type CleanupSkill, type McpServerSwitches, type SkillSwitches } from './context-cleanup/cleanup-ports';

@@ -2,7 +2,8 @@
 // against a loopback fake of the mail service, with a cloud account signed in) in real headless
 // Chromium, and the agent runtime it installs in scripted mode. The main window's page stores the
 // connector's server and authorises it; the authorisation runs in the shell's sign-in window,
-// which stops the service's redirect before it leaves. A scripted send then waits for the card.
+// which stops the service's redirect before it leaves. A scripted send then waits for its card,
+// shown beside the call as the call's interim result.
 import { mkdir, realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +12,8 @@ import { COWORK_BRIDGE } from '../../../common/bridge-contract/cowork';
 import { KembrelMailAction, KembrelMailOutcome, MAIL_BRIDGE } from '../../../common/bridge-contract/mail';
 import { CoworkMessageType } from '../../../common/cowork/cowork-records';
 import { MCP_BRIDGE } from '../../../common/bridge-contract/mcp';
-import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
+import type { DrivenApp } from '../../../testing/app-launcher';
+import { launchKembrelMailApp, registeredHostToolCount } from '../../../testing/kembrel-mail-app';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { SCRIPTED_APP_START_TIMEOUT_MS, waitForEngineRunning } from '../../../testing/scripted-cowork-app';
 import { FakeKembrelMail } from '../../../testing/fake-kembrel-mail';
@@ -22,13 +24,11 @@ import { KembrelMail, KembrelMailAuth, KembrelMailScope } from './kembrel-mail-a
 import { KembrelMailHostTool } from './kembrel-mail-tools';
 import { kembrelMailAllowedTools } from './start-mail';
 
-const ENTRY = fileURLToPath(new URL('../../test-support/kembrel-mail-entry.ts', import.meta.url));
 const SCRIPT_FILE = fileURLToPath(new URL('../../test-support/kembrel-mail-script.json', import.meta.url));
 const CLIENT = 'desktop-mail-e2e';
 const ACCOUNT: LocalAccountScope = { serviceKey: 'cloud', tenantId: 7, userId: 5151, generation: 0 };
 const TURN_TIMEOUT_MS = 60_000;
 const C = COWORK_BRIDGE;
-const HOST_TOOLS_LINE = /\[DshHostTools\] Registered (\d+) host tool\(s\) with the runtime/g;
 
 function succeeded<T extends { success: boolean }>(answer: T): Extract<T, { success: true }> {
   expect(answer, JSON.stringify(answer)).toMatchObject({ success: true });
@@ -47,20 +47,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the mail connector in the real a
     work = path.join(root, 'work');
     await mkdir(work, { recursive: true });
     fake = await new FakeKembrelMail({ clientId: CLIENT }).start();
-    driven = await launchHeadlessAppWithPage({
-      userDataDir: path.join(root, 'userData'),
-      workingDirectory: work,
-      entry: ENTRY,
-      startTimeoutMs: SCRIPTED_APP_START_TIMEOUT_MS,
-      env: {
-        TAVIMO_KEMBREL_MAIL_CLIENT_ID: CLIENT,
-        TAVIMO_TEST_KEMBREL_MAIL_URL: fake.url,
-        TAVIMO_TEST_SIGNED_IN_SCOPE: JSON.stringify(ACCOUNT),
-        DSH_AGENT_MODE: 'scripted',
-        DSH_SCRIPT_FILE: SCRIPT_FILE,
-      },
-    });
-    await recordPushes(driven.page, [C.onStreamPermission.eventName, C.onStreamComplete.eventName, C.onStreamError.eventName]);
+    driven = await launchKembrelMailApp({ userDataDir: path.join(root, 'userData'), workingDirectory: work, clientId: CLIENT, mailUrl: fake.url, account: ACCOUNT, scriptFile: SCRIPT_FILE });
+    await recordPushes(driven.page, [C.onStreamPermission.eventName, C.onStreamMessage.eventName, C.onStreamComplete.eventName, C.onStreamError.eventName]);
     await waitForEngineRunning(driven.page);
   }, SCRIPTED_APP_START_TIMEOUT_MS * 2);
 
@@ -77,11 +65,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the mail connector in the real a
     return driven!.page.evaluate(`globalThis.tavimo.invoke(${[wireName, ...args].map((value) => JSON.stringify(value)).join(', ')})`);
   }
 
-  /** The tool counts the host-tool registrations logged so far. */
-  const registeredCounts = () => [...driven!.app.output().matchAll(HOST_TOOLS_LINE)].map((match) => Number(match[1]));
 
   it('authorises the stored connector in the sign-in window and then shows it authorised', async () => {
-    const before = Math.max(0, ...registeredCounts());
+    const before = registeredHostToolCount(driven!.app);
     await expect(invoke(MAIL_BRIDGE.getAvailability.wireName)).resolves.toEqual({ authorization: false, confirmation: false });
     // The connector's server as the catalogue stores it: an OAuth server, whose token the runtime sends.
     await invoke(MCP_BRIDGE.create.wireName, { name: 'Kembrel Mail', transportType: 'http', url: fake.mcpUrl, auth: 'oauth', registryId: KembrelMail.RegistryId });
@@ -102,7 +88,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the mail connector in the real a
     // No log line holds the token the service gave.
     expect(driven!.app.output()).not.toContain(fake.issuedAccessTokens[0]);
     // The grant's send and trash tools reach the runtime with the sync after the authorisation.
-    await expect.poll(() => Math.max(0, ...registeredCounts()), { timeout: TURN_TIMEOUT_MS }).toBeGreaterThan(before);
+    await expect.poll(() => registeredHostToolCount(driven!.app), { timeout: TURN_TIMEOUT_MS }).toBeGreaterThan(before);
     // Of the mail server's own tools the runtime offers only reading, the profile and drafts: its
     // sending and trashing tools never reach the agent past the confirmation cards.
     // The office editors' and the browser's own servers connect too; the mail server's line is the one that counts.
@@ -112,11 +98,23 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the mail connector in the real a
     // Four waits of up to a turn each: the runtime restarts every server of the list after the sync.
   }, TURN_TIMEOUT_MS * 3);
 
+  /** The interim result of a session's waiting call, once the page has been sent it: the card's reference. */
+  async function waitForCard(session: string, from: number): Promise<{ messageId: string; confirmationId: string; toolCallId: string }> {
+    const find = async () => (await recordedPushes(driven!.page)).slice(from).map((push) => push.payload).find((payload) => {
+      const message = payload.message as { type?: string; metadata?: Record<string, unknown> } | undefined;
+      return payload.sessionId === session && message?.type === CoworkMessageType.ToolResult && message.metadata?.isFinal === false;
+    });
+    await expect.poll(async () => (await find()) !== undefined, { timeout: TURN_TIMEOUT_MS }).toBe(true);
+    const message = (await find())!.message as { id: string; metadata: { toolUseId: string; toolResultDetails: { status: string; confirmation_id: string } } };
+    expect(message.metadata.toolResultDetails.status).toBe('awaiting_confirmation');
+    return { messageId: message.id, confirmationId: message.metadata.toolResultDetails.confirmation_id, toolCallId: message.metadata.toolUseId };
+  }
+
   /**
-   * Runs one scripted turn whose send waits for its card; `settle` answers the card's question as
-   * the page does. Answers the stored tool result.
+   * Runs one scripted turn whose send waits for its card; `settle` answers the card as the page
+   * does. Answers the stored tool result.
    */
-  async function sendThroughCard(prompt: string, sentBefore: number, settle: (request: { requestId: string; confirmationId: string; toolCallId: string }) => Promise<void>): Promise<string> {
+  async function sendThroughCard(prompt: string, sentBefore: number, settle: (card: { confirmationId: string; toolCallId: string }) => Promise<void>): Promise<string> {
     const { page } = driven!;
     const from = (await recordedPushes(page)).length;
     const { session } = succeeded(await invokeFromPage(page, C.startSession, { prompt, cwd: work }));
@@ -125,22 +123,24 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the mail connector in the real a
     const call = (await recordedPushes(page))[asked]!.payload.request as { requestId: string; toolName: string };
     expect(call.toolName).toBe(KembrelMailHostTool.SendMessage);
     succeeded(await invokeFromPage(page, C.respondToPermission, { requestId: call.requestId, result: { behavior: 'allow' } }));
-    // Then the host tool raises its card beside the call.
-    const at = await waitForPush(page, C.onStreamPermission.eventName, { key: 'sessionId', value: session.id }, asked + 1);
-    const request = (await recordedPushes(page))[at]!.payload.request as { requestId: string; toolInput: { questions: Array<{ mailConfirmation?: { tool: string; confirmationId: string; toolCallId: string } }> } };
-    const card = request.toolInput.questions[0]?.mailConfirmation;
-    expect(card?.tool).toBe(KembrelMailHostTool.SendMessage);
+    // Then the host tool shows its card beside the call, as the call's interim result.
+    const card = await waitForCard(session.id, from);
     // Nothing goes out while the card waits.
     expect(fake.callsOf('send_message')).toHaveLength(sentBefore);
-    await settle({ requestId: request.requestId, confirmationId: card!.confirmationId, toolCallId: card!.toolCallId });
+    await settle(card);
     await waitForPush(page, C.onStreamComplete.eventName, { key: 'sessionId', value: session.id }, from);
+    // The card was the only question: no other one was raised for the call.
+    const questions = (await recordedPushes(page)).slice(asked + 1).filter((push) => push.name === C.onStreamPermission.eventName && push.payload.sessionId === session.id);
+    expect(questions).toEqual([]);
+    // The final result took the interim one's place.
     const read = succeeded(await invokeFromPage(page, C.getSessionMessages, { sessionId: session.id }));
-    const result = read.messages.find((message) => message.type === CoworkMessageType.ToolResult);
-    expect(result, JSON.stringify(read.messages)).toBeDefined();
-    return result!.content;
+    const results = read.messages.filter((message) => message.type === CoworkMessageType.ToolResult);
+    expect(results.map((message) => message.id), JSON.stringify(read.messages)).toEqual([card.messageId]);
+    expect(results[0]!.metadata?.isFinal).toBeUndefined();
+    return results[0]!.content;
   }
 
-  it('a scripted send waits for the card, runs once after the page confirms it, and a deny sends nothing', async () => {
+  it('a scripted send waits for its card, runs once after the page confirms it, and a cancel sends nothing', async () => {
     const confirmed = await sendThroughCard('Mail the report to Bo', 0, async ({ confirmationId, toolCallId }) => {
       await expect(invoke(MAIL_BRIDGE.getAvailability.wireName, { confirmationId, toolCallId })).resolves.toMatchObject({ authorization: true, confirmation: true });
       await expect(invoke(MAIL_BRIDGE.resolveConfirmation.wireName, { messageId: 'card-1', toolCallId, confirmationId, action: KembrelMailAction.Confirm }))
@@ -151,8 +151,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the mail connector in the real a
     expect(fake.callsOf('send_message').map((call) => call.args.to)).toEqual([['bo@example.com']]);
     expect(confirmed).toContain('sent-1');
 
-    const denied = await sendThroughCard('Mail the report to Cy', 1, async ({ requestId }) => {
-      succeeded(await invokeFromPage(driven!.page, C.respondToPermission, { requestId, result: { behavior: 'deny' } }));
+    const denied = await sendThroughCard('Mail the report to Cy', 1, async ({ confirmationId, toolCallId }) => {
+      await expect(invoke(MAIL_BRIDGE.resolveConfirmation.wireName, { messageId: 'card-2', toolCallId, confirmationId, action: KembrelMailAction.Cancel }))
+        .resolves.toEqual({ success: true, outcome: KembrelMailOutcome.Cancelled });
     });
     expect(fake.callsOf('send_message')).toHaveLength(1);
     expect(denied).toContain('cancel');

@@ -4,9 +4,10 @@ import { RecordingLogger } from '../../../base/node/logger';
 import type { McpServerRecord } from '../../../common/mcp/mcp-server';
 import { FakeKembrelMail } from '../../../testing/fake-kembrel-mail';
 import { createTestOAuthManager, type TestOAuthManager } from '../../runtimehost/mcp/oauth/test-support/memory-oauth';
-import { HostToolError, type DshHostToolCallContext } from '../../turns';
+import { HostToolError, type DshHostToolCallContext, type InterimToolResult } from '../../turns';
+import { ManualTimers } from '../../../base/node/manual-timers';
 import { createKembrelMailAuthStore, KembrelMail, KembrelMailAuth, KembrelMailFailure, KembrelMailScope, parseKembrelMailToken, type KembrelMailOAuthConfig } from './kembrel-mail-auth';
-import { failureCode, KembrelMailHost, MAIL_CONFIRMATION_MS, MailCode, payload, trashMessageSummary, type MailConfirmationPrompt } from './kembrel-mail-host';
+import { failureCode, KembrelMailHost, MAIL_AWAITING_CONFIRMATION, MAIL_CONFIRMATION_MS, MailCode, payload, trashMessageSummary, type MailConfirmationPrompt } from './kembrel-mail-host';
 import { KembrelMailHostTool, KEMBREL_MAIL_DESCRIPTION_SUFFIX } from './kembrel-mail-tools';
 import { KembrelMailAction } from '../../../common/bridge-contract/mail';
 
@@ -164,6 +165,92 @@ describe('the mail host', () => {
     answer.resolve(KembrelMailAction.Confirm);
     await expect(call).resolves.toMatchObject({ details: { code: 0, data: { message_id: 'm-1' } } });
     expect(fake.trashed).toEqual(['m-1']);
+  });
+
+  describe('in a conversation that shows its card', () => {
+    /** A call context whose conversation records what is shown beside the call and answers `answer`. */
+    const conversation = (answer: (result: InterimToolResult) => Promise<boolean>, callId = 'call-1') => {
+      const shownResults: InterimToolResult[] = [];
+      const cardShown = deferred<InterimToolResult>();
+      const withCard: DshHostToolCallContext = {
+        ...context(callId),
+        showInterimResult: (result) => {
+          shownResults.push(result);
+          cardShown.resolve(result);
+          return answer(result);
+        },
+      };
+      return { withCard, shownResults, cardShown: cardShown.promise };
+    };
+
+    it('shows the mail and its confirmation beside the call, asks no question, and sends once confirmed', async () => {
+      signIn(ALL);
+      const { withCard, shownResults, cardShown } = conversation(async () => true);
+      const call = host.execute(KembrelMailHostTool.SendMessage, { to: ['bo@example.com'], subject: 'Hi', body: 'Hello' }, withCard);
+      const card = await cardShown;
+      const details = card.details as { confirmation_id: string; expires_at: string };
+      expect(card.details).toEqual({
+        status: MAIL_AWAITING_CONFIRMATION,
+        confirmation_id: expect.any(String),
+        expires_at: expect.any(String),
+        message: { to: ['bo@example.com'], subject: 'Hi', body: 'Hello' },
+      });
+      expect(JSON.parse(card.text)).toEqual(card.details);
+      expect(Date.parse(details.expires_at)).toBeGreaterThan(Date.now());
+      expect(host.status({ confirmationId: details.confirmation_id, toolCallId: 'call-1' })).toBe(true);
+      expect(fake.sent).toEqual([]);
+      expect(host.resolve({ confirmationId: details.confirmation_id, toolCallId: 'call-1', messageId: 'msg-1', action: KembrelMailAction.Confirm })).toMatchObject({ success: true });
+      await expect(call).resolves.toMatchObject({ details: { code: 0, data: { message_id: 'sent-1' } } });
+      expect(fake.sent).toHaveLength(1);
+      expect(prompts).toEqual([]);
+      expect(shownResults).toHaveLength(1);
+    });
+
+    it.each([
+      ['has no conversation to show it in', async () => false],
+      ['fails to show it', async () => Promise.reject(new Error('store closed'))],
+    ])('asks the question instead when the conversation %s', async (_label, answer) => {
+      signIn(ALL);
+      const { withCard } = conversation(answer);
+      const call = host.execute(KembrelMailHostTool.SendDraft, { draft_id: 'd-1' }, withCard);
+      (await nextPrompt()).answer.resolve(KembrelMailAction.Confirm);
+      await expect(call).resolves.toMatchObject({ details: { code: 0 } });
+      expect(prompts).toHaveLength(1);
+    });
+
+    it('asks no question once the card was settled before the conversation answered', async () => {
+      signIn(ALL);
+      const late = deferred<boolean>();
+      const { withCard, cardShown } = conversation(() => late.promise);
+      const call = host.execute(KembrelMailHostTool.SendDraft, { draft_id: 'd-1' }, withCard);
+      const details = (await cardShown).details as { confirmation_id: string };
+      host.resolve({ confirmationId: details.confirmation_id, toolCallId: 'call-1', messageId: 'm', action: KembrelMailAction.Cancel });
+      await expect(call).resolves.toMatchObject({ details: { status: 'cancelled' } });
+      late.resolve(false);
+      await late.promise;
+      await Promise.resolve();
+      expect(prompts).toEqual([]);
+    });
+
+    it('shows the message to trash on its card, and ends as expired with nothing trashed when nobody clicks', async () => {
+      const timers = new ManualTimers();
+      const now = 1_700_000_000_000;
+      host = new KembrelMailHost(() => mailServer, () => oauth.manager, config, { timers, now: () => now });
+      signIn(ALL);
+      const { withCard, cardShown } = conversation(async () => true);
+      const call = host.execute(KembrelMailHostTool.Trash, { message_id: 'm-1' }, withCard);
+      const card = await cardShown;
+      expect(card.details).toMatchObject({
+        status: MAIL_AWAITING_CONFIRMATION,
+        expires_at: new Date(now + MAIL_CONFIRMATION_MS).toISOString(),
+        message: { message_id: 'm-1', subject: 'Quarterly report', from: 'ana@example.com' },
+      });
+      expect(timers.fire(MAIL_CONFIRMATION_MS)).toBe(1);
+      await expect(call).resolves.toMatchObject({
+        details: { status: 'expired', expires_at: new Date(now + MAIL_CONFIRMATION_MS).toISOString(), message: { subject: 'Quarterly report' } },
+      });
+      expect(fake.trashed).toEqual([]);
+    });
   });
 
   it('refuses any other arguments with its own error, before anything is asked or sent', async () => {

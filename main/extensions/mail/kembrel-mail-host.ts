@@ -73,13 +73,16 @@ export interface MailConfirmationPrompt {
 }
 
 /**
- * Shows a waiting call to the user and answers the click; the host settles the confirmation with
- * it. The card of the conversation may settle it first through `resolve`.
+ * Shows a waiting call to the user another way than its card and answers the click; the host
+ * settles the confirmation with it. A settlement through `resolve` may come first.
  */
 export type MailConfirmationPresenter = (prompt: MailConfirmationPrompt) => Promise<KembrelMailAction>;
 
 export interface KembrelMailHostOptions {
-  /** Shows a waiting call; without one, only `resolve` settles confirmations. */
+  /**
+   * Shows a waiting call whose conversation cannot show its card (the call has none, or no turn
+   * of it runs); without one, only `resolve` settles confirmations.
+   */
   present?: MailConfirmationPresenter;
   timers?: Timers;
   now?: () => number;
@@ -183,6 +186,40 @@ function failure(code: string | number, message: string): HostToolResult {
   return resultOf({ error: { code, message } }, true);
 }
 
+/** The status of a send or trash call's result while it waits for the card. */
+export const MAIL_AWAITING_CONFIRMATION = 'awaiting_confirmation';
+
+const OUTGOING_FIELDS = ['to', 'cc', 'bcc', 'subject', 'body', 'body_format'] as const;
+
+/** The mail a waiting call would send or trash, as its card shows it. */
+function shownMessage(prompt: Pick<MailConfirmationPrompt, 'args' | 'summary'>): Record<string, unknown> {
+  if (prompt.summary) return { ...prompt.summary };
+  const message: Record<string, unknown> = {};
+  for (const field of OUTGOING_FIELDS) if (prompt.args[field] !== undefined) message[field] = prompt.args[field];
+  return message;
+}
+
+/** What a waiting call shows beside itself: the card with the message, its confirmation and expiry. */
+function awaitingConfirmationPayload(prompt: Pick<MailConfirmationPrompt, 'args' | 'summary' | 'confirmationId' | 'expiresAt'>): Record<string, unknown> {
+  return {
+    status: MAIL_AWAITING_CONFIRMATION,
+    confirmation_id: prompt.confirmationId,
+    expires_at: new Date(prompt.expiresAt).toISOString(),
+    message: shownMessage(prompt),
+    ...(typeof prompt.args.forward_mode === 'string' ? { forward_mode: prompt.args.forward_mode } : {}),
+  };
+}
+
+/** The result of a call whose card was not confirmed: nothing was sent or trashed. */
+function endedConfirmationPayload(prompt: Pick<MailConfirmationPrompt, 'args' | 'summary' | 'confirmationId' | 'expiresAt'>, end: MailConfirmationEnd): Record<string, unknown> {
+  return {
+    status: end,
+    confirmation_id: prompt.confirmationId,
+    ...(end === MailConfirmationEnd.Expired ? { expires_at: new Date(prompt.expiresAt).toISOString() } : {}),
+    message: shownMessage(prompt),
+  };
+}
+
 /** Reads arguments against the table's flat schemas: known keys, required ones present, types and sizes. */
 function readArguments(entry: KembrelMailHostToolEntry, args: unknown): Record<string, unknown> | undefined {
   if (!isRecord(args)) return undefined;
@@ -222,8 +259,9 @@ function allowedBy(entry: KembrelMailHostToolEntry, scopes: readonly string[]): 
 
 /**
  * The mail connector's host tools: send, reply, forward, send a draft, and trash. Each call
- * raises a confirmation bound to its tool call and to the grant it was made under, waits for the
- * user's click (`resolve`, or the answer of the presenter), and only then calls the mail server's
+ * raises a confirmation bound to its tool call and to the grant it was made under, shows it as the
+ * card beside the call (its interim result) or else through the presenter, waits for the user's
+ * click (`resolve`, or the answer of the presenter), and only then calls the mail server's
  * tool with the token's authorisation header. A cancel, a time-out, the runtime giving the call
  * up, or a change of the authorisation ends the wait and nothing is sent. No token is ever part of
  * a result, an error or a log line.
@@ -304,37 +342,51 @@ export class KembrelMailHost implements DshHostToolProvider {
     if (!read) throw new HostToolError('Invalid arguments for the mail tool', HostToolErrorCode.Refused);
     const summary = entry.name === KembrelMailHostTool.Trash ? await this.trashSummary(grant, read.message_id, context.signal) : undefined;
     const raised = this.confirmations.raise({ grantId: grant.id, toolCallId: context.callId, timeoutMs: this.confirmationMs, signal: context.signal });
-    const reference = { confirmationId: raised.confirmationId, toolCallId: context.callId };
     const shown = new AbortController();
-    if (this.options.present) {
-      this.options
-        .present({
-          tool: entry.name,
-          args: read,
-          confirmationId: raised.confirmationId,
-          toolCallId: context.callId,
-          expiresAt: raised.expiresAt,
-          sessionKey: context.sessionId,
-          coworkSessionId: context.coworkSessionId,
-          ...(summary ? { summary } : {}),
-          signal: shown.signal,
-        })
-        .then(
-          (action) => this.confirmations.resolve(reference, action, grant.id),
-          (error: unknown) => {
-            this.logger?.warn(`${LOG_TAG} the mail confirmation could not be shown:`, error instanceof Error ? error.message : String(error));
-            this.confirmations.resolve(reference, KembrelMailAction.Cancel, grant.id);
-          },
-        );
-    }
+    const prompt: MailConfirmationPrompt = {
+      tool: entry.name,
+      args: read,
+      confirmationId: raised.confirmationId,
+      toolCallId: context.callId,
+      expiresAt: raised.expiresAt,
+      sessionKey: context.sessionId,
+      coworkSessionId: context.coworkSessionId,
+      ...(summary ? { summary } : {}),
+      signal: shown.signal,
+    };
+    void this.show(prompt, context, grant.id);
     const end = await raised.ended;
     shown.abort();
-    if (end !== MailConfirmationEnd.Confirmed) {
-      return resultOf({ status: end === MailConfirmationEnd.Cancelled ? 'cancelled' : end, confirmation_id: raised.confirmationId, ...(summary ? { message: summary } : {}) });
-    }
+    if (end !== MailConfirmationEnd.Confirmed) return resultOf(endedConfirmationPayload(prompt, end));
     const current = this.grant();
     if (!current || current.id !== grant.id) return failure(MailCode.Unauthorized, 'The mail authorisation changed before the operation ran.');
     return this.run(current, entry.serverTool, read, context.signal);
+  }
+
+  /**
+   * Shows the waiting call to the user once: as the card beside the call in its conversation
+   * (the call's interim result), else through the presenter, whose answer settles it.
+   */
+  private async show(prompt: MailConfirmationPrompt, context: DshHostToolCallContext, grantId: string): Promise<void> {
+    const reference = { confirmationId: prompt.confirmationId, toolCallId: prompt.toolCallId };
+    let inConversation = false;
+    if (context.showInterimResult) {
+      const payload = awaitingConfirmationPayload(prompt);
+      try {
+        inConversation = await context.showInterimResult({ text: JSON.stringify(payload), details: payload });
+      } catch (error) {
+        this.logger?.warn(`${LOG_TAG} the mail card could not be shown:`, error instanceof Error ? error.message : String(error));
+      }
+    }
+    if (inConversation || prompt.signal.aborted || !this.options.present) return;
+    let action: KembrelMailAction;
+    try {
+      action = await this.options.present(prompt);
+    } catch (error) {
+      this.logger?.warn(`${LOG_TAG} the mail confirmation could not be shown:`, error instanceof Error ? error.message : String(error));
+      action = KembrelMailAction.Cancel;
+    }
+    this.confirmations.resolve(reference, action, grantId);
   }
 
   private async authorization(grant: KembrelMailGrant): Promise<string | undefined> {

@@ -73,8 +73,8 @@ export function mailQuestionSessionKey(prompt: Pick<MailConfirmationPrompt, 'ses
 }
 
 /**
- * A waiting call asked through the MCP runtime's questions, beside the call in its conversation:
- * only the "Confirm" answer confirms; a deny, a time-out or any other answer cancels.
+ * A waiting call asked through the MCP runtime's questions, where its conversation cannot show
+ * the card: only the "Confirm" answer confirms; a deny, a time-out or any other answer cancels.
  */
 export function askUserMailPresenter(
   askUserInternal: (questions: unknown[], timeoutMs: number, options: { sessionKey: string; signal: AbortSignal }) => Promise<{ behavior: 'allow' | 'deny'; answers?: Record<string, string> }>,

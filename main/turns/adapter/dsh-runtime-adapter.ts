@@ -28,10 +28,10 @@ import {
 } from './adapter-ports';
 import type { AdapterContext } from './adapter-context';
 import { cancelDshTurn } from './cancel';
-import { CoworkRuntimeEvents, createTurnStreamLanes, type CoworkPermissionRequest, type CoworkRuntimeListener, type CoworkSessionStoppedInfo, DshDeliveryOutcome } from '../lifecycle';
+import { CoworkRuntimeEvents, createTurnStreamLanes, type CoworkPermissionRequest, type CoworkRuntimeListener, type CoworkSessionStoppedInfo, DshDeliveryOutcome, type InterimToolResult } from '../lifecycle';
 import { setDeliveryOutcome } from './delivery-outcome';
 import { TurnInteractions, type ToolPermissionQuery } from './interactions';
-import { attachFollowWatcherForWokenTurn, endTurn, runTurn, settleSessionMessages, stoppedInfoOf, waitForToolCall, type WokenTurnInput } from './run-turn';
+import { attachFollowWatcherForWokenTurn, endTurn, runTurn, settleSessionMessages, showInterimToolResult, stoppedInfoOf, waitForToolCall, type WokenTurnInput } from './run-turn';
 import type { CoworkPermissionResult } from './runtime-events';
 import { SessionLookups, toStoredDshSessionId } from './session-lookups';
 import type { CoworkStore, LocalDshSessionBindingStore } from './store-types';
@@ -354,6 +354,11 @@ export class DshRuntimeAdapter implements TurnAdapterPort {
       this.setSessionThinkingLevel(sessionId, thinkingLevel);
     }
     return store.getSession(sessionId, 0);
+  }
+
+  /** Shows an interim result beside a call of the session's running turn; false when no running turn holds the call. */
+  showInterimToolResult(sessionId: string, callId: string, result: InterimToolResult): Promise<boolean> {
+    return showInterimToolResult(this.ctx, sessionId, callId, result);
   }
 
   /** The cancel signal of the session's running turn; null when none runs. */

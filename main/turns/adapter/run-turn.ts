@@ -17,7 +17,7 @@ import {
   submitDshPromptWithStagedAttachments,
 } from '../admission';
 import type { TurnCapabilities } from '../capabilities';
-import { DshDeliveryOutcome, DshTurnFrameTranslator, type CoworkSessionStoppedInfo, type FrameOutcome } from '../lifecycle';
+import { DshDeliveryOutcome, DshTurnFrameTranslator, type CoworkSessionStoppedInfo, type FrameOutcome, type InterimToolResult } from '../lifecycle';
 import type { SettledTurnMessages } from '../../store';
 import type { AdapterClient } from './adapter-ports';
 import type { AdapterContext } from './adapter-context';
@@ -493,6 +493,16 @@ export function waitForToolCall(ctx: Pick<AdapterContext, 'tables' | 'timers'>, 
     turn.progress.add(check);
     check();
   });
+}
+
+/**
+ * Shows an interim result beside a call of the session's running turn (a card the call waits
+ * on), once the call itself is shown (it may still be on its way down the follow stream). False
+ * when no turn of the session holds that call.
+ */
+export async function showInterimToolResult(ctx: Pick<AdapterContext, 'tables' | 'timers'>, sessionId: string, callId: string, result: InterimToolResult): Promise<boolean> {
+  await waitForToolCall(ctx, sessionId, callId);
+  return ctx.tables.activeTurns.get(sessionId)?.translator?.showInterimToolResult(callId, result) ?? false;
 }
 
 export interface WokenTurnInput {

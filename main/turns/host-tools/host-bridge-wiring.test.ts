@@ -3,7 +3,7 @@ import type { DshHostToolDescriptor, DshHostToolsSyncPayload } from '../../../co
 import { DSH_HOST_TOOL_CALL_PATH } from '../../../common/runtime-contract';
 import { RecordingLogger } from '../../../base/node/logger';
 import { DshCallbackBridgeServer } from '../../runtimehost/callback-bridge';
-import { wireDshHostBridge, type DshHostBridgeWiring } from './host-bridge-wiring';
+import { wireDshHostBridge, type DshHostBridgeDeps, type DshHostBridgeWiring } from './host-bridge-wiring';
 import { HostToolError, type DshHostToolCallContext, type DshHostToolProvider } from './host-tool-provider';
 
 interface FakeProvider extends DshHostToolProvider {
@@ -118,7 +118,7 @@ describe('calls through the real callback bridge', () => {
     await bridge.stopBridgeServer();
   });
 
-  async function start(providers: DshHostToolProvider[], bindings: Record<string, string> = {}): Promise<{ url: string; sent: DshHostToolsSyncPayload[] }> {
+  async function start(providers: DshHostToolProvider[], bindings: Record<string, string> = {}, extra: Pick<DshHostBridgeDeps, 'showInterimToolResult'> = {}): Promise<{ url: string; sent: DshHostToolsSyncPayload[] }> {
     bridge = new DshCallbackBridgeServer({ logger: new RecordingLogger() });
     const sent: DshHostToolsSyncPayload[] = [];
     wiring = wireDshHostBridge(providers, {
@@ -126,6 +126,7 @@ describe('calls through the real callback bridge', () => {
       syncHostTools: async (payload) => sent.push(payload),
       coworkSessionIdOf: (id) => bindings[id.replace(/^dsh:/, '')] ?? null,
       logger: new RecordingLogger(),
+      ...extra,
     });
     await wiring.syncDynamicHostTools();
     return { url: sent[0]!.bridgeUrl + DSH_HOST_TOOL_CALL_PATH, sent };
@@ -150,6 +151,23 @@ describe('calls through the real callback bridge', () => {
     const unbound = await call(url, sent[0]!.bridgeSecret, { tool: 'search', args: {}, sessionId: 'runtime-9', callId: 'c', agentId: null });
     expect(await unbound.json()).toEqual({ ok: true, result: { servedBy: 'second', name: 'search' } });
     expect(second.calls[0]!.context.coworkSessionId).toBeNull();
+  });
+
+  it('lets a call show an interim result in its bound cowork session, and a call without one show none', async () => {
+    const shownIn: unknown[][] = [];
+    const waiting = fakeProvider('mail', ['send'], [], async (_name, _args, context) => ({ shown: context.showInterimResult ? await context.showInterimResult({ text: 'waiting', details: { status: 'waiting' } }) : 'none' }));
+    const { url, sent } = await start([waiting], { 'runtime-1': 'cowork-1' }, {
+      showInterimToolResult: async (...args) => {
+        shownIn.push(args);
+        return true;
+      },
+    });
+    const bound = await call(url, sent[0]!.bridgeSecret, { tool: 'send', args: {}, sessionId: 'runtime-1', callId: 'call-7', agentId: null });
+    expect(await bound.json()).toEqual({ ok: true, result: { shown: true } });
+    expect(shownIn).toEqual([['cowork-1', 'call-7', { text: 'waiting', details: { status: 'waiting' } }]]);
+    const unbound = await call(url, sent[0]!.bridgeSecret, { tool: 'send', args: {}, sessionId: 'runtime-9', callId: 'call-8', agentId: null });
+    expect(await unbound.json()).toEqual({ ok: true, result: { shown: 'none' } });
+    expect(shownIn).toHaveLength(1);
   });
 
   it('answers a provider failure, an unclaimed name and a wrong secret without running anything else', async () => {

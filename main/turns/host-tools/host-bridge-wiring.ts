@@ -2,6 +2,7 @@ import type { DshHostToolDescriptor, DshHostToolsSyncPayload } from '../../../co
 import { errorText } from '../../../base/common/errors';
 import { consoleLogger, type Logger } from '../../../base/node/logger';
 import type { DshHostToolCall, DshHostToolCallHandler, HostToolsPort } from '../../runtimehost';
+import type { InterimToolResult } from '../lifecycle';
 import { HostToolError, HostToolErrorCode, type DshHostToolCallContext, type DshHostToolProvider } from './host-tool-provider';
 
 const LOG_TAG = '[DshHostTools]';
@@ -23,6 +24,8 @@ export interface DshHostBridgeDeps {
   syncHostTools(payload: DshHostToolsSyncRecord): Promise<unknown>;
   /** The cowork session bound to a runtime session id (with or without "dsh:"), or null. */
   coworkSessionIdOf(runtimeSessionId: string): string | null;
+  /** Shows an interim result beside a call of a cowork session's running turn; without it calls show none. */
+  showInterimToolResult?(coworkSessionId: string, callId: string, result: InterimToolResult): Promise<boolean>;
   logger?: Logger;
 }
 
@@ -87,12 +90,15 @@ export function wireDshHostBridge(providers: readonly DshHostToolProvider[], dep
     if (owners === null) await collectDescriptors();
     const provider = owners?.get(call.tool);
     if (!provider) throw new HostToolError(`No desktop tool is named ${call.tool}.`, HostToolErrorCode.Unknown);
+    const coworkSessionId = deps.coworkSessionIdOf(call.sessionId);
+    const show = deps.showInterimToolResult;
     const context: DshHostToolCallContext = {
-      coworkSessionId: deps.coworkSessionIdOf(call.sessionId),
+      coworkSessionId,
       sessionId: call.sessionId,
       callId: call.callId,
       signal,
       agentId: call.agentId,
+      ...(show && coworkSessionId !== null ? { showInterimResult: (result: InterimToolResult) => show(coworkSessionId, call.callId, result) } : {}),
     };
     return provider.execute(call.tool, call.args, context);
   }

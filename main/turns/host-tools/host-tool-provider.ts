@@ -1,3 +1,4 @@
+import type { InterimToolResult } from '../lifecycle';
 import type { DshHostToolDescriptor } from '../../../common/runtime-contract';
 
 export type { DshHostToolDescriptor };
@@ -13,6 +14,12 @@ export interface DshHostToolCallContext {
   /** Fires when the runtime gives the call up (it closed the request). */
   signal: AbortSignal;
   agentId: string | null;
+  /**
+   * Shows an interim result beside the call in its conversation while the call goes on (what
+   * the call waits on); true once the conversation shows it, false when the call has none to show
+   * it in. The call's own result takes its place. Absent where nothing can show one.
+   */
+  showInterimResult?: (result: InterimToolResult) => Promise<boolean>;
 }
 
 /**

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DshTurnFrameTranslator, MALFORMED_TURN_END_MESSAGE } from './frame-translator';
 import { frames, openTurnTestRig, type TurnTestRig } from './test-support/turn-test-store';
+import { INTERRUPTED_TOOL_RESULT_TEXT } from '../../store';
 
 let rig: TurnTestRig;
 let translator: DshTurnFrameTranslator;
@@ -163,6 +164,55 @@ describe('tools', () => {
     expect(JSON.parse(result!.content)).toEqual({ exitCode: 0, stdout: 'a\n', stderr: '' });
     expect(unpaired).toMatchObject({ type: 'tool_result', content: 'late', metadata: { toolUseId: 'call_9', isError: true } });
     expect(translator.toolMessageFor('call_1')).toEqual({ messageId: use!.id, toolName: 'shell' });
+  });
+
+  it('shows a running call\'s interim result beside it, and its final result takes the same place without the interim fields', () => {
+    const waiting = { status: 'awaiting_confirmation', confirmation_id: 'c-1', message: { subject: 'Hi' } };
+    expect(translator.showInterimToolResult('call_1', { text: 'early', details: waiting })).toBe(false);
+    feed(frames.toolCall(3, 'call_1', 'send_mail', { subject: 'Hi' }));
+    expect(translator.showInterimToolResult('call_1', { text: JSON.stringify(waiting), details: waiting })).toBe(true);
+    const [use, interim] = rig.messages();
+    expect(interim).toMatchObject({ type: 'tool_result', metadata: { toolUseId: 'call_1', toolName: 'send_mail', isError: false, isFinal: false, toolResultDetails: waiting } });
+    // A second interim result changes the first in place.
+    expect(translator.showInterimToolResult('call_1', { text: 'again', details: { ...waiting, confirmation_id: 'c-2' } })).toBe(true);
+    expect(rig.messages().map((message) => [message.id, message.content])).toEqual([[use!.id, 'send_mail'], [interim!.id, 'again']]);
+
+    feed(frames.event(4, 'tool/result', { callId: 'call_1', message: { toolCallId: 'call_1', content: 'sent', isError: false, details: { code: 0 } } }));
+    const stored = rig.messages();
+    expect(stored).toHaveLength(2);
+    expect(stored[1]).toMatchObject({ id: interim!.id, type: 'tool_result', content: 'sent' });
+    expect(stored[1]!.metadata).toEqual({ toolUseId: 'call_1', toolName: 'send_mail', isError: false, toolResultDetails: { code: 0 }, seq: 4 });
+    // The windows were given the whole message each time, under the one id.
+    const added = rig.events.filter((event) => event.name === 'message').map((event) => event.args[1] as { id: string; content: string; metadata: Record<string, unknown> });
+    expect(added.map((message) => [message.id, message.content])).toEqual([[use!.id, 'send_mail'], [interim!.id, JSON.stringify(waiting)], [interim!.id, 'again'], [interim!.id, 'sent']]);
+    expect(added.at(-1)!.metadata).toEqual(stored[1]!.metadata);
+    // Once the call has its result, an interim one is too late.
+    expect(translator.showInterimToolResult('call_1', { text: 'late', details: waiting })).toBe(false);
+    expect(rig.messages()).toHaveLength(2);
+  });
+
+  it('a final result without details drops the interim details of its call', () => {
+    feed(frames.toolCall(3, 'call_2', 'send_mail', {}));
+    translator.showInterimToolResult('call_2', { text: 'waiting', details: { status: 'awaiting_confirmation' } });
+    feed(frames.toolResult(4, 'call_2', [{ type: 'text', text: 'cancelled' }]));
+    const result = rig.messages()[1]!;
+    expect(result.content).toBe('cancelled');
+    expect(result.metadata?.toolResultDetails).toBeUndefined();
+    expect(result.metadata?.isFinal).toBeUndefined();
+  });
+
+  it.each([
+    ['the turn ends', () => feed(frames.ended(5, { kind: 'aborted' }))],
+    ['the turn stops without an end record', () => translator.finish()],
+  ])('turns a call\'s interim result into the interrupted result when %s', (_label, end) => {
+    feed(frames.toolCall(3, 'call_3', 'send_mail', {}));
+    translator.showInterimToolResult('call_3', { text: 'waiting', details: { status: 'awaiting_confirmation' } });
+    end();
+    const [, result, ...rest] = rig.messages();
+    expect(rest).toEqual([]);
+    expect(result).toMatchObject({ type: 'tool_result', content: INTERRUPTED_TOOL_RESULT_TEXT });
+    expect(result!.metadata).toEqual({ toolUseId: 'call_3', toolName: 'send_mail', isError: true, isFinal: true });
+    expect(translator.showInterimToolResult('call_3', { text: 'again', details: {} })).toBe(false);
   });
 
   it('keeps inline media out of a result\'s stored details', () => {

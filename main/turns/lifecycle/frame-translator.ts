@@ -1,6 +1,8 @@
-import { CoworkMessageType, type CoworkMessageMetadata } from '../../../common/cowork/cowork-records';
+import { CoworkMessageType, type CoworkMessage, type CoworkMessageMetadata } from '../../../common/cowork/cowork-records';
 import { DshEventType, type DshEvent, type DshTurnEndKind } from '../../../common/runtime-contract';
 import { isRecord } from '../../../base/common/records';
+import { errorText } from '../../../base/common/errors';
+import { INTERRUPTED_TOOL_RESULT_TEXT } from '../../store';
 import { compactMediaDetails } from '../stream-lanes';
 import { extractReasoningFromContentBlocks, extractTextFromContentBlocks, extractTurnEndError, type TurnEndError } from './content-readers';
 import { missingSnapshotChunks, readAssistantChunk } from './snapshot-chunks';
@@ -51,6 +53,15 @@ export interface ToolMessageRef {
   toolName: string;
 }
 
+/**
+ * What a tool call that is still running shows beside itself (a card that waits for the user):
+ * stored as the call's result with `isFinal` false until the runtime's result takes its place.
+ */
+export interface InterimToolResult {
+  text: string;
+  details: Record<string, unknown>;
+}
+
 const TURN_END_KINDS: ReadonlySet<string> = new Set<DshTurnEndKind>(['completed', 'error', 'aborted']);
 
 export class DshTurnFrameTranslator {
@@ -61,6 +72,10 @@ export class DshTurnFrameTranslator {
   private responseChunks = 0;
   private turn: number | undefined;
   private readonly toolMessages = new Map<string, ToolMessageRef>();
+  /** The interim result message of each call that shows one, until its final result. */
+  private readonly interimResults = new Map<string, CoworkMessage>();
+  /** Calls whose final result has come; an interim result for one of them is too late. */
+  private readonly answeredCalls = new Set<string>();
 
   constructor(options: DshTurnFrameTranslatorOptions) {
     this.options = options;
@@ -74,10 +89,65 @@ export class DshTurnFrameTranslator {
   /** The turn is over without an end record (the stream ended or the turn was stopped): what is open is finalised. */
   finish(): void {
     this.messages.finishTurn();
+    this.interruptInterimResults();
+  }
+
+  /**
+   * A call still showing its interim result when the turn ends gets no result of the runtime's:
+   * its interim result becomes the interrupted result a step without one gets, so nothing of
+   * the turn goes on waiting.
+   */
+  private interruptInterimResults(): void {
+    for (const [callId, shown] of [...this.interimResults]) {
+      this.interimResults.delete(callId);
+      this.answeredCalls.add(callId);
+      const toolName = this.toolMessages.get(callId)?.toolName;
+      const metadata: CoworkMessageMetadata = { toolUseId: callId, isError: true, isFinal: true };
+      if (toolName !== undefined) metadata.toolName = toolName;
+      this.replaceInterimResult(callId, shown, INTERRUPTED_TOOL_RESULT_TEXT, metadata);
+    }
   }
 
   toolMessageFor(callId: string): ToolMessageRef | undefined {
     return this.toolMessages.get(callId);
+  }
+
+  /**
+   * Shows an interim result for a call of this turn: a result message with `isFinal` false, or the
+   * call's earlier interim message changed in place. False when the call is not one of this turn's
+   * or its final result has already come.
+   */
+  showInterimToolResult(callId: string, result: InterimToolResult): boolean {
+    const paired = this.toolMessages.get(callId);
+    if (paired === undefined || this.answeredCalls.has(callId)) return false;
+    const metadata: CoworkMessageMetadata = { toolUseId: callId, toolName: paired.toolName, isError: false, isFinal: false, toolResultDetails: result.details };
+    const shown = this.interimResults.get(callId);
+    if (shown === undefined) {
+      const message = this.options.deps.store.addMessage(this.options.sessionId, { type: CoworkMessageType.ToolResult, content: result.text, metadata });
+      this.interimResults.set(callId, message);
+      this.options.deps.emit('message', this.options.sessionId, message);
+    } else {
+      this.interimResults.set(callId, this.replaceInterimResult(callId, shown, result.text, metadata));
+    }
+    return true;
+  }
+
+  /**
+   * Writes a call's result over its interim message, which keeps its place: the store takes the
+   * new metadata as a patch that drops the interim fields, and the windows get the whole message
+   * again (an added message they hold replaces theirs).
+   */
+  private replaceInterimResult(callId: string, shown: CoworkMessage, text: string, metadata: CoworkMessageMetadata): CoworkMessage {
+    const replaced: CoworkMessage = { ...shown, content: text, metadata };
+    // Members set to undefined leave the stored metadata, so no interim field outlives the result.
+    const patch: CoworkMessageMetadata = { ...metadata, isFinal: metadata.isFinal, toolResultDetails: metadata.toolResultDetails };
+    try {
+      this.options.deps.store.updateMessageContent(this.options.sessionId, shown.id, text, patch);
+    } catch (error) {
+      this.options.deps.logger.error(`${TURN_MESSAGES_LOG_TAG} could not store the result of tool call ${callId.slice(0, 80)}: ${errorText(error)}`);
+    }
+    this.options.deps.emit('message', this.options.sessionId, replaced);
+    return replaced;
   }
 
   handleFrame(frame: unknown): FrameOutcome {
@@ -209,6 +279,15 @@ export class DshTurnFrameTranslator {
     const details = isRecord(result.details) ? result.details : isRecord(result.content) ? result.content.details : undefined;
     if (details !== undefined) metadata.toolResultDetails = compactMediaDetails(details);
     if (seq !== undefined) metadata.seq = seq;
+    if (toolUseId !== undefined) {
+      this.answeredCalls.add(toolUseId);
+      const shown = this.interimResults.get(toolUseId);
+      if (shown !== undefined) {
+        this.interimResults.delete(toolUseId);
+        this.replaceInterimResult(toolUseId, shown, toolResultText(result.content), metadata);
+        return { kind: 'applied' };
+      }
+    }
     const message = this.options.deps.store.addMessage(this.options.sessionId, {
       type: CoworkMessageType.ToolResult,
       content: toolResultText(result.content),
@@ -227,6 +306,7 @@ export class DshTurnFrameTranslator {
 
     this.responseChunks = 0;
     this.messages.apply(this.messages.projector.turnEnded());
+    this.interruptInterimResults();
     const outcome: FrameOutcome = { kind: 'turnEnded', end };
     if (turn !== undefined) outcome.turn = turn;
     if (seq !== undefined) outcome.seq = seq;

@@ -34,6 +34,7 @@ export {
   MALFORMED_TURN_END_MESSAGE,
   type DshTurnFrameTranslatorOptions,
   type FrameOutcome,
+  type InterimToolResult,
   type ToolMessageRef,
 } from './frame-translator';
 export { countSnapshotChunks, missingSnapshotChunks, readAssistantChunk } from './snapshot-chunks';

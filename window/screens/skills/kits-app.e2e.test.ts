@@ -143,6 +143,19 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the kits in the real application
     expect(user.metadata?.resolvedKitCapabilities).toEqual({ skillIds: [employee!.id, 'memo-writer'], mcpServers: [], connectors: [] });
   }, 4 * WAIT.timeout);
 
+  it("a kit chip of the conversation shows the kit store's name, not the name its message recorded", async () => {
+    const sessionId = startedSessions.at(-1)!;
+    const recorded = { kind: 'kit', id: 'office', name: 'An older office name', uri: 'tavimo-kits://office', source: 'tavimo-kits' };
+    await expect(invoke(COWORK_BRIDGE.continueSession.wireName, { sessionId, prompt: PLAN, kitIds: ['office'], kitReferences: [recorded] })).resolves.toMatchObject({ success: true });
+    const read = () => invoke<{ messages?: CoworkMessage[] }>(COWORK_BRIDGE.getSessionMessages.wireName, { sessionId });
+    await expect.poll(async () => (await read()).messages?.filter((message) => message.type === CoworkMessageType.User).length, WAIT).toBe(2);
+    expect((await read()).messages!.filter((message) => message.type === CoworkMessageType.User).at(-1)!.metadata?.kitReferences).toEqual([recorded]);
+    // The page draws the new message (the turn before recorded the store's name itself).
+    const users = page.locator('[data-user-message]');
+    await expect.poll(() => users.count(), WAIT).toBe(2);
+    await expect.poll(() => users.nth(1).locator('[data-user-message-kit="office"]').textContent(), WAIT).toBe('Office kit');
+  }, 2 * WAIT.timeout);
+
   it("runs an installed kit's try-asking prompt, and installs a kit before running its prompt", async () => {
     await openSkillsSettings(page, 'Kits');
     await card('office').getByRole('button', { name: 'Office kit', exact: true }).click();

@@ -18,6 +18,11 @@ describe('mail presentations', () => {
       { mode: 'confirmation', operation: 'trash', message: expect.objectContaining({ subject: 'Old', from: [{ email: 'bo@example.com' }] }) }],
     ['a sent mail', output(SEND, { code: 0, data: { message_id: 'm1' } }), { kind: 'message', mode: 'sent', message: expect.objectContaining({ subject: 'Report' }) }],
     ['a cancelled send', output(SEND, { status: 'cancelled' }), { kind: 'message', mode: 'cancelled' }],
+    // A send that was never confirmed must not read as sent.
+    ['a send whose card was not clicked in time', output(SEND, { status: 'expired', confirmation_id: 'c1', expires_at: '2023-11-14T22:13:20.000Z' }),
+      { kind: 'message', mode: 'confirmation', confirmationId: 'c1', expiresAt: 1_700_000_000_000, message: expect.objectContaining({ subject: 'Report' }) }],
+    ['an expired send without its expiry time', output(SEND, { status: 'expired' }), { kind: 'message', mode: 'confirmation', expiresAt: 0 }],
+    ['a send given up when the authorisation changed', output(SEND, { status: 'invalidated', confirmation_id: 'c1' }), { kind: 'message', mode: 'cancelled' }],
     ['a refused send', output(SEND, { code: 429, error: { code: 'limited', message: 'Slow down' } }), { kind: 'failure', code: 'limited', text: 'Slow down' }],
     ['an error flag with a plain text', output(SEND, undefined, { isError: true, text: 'Mail tools are not available' }), { kind: 'failure', text: 'Mail tools are not available' }],
     ['a forwarded mail', output(KEMBREL_MAIL_HOST_TOOLS.ForwardMessage, { status: 'awaiting_confirmation', confirmation_id: 'c3', source_subject: 'Orig', forward_mode: 'attachment' }),

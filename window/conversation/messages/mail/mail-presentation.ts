@@ -96,7 +96,10 @@ function toolRole(toolName: string): ToolRole | undefined {
 }
 
 const CONFIRMATION_STATUSES: ReadonlySet<unknown> = new Set(['awaiting_confirmation', 'pending_confirmation', 'confirmation_required']);
-const CANCELLED_STATUSES: ReadonlySet<unknown> = new Set(['cancelled', 'canceled']);
+/** A call that ended unconfirmed: nothing was sent or trashed ("invalidated": the authorisation changed or the call was given up). */
+const CANCELLED_STATUSES: ReadonlySet<unknown> = new Set(['cancelled', 'canceled', 'invalidated']);
+/** A call whose card was not clicked in time: shown as its card in the expired state. */
+const EXPIRED_STATUS = 'expired';
 const SUCCESS_CODES: ReadonlySet<unknown> = new Set([0, 200, '0', '200']);
 
 function text(value: unknown): string | undefined {
@@ -158,8 +161,10 @@ export function getKembrelMailPresentation(output: KembrelMailToolOutput): Kembr
     const source = payload ? forwardedSource(payload) : {};
     const extra = { ...(source.sourceMessage ? { sourceMessage: source.sourceMessage } : {}), ...(source.forwardMode ? { forwardMode: source.forwardMode } : {}) };
     const confirmationId = text(payload?.confirmation_id) ?? text(payload?.confirmationId);
-    if (payload && CONFIRMATION_STATUSES.has(payload.status)) {
-      const expiresAt = expiryOf(payload.expires_at ?? payload.expiresAt);
+    const expired = payload?.status === EXPIRED_STATUS;
+    if (payload && (CONFIRMATION_STATUSES.has(payload.status) || expired)) {
+      // An expired card without its expiry time is expired all the same.
+      const expiresAt = expiryOf(payload.expires_at ?? payload.expiresAt) ?? (expired ? 0 : undefined);
       return {
         kind: KembrelMailView.Message, mode: KembrelMailMessageMode.Confirmation, message: shown, operation, ...extra,
         ...(confirmationId !== undefined ? { confirmationId } : {}),
