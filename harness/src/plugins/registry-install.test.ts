@@ -1,0 +1,232 @@
+// Registry, GitHub and failed installs through a real npm child against the loopback registry.
+import { existsSync } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FakeNpmRegistry, FakeNpmRegistryOutage } from '../../../testing/fake-npm-registry';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { RuntimeHub } from '../core/hub';
+import { MemoryLogger } from '../core/logger';
+import { RpcError } from '../rpc/rpc-error';
+import { CancelInstallStatus, PLUGIN_INSTALL_CANCELLED_CODE, PluginInstallPhase, PluginManager, type InstallAnswer, type UpdateOutcome } from './plugin-manager';
+
+const NPM_TIMEOUT_MS = 120_000;
+const PLUGIN = 'tavimo-registry-plugin';
+const DEPENDENCY = 'tavimo-registry-helper';
+
+type Progress = { requestId: string; phase: string; [extra: string]: unknown };
+
+let registry: FakeNpmRegistry;
+let temp: TempDir;
+let home: string;
+let hub: RuntimeHub;
+let events: Progress[];
+let manager: PluginManager;
+// Where a lifecycle script of the published plug-in would leave its mark, were it ever run.
+let markerFile: string;
+
+/** Failed registry fetches fail at once instead of being retried for half a minute. */
+const NO_RETRIES = { npm_config_fetch_retries: '0', npm_config_update_notifier: 'false' };
+
+async function publishPlugin(version: string): Promise<void> {
+  await registry.publish({
+    name: PLUGIN,
+    version,
+    manifest: {
+      description: 'A plug-in from the registry',
+      main: 'index.js',
+      dependencies: { [DEPENDENCY]: '^1.0.0' },
+      scripts: { postinstall: `node -e "require('fs').writeFileSync(${JSON.stringify(markerFile)}, 'ran')"` },
+    },
+    files: { 'index.js': `module.exports = require('${DEPENDENCY}');\n` },
+  });
+}
+
+function newManager(env: Record<string, string | undefined> = { ...process.env, ...NO_RETRIES }): PluginManager {
+  return new PluginManager({ home, hub, logger: new MemoryLogger(), env });
+}
+
+const profile = () => path.join(home, 'profile');
+const installed = (name: string) => path.join(profile(), 'node_modules', name);
+const leftovers = async () => (await readdir(profile()).catch(() => [] as string[])).filter((entry) => entry.startsWith('.install-'));
+const phasesOf = (requestId: string) => events.filter((event) => event.requestId === requestId && event.phase !== 'log').map((event) => event.phase);
+const logOf = (requestId: string) => events.filter((event) => event.requestId === requestId && event.phase === 'log');
+
+function nextPhase(requestId: string, phase: string): Promise<void> {
+  return new Promise((resolve) => {
+    const listener = (event: Progress) => {
+      if (event.requestId === requestId && event.phase === phase) {
+        hub.off('pluginProgress', listener);
+        resolve();
+      }
+    };
+    hub.on('pluginProgress', listener);
+  });
+}
+
+async function rejection(promise: Promise<unknown>): Promise<RpcError> {
+  const error = await promise.then(
+    () => null,
+    (caught: unknown) => caught,
+  );
+  expect(error).toBeInstanceOf(RpcError);
+  return error as RpcError;
+}
+
+beforeAll(async () => {
+  registry = new FakeNpmRegistry();
+  await registry.start();
+});
+
+afterAll(async () => {
+  await registry.close();
+});
+
+beforeEach(async () => {
+  temp = await createTempDir('harness-registry-plugins-');
+  home = path.join(temp.path, 'home');
+  markerFile = path.join(temp.path, 'postinstall.ran');
+  registry.setOutage(null);
+  hub = new RuntimeHub();
+  events = [];
+  hub.on('pluginProgress', (event) => events.push(event));
+  manager = newManager();
+});
+
+afterEach(async () => {
+  registry.releaseHeld();
+  await temp.remove();
+});
+
+describe('registry installs with a real package manager', () => {
+  beforeAll(async () => {
+    await registry.publish({ name: DEPENDENCY, version: '1.0.0', manifest: { main: 'index.js' }, files: { 'index.js': 'module.exports = { helper: true };\n' } });
+  });
+
+  it('installs a package by name from the registry the request names, streaming npm\'s output, with its scripts off', async () => {
+    markerFile = path.join(temp.path, 'postinstall.ran');
+    await publishPlugin('1.0.0');
+    const answer = await manager.install('reg-1', PLUGIN, { registry: registry.url });
+
+    expect(answer).toMatchObject({ ok: true, bundle: PLUGIN, name: PLUGIN, version: '1.0.0', enabled: true, installed: true, description: 'A plug-in from the registry' });
+    expect(phasesOf('reg-1')).toEqual([PluginInstallPhase.Resolving, PluginInstallPhase.Installing, PluginInstallPhase.Applying, PluginInstallPhase.Done]);
+    const installing = events.find((event) => event.requestId === 'reg-1' && event.phase === PluginInstallPhase.Installing);
+    expect(installing?.attempt).toEqual({ registry: `${registry.url}/`, total: 1 });
+
+    const log = logOf('reg-1');
+    expect(log.length).toBeGreaterThan(1);
+    const argv = log[0]!.argv as string[];
+    expect(argv).toEqual(expect.arrayContaining(['install', PLUGIN, `--registry=${registry.url}/`, '--ignore-scripts']));
+    expect(log.at(-1)).toMatchObject({ exitCode: 0, text: '' });
+    expect(log.map((chunk) => chunk.text).join('')).toMatch(/added \d+ packages?/);
+    expect(new Set(log.map((chunk) => chunk.jobId)).size).toBe(1);
+
+    // The package carries its dependency, so its folder is whole on its own; nothing of it ran.
+    expect(JSON.parse(await readFile(path.join(installed(PLUGIN), 'package.json'), 'utf8')).version).toBe('1.0.0');
+    expect(existsSync(path.join(installed(PLUGIN), 'node_modules', DEPENDENCY, 'index.js'))).toBe(true);
+    expect(existsSync(installed(DEPENDENCY))).toBe(false);
+    expect(existsSync(markerFile)).toBe(false);
+    expect(await leftovers()).toEqual([]);
+
+    const manifest = JSON.parse(await readFile(path.join(profile(), 'dsh.profile.json'), 'utf8'));
+    expect(manifest.bundles).toEqual([{ name: PLUGIN, spec: '1.0.0', enabled: true, registry: `${registry.url}/` }]);
+    expect(await manager.inspect(PLUGIN, registry.url)).toMatchObject({ ok: true, kind: 'registry', name: PLUGIN, version: '1.0.0', problem: 'already-installed' });
+  }, NPM_TIMEOUT_MS);
+
+  it('lists newer versions from the registry the bundle came from and updates to one', async () => {
+    await publishPlugin('1.0.0');
+    await publishPlugin('1.1.0');
+    expect(await manager.install('reg-old', `${PLUGIN}@1.0.0`, { registry: registry.url })).toMatchObject({ ok: true, version: '1.0.0' });
+
+    expect(await manager.versions(PLUGIN)).toEqual({ status: 'listed', installed: '1.0.0', versions: ['1.0.0', '1.1.0'], latest: '1.1.0', registry: `${registry.url}/` });
+
+    const missing = (await manager.update(PLUGIN, 'upd-missing', { version: '9.9.9' })) as UpdateOutcome;
+    expect(missing).toMatchObject({ ok: false, outcome: 'failed', step: 'check', failureKind: 'no-matching-version', from: '1.0.0', to: '9.9.9' });
+
+    const updated = (await manager.update(PLUGIN, 'upd-1', { version: '1.1.0' })) as UpdateOutcome;
+    expect(updated).toMatchObject({ ok: true, outcome: 'updated', name: PLUGIN, from: '1.0.0', to: '1.1.0', version: '1.1.0' });
+    expect(JSON.parse(await readFile(path.join(installed(PLUGIN), 'package.json'), 'utf8')).version).toBe('1.1.0');
+    expect(phasesOf('upd-1')).toContain(PluginInstallPhase.Done);
+    expect((await manager.listBundles()).map((bundle) => [bundle.name, bundle.version])).toEqual([[PLUGIN, '1.1.0']]);
+  }, NPM_TIMEOUT_MS);
+
+  it('a cancel before applying kills the package manager and leaves nothing in the profile', async () => {
+    await publishPlugin('1.0.0');
+    const held = registry.holdAnswers();
+    const install = manager.install('reg-cancel', PLUGIN, { registry: registry.url });
+    await held;
+    expect(manager.cancelInstall('reg-cancel')).toEqual({ status: CancelInstallStatus.Cancelled, cancelled: true });
+
+    expect((await rejection(install)).code).toBe(PLUGIN_INSTALL_CANCELLED_CODE);
+    expect(phasesOf('reg-cancel')).toEqual([PluginInstallPhase.Resolving, PluginInstallPhase.Installing, PluginInstallPhase.Cancelling, PluginInstallPhase.Failed]);
+    // The killed run still ends its log, with the code the signal gave it.
+    expect(logOf('reg-cancel').at(-1)).toMatchObject({ text: '', exitCode: expect.any(Number) });
+    expect(existsSync(installed(PLUGIN))).toBe(false);
+    expect(await leftovers()).toEqual([]);
+    expect(await manager.listBundles()).toEqual([]);
+    expect(manager.cancelInstall('reg-cancel')).toEqual({ status: CancelInstallStatus.NotFound, cancelled: false });
+  }, NPM_TIMEOUT_MS);
+
+  it('a cancel once the result is being applied, or after, answers too-late and the install lands', async () => {
+    await publishPlugin('1.0.0');
+    const applying = nextPhase('reg-late', PluginInstallPhase.Applying);
+    let answeredWhileApplying: unknown;
+    void applying.then(() => {
+      answeredWhileApplying = manager.cancelInstall('reg-late');
+    });
+    const answer = await manager.install('reg-late', PLUGIN, { registry: registry.url });
+    expect(answeredWhileApplying).toEqual({ status: CancelInstallStatus.TooLate, cancelled: false });
+    expect(answer).toMatchObject({ ok: true, bundle: PLUGIN });
+    expect(manager.cancelInstall('reg-late')).toEqual({ status: CancelInstallStatus.TooLate, cancelled: false });
+    expect(existsSync(installed(PLUGIN))).toBe(true);
+  }, NPM_TIMEOUT_MS);
+
+  it.each([
+    ['a package the registry does not have', () => 'tavimo-no-such-plugin', null, { failureKind: 'not-found', failedAt: 'registry' }],
+    ['a registry that drops every connection', () => PLUGIN, FakeNpmRegistryOutage.DropConnections, { failureKind: 'network', failedAt: 'registry' }],
+    ['a registry that answers 503', () => PLUGIN, FakeNpmRegistryOutage.ServiceUnavailable, { failureKind: 'network', failedAt: 'registry' }],
+  ] as const)('classifies %s', async (_case, spec, outage, expected) => {
+    await publishPlugin('1.0.0');
+    registry.setOutage(outage);
+    const answer: InstallAnswer = await manager.install('reg-fail', spec(), { registry: registry.url });
+    expect(answer).toMatchObject({ ok: false, ...expected, error: expect.stringContaining('could not install') });
+    expect(phasesOf('reg-fail').at(-1)).toBe(PluginInstallPhase.Failed);
+    expect(await leftovers()).toEqual([]);
+    expect(await manager.listBundles()).toEqual([]);
+  }, NPM_TIMEOUT_MS);
+
+  it('a GitHub package whose host cannot be reached fails at the spec\'s host', async () => {
+    // git's own address rewriting sends github.com to the loopback registry, which drops the connection.
+    registry.setOutage(FakeNpmRegistryOutage.DropConnections);
+    const gitToRegistry = {
+      GIT_CONFIG_COUNT: '2',
+      GIT_CONFIG_KEY_0: `url.${registry.url}/.insteadOf`,
+      GIT_CONFIG_VALUE_0: 'https://github.com/',
+      GIT_CONFIG_KEY_1: `url.${registry.url}/.insteadOf`,
+      GIT_CONFIG_VALUE_1: 'ssh://git@github.com/',
+      GIT_TERMINAL_PROMPT: '0',
+    };
+    const answer = await newManager({ ...process.env, ...NO_RETRIES, ...gitToRegistry }).install('gh-1', 'github:tavimo-fixtures/unreachable-plugin');
+    expect(answer).toMatchObject({ ok: false, failureKind: 'network', failedAt: 'spec-host' });
+    expect(await leftovers()).toEqual([]);
+  }, NPM_TIMEOUT_MS);
+
+  it('without any package manager a registry install fails as such, and local ones still work', async () => {
+    const bare = new PluginManager({ home, hub, logger: new MemoryLogger(), nodeExecutable: path.join(temp.path, 'no-node-here', 'node') });
+    expect(await bare.install('no-pm', PLUGIN, { registry: registry.url })).toMatchObject({ ok: false, failureKind: 'package-manager-missing' });
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it.each(['--registry=http://evil.example', '-g', 'left-pad; rm -rf /', 'a b', '$(touch x)'])('refuses the spec %j before anything runs', async (spec) => {
+    expect((await rejection(manager.install('bad-spec', spec))).code).toBe('bad-request');
+    expect(logOf('bad-spec')).toEqual([]);
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it('refuses a registry with a user name or another scheme', async () => {
+    for (const bad of ['ftp://registry.example/', 'http://user:pw@127.0.0.1:1/', 'http://a b/']) {
+      expect((await rejection(manager.install('bad-registry', PLUGIN, { registry: bad }))).code).toBe('bad-request');
+    }
+    expect(logOf('bad-registry')).toEqual([]);
+  });
+});
