@@ -184,7 +184,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('plug-ins from a package registry
     return dialog;
   }
 
-  it('installs the package from the registry with npm\'s output folded in the dialog; a cancel once it is applied turns to applying and settles', { timeout: 180_000 }, async () => {
+  it('installs the package from the registry with npm\'s output folded in the dialog; a cancel once it is applied turns to applying and settles', async () => {
     await page.getByText('No plug-ins are installed yet.').waitFor(WAIT);
     const dialog = await openDialog();
     await dialog.getByRole('textbox', { name: 'Package' }).fill(`${PLUGIN_FIXTURE_NAME}@1.0.0`);
@@ -237,9 +237,10 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('plug-ins from a package registry
     await row().getByRole('button', { name: 'Update to v1.1.0' }).click();
     const modal = page.getByTestId('dsh-update-modal');
     await modal.getByRole('button', { name: 'Update', exact: true }).click();
-    await modal.locator('[data-step="installing"][data-state="done"]').waitFor(WAIT);
-    expect(await modal.locator('[data-step="checking"]').getAttribute('data-state')).toBe('done');
-    expect(await modal.locator('[data-state="failed"], [data-state="unknown"]').count()).toBe(0);
+    await modal.getByRole('heading', { name: 'Updated' }).waitFor(WAIT);
+    await modal.getByText('From v1.0.0 to v1.1.0').waitFor(WAIT);
+    await modal.locator('[data-step="checking"][data-state="done"]').waitFor(WAIT);
+    expect(await modal.locator('[data-state="failed"], [data-state="unknown"], [data-state="running"]').count()).toBe(0);
     await looksRightInEachAppearance('updated');
     await modal.getByRole('button', { name: 'Close', exact: true }).last().click();
     await modal.waitFor({ state: 'detached', ...WAIT });
