@@ -93,6 +93,8 @@ export interface JobOptions {
   env?: Readonly<Record<string, string | undefined>>;
 }
 
+/** Settings of pnpm that npm does not know and warns about in every run's output. */
+const PNPM_ONLY_ENV: ReadonlySet<string> = new Set(['npm_config_store_dir', 'npm_config_virtual_store_dir']);
 /** How long a cancelled job gets to end after the polite signal before it is killed outright. */
 export const JOB_KILL_GRACE_MS = 3_000;
 /** The output kept in memory for classifying a failure: its last part. */
@@ -112,7 +114,9 @@ export function runPackageManagerJob(options: JobOptions): Promise<JobResult> {
       return;
     }
     const env: Record<string, string> = {};
-    for (const [key, value] of Object.entries({ ...(options.env ?? process.env), ...(manager.env ?? {}) })) if (typeof value === 'string') env[key] = value;
+    for (const [key, value] of Object.entries({ ...(options.env ?? process.env), ...(manager.env ?? {}) })) {
+      if (typeof value === 'string' && !(manager.dialect === PackageManagerDialect.Npm && PNPM_ONLY_ENV.has(key.toLowerCase()))) env[key] = value;
+    }
     const child = spawn(manager.command, argv, {
       cwd,
       env,

@@ -404,8 +404,9 @@ export class PluginManager {
     if (manager === null) return { ok: false, error: 'no package manager is available for plug-in installs', failureKind: InstallFailureKind.PackageManagerMissing, failedAt: InstallFailureStage.Install };
     await ensurePrivateDirectory(this.manifest.profileDirectory);
     staging.path = path.join(this.manifest.profileDirectory, `.install-${randomBytes(6).toString('hex')}`);
-    const attemptRegistry = registry ?? this.registries().resolved;
-    this.progress(requestId, PluginInstallPhase.Installing, { spec: spec.spec, attempt: { registry: attemptRegistry, total: 1 } });
+    // Only a registry package is fetched from a registry; a repository comes from its own host.
+    const attempt = spec.kind === InstallSpecKind.Registry ? { attempt: { registry: registry ?? this.registries().resolved, total: 1 } } : {};
+    this.progress(requestId, PluginInstallPhase.Installing, { spec: spec.spec, ...attempt });
     let jobs = 0;
     const staged = await stagePackage({
       stagingRoot: staging.path,
@@ -473,9 +474,13 @@ export class PluginManager {
     return registry;
   }
 
-  /** npm's cache when this runtime runs npm itself: inside the home, as the launcher's package manager keeps its own. */
+  /**
+   * npm's cache when this runtime runs npm itself: the one the environment names, else one inside
+   * the home, so the user's own cache is left alone.
+   */
   private npmCacheDirectory(): string {
-    return path.join(this.options.home, 'cache', 'npm');
+    const named = (this.options.env ?? process.env).npm_config_cache;
+    return typeof named === 'string' && named !== '' ? named : path.join(this.options.home, 'cache', 'npm');
   }
 
   private configuredRegistry(): string | null {

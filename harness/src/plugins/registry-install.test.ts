@@ -25,8 +25,11 @@ let manager: PluginManager;
 // Where a lifecycle script of the published plug-in would leave its mark, were it ever run.
 let markerFile: string;
 
-/** Failed registry fetches fail at once instead of being retried for half a minute. */
-const NO_RETRIES = { npm_config_fetch_retries: '0', npm_config_update_notifier: 'false' };
+/**
+ * Failed registry fetches fail at once instead of being retried for half a minute, and npm's cache
+ * is the home's own (not the one `npm test` names), so no earlier answer stands in for a failing one.
+ */
+const NO_RETRIES = { npm_config_fetch_retries: '0', npm_config_update_notifier: 'false', npm_config_cache: undefined };
 
 async function publishPlugin(version: string): Promise<void> {
   await registry.publish({
@@ -208,6 +211,8 @@ describe('registry installs with a real package manager', () => {
     };
     const answer = await newManager({ ...process.env, ...NO_RETRIES, ...gitToRegistry }).install('gh-1', 'github:tavimo-fixtures/unreachable-plugin');
     expect(answer).toMatchObject({ ok: false, failureKind: 'network', failedAt: 'spec-host' });
+    // No registry was tried for it.
+    expect(events.filter((event) => event.requestId === 'gh-1' && event.attempt !== undefined)).toEqual([]);
     expect(await leftovers()).toEqual([]);
   }, NPM_TIMEOUT_MS);
 

@@ -89,12 +89,13 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the plug-in screens in the real 
     await subject.getByText('A plug-in used by tests').waitFor(WAIT);
     await subject.getByText(`Version ${PLUGIN_FIXTURE_VERSION}`).waitFor(WAIT);
 
-    // With the runtime's answer held back, the dialog follows the runtime's own progress pushes.
+    // With the runtime's answer held back, the dialog follows the runtime's own progress pushes:
+    // the folder is copied and being put in place, so the install can no longer be cancelled.
     const held = installAnswers.holdNext();
     await dialog.getByRole('button', { name: 'Install', exact: true }).click();
     await held;
-    await dialog.locator('[data-phase="running"]').waitFor(WAIT);
-    await dialog.getByRole('heading', { name: 'Installing…' }).waitFor(WAIT);
+    await dialog.locator('[data-phase="applying"]').waitFor(WAIT);
+    await dialog.getByRole('heading', { name: 'Applying the install…' }).waitFor(WAIT);
     await looksRightInEachAppearance('installing');
     installAnswers.release();
     await dialog.locator('[data-phase="done"]').waitFor(WAIT);
