@@ -5,7 +5,7 @@ import { DshMethod } from '../../../common/runtime-contract';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { RuntimeHub } from '../core/hub';
 import { MemoryLogger } from '../core/logger';
-import { RpcError } from '../rpc/rpc-error';
+import { rpcRejection } from '../../test-support/rpc-rejection';
 import { PLUGIN_INSTALL_CANCELLED_CODE, PluginManager, UNSUPPORTED_SPEC_MESSAGE } from './plugin-manager';
 import { pluginRpcHandlers } from './plugin-rpc-handlers';
 import { packageNameProblem } from './package-name';
@@ -27,14 +27,6 @@ async function makePackage(folder: string, packageJson: Record<string, unknown>,
   return directory;
 }
 
-async function rejection(promise: Promise<unknown>): Promise<RpcError> {
-  const error = await promise.then(
-    () => null,
-    (caught: unknown) => caught,
-  );
-  expect(error).toBeInstanceOf(RpcError);
-  return error as RpcError;
-}
 
 const manifestPath = () => path.join(home, 'profile', 'dsh.profile.json');
 const readManifest = async () => JSON.parse(await readFile(manifestPath(), 'utf8')) as Record<string, unknown>;
@@ -124,11 +116,11 @@ describe('PluginManager', () => {
   });
 
   it('refuses a spec that names no folder, package or repository with a bad-request error and reports the failure', async () => {
-    const error = await rejection(manager.install('req-npm', 'Left_Pad@1.3.0'));
+    const error = await rpcRejection(manager.install('req-npm', 'Left_Pad@1.3.0'));
     expect(error.code).toBe('bad-request');
     expect(error.message).toBe(UNSUPPORTED_SPEC_MESSAGE);
     expect(progress.map((event) => event.phase)).toEqual(['resolving', 'failed']);
-    expect((await rejection(manager.inspect('npm:Left_Pad'))).message).toBe(UNSUPPORTED_SPEC_MESSAGE);
+    expect((await rpcRejection(manager.inspect('npm:Left_Pad'))).message).toBe(UNSUPPORTED_SPEC_MESSAGE);
   });
 
   it.each([
@@ -140,15 +132,15 @@ describe('PluginManager', () => {
     ['a backslash', 'a\\b'],
   ])('refuses a package.json with %s as its name', async (_label, name) => {
     const source = await makePackage('evil', { name, version: '1.0.0' });
-    const error = await rejection(manager.install('req-evil', `file:${source}`));
+    const error = await rpcRejection(manager.install('req-evil', `file:${source}`));
     expect(error.code).toBe('bad-request');
     expect(await manager.listBundles()).toEqual([]);
   });
 
   it.each(['../x', '..', '@a/..', 'node_modules'])('refuses %s as a bundle name in remove, setEnabled and versions', async (name) => {
-    expect((await rejection(manager.remove(name))).code).toBe('bad-request');
-    expect((await rejection(manager.setEnabled(name, true))).code).toBe('bad-request');
-    expect((await rejection(manager.versions(name))).code).toBe('bad-request');
+    expect((await rpcRejection(manager.remove(name))).code).toBe('bad-request');
+    expect((await rpcRejection(manager.setEnabled(name, true))).code).toBe('bad-request');
+    expect((await rpcRejection(manager.versions(name))).code).toBe('bad-request');
   });
 
   it('cancelInstall stops a running copy and leaves nothing behind', async () => {
@@ -158,7 +150,7 @@ describe('PluginManager', () => {
     hub.on('pluginProgress', (event) => {
       if (event.phase === 'installing') manager.cancelInstall('req-big');
     });
-    const error = await rejection(manager.install('req-big', `file:${source}`));
+    const error = await rpcRejection(manager.install('req-big', `file:${source}`));
     expect(error.code).toBe(PLUGIN_INSTALL_CANCELLED_CODE);
     expect(progress.at(-1)?.phase).toBe('failed');
     await expect(lstat(path.join(home, 'profile', 'node_modules', 'big-bundle'))).rejects.toThrow();
@@ -169,7 +161,7 @@ describe('PluginManager', () => {
   it('reports a manifest that is not JSON instead of overwriting it', async () => {
     await mkdir(path.join(home, 'profile'), { recursive: true });
     await writeFile(manifestPath(), '{broken');
-    expect((await rejection(manager.listBundles())).code).toBe('internal');
+    expect((await rpcRejection(manager.listBundles())).code).toBe('internal');
     expect(await readFile(manifestPath(), 'utf8')).toBe('{broken');
   });
 });
@@ -282,7 +274,7 @@ describe('pluginRpcHandlers', () => {
     [DshMethod.PluginRemove, { name: '' }],
     [DshMethod.PluginVersions, [1]],
   ])('%s refuses bad args %j with bad-request', async (method, args) => {
-    const error = await rejection(pluginRpcHandlers(manager)[method]!(args));
+    const error = await rpcRejection(pluginRpcHandlers(manager)[method]!(args));
     expect(error.code).toBe('bad-request');
   });
 });

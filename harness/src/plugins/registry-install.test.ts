@@ -7,7 +7,7 @@ import { FakeNpmRegistry, FakeNpmRegistryOutage } from '../../../testing/fake-np
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { RuntimeHub } from '../core/hub';
 import { MemoryLogger } from '../core/logger';
-import { RpcError } from '../rpc/rpc-error';
+import { rpcRejection } from '../../test-support/rpc-rejection';
 import { CancelInstallStatus, PLUGIN_INSTALL_CANCELLED_CODE, PluginInstallPhase, PluginManager, type InstallAnswer, type UpdateOutcome } from './plugin-manager';
 
 const NPM_TIMEOUT_MS = 120_000;
@@ -67,14 +67,6 @@ function nextPhase(requestId: string, phase: string): Promise<void> {
   });
 }
 
-async function rejection(promise: Promise<unknown>): Promise<RpcError> {
-  const error = await promise.then(
-    () => null,
-    (caught: unknown) => caught,
-  );
-  expect(error).toBeInstanceOf(RpcError);
-  return error as RpcError;
-}
 
 beforeAll(async () => {
   registry = new FakeNpmRegistry();
@@ -160,7 +152,7 @@ describe('registry installs with a real package manager', () => {
     await held;
     expect(manager.cancelInstall('reg-cancel')).toEqual({ status: CancelInstallStatus.Cancelled, cancelled: true });
 
-    expect((await rejection(install)).code).toBe(PLUGIN_INSTALL_CANCELLED_CODE);
+    expect((await rpcRejection(install)).code).toBe(PLUGIN_INSTALL_CANCELLED_CODE);
     expect(phasesOf('reg-cancel')).toEqual([PluginInstallPhase.Resolving, PluginInstallPhase.Installing, PluginInstallPhase.Cancelling, PluginInstallPhase.Failed]);
     // The killed run still ends its log, with the code the signal gave it.
     expect(logOf('reg-cancel').at(-1)).toMatchObject({ text: '', exitCode: expect.any(Number) });
@@ -185,13 +177,13 @@ describe('registry installs with a real package manager', () => {
   }, NPM_TIMEOUT_MS);
 
   it.each([
-    ['a package the registry does not have', () => 'tavimo-no-such-plugin', null, { failureKind: 'not-found', failedAt: 'registry' }],
-    ['a registry that drops every connection', () => PLUGIN, FakeNpmRegistryOutage.DropConnections, { failureKind: 'network', failedAt: 'registry' }],
-    ['a registry that answers 503', () => PLUGIN, FakeNpmRegistryOutage.ServiceUnavailable, { failureKind: 'network', failedAt: 'registry' }],
+    ['a package the registry does not have', 'tavimo-no-such-plugin', null, { failureKind: 'not-found', failedAt: 'registry' }],
+    ['a registry that drops every connection', PLUGIN, FakeNpmRegistryOutage.DropConnections, { failureKind: 'network', failedAt: 'registry' }],
+    ['a registry that answers 503', PLUGIN, FakeNpmRegistryOutage.ServiceUnavailable, { failureKind: 'network', failedAt: 'registry' }],
   ] as const)('classifies %s', async (_case, spec, outage, expected) => {
     await publishPlugin('1.0.0');
     registry.setOutage(outage);
-    const answer: InstallAnswer = await manager.install('reg-fail', spec(), { registry: registry.url });
+    const answer: InstallAnswer = await manager.install('reg-fail', spec, { registry: registry.url });
     expect(answer).toMatchObject({ ok: false, ...expected, error: expect.stringContaining('could not install') });
     expect(phasesOf('reg-fail').at(-1)).toBe(PluginInstallPhase.Failed);
     expect(await leftovers()).toEqual([]);
@@ -223,14 +215,14 @@ describe('registry installs with a real package manager', () => {
   });
 
   it.each(['--registry=http://evil.example', '-g', 'left-pad; rm -rf /', 'a b', '$(touch x)'])('refuses the spec %j before anything runs', async (spec) => {
-    expect((await rejection(manager.install('bad-spec', spec))).code).toBe('bad-request');
+    expect((await rpcRejection(manager.install('bad-spec', spec))).code).toBe('bad-request');
     expect(logOf('bad-spec')).toEqual([]);
     expect(await leftovers()).toEqual([]);
   });
 
   it('refuses a registry with a user name or another scheme', async () => {
     for (const bad of ['ftp://registry.example/', 'http://user:pw@127.0.0.1:1/', 'http://a b/']) {
-      expect((await rejection(manager.install('bad-registry', PLUGIN, { registry: bad }))).code).toBe('bad-request');
+      expect((await rpcRejection(manager.install('bad-registry', PLUGIN, { registry: bad }))).code).toBe('bad-request');
     }
     expect(logOf('bad-registry')).toEqual([]);
   });

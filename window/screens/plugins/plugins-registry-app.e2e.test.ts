@@ -3,21 +3,18 @@
 // Chromium. A plug-in package is installed through the install dialog (a cancel that comes once
 // the result is applied turns the dialog to applying), a GitHub package whose host drops every
 // connection offers the mirror, and a newer version on the registry is found and updated to.
-import { existsSync } from 'node:fs';
-import type { Page, WebSocketRoute } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeBridgeValue } from '../../../common/bridge/bridge-codec';
-import { BRIDGE_SOCKET_PATH, parseMainFrame, parsePageFrame } from '../../../common/bridge/bridge-protocol';
 import { DSH_HOST_BRIDGE } from '../../../common/bridge-contract/dsh-host';
 import type { DrivenApp } from '../../../testing/app-launcher';
-import { blockingAxeFindings } from '../../../testing/axe-audit';
+import { holdBridgeFrames, type BridgeAnswerHold, type HeldMainFrame } from '../../../testing/bridge-answer-hold';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { FakeNpmRegistry, FakeNpmRegistryOutage, fakeNpmPackageFromFolder } from '../../../testing/fake-npm-registry';
-import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
+import { looksRightInEachAppearance as looksRightInEachAppearanceOf, openPluginsSection as openPluginsSectionOf, pluginRow } from '../../../testing/plugin-screens-app';
 import { PLUGIN_FIXTURE_NAME, writePluginPackageFixture, type PluginPackageFixture } from '../../../testing/plugin-package-fixture';
 import { launchScriptedCoworkApp, openTaskHomeIn, SCRIPTED_APP_START_TIMEOUT_MS, showPageInEnglish } from '../../../testing/scripted-cowork-app';
 import { createScreenshotDir, createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { makeTestFolder, pathIn, realTestPath, writeTestFile } from '../../../testing/test-files';
+import { makeTestFolder, pathIn, realTestPath, testPathExists, writeTestFile } from '../../../testing/test-files';
 
 const WAIT = { timeout: 60_000 };
 // The plug-in's title from its English locale file.
@@ -26,65 +23,23 @@ const GITHUB_SPEC = 'github:tavimo-fixtures/unreachable-plugin';
 const PROGRESS_EVENT = DSH_HOST_BRIDGE.plugins.onInstallProgress.eventName;
 const INSTALL_OP = DSH_HOST_BRIDGE.plugins.install.wireName;
 
-function decoded(message: string | Buffer): unknown {
-  if (typeof message === 'string') return null;
-  try {
-    return decodeBridgeValue(message);
-  } catch {
-    return null;
-  }
-}
-
 /**
  * Holds back, while on, what tells the page that an install is over: the install's answer and the
  * progress pushes from the applying step on. The page then still shows the install running while
- * the runtime has applied it, so its cancel comes too late.
+ * the runtime has applied it, so its cancel comes too late. `holdNext` resolves once the runtime's
+ * "done" is held.
  */
-interface InstallEndHold {
-  /** From now on the end of an install waits; resolves once the runtime's "done" is held. */
-  holdUntilDone(): Promise<void>;
-  release(): void;
-}
-
-async function holdInstallEnds(page: Page): Promise<InstallEndHold> {
-  const asked = new Set<number>();
-  let holding = false;
-  let held: { socket: WebSocketRoute; message: string | Buffer }[] = [];
-  let onDone: (() => void) | null = null;
-  await page.routeWebSocket((url) => url.pathname === BRIDGE_SOCKET_PATH, (socket) => {
-    const server = socket.connectToServer();
-    socket.onMessage((message) => {
-      const frame = parsePageFrame(decoded(message));
-      if (frame?.t === 'req' && frame.op === INSTALL_OP) asked.add(frame.id);
-      server.send(message);
-    });
-    server.onMessage((message) => {
-      const frame = parseMainFrame(decoded(message));
-      const payload = frame?.t === 'evt' && frame.name === PROGRESS_EVENT ? (Array.isArray(frame.payload) ? frame.payload[0] : frame.payload) : null;
-      const phase = payload && typeof payload === 'object' ? (payload as { phase?: unknown }).phase : undefined;
-      const ending = (frame?.t === 'res' && asked.has(frame.id)) || phase === 'applying' || phase === 'done';
-      if (holding && ending) {
-        held.push({ socket, message });
-        if (phase === 'done') onDone?.();
-        return;
-      }
-      socket.send(message);
-    });
-  });
-  return {
-    holdUntilDone: () =>
-      new Promise<void>((resolve) => {
-        holding = true;
-        onDone = resolve;
-      }),
-    release: () => {
-      holding = false;
-      onDone = null;
-      const out = held;
-      held = [];
-      for (const { socket, message } of out) socket.send(message);
-    },
+function holdInstallEnds(page: Page): Promise<BridgeAnswerHold> {
+  const phaseOf = (frame: HeldMainFrame): unknown => {
+    if (frame.kind !== 'event' || frame.name !== PROGRESS_EVENT) return undefined;
+    const payload = Array.isArray(frame.payload) ? frame.payload[0] : frame.payload;
+    return payload !== null && typeof payload === 'object' ? (payload as { phase?: unknown }).phase : undefined;
   };
+  return holdBridgeFrames(
+    page,
+    (frame) => (frame.kind === 'answer' && frame.op === INSTALL_OP) || phaseOf(frame) === 'applying' || phaseOf(frame) === 'done',
+    (frame) => phaseOf(frame) === 'done',
+  );
 }
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null)('plug-ins from a package registry in the real application', () => {
@@ -96,7 +51,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('plug-ins from a package registry
   let githubHost: FakeNpmRegistry;
   let driven: DrivenApp;
   let page: Page;
-  let installEnds: InstallEndHold;
+  let installEnds: BridgeAnswerHold;
   // Where the published package's install script would leave its mark, were it ever run.
   let postinstallMarker: string;
 
@@ -151,30 +106,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('plug-ins from a package registry
     expect(code).toBe(0);
   });
 
-  async function openPluginsSection(): Promise<void> {
-    await page.click('[data-testid="open-settings"]');
-    await page.waitForSelector('[data-testid="settings-dialog"]', WAIT);
-    await page.click('[data-testid="settings-tab-skills"]');
-    await page.getByRole('tab', { name: 'Plug-ins', exact: true }).click();
-    await page.getByTestId('dsh-plugins').waitFor(WAIT);
-    await page.getByTestId('dsh-host-phase').filter({ hasText: 'Runtime ready' }).waitFor(WAIT);
-  }
-
-  async function settled(): Promise<void> {
-    await page.waitForFunction(() => document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity).length === 0, undefined, WAIT);
-  }
-
-  async function looksRightInEachAppearance(shot: string): Promise<void> {
-    await inEachAppearance(page, async (appearance) => {
-      await settled();
-      expect(await screenshotShowsSomething(page, shots.path, `plugins-registry-app-${shot}-${appearance}`)).toBe(true);
-      expect(await blockingAxeFindings(page)).toEqual([]);
-    });
-  }
-
-  function row() {
-    return page.getByTestId('dsh-plugin-row').and(page.locator(`[data-name="${PLUGIN_FIXTURE_NAME}"]`));
-  }
+  const openPluginsSection = () => openPluginsSectionOf(page);
+  const looksRightInEachAppearance = (shot: string) => looksRightInEachAppearanceOf(page, shots.path, 'plugins-registry-app', shot);
+  const row = () => pluginRow(page, PLUGIN_FIXTURE_NAME);
 
   /** Opens the install dialog once the runtime's registries are offered (the mirror among them). */
   async function openDialog() {
@@ -195,7 +129,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('plug-ins from a package registry
     await subject.getByText('Version 1.0.0').waitFor(WAIT);
 
     // The runtime runs npm and applies the result; the page hears of neither end until released.
-    const done = installEnds.holdUntilDone();
+    const done = installEnds.holdNext();
     await dialog.getByRole('button', { name: 'Install', exact: true }).click();
     await done;
     await dialog.locator('[data-phase="running"]').waitFor(WAIT);
@@ -222,8 +156,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('plug-ins from a package registry
     await row().getByText(FIXTURE_TITLE).waitFor(WAIT);
     await row().getByText('v1.0.0').waitFor(WAIT);
     // npm ran with scripts off: neither the install script nor anything else of the package ran.
-    expect(existsSync(postinstallMarker)).toBe(false);
-    expect(existsSync(fixture.markerPath)).toBe(false);
+    expect(await testPathExists(postinstallMarker)).toBe(false);
+    expect(await testPathExists(fixture.markerPath)).toBe(false);
   });
 
   it('checks all against the registry, summarises one newer version as info, and updates to it step by step', async () => {
