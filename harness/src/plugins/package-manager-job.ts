@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { DshPackageManager } from '../../../common/runtime-contract';
+import { systemTimers, type Timers } from '../../../base/node/timers';
 
 /** How a package manager spells an install into the current folder. */
 export const PackageManagerDialect = {
@@ -80,6 +81,8 @@ export interface JobResult {
   exitCode: number;
   /** Everything the job printed, standard output and errors interleaved as they came. */
   output: string;
+  /** The job ran past its time limit and was killed. */
+  timedOut?: true;
 }
 
 export interface JobOptions {
@@ -91,7 +94,13 @@ export interface JobOptions {
   onOutput(chunk: JobOutput): void;
   /** The environment the job starts from (the runtime's own); the package manager's is laid over it. */
   env?: Readonly<Record<string, string | undefined>>;
+  /** How long the job may run before it is killed; `JOB_TIME_LIMIT_MS` by default. */
+  timeLimitMs?: number;
+  timers?: Timers;
 }
+
+/** How long one package manager run may take: a stuck download must not hold an install for ever. */
+export const JOB_TIME_LIMIT_MS = 10 * 60_000;
 
 /** Settings of pnpm that npm does not know and warns about in every run's output. */
 const PNPM_ONLY_ENV: ReadonlySet<string> = new Set(['npm_config_store_dir', 'npm_config_virtual_store_dir']);
@@ -103,7 +112,8 @@ const KEPT_OUTPUT_CHARS = 64_000;
 /**
  * Runs the package manager once, with its arguments as a list and no shell. Its output is handed
  * on as it comes; the job's exit ends with a chunk that carries the exit code. An abort ends the
- * job's whole process group (the package manager's own children too) and rejects with the reason.
+ * job's whole process group (the package manager's own children too) and rejects with the reason;
+ * a job past its time limit is ended the same way and answers `timedOut`.
  */
 export function runPackageManagerJob(options: JobOptions): Promise<JobResult> {
   const { manager, argv, cwd, jobId, signal, onOutput } = options;
@@ -128,7 +138,9 @@ export function runPackageManagerJob(options: JobOptions): Promise<JobResult> {
     });
     let output = '';
     let settled = false;
-    let killTimer: NodeJS.Timeout | null = null;
+    let timedOut = false;
+    const timers = options.timers ?? systemTimers;
+    let killTimer: unknown = null;
     const take = (data: Buffer) => {
       const text = data.toString('utf8');
       output = (output + text).slice(-KEPT_OUTPUT_CHARS);
@@ -146,12 +158,20 @@ export function runPackageManagerJob(options: JobOptions): Promise<JobResult> {
     };
     const onAbort = () => {
       kill('SIGTERM');
-      killTimer = setTimeout(() => kill('SIGKILL'), JOB_KILL_GRACE_MS);
-      killTimer.unref();
+      killTimer = timers.setTimeout(() => kill('SIGKILL'), JOB_KILL_GRACE_MS);
     };
     signal.addEventListener('abort', onAbort, { once: true });
+    const limit = timers.setTimeout(() => {
+      timedOut = true;
+      onAbort();
+    }, options.timeLimitMs ?? JOB_TIME_LIMIT_MS);
+    const stopTimers = () => {
+      timers.clearTimeout(limit);
+      if (killTimer !== null) timers.clearTimeout(killTimer);
+    };
     child.once('error', (error) => {
       signal.removeEventListener('abort', onAbort);
+      stopTimers();
       if (settled) return;
       settled = true;
       onOutput({ jobId, argv: shownArgv, cwd, text: `${error.message}\n`, exitCode: -1 });
@@ -159,13 +179,13 @@ export function runPackageManagerJob(options: JobOptions): Promise<JobResult> {
     });
     child.once('close', (code, killedBy) => {
       signal.removeEventListener('abort', onAbort);
-      if (killTimer) clearTimeout(killTimer);
+      stopTimers();
       if (settled) return;
       settled = true;
       const exitCode = code ?? (killedBy ? 128 : -1);
       onOutput({ jobId, argv: shownArgv, cwd, text: '', exitCode });
       if (signal.aborted) reject(signal.reason);
-      else resolve({ exitCode, output });
+      else resolve(timedOut ? { exitCode, output, timedOut: true } : { exitCode, output });
     });
   });
 }

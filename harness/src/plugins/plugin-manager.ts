@@ -12,6 +12,7 @@ import { copyPackageTree } from './package-tree-copy';
 import { AppProfileManifest } from './app-profile-manifest';
 import { ProfileManifest, isProfileBundle, type ProfileBundle } from './profile-manifest';
 import { errorText } from '../../../base/common/errors';
+import type { Timers } from '../../../base/node/timers';
 import { ensurePrivateDirectory } from '../../../base/node/atomic-file';
 import { classifyInstallSpec, exactRegistrySpec, installSpecProblem, InstallSpecKind, type ClassifiedInstallSpec } from './install-spec';
 import { InstallFailureKind, InstallFailureStage } from './install-failure';
@@ -62,6 +63,9 @@ export interface PluginManagerOptions {
   /** The Node executable beside which npm is looked for; this process's by default. */
   nodeExecutable?: string;
   fetch?: FetchLike;
+  /** The time limit of each package manager run; the job runner's default when not given. */
+  jobTimeLimitMs?: number;
+  timers?: Timers;
 }
 
 /** A manifest entry together with what is installed for it. */
@@ -416,6 +420,8 @@ export class PluginManager {
       approvedBuilds,
       signal,
       ...(this.options.env ? { env: this.options.env } : {}),
+      ...(this.options.jobTimeLimitMs !== undefined ? { timeLimitMs: this.options.jobTimeLimitMs } : {}),
+      ...(this.options.timers ? { timers: this.options.timers } : {}),
       jobId: (step) => `${requestId}:${step}:${(jobs += 1)}`,
       onOutput: (chunk: JobOutput) => this.hub.emit('pluginProgress', { ...chunk, requestId, phase: LOG_PHASE }),
     });

@@ -1,10 +1,12 @@
 // Registry, GitHub and failed installs through a real npm child against the loopback registry.
 import { existsSync } from 'node:fs';
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeNpmRegistry, FakeNpmRegistryOutage } from '../../../testing/fake-npm-registry';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { ManualTimers } from '../../../base/node/manual-timers';
+import { JOB_TIME_LIMIT_MS } from './package-manager-job';
 import { RuntimeHub } from '../core/hub';
 import { MemoryLogger } from '../core/logger';
 import { rpcRejection } from '../../test-support/rpc-rejection';
@@ -39,7 +41,7 @@ async function publishPlugin(version: string): Promise<void> {
       description: 'A plug-in from the registry',
       main: 'index.js',
       dependencies: { [DEPENDENCY]: '^1.0.0' },
-      scripts: { postinstall: `node -e "require('fs').writeFileSync(${JSON.stringify(markerFile)}, 'ran')"` },
+      scripts: { postinstall: `node -e "require('fs').writeFileSync(process.argv[1], 'ran')" ${JSON.stringify(markerFile)}` },
     },
     files: { 'index.js': `module.exports = require('${DEPENDENCY}');\n` },
   });
@@ -207,6 +209,42 @@ describe('registry installs with a real package manager', () => {
     expect(events.filter((event) => event.requestId === 'gh-1' && event.attempt !== undefined)).toEqual([]);
     expect(await leftovers()).toEqual([]);
   }, NPM_TIMEOUT_MS);
+
+  it('runs the build scripts of the packages the request approves, and only those', async () => {
+    const built = path.join(temp.path, 'built.ran');
+    await registry.publish({
+      name: 'tavimo-built-plugin',
+      version: '1.0.0',
+      manifest: { dependencies: { [DEPENDENCY]: '^1.0.0' }, scripts: { install: `node -e "require('fs').writeFileSync(process.argv[1], 'built')" ${JSON.stringify(built)}` } },
+      files: { 'index.js': 'module.exports = {};\n' },
+    });
+    const answer = await manager.install('reg-build', 'tavimo-built-plugin', { registry: registry.url, approvedBuilds: ['tavimo-built-plugin', '--unsafe-perm', '../escape'] });
+    expect(answer).toMatchObject({ ok: true, bundle: 'tavimo-built-plugin' });
+    expect(await readFile(built, 'utf8')).toBe('built');
+    const runs = [...new Map(logOf('reg-build').map((chunk) => [chunk.jobId, chunk.argv as string[]])).values()];
+    expect(runs.map((argv) => argv.slice(2))).toEqual([expect.arrayContaining(['install', '--ignore-scripts']), ['rebuild', 'tavimo-built-plugin']]);
+  }, NPM_TIMEOUT_MS);
+
+  it('a package manager run past its time limit is killed and fails as a time-out', async () => {
+    const hanging = path.join(temp.path, 'hanging-npm.js');
+    await writeFile(hanging, "process.stdout.write('fetching\\n'); setInterval(() => {}, 1000);\n");
+    const timers = new ManualTimers();
+    const slow = new PluginManager({ home, hub, logger: new MemoryLogger(), env: {}, timers, packageManager: { command: process.execPath, args: [hanging] } });
+    const started = new Promise<void>((resolve) => {
+      const listener = (event: Progress) => {
+        if (event.requestId === 'reg-slow' && event.phase === 'log' && String(event.text).includes('fetching')) {
+          hub.off('pluginProgress', listener);
+          resolve();
+        }
+      };
+      hub.on('pluginProgress', listener);
+    });
+    const install = slow.install('reg-slow', PLUGIN, { registry: registry.url });
+    await started;
+    expect(timers.fire(JOB_TIME_LIMIT_MS)).toBe(1);
+    expect(await install).toMatchObject({ ok: false, failureKind: 'timeout', failedAt: 'registry' });
+    expect(await leftovers()).toEqual([]);
+  });
 
   it('without any package manager a registry install fails as such, and local ones still work', async () => {
     const bare = new PluginManager({ home, hub, logger: new MemoryLogger(), nodeExecutable: path.join(temp.path, 'no-node-here', 'node') });

@@ -6,7 +6,8 @@ import { classifyInstallFailure, InstallFailureKind, InstallFailureStage } from 
 import { InstallSpecKind, type ClassifiedInstallSpec } from './install-spec';
 import { readPackageDescription, type PackageDescription } from './package-json-reader';
 import { isPackageName } from './package-name';
-import { installArgv, rebuildArgv, runPackageManagerJob, type JobOutput, type ResolvedPackageManager } from './package-manager-job';
+import { installArgv, rebuildArgv, runPackageManagerJob, type JobOutput, type JobResult, type ResolvedPackageManager } from './package-manager-job';
+import type { Timers } from '../../../base/node/timers';
 
 /** The staging folder's own manifest: the package manager installs the spec as its one dependency. */
 const STAGING_MANIFEST = { name: 'tavimo-plugin-staging', version: '0.0.0', private: true, description: 'Staging folder of one plug-in install', license: 'UNLICENSED' };
@@ -27,6 +28,9 @@ export interface StageOptions {
   env?: Readonly<Record<string, string | undefined>>;
   /** Names each run of the package manager. */
   jobId(step: string): string;
+  /** The time limit of each run; the job runner's default when not given. */
+  timeLimitMs?: number;
+  timers?: Timers;
   onOutput(chunk: JobOutput): void;
 }
 
@@ -59,9 +63,19 @@ export async function stagePackage(options: StageOptions): Promise<StageResult> 
   await mkdir(stagingRoot, { recursive: true, mode: 0o700 });
   await writeFile(path.join(stagingRoot, 'package.json'), `${JSON.stringify(STAGING_MANIFEST, null, 2)}\n`, { mode: 0o600 });
 
-  const run = async (step: string, argv: string[]) => {
+  const run = async (step: string, argv: string[]): Promise<JobResult & { missing?: boolean }> => {
     try {
-      return await runPackageManagerJob({ manager, argv, cwd: stagingRoot, jobId: options.jobId(step), signal, onOutput: options.onOutput, ...(options.env ? { env: options.env } : {}) });
+      return await runPackageManagerJob({
+        manager,
+        argv,
+        cwd: stagingRoot,
+        jobId: options.jobId(step),
+        signal,
+        onOutput: options.onOutput,
+        ...(options.env ? { env: options.env } : {}),
+        ...(options.timeLimitMs !== undefined ? { timeLimitMs: options.timeLimitMs } : {}),
+        ...(options.timers ? { timers: options.timers } : {}),
+      });
     } catch (error) {
       if (signal.aborted) throw error;
       const missing = (error as NodeJS.ErrnoException).code === 'ENOENT';
@@ -70,15 +84,21 @@ export async function stagePackage(options: StageOptions): Promise<StageResult> 
   };
 
   const install = await run('install', installArgv(manager, { spec: spec.spec, registry: options.registry }));
-  if ('missing' in install && install.missing) return failed(InstallFailureKind.PackageManagerMissing, InstallFailureStage.Install, `the package manager ${manager.command} is missing`);
+  if (install.missing) return failed(InstallFailureKind.PackageManagerMissing, InstallFailureStage.Install, `the package manager ${manager.command} is missing`);
+  if (install.timedOut) {
+    const { failedAt } = classifyInstallFailure('timed out', spec.kind);
+    return failed(InstallFailureKind.Timeout, failedAt, `the package manager did not finish installing ${spec.spec} in time`, install.output);
+  }
   if (install.exitCode !== 0) {
     const { failureKind, failedAt } = classifyInstallFailure(install.output, spec.kind);
     return failed(failureKind, failedAt, `the package manager could not install ${spec.spec} (exit code ${install.exitCode})`, install.output);
   }
 
-  const approved = options.approvedBuilds.filter(isPackageName);
+  // Only package names reach the command line: never a word the package manager reads as an option.
+  const approved = options.approvedBuilds.filter((name) => isPackageName(name) && !name.startsWith('-'));
   if (approved.length > 0) {
     const build = await run('build', rebuildArgv(manager, approved));
+    if (build.timedOut) return failed(InstallFailureKind.Timeout, InstallFailureStage.Install, `the approved builds of ${approved.join(', ')} did not finish in time`, build.output);
     if (build.exitCode !== 0) return failed(InstallFailureKind.BuildBlocked, InstallFailureStage.Install, `the approved builds of ${approved.join(', ')} failed (exit code ${build.exitCode})`, build.output);
   }
 

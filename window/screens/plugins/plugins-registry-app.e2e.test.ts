@@ -66,7 +66,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('plug-ins from a package registry
     fixture = await writePluginPackageFixture(packages);
     registry = await new FakeNpmRegistry().start();
     postinstallMarker = pathIn(root, 'postinstall.ran');
-    const postinstall = { scripts: { postinstall: `node -e "require('fs').writeFileSync(${JSON.stringify(postinstallMarker)}, 'ran')"` } };
+    const postinstall = { scripts: { postinstall: `node -e "require('fs').writeFileSync(process.argv[1], 'ran')" ${JSON.stringify(postinstallMarker)}` } };
     await registry.publish(await fakeNpmPackageFromFolder(fixture.directory, { version: '1.0.0', manifest: postinstall }));
     githubHost = (await new FakeNpmRegistry().start()).setOutage(FakeNpmRegistryOutage.DropConnections);
     const scriptFile = pathIn(root, 'script.json');
