@@ -173,8 +173,13 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('plug-ins from a package registry
     await modal.getByRole('button', { name: 'Update', exact: true }).click();
     await modal.getByRole('heading', { name: 'Updated' }).waitFor(WAIT);
     await modal.getByText('From v1.0.0 to v1.1.0').waitFor(WAIT);
-    await modal.locator('[data-step="checking"][data-state="done"]').waitFor(WAIT);
-    expect(await modal.locator('[data-state="failed"], [data-state="unknown"], [data-state="running"]').count()).toBe(0);
+    // The runtime's progress announced each step as it started; all of them ended well.
+    await modal.locator('[data-step="installing"][data-state="done"]').waitFor(WAIT);
+    expect(await modal.locator('[data-step]').evaluateAll((steps) => steps.map((step) => [step.getAttribute('data-step'), step.getAttribute('data-state')]))).toEqual([
+      ['checking', 'done'],
+      ['removing', 'done'],
+      ['installing', 'done'],
+    ]);
     await looksRightInEachAppearance('updated');
     await modal.getByRole('button', { name: 'Close', exact: true }).last().click();
     await modal.waitFor({ state: 'detached', ...WAIT });
