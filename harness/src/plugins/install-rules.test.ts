@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { classifyInstallFailure } from './install-failure';
-import { classifyInstallSpec, installSpecProblem } from './install-spec';
+import { classifyInstallSpec, installSpecProblem, InstallSpecKind } from './install-spec';
 import { installArgv, packageManagerDialect, resolvePackageManager } from './package-manager-job';
 import { pickVersion } from './plugin-manager';
 import { normalizeRegistry, readPackument } from './registry-client';
@@ -38,6 +38,18 @@ describe('install specs', () => {
     expect(classifyInstallSpec(spec)).toBeNull();
   });
 
+  it('answers any text with a classification or null, and never passes on an option word or an unsafe character', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string({ maxLength: 80 }), fc.string({ unit: 'binary', maxLength: 80 }), fc.constantFrom('-', '--', 'github:', 'file:', 'npm:', '@a/')), fc.string({ maxLength: 40 }), (head, tail) => {
+        const spec = head + tail;
+        const classified = classifyInstallSpec(spec);
+        if (classified === null) return;
+        expect(classified.spec.startsWith('-')).toBe(false);
+        expect(installSpecProblem(spec)).toBeNull();
+      }),
+    );
+  });
+
   it.each(['Left_Pad', 'left-pad@', '@acme', '../escape', 'a/b/c'])('names nothing it installs: %j', (spec) => {
     expect(classifyInstallSpec(spec)).toBeNull();
   });
@@ -58,6 +70,14 @@ describe('classifyInstallFailure', () => {
     ['something else went wrong', 'registry', 'unknown', 'install'],
   ] as const)('%j (%s spec) is %s at %s', (output, specKind, failureKind, failedAt) => {
     expect(classifyInstallFailure(output, specKind)).toEqual({ failureKind, failedAt });
+  });
+
+  it('classifies any output, a long one too', () => {
+    fc.assert(
+      fc.property(fc.string({ maxLength: 2_000 }), fc.constantFrom(...Object.values(InstallSpecKind)), (output, specKind) => {
+        expect(typeof classifyInstallFailure(output.repeat(20), specKind).failureKind).toBe('string');
+      }),
+    );
   });
 });
 
