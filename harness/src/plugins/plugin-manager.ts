@@ -129,11 +129,20 @@ interface RunningInstall {
   applying: boolean;
 }
 
-/** A profile bundle as this runtime records it: the registry it came from when one was named. */
-type RecordedBundle = ProfileBundle & { registry?: string };
+/** A profile bundle as this runtime records it: where it came from, and the registry when one was named. */
+type RecordedBundle = ProfileBundle & { source?: InstallSpecKind; registry?: string };
 
 function recordedRegistry(bundle: ProfileBundle): string | null {
   return normalizeRegistry((bundle as RecordedBundle).registry);
+}
+
+/**
+ * Whether a bundle came from a package registry: as recorded, or for an entry without a record of
+ * its source, as its spec reads.
+ */
+function isRegistryBundle(bundle: ProfileBundle): boolean {
+  const source = (bundle as RecordedBundle).source;
+  return source !== undefined ? source === InstallSpecKind.Registry : classifyInstallSpec(bundle.spec)?.kind === InstallSpecKind.Registry;
 }
 
 /**
@@ -215,27 +224,26 @@ export class PluginManager {
   }
 
   /**
-   * Updates a bundle. A local bundle is installed again from its folder. A registry bundle is
-   * checked against the registry (the one given, else the one it came from) for the target
-   * version, which is then installed beside the old one and put in its place only once whole, so
-   * a failed install leaves the old version as it was.
+   * Updates a bundle. A registry bundle is checked against the registry (the one given, else the
+   * one it came from) for the target version (its latest when none is given), which is then
+   * installed beside the old one and put in its place only once whole, so a failed install leaves
+   * the old version as it was. Any other bundle is installed again from its spec.
    */
   async update(name: string, requestId: string = randomUUID(), target: { version?: string; registry?: string | null } = {}): Promise<UpdateOutcome | BundleInfo> {
     const bundle = await this.requireBundle(name);
     const installed = await this.installedDescription(name);
     const from = installed?.version ?? null;
-    const classified = classifyInstallSpec(bundle.spec);
-    if (classified?.kind === InstallSpecKind.Local || target.version === undefined) {
+    if (!isRegistryBundle(bundle)) {
       return this.tracked(requestId, async (signal) => {
         const answer = await this.runInstall(requestId, bundle.spec, signal, { enabled: bundle.enabled, registry: recordedRegistry(bundle) });
         if (!answer.ok) return { ok: false, outcome: 'failed', name, from, to: target.version ?? '', step: 'install', error: answer.error, failureKind: answer.failureKind, failedAt: answer.failedAt } satisfies UpdateOutcome;
         return { ...answer, outcome: 'updated', from, to: answer.version ?? '' };
       });
     }
-    const version = target.version;
     const registry = this.checkRegistry(target.registry ?? null) ?? recordedRegistry(bundle);
-    const failedOutcome = (step: 'check' | 'install', error: string, failureKind: string, failedAt?: string): UpdateOutcome => ({ ok: false, outcome: 'failed', name, from, to: version, step, error, failureKind, ...(failedAt ? { failedAt } : {}) });
     const lookup = await lookUpPackage(registry ?? DEFAULT_PACKAGE_REGISTRY, name, this.options.fetch);
+    const version = target.version ?? (lookup.ok ? lookup.pkg.latest : null) ?? '';
+    const failedOutcome = (step: 'check' | 'install', error: string, failureKind: string, failedAt?: string): UpdateOutcome => ({ ok: false, outcome: 'failed', name, from, to: version, step, error, failureKind, ...(failedAt ? { failedAt } : {}) });
     if (!lookup.ok) return failedOutcome('check', lookup.reason, lookup.problem === 'not-found' ? InstallFailureKind.NotFound : InstallFailureKind.Network, InstallFailureStage.Registry);
     if (!lookup.pkg.versions.includes(version)) return failedOutcome('check', `${name} has no version ${version}`, InstallFailureKind.NoMatchingVersion, InstallFailureStage.Registry);
     return this.tracked(requestId, async (signal) => {
@@ -297,9 +305,8 @@ export class PluginManager {
     this.checkName(name);
     const installed = (await this.installedDescription(name))?.version ?? null;
     const bundle = (await this.manifest.bundles()).find((entry) => entry.name === name);
-    const fromRegistry = bundle === undefined ? false : classifyInstallSpec(bundle.spec)?.kind === InstallSpecKind.Registry || /^\d/.test(bundle.spec);
-    if (!fromRegistry) return { status: 'listed', installed, versions: installed ? [installed] : [], latest: installed };
-    const registry = this.checkRegistry(registryOption) ?? (bundle ? recordedRegistry(bundle) : null) ?? DEFAULT_PACKAGE_REGISTRY;
+    if (bundle === undefined || !isRegistryBundle(bundle)) return { status: 'listed', installed, versions: installed ? [installed] : [], latest: installed };
+    const registry = this.checkRegistry(registryOption) ?? recordedRegistry(bundle) ?? DEFAULT_PACKAGE_REGISTRY;
     const lookup: RegistryLookup = await lookUpPackage(registry, name, this.options.fetch);
     if (!lookup.ok) return { status: 'refused', problem: lookup.problem, reason: lookup.reason, attempts: [{ registry, problem: lookup.problem, reason: lookup.reason }] };
     return { status: 'listed', installed, versions: lookup.pkg.versions, latest: lookup.pkg.latest, registry };
@@ -345,11 +352,17 @@ export class PluginManager {
         return placed;
       }
       const { description, recordedSpec } = placed;
-      const bundle: RecordedBundle = { name: description.name, spec: recordedSpec, enabled: options.enabled ?? true, ...(registry && classified.kind !== InstallSpecKind.Local ? { registry } : {}) };
+      const bundle: RecordedBundle = {
+        name: description.name,
+        spec: recordedSpec,
+        enabled: options.enabled ?? true,
+        source: classified.kind,
+        ...(registry && classified.kind !== InstallSpecKind.Local ? { registry } : {}),
+      };
       await this.manifest.update((bundles) => {
         const index = bundles.findIndex((candidate) => isProfileBundle(candidate) && candidate.name === bundle.name);
         if (index >= 0) {
-          const { registry: _earlier, ...kept } = bundles[index] as Record<string, unknown>;
+          const { registry: _earlierRegistry, source: _earlierSource, ...kept } = bundles[index] as Record<string, unknown>;
           bundles[index] = { ...kept, ...bundle };
         } else bundles.push(bundle);
       });

@@ -126,7 +126,7 @@ describe('registry installs with a real package manager', () => {
     expect(await leftovers()).toEqual([]);
 
     const manifest = JSON.parse(await readFile(path.join(profile(), 'dsh.profile.json'), 'utf8'));
-    expect(manifest.bundles).toEqual([{ name: PLUGIN, spec: '1.0.0', enabled: true, registry: `${registry.url}/` }]);
+    expect(manifest.bundles).toEqual([{ name: PLUGIN, spec: '1.0.0', enabled: true, source: 'registry', registry: `${registry.url}/` }]);
     expect(await manager.inspect(PLUGIN, registry.url)).toMatchObject({ ok: true, kind: 'registry', name: PLUGIN, version: '1.0.0', problem: 'already-installed' });
   }, NPM_TIMEOUT_MS);
 
@@ -145,6 +145,10 @@ describe('registry installs with a real package manager', () => {
     expect(JSON.parse(await readFile(path.join(installed(PLUGIN), 'package.json'), 'utf8')).version).toBe('1.1.0');
     expect(phasesOf('upd-1')).toContain(PluginInstallPhase.Done);
     expect((await manager.listBundles()).map((bundle) => [bundle.name, bundle.version])).toEqual([[PLUGIN, '1.1.0']]);
+
+    // Without a target version the update goes to the registry's latest; the bundle is recorded by its version.
+    await publishPlugin('1.2.0');
+    expect(await manager.update(PLUGIN, 'upd-latest')).toMatchObject({ ok: true, outcome: 'updated', from: '1.1.0', to: '1.2.0', spec: '1.2.0' });
   }, NPM_TIMEOUT_MS);
 
   it('a cancel before applying kills the package manager and leaves nothing in the profile', async () => {
