@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { classifyInstallFailure } from './install-failure';
 import { classifyInstallSpec, installSpecProblem, InstallSpecKind } from './install-spec';
 import { installArgv, packageManagerDialect, resolvePackageManager } from './package-manager-job';
-import { pickVersion } from './plugin-manager';
+import { pickVersion } from './version-pick';
 import { normalizeRegistry, readPackument } from './registry-client';
 
 describe('install specs', () => {

@@ -19,6 +19,10 @@ import { InstallFailureKind, InstallFailureStage } from './install-failure';
 import { resolvePackageManager, type JobOutput } from './package-manager-job';
 import { DEFAULT_PACKAGE_REGISTRY, lookUpPackage, MIRROR_PACKAGE_REGISTRY, normalizeRegistry, probeFastestRegistry, type FetchLike, type RegistryLookup } from './registry-client';
 import { gatherDependencies, stagePackage } from './staged-install';
+import { pickVersion } from './version-pick';
+import { isRegistryBundle, recordedRegistry, type BundleInfo, type InspectedPackage, type InstallAnswer, type InstallFailure, type InstallOptions, type RecordedBundle, type UpdateOutcome, type VersionList } from './bundle-records';
+
+export type { BundleInfo, InspectedPackage, InstallAnswer, InstallFailure, InstallOptions, UpdateOutcome, VersionList };
 
 const LOG_COMPONENT = 'plugins';
 export const PLUGIN_INSTALL_CANCELLED_CODE = DshErrorCode.PluginInstallCancelled;
@@ -45,7 +49,7 @@ export const CancelInstallStatus = {
 } as const;
 export type CancelInstallStatus = (typeof CancelInstallStatus)[keyof typeof CancelInstallStatus];
 
-/** The phase of an install that is recorded each time it moves on; every other phase is progress only. */
+/** The phase a piece of an install's terminal output carries; the page tells such pieces by their job id and text. */
 const LOG_PHASE = 'log';
 
 export interface PluginManagerOptions {
@@ -68,81 +72,9 @@ export interface PluginManagerOptions {
   timers?: Timers;
 }
 
-/** A manifest entry together with what is installed for it. */
-export interface BundleInfo extends ProfileBundle {
-  installed: boolean;
-  version: string | null;
-  description?: string;
-}
-
-export interface InspectedPackage {
-  ok: true;
-  spec: string;
-  kind: string;
-  name?: string;
-  version?: string;
-  description?: string;
-  problem?: string;
-  reason?: string;
-  registries?: string[];
-}
-
-export interface InstallOptions {
-  registry?: string | null;
-  approvedBuilds?: readonly string[];
-  enabled?: boolean;
-}
-
-/** An install the package manager could not make: what failed, where, and its last output. */
-export interface InstallFailure {
-  ok: false;
-  error: string;
-  failureKind: InstallFailureKind;
-  failedAt: InstallFailureStage;
-  stderr?: string;
-}
-
-export type InstallAnswer = (BundleInfo & { ok: true; bundle: string }) | InstallFailure;
-
-/** The versions a check found, or why it found none; the shape the application reads. */
-export type VersionList =
-  | { status: 'listed'; installed: string | null; versions: string[]; latest: string | null; registry?: string }
-  | { status: 'refused'; problem: string; reason: string; attempts: { registry: string; problem: string; reason: string }[] };
-
-/** The settled result of an update, step by step. */
-export interface UpdateOutcome {
-  ok: boolean;
-  outcome: 'updated' | 'failed';
-  name: string;
-  from: string | null;
-  to: string;
-  step?: 'check' | 'remove' | 'install';
-  error?: string;
-  failureKind?: string;
-  failedAt?: string;
-  version?: string | null;
-  enabled?: boolean;
-}
-
 interface RunningInstall {
   controller: AbortController;
   applying: boolean;
-}
-
-/** A profile bundle as this runtime records it: where it came from, and the registry when one was named. */
-type RecordedBundle = ProfileBundle & { source?: InstallSpecKind; registry?: string };
-
-function recordedRegistry(bundle: ProfileBundle): string | null {
-  return normalizeRegistry((bundle as RecordedBundle).registry);
-}
-
-/**
- * Whether a bundle came from a package registry: as recorded, or for an entry without a record of
- * its source, as its spec reads.
- */
-function isRegistryBundle(bundle: ProfileBundle): boolean {
-  const source = (bundle as RecordedBundle).source;
-  return source !== undefined ? source === InstallSpecKind.Registry : classifyInstallSpec(bundle.spec)?.kind === InstallSpecKind.Registry;
 }
 
 /**
@@ -546,38 +478,6 @@ export class PluginManager {
   private progress(requestId: string, phase: PluginInstallPhase, extra: Record<string, unknown>): void {
     this.hub.emit('pluginProgress', { ...extra, requestId, phase });
   }
-}
-
-/**
- * The version a registry spec asks for: the latest without a range, an exact version, a dist-tag,
- * or the newest of a caret, tilde or partial range ("^1.2.0", "~1.2.0", "1", "1.2.x").
- */
-export function pickVersion(versions: readonly string[], distTags: Readonly<Record<string, string>>, range: string | null): string | null {
-  if (range === null || range === '' || range === '*' || range === 'x') return distTags.latest ?? versions[versions.length - 1] ?? null;
-  if (versions.includes(range)) return range;
-  if (distTags[range] !== undefined) return distTags[range]!;
-  const match = /^([\^~])?(\d+)(?:\.(\d+|x))?(?:\.(\d+|x))?$/.exec(range);
-  if (!match) return null;
-  const [, operator, majorText, minorText, patchText] = match;
-  const number = (text: string | undefined) => (text === undefined || text === 'x' ? null : Number(text));
-  const [major, minor, patch] = [Number(majorText), number(minorText), number(patchText)];
-  // "~" and a partial range keep the minor version when one is given; "^" keeps only the major.
-  const sameMinor = operator !== '^' && minor !== null;
-  const floor = [major, minor ?? 0, patch ?? 0];
-  const fits = versions.filter((version) => {
-    const parts = /^(\d+)\.(\d+)\.(\d+)$/.exec(version)?.slice(1).map(Number);
-    if (!parts || parts[0] !== major || (sameMinor && parts[1] !== minor)) return false;
-    return compareNumericVersions(parts, floor) >= 0;
-  });
-  return fits.sort((a, b) => compareNumericVersions(a.split('.').map(Number), b.split('.').map(Number))).at(-1) ?? null;
-}
-
-function compareNumericVersions(left: readonly number[], right: readonly number[]): number {
-  for (let index = 0; index < 3; index += 1) {
-    const difference = (left[index] ?? 0) - (right[index] ?? 0);
-    if (difference !== 0) return difference;
-  }
-  return 0;
 }
 
 async function exists(file: string): Promise<boolean> {
