@@ -130,6 +130,17 @@ describe('registry installs with a real package manager', () => {
     expect(await manager.inspect(PLUGIN, registry.url)).toMatchObject({ ok: true, kind: 'registry', name: PLUGIN, version: '1.0.0', problem: 'already-installed' });
   }, NPM_TIMEOUT_MS);
 
+  it('inspects a registry package from the registry the request names, telling a missing package from an unreachable registry', async () => {
+    await publishPlugin('1.0.0');
+    const asked = [`${registry.url}/`];
+    expect(await manager.inspect(`${PLUGIN}@^1.0.0`, registry.url)).toEqual({ ok: true, spec: `${PLUGIN}@^1.0.0`, kind: 'registry', name: PLUGIN, registries: asked, version: expect.any(String), description: 'A plug-in from the registry' });
+    expect(await manager.inspect('tavimo-no-such-plugin', registry.url)).toMatchObject({ ok: true, problem: 'not-found', registries: asked });
+    expect(await manager.inspect(`${PLUGIN}@7.0.0`, registry.url)).toMatchObject({ ok: true, problem: 'not-found', reason: `no version of ${PLUGIN} matches 7.0.0` });
+    registry.setOutage(FakeNpmRegistryOutage.DropConnections);
+    expect(await manager.inspect(PLUGIN, registry.url)).toMatchObject({ ok: true, problem: 'network', registries: asked });
+    expect(await manager.inspect('github:acme/plugin')).toEqual({ ok: true, spec: 'github:acme/plugin', kind: 'github' });
+  });
+
   it('lists newer versions from the registry the bundle came from and updates to one', async () => {
     await publishPlugin('1.0.0');
     await publishPlugin('1.1.0');
