@@ -112,7 +112,7 @@ describe('PluginManager', () => {
 
   it('resolves a relative file: spec against the profile folder', async () => {
     await makePackage('home/profile/local/rel', { name: 'rel-bundle', version: '2.0.0' });
-    expect(await manager.inspect('file:local/rel')).toEqual({ name: 'rel-bundle', version: '2.0.0', spec: 'file:local/rel', kind: 'file' });
+    expect(await manager.inspect('file:local/rel')).toEqual({ name: 'rel-bundle', version: '2.0.0', spec: 'file:local/rel', kind: 'local', link: false });
   });
 
   it('refuses a spec that names no folder, package or repository with a bad-request error and reports the failure', async () => {

@@ -118,7 +118,7 @@ export class PluginManager {
     if (classified.kind === InstallSpecKind.Local) {
       const local = this.parseLocal(classified.spec);
       const description = await readPackageDescription(local.directory);
-      return { ...description, spec, kind: local.kind };
+      return { ...description, spec, kind: InstallSpecKind.Local, link: local.kind === LocalSpecKind.Link };
     }
     if (classified.kind !== InstallSpecKind.Registry) return { ok: true, spec, kind: classified.kind };
     const registry = this.checkRegistry(registryOption) ?? DEFAULT_PACKAGE_REGISTRY;
