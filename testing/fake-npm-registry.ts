@@ -2,7 +2,8 @@
 // `npm_config_registry`). It serves packuments and gzip'd tarballs made in memory from packages
 // that tests publish, among them a stdio MCP server bundled by esbuild into one file.
 import { createHash } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -58,6 +59,21 @@ export async function fixtureMcpServerPackage(name = FIXTURE_MCP_PACKAGE, versio
   };
 }
 
+/**
+ * A package folder on disk as a publishable package: its package.json gives the name, version and
+ * manifest (the version and manifest fields can be overridden), every other file is carried as is.
+ */
+export async function fakeNpmPackageFromFolder(directory: string, overrides: { version?: string; manifest?: Record<string, unknown> } = {}): Promise<FakeNpmPackage> {
+  const { name, version, ...manifest } = JSON.parse(await readFile(path.join(directory, 'package.json'), 'utf8')) as Record<string, unknown>;
+  const files: Record<string, Buffer> = {};
+  for (const entry of await readdir(directory, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const relative = path.relative(directory, path.join(entry.parentPath, entry.name)).split(path.sep).join('/');
+    if (relative !== 'package.json') files[relative] = await readFile(path.join(entry.parentPath, entry.name));
+  }
+  return { name: String(name), version: overrides.version ?? String(version), manifest: { ...manifest, ...(overrides.manifest ?? {}) }, files };
+}
+
 /** npm's tarball layout: every file under "package/", gzip'd tar. */
 export async function packNpmTarball(pkg: FakeNpmPackage): Promise<Buffer> {
   const dir = await createTempDir('tavimo-fake-npm-pack-');
@@ -101,28 +117,61 @@ function tarballFileName(name: string, version: string): string {
 export class FakeNpmRegistry extends LoopbackFakeServer {
   private readonly packages = new Map<string, Map<string, PublishedVersion>>();
   private outage: FakeNpmRegistryOutage | null = null;
+  private held: (() => void)[] | null = null;
+  private onHeld: (() => void) | null = null;
 
   constructor() {
     super();
     this.route('GET', '/*', (request, response) => {
-      if (this.outage === FakeNpmRegistryOutage.DropConnections) {
-        response.socket?.destroy();
+      if (this.held !== null) {
+        this.held.push(() => this.serve(request, response));
+        this.onHeld?.();
+        this.onHeld = null;
         return;
       }
-      if (this.outage === FakeNpmRegistryOutage.ServiceUnavailable) {
-        response.writeHead(503, { 'content-type': 'application/json', 'retry-after': '0' });
-        response.end(JSON.stringify({ error: 'Service unavailable' }));
-        return;
-      }
-      const answer = this.answer(request);
-      if (answer === undefined) {
-        response.writeHead(404, { 'content-type': 'application/json' });
-        response.end(JSON.stringify({ error: 'Not found' }));
-        return;
-      }
-      response.writeHead(200, { 'content-type': answer.type, 'content-length': String(answer.body.length) });
-      response.end(answer.body);
+      this.serve(request, response);
     });
+  }
+
+  /**
+   * From now on every request waits unanswered until `releaseHeld`; resolves once one is waiting.
+   * A client that gives up meanwhile finds its socket closed when the answers go out.
+   */
+  holdAnswers(): Promise<void> {
+    this.held ??= [];
+    if (this.held.length > 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.onHeld = resolve;
+    });
+  }
+
+  /** Answers the held requests, in order, and stops holding. */
+  releaseHeld(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    this.onHeld = null;
+    for (const answer of held) answer();
+  }
+
+  private serve(request: RecordedRequest, response: ServerResponse): void {
+    if (response.destroyed) return;
+    if (this.outage === FakeNpmRegistryOutage.DropConnections) {
+      response.socket?.destroy();
+      return;
+    }
+    if (this.outage === FakeNpmRegistryOutage.ServiceUnavailable) {
+      response.writeHead(503, { 'content-type': 'application/json', 'retry-after': '0' });
+      response.end(JSON.stringify({ error: 'Service unavailable' }));
+      return;
+    }
+    const answer = this.answer(request);
+    if (answer === undefined) {
+      response.writeHead(404, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ error: 'Not found' }));
+      return;
+    }
+    response.writeHead(200, { 'content-type': answer.type, 'content-length': String(answer.body.length) });
+    response.end(answer.body);
   }
 
   /** Makes the registry unreachable in the given way, or reachable again with null. */

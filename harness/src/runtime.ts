@@ -81,7 +81,7 @@ export async function startRuntime(config: RuntimeConfig): Promise<RunningRuntim
   if (config.loopbackChat?.server) logger.addSecret(config.loopbackChat.server.token);
   const weixinQr = defaultWeixinQr(channelOptions);
   const channels = new ChannelHost({ hub, logger, adapters: defaultChannelAdapters(channelOptions), home, ...(weixinQr ? { weixinQr } : {}) });
-  const plugins = new PluginManager({ home, hub, logger, ...(config.packageManager ? { packageManager: config.packageManager } : {}) });
+  const plugins = new PluginManager({ home, hub, logger, env: config.env, ...(config.packageManager ? { packageManager: config.packageManager } : {}) });
 
   const methods = rpcDispatcher(
     composeMethodTables<RpcHandler>('RPC method', {

@@ -5,7 +5,7 @@ import { DshMethod } from '../../../common/runtime-contract';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { RuntimeHub } from '../core/hub';
 import { MemoryLogger } from '../core/logger';
-import { RpcError } from '../rpc/rpc-error';
+import { rpcRejection } from '../../test-support/rpc-rejection';
 import { PLUGIN_INSTALL_CANCELLED_CODE, PluginManager, UNSUPPORTED_SPEC_MESSAGE } from './plugin-manager';
 import { pluginRpcHandlers } from './plugin-rpc-handlers';
 import { packageNameProblem } from './package-name';
@@ -27,14 +27,6 @@ async function makePackage(folder: string, packageJson: Record<string, unknown>,
   return directory;
 }
 
-async function rejection(promise: Promise<unknown>): Promise<RpcError> {
-  const error = await promise.then(
-    () => null,
-    (caught: unknown) => caught,
-  );
-  expect(error).toBeInstanceOf(RpcError);
-  return error as RpcError;
-}
 
 const manifestPath = () => path.join(home, 'profile', 'dsh.profile.json');
 const readManifest = async () => JSON.parse(await readFile(manifestPath(), 'utf8')) as Record<string, unknown>;
@@ -46,7 +38,7 @@ beforeEach(async () => {
   hub = new RuntimeHub();
   progress = [];
   hub.on('pluginProgress', (event) => progress.push(event));
-  manager = new PluginManager({ home, hub, logger: new MemoryLogger() });
+  manager = new PluginManager({ home, hub, logger: new MemoryLogger(), env: {} });
 });
 
 afterEach(async () => {
@@ -70,13 +62,13 @@ describe('PluginManager', () => {
     expect((await lstat(target)).isDirectory()).toBe(true);
     expect(await readFile(path.join(target, 'lib', 'index.js'), 'utf8')).toBe('export {}');
     expect(await readlink(path.join(target, 'main.js'))).toBe('lib/index.js');
-    expect(progress.map((event) => event.phase)).toEqual(['resolving', 'installing', 'done']);
+    expect(progress.map((event) => event.phase)).toEqual(['resolving', 'installing', 'applying', 'done']);
     expect(progress.every((event) => event.requestId === 'req-1')).toBe(true);
 
     expect(await manager.listBundles()).toEqual([
       { name: '@acme/tools', spec: `file:${source}`, enabled: true, installed: true, version: '1.2.3', description: 'Acme tools' },
     ]);
-    expect(await manager.versions('@acme/tools')).toEqual(['1.2.3']);
+    expect(await manager.versions('@acme/tools')).toEqual({ status: 'listed', installed: '1.2.3', versions: ['1.2.3'], latest: '1.2.3' });
 
     await manager.setEnabled('@acme/tools', false);
     expect((await manager.listBundles())[0]?.enabled).toBe(false);
@@ -84,7 +76,7 @@ describe('PluginManager', () => {
     expect(await manager.remove('@acme/tools')).toEqual({ removed: true });
     await expect(lstat(target)).rejects.toThrow();
     expect(await manager.listBundles()).toEqual([]);
-    expect(await manager.versions('@acme/tools')).toEqual([]);
+    expect(await manager.versions('@acme/tools')).toEqual({ status: 'listed', installed: null, versions: [], latest: null });
   });
 
   it('installs a link: package as a symbolic link and removing it keeps the linked folder', async () => {
@@ -120,15 +112,15 @@ describe('PluginManager', () => {
 
   it('resolves a relative file: spec against the profile folder', async () => {
     await makePackage('home/profile/local/rel', { name: 'rel-bundle', version: '2.0.0' });
-    expect(await manager.inspect('file:local/rel')).toEqual({ name: 'rel-bundle', version: '2.0.0', spec: 'file:local/rel', kind: 'file' });
+    expect(await manager.inspect('file:local/rel')).toEqual({ name: 'rel-bundle', version: '2.0.0', spec: 'file:local/rel', kind: 'local', link: false });
   });
 
-  it('refuses registry specs with a bad-request error and reports the failure', async () => {
-    const error = await rejection(manager.install('req-npm', 'left-pad@1.3.0'));
+  it('refuses a spec that names no folder, package or repository with a bad-request error and reports the failure', async () => {
+    const error = await rpcRejection(manager.install('req-npm', 'Left_Pad@1.3.0'));
     expect(error.code).toBe('bad-request');
     expect(error.message).toBe(UNSUPPORTED_SPEC_MESSAGE);
     expect(progress.map((event) => event.phase)).toEqual(['resolving', 'failed']);
-    expect((await rejection(manager.inspect('npm:left-pad'))).message).toBe(UNSUPPORTED_SPEC_MESSAGE);
+    expect((await rpcRejection(manager.inspect('npm:Left_Pad'))).message).toBe(UNSUPPORTED_SPEC_MESSAGE);
   });
 
   it.each([
@@ -140,15 +132,15 @@ describe('PluginManager', () => {
     ['a backslash', 'a\\b'],
   ])('refuses a package.json with %s as its name', async (_label, name) => {
     const source = await makePackage('evil', { name, version: '1.0.0' });
-    const error = await rejection(manager.install('req-evil', `file:${source}`));
+    const error = await rpcRejection(manager.install('req-evil', `file:${source}`));
     expect(error.code).toBe('bad-request');
     expect(await manager.listBundles()).toEqual([]);
   });
 
   it.each(['../x', '..', '@a/..', 'node_modules'])('refuses %s as a bundle name in remove, setEnabled and versions', async (name) => {
-    expect((await rejection(manager.remove(name))).code).toBe('bad-request');
-    expect((await rejection(manager.setEnabled(name, true))).code).toBe('bad-request');
-    expect((await rejection(manager.versions(name))).code).toBe('bad-request');
+    expect((await rpcRejection(manager.remove(name))).code).toBe('bad-request');
+    expect((await rpcRejection(manager.setEnabled(name, true))).code).toBe('bad-request');
+    expect((await rpcRejection(manager.versions(name))).code).toBe('bad-request');
   });
 
   it('cancelInstall stops a running copy and leaves nothing behind', async () => {
@@ -158,18 +150,18 @@ describe('PluginManager', () => {
     hub.on('pluginProgress', (event) => {
       if (event.phase === 'installing') manager.cancelInstall('req-big');
     });
-    const error = await rejection(manager.install('req-big', `file:${source}`));
+    const error = await rpcRejection(manager.install('req-big', `file:${source}`));
     expect(error.code).toBe(PLUGIN_INSTALL_CANCELLED_CODE);
     expect(progress.at(-1)?.phase).toBe('failed');
     await expect(lstat(path.join(home, 'profile', 'node_modules', 'big-bundle'))).rejects.toThrow();
-    expect(manager.cancelInstall('req-big')).toEqual({ cancelled: false });
+    expect(manager.cancelInstall('req-big')).toEqual({ status: 'not-found', cancelled: false });
     expect(await manager.listBundles()).toEqual([]);
   });
 
   it('reports a manifest that is not JSON instead of overwriting it', async () => {
     await mkdir(path.join(home, 'profile'), { recursive: true });
     await writeFile(manifestPath(), '{broken');
-    expect((await rejection(manager.listBundles())).code).toBe('internal');
+    expect((await rpcRejection(manager.listBundles())).code).toBe('internal');
     expect(await readFile(manifestPath(), 'utf8')).toBe('{broken');
   });
 });
@@ -256,9 +248,21 @@ describe('pluginRpcHandlers', () => {
     const handlers = pluginRpcHandlers(manager);
     const source = await makePackage('rpc-pkg', { name: 'rpc-bundle', version: '3.0.0' });
     await handlers[DshMethod.PluginInstall]!({ requestId: 'r', spec: `file:${source}` });
-    expect(await handlers[DshMethod.PluginVersions]!({ name: 'rpc-bundle' })).toEqual(['3.0.0']);
-    expect(await handlers[DshMethod.PluginRegistries]!({})).toEqual([]);
-    expect(await handlers[DshMethod.PluginFastestRegistry]!({})).toBeNull();
+    expect(await handlers[DshMethod.PluginVersions]!({ name: 'rpc-bundle', options: { registry: 'https://registry.example/' } })).toEqual({ status: 'listed', installed: '3.0.0', versions: ['3.0.0'], latest: '3.0.0' });
+    expect(await handlers[DshMethod.PluginRegistries]!({})).toEqual({ registry: null, fallbackRegistries: ['https://registry.npmmirror.com/'], resolved: 'https://registry.npmjs.org/' });
+
+    // The probe takes the first registry that answers; none answering gives null.
+    const probing = (answering: string | null) => pluginRpcHandlers(new PluginManager({
+      home, hub, logger: new MemoryLogger(), env: {},
+      fetch: async (address) => {
+        if (address !== answering) throw new Error('unreachable');
+        return new Response('{}');
+      },
+    }));
+    expect(await probing(null)[DshMethod.PluginFastestRegistry]!({})).toBeNull();
+    expect(await probing('https://registry.npmmirror.com/')[DshMethod.PluginFastestRegistry]!({})).toBe('https://registry.npmmirror.com/');
+    const configured = new PluginManager({ home, hub, logger: new MemoryLogger(), env: { npm_config_registry: 'http://127.0.0.1:4873' } });
+    expect(configured.registries()).toEqual({ registry: 'http://127.0.0.1:4873/', fallbackRegistries: ['https://registry.npmmirror.com/'], resolved: 'http://127.0.0.1:4873/' });
   });
 
   it.each([
@@ -270,7 +274,7 @@ describe('pluginRpcHandlers', () => {
     [DshMethod.PluginRemove, { name: '' }],
     [DshMethod.PluginVersions, [1]],
   ])('%s refuses bad args %j with bad-request', async (method, args) => {
-    const error = await rejection(pluginRpcHandlers(manager)[method]!(args));
+    const error = await rpcRejection(pluginRpcHandlers(manager)[method]!(args));
     expect(error.code).toBe('bad-request');
   });
 });

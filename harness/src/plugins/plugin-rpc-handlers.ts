@@ -1,4 +1,5 @@
 import { DshMethod } from '../../../common/runtime-contract';
+import { isRecord } from '../../../base/common/records';
 import { NAME_ARGS } from '../rpc/arg-reader';
 import type { RpcMethodTable } from '../rpc/method-table';
 import type { PluginManager } from './plugin-manager';
@@ -9,13 +10,18 @@ export function pluginRpcHandlers(manager: PluginManager): RpcMethodTable {
     [DshMethod.PluginListBundles]: async () => manager.listBundles(),
     [DshMethod.PluginInspect]: async (raw) => {
       const read = NAME_ARGS.at(DshMethod.PluginInspect);
-      return manager.inspect(read.string(read.args(raw).spec, 'spec'));
+      const args = read.args(raw);
+      return manager.inspect(read.string(args.spec, 'spec'), read.optionalString(args.registry ?? undefined, 'registry') ?? null);
     },
     [DshMethod.PluginInstall]: async (raw) => {
       const read = NAME_ARGS.at(DshMethod.PluginInstall);
       const args = read.args(raw);
       const requestId = read.string(args.requestId, 'requestId');
-      return manager.install(requestId, read.string(args.spec, 'spec'));
+      const spec = read.string(args.spec, 'spec');
+      const registry = read.optionalString(args.registry ?? undefined, 'registry') ?? null;
+      const approvedBuilds = args.approvedBuilds === undefined ? [] : read.textList(args.approvedBuilds, 'approvedBuilds');
+      const enabled = read.optionalBoolean(args.enabled, 'enabled');
+      return manager.install(requestId, spec, { registry, approvedBuilds, ...(enabled !== undefined ? { enabled } : {}) });
     },
     [DshMethod.PluginCancelInstall]: async (raw) => {
       const read = NAME_ARGS.at(DshMethod.PluginCancelInstall);
@@ -25,7 +31,9 @@ export function pluginRpcHandlers(manager: PluginManager): RpcMethodTable {
       const read = NAME_ARGS.at(DshMethod.PluginUpdate);
       const args = read.args(raw);
       const name = read.string(args.name, 'name');
-      return manager.update(name, read.optionalNonEmptyString(args.requestId, 'requestId'));
+      const version = read.optionalNonEmptyString(args.version, 'version');
+      const registry = read.optionalString(args.registry ?? undefined, 'registry') ?? null;
+      return manager.update(name, read.optionalNonEmptyString(args.requestId, 'requestId'), { ...(version !== undefined ? { version } : {}), registry });
     },
     [DshMethod.PluginSetEnabled]: async (raw) => {
       const read = NAME_ARGS.at(DshMethod.PluginSetEnabled);
@@ -41,7 +49,9 @@ export function pluginRpcHandlers(manager: PluginManager): RpcMethodTable {
     [DshMethod.PluginFastestRegistry]: async () => manager.fastestRegistry(),
     [DshMethod.PluginVersions]: async (raw) => {
       const read = NAME_ARGS.at(DshMethod.PluginVersions);
-      return manager.versions(read.string(read.args(raw).name, 'name'));
+      const args = read.args(raw);
+      const options = isRecord(args.options) ? args.options : {};
+      return manager.versions(read.string(args.name, 'name'), read.optionalString(options.registry ?? undefined, 'registry') ?? null);
     },
   };
 }

@@ -59,7 +59,7 @@ describe('plug-in operations against the real runtime', () => {
     expect(syncs).toBe(1);
     await doneSeen;
     expect(progress.every((item) => item.requestId === 'install-1')).toBe(true);
-    expect(progress.map((item) => item.phase)).toEqual(['resolving', 'installing', 'done']);
+    expect(progress.map((item) => item.phase)).toEqual(['resolving', 'installing', 'applying', 'done']);
 
     const listed = await handlers.list();
     expect(listed).toMatchObject({ hmrAvailable: true });

@@ -77,6 +77,15 @@ describe('plug-in handlers', () => {
     expect(synced).toBe(0);
   });
 
+  it('a failed install or update keeps why and where it failed, and its output, beside the message', async () => {
+    const failed = { ok: false, error: 'the package manager could not install github:a/b (exit code 128)', failureKind: 'network', failedAt: 'spec-host', stderr: 'Could not resolve host', internal: { secret: 1 } };
+    const outcome = { ok: false, outcome: 'failed', name: 'pkg', from: '1.0.0', to: '9.9.9', step: 'check', failureKind: 'no-matching-version', error: 'pkg has no version 9.9.9' };
+    const { manager } = fakeHost({ [DshMethod.PluginInstall]: () => failed, [DshMethod.PluginUpdate]: () => outcome });
+    const { handlers } = handlersOver(manager);
+    expect(await handlers.install({ spec: 'github:a/b', requestId: 'r1' })).toEqual({ ok: false, error: failed.error, failureKind: 'network', failedAt: 'spec-host', stderr: 'Could not resolve host' });
+    expect(await handlers.update({ name: 'pkg', version: '9.9.9' })).toEqual({ ok: false, error: outcome.error, outcome: 'failed', from: '1.0.0', to: '9.9.9', step: 'check', failureKind: 'no-matching-version' });
+  });
+
   it.each([
     ['an invalid install specifier', (h: DshPluginHandlers) => h.install({ spec: '--global' })],
     ['a local folder that does not exist', (h: DshPluginHandlers) => h.inspect('file:/nonexistent/tavimo-plugin')],

@@ -120,11 +120,22 @@ function validSpecRequest<R extends { spec: string; registry?: unknown }>(reques
   return { ok: true, request, spec, registry: registry.registry };
 }
 
-/** A runtime change result as an answer: `ok` false with the runtime's reason when it reports one. */
+/**
+ * What a failed change tells the page beside its message: why and where it failed, the output's
+ * last part, and the steps of an update.
+ */
+const FAILURE_DETAIL_FIELDS = ['failureKind', 'failedAt', 'errorCode', 'stderr', 'outcome', 'step', 'from', 'to', 'restored', 'pendingBuilds', 'incompatible', 'restartRequired'] as const;
+
+/**
+ * A runtime change result as an answer: `ok` false with the runtime's reason when it reports one,
+ * and the failure's details the runtime gave.
+ */
 function changeAnswer(result: unknown): DshPluginChangeAnswer {
   const record = isRecord(result) ? result : { value: result };
-  if (record.ok === false || isRecord(record.error)) return failure(extractChangeErrorMessage(record) ?? 'Plugin operation failed');
-  return { ...record, ok: true };
+  if (record.ok !== false && !isRecord(record.error)) return { ...record, ok: true };
+  const message = extractChangeErrorMessage(record) ?? (typeof record.error === 'string' && record.error.trim() !== '' ? record.error : 'Plugin operation failed');
+  const details = Object.fromEntries(FAILURE_DETAIL_FIELDS.filter((field) => record[field] !== undefined && record[field] !== null).map((field) => [field, record[field]]));
+  return { ...details, ...failure(message) };
 }
 
 function presetsFallback(error?: string): DshAgentPresetsAnswer {

@@ -62,6 +62,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('runtime plug-ins from the main w
     expect(progress.map((item) => [item.requestId, item.phase])).toEqual([
       ['e2e-install', 'resolving'],
       ['e2e-install', 'installing'],
+      ['e2e-install', 'applying'],
       ['e2e-install', 'done'],
     ]);
 

@@ -6,6 +6,7 @@ import { getRegistryDisplayInfo } from './install-rules';
 import { fillPlaceholders } from '../../../common/app/translate';
 import type { Translate } from './plugin-panels';
 import {
+  announceUpdateProgress,
   DshPluginUpdateOutcomeKind,
   DshPluginUpdateStep,
   formatPluginVersion,
@@ -21,7 +22,8 @@ import {
 import './plugins.css';
 
 export interface DshPluginUpdateModalProps {
-  host: Pick<DshHostService, 'updatePlugin'>;
+  /** Its install progress pushes, when given, announce the update's further steps as they start. */
+  host: Pick<DshHostService, 'updatePlugin'> & Partial<Pick<DshHostService, 'onPluginInstallState'>>;
   target: DshPluginUpdateTarget;
   t: Translate;
   onSettled(outcome: DshPluginUpdateOutcome): void;
@@ -39,7 +41,7 @@ function asOutcome(value: Record<string, unknown>, target: DshPluginUpdateTarget
 /** The update dialog: runs one update and shows its steps as they settle. */
 export function DshPluginUpdateModal({ host, target, t, onSettled, onClose, now = Date.now }: DshPluginUpdateModalProps) {
   const [running, setRunning] = useState(false);
-  const [announced, setAnnounced] = useState<DshPluginUpdateStep[]>([]);
+  const [announced, setAnnounced] = useState<readonly DshPluginUpdateStep[]>([]);
   const [outcome, setOutcome] = useState<DshPluginUpdateOutcome | null>(null);
   const [logOpen, setLogOpen] = useState(false);
   const shown = useRef(true);
@@ -51,6 +53,14 @@ export function DshPluginUpdateModal({ host, target, t, onSettled, onClose, now 
       shown.current = false;
     };
   }, []);
+
+  useEffect(
+    () =>
+      host.onPluginInstallState?.((event) => {
+        if (shown.current && event.requestId === activeRequest.current) setAnnounced((current) => announceUpdateProgress(current, event.phase));
+      }),
+    [host],
+  );
 
   const run = async () => {
     if (activeRequest.current !== null) return;

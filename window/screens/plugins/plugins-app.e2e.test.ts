@@ -6,10 +6,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DrivenApp } from '../../../testing/app-launcher';
 import { DSH_HOST_BRIDGE } from '../../../common/bridge-contract/dsh-host';
-import { blockingAxeFindings } from '../../../testing/axe-audit';
 import { holdBridgeAnswers, type BridgeAnswerHold } from '../../../testing/bridge-answer-hold';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
-import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
+import { looksRightInEachAppearance as looksRightInEachAppearanceOf, openPluginsSection as openPluginsSectionOf, pluginRow } from '../../../testing/plugin-screens-app';
 import { PLUGIN_FIXTURE_NAME, PLUGIN_FIXTURE_VERSION, writePluginPackageFixture, type PluginPackageFixture } from '../../../testing/plugin-package-fixture';
 import { launchScriptedCoworkApp, openTaskHomeIn, SCRIPTED_APP_START_TIMEOUT_MS, showPageInEnglish } from '../../../testing/scripted-cowork-app';
 import { createScreenshotDir, createTempDir, type TempDir } from '../../../testing/temp-dir';
@@ -54,30 +53,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the plug-in screens in the real 
     expect(code).toBe(0);
   });
 
-  async function openPluginsSection(): Promise<void> {
-    await page.click('[data-testid="open-settings"]');
-    await page.waitForSelector('[data-testid="settings-dialog"]', WAIT);
-    await page.click('[data-testid="settings-tab-skills"]');
-    await page.getByRole('tab', { name: 'Plug-ins', exact: true }).click();
-    await page.getByTestId('dsh-plugins').waitFor(WAIT);
-    await page.getByTestId('dsh-host-phase').filter({ hasText: 'Runtime ready' }).waitFor(WAIT);
-  }
-
-  async function settled(): Promise<void> {
-    await page.waitForFunction(() => document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity).length === 0, undefined, WAIT);
-  }
-
-  async function looksRightInEachAppearance(shot: string): Promise<void> {
-    await inEachAppearance(page, async (appearance) => {
-      await settled();
-      expect(await screenshotShowsSomething(page, shots.path, `plugins-app-${shot}-${appearance}`)).toBe(true);
-      expect(await blockingAxeFindings(page)).toEqual([]);
-    });
-  }
-
-  function row() {
-    return page.getByTestId('dsh-plugin-row').and(page.locator(`[data-name="${PLUGIN_FIXTURE_NAME}"]`));
-  }
+  const openPluginsSection = () => openPluginsSectionOf(page);
+  const looksRightInEachAppearance = (shot: string) => looksRightInEachAppearanceOf(page, shots.path, 'plugins-app', shot);
+  const row = () => pluginRow(page, PLUGIN_FIXTURE_NAME);
 
   it('installs the package through the dialog, following the runtime through its phases, and lists it', async () => {
     await page.getByText('No plug-ins are installed yet.').waitFor(WAIT);
@@ -89,12 +67,13 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the plug-in screens in the real 
     await subject.getByText('A plug-in used by tests').waitFor(WAIT);
     await subject.getByText(`Version ${PLUGIN_FIXTURE_VERSION}`).waitFor(WAIT);
 
-    // With the runtime's answer held back, the dialog follows the runtime's own progress pushes.
+    // With the runtime's answer held back, the dialog follows the runtime's own progress pushes:
+    // the folder is copied and being put in place, so the install can no longer be cancelled.
     const held = installAnswers.holdNext();
     await dialog.getByRole('button', { name: 'Install', exact: true }).click();
     await held;
-    await dialog.locator('[data-phase="running"]').waitFor(WAIT);
-    await dialog.getByRole('heading', { name: 'Installing…' }).waitFor(WAIT);
+    await dialog.locator('[data-phase="applying"]').waitFor(WAIT);
+    await dialog.getByRole('heading', { name: 'Applying the install…' }).waitFor(WAIT);
     await looksRightInEachAppearance('installing');
     installAnswers.release();
     await dialog.locator('[data-phase="done"]').waitFor(WAIT);

@@ -3,6 +3,7 @@ import { lookupText } from '../../../common/app/translate';
 import { TEXT_TABLES } from '../../../resources/i18n';
 import type { PluginTextKey } from './plugin-texts';
 import {
+  announceUpdateProgress,
   BatchUpdateCheckSummaryTone,
   compareVersions,
   dropStaleVersionChecks,
@@ -105,6 +106,13 @@ describe('update steps', () => {
   ])('%s', (_case, outcome, expected) => {
     const announced: DshPluginUpdateStep[] = _case === 'failed at check' || _case === 'failed at remove' ? ['checking'] : ['checking', 'removing', 'installing'];
     expect(steps(outcome, announced)).toEqual(expected);
+  });
+
+  it('progress of the running update announces installing, then removing as the new version takes the old one\'s place, in step order', () => {
+    const pushed = ['resolving', 'installing', 'log', 'applying', 'done', undefined].reduce<readonly DshPluginUpdateStep[]>((announced, phase) => announceUpdateProgress(announced, phase), ['checking']);
+    expect(pushed).toEqual(['checking', 'removing', 'installing']);
+    const untouched: readonly DshPluginUpdateStep[] = ['checking'];
+    expect(announceUpdateProgress(untouched, 'resolving')).toBe(untouched);
   });
 
   it('while running the last step runs and the others are done; no outcome leaves the announced steps', () => {

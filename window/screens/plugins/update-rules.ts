@@ -169,6 +169,17 @@ export function mergeSettledUpdateSteps(announced: readonly DshPluginUpdateStep[
   return UPDATE_STEP_ORDER.filter((step) => steps.has(step));
 }
 
+/** The step each progress phase of a running update starts: the new version is installed, then replaces the installed one. */
+const PROGRESS_STEPS: Readonly<Record<string, DshPluginUpdateStep>> = { installing: DshPluginUpdateStep.Installing, applying: DshPluginUpdateStep.Removing };
+
+/** The announced steps after a progress push of the running update, in `UPDATE_STEP_ORDER`; unchanged for other phases. */
+export function announceUpdateProgress(announced: readonly DshPluginUpdateStep[], phase: unknown): readonly DshPluginUpdateStep[] {
+  const step = typeof phase === 'string' ? PROGRESS_STEPS[phase] : undefined;
+  if (step === undefined || announced.includes(step)) return announced;
+  const steps = new Set([...announced, step]);
+  return UPDATE_STEP_ORDER.filter((candidate) => steps.has(candidate));
+}
+
 /** A status of applying a version to the running runtime that says it failed. */
 export function isFailedStatus(status: unknown): boolean {
   if (status === false || status === 'failed' || status === 'error') return true;

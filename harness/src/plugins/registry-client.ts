@@ -1,0 +1,108 @@
+import { isRecord } from '../../../base/common/records';
+import { errorText } from '../../../base/common/errors';
+
+/** The public registry npm uses when nothing else is configured. */
+export const DEFAULT_PACKAGE_REGISTRY = 'https://registry.npmjs.org/';
+/** The public mirror offered when the default registry is slow or unreachable. */
+export const MIRROR_PACKAGE_REGISTRY = 'https://registry.npmmirror.com/';
+/** How long one registry question may take. */
+export const REGISTRY_REQUEST_TIMEOUT_MS = 15_000;
+/** How long the fastest-registry probe waits for any registry. */
+export const REGISTRY_PROBE_TIMEOUT_MS = 3_000;
+/** The largest packument read. */
+const MAX_PACKUMENT_BYTES = 32 * 1024 * 1024;
+
+/** A registry address with one trailing "/", or null when it is no usable http(s) address. */
+export function normalizeRegistry(raw: unknown): string | null {
+  if (typeof raw !== 'string') return null;
+  const text = raw.trim();
+  // eslint-disable-next-line no-control-regex -- control characters are among what is refused
+  if (text === '' || /[\s\u0000-\u001f\u007f]/.test(text)) return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username !== '' || url.password !== '') return null;
+  url.search = '';
+  url.hash = '';
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+/** What a registry knows of one package: its versions, dist-tags and the latest one's description. */
+export interface RegistryPackage {
+  name: string;
+  versions: string[];
+  latest: string | null;
+  distTags: Record<string, string>;
+  description?: string;
+}
+
+export type RegistryLookup =
+  | { ok: true; registry: string; pkg: RegistryPackage }
+  | { ok: false; registry: string; problem: 'not-found' | 'network' | 'invalid-response'; reason: string };
+
+/** A packument, read leniently: only well-formed versions and tags are kept. */
+export function readPackument(name: string, document: unknown): RegistryPackage | null {
+  if (!isRecord(document)) return null;
+  const versions = isRecord(document.versions) ? Object.keys(document.versions) : [];
+  const distTags: Record<string, string> = {};
+  if (isRecord(document['dist-tags'])) {
+    for (const [tag, version] of Object.entries(document['dist-tags'])) if (typeof version === 'string') distTags[tag] = version;
+  }
+  const latest = distTags.latest !== undefined && versions.includes(distTags.latest) ? distTags.latest : (versions[versions.length - 1] ?? null);
+  const latestManifest = latest !== null && isRecord(document.versions) ? document.versions[latest] : undefined;
+  const description = isRecord(latestManifest) && typeof latestManifest.description === 'string' ? latestManifest.description : typeof document.description === 'string' ? document.description : undefined;
+  return { name, versions, latest, distTags, ...(description !== undefined ? { description } : {}) };
+}
+
+/** The packument's address: the registry, then the name with a scope's "/" escaped. */
+export function packumentUrl(registry: string, name: string): string {
+  return new URL(name.replace('/', '%2f'), registry).href;
+}
+
+export type FetchLike = (input: string, init: { signal: AbortSignal; headers: Record<string, string> }) => Promise<Response>;
+
+/** Asks the registry for a package; every failure is an answer, never an exception. */
+export async function lookUpPackage(registry: string, name: string, fetcher: FetchLike = fetch, signal?: AbortSignal): Promise<RegistryLookup> {
+  const limit = AbortSignal.timeout(REGISTRY_REQUEST_TIMEOUT_MS);
+  const combined = signal ? AbortSignal.any([signal, limit]) : limit;
+  try {
+    const response = await fetcher(packumentUrl(registry, name), { signal: combined, headers: { accept: 'application/vnd.npm.install-v1+json; q=1.0, application/json; q=0.8' } });
+    if (response.status === 404) return { ok: false, registry, problem: 'not-found', reason: `${name} is not in the registry` };
+    if (!response.ok) return { ok: false, registry, problem: 'network', reason: `the registry answered ${response.status}` };
+    const length = Number(response.headers.get('content-length') ?? '0');
+    if (length > MAX_PACKUMENT_BYTES) return { ok: false, registry, problem: 'invalid-response', reason: 'the registry answer is too large' };
+    const text = await response.text();
+    if (text.length > MAX_PACKUMENT_BYTES) return { ok: false, registry, problem: 'invalid-response', reason: 'the registry answer is too large' };
+    let document: unknown;
+    try {
+      document = JSON.parse(text);
+    } catch {
+      return { ok: false, registry, problem: 'invalid-response', reason: 'the registry answer is not JSON' };
+    }
+    const pkg = readPackument(name, document);
+    return pkg ? { ok: true, registry, pkg } : { ok: false, registry, problem: 'invalid-response', reason: 'the registry answer is not a package document' };
+  } catch (error) {
+    return { ok: false, registry, problem: 'network', reason: limit.aborted ? 'the registry did not answer in time' : errorText(error) };
+  }
+}
+
+/** The registry among the candidates that answers first, or null when none answers in time. */
+export async function probeFastestRegistry(candidates: readonly string[], fetcher: FetchLike = fetch): Promise<string | null> {
+  if (candidates.length === 0) return null;
+  const limit = AbortSignal.timeout(REGISTRY_PROBE_TIMEOUT_MS);
+  try {
+    return await Promise.any(
+      candidates.map(async (registry) => {
+        const response = await fetcher(registry, { signal: limit, headers: { accept: 'application/json' } });
+        await response.body?.cancel();
+        if (response.status >= 500) throw new Error(`${registry} answered ${response.status}`);
+        return registry;
+      }),
+    );
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,34 @@
+// Test support: steps on the plug-in screens of the real application in headless Chromium.
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { blockingAxeFindings } from './axe-audit';
+import { finishedTransitions, inEachAppearance, screenshotShowsSomething } from './live-app-probes';
+
+const WAIT = { timeout: 60_000 };
+
+/** Opens settings on the plug-ins section and waits until the runtime is ready. */
+export async function openPluginsSection(page: Page): Promise<void> {
+  await page.click('[data-testid="open-settings"]');
+  await page.waitForSelector('[data-testid="settings-dialog"]', WAIT);
+  await page.click('[data-testid="settings-tab-skills"]');
+  await page.getByRole('tab', { name: 'Plug-ins', exact: true }).click();
+  await page.getByTestId('dsh-plugins').waitFor(WAIT);
+  await page.getByTestId('dsh-host-phase').filter({ hasText: 'Runtime ready' }).waitFor(WAIT);
+}
+
+/** The row of one installed plug-in. */
+export function pluginRow(page: Page, name: string): Locator {
+  return page.getByTestId('dsh-plugin-row').and(page.locator(`[data-name="${name}"]`));
+}
+
+/**
+ * In each appearance, once the controls have faded in: a screenshot `<prefix>-<shot>-<appearance>`
+ * in `folder` that is not blank, and no blocking accessibility finding.
+ */
+export async function looksRightInEachAppearance(page: Page, folder: string, prefix: string, shot: string): Promise<void> {
+  await inEachAppearance(page, async (appearance) => {
+    await finishedTransitions(page);
+    expect(await screenshotShowsSomething(page, folder, `${prefix}-${shot}-${appearance}`)).toBe(true);
+    expect(await blockingAxeFindings(page)).toEqual([]);
+  });
+}
