@@ -123,6 +123,12 @@ export function DshPluginInstallModal({ host, storage, t, language, onClose, onA
     setPhaseState(next);
   };
   const shown = useRef(true);
+  // Set once the user picks a registry, so the registries info arriving later does not undo the pick.
+  const registryChosen = useRef(false);
+  const chooseRegistry = (next: DshPluginInstallRegistryChoice) => {
+    registryChosen.current = true;
+    setChoice(next);
+  };
   const activeRequest = useRef<string | null>(null);
   const pending = useRef(false);
   const inspectionGeneration = useRef(0);
@@ -137,6 +143,7 @@ export function DshPluginInstallModal({ host, storage, t, language, onClose, onA
       if (!shown.current) return;
       const info = answer.ok ? answer.registries : null;
       setRegistries(info);
+      if (registryChosen.current) return;
       const initial = resolveInitialRegistryChoice(remembered, info);
       setChoice(initial);
       if (initial.kind === 'custom') setCustomDraft(initial.url);
@@ -282,7 +289,7 @@ export function DshPluginInstallModal({ host, storage, t, language, onClose, onA
     if (!recovery.applicable || recovery.mirrorRegistry === null) return;
     if (!recovery.alreadyUsingMirror) {
       const next: DshPluginInstallRegistryChoice = { kind: 'offered', registry: recovery.mirrorRegistry };
-      setChoice(next);
+      chooseRegistry(next);
       void storage.saveDshPluginInstallRegistry(next);
     } else {
       setGuideOpen(true);
@@ -373,7 +380,7 @@ export function DshPluginInstallModal({ host, storage, t, language, onClose, onA
                   key={registry ?? '<default>'}
                   name="dsh-install-registry"
                   checked={choice.kind === 'offered' && choice.registry === registry}
-                  onChange={() => setChoice({ kind: 'offered', registry })}
+                  onChange={() => chooseRegistry({ kind: 'offered', registry })}
                   label={info.name}
                   description={info.host ?? undefined}
                 />
@@ -383,21 +390,21 @@ export function DshPluginInstallModal({ host, storage, t, language, onClose, onA
               className="dsh-install-custom"
               onClick={(event) => {
                 if (event.target === customInput.current) return;
-                setChoice({ kind: 'custom', url: customDraft });
+                chooseRegistry({ kind: 'custom', url: customDraft });
                 customInput.current?.focus();
               }}
             >
-              <Radio name="dsh-install-registry" checked={choice.kind === 'custom'} onChange={() => setChoice({ kind: 'custom', url: customDraft })} label={t('dshPluginsRegistryCustom')} />
+              <Radio name="dsh-install-registry" checked={choice.kind === 'custom'} onChange={() => chooseRegistry({ kind: 'custom', url: customDraft })} label={t('dshPluginsRegistryCustom')} />
               <TextField
                 ref={customInput}
                 size="small"
                 value={customDraft}
                 placeholder={t('dshPluginsRegistryCustomPlaceholder')}
                 aria-label={t('dshPluginsRegistryCustom')}
-                onFocus={() => setChoice({ kind: 'custom', url: customDraft })}
+                onFocus={() => chooseRegistry({ kind: 'custom', url: customDraft })}
                 onChange={(event) => {
                   setCustomDraft(event.target.value);
-                  setChoice({ kind: 'custom', url: event.target.value });
+                  chooseRegistry({ kind: 'custom', url: event.target.value });
                 }}
                 onKeyDown={(event) => {
                   if (event.key !== 'Enter' || customGuard.isComposing(event)) return;

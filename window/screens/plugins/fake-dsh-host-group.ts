@@ -23,10 +23,13 @@ export function pluginEntry(name: string, extra: Partial<DshPluginEntry> = {}): 
   return { name, specifier: name, managed: false, enabled: true, removable: true, surface: 'native', isThemePlugin: false, version: '1.0.0', ...extra };
 }
 
+type FakeDshRegistries = { ok: true; registry: string | null; fallbackRegistries: string[]; resolved: string | null; fastest: unknown } | { ok: false; error: string };
+
 export interface FakeDshHostAnswers {
   plugins: DshPluginEntry[];
   webUrl: { ok: true; url: string } | { ok: false; error: string };
-  registries: { ok: true; registry: string | null; fallbackRegistries: string[]; resolved: string | null; fastest: unknown } | { ok: false; error: string };
+  /** A promise holds the answer back (as a slow runtime would). */
+  registries: FakeDshRegistries | Promise<FakeDshRegistries>;
   presets: Awaited<ReturnType<DshHostPageGroup['plugins']['listAgentPresets']>>;
   /** Answers by name; a missing name answers a refusal. */
   versions: Record<string, unknown>;

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lookupText } from '../../../common/app/translate';
 import { TEXT_TABLES } from '../../../resources/i18n';
 import { DshPluginInstallModal } from './DshPluginInstallModal';
-import { createFakeDshHost, deferred, pluginEntry, type FakeDshHost } from './fake-dsh-host-group';
+import { createFakeDshHost, deferred, pluginEntry, type FakeDshHost, type FakeDshHostAnswers } from './fake-dsh-host-group';
 import { MIRROR_PACKAGE_REGISTRY } from './install-rules';
 import { DSH_OPEN_EMBEDDED_PLUGIN_EVENT } from './panel-events';
 import type { PluginTextKey } from './plugin-texts';
@@ -138,6 +138,22 @@ describe('install dialog', () => {
     expect(ui.phase()).toBe('idle');
     expect((ui.spec() as HTMLInputElement).value).toBe('');
     expect((screen.getByRole('radio', { name: /Mirror registry/ }) as HTMLInputElement).checked).toBe(true);
+  });
+
+  it('a registry picked before the registries info arrives stays picked', async () => {
+    const held = deferred<FakeDshHostAnswers['registries']>();
+    const host = createFakeDshHost({ registries: held.promise });
+    const ui = setup(host, { [DSH_PLUGIN_INSTALL_REGISTRY_STORAGE_KEY]: { kind: 'offered', registry: MIRROR_PACKAGE_REGISTRY } });
+    const custom = screen.getByRole('textbox', { name: t('dshPluginsRegistryCustom') });
+    fireEvent.change(custom, { target: { value: 'https://corp.example/npm/' } });
+    await act(async () => held.resolve({ ok: true, registry: null, fallbackRegistries: [MIRROR_PACKAGE_REGISTRY], resolved: 'https://registry.npmjs.org/', fastest: null }));
+    await screen.findByRole('radio', { name: /Mirror registry/ });
+    expect((screen.getByRole('radio', { name: t('dshPluginsRegistryCustom') }) as HTMLInputElement).checked).toBe(true);
+    expect((custom as HTMLInputElement).value).toBe('https://corp.example/npm/');
+    fireEvent.change(ui.spec(), { target: { value: 'pkg' } });
+    fireEvent.click(screen.getByRole('button', { name: t('dshPluginsInstallCheck') }));
+    await waitFor(() => expect(host.callsOf('inspect')).toHaveLength(1));
+    expect(host.callsOf('inspect')[0]![0]).toMatchObject({ registry: 'https://corp.example/npm/' });
   });
 
   it('a custom registry with credentials is refused before anything is sent', async () => {
