@@ -23,7 +23,7 @@ export function pluginEntry(name: string, extra: Partial<DshPluginEntry> = {}): 
   return { name, specifier: name, managed: false, enabled: true, removable: true, surface: 'native', isThemePlugin: false, version: '1.0.0', ...extra };
 }
 
-type FakeDshRegistries = { ok: true; registry: string | null; fallbackRegistries: string[]; resolved: string | null; fastest: unknown } | { ok: false; error: string };
+export type FakeDshRegistries = { ok: true; registry: string | null; fallbackRegistries: string[]; resolved: string | null; fastest: unknown } | { ok: false; error: string };
 
 export interface FakeDshHostAnswers {
   plugins: DshPluginEntry[];
@@ -73,7 +73,7 @@ export function createFakeDshHost(overrides: Partial<FakeDshHostAnswers> = {}) {
 
   const plugins: DshHostPageGroup['plugins'] = {
     listAgentPresets: async () => record('listAgentPresets', [], () => answers.presets),
-    getRegistries: async () => record('getRegistries', [], () => answers.registries),
+    getRegistries: async () => await record('getRegistries', [], () => answers.registries),
     checkVersions: async (request) => record('checkVersions', [request], () => {
       const name = typeof request === 'string' ? request : (request as { name: string }).name;
       return (Object.hasOwn(answers.versions, name) ? answers.versions[name] : { ok: false, error: 'DSH host is not ready' }) as never;

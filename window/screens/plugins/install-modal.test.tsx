@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lookupText } from '../../../common/app/translate';
 import { TEXT_TABLES } from '../../../resources/i18n';
 import { DshPluginInstallModal } from './DshPluginInstallModal';
-import { createFakeDshHost, deferred, pluginEntry, type FakeDshHost, type FakeDshHostAnswers } from './fake-dsh-host-group';
+import { createFakeDshHost, deferred, pluginEntry, type FakeDshHost, type FakeDshRegistries } from './fake-dsh-host-group';
 import { MIRROR_PACKAGE_REGISTRY } from './install-rules';
 import { DSH_OPEN_EMBEDDED_PLUGIN_EVENT } from './panel-events';
 import type { PluginTextKey } from './plugin-texts';
@@ -141,7 +141,7 @@ describe('install dialog', () => {
   });
 
   it('a registry picked before the registries info arrives stays picked', async () => {
-    const held = deferred<FakeDshHostAnswers['registries']>();
+    const held = deferred<FakeDshRegistries>();
     const host = createFakeDshHost({ registries: held.promise });
     const ui = setup(host, { [DSH_PLUGIN_INSTALL_REGISTRY_STORAGE_KEY]: { kind: 'offered', registry: MIRROR_PACKAGE_REGISTRY } });
     const custom = screen.getByRole('textbox', { name: t('dshPluginsRegistryCustom') });
