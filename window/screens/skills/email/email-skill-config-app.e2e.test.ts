@@ -64,7 +64,11 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the e-mail skill accounts in the
     await panel().waitFor({ state: 'detached', ...WAIT });
   }
 
-  /** The stored accounts, as the skill scripts read them. */
+  /**
+   * The stored accounts, as the skill scripts read them. A change is saved once the main process has
+   * written the file, which the page does not show: the checks read the file until it holds the
+   * change, as long as any other wait here, and never assume the write is done within some time.
+   */
   async function storedAccounts(): Promise<Array<Record<string, unknown>>> {
     const found = (await filesHolding(userDataDir, '"defaultAccountId"')).filter((file) => file.endsWith('accounts.json'));
     expect(found).toHaveLength(1);
@@ -85,7 +89,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the e-mail skill accounts in the
     await panel().getByLabel('Address').fill(ADDRESS);
     await panel().getByLabel('Password or app password').fill(WRONG_PASSWORD);
     await panel().getByLabel('Mail provider').selectOption('gmail');
-    await expect.poll(async () => (await storedAccounts())[0]).toMatchObject({ provider: 'gmail', email: ADDRESS, password: WRONG_PASSWORD, imapHost: 'imap.gmail.com' });
+    await expect.poll(async () => (await storedAccounts())[0], WAIT).toMatchObject({ provider: 'gmail', email: ADDRESS, password: WRONG_PASSWORD, imapHost: 'imap.gmail.com' });
     expect(await panel().getByLabel('IMAP server').count()).toBe(0);
 
     await panel().getByLabel('Mail provider').selectOption('custom');
@@ -95,12 +99,12 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the e-mail skill accounts in the
     await panel().getByLabel('SMTP port').fill(String(mail.smtpPort));
     await panel().getByRole('switch', { name: 'SMTP over TLS from the start' }).uncheck();
     await panel().getByRole('switch', { name: 'Allow invalid certificates' }).check();
-    await expect.poll(async () => (await storedAccounts())[0]).toMatchObject({ provider: 'custom', email: ADDRESS, imapRejectUnauthorized: false, smtpRejectUnauthorized: false, smtpPort: mail.smtpPort });
+    await expect.poll(async () => (await storedAccounts())[0], WAIT).toMatchObject({ provider: 'custom', email: ADDRESS, imapRejectUnauthorized: false, smtpRejectUnauthorized: false, smtpPort: mail.smtpPort });
 
     // A refused login: failing cards with the server's words.
     expect(await check()).toEqual({ imap: 'fail', smtp: 'fail' });
     await panel().getByLabel('Password or app password').fill(PASSWORD);
-    await expect.poll(async () => (await storedAccounts())[0]?.password).toBe(PASSWORD);
+    await expect.poll(async () => (await storedAccounts())[0]?.password, WAIT).toBe(PASSWORD);
     expect(await check()).toEqual({ imap: 'pass', smtp: 'pass' });
     await expect(panel().getByTestId('email-check-imap').textContent()).resolves.toMatch(/IMAP\d+ms/);
     await panel().getByTestId('email-check-smtp').scrollIntoViewIfNeeded();
@@ -130,7 +134,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the e-mail skill accounts in the
     const confirm = page.getByRole('alertdialog', { name: 'Delete this mail account?' });
     await confirm.getByRole('button', { name: 'Delete' }).click();
     await confirm.waitFor({ state: 'detached', ...WAIT });
-    await expect.poll(async () => (await storedAccounts()).map((account) => account.id)).toEqual(['account-2']);
+    await expect.poll(async () => (await storedAccounts()).map((account) => account.id), WAIT).toEqual(['account-2']);
     await list.getByRole('listitem').filter({ hasText: 'account-2' }).getByText('Default').waitFor(WAIT);
     await inEachAppearance(page, async (appearance) => {
       expect(await screenshotShowsSomething(page, shots.path, `email-accounts-overview-${appearance}`)).toBe(true);
