@@ -36,6 +36,11 @@ function isLatePdfjsParseError(error: { name?: unknown; stack?: unknown }): bool
   return typeof error.name === 'string' && PDFJS_PARSE_ERRORS.has(error.name) && String(error.stack ?? '').includes('pdfjs-dist');
 }
 
+// expect.poll waits for an event; its default of 1 s would make every poll a hidden speed check on a
+// loaded machine. The test's own time-out bounds a poll that never settles.
+const POLL = { poll: { timeout: 15_000 } };
+const E2E_POLL = { poll: { timeout: 45_000 } };
+
 export default defineConfig({
   test: {
     onUnhandledError: (error) => !isLatePdfjsParseError(error),
@@ -50,6 +55,7 @@ export default defineConfig({
           // Tests with real processes, files and servers wait for events; a loaded machine needs
           // more than the default 5 s for some of them.
           testTimeout: 20_000,
+          expect: POLL,
         },
       },
       {
@@ -61,6 +67,7 @@ export default defineConfig({
           setupFiles: [FAST_CHECK_SETUP, 'testing/page-test-setup.ts'],
           // Lazy chunks load within a test; a loaded machine needs more than the default 5 s.
           testTimeout: 20_000,
+          expect: POLL,
         },
       },
       {
@@ -72,6 +79,7 @@ export default defineConfig({
           setupFiles: [FAST_CHECK_SETUP],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          expect: E2E_POLL,
         },
       },
     ],
