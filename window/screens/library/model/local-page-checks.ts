@@ -5,7 +5,6 @@ import {
   compareLibraryLocalOrderKeysInSession,
   decodeLibraryLocalCursor,
   getLibraryLocalOrderKey,
-  isLibraryIdentifier,
   isLibraryLocalCursorText,
   isLibraryTimestamp,
   libraryIdentifierHash,
@@ -95,11 +94,10 @@ function runChecks<Value>(check: () => LibraryLocalCheckResult<Value>): LibraryL
 /** A whole number of things, not negative. */
 export const isLibraryCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
-function isSessionProjection(value: unknown): value is LibrarySessionRef {
+/** The fields of a session projection but its id, which the caller has checked. */
+function isSessionProjectionOfValidId(value: Record<string, unknown>): boolean {
   return (
-    isRecord(value)
-    && isLibraryIdentifier(value.sessionId)
-    && typeof value.title === 'string'
+    typeof value.title === 'string'
     && typeof value.agentId === 'string'
     && isLibraryTimestamp(value.createdAt)
     && isLibraryTimestamp(value.updatedAt)
@@ -157,11 +155,11 @@ function checkItem(value: unknown, sessions: LibraryShownSessions, walk: PageWal
     if (previous !== session && !sameSessionShownAlike(previous!, session)) fail(LibraryLocalCheckMessage.InvalidOwner);
     return idHash;
   }
-  // A session id that is no identifier fails the session's own check below.
   const sessionIdHash = libraryIdentifierHash(session.sessionId);
-  const match = sessionIdHash >= 0 ? sessions.meet(session, sessionIdHash, librarySessionProjectionsEqual) : ShownSessionMatch.New;
+  if (sessionIdHash < 0) fail(LibraryLocalCheckMessage.InvalidOwner);
+  const match = sessions.meet(session, sessionIdHash, librarySessionProjectionsEqual);
   if (match === ShownSessionMatch.DiffersOnPage) fail(LibraryLocalCheckMessage.InvalidOwner);
-  if (match !== ShownSessionMatch.Alike && !isSessionProjection(session)) fail(LibraryLocalCheckMessage.InvalidOwner);
+  if (match !== ShownSessionMatch.Alike && !isSessionProjectionOfValidId(value.latestSession as Record<string, unknown>)) fail(LibraryLocalCheckMessage.InvalidOwner);
   return idHash;
 }
 
