@@ -335,6 +335,8 @@ interface WindowIndex {
   sessions: LibraryShownSessions;
   /** The window's next cursor, read when the page that brought it was checked. */
   nextCursor: ReadCursor | undefined;
+  /** The order key of the window's last item, when the page that brought it was checked. */
+  tailKey: LibraryLocalOrderKey | undefined;
 }
 
 // The index of a window joined by the last append (or checked as a first page), handed on to the
@@ -347,7 +349,7 @@ const windowIndexes = new WeakMap<readonly LibraryLocalItem[], WindowIndex>();
 const totalOf = (page: unknown): number => (isRecord(page) && isRecord(page.counts) && isLibraryCount(page.counts.total) ? page.counts.total : 0);
 
 function freshIndex(length: number, total: number): WindowIndex {
-  return { length, itemIds: new LibraryItemIdIndex(total), sessions: new LibraryShownSessions(), nextCursor: undefined };
+  return { length, itemIds: new LibraryItemIdIndex(total), sessions: new LibraryShownSessions(), nextCursor: undefined, tailKey: undefined };
 }
 
 /** Hands the index on to the list a window now shows, with the next cursor read for it and the key of its last item. */
@@ -355,6 +357,7 @@ function rememberIndex(window: LibraryLocalListPage, lastKey: LibraryLocalOrderK
   const { list, nextCursor } = window;
   index.length = list.length;
   index.nextCursor = nextCursor !== undefined && lastKey !== undefined ? { text: nextCursor, key: lastKey } : undefined;
+  index.tailKey = lastKey;
   windowIndexes.set(list, index);
 }
 
@@ -396,7 +399,7 @@ function joinPage(current: LibraryLocalListPage, page: unknown, options: Library
     return invalidated('The counts of the list changed.');
   }
   const tail = current.list[current.list.length - 1];
-  if (tail !== undefined && firstKey !== undefined && compareLibraryLocalOrderKeys(getLibraryLocalOrderKey(tail), firstKey) >= 0) {
+  if (tail !== undefined && firstKey !== undefined && compareLibraryLocalOrderKeys(index.tailKey ?? getLibraryLocalOrderKey(tail), firstKey) >= 0) {
     return invalidated('The page does not start after the loaded items.');
   }
   const length = current.list.length + next.list.length;
