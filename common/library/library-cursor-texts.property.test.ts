@@ -12,8 +12,14 @@ const identifier = fc
   .string({ unit: fc.oneof(fc.constantFrom('a', '"', '\\', '/', '\u00e9', '\u4e2d', '\u{1F600}', '+', '='), fc.string({ unit: 'grapheme', minLength: 1, maxLength: 1 })), minLength: 1, maxLength: 20 })
   .map((text) => text.trim().replace(CONTROL, 'x'))
   .filter((text) => text.length > 0 && text.length <= LIBRARY_IDENTIFIER_MAX_LENGTH);
+/**
+ * Printable ASCII without quote or backslash, whose JSON is the id in quotes; "?", ">" and "~" are
+ * the characters that bring the two URL-safe marks into the Base64 of ASCII text.
+ */
+const plainIdentifier = fc.string({ unit: fc.constantFrom('a', 'Z', '0', '-', '_', '+', '/', '=', ' ', '~', '?', '>'), minLength: 1, maxLength: 20 }).filter((text) => text.trim() === text);
+const anyIdentifier = fc.oneof(identifier, plainIdentifier);
 const time = fc.oneof(fc.constantFrom(0, -0, Number.MAX_SAFE_INTEGER), fc.integer({ min: 0, max: 2 ** 45 }));
-const key: fc.Arbitrary<LibraryLocalOrderKey> = fc.record({ sessionUpdatedAt: time, sessionCreatedAt: time, sessionId: identifier, artifactSortTime: time, itemId: identifier });
+const key: fc.Arbitrary<LibraryLocalOrderKey> = fc.record({ sessionUpdatedAt: time, sessionCreatedAt: time, sessionId: anyIdentifier, artifactSortTime: time, itemId: anyIdentifier });
 
 const recordCursor = (value: LibraryLocalOrderKey): string =>
   Buffer.from(JSON.stringify({ ...value, version: LibraryLocalProtocol.Version, sort: LibraryLocalSort.RecentTask }), 'utf8').toString('base64url');

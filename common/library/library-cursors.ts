@@ -125,43 +125,6 @@ function utf8Of(text: string): Uint8Array {
   return asciiBytes.subarray(0, text.length);
 }
 
-const base64UrlLength = (byteCount: number): number => Math.floor(byteCount / 3) * 4 + (byteCount % 3 === 0 ? 0 : (byteCount % 3) + 1);
-
-const BASE64_URL_DIGIT_CODES = Uint8Array.from(BASE64_URL_DIGITS, (digit) => digit.charCodeAt(0));
-
-/**
- * Whether `text` is the Base64 (URL alphabet, no padding) of the UTF-8 bytes of `source`, read
- * without writing it out. An ASCII source is read as its own bytes.
- */
-function spellsBase64Url(text: string, source: string): boolean {
-  const length = source.length;
-  if (text.length !== base64UrlLength(length)) return spellsBase64UrlOfBytes(text, utf8.encode(source));
-  const digits = BASE64_URL_DIGIT_CODES;
-  let index = 0;
-  let at = 0;
-  for (; index + 2 < length; index += 3, at += 4) {
-    const first = source.charCodeAt(index);
-    const second = source.charCodeAt(index + 1);
-    const third = source.charCodeAt(index + 2);
-    if ((first | second | third) > 0x7f) return spellsBase64UrlOfBytes(text, utf8.encode(source));
-    const group = (first << 16) | (second << 8) | third;
-    if (
-      text.charCodeAt(at) !== digits[group >> 18]
-      || text.charCodeAt(at + 1) !== digits[(group >> 12) & 63]
-      || text.charCodeAt(at + 2) !== digits[(group >> 6) & 63]
-      || text.charCodeAt(at + 3) !== digits[group & 63]
-    ) {
-      return false;
-    }
-  }
-  for (; index < length; index += 1) if (source.charCodeAt(index) > 0x7f) return spellsBase64UrlOfBytes(text, utf8.encode(source));
-  return base64UrlOf(utf8Of(source.slice(length - (length % 3)))) === text.slice(at);
-}
-
-function spellsBase64UrlOfBytes(text: string, bytes: Uint8Array): boolean {
-  return text === base64UrlOf(bytes);
-}
-
 /** Base64 with the URL alphabet and no padding. */
 function base64UrlOf(bytes: Uint8Array): string {
   let text = '';
@@ -209,15 +172,27 @@ function decodeCursorRecord(text: unknown): Record<string, unknown> | undefined 
 
 /** The local cursor text of a key; fails with `InvalidLocalData` for an invalid key. */
 export function encodeLibraryLocalCursor(key: LibraryLocalOrderKey): string {
-  return base64UrlOf(utf8Of(localCursorJson(key)));
+  const record = localCursorRecord(key);
+  // The record's names and numbers are ASCII, and so is its JSON when both ids are plain.
+  const plain = isPlainJsonText(record.sessionId) && isPlainJsonText(record.itemId);
+  const json = localCursorJson(record, plain);
+  return plain ? base64UrlOfAscii(json) : base64UrlOf(utf8.encode(json));
+}
+
+/** Whether `text` is the very text `encodeLibraryLocalCursor(key)` answers; fails as it does for an invalid key. */
+export function isLibraryLocalCursorText(text: string, key: LibraryLocalOrderKey): boolean {
+  return text === encodeLibraryLocalCursor(key);
 }
 
 /**
- * Whether `text` is the very text `encodeLibraryLocalCursor(key)` answers, found without writing
- * that text out; fails as it does for an invalid key.
+ * Base64 with the URL alphabet and no padding of a text of ASCII characters (its own UTF-8 bytes),
+ * by the engine's encoder: a page checks the next cursor of every page it joins.
  */
-export function isLibraryLocalCursorText(text: string, key: LibraryLocalOrderKey): boolean {
-  return spellsBase64Url(text, localCursorJson(key));
+function base64UrlOfAscii(text: string): string {
+  const standard = btoa(text);
+  let end = standard.length;
+  while (end > 0 && standard.charCodeAt(end - 1) === 0x3d) end -= 1;
+  return (end === standard.length ? standard : standard.slice(0, end)).replaceAll('+', '-').replaceAll('/', '_');
 }
 
 /** Printable ASCII but for the quote and the backslash: the JSON of such a text is the text in quotes. */
@@ -229,19 +204,18 @@ function isPlainJsonText(text: string): boolean {
   return true;
 }
 
-const jsonText = (text: string): string => (isPlainJsonText(text) ? `"${text}"` : JSON.stringify(text));
 const LOCAL_CURSOR_JSON_END = `,"version":${JSON.stringify(LibraryLocalProtocol.Version)},"sort":${JSON.stringify(LibraryLocalSort.RecentTask)}}`;
 
 /**
- * `JSON.stringify` of the local cursor record of `key`, written out directly: the record's numbers
- * are safe integers, written alike by JSON and by a template, and its texts are written as
- * `jsonText` writes them. A page checks a cursor of every page it joins.
+ * `JSON.stringify` of a local cursor record, written out directly: the record's numbers are safe
+ * integers, written alike by JSON and by a template, and the JSON of a `plain` id is the id in quotes.
  */
-function localCursorJson(key: LibraryLocalOrderKey): string {
-  const record = localCursorRecord(key);
+function localCursorJson(record: LibraryLocalCursor, plain: boolean): string {
+  const sessionId = plain ? `"${record.sessionId}"` : JSON.stringify(record.sessionId);
+  const itemId = plain ? `"${record.itemId}"` : JSON.stringify(record.itemId);
   return (
-    `{"sessionUpdatedAt":${record.sessionUpdatedAt},"sessionCreatedAt":${record.sessionCreatedAt},"sessionId":${jsonText(record.sessionId)}`
-    + `,"artifactSortTime":${record.artifactSortTime},"itemId":${jsonText(record.itemId)}${LOCAL_CURSOR_JSON_END}`
+    `{"sessionUpdatedAt":${record.sessionUpdatedAt},"sessionCreatedAt":${record.sessionCreatedAt},"sessionId":${sessionId}`
+    + `,"artifactSortTime":${record.artifactSortTime},"itemId":${itemId}${LOCAL_CURSOR_JSON_END}`
   );
 }
 

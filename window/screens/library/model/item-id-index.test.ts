@@ -23,4 +23,23 @@ describe('LibraryIdIndex', () => {
       }),
     );
   });
+
+  it('answers alike across many puts, whether sized ahead for them or growing as they come', () => {
+    const id = fc.integer({ min: 0, max: 1500 }).map((value) => `id-${value}`);
+    fc.assert(
+      fc.property(fc.array(id, { minLength: 200, maxLength: 3000 }), fc.constantFrom(0, 64, 3000), fc.constantFrom(0xff, 0x3fffffff), (ids, expected, hashMask) => {
+        const byPosition: string[] = [];
+        const index = new LibraryIdIndex({ idAt: (position) => byPosition[position]! }, expected);
+        const model = new Map<string, number>();
+        const hashOf = (text: string) => Math.imul(Number(text.slice(3)) + 1, 0x9e3779b1) & hashMask;
+        for (const text of ids) {
+          byPosition.push(text);
+          expect(index.put(text, hashOf(text))).toBe(model.get(text) ?? -1);
+          model.set(text, byPosition.length - 1);
+        }
+        for (let value = 0; value <= 1500; value += 7) expect(index.find(`id-${value}`, hashOf(`id-${value}`))).toBe(model.get(`id-${value}`) ?? -1);
+      }),
+      { numRuns: 30 },
+    );
+  });
 });

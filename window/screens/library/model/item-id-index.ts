@@ -1,10 +1,12 @@
 /**
- * Where each id of a list stands: an open-addressing hash table from ids to their positions, fed
- * with the hashes `libraryIdentifierHash` answers while it checks each id. The ids themselves stay
- * where they are (`LibraryIdSource`); a slot holds a position and the id's hash, so a lookup reads
- * the id only when the hashes agree. A window of the library grows a page at a time and every id of
- * every page is looked up and added; the engine's `Set` spends most of that time growing and
- * rehashing, while this table is sized for the list's total at once.
+ * Where each id of a list stands: a hash table from ids to their positions, fed with the hashes
+ * `libraryIdentifierHash` answers while it checks each id. The ids themselves stay where they are
+ * (`LibraryIdSource`); the table keeps, by position, each id's hash and the position before it in
+ * its bucket, so a lookup reads an id only when the hashes agree. A window of the library grows a
+ * page at a time and every id of every page is looked up and added, nearly always a new one: a
+ * small bit set of the hashes met (a Bloom filter with one bit per hash) answers most lookups at
+ * once, and only an id whose bit is set already walks its bucket. The engine's `Set` spends most
+ * of that time growing and rehashing, while this table is sized for the list's total at once.
  */
 
 /** The id at each position given so far. */
@@ -12,28 +14,34 @@ export interface LibraryIdSource {
   idAt(position: number): string;
 }
 
-const FIRST_CAPACITY = 64;
+const FIRST_BUCKETS = 64;
 /**
- * The largest table made ahead of need (128 KiB); beyond it the table grows as ids come. A table
- * much larger than this is fresh memory from the system, and touching it costs more than the table
- * saves.
+ * The most buckets made ahead of need (64 KiB); beyond it the table grows as ids come. A table
+ * much larger than this is fresh memory from the system, and touching it costs more than it saves.
  */
-const MAX_PRESIZED_CAPACITY = 1 << 14;
-/** Slot words: position + 1 (0 for an empty slot), then the hash. */
-const SLOT_WORDS = 2;
+const MAX_PRESIZED_BUCKETS = 1 << 14;
+/** Ids per bucket, on average, before the buckets double. */
+const MAX_LOAD = 2;
+/** Bits of the filter per bucket: with one id per bucket, about one lookup of a new id in eight walks a bucket. */
+const FILTER_BITS_PER_BUCKET = 8;
 
-/** Linear probing stays short up to three quarters full; the slots sit side by side in memory. */
-const fits = (count: number, capacity: number): boolean => count * 4 <= capacity * 3;
-
-function capacityFor(count: number): number {
-  let capacity = FIRST_CAPACITY;
-  while (!fits(count, capacity) && capacity < MAX_PRESIZED_CAPACITY) capacity *= 2;
-  return capacity;
+function bucketsFor(count: number): number {
+  let buckets = FIRST_BUCKETS;
+  while (buckets < count && buckets < MAX_PRESIZED_BUCKETS) buckets *= 2;
+  return buckets;
 }
 
 export class LibraryIdIndex {
-  private slots: Int32Array;
-  private mask: number;
+  /** By bucket: the newest position in it + 1, or 0 for an empty bucket. */
+  private heads: Int32Array;
+  /** By position: the position before it in its bucket + 1, or 0. */
+  private previous: Int32Array;
+  /** By position: the id's hash. */
+  private hashes: Int32Array;
+  /** One bit per hash value (modulo its size): set once an id of that hash was put. */
+  private filter: Int32Array;
+  private bucketMask: number;
+  private filterMask: number;
   private count = 0;
 
   /** `expected`: how many ids the list will likely hold, such as its total. */
@@ -41,9 +49,14 @@ export class LibraryIdIndex {
     private readonly source: LibraryIdSource,
     expected = 0,
   ) {
-    const capacity = capacityFor(expected);
-    this.slots = new Int32Array(capacity * SLOT_WORDS);
-    this.mask = capacity - 1;
+    const buckets = bucketsFor(expected);
+    this.heads = new Int32Array(buckets);
+    this.bucketMask = buckets - 1;
+    this.filter = new Int32Array((buckets * FILTER_BITS_PER_BUCKET) >>> 5);
+    this.filterMask = buckets * FILTER_BITS_PER_BUCKET - 1;
+    const positions = Math.max(FIRST_BUCKETS, expected);
+    this.previous = new Int32Array(positions);
+    this.hashes = new Int32Array(positions);
   }
 
   /** How many positions were given: the one the next id gets. */
@@ -57,43 +70,63 @@ export class LibraryIdIndex {
    */
   put(id: string, hash: number): number {
     const position = this.count;
+    if (position === this.hashes.length) this.growPositions();
+    if (position >= this.heads.length * MAX_LOAD) this.growBuckets();
     this.count += 1;
-    if (!fits(this.count, this.mask + 1)) this.grow();
-    const slot = this.slotOf(id, hash);
-    const held = this.slots[slot]! - 1;
-    this.slots[slot] = position + 1;
-    this.slots[slot + 1] = hash;
+    const bit = hash & this.filterMask;
+    const word = bit >>> 5;
+    const mask = 1 << (bit & 31);
+    const bucket = hash & this.bucketMask;
+    let held = -1;
+    if ((this.filter[word]! & mask) === 0) this.filter[word]! |= mask;
+    else held = this.walk(this.heads[bucket]!, id, hash);
+    this.previous[position] = this.heads[bucket]!;
+    this.heads[bucket] = position + 1;
+    this.hashes[position] = hash;
     return held;
   }
 
   /** The position `id` (whose hash is `hash`) holds, or -1. */
   find(id: string, hash: number): number {
-    return this.slots[this.slotOf(id, hash)]! - 1;
+    const bit = hash & this.filterMask;
+    if ((this.filter[bit >>> 5]! & (1 << (bit & 31))) === 0) return -1;
+    return this.walk(this.heads[hash & this.bucketMask]!, id, hash);
   }
 
-  /** The slot holding `id`, or the empty slot where it would go. */
-  private slotOf(id: string, hash: number): number {
-    const { slots, mask } = this;
-    let index = hash & mask;
-    for (;;) {
-      const slot = index * SLOT_WORDS;
-      const entry = slots[slot]!;
-      if (entry === 0 || (slots[slot + 1] === hash && this.source.idAt(entry - 1) === id)) return slot;
-      index = (index + 1) & mask;
+  /** The newest position from `entry` (a position + 1) on down its bucket that holds `id`, or -1. */
+  private walk(entry: number, id: string, hash: number): number {
+    while (entry !== 0) {
+      const position = entry - 1;
+      if (this.hashes[position] === hash && this.source.idAt(position) === id) return position;
+      entry = this.previous[position]!;
     }
+    return -1;
   }
 
-  private grow(): void {
-    const old = this.slots;
-    const capacity = (this.mask + 1) * 2;
-    this.slots = new Int32Array(capacity * SLOT_WORDS);
-    this.mask = capacity - 1;
-    for (let from = 0; from < old.length; from += SLOT_WORDS) {
-      if (old[from] === 0) continue;
-      let index = old[from + 1]! & this.mask;
-      while (this.slots[index * SLOT_WORDS] !== 0) index = (index + 1) & this.mask;
-      this.slots[index * SLOT_WORDS] = old[from]!;
-      this.slots[index * SLOT_WORDS + 1] = old[from + 1]!;
+  private growPositions(): void {
+    const size = this.hashes.length * 2;
+    const previous = new Int32Array(size);
+    previous.set(this.previous);
+    this.previous = previous;
+    const hashes = new Int32Array(size);
+    hashes.set(this.hashes);
+    this.hashes = hashes;
+  }
+
+  /** Doubles the buckets and the filter, putting every position back in its order so each bucket keeps the newest first. */
+  private growBuckets(): void {
+    const buckets = this.heads.length * 2;
+    this.heads = new Int32Array(buckets);
+    this.bucketMask = buckets - 1;
+    this.filter = new Int32Array((buckets * FILTER_BITS_PER_BUCKET) >>> 5);
+    this.filterMask = buckets * FILTER_BITS_PER_BUCKET - 1;
+    for (let position = 0; position < this.count; position += 1) {
+      const hash = this.hashes[position]!;
+      const bucket = hash & this.bucketMask;
+      this.previous[position] = this.heads[bucket]!;
+      this.heads[bucket] = position + 1;
+      const bit = hash & this.filterMask;
+      this.filter[bit >>> 5]! |= 1 << (bit & 31);
     }
   }
 }

@@ -5,7 +5,6 @@ import {
   compareLibraryLocalOrderKeysInSession,
   decodeLibraryLocalCursor,
   getLibraryLocalOrderKey,
-  isLibraryIdentifier,
   isLibraryLocalCursorText,
   isLibraryTimestamp,
   libraryIdentifierHash,
@@ -95,11 +94,10 @@ function runChecks<Value>(check: () => LibraryLocalCheckResult<Value>): LibraryL
 /** A whole number of things, not negative. */
 export const isLibraryCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
-function isSessionProjection(value: unknown): value is LibrarySessionRef {
+/** The fields of a session projection but its id, which the caller has checked. */
+function isSessionProjectionOfValidId(value: Record<string, unknown>): boolean {
   return (
-    isRecord(value)
-    && isLibraryIdentifier(value.sessionId)
-    && typeof value.title === 'string'
+    typeof value.title === 'string'
     && typeof value.agentId === 'string'
     && isLibraryTimestamp(value.createdAt)
     && isLibraryTimestamp(value.updatedAt)
@@ -157,11 +155,11 @@ function checkItem(value: unknown, sessions: LibraryShownSessions, walk: PageWal
     if (previous !== session && !sameSessionShownAlike(previous!, session)) fail(LibraryLocalCheckMessage.InvalidOwner);
     return idHash;
   }
-  // A session id that is no identifier fails the session's own check below.
   const sessionIdHash = libraryIdentifierHash(session.sessionId);
-  const match = sessionIdHash >= 0 ? sessions.meet(session, sessionIdHash, librarySessionProjectionsEqual) : ShownSessionMatch.New;
+  if (sessionIdHash < 0) fail(LibraryLocalCheckMessage.InvalidOwner);
+  const match = sessions.meet(session, sessionIdHash, librarySessionProjectionsEqual);
   if (match === ShownSessionMatch.DiffersOnPage) fail(LibraryLocalCheckMessage.InvalidOwner);
-  if (match !== ShownSessionMatch.Alike && !isSessionProjection(session)) fail(LibraryLocalCheckMessage.InvalidOwner);
+  if (match !== ShownSessionMatch.Alike && !isSessionProjectionOfValidId(value.latestSession as Record<string, unknown>)) fail(LibraryLocalCheckMessage.InvalidOwner);
   return idHash;
 }
 
@@ -199,12 +197,19 @@ function checkCounts(value: unknown): LibraryCounts {
   return { total: value.total, available: value.available, missing: value.missing };
 }
 
-/** A page that passed its own checks, with what joining it needs: the key of its first item and what it repeats. */
+/** A page that passed its own checks, with what joining it needs: the keys of its ends and what it repeats. */
 interface CheckedPage {
   page: LibraryLocalListPage;
   firstKey: LibraryLocalOrderKey | undefined;
+  lastKey: LibraryLocalOrderKey | undefined;
   /** Whether an id of the page stands before `firstPosition` in the index: an item already loaded. */
   repeatsIndexed: boolean;
+}
+
+/** A cursor text already read, with the order key it names. */
+interface ReadCursor {
+  text: string;
+  key: LibraryLocalOrderKey;
 }
 
 /**
@@ -213,7 +218,13 @@ interface CheckedPage {
  * already; its sessions go into `sessions` alike. The indexes are only right afterwards when the
  * page joins.
  */
-function checkLocalPage(page: unknown, options: LibraryLocalPageCheckOptions, ids: LibraryItemIdIndex, sessions: LibraryShownSessions): CheckedPage {
+function checkLocalPage(
+  page: unknown,
+  options: LibraryLocalPageCheckOptions,
+  ids: LibraryItemIdIndex,
+  sessions: LibraryShownSessions,
+  readCursor: ReadCursor | undefined,
+): CheckedPage {
   if (!isRecord(page) || !Array.isArray(page.list) || typeof page.hasMore !== 'boolean') fail(LibraryLocalCheckMessage.InvalidPage);
   const counts = checkCounts(page.counts);
   const list = page.list as LibraryLocalItem[];
@@ -244,11 +255,11 @@ function checkLocalPage(page: unknown, options: LibraryLocalPageCheckOptions, id
   // The keys leave the walk (a cursor read is remembered with its key), so they are copies.
   const lastKey = list.length > 0 ? copyOrderKey(previousKey) : undefined;
   checkPageBoundary(list.length, counts.total, page.hasMore, options.requestCursor === undefined);
-  checkRequestCursor(options.requestCursor, firstKey);
+  checkRequestCursor(options.requestCursor, firstKey, readCursor);
   const checked: LibraryLocalListPage = { list, counts, hasMore: page.hasMore };
   const nextCursor = checkNextCursor(page.nextCursor, page.hasMore, lastKey, options.requestCursor);
   if (nextCursor !== undefined) checked.nextCursor = nextCursor;
-  return { page: checked, firstKey, repeatsIndexed };
+  return { page: checked, firstKey, lastKey, repeatsIndexed };
 }
 
 /**
@@ -258,7 +269,13 @@ function checkLocalPage(page: unknown, options: LibraryLocalPageCheckOptions, id
  * remain. A first page that ends the list holds exactly `total` items.
  */
 export function validateLibraryLocalPage(page: unknown, options: LibraryLocalPageCheckOptions = {}): LibraryLocalCheckResult<LibraryLocalListPage> {
-  return runChecks(() => success(checkLocalPage(page, options, new LibraryItemIdIndex(), new LibraryShownSessions()).page));
+  return runChecks(() => {
+    const index = freshIndex(0, totalOf(page));
+    const checked = checkLocalPage(page, options, index.itemIds, index.sessions, undefined);
+    // The page is the window a first load shows: the next page joins it with what was read here.
+    rememberIndex(checked.page, checked.lastKey, index);
+    return success(checked.page);
+  });
 }
 
 function checkPageBoundary(length: number, total: number, hasMore: boolean, firstPage: boolean): void {
@@ -267,9 +284,10 @@ function checkPageBoundary(length: number, total: number, hasMore: boolean, firs
   if (firstPage && (hasMore ? length >= total : length !== total)) fail(LibraryLocalCheckMessage.InvalidCounts);
 }
 
-function checkRequestCursor(requestCursor: string | undefined, firstKey: LibraryLocalOrderKey | undefined): void {
+function checkRequestCursor(requestCursor: string | undefined, firstKey: LibraryLocalOrderKey | undefined, readCursor: ReadCursor | undefined): void {
   if (requestCursor === undefined) return;
-  const cursor = cursorOrderKey(requestCursor);
+  // The request cursor is most often the window's next cursor, read when its page was checked.
+  const cursor = readCursor !== undefined && readCursor.text === requestCursor ? readCursor.key : cursorOrderKey(requestCursor);
   if (cursor === null) fail(LibraryLocalCheckMessage.InvalidRequestCursor, LibraryErrorCode.InvalidCursor);
   if (firstKey !== undefined && compareLibraryLocalOrderKeys(cursor, firstKey) >= 0) fail(LibraryLocalCheckMessage.NotStrictlyOrdered);
 }
@@ -285,26 +303,9 @@ function checkNextCursor(nextCursor: unknown, hasMore: boolean, lastKey: Library
   return nextCursor;
 }
 
-// Cursor texts already read, with the key each names (newest last). A page's request cursor is
-// the next cursor of the page before it, so reading it again is spared; the key a text names never
-// changes, so an entry is never stale.
-const READ_CURSOR_LIMIT = 8;
-const readCursors = new Map<string, LibraryLocalOrderKey>();
-
-function rememberCursor(text: string, key: LibraryLocalOrderKey): void {
-  readCursors.delete(text);
-  readCursors.set(text, key);
-  if (readCursors.size > READ_CURSOR_LIMIT) readCursors.delete(readCursors.keys().next().value as string);
-}
-
 /** The order key a local cursor names, or null for any text that is not one. Never throws. */
 function cursorOrderKey(text: unknown): LibraryLocalOrderKey | null {
-  if (typeof text !== 'string') return null;
-  const known = readCursors.get(text);
-  if (known !== undefined) return known;
-  const decoded = decodeLibraryLocalCursor(text);
-  if (decoded !== null) rememberCursor(text, decoded);
-  return decoded;
+  return typeof text === 'string' ? decodeLibraryLocalCursor(text) : null;
 }
 
 /**
@@ -322,32 +323,49 @@ export function cursorMatchesTail(cursor: unknown, tail: unknown): boolean {
 
 function cursorNamesKey(cursor: string, key: LibraryLocalOrderKey): boolean {
   // The main process writes the cursor of the tail's key; the same text is the quick answer.
-  if (isLibraryLocalCursorText(cursor, key)) {
-    rememberCursor(cursor, key);
-    return true;
-  }
+  if (isLibraryLocalCursorText(cursor, key)) return true;
   const named = cursorOrderKey(cursor);
   return named !== null && compareLibraryLocalOrderKeys(named, key) === 0;
 }
 
-/** What the loaded window knows of its items: where each id stands and how each session is shown. */
+/** What the loaded window knows of its items: where each id stands, how each session is shown, and what its next cursor names. */
 interface WindowIndex {
   length: number;
   itemIds: LibraryItemIdIndex;
   sessions: LibraryShownSessions;
+  /** The window's next cursor, read when the page that brought it was checked. */
+  nextCursor: ReadCursor | undefined;
+  /** The order key of the window's last item, when the page that brought it was checked. */
+  tailKey: LibraryLocalOrderKey | undefined;
 }
 
-// The index of a window joined by the last append, handed on to the next join so that appending
-// page after page stays linear. Lists are never changed in place (they are the screen's state); a
-// list of another length than its index, or any other list, is indexed afresh. A join that does
-// not succeed leaves its page's ids in the index, so its window's index is dropped.
+// The index of a window joined by the last append (or checked as a first page), handed on to the
+// next join so that appending page after page stays linear. Lists are never changed in place (they
+// are the screen's state); a list of another length than its index, or any other list, is indexed
+// afresh. A join that does not succeed leaves its page's ids in the index, so its window's index is
+// dropped.
 const windowIndexes = new WeakMap<readonly LibraryLocalItem[], WindowIndex>();
+
+const totalOf = (page: unknown): number => (isRecord(page) && isRecord(page.counts) && isLibraryCount(page.counts.total) ? page.counts.total : 0);
+
+function freshIndex(length: number, total: number): WindowIndex {
+  return { length, itemIds: new LibraryItemIdIndex(total), sessions: new LibraryShownSessions(), nextCursor: undefined, tailKey: undefined };
+}
+
+/** Hands the index on to the list a window now shows, with the next cursor read for it and the key of its last item. */
+function rememberIndex(window: LibraryLocalListPage, lastKey: LibraryLocalOrderKey | undefined, index: WindowIndex): void {
+  const { list, nextCursor } = window;
+  index.length = list.length;
+  index.nextCursor = nextCursor !== undefined && lastKey !== undefined ? { text: nextCursor, key: lastKey } : undefined;
+  index.tailKey = lastKey;
+  windowIndexes.set(list, index);
+}
 
 function indexOf(window: LibraryLocalListPage): WindowIndex {
   const { list } = window;
   const known = windowIndexes.get(list);
   if (known !== undefined && known.length === list.length) return known;
-  const index: WindowIndex = { length: list.length, itemIds: new LibraryItemIdIndex(isLibraryCount(window.counts.total) ? window.counts.total : 0), sessions: new LibraryShownSessions() };
+  const index = freshIndex(list.length, totalOf(window));
   index.itemIds.beginRun(list);
   for (const item of list) {
     index.itemIds.put(item.itemId, libraryIdentifierHash(item.itemId));
@@ -375,12 +393,13 @@ export function validateLibraryLocalAppend(
 
 function joinPage(current: LibraryLocalListPage, page: unknown, options: LibraryLocalAppendOptions): LibraryLocalCheckResult<LibraryLocalListPage> {
   const index = indexOf(current);
-  const { page: next, firstKey, repeatsIndexed } = checkLocalPage(page, { requestCursor: options.requestCursor ?? current.nextCursor }, index.itemIds, index.sessions);
+  const checked = checkLocalPage(page, { requestCursor: options.requestCursor ?? current.nextCursor }, index.itemIds, index.sessions, index.nextCursor);
+  const { page: next, firstKey, repeatsIndexed } = checked;
   if (next.counts.total !== current.counts.total || next.counts.available !== current.counts.available || next.counts.missing !== current.counts.missing) {
     return invalidated('The counts of the list changed.');
   }
   const tail = current.list[current.list.length - 1];
-  if (tail !== undefined && firstKey !== undefined && compareLibraryLocalOrderKeys(getLibraryLocalOrderKey(tail), firstKey) >= 0) {
+  if (tail !== undefined && firstKey !== undefined && compareLibraryLocalOrderKeys(index.tailKey ?? getLibraryLocalOrderKey(tail), firstKey) >= 0) {
     return invalidated('The page does not start after the loaded items.');
   }
   const length = current.list.length + next.list.length;
@@ -391,9 +410,8 @@ function joinPage(current: LibraryLocalListPage, page: unknown, options: Library
   if (repeatsIndexed) return invalidated('The page repeats a loaded item.');
   const list = current.list.concat(next.list);
   windowIndexes.delete(current.list);
-  index.length = list.length;
-  windowIndexes.set(list, index);
   const joined: LibraryLocalListPage = { list, counts: next.counts, hasMore: next.hasMore };
   if (next.nextCursor !== undefined) joined.nextCursor = next.nextCursor;
+  rememberIndex(joined, checked.lastKey, index);
   return success(joined);
 }

@@ -116,3 +116,43 @@ describe('joining pages to a loaded window', () => {
     );
   });
 });
+
+// A window hands what its checks learnt (where its ids stand, how its sessions are shown, what its
+// next cursor names) on to the next join. Joining a page to a copy of the window's list learns all
+// of it afresh, from the list and the cursor's text, and must answer alike.
+
+const TOTAL = 40;
+const counts = { total: TOTAL, available: TOTAL, missing: 0 };
+
+/** A page of the drawn items, its next cursor naming its last item or, now and then, another one. */
+const laterPage = fc.record({ items: pageItems, cursorAtFirst: fc.boolean(), cursorOfOther: fc.boolean() }).map(({ items, cursorAtFirst, cursorOfOther }) => {
+  const named = cursorOfOther && cursorAtFirst ? items[0]! : items[items.length - 1]!;
+  return { list: items, counts, hasMore: true, nextCursor: cursorAfter(named) } satisfies LibraryLocalListPage;
+});
+/** How a page is asked for: after the window's next cursor, or after one of its items named outright. */
+const asked = fc.option(fc.nat(), { nil: undefined });
+
+function joinedOutcome(result: LibraryLocalCheckResult<LibraryLocalListPage>): Outcome & { value?: LibraryLocalListPage } {
+  return result.status === LibraryLocalCheckStatus.Success ? { status: result.status, value: result.value } : outcomeOf(result);
+}
+
+describe('joining page after page', () => {
+  it('answers as joining each page to a copy of the window, checked afresh', () => {
+    fc.assert(
+      fc.property(windowItems, fc.array(fc.tuple(laterPage, asked), { minLength: 1, maxLength: 5 }), (loaded, pages) => {
+        const first = validateLibraryLocalPage({ list: loaded, counts, hasMore: true, nextCursor: cursorAfter(loaded[loaded.length - 1]!) });
+        if (first.status !== LibraryLocalCheckStatus.Success) throw new Error(`first page: ${first.status}`);
+        let window = first.value;
+        for (const [page, at] of pages) {
+          const options = at === undefined ? {} : { requestCursor: cursorAfter(window.list[at % window.list.length]!) };
+          const copy: LibraryLocalListPage = { ...window, list: [...window.list] };
+          const afresh = joinedOutcome(validateLibraryLocalAppend(copy, page, options));
+          const result = validateLibraryLocalAppend(window, page, options);
+          expect(joinedOutcome(result)).toEqual(afresh);
+          if (result.status === LibraryLocalCheckStatus.Success) window = result.value;
+        }
+      }),
+      { numRuns: 500 },
+    );
+  });
+});

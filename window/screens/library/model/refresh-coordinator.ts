@@ -67,10 +67,18 @@ class PendingBatch {
   add(event: LibraryChangeEvent): void {
     this.eventCount += 1;
     this.reasons.add(event.reason);
-    const itemIds = nonEmptyIds(event.itemIds);
-    for (const id of itemIds) this.itemIds.add(id);
-    for (const id of nonEmptyIds(event.sessionIds)) this.sessionIds.add(id);
-    if (AUTHORITATIVE_REASONS.has(event.reason) || itemIds.length === 0) this.authoritative = true;
+    const namesItems = addNonEmptyIds(this.itemIds, event.itemIds);
+    addNonEmptyIds(this.sessionIds, event.sessionIds);
+    if (AUTHORITATIVE_REASONS.has(event.reason) || !namesItems) this.authoritative = true;
+  }
+
+  /** Empties the batch for the notices that come next. */
+  clear(): void {
+    this.itemIds.clear();
+    this.sessionIds.clear();
+    this.reasons.clear();
+    this.eventCount = 0;
+    this.authoritative = false;
   }
 
   /** A batch that ran and must run again: it goes before what arrived meanwhile. */
@@ -94,8 +102,16 @@ class PendingBatch {
   }
 }
 
-function nonEmptyIds(ids: unknown): string[] {
-  return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string' && id !== '') : [];
+/** Adds the non-empty ids of a notice's list to `into`; answers whether there was one. */
+function addNonEmptyIds(into: Set<string>, ids: unknown): boolean {
+  if (!Array.isArray(ids)) return false;
+  let any = false;
+  for (const id of ids) {
+    if (typeof id !== 'string' || id === '') continue;
+    into.add(id);
+    any = true;
+  }
+  return any;
 }
 
 export class LibraryRefreshCoordinator {
@@ -240,7 +256,7 @@ export class LibraryRefreshCoordinator {
 
   private takePendingBatch(): LibraryRefreshBatch {
     const batch = this.pending.toBatch(!this.immediateRetryUsed);
-    this.pending = new PendingBatch();
+    this.pending.clear();
     return batch;
   }
 
