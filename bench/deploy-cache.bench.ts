@@ -1,3 +1,5 @@
+import { execFile, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
@@ -7,26 +9,42 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { Agent, fetch } from 'undici';
 import { assertArtifactDownloadUrl, isPublicArtifactAddress, type HostResolver } from '../main/account/cloud-content/download-address';
 import { fetchPinnedArtifact } from '../main/account/cloud-content/pinned-download';
 import { CloudArtifactCache } from '../main/library';
 import { createSelfSignedCertificate } from '../testing/self-signed-certificate';
 import { createTempDir } from '../testing/temp-dir';
-import { formatMs, formatRatio, median } from './stats';
+import { formatMs, formatRatio, heapCollected, heapUsed, median } from './stats';
 
 /**
  * "artifact cache": a 500 MB artifact written to disk by the cache's download (the guard before
  * the request, the pinned one-hop fetch, the content checks and the counted, exclusive, owner-only
  * write) against a plain undici fetch of the same file piped to a file, from the same loopback
- * https server. The two alternate per sample; the heap's growth during the cache's downloads is
- * the highest heap in use seen while they run, less the heap in use before the first.
+ * https server into the same destination path.
+ *
+ * Both sides get the same conditions before every timed run, untimed: the previous file removed,
+ * the dirty pages of the whole system written back (`sync`) and the heap collected. Without the
+ * flush a run pays for whatever writeback earlier runs and earlier sections left behind, which
+ * swung the plain fetch alone between under one and over two seconds. Neither side syncs its own
+ * file (the cache does not), so both are timed to the last byte handed to the page cache. The runs
+ * alternate in ABBA order after warm-ups and each side's median is taken.
+ *
+ * The figure is measured in a process of its own: the runner process has run other benchmarks
+ * (and imported test helpers that replace global functions), whose heap and state would weigh on
+ * one side or the other.
  */
 
 const SIZE = 500 * 1024 * 1024;
 const CHUNK = 1024 * 1024;
-const SAMPLES = 5;
+const WARMUP_RUNS = 2;
+const ROUNDS = 9;
+const HEAP_SAMPLE_MS = 20;
 const HOST = 'files.example.test';
+const MEGABYTE = 1024 * 1024;
+const SELF = fileURLToPath(import.meta.url);
 
 /** Serves SIZE bytes from one reused chunk, under backpressure, so the server holds no whole file. */
 function serveArtifact(response: ServerResponse): void {
@@ -46,8 +64,39 @@ function serveArtifact(response: ServerResponse): void {
   pump();
 }
 
-/** The line of the "artifact cache" figure: both medians, the heap growth and the ratio, last. */
-export async function artifactCacheBenchLine(): Promise<string> {
+const runSync = promisify(execFile);
+
+/** Writes every dirty page of the system back to disk; where there is no `sync` command the run goes on without. */
+async function flushDirtyPages(): Promise<void> {
+  try {
+    await runSync('sync', []);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+}
+
+/** Watches the heap in use while it is started, keeping the highest figure seen. */
+class HeapPeak {
+  peak = 0;
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  start(): void {
+    this.sample();
+    this.timer = setInterval(() => this.sample(), HEAP_SAMPLE_MS);
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+    this.sample();
+  }
+
+  private sample(): void {
+    this.peak = Math.max(this.peak, process.memoryUsage().heapUsed);
+  }
+}
+
+/** Measures the figure in this process and answers its line. */
+export async function measureArtifactCacheLine(): Promise<string> {
   const certificate = await createSelfSignedCertificate([HOST]);
   const server = createServer({ key: certificate.key, cert: certificate.cert }, (_request, response) => serveArtifact(response));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -68,54 +117,66 @@ export async function artifactCacheBenchLine(): Promise<string> {
   });
   const plainAgent = new Agent({ connect: { ca: certificate.cert } });
   const target = path.join(dir.path, 'artifact.bin');
+  const heap = new HeapPeak();
   const throughCache = async () => {
     const written = await cache.download(`https://${HOST}:${port}/artifact.bin`, target, SIZE, 'document', undefined, () => undefined);
     if (written !== SIZE) throw new Error(`wrote ${written} of ${SIZE} bytes`);
+  };
+  const watchedCache = async () => {
+    heap.start();
+    try {
+      await throughCache();
+    } finally {
+      heap.stop();
+    }
   };
   const plain = async () => {
     const response = await fetch(`https://127.0.0.1:${port}/artifact.bin`, { dispatcher: plainAgent });
     if (!response.body) throw new Error('no body');
     await pipeline(Readable.fromWeb(response.body), createWriteStream(target));
   };
-  const time = async (action: () => Promise<void>, into: number[]) => {
+  /** One run from the same starting point for either side; only the download itself is timed. */
+  const time = async (action: () => Promise<void>): Promise<number> => {
     await rm(target, { force: true });
+    await flushDirtyPages();
     const started = performance.now();
     await action();
-    into.push(performance.now() - started);
+    return performance.now() - started;
   };
   try {
-    await throughCache();
-    await rm(target, { force: true });
-    await plain();
-    globalThis.gc?.();
-    const heapBefore = process.memoryUsage().heapUsed;
-    let heapPeak = heapBefore;
+    // The heap is collected once, before the first download, and never again until the last has
+    // run: a forced full collection over the heap the downloads leave behind sets the old
+    // generation's limit just above it, and every download after that runs under constant
+    // incremental marking (hundreds of mark-compacts, several times the processor time, a third
+    // slower). The runner process is in that state after any earlier section that collects.
+    const heapBefore = heapUsed();
+    for (let run = 0; run < WARMUP_RUNS; run += 1) {
+      await time(throughCache);
+      await time(plain);
+    }
+    heap.peak = heapBefore;
     const cacheMs: number[] = [];
     const plainMs: number[] = [];
-    const watchedCache = async () => {
-      const watch = setInterval(() => {
-        heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed);
-      }, 20);
-      try {
-        await throughCache();
-      } finally {
-        clearInterval(watch);
-      }
-    };
-    for (let index = 0; index < SAMPLES; index += 1) {
-      if (index % 2 === 0) {
-        await time(watchedCache, cacheMs);
-        await time(plain, plainMs);
+    for (let round = 0; round < ROUNDS; round += 1) {
+      // ABBA: neither side always runs first, so slow drift of the machine weighs on both alike.
+      if (round % 2 === 0) {
+        cacheMs.push(await time(watchedCache));
+        plainMs.push(await time(plain));
       } else {
-        await time(plain, plainMs);
-        await time(watchedCache, cacheMs);
+        plainMs.push(await time(plain));
+        cacheMs.push(await time(watchedCache));
       }
     }
+    const heapAfter = heapUsed();
     const cacheMedian = median(cacheMs);
     const plainMedian = median(plainMs);
-    const growthMb = (heapPeak - heapBefore) / (1024 * 1024);
-    return `artifact cache: 500 MB over loopback https to disk, ${SAMPLES} samples; through the cache median ${formatMs(cacheMedian)}, `
-      + `plain fetch piped to a file median ${formatMs(plainMedian)}, heap growth ${growthMb.toFixed(1)} MB; target under 1.2, ratio ${formatRatio(cacheMedian, plainMedian)}`;
+    const growthMb = (heap.peak - heapBefore) / MEGABYTE;
+    const retainedMb = (heapAfter - heapBefore) / MEGABYTE;
+    const spread = (values: number[]) => `${Math.round(Math.min(...values))}-${Math.round(Math.max(...values))} ms`;
+    return `artifact cache: 500 MB over loopback https to disk, ${ROUNDS} alternating rounds after ${WARMUP_RUNS} warm-ups, dirty pages synced before each run; `
+      + `through the cache median ${formatMs(cacheMedian)} (${spread(cacheMs)}), plain fetch piped to a file median ${formatMs(plainMedian)} (${spread(plainMs)}), `
+      + `heap growth ${growthMb.toFixed(1)} MB at the peak, ${retainedMb.toFixed(1)} MB retained${heapCollected() ? '' : ' (uncollected)'}; `
+      + `target under 1.2, ratio ${formatRatio(cacheMedian, plainMedian)}`;
   } finally {
     await plainAgent.close();
     server.closeAllConnections();
@@ -123,3 +184,21 @@ export async function artifactCacheBenchLine(): Promise<string> {
     await dir.remove();
   }
 }
+
+/** The line of the "artifact cache" figure, measured in a fresh Node process. */
+export async function artifactCacheBenchLine(): Promise<string> {
+  const child = spawn(process.execPath, [...process.execArgv, SELF], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let output = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (text: string) => {
+    output += text;
+  });
+  const [code, signal] = (await once(child, 'close')) as [number | null, NodeJS.Signals | null];
+  if (code !== 0) throw new Error(`the artifact cache figure ended with ${signal ?? `code ${code}`}`);
+  const line = output.split('\n').find((one) => one.startsWith('artifact cache:'));
+  if (line === undefined) throw new Error('the artifact cache figure printed no line');
+  return line;
+}
+
+/** Measures in this process and prints the line: `node --import tsx bench/deploy-cache.bench.ts`. */
+if (process.argv[1] && path.resolve(process.argv[1]) === SELF) console.log(await measureArtifactCacheLine());
