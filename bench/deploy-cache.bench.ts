@@ -25,12 +25,14 @@ import { formatMs, formatRatio, heapCollected, heapUsed, median } from './stats'
  * write) against a plain undici fetch of the same file piped to a file, from the same loopback
  * https server into the same destination path.
  *
- * Both sides get the same conditions before every timed run, untimed: the previous file removed,
- * the dirty pages of the whole system written back (`sync`) and the heap collected. Without the
- * flush a run pays for whatever writeback earlier runs and earlier sections left behind, which
- * swung the plain fetch alone between under one and over two seconds. Neither side syncs its own
- * file (the cache does not), so both are timed to the last byte handed to the page cache. The runs
- * alternate in ABBA order after warm-ups and each side's median is taken.
+ * Both sides start every timed run alike: the previous run's file is removed first, untimed,
+ * which drops its dirty pages unwritten, so no run pays for the writeback of another's 500 MB.
+ * Neither side syncs its own file (the cache does not), so both are timed to the last byte handed
+ * to the page cache. Before the warm-ups the dirty pages of the whole system are written back once
+ * (`sync`), so a backlog left by earlier sections does not reach the writeback threshold during a
+ * timed run; syncing before every run instead made the runs less steady, as the disk below kept
+ * flushing after it. The runs alternate in ABBA order after the warm-ups and each side's median is
+ * taken.
  *
  * The figure is measured in a process of its own: the runner process has run other benchmarks
  * (and imported test helpers that replace global functions), whose heap and state would weigh on
@@ -138,7 +140,6 @@ export async function measureArtifactCacheLine(): Promise<string> {
   /** One run from the same starting point for either side; only the download itself is timed. */
   const time = async (action: () => Promise<void>): Promise<number> => {
     await rm(target, { force: true });
-    await flushDirtyPages();
     const started = performance.now();
     await action();
     return performance.now() - started;
@@ -150,6 +151,7 @@ export async function measureArtifactCacheLine(): Promise<string> {
     // incremental marking (hundreds of mark-compacts, several times the processor time, a third
     // slower). The runner process is in that state after any earlier section that collects.
     const heapBefore = heapUsed();
+    await flushDirtyPages();
     for (let run = 0; run < WARMUP_RUNS; run += 1) {
       await time(throughCache);
       await time(plain);
@@ -173,7 +175,7 @@ export async function measureArtifactCacheLine(): Promise<string> {
     const growthMb = (heap.peak - heapBefore) / MEGABYTE;
     const retainedMb = (heapAfter - heapBefore) / MEGABYTE;
     const spread = (values: number[]) => `${Math.round(Math.min(...values))}-${Math.round(Math.max(...values))} ms`;
-    return `artifact cache: 500 MB over loopback https to disk, ${ROUNDS} alternating rounds after ${WARMUP_RUNS} warm-ups, dirty pages synced before each run; `
+    return `artifact cache: 500 MB over loopback https to disk, ${ROUNDS} alternating rounds after ${WARMUP_RUNS} warm-ups, dirty pages synced before the warm-ups; `
       + `through the cache median ${formatMs(cacheMedian)} (${spread(cacheMs)}), plain fetch piped to a file median ${formatMs(plainMedian)} (${spread(plainMs)}), `
       + `heap growth ${growthMb.toFixed(1)} MB at the peak, ${retainedMb.toFixed(1)} MB retained${heapCollected() ? '' : ' (uncollected)'}; `
       + `target under 1.2, ratio ${formatRatio(cacheMedian, plainMedian)}`;
