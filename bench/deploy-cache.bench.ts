@@ -31,8 +31,11 @@ import { formatMs, formatRatio, heapCollected, heapUsed, median } from './stats'
  * to the page cache. Before the warm-ups the dirty pages of the whole system are written back once
  * (`sync`), so a backlog left by earlier sections does not reach the writeback threshold during a
  * timed run; syncing before every run instead made the runs less steady, as the disk below kept
- * flushing after it. The runs alternate in ABBA order after the warm-ups and each side's median is
- * taken.
+ * flushing after it. The runs alternate in ABBA order after the warm-ups. The ratio is the median
+ * of the rounds' own ratios, each of two runs back to back: on a shared machine the load changes
+ * from second to second, and a round's two runs see the same, where the two sides' medians can
+ * come from different stretches of it (on a loaded machine the ratio of the medians swung from
+ * 0.90 to 1.16 where the rounds' median stayed between 0.95 and 1.04).
  *
  * The figure is measured in a process of its own: the runner process has run other benchmarks
  * (and imported test helpers that replace global functions), whose heap and state would weigh on
@@ -42,7 +45,9 @@ import { formatMs, formatRatio, heapCollected, heapUsed, median } from './stats'
 const SIZE = 500 * 1024 * 1024;
 const CHUNK = 1024 * 1024;
 const WARMUP_RUNS = 2;
-const ROUNDS = 9;
+const ROUNDS = 11;
+/** Untimed downloads through the cache, after the timed rounds, while the heap is watched. */
+const HEAP_RUNS = 2;
 const HEAP_SAMPLE_MS = 20;
 const HOST = 'files.example.test';
 const MEGABYTE = 1024 * 1024;
@@ -119,18 +124,9 @@ export async function measureArtifactCacheLine(): Promise<string> {
   });
   const plainAgent = new Agent({ connect: { ca: certificate.cert } });
   const target = path.join(dir.path, 'artifact.bin');
-  const heap = new HeapPeak();
   const throughCache = async () => {
     const written = await cache.download(`https://${HOST}:${port}/artifact.bin`, target, SIZE, 'document', undefined, () => undefined);
     if (written !== SIZE) throw new Error(`wrote ${written} of ${SIZE} bytes`);
-  };
-  const watchedCache = async () => {
-    heap.start();
-    try {
-      await throughCache();
-    } finally {
-      heap.stop();
-    }
   };
   const plain = async () => {
     const response = await fetch(`https://127.0.0.1:${port}/artifact.bin`, { dispatcher: plainAgent });
@@ -145,40 +141,52 @@ export async function measureArtifactCacheLine(): Promise<string> {
     return performance.now() - started;
   };
   try {
-    // The heap is collected once, before the first download, and never again until the last has
-    // run: a forced full collection over the heap the downloads leave behind sets the old
-    // generation's limit just above it, and every download after that runs under constant
-    // incremental marking (hundreds of mark-compacts, several times the processor time, a third
-    // slower). The runner process is in that state after any earlier section that collects.
-    const heapBefore = heapUsed();
     await flushDirtyPages();
     for (let run = 0; run < WARMUP_RUNS; run += 1) {
       await time(throughCache);
       await time(plain);
     }
-    heap.peak = heapBefore;
     const cacheMs: number[] = [];
     const plainMs: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       // ABBA: neither side always runs first, so slow drift of the machine weighs on both alike.
       if (round % 2 === 0) {
-        cacheMs.push(await time(watchedCache));
+        cacheMs.push(await time(throughCache));
         plainMs.push(await time(plain));
       } else {
         plainMs.push(await time(plain));
-        cacheMs.push(await time(watchedCache));
+        cacheMs.push(await time(throughCache));
+      }
+    }
+    // The heap is watched only after the timed rounds, as forced collections must never come
+    // before a timed run: over the heap the downloads leave behind, two back-to-back collections
+    // set the old generation's limit just above it, and sooner or later every download runs under
+    // constant incremental marking (over a hundred mark-compacts, several times the processor
+    // time, a third slower), which is the state the runner process is in after any earlier section
+    // that collects.
+    const heapBefore = heapUsed();
+    const heap = new HeapPeak();
+    heap.peak = heapBefore;
+    for (let run = 0; run < HEAP_RUNS; run += 1) {
+      await rm(target, { force: true });
+      heap.start();
+      try {
+        await throughCache();
+      } finally {
+        heap.stop();
       }
     }
     const heapAfter = heapUsed();
     const cacheMedian = median(cacheMs);
     const plainMedian = median(plainMs);
+    const roundRatio = median(cacheMs.map((cacheRun, round) => cacheRun / plainMs[round]!));
     const growthMb = (heap.peak - heapBefore) / MEGABYTE;
     const retainedMb = (heapAfter - heapBefore) / MEGABYTE;
     const spread = (values: number[]) => `${Math.round(Math.min(...values))}-${Math.round(Math.max(...values))} ms`;
     return `artifact cache: 500 MB over loopback https to disk, ${ROUNDS} alternating rounds after ${WARMUP_RUNS} warm-ups, dirty pages synced before the warm-ups; `
       + `through the cache median ${formatMs(cacheMedian)} (${spread(cacheMs)}), plain fetch piped to a file median ${formatMs(plainMedian)} (${spread(plainMs)}), `
-      + `heap growth ${growthMb.toFixed(1)} MB at the peak, ${retainedMb.toFixed(1)} MB retained${heapCollected() ? '' : ' (uncollected)'}; `
-      + `target under 1.2, ratio ${formatRatio(cacheMedian, plainMedian)}`;
+      + `heap growth over ${HEAP_RUNS} further downloads ${growthMb.toFixed(1)} MB at the peak, ${retainedMb.toFixed(1)} MB retained${heapCollected() ? '' : ' (uncollected)'}; `
+      + `target under 1.2, median of the rounds' ratios ${formatRatio(roundRatio, 1)}`;
   } finally {
     await plainAgent.close();
     server.closeAllConnections();
