@@ -158,12 +158,12 @@ export async function measureArtifactCacheLine(): Promise<string> {
         cacheMs.push(await time(throughCache));
       }
     }
-    // The heap is watched only after the timed rounds, as forced collections must never come
-    // before a timed run: over the heap the downloads leave behind, two back-to-back collections
-    // set the old generation's limit just above it, and sooner or later every download runs under
-    // constant incremental marking (over a hundred mark-compacts, several times the processor
-    // time, a third slower), which is the state the runner process is in after any earlier section
-    // that collects.
+    // The heap is watched only after the timed rounds, since the forced collections it needs must
+    // not come before a timed run: two back-to-back full collections over the heap the downloads
+    // leave behind set the old generation's limit just above it, and every download after them
+    // ran under constant incremental marking (hundreds of mark-compacts, several times the
+    // processor time, a third slower). The runner process is in that state after any earlier
+    // section that collects, one more reason for a process of its own.
     const heapBefore = heapUsed();
     const heap = new HeapPeak();
     heap.peak = heapBefore;
