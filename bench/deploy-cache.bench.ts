@@ -6,7 +6,6 @@ import type { ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
@@ -17,7 +16,7 @@ import { fetchPinnedArtifact } from '../main/account/cloud-content/pinned-downlo
 import { CloudArtifactCache } from '../main/library';
 import { createSelfSignedCertificate } from '../testing/self-signed-certificate';
 import { createTempDir } from '../testing/temp-dir';
-import { formatMs, formatRatio, heapCollected, heapUsed, median } from './stats';
+import { formatMs, formatRatio, heapCollected, heapUsed, median, timePairedAsync } from './stats';
 
 /**
  * "artifact cache": a 500 MB artifact written to disk by the cache's download (the guard before
@@ -133,31 +132,16 @@ export async function measureArtifactCacheLine(): Promise<string> {
     if (!response.body) throw new Error('no body');
     await pipeline(Readable.fromWeb(response.body), createWriteStream(target));
   };
-  /** One run from the same starting point for either side; only the download itself is timed. */
-  const time = async (action: () => Promise<void>): Promise<number> => {
-    await rm(target, { force: true });
-    const started = performance.now();
-    await action();
-    return performance.now() - started;
-  };
   try {
     await flushDirtyPages();
-    for (let run = 0; run < WARMUP_RUNS; run += 1) {
-      await time(throughCache);
-      await time(plain);
-    }
-    const cacheMs: number[] = [];
-    const plainMs: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      // ABBA: neither side always runs first, so slow drift of the machine weighs on both alike.
-      if (round % 2 === 0) {
-        cacheMs.push(await time(throughCache));
-        plainMs.push(await time(plain));
-      } else {
-        plainMs.push(await time(plain));
-        cacheMs.push(await time(throughCache));
-      }
-    }
+    const { measuredMs: cacheMs, baselineMs: plainMs } = await timePairedAsync(throughCache, plain, {
+      warmupRuns: WARMUP_RUNS,
+      minSamples: ROUNDS,
+      maxSamples: ROUNDS,
+      budgetMs: Number.POSITIVE_INFINITY,
+      // Untimed, before every run of either side: the same destination, empty again.
+      beforeRun: () => rm(target, { force: true }),
+    });
     // The heap is watched only after the timed rounds, since the forced collections it needs must
     // not come before a timed run: two back-to-back full collections over the heap the downloads
     // leave behind set the old generation's limit just above it, and every download after them
