@@ -108,16 +108,22 @@ export function timePaired(measured: (index: number) => unknown, baseline: (inde
   return { measuredMs, baselineMs };
 }
 
+export interface PairedAsyncTimingOptions extends PairedTimingOptions {
+  /** Runs, untimed, before every run of either side (warm-ups too), to give both the same start. */
+  beforeRun?(): Promise<void>;
+}
+
 /** `timePaired` for actions that finish asynchronously: each run is awaited before the next starts. */
-export async function timePairedAsync(measured: (index: number) => Promise<unknown>, baseline: (index: number) => Promise<unknown>, options: PairedTimingOptions): Promise<PairedSamples> {
+export async function timePairedAsync(measured: (index: number) => Promise<unknown>, baseline: (index: number) => Promise<unknown>, options: PairedAsyncTimingOptions): Promise<PairedSamples> {
   const timeOnceAsync = async (action: () => Promise<unknown>): Promise<number> => {
+    await options.beforeRun?.();
     const started = performance.now();
     await action();
     return performance.now() - started;
   };
   for (let index = 0; index < options.warmupRuns; index += 1) {
-    await measured(index);
-    await baseline(index);
+    await timeOnceAsync(() => measured(index));
+    await timeOnceAsync(() => baseline(index));
   }
   const measuredMs: number[] = [];
   const baselineMs: number[] = [];
