@@ -171,6 +171,22 @@ describe('names and descriptions', () => {
     expect(service.getLocalizedSkillName(skill, name)).toBe(expected);
   });
 
+  it.each([
+    ['only a switch changed: the names stay', { enabled: false }, 'Local', 'Local description'],
+    ['the display name changed', { displayName: { zh: '本地', en: 'Renamed' } }, 'Renamed', 'Local description'],
+    ['the description changed', { description: { zh: '新', en: 'New description' } }, 'Local', 'New description'],
+    ['the name changed', { name: 'other-raw' }, 'Local', 'Local description'],
+  ] as const)('follows a list answered again when %s', (_name, change, shownName, shownDescription) => {
+    const { service } = harness();
+    const base = { name: 'local-raw', displayName: { zh: '本地', en: 'Local' }, description: 'Local description' };
+    service.rememberSkills([skillRecord('first'), skillRecord('s-local', base)]);
+    service.rememberSkills([skillRecord('first'), skillRecord('s-local', { ...base, ...change })]);
+    expect(service.getLocalizedSkillName('s-local')).toBe(shownName);
+    expect(service.getLocalizedSkillDescription('s-local', 'none', 'fallback')).toBe(shownDescription);
+    // Found by its name too, until the name changes.
+    expect(service.getLocalizedSkillName('nobody', 'local-raw')).toBe('name' in change ? 'Local Raw' : shownName);
+  });
+
   it('takes a description from the installed skills, else the fallback', () => {
     const { service } = harness();
     service.rememberSkills([skillRecord('s-local', { name: 'local-raw', description: 'Local description' })]);
