@@ -174,7 +174,7 @@ describe('names and descriptions', () => {
   it.each([
     ['only a switch changed: the names stay', { enabled: false }, 'Local', 'Local description'],
     ['the display name changed', { displayName: { zh: '本地', en: 'Renamed' } }, 'Renamed', 'Local description'],
-    ['the description changed', { description: { zh: '新', en: 'New description' } }, 'Local', 'New description'],
+    ['the description changed', { description: 'New description' }, 'Local', 'New description'],
     ['the name changed', { name: 'other-raw' }, 'Local', 'Local description'],
   ] as const)('follows a list answered again when %s', (_name, change, shownName, shownDescription) => {
     const { service } = harness();

@@ -84,8 +84,8 @@ export function sameNaming(a: readonly SkillRecord[], b: readonly SkillRecord[])
     const before = a[index]!;
     const after = b[index]!;
     if (before === after) continue;
-    if (before.id !== after.id || before.name !== after.name) return false;
-    if (!sameLocalizedText(before.displayName, after.displayName) || !sameLocalizedText(before.description, after.description)) return false;
+    if (before.id !== after.id || before.name !== after.name || before.description !== after.description) return false;
+    if (!sameLocalizedText(before.displayName, after.displayName)) return false;
   }
   return true;
 }
