@@ -26,6 +26,20 @@ describe('the installed list', () => {
     expect(service.getLocalizedSkillDescription('x', 'x', 'fallback')).toBe('one');
   });
 
+  it('asks for the installed kits while the list is still on its way, and answers once both are in', async () => {
+    type ListAnswer = { success: true; skills: ReturnType<typeof skillRecord>[] };
+    let answerList: (value: ListAnswer) => void = () => undefined;
+    const listInstalled = vi.fn(async () => ({ success: true as const, installed: {
+      a: { id: 'a', version: '1', installedAt: 1, skills: { skillIds: ['x'], metadata: { x: { id: 'x', name: 'From kit' } } }, mcpServers: [], connectors: [] },
+    } }));
+    const { service } = harness({ list: vi.fn(() => new Promise<ListAnswer>((resolve) => { answerList = resolve; })) }, { listInstalled });
+    const loaded = service.loadSkills();
+    expect(listInstalled).toHaveBeenCalledTimes(1);
+    answerList({ success: true, skills: [skillRecord('pdf')] });
+    expect((await loaded).map((skill) => skill.id)).toEqual(['pdf']);
+    expect(service.getLocalizedSkillName('x')).toBe('From kit');
+  });
+
   it.each([
     ['a failure answer', async () => ({ success: false as const, error: 'down' })],
     ['a thrown call', async () => Promise.reject(new Error('gone'))],

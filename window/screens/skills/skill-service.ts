@@ -180,18 +180,20 @@ export class SkillService {
   }
 
   async loadSkills(): Promise<SkillRecord[]> {
+    // The installed kits are asked for beside the list rather than after it, so a long list's
+    // answer is not followed by one more wait. The kits' read never throws.
+    const kitsRead = this.loadInstalledKitSkillDescriptions();
     try {
       const bridge = this.deps.skills();
       if (!bridge) throw new Error(NO_BRIDGE);
       const answer = await bridge.list();
       this.rememberSkills(answer.success && Array.isArray(answer.skills) ? answer.skills : []);
-      await this.loadInstalledKitSkillDescriptions();
-      return this.skills;
     } catch (error) {
       this.log.error('Failed to load skills:', error);
       this.rememberSkills([]);
-      return this.skills;
     }
+    await kitsRead;
+    return this.skills;
   }
 
   async loadInstalledKitSkillDescriptions(): Promise<void> {
