@@ -124,10 +124,9 @@ function prepareArray(array: readonly unknown[], depth: number): unknown[] {
 }
 
 function prepareRecord(record: Record<string, unknown>, depth: number): Record<string, unknown> {
-  if (Object.prototype.propertyIsEnumerable.call(record, '__proto__')) {
-    throw new RefusedValue('a record with its own "__proto__" key');
-  }
   const keys = Object.keys(record);
+  // Object.keys lists an own enumerable "__proto__" key like any other.
+  if (keys.includes('__proto__')) throw new RefusedValue('a record with its own "__proto__" key');
   let copy: Record<string, unknown> | null = null;
   let key = '';
   try {

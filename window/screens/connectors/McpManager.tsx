@@ -77,6 +77,11 @@ function matches(needle: string, ...texts: (string | undefined)[]): boolean {
   return needle === '' || texts.some((text) => text !== undefined && text.toLocaleLowerCase().includes(needle));
 }
 
+/** The title of an installed item: the server's name, or the group's registry entry, first server or registry id. */
+function installedItemTitle(item: McpInstalledItem, language: Language): string {
+  return item.kind === 'server' ? item.server.name : item.registryEntry ? entryName(item.registryEntry, language) : item.servers[0]?.name ?? item.registryId;
+}
+
 function isCustom(server: McpServerRecord): boolean {
   return !server.isBuiltIn && (server.registryId ?? '') === '';
 }
@@ -145,16 +150,21 @@ export function McpManager({ service, t, language, report = () => {}, mail, cli,
   const cliCards = useMemo(() => (cli ? buildCliConnectorCards(catalogServers, cli.skills, language, t, cliManaged) : []), [cli, catalogServers, language, t, cliManaged]);
   const needle = search.trim().toLocaleLowerCase();
 
-  const itemTitle = (item: McpInstalledItem) => (item.kind === 'server' ? item.server.name : item.registryEntry ? entryName(item.registryEntry, language) : item.servers[0]?.name ?? item.registryId);
-  const filteredInstalled = installedItems.filter((item) =>
-    item.kind === 'server' ? matches(needle, item.server.name, item.server.description) : matches(needle, itemTitle(item), ...item.servers.map((server) => server.name)),
+  const itemTitle = (item: McpInstalledItem) => installedItemTitle(item, language);
+  // Each derived list is taken again only when what it is drawn from changes: a long list would
+  // otherwise be walked on every render of the screen, a toggle's error line and events included.
+  const filteredInstalled = useMemo(() => installedItems.filter((item) =>
+    item.kind === 'server' ? matches(needle, item.server.name, item.server.description) : needle === '' || matches(needle, installedItemTitle(item, language), ...item.servers.map((server) => server.name)),
+  ), [installedItems, needle, language]);
+  const installedCli = useMemo(() => cliCards.filter((card) => card.installed), [cliCards]);
+  const filteredInstalledCli = useMemo(() => installedCli.filter((card) => matches(needle, card.name, card.description)), [installedCli, needle]);
+  const filteredMarketplace = useMemo(
+    () => marketplace.filter((entry) => (category === ALL_CATEGORIES || entry.category === category) && matches(needle, entry.name, entry.name_zh, entry.description_en, entry.description_zh)),
+    [marketplace, category, needle],
   );
-  const installedCli = cliCards.filter((card) => card.installed);
-  const filteredInstalledCli = installedCli.filter((card) => matches(needle, card.name, card.description));
-  const filteredMarketplace = marketplace.filter((entry) => (category === ALL_CATEGORIES || entry.category === category) && matches(needle, entry.name, entry.name_zh, entry.description_en, entry.description_zh));
-  const filteredMarketCli = cliCards.filter((card) => (category === ALL_CATEGORIES || card.category === category) && matches(needle, card.name, card.description));
-  const customServers = servers.filter(isCustom);
-  const filteredCustom = customServers.filter((server) => matches(needle, server.name, server.description));
+  const filteredMarketCli = useMemo(() => cliCards.filter((card) => (category === ALL_CATEGORIES || card.category === category) && matches(needle, card.name, card.description)), [cliCards, category, needle]);
+  const customServers = useMemo(() => servers.filter(isCustom), [servers]);
+  const filteredCustom = useMemo(() => customServers.filter((server) => matches(needle, server.name, server.description)), [customServers, needle]);
 
   const resultCount = () =>
     tab === McpTab.Marketplace ? filteredMarketplace.length + filteredMarketCli.length : tab === McpTab.Custom ? filteredCustom.length : filteredInstalled.length + filteredInstalledCli.length;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { McpAuthMode, type McpServerRecord } from '../../../common/mcp/mcp-server';
 import type { McpOAuthState } from '../../../common/mcp/oauth-codes';
 import type { McpService } from './mcp-service';
@@ -24,7 +24,7 @@ export function oauthSignature(servers: readonly McpServerRecord[]): string {
  * for another account, an older request or an earlier server list is never shown.
  */
 export function useConnectorOAuth(servers: readonly McpServerRecord[], service: Pick<McpService, 'oauthStatus'>, generation: number, currentGeneration: () => number): ConnectorOAuth {
-  const signature = oauthSignature(servers);
+  const signature = useMemo(() => oauthSignature(servers), [servers]);
   const scope = `${generation}:${signature}`;
   const [snapshot, setSnapshot] = useState<{ scope: string; states: McpOAuthStates }>({ scope: '', states: EMPTY });
   const [checking, setChecking] = useState(false);

@@ -1,5 +1,5 @@
 import { MoreHorizontal } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '../../../base/common/errors';
 import type { DshPluginEntry } from '../../../common/bridge-contract/dsh-plugins';
 import { Badge, Button, Callout, Card, Dialog, EmptyState, IconButton, Menu, MenuItem, Spinner, Switch } from '../../ui';
@@ -214,10 +214,12 @@ export function DshPluginEcosystemView({ host, storage, t, language, events = wi
     }
   };
 
-  const all = plugins ?? [];
-  const installed = all.filter((plugin) => !plugin.managed);
-  const managed = all.filter((plugin) => plugin.managed);
-  const summary = summarizeBatchUpdateCheck(installed, checks, t);
+  // Split again only when the list changes: a long list is not walked on every render.
+  const [installed, managed] = useMemo(() => {
+    const all = plugins ?? [];
+    return [all.filter((plugin) => !plugin.managed), all.filter((plugin) => plugin.managed)];
+  }, [plugins]);
+  const summary = useMemo(() => summarizeBatchUpdateCheck(installed, checks, t), [installed, checks, t]);
 
   const versionCell = (plugin: DshPluginEntry) => {
     if (!isRegistryUpdatablePlugin(plugin)) return null;

@@ -26,6 +26,20 @@ describe('the installed list', () => {
     expect(service.getLocalizedSkillDescription('x', 'x', 'fallback')).toBe('one');
   });
 
+  it('asks for the installed kits while the list is still on its way, and answers once both are in', async () => {
+    type ListAnswer = { success: true; skills: ReturnType<typeof skillRecord>[] };
+    let answerList: (value: ListAnswer) => void = () => undefined;
+    const listInstalled = vi.fn(async () => ({ success: true as const, installed: {
+      a: { id: 'a', version: '1', installedAt: 1, skills: { skillIds: ['x'], metadata: { x: { id: 'x', name: 'From kit' } } }, mcpServers: [], connectors: [] },
+    } }));
+    const { service } = harness({ list: vi.fn(() => new Promise<ListAnswer>((resolve) => { answerList = resolve; })) }, { listInstalled });
+    const loaded = service.loadSkills();
+    expect(listInstalled).toHaveBeenCalledTimes(1);
+    answerList({ success: true, skills: [skillRecord('pdf')] });
+    expect((await loaded).map((skill) => skill.id)).toEqual(['pdf']);
+    expect(service.getLocalizedSkillName('x')).toBe('From kit');
+  });
+
   it.each([
     ['a failure answer', async () => ({ success: false as const, error: 'down' })],
     ['a thrown call', async () => Promise.reject(new Error('gone'))],
@@ -169,6 +183,22 @@ describe('names and descriptions', () => {
     const { service } = harness();
     service.rememberSkills([skillRecord('s-local', { name: 'local-raw', displayName: { zh: '本地', en: 'Local' }, description: 'Local description' })]);
     expect(service.getLocalizedSkillName(skill, name)).toBe(expected);
+  });
+
+  it.each([
+    ['only a switch changed: the names stay', { enabled: false }, 'Local', 'Local description'],
+    ['the display name changed', { displayName: { zh: '本地', en: 'Renamed' } }, 'Renamed', 'Local description'],
+    ['the description changed', { description: 'New description' }, 'Local', 'New description'],
+    ['the name changed', { name: 'other-raw' }, 'Local', 'Local description'],
+  ] as const)('follows a list answered again when %s', (_name, change, shownName, shownDescription) => {
+    const { service } = harness();
+    const base = { name: 'local-raw', displayName: { zh: '本地', en: 'Local' }, description: 'Local description' };
+    service.rememberSkills([skillRecord('first'), skillRecord('s-local', base)]);
+    service.rememberSkills([skillRecord('first'), skillRecord('s-local', { ...base, ...change })]);
+    expect(service.getLocalizedSkillName('s-local')).toBe(shownName);
+    expect(service.getLocalizedSkillDescription('s-local', 'none', 'fallback')).toBe(shownDescription);
+    // Found by its name too, until the name changes.
+    expect(service.getLocalizedSkillName('nobody', 'local-raw')).toBe('name' in change ? 'Local Raw' : shownName);
   });
 
   it('takes a description from the installed skills, else the fallback', () => {

@@ -68,6 +68,28 @@ function hasText(text: LocalizedText | undefined): text is LocalizedText {
   return (typeof text === 'string' ? [text] : Object.values(text)).some((value) => typeof value === 'string' && value.trim() !== '');
 }
 
+function sameLocalizedText(a: LocalizedText | undefined, b: LocalizedText | undefined): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) if (a[key] !== b[key]) return false;
+  return true;
+}
+
+/** Whether two lists give every skill, at the same place, the same id, name, display name and description. */
+export function sameNaming(a: readonly SkillRecord[], b: readonly SkillRecord[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) {
+    const before = a[index]!;
+    const after = b[index]!;
+    if (before === after) continue;
+    if (before.id !== after.id || before.name !== after.name || before.description !== after.description) return false;
+    if (!sameLocalizedText(before.displayName, after.displayName)) return false;
+  }
+  return true;
+}
+
 function errorText(error: unknown, fallback: string): string {
   return error instanceof Error && error.message !== '' ? error.message : fallback;
 }
@@ -119,7 +141,11 @@ export class SkillService {
   /** Takes a list (answered by an operation, or read from the skill slice) as the installed list. */
   rememberSkills(skills: readonly SkillRecord[]): void {
     if (skills === this.skills) return;
+    const previous = this.skills;
     this.skills = [...skills];
+    // A switch answers the whole list again with the same names: the lookups built from the last
+    // list still hold, and rebuilding them for a long list would cost more than this comparison.
+    if (sameNaming(previous, skills)) return;
     this.localSkillNames.clear();
     this.localSkillDescriptions.clear();
     for (const skill of skills) {
@@ -154,18 +180,20 @@ export class SkillService {
   }
 
   async loadSkills(): Promise<SkillRecord[]> {
+    // The installed kits are asked for beside the list rather than after it, so a long list's
+    // answer is not followed by one more wait. The kits' read never throws.
+    const kitsRead = this.loadInstalledKitSkillDescriptions();
     try {
       const bridge = this.deps.skills();
       if (!bridge) throw new Error(NO_BRIDGE);
       const answer = await bridge.list();
       this.rememberSkills(answer.success && Array.isArray(answer.skills) ? answer.skills : []);
-      await this.loadInstalledKitSkillDescriptions();
-      return this.skills;
     } catch (error) {
       this.log.error('Failed to load skills:', error);
       this.rememberSkills([]);
-      return this.skills;
     }
+    await kitsRead;
+    return this.skills;
   }
 
   async loadInstalledKitSkillDescriptions(): Promise<void> {
