@@ -179,7 +179,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('plug-ins from a package registry
     await dialog.getByRole('button', { name: 'Close', exact: true }).last().click();
     await dialog.waitFor({ state: 'detached', ...WAIT });
     expect(await testPathExists(postinstallMarker)).toBe(false);
-    await page.getByText(SCRIPTED_PACKAGE).waitFor({ state: 'detached', ...WAIT });
+    expect(await pluginRow(page, SCRIPTED_PACKAGE).count()).toBe(0);
   });
 
   it('checks all against the registry, summarises one newer version as info, and updates to it step by step', async () => {
