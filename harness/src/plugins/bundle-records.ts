@@ -37,6 +37,8 @@ export interface InstallFailure {
   failureKind: InstallFailureKind;
   failedAt: InstallFailureStage;
   stderr?: string;
+  /** For a build-blocked install: the packages whose build steps wait for approval. */
+  pendingBuilds?: string[];
 }
 
 export type InstallAnswer = (BundleInfo & { ok: true; bundle: string }) | InstallFailure;
@@ -57,6 +59,8 @@ export interface UpdateOutcome {
   error?: string;
   failureKind?: string;
   failedAt?: string;
+  /** The packages whose build steps wait for approval, when that stopped the install. */
+  pendingBuilds?: string[];
   version?: string | null;
   enabled?: boolean;
 }

@@ -168,19 +168,19 @@ export class PluginManager {
     if (!isRegistryBundle(bundle)) {
       return this.tracked(requestId, async (signal) => {
         const answer = await this.runInstall(requestId, bundle.spec, signal, { enabled: bundle.enabled, registry: recordedRegistry(bundle) });
-        if (!answer.ok) return { ok: false, outcome: 'failed', name, from, to: target.version ?? '', step: 'install', error: answer.error, failureKind: answer.failureKind, failedAt: answer.failedAt } satisfies UpdateOutcome;
+        if (!answer.ok) return { ok: false, outcome: 'failed', name, from, to: target.version ?? '', step: 'install', error: answer.error, failureKind: answer.failureKind, failedAt: answer.failedAt, ...pendingBuildsOf(answer) } satisfies UpdateOutcome;
         return { ...answer, outcome: 'updated', from, to: answer.version ?? '' };
       });
     }
     const registry = this.checkRegistry(target.registry ?? null) ?? recordedRegistry(bundle);
     const lookup = await lookUpPackage(registry ?? DEFAULT_PACKAGE_REGISTRY, name, this.options.fetch);
     const version = target.version ?? (lookup.ok ? lookup.pkg.latest : null) ?? '';
-    const failedOutcome = (step: 'check' | 'install', error: string, failureKind: string, failedAt?: string): UpdateOutcome => ({ ok: false, outcome: 'failed', name, from, to: version, step, error, failureKind, ...(failedAt ? { failedAt } : {}) });
+    const failedOutcome = (step: 'check' | 'install', error: string, failureKind: string, failedAt?: string, pending: Pick<UpdateOutcome, 'pendingBuilds'> = {}): UpdateOutcome => ({ ok: false, outcome: 'failed', name, from, to: version, step, error, failureKind, ...(failedAt ? { failedAt } : {}), ...pending });
     if (!lookup.ok) return failedOutcome('check', lookup.reason, lookup.problem === 'not-found' ? InstallFailureKind.NotFound : InstallFailureKind.Network, InstallFailureStage.Registry);
     if (!lookup.pkg.versions.includes(version)) return failedOutcome('check', `${name} has no version ${version}`, InstallFailureKind.NoMatchingVersion, InstallFailureStage.Registry);
     return this.tracked(requestId, async (signal) => {
       const answer = await this.runInstall(requestId, exactRegistrySpec(name, version), signal, { enabled: bundle.enabled, registry });
-      if (!answer.ok) return failedOutcome('install', answer.error, answer.failureKind, answer.failedAt);
+      if (!answer.ok) return failedOutcome('install', answer.error, answer.failureKind, answer.failedAt, pendingBuildsOf(answer));
       return { ...answer, ok: true, outcome: 'updated', name, from, to: version } satisfies UpdateOutcome & BundleInfo;
     });
   }
@@ -280,7 +280,7 @@ export class PluginManager {
         : await this.placeRemote(requestId, classified, registry, options.approvedBuilds ?? [], signal, staging);
       if (!placed.ok) {
         this.logger.warn(LOG_COMPONENT, `install of ${spec} failed (${placed.failureKind} at ${placed.failedAt}): ${placed.error}`);
-        this.progress(requestId, PluginInstallPhase.Failed, { message: placed.error, failureKind: placed.failureKind, failedAt: placed.failedAt });
+        this.progress(requestId, PluginInstallPhase.Failed, { message: placed.error, failureKind: placed.failureKind, failedAt: placed.failedAt, ...pendingBuildsOf(placed) });
         return placed;
       }
       const { description, recordedSpec } = placed;
@@ -478,6 +478,11 @@ export class PluginManager {
   private progress(requestId: string, phase: PluginInstallPhase, extra: Record<string, unknown>): void {
     this.hub.emit('pluginProgress', { ...extra, requestId, phase });
   }
+}
+
+/** The pending builds of a failed install, as a field to spread; nothing when there are none. */
+function pendingBuildsOf(failure: InstallFailure): { pendingBuilds?: string[] } {
+  return failure.pendingBuilds && failure.pendingBuilds.length > 0 ? { pendingBuilds: failure.pendingBuilds } : {};
 }
 
 async function exists(file: string): Promise<boolean> {

@@ -15,6 +15,9 @@ import { CancelInstallStatus, PLUGIN_INSTALL_CANCELLED_CODE, PluginInstallPhase,
 const NPM_TIMEOUT_MS = 120_000;
 const PLUGIN = 'tavimo-registry-plugin';
 const DEPENDENCY = 'tavimo-registry-helper';
+const SCRIPTED_PLUGIN = 'tavimo-scripted-plugin';
+/** A dependency with a binding.gyp: installing it would build native code. */
+const NATIVE_HELPER = 'tavimo-native-helper';
 
 type Progress = { requestId: string; phase: string; [extra: string]: unknown };
 
@@ -24,7 +27,7 @@ let home: string;
 let hub: RuntimeHub;
 let events: Progress[];
 let manager: PluginManager;
-// Where a lifecycle script of the published plug-in would leave its mark, were it ever run.
+// Where a postinstall script of a published plug-in leaves its mark, each time it runs.
 let markerFile: string;
 
 /**
@@ -33,7 +36,11 @@ let markerFile: string;
  */
 const NO_RETRIES = { npm_config_fetch_retries: '0', npm_config_update_notifier: 'false', npm_config_cache: undefined };
 
-async function publishPlugin(version: string): Promise<void> {
+/** A postinstall script that appends a mark to the marker file each time it runs. */
+const markingPostinstall = () => ({ postinstall: `node -e "require('fs').appendFileSync(process.argv[1], 'ran;')" ${JSON.stringify(markerFile)}` });
+
+/** Publishes the plug-in; with `withPostinstall` its version carries a build step. */
+async function publishPlugin(version: string, withPostinstall = false): Promise<void> {
   await registry.publish({
     name: PLUGIN,
     version,
@@ -41,7 +48,7 @@ async function publishPlugin(version: string): Promise<void> {
       description: 'A plug-in from the registry',
       main: 'index.js',
       dependencies: { [DEPENDENCY]: '^1.0.0' },
-      scripts: { postinstall: `node -e "require('fs').writeFileSync(process.argv[1], 'ran')" ${JSON.stringify(markerFile)}` },
+      ...(withPostinstall ? { scripts: markingPostinstall() } : {}),
     },
     files: { 'index.js': `module.exports = require('${DEPENDENCY}');\n` },
   });
@@ -101,7 +108,6 @@ describe('registry installs with a real package manager', () => {
   });
 
   it('installs a package by name from the registry the request names, streaming npm\'s output, with its scripts off', async () => {
-    markerFile = path.join(temp.path, 'postinstall.ran');
     await publishPlugin('1.0.0');
     const answer = await manager.install('reg-1', PLUGIN, { registry: registry.url });
 
@@ -118,11 +124,10 @@ describe('registry installs with a real package manager', () => {
     expect(log.map((chunk) => chunk.text).join('')).toMatch(/added \d+ packages?/);
     expect(new Set(log.map((chunk) => chunk.jobId)).size).toBe(1);
 
-    // The package carries its dependency, so its folder is whole on its own; nothing of it ran.
+    // The package carries its dependency, so its folder is whole on its own.
     expect(JSON.parse(await readFile(path.join(installed(PLUGIN), 'package.json'), 'utf8')).version).toBe('1.0.0');
     expect(existsSync(path.join(installed(PLUGIN), 'node_modules', DEPENDENCY, 'index.js'))).toBe(true);
     expect(existsSync(installed(DEPENDENCY))).toBe(false);
-    expect(existsSync(markerFile)).toBe(false);
     expect(await leftovers()).toEqual([]);
 
     const manifest = JSON.parse(await readFile(path.join(profile(), 'dsh.profile.json'), 'utf8'));
@@ -238,6 +243,51 @@ describe('registry installs with a real package manager', () => {
     expect(await readFile(built, 'utf8')).toBe('built');
     const runs = [...new Map(logOf('reg-build').map((chunk) => [chunk.jobId, chunk.argv as string[]])).values()];
     expect(runs.map((argv) => argv.slice(2))).toEqual([expect.arrayContaining(['install', '--ignore-scripts']), ['rebuild', 'tavimo-built-plugin']]);
+  }, NPM_TIMEOUT_MS);
+
+  it('an install whose tree has build steps not approved fails as build-blocked, runs none of them and leaves nothing', async () => {
+    await registry.publish({ name: NATIVE_HELPER, version: '1.0.0', manifest: { main: 'index.js' }, files: { 'index.js': 'module.exports = {};\n', 'binding.gyp': '{ "targets": [] }\n' } });
+    await registry.publish({
+      name: SCRIPTED_PLUGIN,
+      version: '1.0.0',
+      manifest: { dependencies: { [NATIVE_HELPER]: '^1.0.0' }, scripts: markingPostinstall() },
+      files: { 'index.js': 'module.exports = {};\n' },
+    });
+
+    const blocked = await manager.install('reg-blocked', SCRIPTED_PLUGIN, { registry: registry.url });
+    expect(blocked).toMatchObject({ ok: false, failureKind: 'build-blocked', failedAt: 'install', pendingBuilds: [NATIVE_HELPER, SCRIPTED_PLUGIN] });
+    expect(events.find((event) => event.requestId === 'reg-blocked' && event.phase === PluginInstallPhase.Failed)).toMatchObject({ failureKind: 'build-blocked', pendingBuilds: [NATIVE_HELPER, SCRIPTED_PLUGIN] });
+
+    // Approving one of the two is not enough; the approved one does not run either.
+    const halfApproved = await manager.install('reg-half', SCRIPTED_PLUGIN, { registry: registry.url, approvedBuilds: [SCRIPTED_PLUGIN] });
+    expect(halfApproved).toMatchObject({ ok: false, failureKind: 'build-blocked', pendingBuilds: [NATIVE_HELPER] });
+
+    // Only the install ran, never a build; nothing is left in the profile.
+    for (const requestId of ['reg-blocked', 'reg-half']) expect(new Set(logOf(requestId).map((chunk) => chunk.jobId)).size).toBe(1);
+    expect(existsSync(markerFile)).toBe(false);
+    expect(existsSync(installed(SCRIPTED_PLUGIN))).toBe(false);
+    expect(await leftovers()).toEqual([]);
+    expect(await manager.listBundles()).toEqual([]);
+  }, NPM_TIMEOUT_MS);
+
+  it('an approved build step runs once and the install lands', async () => {
+    await publishPlugin('3.0.0', true);
+    const answer = await manager.install('reg-approved', `${PLUGIN}@3.0.0`, { registry: registry.url, approvedBuilds: [PLUGIN] });
+    expect(answer).toMatchObject({ ok: true, bundle: PLUGIN, version: '3.0.0' });
+    expect(await readFile(markerFile, 'utf8')).toBe('ran;');
+  }, NPM_TIMEOUT_MS);
+
+  it('an update to a version with a build step not approved fails as build-blocked and keeps the installed version', async () => {
+    await publishPlugin('1.0.0');
+    await publishPlugin('3.1.0', true);
+    expect(await manager.install('reg-before', `${PLUGIN}@1.0.0`, { registry: registry.url })).toMatchObject({ ok: true, version: '1.0.0' });
+
+    const outcome = (await manager.update(PLUGIN, 'upd-blocked', { version: '3.1.0' })) as UpdateOutcome;
+    expect(outcome).toMatchObject({ ok: false, outcome: 'failed', step: 'install', from: '1.0.0', to: '3.1.0', failureKind: 'build-blocked', pendingBuilds: [PLUGIN] });
+    expect(JSON.parse(await readFile(path.join(installed(PLUGIN), 'package.json'), 'utf8')).version).toBe('1.0.0');
+    expect((await manager.listBundles()).map((bundle) => [bundle.name, bundle.version])).toEqual([[PLUGIN, '1.0.0']]);
+    expect(existsSync(markerFile)).toBe(false);
+    expect(await leftovers()).toEqual([]);
   }, NPM_TIMEOUT_MS);
 
   it('a package manager run past its time limit is killed and fails as a time-out', async () => {

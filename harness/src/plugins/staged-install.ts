@@ -1,4 +1,4 @@
-import { lstat, mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { errorText } from '../../../base/common/errors';
 import { isRecord } from '../../../base/common/records';
@@ -6,13 +6,12 @@ import { classifyInstallFailure, InstallFailureKind, InstallFailureStage } from 
 import { InstallSpecKind, type ClassifiedInstallSpec } from './install-spec';
 import { readPackageDescription, type PackageDescription } from './package-json-reader';
 import { isPackageName } from './package-name';
+import { packageFolders, packagesWithBuildSteps } from './installed-tree';
 import { installArgv, rebuildArgv, runPackageManagerJob, type JobOutput, type JobResult, type ResolvedPackageManager } from './package-manager-job';
 import type { Timers } from '../../../base/node/timers';
 
 /** The staging folder's own manifest: the package manager installs the spec as its one dependency. */
 const STAGING_MANIFEST = { name: 'tavimo-plugin-staging', version: '0.0.0', private: true, description: 'Staging folder of one plug-in install', license: 'UNLICENSED' };
-/** What the package manager writes beside the packages, never a package itself. */
-const NOT_PACKAGES: ReadonlySet<string> = new Set(['.bin', '.package-lock.json', '.modules.yaml', '.pnpm', '.staging']);
 /** The last part of the output a failure carries, for the page's details. */
 const FAILURE_OUTPUT_CHARS = 2_000;
 
@@ -22,7 +21,10 @@ export interface StageOptions {
   manager: ResolvedPackageManager;
   spec: Exclude<ClassifiedInstallSpec, { kind: typeof InstallSpecKind.Local }>;
   registry: string | null;
-  /** Packages whose build scripts the user approved; run after the install, by name only. */
+  /**
+   * Packages whose build steps the user approved; run after the install, by name only. An install
+   * whose tree has a build step not approved fails before anything of it runs.
+   */
   approvedBuilds: readonly string[];
   signal: AbortSignal;
   env?: Readonly<Record<string, string | undefined>>;
@@ -34,11 +36,19 @@ export interface StageOptions {
   onOutput(chunk: JobOutput): void;
 }
 
-export type StageResult =
-  | { ok: true; packageDir: string; description: PackageDescription }
-  | { ok: false; failureKind: InstallFailureKind; failedAt: InstallFailureStage; error: string; stderr: string };
+export interface StageFailure {
+  ok: false;
+  failureKind: InstallFailureKind;
+  failedAt: InstallFailureStage;
+  error: string;
+  stderr: string;
+  /** The packages whose build steps were not approved, when that stopped the install. */
+  pendingBuilds?: string[];
+}
 
-function failed(failureKind: InstallFailureKind, failedAt: InstallFailureStage, error: string, output = ''): StageResult {
+export type StageResult = { ok: true; packageDir: string; description: PackageDescription } | StageFailure;
+
+function failed(failureKind: InstallFailureKind, failedAt: InstallFailureStage, error: string, output = ''): StageFailure {
   return { ok: false, failureKind, failedAt, error, stderr: output.slice(-FAILURE_OUTPUT_CHARS) };
 }
 
@@ -55,8 +65,9 @@ async function installedName(stagingRoot: string): Promise<string | null> {
 
 /**
  * Installs a registry, GitHub or other remote spec into the staging folder with the package manager
- * (scripts off), then runs the approved builds. A failed run is classified from its output; an
- * abort kills the run and rejects with the abort's reason.
+ * (scripts off), then runs the approved builds; a build step in the installed tree that was not
+ * approved fails the install before anything of it runs. A failed run is classified from its
+ * output; an abort kills the run and rejects with the abort's reason.
  */
 export async function stagePackage(options: StageOptions): Promise<StageResult> {
   const { stagingRoot, manager, spec, signal } = options;
@@ -95,7 +106,13 @@ export async function stagePackage(options: StageOptions): Promise<StageResult> 
   }
 
   // Only package names reach the command line: never a word the package manager reads as an option.
-  const approved = options.approvedBuilds.filter((name) => isPackageName(name) && !name.startsWith('-'));
+  const approvedNames = new Set(options.approvedBuilds.filter((name) => isPackageName(name) && !name.startsWith('-')));
+  const withBuildSteps = await packagesWithBuildSteps(path.join(stagingRoot, 'node_modules'));
+  const pendingBuilds = withBuildSteps.filter((name) => !approvedNames.has(name));
+  if (pendingBuilds.length > 0) {
+    return { ...failed(InstallFailureKind.BuildBlocked, InstallFailureStage.Install, `the build steps of ${pendingBuilds.join(', ')} were not approved`), pendingBuilds };
+  }
+  const approved = withBuildSteps.filter((name) => approvedNames.has(name));
   if (approved.length > 0) {
     const build = await run('build', rebuildArgv(manager, approved));
     if (build.timedOut) return failed(InstallFailureKind.Timeout, InstallFailureStage.Install, `the approved builds of ${approved.join(', ')} did not finish in time`, build.output);
@@ -117,26 +134,6 @@ export async function stagePackage(options: StageOptions): Promise<StageResult> 
   } catch (error) {
     return failed(InstallFailureKind.Unknown, InstallFailureStage.Install, errorText(error));
   }
-}
-
-/** The package folders directly under a node_modules folder, scoped ones as "@scope/name". */
-async function packageFolders(modulesDir: string): Promise<string[]> {
-  const names: string[] = [];
-  let entries: string[];
-  try {
-    entries = await readdir(modulesDir);
-  } catch {
-    return names;
-  }
-  for (const entry of entries) {
-    if (NOT_PACKAGES.has(entry)) continue;
-    if (!entry.startsWith('@')) {
-      names.push(entry);
-      continue;
-    }
-    for (const inner of await readdir(path.join(modulesDir, entry)).catch(() => [] as string[])) names.push(`${entry}/${inner}`);
-  }
-  return names.filter(isPackageName);
 }
 
 async function exists(file: string): Promise<boolean> {

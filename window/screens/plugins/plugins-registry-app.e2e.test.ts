@@ -1,8 +1,9 @@
 // Plug-ins from a package registry in the real application: the real main process, the real
 // runtime child running npm against the loopback registry, and the built page in headless
 // Chromium. A plug-in package is installed through the install dialog (a cancel that comes once
-// the result is applied turns the dialog to applying), a GitHub package whose host drops every
-// connection offers the mirror, and a newer version on the registry is found and updated to.
+// the result is applied turns the dialog to applying), a package with an install script that was
+// not approved fails as blocked, a GitHub package whose host drops every connection offers the
+// mirror, and a newer version on the registry is found and updated to.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DSH_HOST_BRIDGE } from '../../../common/bridge-contract/dsh-host';
@@ -20,6 +21,7 @@ const WAIT = { timeout: 60_000 };
 // The plug-in's title from its English locale file.
 const FIXTURE_TITLE = 'Fixture panel';
 const GITHUB_SPEC = 'github:tavimo-fixtures/unreachable-plugin';
+const SCRIPTED_PACKAGE = 'tavimo-scripted-plugin';
 const PROGRESS_EVENT = DSH_HOST_BRIDGE.plugins.onInstallProgress.eventName;
 const INSTALL_OP = DSH_HOST_BRIDGE.plugins.install.wireName;
 
@@ -52,7 +54,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('plug-ins from a package registry
   let driven: DrivenApp;
   let page: Page;
   let installEnds: BridgeAnswerHold;
-  // Where the published package's install script would leave its mark, were it ever run.
+  // Where the scripted package's install script would leave its mark, were it ever run.
   let postinstallMarker: string;
 
   beforeAll(async () => {
@@ -66,8 +68,13 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('plug-ins from a package registry
     fixture = await writePluginPackageFixture(packages);
     registry = await new FakeNpmRegistry().start();
     postinstallMarker = pathIn(root, 'postinstall.ran');
-    const postinstall = { scripts: { postinstall: `node -e "require('fs').writeFileSync(process.argv[1], 'ran')" ${JSON.stringify(postinstallMarker)}` } };
-    await registry.publish(await fakeNpmPackageFromFolder(fixture.directory, { version: '1.0.0', manifest: postinstall }));
+    await registry.publish(await fakeNpmPackageFromFolder(fixture.directory, { version: '1.0.0' }));
+    await registry.publish({
+      name: SCRIPTED_PACKAGE,
+      version: '1.0.0',
+      manifest: { description: 'A package with an install script', scripts: { postinstall: `node -e "require('fs').writeFileSync(process.argv[1], 'ran')" ${JSON.stringify(postinstallMarker)}` } },
+      files: { 'index.js': 'module.exports = {};\n' },
+    });
     githubHost = (await new FakeNpmRegistry().start()).setOutage(FakeNpmRegistryOutage.DropConnections);
     const scriptFile = pathIn(root, 'script.json');
     await writeTestFile(scriptFile, JSON.stringify({ turns: [] }));
@@ -155,9 +162,24 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('plug-ins from a package registry
     await dialog.waitFor({ state: 'detached', ...WAIT });
     await row().getByText(FIXTURE_TITLE).waitFor(WAIT);
     await row().getByText('v1.0.0').waitFor(WAIT);
-    // npm ran with scripts off: neither the install script nor anything else of the package ran.
-    expect(await testPathExists(postinstallMarker)).toBe(false);
+    // npm ran with scripts off: nothing of the package ran.
     expect(await testPathExists(fixture.markerPath)).toBe(false);
+  });
+
+  it('a package whose install script was not approved fails as blocked, and the script never runs', async () => {
+    const dialog = await openDialog();
+    await dialog.getByRole('textbox', { name: 'Package' }).fill(`${SCRIPTED_PACKAGE}@1.0.0`);
+    await dialog.getByRole('textbox', { name: 'Custom registry' }).fill(registry.url);
+    await dialog.getByRole('button', { name: 'Check', exact: true }).click();
+    await dialog.getByTestId('install-subject').getByText('A package with an install script').waitFor(WAIT);
+    await dialog.getByRole('button', { name: 'Install', exact: true }).click();
+    await dialog.locator('[data-phase="failed"]').waitFor(WAIT);
+    await dialog.getByText('The install needs build steps that were not approved.').waitFor(WAIT);
+    await looksRightInEachAppearance('build-blocked');
+    await dialog.getByRole('button', { name: 'Close', exact: true }).last().click();
+    await dialog.waitFor({ state: 'detached', ...WAIT });
+    expect(await testPathExists(postinstallMarker)).toBe(false);
+    expect(await pluginRow(page, SCRIPTED_PACKAGE).count()).toBe(0);
   });
 
   it('checks all against the registry, summarises one newer version as info, and updates to it step by step', async () => {
