@@ -3,6 +3,8 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { blockingAxeFindings } from './axe-audit';
 import { finishedTransitions, inEachAppearance, screenshotShowsSomething } from './live-app-probes';
+import { createScreenshotDir, createTempDir, type TempDir } from './temp-dir';
+import { makeTestFolder, pathIn, realTestPath } from './test-files';
 
 const WAIT = { timeout: 60_000 };
 
@@ -31,4 +33,27 @@ export async function looksRightInEachAppearance(page: Page, folder: string, pre
     expect(await screenshotShowsSomething(page, folder, `${prefix}-${shot}-${appearance}`)).toBe(true);
     expect(await blockingAxeFindings(page)).toEqual([]);
   });
+}
+
+/** The folders a plug-in screen check launches the application in, under one temporary root. */
+export interface PluginAppFolders {
+  temp: TempDir;
+  /** Where the check's screenshots go. */
+  shots: TempDir;
+  root: string;
+  work: string;
+  userDataDir: string;
+  /** Where the check writes its plug-in packages. */
+  packages: string;
+}
+
+export async function preparePluginAppFolders(name: string): Promise<PluginAppFolders> {
+  const temp = await createTempDir(`tavimo-${name}-`);
+  const shots = await createScreenshotDir(`tavimo-${name}-shots-`);
+  const root = await realTestPath(temp.path);
+  const work = pathIn(root, 'work');
+  const userDataDir = pathIn(root, 'userData');
+  const packages = pathIn(root, 'packages');
+  for (const dir of [work, userDataDir, packages]) await makeTestFolder(dir);
+  return { temp, shots, root, work, userDataDir, packages };
 }

@@ -15,8 +15,9 @@ import { inEachAppearance, screenshotShowsSomething } from '../../../testing/liv
 import { writePluginPackageFixture, type PluginPackageFixture } from '../../../testing/plugin-package-fixture';
 import { launchScriptedCoworkApp, openTaskHomeIn, SCRIPTED_APP_START_TIMEOUT_MS, showPageInEnglish } from '../../../testing/scripted-cowork-app';
 import { openSkillsSettings } from '../../../testing/skills-section-app';
-import { createScreenshotDir, createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { makeTestFolder, pathIn, realTestPath, writeTestFile } from '../../../testing/test-files';
+import { preparePluginAppFolders } from '../../../testing/plugin-screens-app';
+import type { TempDir } from '../../../testing/temp-dir';
+import { pathIn, writeTestFile } from '../../../testing/test-files';
 import { DSH_PLUGINS_CHANGED_EVENT } from './panel-events';
 import { DSH_PLUGIN_INSTALL_REGISTRY_STORAGE_KEY, DSH_PLUGIN_ORDER_CHANGED_EVENT, DSH_PLUGIN_ORDER_STORAGE_KEY } from './preset-settings';
 
@@ -36,13 +37,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the stored runtime choices in th
   let page: Page;
 
   beforeAll(async () => {
-    temp = await createTempDir('tavimo-plugin-records-app-');
-    shots = await createScreenshotDir('tavimo-plugin-records-app-shots-');
-    const root = await realTestPath(temp.path);
-    const work = pathIn(root, 'work');
-    const userDataDir = pathIn(root, 'userData');
-    const packages = pathIn(root, 'packages');
-    for (const dir of [work, userDataDir, packages]) await makeTestFolder(dir);
+    const folders = await preparePluginAppFolders('plugin-records-app');
+    ({ temp, shots } = folders);
+    const { root, work, userDataDir, packages } = folders;
     fixtures = [await writePluginPackageFixture(packages, ALPHA), await writePluginPackageFixture(packages, BETA)];
     const scriptFile = pathIn(root, 'script.json');
     await writeTestFile(scriptFile, JSON.stringify({ turns: [] }));

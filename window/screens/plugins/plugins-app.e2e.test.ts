@@ -8,11 +8,11 @@ import type { DrivenApp } from '../../../testing/app-launcher';
 import { DSH_HOST_BRIDGE } from '../../../common/bridge-contract/dsh-host';
 import { holdBridgeAnswers, type BridgeAnswerHold } from '../../../testing/bridge-answer-hold';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
-import { looksRightInEachAppearance as looksRightInEachAppearanceOf, openPluginsSection as openPluginsSectionOf, pluginRow } from '../../../testing/plugin-screens-app';
+import { looksRightInEachAppearance as looksRightInEachAppearanceOf, openPluginsSection as openPluginsSectionOf, pluginRow, preparePluginAppFolders } from '../../../testing/plugin-screens-app';
 import { PLUGIN_FIXTURE_NAME, PLUGIN_FIXTURE_VERSION, writePluginPackageFixture, type PluginPackageFixture } from '../../../testing/plugin-package-fixture';
 import { launchScriptedCoworkApp, openTaskHomeIn, SCRIPTED_APP_START_TIMEOUT_MS, showPageInEnglish } from '../../../testing/scripted-cowork-app';
-import { createScreenshotDir, createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { makeTestFolder, pathIn, realTestPath, writeTestFile } from '../../../testing/test-files';
+import type { TempDir } from '../../../testing/temp-dir';
+import { pathIn, writeTestFile } from '../../../testing/test-files';
 
 const WAIT = { timeout: 60_000 };
 // The plug-in's title from its English locale file.
@@ -27,13 +27,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the plug-in screens in the real 
   let installAnswers: BridgeAnswerHold;
 
   beforeAll(async () => {
-    temp = await createTempDir('tavimo-plugins-app-');
-    shots = await createScreenshotDir('tavimo-plugins-app-shots-');
-    const root = await realTestPath(temp.path);
-    const work = pathIn(root, 'work');
-    const userDataDir = pathIn(root, 'userData');
-    const packages = pathIn(root, 'packages');
-    for (const dir of [work, userDataDir, packages]) await makeTestFolder(dir);
+    const folders = await preparePluginAppFolders('plugins-app');
+    ({ temp, shots } = folders);
+    const { root, work, userDataDir, packages } = folders;
     fixture = await writePluginPackageFixture(packages);
     const scriptFile = pathIn(root, 'script.json');
     await writeTestFile(scriptFile, JSON.stringify({ turns: [] }));

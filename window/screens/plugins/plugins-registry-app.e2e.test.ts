@@ -11,11 +11,11 @@ import type { DrivenApp } from '../../../testing/app-launcher';
 import { holdBridgeFrames, type BridgeAnswerHold, type HeldMainFrame } from '../../../testing/bridge-answer-hold';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { FakeNpmRegistry, FakeNpmRegistryOutage, fakeNpmPackageFromFolder } from '../../../testing/fake-npm-registry';
-import { looksRightInEachAppearance as looksRightInEachAppearanceOf, openPluginsSection as openPluginsSectionOf, pluginRow } from '../../../testing/plugin-screens-app';
+import { looksRightInEachAppearance as looksRightInEachAppearanceOf, openPluginsSection as openPluginsSectionOf, pluginRow, preparePluginAppFolders } from '../../../testing/plugin-screens-app';
 import { PLUGIN_FIXTURE_NAME, writePluginPackageFixture, type PluginPackageFixture } from '../../../testing/plugin-package-fixture';
 import { launchScriptedCoworkApp, openTaskHomeIn, SCRIPTED_APP_START_TIMEOUT_MS, showPageInEnglish } from '../../../testing/scripted-cowork-app';
-import { createScreenshotDir, createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { makeTestFolder, pathIn, realTestPath, testPathExists, writeTestFile } from '../../../testing/test-files';
+import type { TempDir } from '../../../testing/temp-dir';
+import { pathIn, testPathExists, writeTestFile } from '../../../testing/test-files';
 
 const WAIT = { timeout: 60_000 };
 // The plug-in's title from its English locale file.
@@ -58,13 +58,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('plug-ins from a package registry
   let postinstallMarker: string;
 
   beforeAll(async () => {
-    temp = await createTempDir('tavimo-plugins-registry-app-');
-    shots = await createScreenshotDir('tavimo-plugins-registry-app-shots-');
-    const root = await realTestPath(temp.path);
-    const work = pathIn(root, 'work');
-    const userDataDir = pathIn(root, 'userData');
-    const packages = pathIn(root, 'packages');
-    for (const dir of [work, userDataDir, packages]) await makeTestFolder(dir);
+    const folders = await preparePluginAppFolders('plugins-registry-app');
+    ({ temp, shots } = folders);
+    const { root, work, userDataDir, packages } = folders;
     fixture = await writePluginPackageFixture(packages);
     registry = await new FakeNpmRegistry().start();
     postinstallMarker = pathIn(root, 'postinstall.ran');
