@@ -8,6 +8,7 @@ import { appendInstallLogChunk, foldInstallLogRun, type InstallLogRun } from './
 import {
   addInstallAttempt,
   buildOfferedRegistries,
+  buildsToApprove,
   formatRegistryNameList,
   getRegistryDisplayInfo,
   INSTALL_MODAL_TITLE_KEYS,
@@ -73,7 +74,8 @@ function asInspection(value: Record<string, unknown>): InspectionResult {
 
 function asInstallResult(value: Record<string, unknown>): InstallResult {
   const text = (field: unknown) => (typeof field === 'string' ? field : undefined);
-  return { ok: value.ok === true, bundle: text(value.bundle) ?? text(value.name), version: text(value.version), failureKind: text(value.failureKind), failedAt: text(value.failedAt), errorCode: text(value.errorCode), error: text(value.error) };
+  const pendingBuilds = Array.isArray(value.pendingBuilds) ? value.pendingBuilds.filter((item): item is string => typeof item === 'string') : undefined;
+  return { ok: value.ok === true, bundle: text(value.bundle) ?? text(value.name), version: text(value.version), failureKind: text(value.failureKind), failedAt: text(value.failedAt), errorCode: text(value.errorCode), error: text(value.error), ...(pendingBuilds ? { pendingBuilds } : {}) };
 }
 
 /** The terminal output of one command run, folded to its first and last lines. */
@@ -204,7 +206,8 @@ export function DshPluginInstallModal({ host, storage, t, language, onClose, onA
     setPhase(InstallModalPhase.Preview);
   };
 
-  const install = async () => {
+  /** Starts the install; `approvedBuilds` are the packages whose build steps the user allowed. */
+  const install = async (approvedBuilds: readonly string[] = []) => {
     const trimmed = spec.trim();
     const registry = validRegistry();
     if (trimmed === '' || !registry.ok) return;
@@ -218,7 +221,7 @@ export function DshPluginInstallModal({ host, storage, t, language, onClose, onA
     setResult(null);
     setPhase(InstallModalPhase.Starting);
     onActiveInstallChange?.(true);
-    const answer = asInstallResult(await host.installPlugin({ spec: trimmed, registry: registry.value, requestId }));
+    const answer = asInstallResult(await host.installPlugin({ spec: trimmed, registry: registry.value, requestId, ...(approvedBuilds.length > 0 ? { approvedBuilds: [...approvedBuilds] } : {}) }));
     if (activeRequest.current !== requestId) return;
     pending.current = false;
     activeRequest.current = null;
@@ -311,6 +314,7 @@ export function DshPluginInstallModal({ host, storage, t, language, onClose, onA
   const failure = phase === InstallModalPhase.Failed && result
     ? resolveFailureKindText(result.failureKind, t) ?? resolveManagementErrorCodeText(result.errorCode, t) ?? (result.error?.trim() ? result.error : t('dshPluginsInstallFailureGeneric'))
     : null;
+  const blockedBuilds = phase === InstallModalPhase.Failed ? buildsToApprove(result) : [];
   const notice = shouldShowMinimumReleaseAgeNotice({ inspection, result, attemptedCount: attempts.registries.length });
 
   let footer: ReactNode;
@@ -435,8 +439,13 @@ export function DshPluginInstallModal({ host, storage, t, language, onClose, onA
         ) : null}
         {runs.map((run) => <InstallLogRunView key={run.jobId} run={run} t={t} />)}
         {failure !== null ? (
-          <Callout tone="danger" title={failure} actions={recovery.applicable ? <Button onClick={useMirror}>{t('dshPluginsUseMirror')}</Button> : undefined}>
+          <Callout
+            tone="danger"
+            title={failure}
+            actions={recovery.applicable ? <Button onClick={useMirror}>{t('dshPluginsUseMirror')}</Button> : blockedBuilds.length > 0 ? <Button onClick={() => void install(blockedBuilds)}>{t('dshPluginsApproveBuilds')}</Button> : undefined}
+          >
             {recovery.applicable ? t(recovery.isTimeout ? 'dshPluginsMirrorTimeout' : 'dshPluginsMirrorNetwork') : null}
+            {blockedBuilds.length > 0 ? fillPlaceholders(t('dshPluginsUpdateBuildBlockedDetail'), { packages: blockedBuilds.join(', ') }) : null}
           </Callout>
         ) : null}
         {notice !== null ? (

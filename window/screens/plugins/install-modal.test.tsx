@@ -140,6 +140,34 @@ describe('install dialog', () => {
     expect((screen.getByRole('radio', { name: /Mirror registry/ }) as HTMLInputElement).checked).toBe(true);
   });
 
+  it('a build-blocked install names the waiting builds and installs again with them allowed', async () => {
+    const answers = [
+      { ok: false, error: 'blocked', failureKind: 'build-blocked', failedAt: 'install', pendingBuilds: ['pkg', ' native-helper ', 'pkg', ''] },
+      { ok: true, bundle: 'pkg', version: '1.0.0' },
+    ];
+    const host = createFakeDshHost({ install: () => answers.shift()! });
+    const ui = setup(host);
+    await typeAndCheck(ui, 'pkg');
+    await waitFor(() => expect(ui.phase()).toBe('preview'));
+    fireEvent.click(screen.getByRole('button', { name: t('dshPluginsInstallAction') }));
+    await screen.findByText(t('dshPluginsInstallFailureBuildBlocked'));
+    expect(screen.getByText('Build steps wait for approval: pkg, native-helper')).toBeTruthy();
+    expect(host.callsOf('install')[0]![0]).not.toHaveProperty('approvedBuilds');
+    fireEvent.click(screen.getByRole('button', { name: t('dshPluginsApproveBuilds') }));
+    await waitFor(() => expect(ui.phase()).toBe('done'));
+    expect(host.callsOf('install')[1]![0]).toMatchObject({ spec: 'pkg', approvedBuilds: ['pkg', 'native-helper'] });
+  });
+
+  it('other failures offer no approval', async () => {
+    const host = createFakeDshHost({ install: () => ({ ok: false, error: 'gone', failureKind: 'not-found', pendingBuilds: ['pkg'] }) });
+    const ui = setup(host);
+    await typeAndCheck(ui, 'pkg');
+    await waitFor(() => expect(ui.phase()).toBe('preview'));
+    fireEvent.click(screen.getByRole('button', { name: t('dshPluginsInstallAction') }));
+    await waitFor(() => expect(ui.phase()).toBe('failed'));
+    expect(screen.queryByRole('button', { name: t('dshPluginsApproveBuilds') })).toBeNull();
+  });
+
   it('a registry picked before the registries info arrives stays picked', async () => {
     const held = deferred<FakeDshRegistries>();
     const host = createFakeDshHost({ registries: held.promise });

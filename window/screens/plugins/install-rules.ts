@@ -70,6 +70,8 @@ export interface InstallResult {
   failedAt?: string;
   errorCode?: string;
   error?: string;
+  /** Packages whose build steps wait for the user's approval (a "build-blocked" failure). */
+  pendingBuilds?: string[];
 }
 
 export interface FoldedTerminalLines {
@@ -330,3 +332,12 @@ export const INSTALL_MODAL_TITLE_KEYS: Readonly<Record<InstallModalPhase, Plugin
   done: 'dshPluginsInstalledTitle',
   failed: 'dshPluginsInstallFailedTitle',
 };
+
+/**
+ * The packages a failed install may be retried with approved: those the runtime named as waiting
+ * for approval when it refused the install as "build-blocked" (trimmed, non-empty, each once).
+ */
+export function buildsToApprove(result: InstallResult | null): string[] {
+  if (result === null || result.ok || result.failureKind !== 'build-blocked' || !Array.isArray(result.pendingBuilds)) return [];
+  return [...new Set(result.pendingBuilds.filter((name): name is string => typeof name === 'string').map((name) => name.trim()).filter((name) => name !== ''))];
+}

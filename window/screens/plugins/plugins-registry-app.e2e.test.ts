@@ -15,7 +15,7 @@ import { looksRightInEachAppearance as looksRightInEachAppearanceOf, openPlugins
 import { PLUGIN_FIXTURE_NAME, writePluginPackageFixture, type PluginPackageFixture } from '../../../testing/plugin-package-fixture';
 import { launchScriptedCoworkApp, openTaskHomeIn, SCRIPTED_APP_START_TIMEOUT_MS, showPageInEnglish } from '../../../testing/scripted-cowork-app';
 import type { TempDir } from '../../../testing/temp-dir';
-import { pathIn, testPathExists, writeTestFile } from '../../../testing/test-files';
+import { pathIn, readTestFile, testPathExists, writeTestFile } from '../../../testing/test-files';
 
 const WAIT = { timeout: 60_000 };
 // The plug-in's title from its English locale file.
@@ -162,7 +162,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('plug-ins from a package registry
     expect(await testPathExists(fixture.markerPath)).toBe(false);
   });
 
-  it('a package whose install script was not approved fails as blocked, and the script never runs', async () => {
+  it('a package whose install script was not approved fails as blocked and its script does not run until the user allows it', async () => {
     const dialog = await openDialog();
     await dialog.getByRole('textbox', { name: 'Package' }).fill(`${SCRIPTED_PACKAGE}@1.0.0`);
     await dialog.getByRole('textbox', { name: 'Custom registry' }).fill(registry.url);
@@ -171,11 +171,19 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('plug-ins from a package registry
     await dialog.getByRole('button', { name: 'Install', exact: true }).click();
     await dialog.locator('[data-phase="failed"]').waitFor(WAIT);
     await dialog.getByText('The install needs build steps that were not approved.').waitFor(WAIT);
+    await dialog.getByText(`Build steps wait for approval: ${SCRIPTED_PACKAGE}`).waitFor(WAIT);
     await looksRightInEachAppearance('build-blocked');
-    await dialog.getByRole('button', { name: 'Close', exact: true }).last().click();
-    await dialog.waitFor({ state: 'detached', ...WAIT });
     expect(await testPathExists(postinstallMarker)).toBe(false);
     expect(await pluginRow(page, SCRIPTED_PACKAGE).count()).toBe(0);
+
+    // Allowed by the user, the same install runs the package's build step once.
+    await dialog.getByRole('button', { name: 'Allow these builds and install' }).click();
+    await dialog.locator('[data-phase="done"]').waitFor(WAIT);
+    await dialog.getByTestId('install-log-run').locator('code').filter({ hasText: `rebuild ${SCRIPTED_PACKAGE}` }).waitFor(WAIT);
+    expect((await readTestFile(postinstallMarker)).toString('utf8')).toBe('ran');
+    await dialog.getByRole('button', { name: 'Close', exact: true }).last().click();
+    await dialog.waitFor({ state: 'detached', ...WAIT });
+    await pluginRow(page, SCRIPTED_PACKAGE).waitFor(WAIT);
   });
 
   it('checks all against the registry, summarises one newer version as info, and updates to it step by step', async () => {
