@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { launchHeadlessAppWithPage, type DrivenApp } from './app-launcher';
-import type { FakeCloudServer } from './fake-cloud-server';
+import { FakeCloudServer } from './fake-cloud-server';
 import { seedAppSettings } from './seeded-live-cowork-app';
-import type { TempDir } from './temp-dir';
+import { createScreenshotDir, createTempDir, type TempDir } from './temp-dir';
 import { makeTestFolder, pathIn, writeTestFile } from './test-files';
 
 /** A user of the fake cloud who signs in with e-mail and password. */
@@ -14,6 +14,39 @@ export interface CloudEmailUser {
 }
 
 const WAIT = { timeout: 60_000 };
+
+/** What one real-app check against the fake cloud holds besides the application. */
+export interface CloudAccountCheck {
+  temp: TempDir;
+  shots: TempDir;
+  cloud: FakeCloudServer;
+}
+
+/** A check's temporary and screenshot folders ("tavimo-<name>-…") and its fake cloud, started with its API. */
+export async function startCloudAccountCheck(name: string): Promise<CloudAccountCheck> {
+  const temp = await createTempDir(`tavimo-${name}-`);
+  const shots = await createScreenshotDir(`tavimo-${name}-shots-`);
+  const cloud = await new FakeCloudServer().enableCloudApi({ tenantId: 7 }).start();
+  return { temp, shots, cloud };
+}
+
+/**
+ * Ends a check: closes the application when it is still open, then the cloud and the check's other
+ * servers, and removes its folders; answers the application's exit code (0 when none was open, null when it did not exit).
+ * Parts a failed start never made are skipped.
+ */
+export async function endCloudAccountCheck(
+  driven: DrivenApp | undefined,
+  check: Partial<CloudAccountCheck>,
+  ...servers: ({ close(): Promise<unknown> } | undefined)[]
+): Promise<number | null> {
+  const code = driven ? await driven.close() : 0;
+  await check.cloud?.close();
+  for (const server of servers) await server?.close();
+  await check.temp?.remove();
+  await check.shots?.remove();
+  return code;
+}
 
 /** The user data folder `launchCloudAccountApp` starts the application on. */
 export function cloudAccountUserDataDir(temp: TempDir): string {

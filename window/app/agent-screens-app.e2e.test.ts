@@ -14,12 +14,12 @@ import type { IMGatewayConfig } from '../../common/im/im-config';
 import { blockingAxeFindings } from '../../testing/axe-audit';
 import type { DrivenApp } from '../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
-import { launchCloudAccountApp, signInWithEmail } from '../../testing/cloud-account-app';
+import { endCloudAccountCheck, launchCloudAccountApp, startCloudAccountCheck, signInWithEmail } from '../../testing/cloud-account-app';
 import { FakeCloudMessages } from '../../testing/fake-cloud-messages';
-import { FakeCloudServer } from '../../testing/fake-cloud-server';
+import type { FakeCloudServer } from '../../testing/fake-cloud-server';
 import { inEachAppearance, screenshotShowsSomething } from '../../testing/live-app-probes';
 import { managedPayload } from '../../testing/managed-expert-payload';
-import { createScreenshotDir, createTempDir, type TempDir } from '../../testing/temp-dir';
+import type { TempDir } from '../../testing/temp-dir';
 
 const ADA = { id: 42, email: 'ada@tavimo.example', password: 'correct horse 42', nickname: 'Ada' };
 const WAIT = { timeout: 60_000 };
@@ -84,9 +84,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent screens from the shell
   let bridge: BridgeTap;
 
   beforeAll(async () => {
-    temp = await createTempDir('tavimo-agent-screens-app-');
-    shots = await createScreenshotDir('tavimo-agent-screens-app-shots-');
-    cloud = await new FakeCloudServer().enableCloudApi({ tenantId: 7 }).start();
+    ({ temp, shots, cloud } = await startCloudAccountCheck('agent-screens-app'));
     cloud.addCloudUser(ADA);
     new FakeCloudMessages(cloud).add({
       id: '00000000-0000-4000-8000-000000000001',
@@ -114,11 +112,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent screens from the shell
   }, 180_000);
 
   afterAll(async () => {
-    const code = driven ? await driven.close() : 0;
-    await cloud?.close();
-    await temp?.remove();
-    await shots?.remove();
-    expect(code).toBe(0);
+    expect(await endCloudAccountCheck(driven, { temp, shots, cloud })).toBe(0);
   });
 
   async function settled(): Promise<void> {

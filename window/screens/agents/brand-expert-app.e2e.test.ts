@@ -10,11 +10,11 @@ import { COWORK_BRIDGE } from '../../../common/bridge-contract/cowork';
 import type { DrivenApp } from '../../../testing/app-launcher';
 import { blockingAxeFindings } from '../../../testing/axe-audit';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
-import { launchCloudAccountApp, signInWithEmail } from '../../../testing/cloud-account-app';
-import { FakeCloudServer } from '../../../testing/fake-cloud-server';
+import { endCloudAccountCheck, launchCloudAccountApp, startCloudAccountCheck, signInWithEmail } from '../../../testing/cloud-account-app';
+import type { FakeCloudServer } from '../../../testing/fake-cloud-server';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
 import { solidPng } from '../../../testing/skins/skin-pictures';
-import { createScreenshotDir, createTempDir, type TempDir } from '../../../testing/temp-dir';
+import type { TempDir } from '../../../testing/temp-dir';
 
 const ADA = { id: 42, email: 'ada@tavimo.example', password: 'correct horse 42', nickname: 'Ada' };
 const GRACE = { id: 43, email: 'grace@tavimo.example', password: 'battery staple 43', nickname: 'Grace' };
@@ -31,9 +31,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the brand expert onboarding of a
   let page: Page;
 
   beforeAll(async () => {
-    temp = await createTempDir('tavimo-brand-expert-app-');
-    shots = await createScreenshotDir('tavimo-brand-expert-app-shots-');
-    cloud = await new FakeCloudServer().enableCloudApi({ tenantId: 7 }).start();
+    ({ temp, shots, cloud } = await startCloudAccountCheck('brand-expert-app'));
     cloud.addCloudUser(ADA);
     cloud.addCloudUser(GRACE);
     driven = await launchCloudAccountApp(temp, cloud, ADA, EDITION);
@@ -42,11 +40,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the brand expert onboarding of a
   }, 180_000);
 
   afterAll(async () => {
-    const code = driven ? await driven.close() : 0;
-    await cloud?.close();
-    await temp?.remove();
-    await shots?.remove();
-    expect(code).toBe(0);
+    expect(await endCloudAccountCheck(driven, { temp, shots, cloud })).toBe(0);
   });
 
   async function invoke<Answer>(wireName: string, ...args: unknown[]): Promise<Answer> {

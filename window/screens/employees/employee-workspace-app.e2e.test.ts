@@ -3,12 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blockingAxeFindings } from '../../../testing/axe-audit';
 import type { DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
-import { launchCloudAccountApp, signInWithEmail } from '../../../testing/cloud-account-app';
+import { endCloudAccountCheck, launchCloudAccountApp, startCloudAccountCheck, signInWithEmail } from '../../../testing/cloud-account-app';
 import { fakeEmployeeAppLog, startFakeEmployeeApp, type FakeEmployeeApp } from '../../../testing/fake-employee-app';
-import { FakeCloudServer } from '../../../testing/fake-cloud-server';
+import type { FakeCloudServer } from '../../../testing/fake-cloud-server';
 import { FAKE_ENTERPRISE_ID, FAKE_MEMBER_ID, FakeEnterpriseCloud } from '../../../testing/fake-enterprise-cloud';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
-import { createScreenshotDir, createTempDir, type TempDir } from '../../../testing/temp-dir';
+import type { TempDir } from '../../../testing/temp-dir';
 
 // The employee workspace as a signed-in user meets it in the real window: the real main process
 // against the fake cloud, the built page (dist/, from "npm run build:page") in headless Chromium,
@@ -43,10 +43,8 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the employee workspace in the re
   }
 
   beforeAll(async () => {
-    temp = await createTempDir('tavimo-employee-app-');
-    shots = await createScreenshotDir('tavimo-employee-app-shots-');
+    ({ temp, shots, cloud } = await startCloudAccountCheck('employee-app'));
     employees = await startFakeEmployeeApp();
-    cloud = await new FakeCloudServer().enableCloudApi({ tenantId: 7 }).start();
     cloud.addCloudUser(ADA);
     new FakeEnterpriseCloud(cloud);
     driven = await launchCloudAccountApp(temp, cloud, ADA, { employeeWebUrl: employees.url });
@@ -57,12 +55,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the employee workspace in the re
   }, 180_000);
 
   afterAll(async () => {
-    const code = driven ? await driven.close() : 0;
-    await cloud?.close();
-    await employees?.close();
-    await temp?.remove();
-    await shots?.remove();
-    expect(code).toBe(0);
+    expect(await endCloudAccountCheck(driven, { temp, shots, cloud }, employees)).toBe(0);
   });
 
   it('opens from the sidebar and hands the framed application a port with the account\'s context', async () => {

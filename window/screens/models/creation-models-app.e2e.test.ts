@@ -8,13 +8,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blockingAxeFindings } from '../../../testing/axe-audit';
 import type { DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
-import { cloudAccountUserDataDir, launchCloudAccountApp, signInWithEmail } from '../../../testing/cloud-account-app';
-import { FakeCloudServer } from '../../../testing/fake-cloud-server';
+import { cloudAccountUserDataDir, endCloudAccountCheck, launchCloudAccountApp, startCloudAccountCheck, signInWithEmail } from '../../../testing/cloud-account-app';
+import type { FakeCloudServer } from '../../../testing/fake-cloud-server';
 import { FakeModelServer } from '../../../testing/fake-model-server';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
 import { fakeModelProviderSettings } from '../../../testing/seeded-live-cowork-app';
 import { readStoredSessionMedia } from '../../../testing/stored-sessions';
-import { createScreenshotDir, createTempDir, type TempDir } from '../../../testing/temp-dir';
+import type { TempDir } from '../../../testing/temp-dir';
 
 const ADA = { id: 42, email: 'ada@tavimo.example', password: 'correct horse 42', nickname: 'Ada', features: ['creation.design', 'creation.video'] };
 const WAIT = { timeout: 60_000 };
@@ -31,9 +31,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the creation models of the home 
   let page: Page;
 
   beforeAll(async () => {
-    temp = await createTempDir('tavimo-creation-models-app-');
-    shots = await createScreenshotDir('tavimo-creation-models-app-shots-');
-    cloud = await new FakeCloudServer().enableCloudApi({ tenantId: 7 }).start();
+    ({ temp, shots, cloud } = await startCloudAccountCheck('creation-models-app'));
     cloud.addCloudUser(ADA);
     const media = cloud.enableCloudMedia();
     media.models.image = [mediaModel('img-painter', 'Painter', { aspect_ratios: ['1:1', '16:9'], max_outputs: 4 }), mediaModel('img-sketcher', 'Sketcher', { resolutions: ['1024'] })];
@@ -45,12 +43,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the creation models of the home 
   }, 180_000);
 
   afterAll(async () => {
-    const code = driven ? await driven.close() : 0;
-    await cloud?.close();
-    await model?.close();
-    await temp?.remove();
-    await shots?.remove();
-    expect(code).toBe(0);
+    expect(await endCloudAccountCheck(driven, { temp, shots, cloud }, model)).toBe(0);
   });
 
   it('starts the task with the image and video models chosen in the composer, and its session keeps them in the store', async () => {

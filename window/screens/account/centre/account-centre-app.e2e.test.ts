@@ -5,11 +5,11 @@ import { blockingAxeFindings } from '../../../../testing/axe-audit';
 import type { DrivenApp } from '../../../../testing/app-launcher';
 import { holdBridgeAnswers, type BridgeAnswerHold } from '../../../../testing/bridge-answer-hold';
 import { CHROMIUM_SKIP_REASON } from '../../../../testing/chromium';
-import { launchCloudAccountApp, signInWithEmail } from '../../../../testing/cloud-account-app';
+import { endCloudAccountCheck, launchCloudAccountApp, startCloudAccountCheck, signInWithEmail } from '../../../../testing/cloud-account-app';
 import { FAKE_MESSAGE_WEB_PATH, FakeCloudMessages } from '../../../../testing/fake-cloud-messages';
-import { FakeCloudServer } from '../../../../testing/fake-cloud-server';
+import type { FakeCloudServer } from '../../../../testing/fake-cloud-server';
 import { inEachAppearance, screenshotShowsSomething } from '../../../../testing/live-app-probes';
-import { createScreenshotDir, createTempDir, type TempDir } from '../../../../testing/temp-dir';
+import type { TempDir } from '../../../../testing/temp-dir';
 import { messageCacheKey } from './message-cache';
 
 // The account centre as a signed-in user meets it in the settings dialog: the real main process
@@ -45,9 +45,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the account centre in the real w
   let profileReads: BridgeAnswerHold;
 
   beforeAll(async () => {
-    temp = await createTempDir('tavimo-account-centre-app-');
-    shots = await createScreenshotDir('tavimo-account-centre-app-shots-');
-    cloud = await new FakeCloudServer().enableCloudApi({ tenantId: 7 }).start();
+    ({ temp, shots, cloud } = await startCloudAccountCheck('account-centre-app'));
     cloud.addCloudUser(ADA);
     cloud.cloud.ledger = LEDGER;
     cloud.cloud.walletAssets = [{ coinId: 3, coinName: 'ZEL', balance: '2.5' }];
@@ -65,11 +63,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the account centre in the real w
   }, 180_000);
 
   afterAll(async () => {
-    const code = driven ? await driven.close() : 0;
-    await cloud?.close();
-    await temp?.remove();
-    await shots?.remove();
-    expect(code).toBe(0);
+    expect(await endCloudAccountCheck(driven, { temp, shots, cloud })).toBe(0);
   });
 
   /** Opens the settings dialog (when it is not open) on one account tab. */
