@@ -11,15 +11,16 @@ import type { McpServersAnswer } from '../../../common/mcp/mcp-operations';
 import { mainLogText, type DrivenApp } from '../../../testing/app-launcher';
 import { blockingAxeFindings } from '../../../testing/axe-audit';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
+import { launchConnectorsApp } from '../../../testing/connectors-app';
 import { FakeMcpRegistry, remoteRegistryEntry } from '../../../testing/fake-mcp-registry';
 import { startTokenMcpHttpServer, type TokenMcpHttpServer } from '../../../testing/fake-mcp-server';
 import { browseAuthorization, FakeMcpOAuthServer } from '../../../testing/fake-oauth-server';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
-import { launchScriptedCoworkApp, openTaskHomeIn, SCRIPTED_APP_START_TIMEOUT_MS, showPageInEnglish } from '../../../testing/scripted-cowork-app';
+import { openTaskHomeIn, SCRIPTED_APP_START_TIMEOUT_MS, showPageInEnglish } from '../../../testing/scripted-cowork-app';
 import { captureReceivedFrames, framesHolding, linesHolding, type FrameCapture } from '../../../testing/secret-leak-probes';
-import { pathWithStubsFirst, writeStubProgram, type StubProgram } from '../../../testing/stub-program';
+import { writeStubProgram, type StubProgram } from '../../../testing/stub-program';
 import { createScreenshotDir, createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { makeTestFolder, pathIn, realTestPath, writeTestFile } from '../../../testing/test-files';
+import { makeTestFolder, pathIn, realTestPath } from '../../../testing/test-files';
 
 const WAIT = { timeout: 60_000 };
 const TEST_TIMEOUT_MS = 120_000;
@@ -54,18 +55,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the connectors section in the re
     const bin = pathIn(root, 'bin');
     for (const dir of [work, userDataDir, bin]) await makeTestFolder(dir);
     browser = await writeStubProgram(bin, 'xdg-open', 'exit 0');
-    const configFile = pathIn(root, 'service-config.json');
-    await writeTestFile(configFile, JSON.stringify({ mcpRegistryUrl: registry.listUrl }));
-    const scriptFile = pathIn(root, 'script.json');
-    await writeTestFile(scriptFile, JSON.stringify({ turns: [] }));
-
-    driven = await launchScriptedCoworkApp({
-      userDataDir,
-      workingDirectory: work,
-      scriptFile,
-      userId: USER_ID,
-      env: { PATH: pathWithStubsFirst(bin), TAVIMO_SERVICE_CONFIG: configFile },
-    });
+    driven = await launchConnectorsApp({ root, work, userDataDir, bin, registryListUrl: registry.listUrl, userId: USER_ID });
     page = driven.page;
     received = await captureReceivedFrames(page);
     await openTaskHomeIn(page, work);

@@ -12,14 +12,15 @@ import { headerValueLineBreakError } from '../../../common/mcp/mcp-server-input'
 import { mainLogText, type DrivenApp } from '../../../testing/app-launcher';
 import { blockingAxeFindings } from '../../../testing/axe-audit';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
+import { launchConnectorsApp } from '../../../testing/connectors-app';
 import { FakeMcpRegistry, remoteRegistryEntry } from '../../../testing/fake-mcp-registry';
 import { startTokenMcpHttpServer, type TokenMcpHttpServer } from '../../../testing/fake-mcp-server';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
-import { launchScriptedCoworkApp, openTaskHomeIn, SCRIPTED_APP_START_TIMEOUT_MS, showPageInEnglish } from '../../../testing/scripted-cowork-app';
+import { openTaskHomeIn, SCRIPTED_APP_START_TIMEOUT_MS, showPageInEnglish } from '../../../testing/scripted-cowork-app';
 import { linesHolding } from '../../../testing/secret-leak-probes';
 import { skillMarkdown } from '../../../testing/skill-archives';
 import { openSkillsSettings } from '../../../testing/skills-section-app';
-import { pathWithStubsFirst, writeStubProgram, type StubProgram } from '../../../testing/stub-program';
+import { writeStubProgram, type StubProgram } from '../../../testing/stub-program';
 import { createScreenshotDir, createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { makeTestFolder, pathIn, realTestPath, writeTestFile } from '../../../testing/test-files';
 
@@ -87,18 +88,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('connector imports and command-li
     const skillDir = pathIn(pathIn(userDataDir, 'SKILLs'), CliConnectorId.WeCom);
     await makeTestFolder(skillDir);
     await writeTestFile(pathIn(skillDir, 'SKILL.md'), skillMarkdown(CliConnectorId.WeCom, 'Reads and sends WeCom messages'));
-    const configFile = pathIn(root, 'service-config.json');
-    await writeTestFile(configFile, JSON.stringify({ mcpRegistryUrl: registry.listUrl }));
-    const scriptFile = pathIn(root, 'script.json');
-    await writeTestFile(scriptFile, JSON.stringify({ turns: [] }));
-
-    driven = await launchScriptedCoworkApp({
-      userDataDir,
-      workingDirectory: work,
-      scriptFile,
-      userId: USER_ID,
-      env: { PATH: pathWithStubsFirst(bin), TAVIMO_SERVICE_CONFIG: configFile },
-    });
+    driven = await launchConnectorsApp({ root, work, userDataDir, bin, registryListUrl: registry.listUrl, userId: USER_ID });
     page = driven.page;
     await openTaskHomeIn(page, work);
     await showPageInEnglish(page, SCRIPTED_APP_START_TIMEOUT_MS);
