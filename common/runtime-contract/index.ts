@@ -21,3 +21,4 @@ export * from './interactions';
 export * from './mux';
 export * from './uploads';
 export * from './session-paths';
+export * from './registry-address';

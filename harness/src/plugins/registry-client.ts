@@ -1,5 +1,6 @@
 import { isRecord } from '../../../base/common/records';
 import { errorText } from '../../../base/common/errors';
+import { normalizeRegistryUrl } from '../../../common/runtime-contract/registry-address';
 
 /** The public registry npm uses when nothing else is configured. */
 export const DEFAULT_PACKAGE_REGISTRY = 'https://registry.npmjs.org/';
@@ -12,22 +13,14 @@ export const REGISTRY_PROBE_TIMEOUT_MS = 3_000;
 /** The largest packument read. */
 const MAX_PACKUMENT_BYTES = 32 * 1024 * 1024;
 
-/** A registry address with one trailing "/", or null when it is no usable http(s) address. */
+/** A registry address with one trailing "/" and no query or fragment, or null when it is no usable http(s) address. */
 export function normalizeRegistry(raw: unknown): string | null {
-  if (typeof raw !== 'string') return null;
-  const text = raw.trim();
-  // eslint-disable-next-line no-control-regex -- control characters are among what is refused
-  if (text === '' || /[\s\u0000-\u001f\u007f]/.test(text)) return null;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return null;
-  }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username !== '' || url.password !== '') return null;
+  const address = normalizeRegistryUrl(raw);
+  if (address === null) return null;
+  const url = new URL(address);
   url.search = '';
   url.hash = '';
-  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+  return url.href;
 }
 
 /** What a registry knows of one package: its versions, dist-tags and the latest one's description. */

@@ -1,5 +1,8 @@
 import { fillPlaceholders } from '../../../common/app/translate';
+import { normalizeRegistryUrl } from '../../../common/runtime-contract/registry-address';
 import type { DshPluginInstallRegistryChoice } from './preset-settings';
+
+export { normalizeRegistryUrl };
 import type { Translate } from './plugin-panels';
 import type { PluginTextKey } from './plugin-texts';
 
@@ -79,24 +82,6 @@ export interface FoldedTerminalLines {
   tail: string[];
   hiddenCount: number;
   totalLines: number;
-}
-
-// eslint-disable-next-line no-control-regex
-const CONTROL_OR_BLANK = /[\s\u0000-\u001f\u007f]/;
-
-export function normalizeRegistryUrl(raw: unknown): string | null {
-  if (typeof raw !== 'string') return null;
-  const text = raw.trim();
-  if (text === '' || CONTROL_OR_BLANK.test(text)) return null;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return null;
-  }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username !== '' || url.password !== '') return null;
-  if (!url.pathname.endsWith('/')) url.pathname = `${url.pathname}/`;
-  return url.href;
 }
 
 /** The key registry values compare by: an address normalised, null as the resolved default. */
