@@ -11,6 +11,7 @@ import { fitElement } from './pptx-thumbnail';
 import {
   calculateRasterThumbnailDrawRect,
   getHtmlThumbnailAnimationWaitMs,
+  HtmlThumbnailLimits,
   OCTET_STREAM,
   pdfPageScale,
   THUMBNAIL_SURFACE_COLOR,
@@ -327,6 +328,14 @@ export async function renderHtmlThumbnail(context: RenderContext, bytes: Uint8Ar
     parsed.head.prepend(base);
   }
   const waitMs = getHtmlThumbnailAnimationWaitMs(collectAnimationTimings(parsed));
+  // An animation's clock starts at the framed document's first frames, which a busy machine may
+  // draw well after the load: the frame says when it has drawn two, and the wait counts from then.
+  const paintedSignal = `tavimo-thumbnail-painted-${context.renderGeneration}`;
+  if (waitMs > 0) {
+    const signal = parsed.createElement('script');
+    signal.textContent = `requestAnimationFrame(function(){requestAnimationFrame(function(){parent.postMessage(${JSON.stringify(paintedSignal)},'*')})})`;
+    parsed.head.prepend(signal);
+  }
   const holder = parsed.createElement('div');
   // The framed document paints the child stamp itself, on its own viewport.
   holder.innerHTML = stampMarkup(ThumbnailStampKind.Child, context.renderGeneration, context.height, HtmlThumbnailLayout.ChildStampHeight, context.width, 'fixed');
@@ -338,10 +347,26 @@ export async function renderHtmlThumbnail(context: RenderContext, bytes: Uint8Ar
   frame.setAttribute('referrerpolicy', 'no-referrer');
   frame.style.cssText = `position:absolute;left:0;top:0;border:0;width:${context.width}px;height:${context.height + HtmlThumbnailLayout.ChildStampHeight}px`;
   const loaded = new Promise<void>((resolve) => frame.addEventListener('load', () => resolve(), { once: true }));
+  let onMessage: ((event: MessageEvent) => void) | undefined;
+  const painted = new Promise<void>((resolve) => {
+    onMessage = (event) => {
+      if (event.source === frame.contentWindow && event.data === paintedSignal) resolve();
+    };
+    window.addEventListener('message', onMessage);
+  });
   frame.srcdoc = doctype + parsed.documentElement.outerHTML;
   context.root.append(frame);
-  await loaded;
-  if (waitMs > 0) await delay(waitMs);
+  try {
+    await loaded;
+    if (waitMs > 0) {
+      // Frames that never come (or a page script that swallows the signal) make the whole wait no
+      // longer than the animations' cap.
+      await Promise.race([painted, delay(HtmlThumbnailLimits.AnimationTimeoutMs - waitMs)]);
+      await delay(waitMs);
+    }
+  } finally {
+    if (onMessage) window.removeEventListener('message', onMessage);
+  }
   await nextFrame();
 }
 
