@@ -163,12 +163,13 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the library thumbnail page in a 
   });
 
 
+  // The spinners turn in the top left corner, so their text never crosses the pixel read.
   const KEYFRAMES = '@keyframes paint { from { background: #ffffff } to { background: #10a040 } } @keyframes turn { to { transform: rotate(1turn) } }';
   it.each([
     {
       name: 'named by a style rule',
       html: `<!doctype html><html><head><style>${KEYFRAMES} body { margin: 0; } .box { height: 300px; animation: paint 400ms ease-in 100ms 1 forwards; }`
-        + ' .spin { animation: turn 1s linear infinite; } @media screen { .unused { animation: paint 9s } }</style></head>'
+        + ' .spin { width: 80px; animation: turn 1s linear infinite; } @media screen { .unused { animation: paint 9s } }</style></head>'
         + '<body><div class="box"><div class="spin">spinning</div></div></body></html>',
     },
     {
