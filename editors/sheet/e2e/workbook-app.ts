@@ -72,8 +72,23 @@ export function workbookWindow(name: string): WorkbookWindow {
    */
   const engineEditable = (): Promise<boolean> => inSession((session) => session.engine !== null).catch(() => false);
 
+  /** What the panel shows and the page logged since the file was opened, for a wait that failed. */
+  async function panelState(): Promise<string> {
+    const panel = started().page.locator('[data-testid="test-view-panel"]');
+    const shown = await panel.evaluate((element) => {
+      const named = Array.from(element.querySelectorAll('[data-testid]'), (node) => node.getAttribute('data-testid'));
+      const canvases = Array.from(element.querySelectorAll('canvas'), (canvas) => `${canvas.width}x${canvas.height}`);
+      return `parts: ${[...new Set(named)].join(', ')}; canvases: ${canvases.join(', ') || 'none'}; text: ${(element.textContent ?? '').slice(0, 400)}`;
+    }).catch((error: unknown) => `unreadable (${String(error)})`);
+    return `${shown}\npage log:\n${started().logs.slice(-40).join('\n')}`;
+  }
+
   async function editorReady(): Promise<void> {
-    await editor().locator('[data-testid="sheet-grid"] canvas:visible').first().waitFor(WAIT);
+    try {
+      await editor().locator('[data-testid="sheet-grid"] canvas:visible').first().waitFor(WAIT);
+    } catch (error) {
+      throw new Error(`The workbook's grid was not drawn: ${String(error)}\n${await panelState()}`, { cause: error });
+    }
     await expect.poll(engineEditable, WAIT).toBe(true);
     await expect.poll(() => status().textContent(), WAIT).toMatch(text('sheetEditorSaved'));
   }
