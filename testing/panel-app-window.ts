@@ -38,8 +38,13 @@ export interface PanelAppWindow {
   drawnFrames(): Promise<void>;
 }
 
+export interface PanelAppOptions {
+  /** How many times slower the page's processor runs than the machine's. */
+  cpuSlowdown?: number;
+}
+
 /** Starts the app for the tests of the surrounding `describe` and stops it after them; it must exit cleanly. */
-export function panelAppWindow(name: string, viewport: { width: number; height: number }): PanelAppWindow {
+export function panelAppWindow(name: string, viewport: { width: number; height: number }, options: PanelAppOptions = {}): PanelAppWindow {
   let dataDir: TempDir | undefined;
   let work: TempDir | undefined;
   let shots: TempDir | undefined;
@@ -61,7 +66,13 @@ export function panelAppWindow(name: string, viewport: { width: number; height: 
     shots = await createTempDir(`tavimo-${name}-shots-`);
     driven = await launchHeadlessAppWithPage({ userDataDir: dataDir.path, workingDirectory: work.path, startTimeoutMs: START_TIMEOUT_MS });
     driven.page.on('console', (message: ConsoleMessage) => logs.push(message.text()));
+    driven.page.on('pageerror', (error: Error) => logs.push(`uncaught: ${error.stack ?? error.message}`));
     await driven.page.setViewportSize(viewport);
+    if (options.cpuSlowdown !== undefined) {
+      // The page runs as on a machine that many times slower (Chromium's own throttling).
+      const devtools = await driven.page.context().newCDPSession(driven.page);
+      await devtools.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown });
+    }
   }, START_TIMEOUT_MS + 60_000);
 
   afterAll(async () => {

@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core';
 import { expect } from 'vitest';
-import { panelAppWindow, WAIT, type PanelAppWindow } from '../../../testing/panel-app-window';
+import { panelAppWindow, WAIT, type PanelAppOptions, type PanelAppWindow } from '../../../testing/panel-app-window';
 import { buildXlsx, type XlsxCellSpec } from '../../../testing/sheet/xlsx-builder';
 import { readCellsWithExceljs, type ReadCell } from '../../../testing/sheet/xlsx-readback';
 import { readTestFile } from '../../../testing/test-files';
@@ -54,12 +54,15 @@ export interface PageSheetSession {
     readonly unitId: string;
     sheets(): { id: string; name: string }[];
     execute(id: string, params?: object): Promise<boolean>;
+    /** Resolves once the engine's stage hooks spread over tasks have all run. */
+    settled(): Promise<void>;
+    readonly api: { getCurrentLifecycleStage(): number };
   } | null;
 }
 
 /** Starts the app for the tests of the surrounding `describe` and stops it after them. */
-export function workbookWindow(name: string): WorkbookWindow {
-  const app = panelAppWindow(name, { width: 1100, height: 760 });
+export function workbookWindow(name: string, options: PanelAppOptions = {}): WorkbookWindow {
+  const app = panelAppWindow(name, { width: 1100, height: 760 }, options);
   const started = (): PanelAppWindow => app;
   const editor = (): Locator => started().page.locator('[data-testid="test-view-panel"] [data-testid="sheet-editor"]');
   const status = (): Locator => editor().getByRole('status');
@@ -68,11 +71,21 @@ export function workbookWindow(name: string): WorkbookWindow {
 
   /**
    * The session holds an engine once the instance's workbook is created and takes edits; a canvas
-   * draws earlier, while the grid is not editable yet, and a key typed then is lost.
+   * draws earlier, while the grid is not editable yet, and a key typed then is lost. The cell
+   * editor answers keys once the engine's "rendered" stage (2) has run its hooks, which on a busy
+   * page may come well after the first canvas.
    */
-  const engineEditable = (): Promise<boolean> => inSession((session) => session.engine !== null).catch(() => false);
+  const engineEditable = (): Promise<boolean> => inSession(async (session) => {
+    const engine = session.engine;
+    if (engine === null || engine.api.getCurrentLifecycleStage() < 2) return false;
+    await engine.settled();
+    return true;
+  }).catch(() => false);
 
-  /** What the panel shows and the page logged since the file was opened, for a wait that failed. */
+  /**
+   * What the panel shows, the engine's stage and what the page logged (uncaught errors among it)
+   * since the file was opened, for a wait that failed.
+   */
   async function panelState(): Promise<string> {
     const panel = started().page.locator('[data-testid="test-view-panel"]');
     const shown = await panel.evaluate((element) => {
@@ -80,7 +93,8 @@ export function workbookWindow(name: string): WorkbookWindow {
       const canvases = Array.from(element.querySelectorAll('canvas'), (canvas) => `${canvas.width}x${canvas.height}`);
       return `parts: ${[...new Set(named)].join(', ')}; canvases: ${canvases.join(', ') || 'none'}; text: ${(element.textContent ?? '').slice(0, 400)}`;
     }).catch((error: unknown) => `unreadable (${String(error)})`);
-    return `${shown}\npage log:\n${started().logs.slice(-40).join('\n')}`;
+    const stage = await inSession((session) => (session.engine === null ? 'no engine' : `engine stage ${session.engine.api.getCurrentLifecycleStage()}`)).catch((error: unknown) => String(error));
+    return `${shown}; ${stage}\npage log:\n${started().logs.slice(-40).join('\n')}`;
   }
 
   async function editorReady(): Promise<void> {

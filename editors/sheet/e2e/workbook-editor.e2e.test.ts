@@ -97,3 +97,18 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a workbook in the artifact panel
     expect(new Uint8Array(await readTestFile(path))).toEqual(bytes);
   });
 });
+
+// On a slow machine the engine's parts render between the steps of its start: none of them may
+// render before what it reads is there, or the engine's view is taken down and no grid is drawn.
+describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a workbook in the real window on a page running eight times slower', () => {
+  const app = workbookWindow('workbook-slow', { cpuSlowdown: 8 });
+
+  it('draws the grid without an uncaught error and takes a typed value', async () => {
+    const path = await app.seed('slow.xlsx', formulaWorkbook('Region'));
+    await app.openEditor(path);
+    expect(app.logs.filter((line) => line.startsWith('uncaught:'))).toEqual([]);
+
+    await app.typeInto(0, 2, '10');
+    await expect.poll(() => app.cellsOnDisk(path, ['B1', 'C1']), WAIT).toEqual([{ formula: '=C1*2', result: 20 }, 10]);
+  });
+});

@@ -77,9 +77,9 @@ export interface SheetEngineOptions {
   /** Plug-ins registered before the workbook is created (and so before its plug-ins start). */
   plugins?: readonly EnginePlugin[];
   /**
-   * Settles in a later task of the page; with it the engine's "ready", "rendered" and "steady"
-   * stages run their listeners and plug-in hooks a task each (`spreadEngineStages`), and the
-   * caller waits for `settled` before it uses the workbook.
+   * Settles in a later task of the page; with it the engine's "rendered" and "steady" stages run
+   * their listeners and plug-in hooks a task each (`spreadEngineStages`), and the caller waits for
+   * `settled` before it uses the workbook.
    */
   nextTask?: () => Promise<void>;
 }

@@ -100,19 +100,17 @@ describe('the engine stages spread over tasks', () => {
     turns.dispose();
   });
 
-  it('runs the ready hooks a turn each once the workbook is created, and is settled after them', async () => {
+  it('runs the ready hooks while the workbook is created, as the engine runs them, so what they register is there before anything is drawn', async () => {
     const turns = heldTurns();
     const log: Entry[] = [];
     const engine = createSheetEngine({ snapshot: WORKBOOK, compose: () => composeHeadlessEngine(), plugins: recorders(log, turns.turn), nextTask: turns.nextTask });
     engines.push(engine);
     expect(engine.injector.get(LifecycleService).stage).toBe(LifecycleStages.Ready);
+    expect(log.map((entry) => entry.text)).toEqual(['A ready', 'B ready']);
+    expect(turns.pending()).toBe(0);
     let settled = false;
     void engine.settled().then(() => (settled = true));
-    expect(log).toEqual([]);
-    await turns.releaseAll();
     await Promise.resolve();
-    expect(log.map((entry) => entry.text)).toEqual(['A ready', 'B ready']);
-    expect(new Set(hookTurns(log)).size).toBe(2);
     expect(settled).toBe(true);
   });
 
@@ -140,7 +138,9 @@ describe('the engine stages spread over tasks', () => {
     expect(log.slice(before)).toEqual([]);
     await turns.releaseAll();
     expect(log.map((entry) => entry.text)).toEqual(reference);
-    expect(new Set(hookTurns(log)).size).toBe(hookTurns(log).length);
+    const later = hookTurns(log.slice(before));
+    expect(later).toHaveLength(4);
+    expect(new Set(later).size).toBe(later.length);
   });
 
   it('goes on after a hook that fails and logs the failure', async () => {

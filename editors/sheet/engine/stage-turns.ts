@@ -2,15 +2,19 @@ import { LifecycleService, LifecycleStages, PluginService, type Injector } from 
 import type { EngineDisposable } from './disposable';
 
 /**
- * The engine moves to each of its "ready", "rendered" and "steady" stages in one go: the stage's
- * subject calls every listener in turn and the plug-in service runs every plug-in's hook of the
- * stage inside its listener, well over a hundred milliseconds of one task for a drawn workbook.
- * Spread, each listener and each plug-in hook of those stages runs in a task of its own, in the
- * order the engine would run them: a listener first, then the hooks it started, then the next
- * listener. The stage itself is set at once, as the engine sets it, so that code asking for it
- * sees the same answer; the "starting" stage runs as the engine runs it. The "ready" stage comes
- * with the workbook's creation, so its hooks run after `createUnit` returns: the caller waits for
- * `settled` before it uses the workbook.
+ * The engine moves to each of its "rendered" and "steady" stages in one go: the stage's subject
+ * calls every listener in turn and the plug-in service runs every plug-in's hook of the stage
+ * inside its listener, well over a hundred milliseconds of one task for a drawn workbook. Spread,
+ * each listener and each plug-in hook of those stages runs in a task of its own, in the order the
+ * engine would run them: a listener first, then the hooks it started, then the next listener. The
+ * stage itself is set at once, as the engine sets it, so that code asking for it sees the same
+ * answer.
+ *
+ * The "starting" and "ready" stages run as the engine runs them. The "ready" hooks register what
+ * the drawn parts read (the render modules of the workbook's render unit among them), and the
+ * workbook's creation, which sets that stage, already makes the drawn parts render: spread, a part
+ * could render between two of those hooks, find a module not yet registered and throw, and the
+ * engine's view would then be taken down whole with nothing drawn.
  *
  * This reaches into two fields of the engine (`_lifecycle$` of its lifecycle service and
  * `_runStage` of its plug-in service); where either is missing, the stages run as the engine runs
@@ -54,7 +58,7 @@ function reportFailure(error: unknown): void {
 }
 
 /**
- * Spreads the engine's stages over tasks, each turn awaiting `nextTask`; call it before the
+ * Spreads the engine's later stages over tasks, each turn awaiting `nextTask`; call it before the
  * workbook is created. Disposing drops the turns not yet run.
  */
 export function spreadEngineStages(injector: Injector, nextTask: () => Promise<void>): StageTurns {
@@ -103,7 +107,7 @@ export function spreadEngineStages(injector: Injector, nextTask: () => Promise<v
 
   const plainNext = subject.next;
   subject.next = function (this: StageSubject, stage: LifecycleStages): void {
-    if (stage < LifecycleStages.Ready) return plainNext.call(this, stage);
+    if (stage <= LifecycleStages.Ready) return plainNext.call(this, stage);
     // The value first, as the subject sets it before it calls its listeners.
     (this as unknown as { _value: LifecycleStages })._value = stage;
     for (const listener of [...this.observers]) {
@@ -115,7 +119,7 @@ export function spreadEngineStages(injector: Injector, nextTask: () => Promise<v
   };
   const plainRun = plugins._runStage;
   plugins._runStage = function (this: StagePlugins, list: readonly unknown[], stage: LifecycleStages): void {
-    if (stage < LifecycleStages.Ready) return plainRun.call(this, list, stage);
+    if (stage <= LifecycleStages.Ready) return plainRun.call(this, list, stage);
     for (const plugin of list) enqueue(() => plainRun.call(this, [plugin], stage));
   };
 
