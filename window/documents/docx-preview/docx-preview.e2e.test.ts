@@ -106,14 +106,13 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the Word preview in the real win
     expect(drawn.links).toEqual(expect.arrayContaining([MULTI_PAGE_EXTERNAL_LINK, '#appendix']));
     await expectDrawn(`report-${appearance}.png`);
   });
-  it.skipIf(REAL_DOCX_SKIP_REASON !== null)('shows every DOCX file LibreOffice and pandoc wrote', async () => {
-    for (const name of [...LIBREOFFICE_DOCX_FIXTURES, ...PANDOC_DOCX_FIXTURES]) {
-      const drawn = await openPreview(`fixture-${name}.docx`, 'light');
-      expect(drawn.state, name).toBe('ready');
-      expect(drawn.pages, name).toBeGreaterThan(0);
-      if (name === 'hyperlink') expect(drawn.links).toContain(FIXTURE_LINK);
-      if (name === 'headers-footers') expect(drawn.footers).toEqual(['Page 1 of 1']);
-    }
+  // One check per file: each opens its own preview, so a slow machine never adds them up into one time-out.
+  it.skipIf(REAL_DOCX_SKIP_REASON !== null).each([...LIBREOFFICE_DOCX_FIXTURES, ...PANDOC_DOCX_FIXTURES])('shows the DOCX file %s that LibreOffice or pandoc wrote', async (name) => {
+    const drawn = await openPreview(`fixture-${name}.docx`, 'light');
+    expect(drawn.state).toBe('ready');
+    expect(drawn.pages).toBeGreaterThan(0);
+    if (name === 'hyperlink') expect(drawn.links).toContain(FIXTURE_LINK);
+    if (name === 'headers-footers') expect(drawn.footers).toEqual(['Page 1 of 1']);
   });
 
   it.skipIf(REAL_DOCX_SKIP_REASON !== null)('shows the report LibreOffice wrote with a page for each of its page breaks, each carrying its page-field footer', async () => {
