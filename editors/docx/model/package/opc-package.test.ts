@@ -289,6 +289,12 @@ describe('content types and relationships', () => {
   });
 });
 
+/** The entry holds exactly these bytes (compared whole: element by element, a font of megabytes takes seconds). */
+function expectSameBytes(actual: Uint8Array | undefined, expected: Uint8Array, part: string): void {
+  expect(actual, part).toBeInstanceOf(Uint8Array);
+  expect(Buffer.compare(Buffer.from(actual!.buffer, actual!.byteOffset, actual!.byteLength), Buffer.from(expected.buffer, expected.byteOffset, expected.byteLength)), part).toBe(0);
+}
+
 describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('real documents from LibreOffice and pandoc', () => {
   let fixtures: RealDocxFixtures;
   beforeAll(async () => {
@@ -313,7 +319,7 @@ describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('real documents from LibreOffice
     const saved = readZipEntries(savePackage(edited, () => '<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body/></w:document>'));
     if (!saved.ok) throw new Error(saved.reason);
     expect([...saved.entries.keys()]).toEqual([...pkg.partBytes.keys()]);
-    for (const [part, data] of pkg.partBytes) if (part !== pkg.mainDocumentPart) expect(saved.entries.get(part), part).toEqual(data);
+    for (const [part, data] of pkg.partBytes) if (part !== pkg.mainDocumentPart) expectSameBytes(saved.entries.get(part), data, part);
   });
 
   /** The text node of the first `w:t` whose text is plain (no markup characters, single spaces) and written once. */
@@ -345,7 +351,7 @@ describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('real documents from LibreOffice
     const entries = readZipEntries(saved);
     if (!entries.ok) throw new Error(entries.reason);
     expect([...entries.entries.keys()]).toEqual([...pkg.partBytes.keys()]);
-    for (const [part, data] of pkg.partBytes) if (part !== pkg.mainDocumentPart) expect(entries.entries.get(part), part).toEqual(data);
+    for (const [part, data] of pkg.partBytes) if (part !== pkg.mainDocumentPart) expectSameBytes(entries.entries.get(part), data, part);
     // The edited part is the part as it came in with only that text changed.
     const original = new TextDecoder().decode(pkg.partBytes.get(pkg.mainDocumentPart));
     const written = new TextDecoder().decode(entries.entries.get(pkg.mainDocumentPart));
