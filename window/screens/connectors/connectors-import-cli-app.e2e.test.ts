@@ -158,6 +158,12 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('connector imports and command-li
 
   it('connects the WeCom connector, showing each stage of its tool’s sign-in as the main process reaches it', async () => {
     await page.getByRole('tab', { name: /^Marketplace/ }).click();
+    // The built-in card draws the application's own tile picture, not the fallback glyph.
+    const tile = card('WeCom').locator('img.mcp-icon-tile');
+    await expect.poll(() => tile.evaluate((image) => {
+      const picture = image as unknown as { complete: boolean; naturalWidth: number };
+      return picture.complete && picture.naturalWidth > 0;
+    }), WAIT).toBe(true);
     await card('WeCom').getByRole('button', { name: 'Open WeCom' }).click();
     const dialog = page.getByRole('dialog', { name: 'Connect WeCom' });
     await dialog.waitFor(WAIT);
