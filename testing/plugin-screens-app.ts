@@ -1,10 +1,12 @@
 // Test support: steps on the plug-in screens of the real application in headless Chromium.
 import type { Locator, Page } from 'playwright-core';
+import type { DrivenApp } from './app-launcher';
 import { expect } from 'vitest';
 import { blockingAxeFindings } from './axe-audit';
 import { finishedTransitions, inEachAppearance, screenshotShowsSomething } from './live-app-probes';
 import { createScreenshotDir, createTempDir, type TempDir } from './temp-dir';
-import { makeTestFolder, pathIn, realTestPath } from './test-files';
+import { launchScriptedCoworkApp, openTaskHomeIn } from './scripted-cowork-app';
+import { makeTestFolder, pathIn, realTestPath, writeTestFile } from './test-files';
 
 const WAIT = { timeout: 60_000 };
 
@@ -56,4 +58,16 @@ export async function preparePluginAppFolders(name: string): Promise<PluginAppFo
   const packages = pathIn(root, 'packages');
   for (const dir of [work, userDataDir, packages]) await makeTestFolder(dir);
   return { temp, shots, root, work, userDataDir, packages };
+}
+
+/**
+ * Launches the application in the folders with a runtime that plays no turns, signed in as
+ * `userId`, and opens the task home in the working folder.
+ */
+export async function launchPluginApp(folders: PluginAppFolders, userId: number, env?: Record<string, string>): Promise<DrivenApp> {
+  const scriptFile = pathIn(folders.root, 'script.json');
+  await writeTestFile(scriptFile, JSON.stringify({ turns: [] }));
+  const driven = await launchScriptedCoworkApp({ userDataDir: folders.userDataDir, workingDirectory: folders.work, scriptFile, userId, ...(env === undefined ? {} : { env }) });
+  await openTaskHomeIn(driven.page, folders.work);
+  return driven;
 }

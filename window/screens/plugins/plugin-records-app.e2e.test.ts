@@ -13,11 +13,10 @@ import { blockingAxeFindings } from '../../../testing/axe-audit';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
 import { writePluginPackageFixture, type PluginPackageFixture } from '../../../testing/plugin-package-fixture';
-import { launchScriptedCoworkApp, openTaskHomeIn, SCRIPTED_APP_START_TIMEOUT_MS, showPageInEnglish } from '../../../testing/scripted-cowork-app';
+import { SCRIPTED_APP_START_TIMEOUT_MS, showPageInEnglish } from '../../../testing/scripted-cowork-app';
 import { openSkillsSettings } from '../../../testing/skills-section-app';
-import { preparePluginAppFolders } from '../../../testing/plugin-screens-app';
+import { launchPluginApp, preparePluginAppFolders } from '../../../testing/plugin-screens-app';
 import type { TempDir } from '../../../testing/temp-dir';
-import { pathIn, writeTestFile } from '../../../testing/test-files';
 import { DSH_PLUGINS_CHANGED_EVENT } from './panel-events';
 import { DSH_PLUGIN_INSTALL_REGISTRY_STORAGE_KEY, DSH_PLUGIN_ORDER_CHANGED_EVENT, DSH_PLUGIN_ORDER_STORAGE_KEY } from './preset-settings';
 
@@ -39,13 +38,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the stored runtime choices in th
   beforeAll(async () => {
     const folders = await preparePluginAppFolders('plugin-records-app');
     ({ temp, shots } = folders);
-    const { root, work, userDataDir, packages } = folders;
-    fixtures = [await writePluginPackageFixture(packages, ALPHA), await writePluginPackageFixture(packages, BETA)];
-    const scriptFile = pathIn(root, 'script.json');
-    await writeTestFile(scriptFile, JSON.stringify({ turns: [] }));
-    driven = await launchScriptedCoworkApp({ userDataDir, workingDirectory: work, scriptFile, userId: 4862 });
+    fixtures = [await writePluginPackageFixture(folders.packages, ALPHA), await writePluginPackageFixture(folders.packages, BETA)];
+    driven = await launchPluginApp(folders, 4862);
     page = driven.page;
-    await openTaskHomeIn(page, work);
     // Written before the page below loads, so the screens read them when they first draw.
     await setStored(DSH_PLUGIN_ORDER_STORAGE_KEY, DAMAGED_ORDER);
     await setStored(DSH_PLUGIN_INSTALL_REGISTRY_STORAGE_KEY, DAMAGED_REGISTRY_CHOICE);

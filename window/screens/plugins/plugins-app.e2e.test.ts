@@ -8,11 +8,10 @@ import type { DrivenApp } from '../../../testing/app-launcher';
 import { DSH_HOST_BRIDGE } from '../../../common/bridge-contract/dsh-host';
 import { holdBridgeAnswers, type BridgeAnswerHold } from '../../../testing/bridge-answer-hold';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
-import { looksRightInEachAppearance as looksRightInEachAppearanceOf, openPluginsSection as openPluginsSectionOf, pluginRow, preparePluginAppFolders } from '../../../testing/plugin-screens-app';
+import { looksRightInEachAppearance as looksRightInEachAppearanceOf, openPluginsSection as openPluginsSectionOf, launchPluginApp, pluginRow, preparePluginAppFolders } from '../../../testing/plugin-screens-app';
 import { PLUGIN_FIXTURE_NAME, PLUGIN_FIXTURE_VERSION, writePluginPackageFixture, type PluginPackageFixture } from '../../../testing/plugin-package-fixture';
-import { launchScriptedCoworkApp, openTaskHomeIn, SCRIPTED_APP_START_TIMEOUT_MS, showPageInEnglish } from '../../../testing/scripted-cowork-app';
+import { SCRIPTED_APP_START_TIMEOUT_MS, showPageInEnglish } from '../../../testing/scripted-cowork-app';
 import type { TempDir } from '../../../testing/temp-dir';
-import { pathIn, writeTestFile } from '../../../testing/test-files';
 
 const WAIT = { timeout: 60_000 };
 // The plug-in's title from its English locale file.
@@ -29,13 +28,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the plug-in screens in the real 
   beforeAll(async () => {
     const folders = await preparePluginAppFolders('plugins-app');
     ({ temp, shots } = folders);
-    const { root, work, userDataDir, packages } = folders;
-    fixture = await writePluginPackageFixture(packages);
-    const scriptFile = pathIn(root, 'script.json');
-    await writeTestFile(scriptFile, JSON.stringify({ turns: [] }));
-    driven = await launchScriptedCoworkApp({ userDataDir, workingDirectory: work, scriptFile, userId: 4851 });
+    fixture = await writePluginPackageFixture(folders.packages);
+    driven = await launchPluginApp(folders, 4851);
     page = driven.page;
-    await openTaskHomeIn(page, work);
     // The page's next socket (after the reload below) lets the test hold the install's answer.
     installAnswers = await holdBridgeAnswers(page, DSH_HOST_BRIDGE.plugins.install.wireName);
     await showPageInEnglish(page, SCRIPTED_APP_START_TIMEOUT_MS);

@@ -11,11 +11,11 @@ import type { DrivenApp } from '../../../testing/app-launcher';
 import { holdBridgeFrames, type BridgeAnswerHold, type HeldMainFrame } from '../../../testing/bridge-answer-hold';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { FakeNpmRegistry, FakeNpmRegistryOutage, fakeNpmPackageFromFolder } from '../../../testing/fake-npm-registry';
-import { looksRightInEachAppearance as looksRightInEachAppearanceOf, openPluginsSection as openPluginsSectionOf, pluginRow, preparePluginAppFolders } from '../../../testing/plugin-screens-app';
+import { looksRightInEachAppearance as looksRightInEachAppearanceOf, openPluginsSection as openPluginsSectionOf, launchPluginApp, pluginRow, preparePluginAppFolders } from '../../../testing/plugin-screens-app';
 import { PLUGIN_FIXTURE_NAME, writePluginPackageFixture, type PluginPackageFixture } from '../../../testing/plugin-package-fixture';
-import { launchScriptedCoworkApp, openTaskHomeIn, SCRIPTED_APP_START_TIMEOUT_MS, showPageInEnglish } from '../../../testing/scripted-cowork-app';
+import { SCRIPTED_APP_START_TIMEOUT_MS, showPageInEnglish } from '../../../testing/scripted-cowork-app';
 import type { TempDir } from '../../../testing/temp-dir';
-import { pathIn, readTestFile, testPathExists, writeTestFile } from '../../../testing/test-files';
+import { pathIn, readTestFile, testPathExists } from '../../../testing/test-files';
 
 const WAIT = { timeout: 60_000 };
 // The plug-in's title from its English locale file.
@@ -60,10 +60,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('plug-ins from a package registry
   beforeAll(async () => {
     const folders = await preparePluginAppFolders('plugins-registry-app');
     ({ temp, shots } = folders);
-    const { root, work, userDataDir, packages } = folders;
-    fixture = await writePluginPackageFixture(packages);
+    fixture = await writePluginPackageFixture(folders.packages);
     registry = await new FakeNpmRegistry().start();
-    postinstallMarker = pathIn(root, 'postinstall.ran');
+    postinstallMarker = pathIn(folders.root, 'postinstall.ran');
     await registry.publish(await fakeNpmPackageFromFolder(fixture.directory, { version: '1.0.0' }));
     await registry.publish({
       name: SCRIPTED_PACKAGE,
@@ -72,27 +71,18 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('plug-ins from a package registry
       files: { 'index.js': 'module.exports = {};\n' },
     });
     githubHost = (await new FakeNpmRegistry().start()).setOutage(FakeNpmRegistryOutage.DropConnections);
-    const scriptFile = pathIn(root, 'script.json');
-    await writeTestFile(scriptFile, JSON.stringify({ turns: [] }));
-    driven = await launchScriptedCoworkApp({
-      userDataDir,
-      workingDirectory: work,
-      scriptFile,
-      userId: 4852,
-      env: {
-        // A failed registry fetch fails at once instead of being retried for half a minute.
-        npm_config_fetch_retries: '0',
-        npm_config_update_notifier: 'false',
-        GIT_CONFIG_COUNT: '2',
-        GIT_CONFIG_KEY_0: `url.${githubHost.url}/.insteadOf`,
-        GIT_CONFIG_VALUE_0: 'https://github.com/',
-        GIT_CONFIG_KEY_1: `url.${githubHost.url}/.insteadOf`,
-        GIT_CONFIG_VALUE_1: 'ssh://git@github.com/',
-        GIT_TERMINAL_PROMPT: '0',
-      },
+    driven = await launchPluginApp(folders, 4852, {
+      // A failed registry fetch fails at once instead of being retried for half a minute.
+      npm_config_fetch_retries: '0',
+      npm_config_update_notifier: 'false',
+      GIT_CONFIG_COUNT: '2',
+      GIT_CONFIG_KEY_0: `url.${githubHost.url}/.insteadOf`,
+      GIT_CONFIG_VALUE_0: 'https://github.com/',
+      GIT_CONFIG_KEY_1: `url.${githubHost.url}/.insteadOf`,
+      GIT_CONFIG_VALUE_1: 'ssh://git@github.com/',
+      GIT_TERMINAL_PROMPT: '0',
     });
     page = driven.page;
-    await openTaskHomeIn(page, work);
     // The page's next socket (after the reload below) goes through the hold.
     installEnds = await holdInstallEnds(page);
     await showPageInEnglish(page, SCRIPTED_APP_START_TIMEOUT_MS);
