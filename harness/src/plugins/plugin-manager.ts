@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { lstat, rename, rm, symlink } from 'node:fs/promises';
+import { rename, rm, symlink } from 'node:fs/promises';
 import path from 'node:path';
 import { DshErrorCode, type DshPackageManager } from '../../../common/runtime-contract';
 import type { RuntimeHub } from '../core/hub';
@@ -18,7 +18,7 @@ import { classifyInstallSpec, exactRegistrySpec, installSpecProblem, InstallSpec
 import { InstallFailureKind, InstallFailureStage } from './install-failure';
 import { resolvePackageManager, type JobOutput } from './package-manager-job';
 import { DEFAULT_PACKAGE_REGISTRY, lookUpPackage, MIRROR_PACKAGE_REGISTRY, normalizeRegistry, probeFastestRegistry, type FetchLike, type RegistryLookup } from './registry-client';
-import { gatherDependencies, stagePackage } from './staged-install';
+import { exists, gatherDependencies, stagePackage } from './staged-install';
 import { pickVersion } from './version-pick';
 import { isRegistryBundle, recordedRegistry, type BundleInfo, type InspectedPackage, type InstallAnswer, type InstallFailure, type InstallOptions, type RecordedBundle, type UpdateOutcome, type VersionList } from './bundle-records';
 
@@ -150,7 +150,7 @@ export class PluginManager {
     if (running.applying) return { status: CancelInstallStatus.TooLate, cancelled: false };
     if (!running.controller.signal.aborted) {
       this.progress(requestId, PluginInstallPhase.Cancelling, {});
-      running.controller.abort(new RpcError(PLUGIN_INSTALL_CANCELLED_CODE, `install ${requestId} was cancelled`));
+      running.controller.abort(cancelledError(requestId));
     }
     return { status: CancelInstallStatus.Cancelled, cancelled: true };
   }
@@ -312,7 +312,7 @@ export class PluginManager {
       };
     } catch (error) {
       if (staging.path) await rm(staging.path, { recursive: true, force: true }).catch(() => undefined);
-      const failure = signal.aborted ? new RpcError(PLUGIN_INSTALL_CANCELLED_CODE, `install ${requestId} was cancelled`) : error;
+      const failure = signal.aborted ? cancelledError(requestId) : error;
       const message = errorText(failure);
       this.logger.warn(LOG_COMPONENT, `install of ${spec} failed: ${message}`);
       this.progress(requestId, PluginInstallPhase.Failed, { message });
@@ -480,16 +480,13 @@ export class PluginManager {
   }
 }
 
+/** The error a cancelled install ends with. */
+function cancelledError(requestId: string): RpcError {
+  return new RpcError(PLUGIN_INSTALL_CANCELLED_CODE, `install ${requestId} was cancelled`);
+}
+
 /** The pending builds of a failed install, as a field to spread; nothing when there are none. */
 function pendingBuildsOf(failure: InstallFailure): { pendingBuilds?: string[] } {
   return failure.pendingBuilds && failure.pendingBuilds.length > 0 ? { pendingBuilds: failure.pendingBuilds } : {};
 }
 
-async function exists(file: string): Promise<boolean> {
-  try {
-    await lstat(file);
-    return true;
-  } catch {
-    return false;
-  }
-}

@@ -136,7 +136,8 @@ export async function stagePackage(options: StageOptions): Promise<StageResult> 
   }
 }
 
-async function exists(file: string): Promise<boolean> {
+/** Whether anything stands at the path (a link counts as itself, not followed). */
+export async function exists(file: string): Promise<boolean> {
   try {
     await lstat(file);
     return true;
