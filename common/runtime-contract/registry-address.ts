@@ -1,3 +1,8 @@
+/** The public registry npm uses when nothing else is configured. */
+export const DEFAULT_PACKAGE_REGISTRY = 'https://registry.npmjs.org/';
+/** The public mirror offered when the default registry is slow or unreachable. */
+export const MIRROR_PACKAGE_REGISTRY = 'https://registry.npmmirror.com/';
+
 // eslint-disable-next-line no-control-regex -- blanks and control characters are what is refused
 const CONTROL_OR_BLANK = /[\s\u0000-\u001f\u007f]/;
 

@@ -1,11 +1,8 @@
 import { isRecord } from '../../../base/common/records';
 import { errorText } from '../../../base/common/errors';
-import { normalizeRegistryUrl } from '../../../common/runtime-contract/registry-address';
+import { DEFAULT_PACKAGE_REGISTRY, MIRROR_PACKAGE_REGISTRY, normalizeRegistryUrl } from '../../../common/runtime-contract/registry-address';
 
-/** The public registry npm uses when nothing else is configured. */
-export const DEFAULT_PACKAGE_REGISTRY = 'https://registry.npmjs.org/';
-/** The public mirror offered when the default registry is slow or unreachable. */
-export const MIRROR_PACKAGE_REGISTRY = 'https://registry.npmmirror.com/';
+export { DEFAULT_PACKAGE_REGISTRY, MIRROR_PACKAGE_REGISTRY };
 /** How long one registry question may take. */
 export const REGISTRY_REQUEST_TIMEOUT_MS = 15_000;
 /** How long the fastest-registry probe waits for any registry. */

@@ -1,15 +1,14 @@
 import { fillPlaceholders } from '../../../common/app/translate';
-import { normalizeRegistryUrl } from '../../../common/runtime-contract/registry-address';
+import { DEFAULT_PACKAGE_REGISTRY, MIRROR_PACKAGE_REGISTRY, normalizeRegistryUrl } from '../../../common/runtime-contract/registry-address';
 import type { DshPluginInstallRegistryChoice } from './preset-settings';
-
-export { normalizeRegistryUrl };
 import type { Translate } from './plugin-panels';
 import type { PluginTextKey } from './plugin-texts';
 
-export const OFFICIAL_PACKAGE_REGISTRY = 'https://registry.npmjs.org/';
+export { MIRROR_PACKAGE_REGISTRY, normalizeRegistryUrl };
+
+export const OFFICIAL_PACKAGE_REGISTRY = DEFAULT_PACKAGE_REGISTRY;
 export const OFFICIAL_PACKAGE_REGISTRY_HOST = 'registry.npmjs.org';
-/** The fallback mirror the runtime host offers among its fallbacks. */
-export const MIRROR_PACKAGE_REGISTRY = 'https://registry.npmmirror.com/';
+/** The host of the fallback mirror the runtime host offers among its fallbacks. */
 export const MIRROR_PACKAGE_REGISTRY_HOST = 'registry.npmmirror.com';
 export const INSTALL_TERMINAL_MAX_LINES = 40;
 /** The failure kind the runtime host reports when it has no package manager. */
