@@ -445,4 +445,30 @@ describe('the employee kit sync', () => {
     expect(kits).toEqual([kit]);
     expect(requests).toEqual([{ sourceRoot: shipped(), skillsRoot: primary(), store }]);
   });
+
+  it('announces the skills a sync wrote once, at once, and nothing for a sync that changed nothing', async () => {
+    const skills = manager({
+      employeeKits: {
+        syncEmployeeBuiltInKits: (request) => {
+          if (!fs.existsSync(path.join(request.skillsRoot, 'employee-writer'))) {
+            writeSkill(request.skillsRoot, 'employee-writer', 'name: employee-writer');
+            watchers.get(request.skillsRoot)!('rename');
+          }
+          return [];
+        },
+      },
+    });
+    skills.recover();
+    const batches: Array<{ source: string }> = [];
+    skills.onSkillsChanged((batch) => batches.push(batch));
+
+    await skills.syncEmployeeBuiltInKits();
+    expect(batches).toEqual([{ source: SkillChangeSource.ConfirmInstall }]);
+    // The comparison the sync's own writes set off finds the baseline it left.
+    timers.fire(WATCH_DEBOUNCE_MS);
+    await skills.syncEmployeeBuiltInKits();
+    timers.fire(WATCH_DEBOUNCE_MS);
+    expect(batches).toHaveLength(1);
+    expect(pushes).toBe(1);
+  });
 });

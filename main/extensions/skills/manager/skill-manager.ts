@@ -675,11 +675,20 @@ export class SkillManager {
 
   // ---- Built-in kits ----
 
-  /** Brings the digital-employee built-in kits' skills into the skills root and answers those kits. */
+  /**
+   * Brings the digital-employee built-in kits' skills into the skills root and answers those kits.
+   * The watch is held meanwhile; skill definitions the sync changed are announced once, at once.
+   */
   async syncEmployeeBuiltInKits(): Promise<EmployeeBuiltInKit[]> {
     const sync = this.deps.employeeKits ?? NO_EMPLOYEE_KITS;
-    const kits = await sync.syncEmployeeBuiltInKits({ sourceRoot: this.getBundledSkillsRoot(), skillsRoot: this.ensureSkillsRoot(), store: this.getStore() });
-    return [...kits];
+    const release = this.holdSkillWatch();
+    try {
+      const kits = await sync.syncEmployeeBuiltInKits({ sourceRoot: this.getBundledSkillsRoot(), skillsRoot: this.ensureSkillsRoot(), store: this.getStore() });
+      if (this.watch?.refreshBaseline() === true) this.notifySkillsChanged(createSkillChangeBatch(SkillChangeSource.ConfirmInstall));
+      return [...kits];
+    } finally {
+      release();
+    }
   }
 
   /** Announces skill folders a kit installed or removed in the primary root, once (the watch takes them as its baseline). */

@@ -78,14 +78,17 @@ export class SkillFolderWatch {
 
   /**
    * Takes the folders as they are now as the baseline, after a change the owner has announced
-   * itself: the comparison its own writes set off then finds nothing new. Does nothing unless running.
+   * itself: the comparison its own writes set off then finds nothing new. Answers whether the skill
+   * definitions differ from the old baseline; does nothing and answers false unless running.
    */
-  refreshBaseline(): void {
-    if (!this.running) return;
+  refreshBaseline(): boolean {
+    if (!this.running) return false;
     const snapshot = this.readSnapshot();
-    if (snapshot.readError !== undefined) return;
+    if (snapshot.readError !== undefined) return false;
+    const changed = snapshot.contentFingerprint !== this.lastSnapshot?.contentFingerprint;
     if (snapshot.watchFingerprint !== this.lastSnapshot?.watchFingerprint) this.attach(snapshot);
     else this.lastSnapshot = snapshot;
+    return changed;
   }
 
   /**
