@@ -9,6 +9,7 @@ import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, delimiter, dirname, extname, isAbsolute, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { signalProcessGroup } from '../../base/node/process-group';
 
 /** Set to the absolute path of the `soffice` to run instead of the one on PATH. */
 export const SOFFICE_PATH_ENV = 'TAVIMO_SOFFICE_PATH';
@@ -81,11 +82,7 @@ export async function runSoffice(run: SofficeRun): Promise<SofficeResult> {
       child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr = keepTail(stderr, chunk)));
       const timer = setTimeout(() => {
         timedOut = true;
-        try {
-          if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
-        } catch {
-          // The group is gone already.
-        }
+        signalProcessGroup(child.pid, 'SIGKILL');
       }, timeoutMs);
       child.on('error', (error) => {
         clearTimeout(timer);

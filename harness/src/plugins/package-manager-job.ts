@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { DshPackageManager } from '../../../common/runtime-contract';
 import { systemTimers, type Timers } from '../../../base/node/timers';
+import { signalProcessGroup } from '../../../base/node/process-group';
 
 /** How a package manager spells an install into the current folder. */
 export const PackageManagerDialect = {
@@ -148,14 +149,7 @@ export function runPackageManagerJob(options: JobOptions): Promise<JobResult> {
     };
     child.stdout.on('data', take);
     child.stderr.on('data', take);
-    const kill = (sig: NodeJS.Signals) => {
-      try {
-        if (process.platform !== 'win32' && child.pid !== undefined) process.kill(-child.pid, sig);
-        else child.kill(sig);
-      } catch {
-        // Already gone.
-      }
-    };
+    const kill = (sig: NodeJS.Signals) => signalProcessGroup(child.pid, sig, { fallback: () => child.kill(sig) });
     const onAbort = () => {
       kill('SIGTERM');
       killTimer = timers.setTimeout(() => kill('SIGKILL'), JOB_KILL_GRACE_MS);

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import type { ToolCallOutcome } from '../core/turn-context';
 import { inheritableEnv } from './child-env';
 import type { Timers } from '../../../base/node/timers';
+import { signalProcessGroup } from '../../../base/node/process-group';
 
 export const SHELL_DEFAULT_TIMEOUT_MS = 120_000;
 export const SHELL_MAX_TIMEOUT_MS = 600_000;
@@ -69,14 +70,7 @@ export function runShellCommand(options: ShellRunOptions): Promise<ToolCallOutco
     child.stdout.on('data', (chunk: Buffer) => stdout.push(chunk));
     child.stderr.on('data', (chunk: Buffer) => stderr.push(chunk));
 
-    const killGroup = (): void => {
-      if (child.pid === undefined) return;
-      try {
-        process.kill(-child.pid, 'SIGKILL');
-      } catch {
-        // The group is already gone.
-      }
-    };
+    const killGroup = (): void => signalProcessGroup(child.pid, 'SIGKILL');
     const stop = (reason: 'timeout' | 'cancelled'): void => {
       if (settled || stopReason) return;
       stopReason = reason;

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
+import { signalProcessGroup } from '../../../base/node/process-group';
 import { definedEnv, type EnvRecord } from './env-record';
 
 export const USER_SHELL_PATH_MARKER = '__PATH__=';
@@ -157,7 +158,7 @@ export class UserShellPathProbe {
       // The whole group goes: a profile that started something of its own must not keep the pipe
       // open. A shell that already exited well keeps what it printed.
       const timer = setTimeout(() => {
-        killGroup(child.pid);
+        signalProcessGroup(child.pid, 'SIGKILL');
         finish(exitedOk ? output() : { ok: false });
       }, timeoutMs);
       child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -207,11 +208,3 @@ export class UserShellPathProbe {
   }
 }
 
-function killGroup(pid: number | undefined): void {
-  if (pid === undefined) return;
-  try {
-    process.kill(-pid, 'SIGKILL');
-  } catch {
-    // Already gone.
-  }
-}

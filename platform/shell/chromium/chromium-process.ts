@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import readline from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
 import type { Logger } from '../../../base/node/logger';
+import { signalProcessGroup } from '../../../base/node/process-group';
 import { CdpPipe } from './cdp-pipe';
 import { systemTimers, type Timers } from '../../../base/node/timers';
 import { liveGroupMembers } from './process-group';
@@ -165,15 +166,7 @@ export class ChromiumProcess {
   /** Kills the whole process group at once; safe to call from a process 'exit' handler. */
   killSync(): void {
     if (this.exitInfo || this.child.pid === undefined) return;
-    try {
-      process.kill(-this.child.pid, 'SIGKILL');
-    } catch {
-      try {
-        this.child.kill('SIGKILL');
-      } catch {
-        // Already gone.
-      }
-    }
+    signalProcessGroup(this.child.pid, 'SIGKILL', { fallback: () => this.child.kill('SIGKILL') });
     // Now, not at the exit event: a caller may remove the profile folder right after this.
     this.removeSingleton();
   }
@@ -187,12 +180,7 @@ export class ChromiumProcess {
    * left of the group so that the profile folder is free once close() has settled.
    */
   private sweepGroup(): void {
-    if (this.child.pid === undefined) return;
-    try {
-      process.kill(-this.child.pid, 'SIGKILL');
-    } catch {
-      // Nothing left.
-    }
+    signalProcessGroup(this.child.pid, 'SIGKILL');
   }
 
   /** Chromium's last lines on stderr, for a message about a start or quit that went wrong. */

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { systemTimers, type Timers } from '../../../../base/node/timers';
+import { signalProcessGroup } from '../../../../base/node/process-group';
 
 /** One run of a connector tool: a program with an argument list, never a command line. */
 export interface CliRun {
@@ -26,12 +27,7 @@ export type CliRunner = (run: CliRun) => Promise<CliRunResult>;
 
 /** Ends the program and whatever it started (npx runs the tool as its child). */
 function killTree(child: ChildProcess): void {
-  try {
-    if (process.platform !== 'win32' && child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
-    else child.kill('SIGKILL');
-  } catch {
-    // Already gone.
-  }
+  signalProcessGroup(child.pid, 'SIGKILL', { fallback: () => child.kill('SIGKILL') });
 }
 
 /**

@@ -2,6 +2,7 @@
 // one is asked for on Windows, one PATH in the child's environment, and a time-out that kills.
 import { spawn } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
+import { signalProcessGroup } from '../../../../base/node/process-group';
 
 export type CommandEnv = Record<string, string | undefined>;
 
@@ -92,7 +93,7 @@ export const runCommand: RunCommand = (command, args, options) => {
     };
     const timer = setTimeout(() => {
       timedOut = true;
-      killChild(child.pid, platform, () => child.kill('SIGKILL'));
+      signalProcessGroup(child.pid, 'SIGKILL', { platform, fallback: () => child.kill('SIGKILL') });
     }, options.timeoutMs);
     const timedOutError = () => new Error(`Command timed out after ${options.timeoutMs}ms: ${command}`);
     child.once('error', (error) => settle(() => reject(timedOut ? timedOutError() : error)));
@@ -106,14 +107,3 @@ export const runCommand: RunCommand = (command, args, options) => {
   });
 };
 
-function killChild(pid: number | undefined, platform: NodeJS.Platform, fallback: () => void): void {
-  if (pid !== undefined && platform !== 'win32') {
-    try {
-      process.kill(-pid, 'SIGKILL');
-      return;
-    } catch {
-      // The group is gone or was never made; kill the child itself.
-    }
-  }
-  fallback();
-}

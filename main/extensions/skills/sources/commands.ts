@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { systemTimers, type Timers } from '../../../../base/node/timers';
+import { signalProcessGroup } from '../../../../base/node/process-group';
 import { resolveBundledNodePackageCli, type BundledNodePackageCliLocations } from '../../mcp';
 import { nodeSkillSystemHost, type SkillSystemHost } from '../system/system-host';
 
@@ -34,18 +35,6 @@ export const SCRIPT_KILL_GRACE_MS = 2000;
 
 /** Most output kept of each stream; the rest of a chatty command is dropped. */
 export const MAX_SCRIPT_OUTPUT_CHARS = 4 * 1024 * 1024;
-
-function signalGroup(pid: number | undefined, signal: NodeJS.Signals, platform: NodeJS.Platform, fallback: () => void): void {
-  if (pid !== undefined && platform !== 'win32') {
-    try {
-      process.kill(-pid, signal);
-      return;
-    } catch {
-      // The group is gone already; signal the child itself.
-    }
-  }
-  fallback();
-}
 
 /**
  * Runs an outside command with an argument list (no shell), standard input closed, in its own
@@ -90,8 +79,8 @@ export function runScriptWithTimeout(request: ScriptRunRequest, options: { timer
     child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (stderr = append(stderr, chunk)));
     const timeout = timers.setTimeout(() => {
       timedOut = true;
-      signalGroup(child.pid, 'SIGTERM', platform, () => child.kill('SIGTERM'));
-      killTimer = timers.setTimeout(() => signalGroup(child.pid, 'SIGKILL', platform, () => child.kill('SIGKILL')), SCRIPT_KILL_GRACE_MS);
+      signalProcessGroup(child.pid, 'SIGTERM', { platform, fallback: () => child.kill('SIGTERM') });
+      killTimer = timers.setTimeout(() => signalProcessGroup(child.pid, 'SIGKILL', { platform, fallback: () => child.kill('SIGKILL') }), SCRIPT_KILL_GRACE_MS);
     }, request.timeoutMs);
     child.once('error', (error: NodeJS.ErrnoException) => {
       finish({

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { systemTimers, type Timers } from '../../../../base/node/timers';
+import { signalProcessGroup } from '../../../../base/node/process-group';
 import { commandEnvironment } from './command-environment';
 import { commandFailureHint, errorOutput, type CommandFailureOutput } from './command-output';
 import { pruneCommand } from './package-description';
@@ -74,17 +75,10 @@ function runProcess(run: ProcessRun): Promise<void> {
     const text = (stream: 'stdout' | 'stderr'): string => Buffer.concat(output[stream]).toString('utf8');
     let child: ReturnType<typeof spawn>;
 
-    const signalGroup = (signal: NodeJS.Signals): void => {
-      if (child.pid !== undefined && run.platform !== 'win32') {
-        try {
-          process.kill(-child.pid, signal);
-          return;
-        } catch {
-          // The group has ended; the program itself may still be there.
-        }
-      }
+    const killProgram = (signal: NodeJS.Signals): void => {
       if (exit === null) child.kill(signal);
     };
+    const signalGroup = (signal: NodeJS.Signals): void => signalProcessGroup(child.pid, signal, { platform: run.platform, fallback: () => killProgram(signal) });
     // One end of the grace, however it was started (a stop of the group, the program's own exit):
     // the group is killed and the command settles even if something outside it keeps the output open.
     let graceArmed = false;
