@@ -565,7 +565,8 @@ async function readKnownVersion(
 
 /** The bytes of a regular file of at most `IMAGE_EDIT_FILE_MAX_BYTES`. */
 async function readImageFile(filePath: string): Promise<Buffer> {
-  const handle = await open(filePath, fsConstants.O_RDONLY | fsConstants.O_NOFOLLOW);
+  // Non-blocking, so a named pipe under an image's name is refused rather than waited on.
+  const handle = await open(filePath, fsConstants.O_RDONLY | fsConstants.O_NOFOLLOW | fsConstants.O_NONBLOCK);
   try {
     const info = await handle.stat();
     if (!info.isFile()) throw new ImageEditRefusal('The image is not a regular file');
