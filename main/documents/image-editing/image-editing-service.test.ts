@@ -246,6 +246,15 @@ describe('ImageEditingService.save', () => {
     expect(logger.lines.some((line) => line.level === 'error' && line.message.includes('[ImageEditing]'))).toBe(true);
   });
 
+  it('leaves no file in the working directory when the version cannot be recorded', async () => {
+    const { service, store, original, edit, published } = await withOriginal();
+    store.write = () => Promise.reject(new Error('no space left on the device'));
+    const answer = await service.save({ sessionId: 's1', sourceId: original.id, operation: 'markup', dataUrl: toPngDataUrl(edit) });
+    expect(answer).toEqual({ success: false, error: FAILED });
+    expect(await readdir(workDir)).toEqual(['cat.png']);
+    expect(published).toEqual([]);
+  });
+
   it.each([
     ['an erase', (sourceId: string, dataUrl: string) => ({ sessionId: 's1', sourceId, operation: 'erase', dataUrl }), FAILED],
     ['a comment', (sourceId: string, dataUrl: string) => ({ sessionId: 's1', sourceId, operation: 'comment', dataUrl }), FAILED],
