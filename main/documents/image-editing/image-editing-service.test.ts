@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdir, readdir, readFile, realpath, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -172,6 +173,11 @@ describe('ImageEditingService.open', () => {
       return { sessionId: 's1', filePath };
     }, 'text of imageEditUnsupported'],
     ['a directory', async () => ({ sessionId: 's1', filePath: workDir }), 'The image is not a regular file'],
+    ['a named pipe', async () => {
+      const filePath = path.join(workDir, 'pipe.png');
+      execFileSync('mkfifo', [filePath]);
+      return { sessionId: 's1', filePath };
+    }, 'The image is not a regular file'],
     ['a relative path', async () => ({ sessionId: 's1', filePath: 'cat.png' }), 'filePath must be an absolute path'],
   ])('refuses %s and records nothing', async (_case, input, error) => {
     const { service } = setUp();
@@ -238,6 +244,15 @@ describe('ImageEditingService.save', () => {
     const version = await saved(service, { sessionId: 's1', sourceId: original.id, operation: 'markup', dataUrl: toPngDataUrl(edit) });
     expect((await store.list('s1')).map((stored) => stored.id)).toContain(version.id);
     expect(logger.lines.some((line) => line.level === 'error' && line.message.includes('[ImageEditing]'))).toBe(true);
+  });
+
+  it('leaves no file in the working directory when the version cannot be recorded', async () => {
+    const { service, store, original, edit, published } = await withOriginal();
+    store.write = () => Promise.reject(new Error('no space left on the device'));
+    const answer = await service.save({ sessionId: 's1', sourceId: original.id, operation: 'markup', dataUrl: toPngDataUrl(edit) });
+    expect(answer).toEqual({ success: false, error: FAILED });
+    expect(await readdir(workDir)).toEqual(['cat.png']);
+    expect(published).toEqual([]);
   });
 
   it.each([

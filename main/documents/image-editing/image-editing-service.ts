@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
-import { open, readFile, realpath, stat } from 'node:fs/promises';
+import { open, readFile, realpath, stat, unlink } from 'node:fs/promises';
 import { basename, isAbsolute } from 'node:path';
 import { errorText } from '../../../base/common/errors';
 import { writeFileAtomic } from '../../../base/node/atomic-file';
@@ -513,7 +513,11 @@ export class ImageEditingService {
       digest: sha256Hex(image.bytes),
     };
     if (source.originalPath !== undefined) version.originalPath = source.originalPath;
-    await this.appendVersion(versions, version);
+    await this.appendVersion(versions, version).catch(async (error: unknown) => {
+      // A save that recorded no version leaves no file of it behind either.
+      await unlink(path).catch(() => undefined);
+      throw error;
+    });
     const saved = publicVersion(version);
     try {
       this.deps.publish(saved);
@@ -565,7 +569,8 @@ async function readKnownVersion(
 
 /** The bytes of a regular file of at most `IMAGE_EDIT_FILE_MAX_BYTES`. */
 async function readImageFile(filePath: string): Promise<Buffer> {
-  const handle = await open(filePath, fsConstants.O_RDONLY | fsConstants.O_NOFOLLOW);
+  // Non-blocking, so a named pipe under an image's name is refused rather than waited on.
+  const handle = await open(filePath, fsConstants.O_RDONLY | fsConstants.O_NOFOLLOW | fsConstants.O_NONBLOCK);
   try {
     const info = await handle.stat();
     if (!info.isFile()) throw new ImageEditRefusal('The image is not a regular file');
