@@ -297,6 +297,16 @@ describe('SqliteBackupManager', () => {
       expect(timers.activeCount()).toBe(1);
     });
 
+    it('starts no timer when stopped while its first snapshot is still being written', async () => {
+      const db = openLiveDb();
+      const started = manager.startPeriodicBackupLoop(() => db);
+      manager.stopPeriodicBackupLoop();
+      await started;
+      expect(manager.readManifest().snapshots).toHaveLength(1);
+      expect(timers.activeCount()).toBe(0);
+      expect(manager.isPeriodicBackupLoopRunning()).toBe(false);
+    });
+
     it('replaces the timer when started again, and stops on request even twice', async () => {
       const db = openLiveDb();
       await manager.startPeriodicBackupLoop(() => db);
