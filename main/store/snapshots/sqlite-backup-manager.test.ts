@@ -375,6 +375,19 @@ describe('SqliteBackupManager', () => {
       );
     });
 
+    it('answers restored when the database is back in place but the manifest cannot be rewritten', async () => {
+      const newest = await snapshotWith(['new']);
+      const dbPath = damagedDatabase();
+      // Nothing can be written where the new manifest goes first.
+      fs.mkdirSync(`${manager.getPaths().manifestPath}.tmp`);
+
+      const result = manager.restoreLatestBackup(dbPath);
+
+      expect(result).toMatchObject({ restored: true, snapshotFileName: newest.fileName });
+      expect(readNotes(dbPath)).toEqual(['new']);
+      expect(logger.messages('warn')).toContain(`[SqliteBackup] Could not record that snapshot ${newest.fileName} restores:`);
+    });
+
     it('answers not restored, with the damaged files moved aside, when no snapshot restores', () => {
       const dbPath = damagedDatabase();
       const result = manager.restoreLatestBackup(dbPath);

@@ -365,7 +365,12 @@ export class SqliteBackupManager {
         this.logger.warn(`[SqliteBackup] Snapshot ${snapshot.fileName} could not be restored; trying an older one:`, error);
         continue;
       }
-      this.markSnapshotAsRestoreTested(snapshot.fileName);
+      try {
+        this.markSnapshotAsRestoreTested(snapshot.fileName);
+      } catch (error) {
+        // The database is back in place; only the note that this snapshot restores is missing.
+        this.logger.warn(`[SqliteBackup] Could not record that snapshot ${snapshot.fileName} restores:`, error);
+      }
       this.logger.info(`[SqliteBackup] Restored database from snapshot ${snapshot.fileName}`);
       return result(true, snapshot.fileName);
     }
