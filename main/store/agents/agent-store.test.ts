@@ -165,6 +165,10 @@ describe('AgentStore', () => {
       await open();
       expect(agents.updateAgent('nobody', { name: 'x' })).toBeNull();
       expect(() => agents.updateAgent('main', { isDefault: false } as never)).toThrow('cannot be updated');
+      // Names every object inherits, as a page's update record may carry them.
+      for (const field of ['constructor', 'toString', '__proto__']) {
+        expect(() => agents.updateAgent('main', JSON.parse(`{"${field}": "x"}`) as never)).toThrow(`Agent field ${field} cannot be updated.`);
+      }
       expect(() => agents.updateAgent('main', { thinkingLevel: 'max' as never })).toThrow(INVALID_AGENT_THINKING_LEVEL);
       expect(agents.getAgent('main')?.isDefault).toBe(true);
     });

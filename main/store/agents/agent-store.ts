@@ -175,7 +175,7 @@ export class AgentStore {
     const parameters: Record<string, unknown> = { id: agentId };
     for (const [field, value] of Object.entries(updates)) {
       if (value === undefined || field === 'pinned' || field === 'subagentAllowAgentIds') continue;
-      const target = UPDATE_COLUMNS[field as keyof typeof UPDATE_COLUMNS];
+      const target = Object.hasOwn(UPDATE_COLUMNS, field) ? UPDATE_COLUMNS[field as keyof typeof UPDATE_COLUMNS] : undefined;
       if (!target) throw new TypeError(`Agent field ${field} cannot be updated.`);
       assignments.push(`${target.column} = @${target.column}`);
       parameters[target.column] = target.encode(value);

@@ -1,9 +1,14 @@
+import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { ensureBaseTables } from '../schema';
 import { INVALID_AGENT_WRITE_CONTEXT, withLegacyAgentWriteContext } from './legacy-agent-write-guard';
+
+const REPOSITORY_ROOT = fileURLToPath(new URL('../../..', import.meta.url));
+const CRASH_CHILD = fileURLToPath(new URL('./test-support/legacy-guard-crash-child.ts', import.meta.url));
 
 describe('withLegacyAgentWriteContext', () => {
   let dir: TempDir;
@@ -52,6 +57,17 @@ describe('withLegacyAgentWriteContext', () => {
       }),
     ).toThrow('write failed');
     expect(trusted()).toBe(0);
+  });
+
+  it('leaves the guard untrusted, and the write undone, when the process dies in the middle of the write', { timeout: 60_000 }, async () => {
+    installGuard(0);
+    db.close();
+    const child = spawn(process.execPath, ['--import', 'tsx', CRASH_CHILD, path.join(dir.path, 'legacy.sqlite')], { cwd: REPOSITORY_ROOT, stdio: 'ignore' });
+    const signal = await new Promise((resolve) => child.once('exit', (_code, exitSignal) => resolve(exitSignal)));
+    expect(signal).toBe('SIGKILL');
+    db = new Database(path.join(dir.path, 'legacy.sqlite'));
+    expect(trusted()).toBe(0);
+    expect(agentCount()).toBe(0);
   });
 
   it('leaves a trusted guard as it is', () => {

@@ -74,7 +74,12 @@ export class SqliteStore {
     const backupManager = options.backupManager ?? new SqliteBackupManager(userDataDir, { logger, ...(options.clock ? { clock: options.clock } : {}) });
     const open = () => openSqliteDatabaseWithRecovery(userDataDir, dbPath, { logger, backupManager });
 
-    backupManager.sweepSnapshotFiles(dbPath);
+    try {
+      backupManager.sweepSnapshotFiles(dbPath);
+    } catch (error) {
+      // Tidying is no reason to keep the database shut; the files wait for the next start.
+      logger.warn('[SqliteBackup] Could not tidy the snapshot files:', error);
+    }
     let db = open();
     if (readSqliteAutoBackupEnabled(db)) {
       const health = backupManager.verifyDatabaseHealth(db);

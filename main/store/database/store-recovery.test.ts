@@ -134,4 +134,13 @@ describe('SqliteStore start-up recovery', () => {
     expect(store.get('greeting')).toBe('as it was');
     expect(fs.existsSync(manager().getPaths().quarantineDir)).toBe(false);
   });
+
+  it('opens the database when the snapshot files cannot be tidied, and says why', async () => {
+    // A file where the backup folder belongs: its snapshot folder cannot be listed.
+    fs.writeFileSync(manager().getPaths().backupDir, 'not a folder');
+    const store = await start();
+    store.set('greeting', 'still here');
+    expect(store.get('greeting')).toBe('still here');
+    expect(logger.messages('warn')).toContain('[SqliteBackup] Could not tidy the snapshot files:');
+  });
 });

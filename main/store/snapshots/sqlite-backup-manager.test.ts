@@ -297,6 +297,16 @@ describe('SqliteBackupManager', () => {
       expect(timers.activeCount()).toBe(1);
     });
 
+    it('starts no timer when stopped while its first snapshot is still being written', async () => {
+      const db = openLiveDb();
+      const started = manager.startPeriodicBackupLoop(() => db);
+      manager.stopPeriodicBackupLoop();
+      await started;
+      expect(manager.readManifest().snapshots).toHaveLength(1);
+      expect(timers.activeCount()).toBe(0);
+      expect(manager.isPeriodicBackupLoopRunning()).toBe(false);
+    });
+
     it('replaces the timer when started again, and stops on request even twice', async () => {
       const db = openLiveDb();
       await manager.startPeriodicBackupLoop(() => db);
@@ -363,6 +373,19 @@ describe('SqliteBackupManager', () => {
           `[SqliteBackup] Snapshot ${damaged.fileName} could not be restored; trying an older one:`,
         ]),
       );
+    });
+
+    it('answers restored when the database is back in place but the manifest cannot be rewritten', async () => {
+      const newest = await snapshotWith(['new']);
+      const dbPath = damagedDatabase();
+      // Nothing can be written where the new manifest goes first.
+      fs.mkdirSync(`${manager.getPaths().manifestPath}.tmp`);
+
+      const result = manager.restoreLatestBackup(dbPath);
+
+      expect(result).toMatchObject({ restored: true, snapshotFileName: newest.fileName });
+      expect(readNotes(dbPath)).toEqual(['new']);
+      expect(logger.messages('warn')).toContain(`[SqliteBackup] Could not record that snapshot ${newest.fileName} restores:`);
     });
 
     it('answers not restored, with the damaged files moved aside, when no snapshot restores', () => {

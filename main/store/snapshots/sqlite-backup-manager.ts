@@ -157,6 +157,8 @@ export class SqliteBackupManager {
   private readonly paths: SqliteBackupPaths;
   private timer: unknown = null;
   private periodicBackupInFlight: Promise<void> | null = null;
+  /** Moves on at every start and stop, so a start that a stop overtook starts no timer. */
+  private loopGeneration = 0;
 
   constructor(userDataPath: string, dependencies: SqliteBackupManagerDependencies = {}) {
     this.logger = dependencies.logger ?? consoleLogger;
@@ -241,14 +243,22 @@ export class SqliteBackupManager {
   }
 
   async startPeriodicBackupLoop(getDb: () => Database.Database): Promise<void> {
+    const generation = ++this.loopGeneration;
     if (this.shouldCreatePeriodicBackup()) {
       await this.createBackup({ db: getDb(), trigger: SqliteBackupTrigger.Periodic });
     }
-    this.stopPeriodicBackupLoop();
+    // A stop (or another start) while the first snapshot was written has the last word.
+    if (generation !== this.loopGeneration) return;
+    this.clearTimer();
     this.timer = this.timers.setInterval(() => this.runPeriodicTick(getDb), SQLITE_BACKUP_INTERVAL_MS);
   }
 
   stopPeriodicBackupLoop(): void {
+    this.loopGeneration += 1;
+    this.clearTimer();
+  }
+
+  private clearTimer(): void {
     if (this.timer === null) return;
     this.timers.clearInterval(this.timer);
     this.timer = null;
@@ -355,7 +365,12 @@ export class SqliteBackupManager {
         this.logger.warn(`[SqliteBackup] Snapshot ${snapshot.fileName} could not be restored; trying an older one:`, error);
         continue;
       }
-      this.markSnapshotAsRestoreTested(snapshot.fileName);
+      try {
+        this.markSnapshotAsRestoreTested(snapshot.fileName);
+      } catch (error) {
+        // The database is back in place; only the note that this snapshot restores is missing.
+        this.logger.warn(`[SqliteBackup] Could not record that snapshot ${snapshot.fileName} restores:`, error);
+      }
       this.logger.info(`[SqliteBackup] Restored database from snapshot ${snapshot.fileName}`);
       return result(true, snapshot.fileName);
     }
