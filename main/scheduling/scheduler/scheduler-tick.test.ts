@@ -151,6 +151,28 @@ describe('VelmorScheduler tick', () => {
     expect(await scheduler.tick()).toEqual(['of-a']);
   });
 
+  it("fires no further task of a tick once the scheduler was stopped, nor another account's after a new start", async () => {
+    const { scheduler, clock, executor, account, timers } = await open({ isolation: true });
+    scheduler.createTask(taskInput(), 'first');
+    scheduler.createTask(taskInput(), 'second');
+    clock.now = T0 + HOUR;
+    scheduler.start();
+    timers.fire(0);
+    const first = await executor.called(1);
+    // Signed out during the run: the runtime stops the scheduler, another account signs in.
+    scheduler.stop();
+    account.setScope(ACCOUNT_B);
+    scheduler.start();
+    first.resolve({ status: 'success' });
+    await settle();
+    await settle();
+    expect(executor.calls.map((call) => call.task.id)).toEqual(['first']);
+    account.setScope(ACCOUNT_A);
+    scheduler.stop();
+    executor.onCall = (call) => call.resolve({ status: 'success' });
+    expect(await scheduler.tick()).toEqual(['second']);
+  });
+
   it('fires a task edited between the list and the run only with its new next run', async () => {
     const { scheduler, clock, executor } = await open();
     scheduler.createTask(taskInput(), 'first');

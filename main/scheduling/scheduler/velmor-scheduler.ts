@@ -130,6 +130,8 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
   private timerDueAtMs = 0;
   private ticking = false;
   private started = false;
+  /** Counts the stops; a tick that began before a stop fires nothing more. */
+  private stops = 0;
   private lastTickAtMs: number | null = null;
   private lastTickError: string | null = null;
   private readonly taskErrors = new Map<string, string>();
@@ -165,9 +167,10 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
     if (!this.ticking) this.arm(0);
   }
 
-  /** Ends the tick. Runs in progress go on to their end. */
+  /** Ends the tick. Runs in progress go on to their end; a tick under way fires no further task. */
   stop(): void {
     this.started = false;
+    this.stops += 1;
     if (this.timer !== null) this.timers.clearTimeout(this.timer);
     this.timer = null;
   }
@@ -564,7 +567,10 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
     const now = this.now();
     this.lastTickAtMs = now;
     const fired: string[] = [];
+    const stops = this.stops;
     for (const seen of this.dueTasks(now)) {
+      // Stopped meanwhile (the runtime suspended, perhaps for another account): the rest waits.
+      if (this.stops !== stops) break;
       if (!seen.enabled || seen.state.nextRunAtMs === null || seen.state.nextRunAtMs > now || this.runningControllers.has(seen.id)) continue;
       try {
         const row = this.readRow(seen.id);
