@@ -186,6 +186,25 @@ describe('VelmorScheduler tick', () => {
     expect(scheduler.getTask('edited')?.state.nextRunAtMs).toBe(T0 + 2 * HOUR);
   });
 
+  describe('a clock set back', () => {
+    it('during a run gives the next slot, not the one just run, and the task goes on firing', async () => {
+      const { scheduler, clock, executor } = await open();
+      clock.now = NY_NINE - HOUR;
+      scheduler.createTask(taskInput({ schedule: DAILY_NY }), 'daily');
+      clock.now = NY_NINE;
+      executor.onCall = (call) => {
+        // The clock was an hour fast; the user corrects it while the run goes on.
+        clock.now = NY_NINE - HOUR;
+        call.resolve({ status: 'success' });
+      };
+      expect(await scheduler.tick()).toEqual(['daily']);
+      expect(scheduler.getTask('daily')?.state.nextRunAtMs).toBe(NY_NINE + 24 * HOUR);
+      executor.onCall = (call) => call.resolve({ status: 'success' });
+      clock.now = NY_NINE + 24 * HOUR;
+      expect(await scheduler.tick()).toEqual(['daily']);
+    });
+  });
+
   it('pauses a one-time task after its run, and never fires a passed one', async () => {
     const { scheduler, clock, executor } = await open();
     scheduler.createTask(taskInput({ schedule: { kind: 'at', at: iso(T0 + MINUTE) } }), 'once');

@@ -517,7 +517,8 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
       const row = this.readRow(taskId);
       if (!row) return;
       const task = taskFromRow(row);
-      const { nextRunAtMs, error: nextRunError } = this.nextRunOf(task.schedule, task.enabled, finishedMs);
+      // From the run's start when the clock was set back during the run, so the slot just run is not given again.
+      const { nextRunAtMs, error: nextRunError } = this.nextRunOf(task.schedule, task.enabled, Math.max(finishedMs, Date.parse(run.startedAt)));
       const previous = parseState(row.state_json);
       const state: ScheduledTaskState = {
         ...previous,
