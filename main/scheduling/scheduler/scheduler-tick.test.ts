@@ -203,6 +203,26 @@ describe('VelmorScheduler tick', () => {
       clock.now = NY_NINE + 24 * HOUR;
       expect(await scheduler.tick()).toEqual(['daily']);
     });
+
+    it.each([
+      { case: 'toggled', enable: (current: SchedulerFixture) => current.scheduler.toggleTask('daily', true) },
+      { case: 'updated', enable: (current: SchedulerFixture) => current.scheduler.updateTask('daily', { enabled: true }) },
+    ])('and the task paused and $case on again fires at the slot the clock now shows ahead', async ({ enable }) => {
+      const current = await open();
+      const { scheduler, clock, executor } = current;
+      clock.now = NY_NINE - HOUR;
+      scheduler.createTask(taskInput({ schedule: DAILY_NY }), 'daily');
+      executor.onCall = (call) => call.resolve({ status: 'success' });
+      clock.now = NY_NINE;
+      expect(await scheduler.tick()).toEqual(['daily']);
+      clock.now = NY_NINE - HOUR;
+      scheduler.toggleTask('daily', false);
+      enable(current);
+      expect(scheduler.getTask('daily')?.state.nextRunAtMs).toBe(NY_NINE);
+      clock.now = NY_NINE;
+      expect(await scheduler.tick()).toEqual(['daily']);
+      expect(scheduler.getTask('daily')?.state.nextRunAtMs).toBe(NY_NINE + 24 * HOUR);
+    });
   });
 
   it('pauses a one-time task after its run, and never fires a passed one', async () => {

@@ -278,7 +278,8 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
     const schedule = input.schedule !== undefined ? this.zoned(input.schedule) : current.schedule;
     const enabled = input.enabled ?? current.enabled;
     const state = parseState(row.state_json);
-    if (input.schedule !== undefined || input.enabled !== undefined) state.nextRunAtMs = enabled ? computeNextRunAtMs(schedule, this.now()) : null;
+    const rescheduled = input.schedule !== undefined || input.enabled !== undefined;
+    if (rescheduled) state.nextRunAtMs = enabled ? computeNextRunAtMs(schedule, this.now()) : null;
     this.statements
       .get(
         `UPDATE ${TASKS_TABLE} SET name = @name, description = @description, enabled = @enabled, schedule_json = @schedule_json,
@@ -302,6 +303,8 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
         updated_at: isoTime(this.now()),
         selection_json: JSON.stringify(selectionOf(input, parseSelection(row.selection_json))),
       });
+    // A next run given afresh fires even when it is a slot fired before (a clock set back).
+    if (rescheduled) this.firedFor.delete(taskId);
     this.taskErrors.delete(taskId);
     return this.announceTask(taskId);
   }
@@ -314,6 +317,7 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
     const state = parseState(row.state_json);
     state.nextRunAtMs = enabled ? computeNextRunAtMs(taskFromRow(row).schedule, this.now()) : null;
     this.writeTaskState(taskId, state, enabled);
+    this.firedFor.delete(taskId);
     this.taskErrors.delete(taskId);
     return this.announceTask(taskId);
   }
