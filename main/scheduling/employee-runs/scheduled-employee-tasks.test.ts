@@ -248,6 +248,29 @@ describe('ordinary tasks', () => {
   });
 });
 
+describe('a schedule that cannot run', () => {
+  const badCron = { kind: 'cron' as const, expr: '61 * * * *' };
+  const badZone = { kind: 'cron' as const, expr: '0 9 * * *', tz: 'Mars/Olympus_Mons' };
+
+  it.each([
+    ['an ordinary task with a bad cron text', { ...employeeInput(), employee: undefined, schedule: badCron }, /Invalid cron value "61"/],
+    ['an ordinary task with an unknown zone', { ...employeeInput(), employee: undefined, schedule: badZone }, /Mars\/Olympus_Mons|time ?zone/i],
+    ['an employee task with a bad cron text', employeeInput({ schedule: badCron }), /Invalid cron value "61"/],
+  ])('refuses %s to be created enabled, and creates nothing', async (_name, input, message) => {
+    fixture = await openEmployeeFixture();
+    await expect(fixture.service.create(input)).rejects.toThrow(message);
+    expect([fixture.base.scheduler.listTasks().length, count(GRANTS_TABLE)]).toEqual([0, 0]);
+  });
+
+  it('refuses an edit of an enabled employee task to it, and leaves the task as it was granted', async () => {
+    fixture = await openEmployeeFixture();
+    const task = await fixture.service.create(employeeInput());
+    await expect(fixture.service.update(task.id, { schedule: badCron })).rejects.toThrow(/Invalid cron value "61"/);
+    expect(fixture.base.scheduler.getTask(task.id)).toMatchObject({ enabled: true, schedule: task.schedule });
+    expect(() => fixture.service.assertRunnable(task.id)).not.toThrow();
+  });
+});
+
 describe('enterpriseAllowsExecution', () => {
   const now = Date.UTC(2026, 0, 1);
   const good: ScheduledEnterpriseContext = {

@@ -11,6 +11,7 @@ import type {
 } from '../facades';
 import { DeliveryMode, PayloadKind, SCHEDULED_TASK_RUNS_TABLE, SessionTarget, TaskStatus, type ScheduledTask, type ScheduledTaskRun, type TaskDelivery, type TaskPayload } from '../scheduler';
 import { parseScheduledRunKey } from '../../store';
+import { computeNextRunAtMs } from '../cron';
 import { agentOf, employeeTaskFingerprint, MAIN_AGENT_ID, sha256Hex } from './run-keys';
 import { EMPLOYEE_RUNS_TABLE, ensureScheduledEmployeeTables, GRANTS_TABLE, MODEL_RUNS_TABLE, RUN_TYPES_TABLE } from './schema';
 import type { CurrentScheduledAccount, ScheduledAccountIdentity, ScheduledEmployeeIdentity, ScheduledRunAccount } from './scheduled-employee-identity';
@@ -120,6 +121,7 @@ export class ScheduledEmployeeTasks implements ScheduledEmployeeService {
     const { employee, ...plain } = input;
     const cron = this.options.getCron();
     const identity = this.options.identity;
+    if (plain.enabled !== false) assertSchedulable(plain.schedule);
     if (employee === undefined) {
       const account = identity?.captureOptional() ?? null;
       if (!identity || !account) return this.decorate(await cron.addJob(plain));
@@ -169,6 +171,7 @@ export class ScheduledEmployeeTasks implements ScheduledEmployeeService {
     const unchanged = grant !== null && employeeTaskFingerprint(merged) === grant.fingerprint && canonicalBusinessJson(config) === grant.config;
     if (!unchanged) await this.confirmFor({ ...merged, employee: config }, config, owner, account);
     const enable = plain.enabled ?? current.enabled;
+    if (enable) assertSchedulable(merged.schedule);
     const updated = await cron.updateJob(id, { ...plain, enabled: false });
     this.validate(updated, config);
     this.save(updated, owner, config, account);
@@ -354,6 +357,15 @@ export class ScheduledEmployeeTasks implements ScheduledEmployeeService {
   private isEmployeeRunKey(key: string): boolean {
     return this.db.prepare(`SELECT 1 FROM ${EMPLOYEE_RUNS_TABLE} WHERE session_key = ?`).get(key) !== undefined;
   }
+}
+
+/**
+ * A task to be enabled is created or changed paused and enabled afterwards: a cron text or zone it
+ * cannot run on is refused first (the scheduler's own error), so the refusal leaves no paused
+ * task behind. Only the failure matters, not the instant.
+ */
+function assertSchedulable(schedule: ScheduledTask['schedule'] | undefined): void {
+  if (schedule) computeNextRunAtMs(schedule, 0);
 }
 
 /** The task as an update would leave it, for the checks made before the update is applied. */

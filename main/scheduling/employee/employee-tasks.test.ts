@@ -97,6 +97,20 @@ describe('EmployeeTaskService drain', () => {
     expect([social.id, wechat.id].some((id) => runtime.claims.some((claim) => claim.taskId === id))).toBe(false);
   });
 
+  it('claims a WeChat task again on the next drain when its claim failed', async () => {
+    const runtime = new HeldRuntime();
+    const { rig: current, service } = await serviceRig([CloudFeature.SalesService], { runtime, platform: 'win32' });
+    const wechat = current.business.addTask(WechatTaskType.ServiceStart);
+    const claimed: string[] = [];
+    runtime.consumeTask = (taskId) => {
+      claimed.push(taskId);
+      return Promise.reject(new Error('lease timed out'));
+    };
+    await service.drain();
+    await service.drain();
+    expect(claimed).toEqual([wechat.id, wechat.id]);
+  });
+
   it('drains at once on start and again at each interval until cancelled; after a cancel failures are not logged', async () => {
     const { rig: current, service, logger } = await serviceRig([CloudFeature.LeadOutreach]);
     service.start();

@@ -215,6 +215,8 @@ export class EmployeeTaskService {
       outcome = await this.options.runtime.consumeTask(task.id, [task.type], AbortSignal.any([this.controller.signal, controller.signal]), generation, payload);
     } catch (error) {
       settle();
+      // A claim that failed started nothing here: a later drain claims the task again.
+      if (this.local.get(task.id) === entry) this.local.delete(task.id);
       throw error;
     } finally {
       this.consuming.delete(task.id);

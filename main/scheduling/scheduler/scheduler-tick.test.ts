@@ -151,6 +151,28 @@ describe('VelmorScheduler tick', () => {
     expect(await scheduler.tick()).toEqual(['of-a']);
   });
 
+  it("fires no further task of a tick once the scheduler was stopped, nor another account's after a new start", async () => {
+    const { scheduler, clock, executor, account, timers } = await open({ isolation: true });
+    scheduler.createTask(taskInput(), 'first');
+    scheduler.createTask(taskInput(), 'second');
+    clock.now = T0 + HOUR;
+    scheduler.start();
+    timers.fire(0);
+    const first = await executor.called(1);
+    // Signed out during the run: the runtime stops the scheduler, another account signs in.
+    scheduler.stop();
+    account.setScope(ACCOUNT_B);
+    scheduler.start();
+    first.resolve({ status: 'success' });
+    await settle();
+    await settle();
+    expect(executor.calls.map((call) => call.task.id)).toEqual(['first']);
+    account.setScope(ACCOUNT_A);
+    scheduler.stop();
+    executor.onCall = (call) => call.resolve({ status: 'success' });
+    expect(await scheduler.tick()).toEqual(['second']);
+  });
+
   it('fires a task edited between the list and the run only with its new next run', async () => {
     const { scheduler, clock, executor } = await open();
     scheduler.createTask(taskInput(), 'first');
@@ -162,6 +184,45 @@ describe('VelmorScheduler tick', () => {
     };
     expect(await scheduler.tick()).toEqual(['first']);
     expect(scheduler.getTask('edited')?.state.nextRunAtMs).toBe(T0 + 2 * HOUR);
+  });
+
+  describe('a clock set back', () => {
+    it('during a run gives the next slot, not the one just run, and the task goes on firing', async () => {
+      const { scheduler, clock, executor } = await open();
+      clock.now = NY_NINE - HOUR;
+      scheduler.createTask(taskInput({ schedule: DAILY_NY }), 'daily');
+      clock.now = NY_NINE;
+      executor.onCall = (call) => {
+        // The clock was an hour fast; the user corrects it while the run goes on.
+        clock.now = NY_NINE - HOUR;
+        call.resolve({ status: 'success' });
+      };
+      expect(await scheduler.tick()).toEqual(['daily']);
+      expect(scheduler.getTask('daily')?.state.nextRunAtMs).toBe(NY_NINE + 24 * HOUR);
+      executor.onCall = (call) => call.resolve({ status: 'success' });
+      clock.now = NY_NINE + 24 * HOUR;
+      expect(await scheduler.tick()).toEqual(['daily']);
+    });
+
+    it.each([
+      { case: 'toggled', enable: (current: SchedulerFixture) => current.scheduler.toggleTask('daily', true) },
+      { case: 'updated', enable: (current: SchedulerFixture) => current.scheduler.updateTask('daily', { enabled: true }) },
+    ])('and the task paused and $case on again fires at the slot the clock now shows ahead', async ({ enable }) => {
+      const current = await open();
+      const { scheduler, clock, executor } = current;
+      clock.now = NY_NINE - HOUR;
+      scheduler.createTask(taskInput({ schedule: DAILY_NY }), 'daily');
+      executor.onCall = (call) => call.resolve({ status: 'success' });
+      clock.now = NY_NINE;
+      expect(await scheduler.tick()).toEqual(['daily']);
+      clock.now = NY_NINE - HOUR;
+      scheduler.toggleTask('daily', false);
+      enable(current);
+      expect(scheduler.getTask('daily')?.state.nextRunAtMs).toBe(NY_NINE);
+      clock.now = NY_NINE;
+      expect(await scheduler.tick()).toEqual(['daily']);
+      expect(scheduler.getTask('daily')?.state.nextRunAtMs).toBe(NY_NINE + 24 * HOUR);
+    });
   });
 
   it('pauses a one-time task after its run, and never fires a passed one', async () => {

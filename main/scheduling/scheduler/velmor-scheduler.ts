@@ -130,6 +130,8 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
   private timerDueAtMs = 0;
   private ticking = false;
   private started = false;
+  /** Counts the stops; a tick that began before a stop fires nothing more. */
+  private stops = 0;
   private lastTickAtMs: number | null = null;
   private lastTickError: string | null = null;
   private readonly taskErrors = new Map<string, string>();
@@ -165,9 +167,10 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
     if (!this.ticking) this.arm(0);
   }
 
-  /** Ends the tick. Runs in progress go on to their end. */
+  /** Ends the tick. Runs in progress go on to their end; a tick under way fires no further task. */
   stop(): void {
     this.started = false;
+    this.stops += 1;
     if (this.timer !== null) this.timers.clearTimeout(this.timer);
     this.timer = null;
   }
@@ -275,7 +278,8 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
     const schedule = input.schedule !== undefined ? this.zoned(input.schedule) : current.schedule;
     const enabled = input.enabled ?? current.enabled;
     const state = parseState(row.state_json);
-    if (input.schedule !== undefined || input.enabled !== undefined) state.nextRunAtMs = enabled ? computeNextRunAtMs(schedule, this.now()) : null;
+    const rescheduled = input.schedule !== undefined || input.enabled !== undefined;
+    if (rescheduled) state.nextRunAtMs = enabled ? computeNextRunAtMs(schedule, this.now()) : null;
     this.statements
       .get(
         `UPDATE ${TASKS_TABLE} SET name = @name, description = @description, enabled = @enabled, schedule_json = @schedule_json,
@@ -299,6 +303,8 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
         updated_at: isoTime(this.now()),
         selection_json: JSON.stringify(selectionOf(input, parseSelection(row.selection_json))),
       });
+    // A next run given afresh fires even when it is a slot fired before (a clock set back).
+    if (rescheduled) this.firedFor.delete(taskId);
     this.taskErrors.delete(taskId);
     return this.announceTask(taskId);
   }
@@ -311,6 +317,7 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
     const state = parseState(row.state_json);
     state.nextRunAtMs = enabled ? computeNextRunAtMs(taskFromRow(row).schedule, this.now()) : null;
     this.writeTaskState(taskId, state, enabled);
+    this.firedFor.delete(taskId);
     this.taskErrors.delete(taskId);
     return this.announceTask(taskId);
   }
@@ -514,7 +521,8 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
       const row = this.readRow(taskId);
       if (!row) return;
       const task = taskFromRow(row);
-      const { nextRunAtMs, error: nextRunError } = this.nextRunOf(task.schedule, task.enabled, finishedMs);
+      // From the run's start when the clock was set back during the run, so the slot just run is not given again.
+      const { nextRunAtMs, error: nextRunError } = this.nextRunOf(task.schedule, task.enabled, Math.max(finishedMs, Date.parse(run.startedAt)));
       const previous = parseState(row.state_json);
       const state: ScheduledTaskState = {
         ...previous,
@@ -564,7 +572,10 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
     const now = this.now();
     this.lastTickAtMs = now;
     const fired: string[] = [];
+    const stops = this.stops;
     for (const seen of this.dueTasks(now)) {
+      // Stopped meanwhile (the runtime suspended, perhaps for another account): the rest waits.
+      if (this.stops !== stops) break;
       if (!seen.enabled || seen.state.nextRunAtMs === null || seen.state.nextRunAtMs > now || this.runningControllers.has(seen.id)) continue;
       try {
         const row = this.readRow(seen.id);
