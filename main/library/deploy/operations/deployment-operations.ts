@@ -1,4 +1,4 @@
-import { cp, lstat, mkdtemp, rm } from 'node:fs/promises';
+import { cp, lstat, mkdtemp, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { errorText } from '../../../../base/common/errors';
@@ -113,16 +113,20 @@ function failureOf(error: unknown): { success: false; error: string } {
   return { success: false, error: error instanceof Error && error.message !== '' ? error.message : errorText(error) };
 }
 
-/** Copies a project for its build: no links, no blocked names, no installed dependencies. */
+/**
+ * Copies a project for its build: no links, no blocked names, no installed dependencies. A project
+ * folder reached through a link is copied as the folder it leads to.
+ */
 export async function copyProjectForBuild(projectDirectory: string, buildDirectory: string): Promise<void> {
-  await cp(projectDirectory, buildDirectory, {
+  const source = await realpath(projectDirectory);
+  await cp(source, buildDirectory, {
     recursive: true,
     errorOnExist: false,
-    filter: async (source) => {
-      if (source === projectDirectory) return true;
-      const name = path.basename(source);
+    filter: async (entry) => {
+      if (entry === source) return true;
+      const name = path.basename(entry);
       if (isBlockedDeploymentFileName(name) || UNCOPIED_DIRECTORY_NAMES.has(name)) return false;
-      const stats = await lstat(source);
+      const stats = await lstat(entry);
       return stats.isFile() || stats.isDirectory();
     },
   });
