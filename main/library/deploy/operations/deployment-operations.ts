@@ -48,7 +48,9 @@ import {
   buildNodeServiceProjectPackagePlan,
   DEFAULT_COMMAND_PORT,
   detectDeploymentProjectCandidates,
+  isBlockedRootDirectory,
   localServicePort,
+  PROJECT_DIRECTORY_BLOCKED_ERROR,
   projectAnalysisOf,
   type DeploymentCommandOptions,
   type ProjectDetectionDeps,
@@ -192,6 +194,10 @@ export function shareDeploymentHandlers(deps: ShareDeploymentOperationsDeps): Ha
   }
 
   async function deploy(call: CloudCall, request: CheckedNodeDeploymentRequest): Promise<NodeDeploymentAnswer> {
+    // A folder that can never be a project (a home or the root, also through a link) is refused
+    // before anything of it is copied.
+    const real = await realpath(request.projectDirectory).catch(() => request.projectDirectory);
+    if (isBlockedRootDirectory(request.projectDirectory) || isBlockedRootDirectory(real)) throw new Error(PROJECT_DIRECTORY_BLOCKED_ERROR);
     const buildDirectory = await mkdtemp(path.join(tmpdir(), DEPLOYMENT_BUILD_DIRECTORY_PREFIX));
     try {
       await copyProjectForBuild(request.projectDirectory, buildDirectory);
