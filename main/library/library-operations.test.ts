@@ -1,10 +1,11 @@
-import { chmod, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../base/node/logger';
 import { encodeLibraryLocalCursor, LibraryChangeReason, LibraryErrorCode, LibraryItemKind, LibraryLimits, type LibraryChangeEvent } from '../../common/library';
 import { FakeExternalOpener } from '../../platform/shell/system/fake-external-opener';
 import { LibraryThumbnailError, LibraryThumbnailFailureCode } from '../../common/documents/library-thumbnail';
+import { libraryPathKey } from './index/index';
 import { libraryHandlers, LibraryOperationMessage, type LibraryThumbnailSource } from './library-operations';
 import { ACCOUNT_B, openLibraryTestStore, type LibraryTestStore } from './test-support/library-test-store';
 
@@ -13,7 +14,7 @@ afterEach(async () => {
   await t.close();
 });
 
-async function setUp(platform: NodeJS.Platform = 'linux', thumbnails: LibraryThumbnailSource | null = null) {
+async function setUp(platform: NodeJS.Platform = 'linux', thumbnails: LibraryThumbnailSource | null = null, pathKeyOf = (filePath: string) => filePath) {
   t = await openLibraryTestStore();
   const opener = new FakeExternalOpener();
   const events: LibraryChangeEvent[] = [];
@@ -22,7 +23,7 @@ async function setUp(platform: NodeJS.Platform = 'linux', thumbnails: LibraryThu
     notice: { notifyChange: (event) => events.push(event) },
     opener,
     thumbnails,
-    pathKeyOf: (filePath) => filePath,
+    pathKeyOf,
     logger: new RecordingLogger(),
     platform,
   });
@@ -183,5 +184,28 @@ describe('reading the library', () => {
     t.account.setScope(ACCOUNT_B);
     await expect(handlers.getThumbnail(null, { filePath: mine.filePath })).resolves.toMatchObject({ success: false, error: LibraryOperationMessage.NotALibraryFile });
     expect(asked).toEqual([mine.filePath, blank.filePath]);
+  });
+
+  it('draws the stored file of an item, never the one a ".." after a link leads to', async () => {
+    const asked: string[] = [];
+    const thumbnails: LibraryThumbnailSource = {
+      request: async (filePath) => {
+        asked.push(filePath);
+        return 'data:image/png;base64,AA==';
+      },
+      cancel: () => true,
+      isRetryable: () => false,
+      failureCodeOf: () => LibraryThumbnailFailureCode.Unknown,
+    };
+    const { handlers } = await setUp('linux', thumbnails, (filePath) => libraryPathKey(filePath, 'linux'));
+    const mine = await fileItem('mine.png');
+    const elsewhere = path.join(t.dir.path, 'elsewhere');
+    await mkdir(path.join(elsewhere, 'inner'), { recursive: true });
+    await writeFile(path.join(elsewhere, 'mine.png'), 'not in the library');
+    await symlink(path.join(elsewhere, 'inner'), path.join(t.dir.path, 'link'));
+    // Read as text "<dir>/mine.png"; opened, "link/.." is the folder "elsewhere".
+    const tricky = `${t.dir.path}/link/../mine.png`;
+    await handlers.getThumbnail(null, { filePath: tricky });
+    expect(asked).toEqual([mine.filePath]);
   });
 });

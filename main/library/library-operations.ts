@@ -242,10 +242,12 @@ export function libraryHandlers(deps: LibraryOperationsDeps) {
       if (priority !== undefined && !PRIORITIES.includes(priority)) return refuse(LibraryOperationMessage.InvalidThumbnailRequest);
       if (!deps.thumbnails) return refuse(LibraryOperationMessage.ThumbnailsUnavailable);
       // Only the files of the account's own items: a page may not have any other file drawn for it.
-      if (store.getVisibleItemByPathKey(deps.pathKeyOf(filePath)) === null) return refuse(LibraryOperationMessage.NotALibraryFile);
+      // The item's stored path is drawn, not the page's text, which may lead elsewhere once opened.
+      const item = store.getVisibleItemByPathKey(deps.pathKeyOf(filePath));
+      if (item === null) return refuse(LibraryOperationMessage.NotALibraryFile);
       const options = { priority: (priority ?? LibraryThumbnailRequestPriority.Visible) as LibraryThumbnailRequestPriority, ...(requestId === undefined ? {} : { requestId }) };
       try {
-        return { success: true, dataUrl: await deps.thumbnails.request(filePath, options) };
+        return { success: true, dataUrl: await deps.thumbnails.request(item.filePath, options) };
       } catch (error) {
         const failureCode = deps.thumbnails.failureCodeOf(error);
         return { success: false, error: errorTextOr(error, 'Thumbnail rendering failed'), failureCode, retryable: deps.thumbnails.isRetryable(failureCode) };

@@ -264,6 +264,21 @@ describe('recording candidates', () => {
     expect(h.timers.pending.size).toBe(0);
   });
 
+  it('keeps retrying a relative path while its session has no working folder yet, and indexes it once it has', async () => {
+    h = await setUp();
+    const setCwd = (cwd: string) => h.t.local.settings.getDatabase().prepare('UPDATE cowork_sessions SET cwd = ? WHERE id = ?').run(cwd, h.session);
+    setCwd('');
+    await writeFile(path.join(h.work, 'early.md'), '# early');
+    expect(await h.service.recordCandidates([candidate('early.md')])).toEqual({ recorded: 0, ignored: 1 });
+    h.timers.fire(RETRY_DELAYS_MS[0]);
+    await h.timers.whenSet(RETRY_DELAYS_MS[1]!);
+    setCwd(h.work);
+    const recorded = h.nextEvent(LibraryChangeReason.Recorded);
+    h.timers.fire(RETRY_DELAYS_MS[1]);
+    expect((await recorded).itemIds).toEqual([...tracked().keys()]);
+    expect([...tracked().values()][0]!.filePath).toBe(path.join(h.work, 'early.md'));
+  });
+
   it('ends the retries when the session is deleted meanwhile', async () => {
     h = await setUp();
     await h.service.recordCandidates([candidate('later.md')]);

@@ -463,7 +463,7 @@ export class LibraryIndexService {
       void this.indexCandidate(candidate).then((outcome) => {
         if (this.stopped) return;
         if (outcome.kind === 'indexed') this.emit({ reason: LibraryChangeReason.Recorded, itemIds: [outcome.itemId] });
-        else if (outcome.kind === 'failed' && classifyFileFailure(outcome.error) === FileFailureKind.NotFound) {
+        else if (outcome.kind === 'nothing' || classifyFileFailure(outcome.error) === FileFailureKind.NotFound) {
           this.scheduleRetry(candidate, attempt + 1);
         }
       });

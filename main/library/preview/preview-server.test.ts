@@ -65,6 +65,14 @@ describe('an HTML preview session', () => {
     }
   });
 
+  it.skipIf(path.sep === '\\')('serves a file whose name holds a back-slash, a plain character of names here', async () => {
+    const page = path.join(fixture.site, 'draft\\v2.html');
+    await writeFile(page, '<!doctype html><p>draft</p>');
+    const { target } = previewTarget((await previews.createPreviewSession(page)).url);
+    const answer = await previewGet(previews.port!, target);
+    expect([answer.status, answer.body.toString()]).toEqual([200, '<!doctype html><p>draft</p>']);
+  });
+
   it('takes the token from the preview page that made the request, and from no other page', async () => {
     const { port, prefix, target } = await openPage();
     const other = previewTarget((await previews.createPreviewSession(fixture.other)).url);

@@ -96,7 +96,10 @@ function sameFile(a: Stats, b: Stats): boolean {
   return a.dev === b.dev && a.ino === b.ino;
 }
 
-/** The percent-decoded pieces of a path; undefined when one is malformed or holds a separator or NUL. */
+/**
+ * The percent-decoded pieces of a path; undefined when one is malformed or holds a separator or NUL
+ * (a back-slash separates only where the system's paths use it; elsewhere it is part of a name).
+ */
 function pathPieces(pathname: string): string[] | undefined {
   const pieces: string[] = [];
   for (const raw of pathname.split('/')) {
@@ -107,7 +110,7 @@ function pathPieces(pathname: string): string[] | undefined {
     } catch {
       return undefined;
     }
-    if (piece.includes('/') || piece.includes('\\') || piece.includes('\u0000')) return undefined;
+    if (piece.includes('/') || piece.includes(path.sep) || piece.includes('\u0000')) return undefined;
     pieces.push(piece);
   }
   return pieces;

@@ -148,6 +148,24 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('library thumbnails in a real Chr
     }
   });
 
+  it('starts no render process once disposed, not even for a render already under way', async () => {
+    const profiles = path.join(temp.path, 'late-profiles');
+    await fs.mkdir(profiles);
+    const late = new LibraryThumbnailRenderer({ logger, productionHtmlPath: htmlPath, tempRoot: profiles });
+    try {
+      const file = await write('late.png', solidPng(30, 30, [10, 120, 60, 255]));
+      await late.render(file, DEFAULT_THUMBNAIL_SIZE);
+      const underWay = late.render(file, DEFAULT_THUMBNAIL_SIZE).then(() => null, (caught: unknown) => caught);
+      await late.dispose();
+      expect(await underWay).toBeInstanceOf(LibraryThumbnailError);
+      await expect(late.render(file, DEFAULT_THUMBNAIL_SIZE)).rejects.toBeInstanceOf(LibraryThumbnailError);
+      // Each render process keeps its profile folder until it is closed.
+      expect(await fs.readdir(profiles)).toEqual([]);
+    } finally {
+      await late.dispose();
+    }
+  });
+
   it('fails a white page and a transparent bitmap as blank', async () => {
     const white = await failureOf(await write('white.html', '<!doctype html><html><body><p style="color:#fff">quiet</p></body></html>'));
     expect(white.code).toBe(LibraryThumbnailFailureCode.CaptureBlank);

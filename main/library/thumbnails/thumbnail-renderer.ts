@@ -164,6 +164,8 @@ export class LibraryThumbnailRenderer {
   private browser: Promise<ThumbnailBrowser> | null = null;
   private idleWindows: ThumbnailWindow[] = [];
   private renderGeneration = 0;
+  /** Set by `dispose`: no render process is started afterwards, not even for a render under way. */
+  private disposed = false;
   private readonly timers: Timers;
   private readonly now: () => number;
   private readonly limits: {
@@ -218,6 +220,7 @@ export class LibraryThumbnailRenderer {
 
   /** Ends the render process and removes its profile; never throws. */
   async dispose(): Promise<void> {
+    this.disposed = true;
     const opened = this.browser;
     this.browser = null;
     // Closing the process ends every window with it.
@@ -261,6 +264,7 @@ export class LibraryThumbnailRenderer {
       if (this.browser === current) this.browser = null;
       if (browser !== null) await this.closeBrowser(browser);
     }
+    if (this.disposed) throw thumbnailError(LibraryThumbnailFailureCode.RendererFailed, 'The thumbnail renderer was disposed');
     this.browser ??= this.openBrowser();
     return this.browser;
   }

@@ -1,4 +1,4 @@
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../../base/node/logger';
@@ -15,6 +15,7 @@ import { writeStubProgram, type StubProgram } from '../../../../testing/stub-pro
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import { ACCESS_TOKEN, SIGN_IN_TEXT, TestPublishingAccount } from '../../share/service/test-support/share-test-setup';
 import { buildNodeDeploymentClientSourceKey, buildStaticDeploymentClientSourceKey } from '../package';
+import { PROJECT_DIRECTORY_BLOCKED_ERROR } from '../project/project-analysis';
 import { shareDeploymentHandlers } from './deployment-operations';
 
 const CONTEXT = {} as never;
@@ -99,6 +100,25 @@ describe('deploying a web project', () => {
     expect(upload?.manifest).toMatchObject({ startCommand: 'node .output/server/index.mjs', listenPort: 3000, runtimeVersion: '20' });
     expect(Object.fromEntries(upload!.fields).clientSourceKey).toBe(buildNodeDeploymentClientSourceKey({ projectDirectory: project, localServiceUrl: SERVICE_URL, sessionId: 'session-1' }));
     expect(cloud.shares.shares.get((answer as { deployment: { shareId: string } }).deployment.shareId)).toMatchObject({ accessMode: 'public', status: 'disabled' });
+  });
+
+  it('deploys a project whose folder is reached through a link, as the folder it leads to', async () => {
+    const project = await fixture('nitro');
+    const linked = path.join(dir.path, 'linked-project');
+    await symlink(project, linked);
+    const answer = await handlers.createNode(CONTEXT, request(linked));
+    expect(answer).toMatchObject({ success: true, deployment: { deploymentKind: ShareDeploymentKind.NodeService } });
+    expect(cloud.deployments.uploads[0]?.entries).toContain('.output/server/index.mjs');
+  });
+
+  it('refuses a folder that can never be a project before copying anything of it', async () => {
+    const root = path.parse(dir.path).root;
+    const linked = path.join(dir.path, 'linked-root');
+    await symlink(root, linked);
+    for (const projectDirectory of [root, linked]) {
+      await expect(handlers.createNode(CONTEXT, request(projectDirectory))).resolves.toEqual({ success: false, error: PROJECT_DIRECTORY_BLOCKED_ERROR });
+    }
+    expect(cloud.deployments.uploads).toEqual([]);
   });
 
   it('answers a deployment whose share change failed with the deployment and the failure text', async () => {

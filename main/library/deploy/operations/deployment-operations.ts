@@ -1,4 +1,4 @@
-import { cp, lstat, mkdtemp, rm } from 'node:fs/promises';
+import { cp, lstat, mkdtemp, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { errorText } from '../../../../base/common/errors';
@@ -48,7 +48,9 @@ import {
   buildNodeServiceProjectPackagePlan,
   DEFAULT_COMMAND_PORT,
   detectDeploymentProjectCandidates,
+  isBlockedRootDirectory,
   localServicePort,
+  PROJECT_DIRECTORY_BLOCKED_ERROR,
   projectAnalysisOf,
   type DeploymentCommandOptions,
   type ProjectDetectionDeps,
@@ -113,16 +115,20 @@ function failureOf(error: unknown): { success: false; error: string } {
   return { success: false, error: error instanceof Error && error.message !== '' ? error.message : errorText(error) };
 }
 
-/** Copies a project for its build: no links, no blocked names, no installed dependencies. */
+/**
+ * Copies a project for its build: no links, no blocked names, no installed dependencies. A project
+ * folder reached through a link is copied as the folder it leads to.
+ */
 export async function copyProjectForBuild(projectDirectory: string, buildDirectory: string): Promise<void> {
-  await cp(projectDirectory, buildDirectory, {
+  const source = await realpath(projectDirectory);
+  await cp(source, buildDirectory, {
     recursive: true,
     errorOnExist: false,
-    filter: async (source) => {
-      if (source === projectDirectory) return true;
-      const name = path.basename(source);
+    filter: async (entry) => {
+      if (entry === source) return true;
+      const name = path.basename(entry);
       if (isBlockedDeploymentFileName(name) || UNCOPIED_DIRECTORY_NAMES.has(name)) return false;
-      const stats = await lstat(source);
+      const stats = await lstat(entry);
       return stats.isFile() || stats.isDirectory();
     },
   });
@@ -188,6 +194,10 @@ export function shareDeploymentHandlers(deps: ShareDeploymentOperationsDeps): Ha
   }
 
   async function deploy(call: CloudCall, request: CheckedNodeDeploymentRequest): Promise<NodeDeploymentAnswer> {
+    // A folder that can never be a project (a home or the root, also through a link) is refused
+    // before anything of it is copied.
+    const real = await realpath(request.projectDirectory).catch(() => request.projectDirectory);
+    if (isBlockedRootDirectory(request.projectDirectory) || isBlockedRootDirectory(real)) throw new Error(PROJECT_DIRECTORY_BLOCKED_ERROR);
     const buildDirectory = await mkdtemp(path.join(tmpdir(), DEPLOYMENT_BUILD_DIRECTORY_PREFIX));
     try {
       await copyProjectForBuild(request.projectDirectory, buildDirectory);

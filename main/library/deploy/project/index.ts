@@ -49,6 +49,7 @@ export {
   analyzeNodeServiceProjectDirectory,
   buildNodeServiceProjectPackagePlan,
   localServicePort,
+  PROJECT_DIRECTORY_BLOCKED_ERROR,
   projectAnalysisOf,
   type DeploymentPackageCounts,
   type NodeServiceProjectPackagePlan,
