@@ -275,10 +275,19 @@ export class IMStore implements IMSessionMappingStore {
 
   /** The record under `key` with its credentials in clear, or undefined (absent, or not valid JSON). */
   getConfigValue<T = unknown>(key: string): T | undefined {
+    return this.readConfigValue<T>(key, (parsed) => this.secrets.openParsed(parsed));
+  }
+
+  /** The record under `key` as a write merges into it: a credential that does not decrypt stays sealed. */
+  private getConfigValueForRewrite(key: string): unknown {
+    return this.readConfigValue(key, (parsed) => this.secrets.mapRecord(parsed, (text) => this.secrets.openKeepingSealed(text)));
+  }
+
+  private readConfigValue<T>(key: string, open: (parsed: unknown) => unknown): T | undefined {
     const row = this.statements.selectConfig.get(key);
     if (row === undefined) return undefined;
     try {
-      return this.secrets.openParsed(JSON.parse(row.value)) as T;
+      return open(JSON.parse(row.value)) as T;
     } catch (error) {
       this.logger?.warn(`Failed to parse im_config value for ${key}`, error);
       return undefined;
@@ -305,7 +314,7 @@ export class IMStore implements IMSessionMappingStore {
       } catch {
         continue;
       }
-      if (this.secrets.hasUnsealed(value)) rewrites.push([row.key, this.secrets.mapRecord(value, (text) => this.secrets.open(text))]);
+      if (this.secrets.hasUnsealed(value)) rewrites.push([row.key, this.secrets.mapRecord(value, (text) => this.secrets.openKeepingSealed(text))]);
     }
     if (rewrites.length === 0) return;
     this.db.transaction(() => {
@@ -406,7 +415,7 @@ export class IMStore implements IMSessionMappingStore {
   setInstanceConfig(platform: ImMultiInstancePlatform, instanceId: string, patch: Partial<IMInstanceConfig>): void {
     if (platform === 'zir') this.deleteConfigValue(ImConfigKey.LegacyZir);
     const key = `${platform}:${instanceId}`;
-    const stored = this.getConfigValue(key);
+    const stored = this.getConfigValueForRewrite(key);
     if (isRecord(stored)) {
       this.setConfigValue(key, layOver(stored, patch));
       return;
@@ -582,11 +591,20 @@ export class IMStore implements IMSessionMappingStore {
   // ---- e-mail channel ----
 
   getEmailConfig(): EmailChannelConfig {
+    return this.readEmailConfig((stored) => this.secrets.openParsed(stored));
+  }
+
+  /** The e-mail configuration as a write merges into it: a credential that does not decrypt stays sealed. */
+  private getEmailConfigForRewrite(): EmailChannelConfig {
+    return this.readEmailConfig((stored) => this.secrets.mapRecord(stored, (text) => this.secrets.openKeepingSealed(text)));
+  }
+
+  private readEmailConfig(open: (parsed: unknown) => unknown): EmailChannelConfig {
     const row = this.statements.selectConfig.get(ImConfigKey.Email);
     if (row === undefined || row.value === '') return copyOf(DEFAULT_EMAIL_MULTI_INSTANCE_CONFIG) as EmailChannelConfig;
     let parsed: unknown;
     try {
-      parsed = this.secrets.openParsed(JSON.parse(row.value));
+      parsed = open(JSON.parse(row.value));
     } catch (error) {
       this.logger?.warn(`${EMAIL_LOG_TAG} Failed to parse config:`, error);
       return copyOf(DEFAULT_EMAIL_MULTI_INSTANCE_CONFIG) as EmailChannelConfig;
@@ -609,7 +627,7 @@ export class IMStore implements IMSessionMappingStore {
   }
 
   setEmailInstanceConfig(instanceId: string, patch: Partial<EmailInstanceConfig>): void {
-    const config = this.getEmailConfig();
+    const config = this.getEmailConfigForRewrite();
     const index = config.instances.findIndex((instance) => instance.instanceId === instanceId);
     const instances = [...config.instances];
     if (index >= 0) instances[index] = layOver(instances[index]!, patch) as EmailInstanceConfig;
@@ -618,7 +636,7 @@ export class IMStore implements IMSessionMappingStore {
   }
 
   deleteEmailInstance(instanceId: string): void {
-    const config = this.getEmailConfig();
+    const config = this.getEmailConfigForRewrite();
     this.setEmailConfig({ ...config, instances: config.instances.filter((instance) => instance.instanceId !== instanceId) });
   }
 
