@@ -70,3 +70,23 @@ it('wires the one configuration sync to the runtime host\'s sync, and pairing to
   for (const step of steps) step.run();
   await expect(call(IM_BRIDGE.pairing.list.wireName, 'telegram')).rejects.toThrow();
 });
+
+it('leaves no configuration sync waiting once the chat channels are stopped', async () => {
+  const services = createServiceCollection();
+  const syncs: unknown[] = [];
+  services.provide(LOCAL_STORE, () => ({ getOpenedStore: () => ({ settings: database }) as unknown as LocalStore, isOpen: () => true, close: () => undefined }));
+  services.provide(RUNTIME_CONFIG_SYNC, () => ({ syncOpenClawConfig: async (options) => void syncs.push(options) }));
+  const registry = new BridgeHandlerRegistry();
+  const host = new FakeBridgeHost(registry);
+  const bridge = createMainBridge({ registry, endpoint: host, appOrigin: APP_ORIGIN, getMainWindowId: () => 1, logger: new RecordingLogger() });
+  const timers = new ManualTimers();
+  const context = {
+    services, bridge, timers, logger: new RecordingLogger(),
+    shell: { safeStorage: new FakeSafeStorage(), paths: { getPath: () => userData.path } },
+  } as unknown as ContributionContext;
+  const steps = (await IM_CONTRIBUTION.start(context)) as readonly CleanupStep[];
+  expect(await host.invoke(mainFrame, IM_BRIDGE.telegram.instance.config.set.wireName, 't', { enabled: true, botToken: 'b' }, { syncGateway: true })).toEqual({ success: true });
+  for (const step of steps) step.run();
+  timers.fireAll();
+  expect(syncs).toEqual([]);
+});
