@@ -389,6 +389,17 @@ describe('one platform\'s gateway', () => {
     expect(timers.pendingDelays()).toEqual([]);
   });
 
+  it('keeps the signed-in Weixin account and the Kembrel Bee credentials when switching them off and on', async () => {
+    store.setWeixinConfig({ enabled: true, accountId: 'wx-bot', botToken: 'wx-token', userId: 'u-1', accounts: [{ accountId: 'wx-2', botToken: 't-2' }] });
+    store.setKembrelBeeChanConfig({ enabled: true, clientId: 'kb-client', secret: 'kb-secret' });
+    for (const [op, enabled] of [['im.gateway:stop', false], ['im.gateway:start', true]] as const) {
+      for (const platform of ['weixin', 'kembrel-bee']) expect(await call(op, platform)).toEqual({ success: true });
+      const config = store.getConfig();
+      expect(config.weixin).toMatchObject({ enabled, accountId: 'wx-bot', botToken: 'wx-token', userId: 'u-1', accounts: [{ accountId: 'wx-2', botToken: 't-2' }] });
+      expect(config['kembrel-bee']).toMatchObject({ enabled, clientId: 'kb-client', secret: 'kb-secret' });
+    }
+  });
+
   it('answers the manager\'s test result, with the override handed over', async () => {
     const override = { telegram: { instances: [] } };
     expect(await call('im.gateway:test', 'telegram', override)).toEqual({ success: true, result: TEST_RESULT });

@@ -581,11 +581,17 @@ export class IMStore implements IMSessionMappingStore {
   // ---- single-record channels ----
 
   setWeixinConfig(record: Partial<WeixinChannelConfig>): void {
-    this.setConfigValue(ImConfigKey.Weixin, record);
+    this.mergeSingleChannelRecord(ImConfigKey.Weixin, record);
   }
 
   setKembrelBeeChanConfig(record: Partial<KembrelBeeChannelConfig>): void {
-    this.setConfigValue(ImConfigKey.KembrelBee, record);
+    this.mergeSingleChannelRecord(ImConfigKey.KembrelBee, record);
+  }
+
+  /** Lays the given fields over the stored record, so a switch alone keeps the account and its credentials. */
+  private mergeSingleChannelRecord(key: string, record: object): void {
+    const stored = this.getConfigValueForRewrite(key);
+    this.setConfigValue(key, layOver(isRecord(stored) ? stored : {}, record as JsonRecord));
   }
 
   // ---- e-mail channel ----
