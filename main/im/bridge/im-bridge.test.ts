@@ -400,6 +400,14 @@ describe('one platform\'s gateway', () => {
     }
   });
 
+  it('keeps the e-mail accounts when the e-mail gateway is switched', async () => {
+    store.setEmailInstanceConfig('mail-1', { email: 'a@example.com', password: 'pw', enabled: true });
+    for (const op of ['im.gateway:stop', 'im.gateway:start']) {
+      expect(await call(op, 'email')).toEqual({ success: true });
+      expect(store.getEmailConfig().instances).toEqual([expect.objectContaining({ instanceId: 'mail-1', email: 'a@example.com', password: 'pw' })]);
+    }
+  });
+
   it('answers the manager\'s test result, with the override handed over', async () => {
     const override = { telegram: { instances: [] } };
     expect(await call('im.gateway:test', 'telegram', override)).toEqual({ success: true, result: TEST_RESULT });

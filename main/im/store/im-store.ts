@@ -628,8 +628,10 @@ export class IMStore implements IMSessionMappingStore {
     return { ...parsed, instances: instances.map((instance) => ({ ...copyOf(DEFAULT_EMAIL_INSTANCE_CONFIG), ...(isRecord(instance) ? instance : {}) }) as EmailInstanceConfig) };
   }
 
+  /** Stores the e-mail record; without an `instances` list the stored instances stay. */
   setEmailConfig(value: Partial<EmailChannelConfig>): void {
-    this.setConfigValue(ImConfigKey.Email, { ...value, instances: Array.isArray(value.instances) ? value.instances : [] });
+    const instances = Array.isArray(value.instances) ? value.instances : this.getEmailConfigForRewrite().instances;
+    this.setConfigValue(ImConfigKey.Email, { ...value, instances });
   }
 
   setEmailInstanceConfig(instanceId: string, patch: Partial<EmailInstanceConfig>): void {
