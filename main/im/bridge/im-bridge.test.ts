@@ -408,6 +408,12 @@ describe('one platform\'s gateway', () => {
     }
   });
 
+  it('keeps the Zir bots when the Zir gateway is switched', async () => {
+    store.setZirInstanceConfig('zir-1', { zirToken: 'a|b|c', enabled: true });
+    expect(await call('im.gateway:start', 'zir')).toEqual({ success: true });
+    expect(store.getZirInstances()).toEqual([expect.objectContaining({ instanceId: 'zir-1', zirToken: 'a|b|c' })]);
+  });
+
   it('answers the manager\'s test result, with the override handed over', async () => {
     const override = { telegram: { instances: [] } };
     expect(await call('im.gateway:test', 'telegram', override)).toEqual({ success: true, result: TEST_RESULT });

@@ -435,14 +435,15 @@ export class IMStore implements IMSessionMappingStore {
 
   /**
    * Writes every instance of `value.instances` (or of the list given as it stands; an instance
-   * without an id is left out). For Zir the list is the whole set: instances
-   * missing from it are deleted, in one transaction with the writes.
+   * without an id is left out). For Zir a given list is the whole set: instances
+   * missing from it are deleted, in one transaction with the writes; a value without a list
+   * (a switch of the whole platform) deletes none.
    */
   setMultiInstanceConfig(platform: ImMultiInstancePlatform, value: Partial<IMMultiInstanceConfig> | readonly JsonRecord[]): void {
     const list: unknown = Array.isArray(value) ? value : (value as Partial<IMMultiInstanceConfig>).instances;
     const instances = Array.isArray(list) ? list.filter(isRecord) : [];
     const write = () => {
-      if (platform === 'zir') {
+      if (platform === 'zir' && Array.isArray(list)) {
         this.deleteConfigValue(ImConfigKey.LegacyZir);
         const kept = new Set(instances.map((instance) => instance.instanceId));
         for (const instance of this.getZirInstances()) {
