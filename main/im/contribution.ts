@@ -97,7 +97,13 @@ export function createImContribution(options: ImContributionOptions = {}): Contr
       });
       return [
         { name: 'unregister-im-bridge', run: unregister },
-        { name: 'stop-im-channels', run: () => channels?.dispose() },
+        {
+          name: 'stop-im-channels',
+          run: () => {
+            configSync.dispose();
+            channels?.dispose();
+          },
+        },
       ];
     },
   };

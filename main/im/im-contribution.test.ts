@@ -32,7 +32,8 @@ afterEach(async () => {
   await userData.remove();
 });
 
-it('wires the one configuration sync to the runtime host\'s sync, and pairing to the runtime home', async () => {
+/** The contribution started over the test database, with the runtime host's syncs recorded. */
+async function startContribution() {
   const services = createServiceCollection();
   const syncs: unknown[] = [];
   services.provide(LOCAL_STORE, () => ({ getOpenedStore: () => ({ settings: database }) as unknown as LocalStore, isOpen: () => true, close: () => undefined }));
@@ -47,6 +48,11 @@ it('wires the one configuration sync to the runtime host\'s sync, and pairing to
   } as unknown as ContributionContext;
   const steps = (await IM_CONTRIBUTION.start(context)) as readonly CleanupStep[];
   const call = (op: string, ...args: unknown[]) => host.invoke(mainFrame, op, ...args);
+  return { services, syncs, timers, steps, call };
+}
+
+it('wires the one configuration sync to the runtime host\'s sync, and pairing to the runtime home', async () => {
+  const { services, syncs, timers, steps, call } = await startContribution();
 
   // One gateway manager over the contribution's IM store, the same at every lookup.
   const manager = services.get(IM_GATEWAY_MANAGER);
@@ -69,4 +75,12 @@ it('wires the one configuration sync to the runtime host\'s sync, and pairing to
   expect(steps.map((step) => step.name)).toEqual(['unregister-im-bridge', 'stop-im-channels']);
   for (const step of steps) step.run();
   await expect(call(IM_BRIDGE.pairing.list.wireName, 'telegram')).rejects.toThrow();
+});
+
+it('leaves no configuration sync waiting once the chat channels are stopped', async () => {
+  const { syncs, timers, steps, call } = await startContribution();
+  expect(await call(IM_BRIDGE.telegram.instance.config.set.wireName, 't', { enabled: true, botToken: 'b' }, { syncGateway: true })).toEqual({ success: true });
+  for (const step of steps) step.run();
+  timers.fireAll();
+  expect(syncs).toEqual([]);
 });

@@ -389,6 +389,31 @@ describe('one platform\'s gateway', () => {
     expect(timers.pendingDelays()).toEqual([]);
   });
 
+  it('keeps the signed-in Weixin account and the Kembrel Bee credentials when switching them off and on', async () => {
+    store.setWeixinConfig({ enabled: true, accountId: 'wx-bot', botToken: 'wx-token', userId: 'u-1', accounts: [{ accountId: 'wx-2', botToken: 't-2' }] });
+    store.setKembrelBeeChanConfig({ enabled: true, clientId: 'kb-client', secret: 'kb-secret' });
+    for (const [op, enabled] of [['im.gateway:stop', false], ['im.gateway:start', true]] as const) {
+      for (const platform of ['weixin', 'kembrel-bee']) expect(await call(op, platform)).toEqual({ success: true });
+      const config = store.getConfig();
+      expect(config.weixin).toMatchObject({ enabled, accountId: 'wx-bot', botToken: 'wx-token', userId: 'u-1', accounts: [{ accountId: 'wx-2', botToken: 't-2' }] });
+      expect(config['kembrel-bee']).toMatchObject({ enabled, clientId: 'kb-client', secret: 'kb-secret' });
+    }
+  });
+
+  it('keeps the e-mail accounts when the e-mail gateway is switched', async () => {
+    store.setEmailInstanceConfig('mail-1', { email: 'a@example.com', password: 'pw', enabled: true });
+    for (const op of ['im.gateway:stop', 'im.gateway:start']) {
+      expect(await call(op, 'email')).toEqual({ success: true });
+      expect(store.getEmailConfig().instances).toEqual([expect.objectContaining({ instanceId: 'mail-1', email: 'a@example.com', password: 'pw' })]);
+    }
+  });
+
+  it('keeps the Zir bots when the Zir gateway is switched', async () => {
+    store.setZirInstanceConfig('zir-1', { zirToken: 'a|b|c', enabled: true });
+    expect(await call('im.gateway:start', 'zir')).toEqual({ success: true });
+    expect(store.getZirInstances()).toEqual([expect.objectContaining({ instanceId: 'zir-1', zirToken: 'a|b|c' })]);
+  });
+
   it('answers the manager\'s test result, with the override handed over', async () => {
     const override = { telegram: { instances: [] } };
     expect(await call('im.gateway:test', 'telegram', override)).toEqual({ success: true, result: TEST_RESULT });

@@ -67,6 +67,7 @@ export class ImConfigSync {
   private imConfigSyncForceRestart = false;
   private lastSyncedImOpenClawConfigFingerprint: string | null = null;
   private imConfigRestartOnNextSettingsSave = false;
+  private disposed = false;
   private readonly timers: Timers;
 
   constructor(private readonly deps: ImConfigSyncDeps) {
@@ -89,6 +90,7 @@ export class ImConfigSync {
 
   /** Requests a debounced sync; a request during a running sync gives one follow-up after it. */
   scheduleImConfigSync(options: ImConfigSyncRequest = {}): void {
+    if (this.disposed) return;
     if (options.restartGatewayIfRunning === true) this.imConfigSyncForceRestart = true;
     if (this.imConfigSyncRunning) {
       this.imConfigSyncPending = true;
@@ -178,6 +180,12 @@ export class ImConfigSync {
     const result = await this.runImConfigSyncNow({ restartGatewayIfRunning: restart });
     if (!result.success) return { success: false, error: result.error };
     return { success: true, skipped: false };
+  }
+
+  /** At stop: the waiting sync is dropped, and no later request (a follow-up included) starts one. */
+  dispose(): void {
+    this.disposed = true;
+    this.clearTimer();
   }
 
   private clearTimer(): void {

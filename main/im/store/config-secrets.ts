@@ -39,6 +39,15 @@ export class ImConfigSecrets {
     return stored;
   }
 
+  /**
+   * `open`, except that a "safe:" value that does not decrypt stays as stored: for a record read
+   * to be written back, so that sealing it again keeps that credential rather than blanking it.
+   */
+  openKeepingSealed(stored: string): string {
+    const opened = this.open(stored);
+    return opened === '' && stored.startsWith(SAFE_PREFIX) ? stored : opened;
+  }
+
   /** Whether a stored value is in a form that a sealing now would change. */
   needsSealing(stored: string): boolean {
     return stored !== '' && !stored.startsWith(SAFE_PREFIX) && this.storage?.isEncryptionAvailable() === true;

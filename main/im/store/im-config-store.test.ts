@@ -230,6 +230,42 @@ describe('credentials', () => {
     expect(storedKeys()).toEqual(['dingtalk:d', 'wecom:w']);
   });
 
+  describe('a credential sealed under a key the safe storage no longer has', () => {
+    type StoredRecord = { clientSecret: string; instances: { password: string }[] };
+    async function storeWithLostKey(): Promise<{ store: IMStore; sealed: (key: string, pick: (record: StoredRecord) => string) => string }> {
+      const before = new FakeSafeStorage();
+      await before.init();
+      const first = new IMStore(t.db, { safeStorage: before });
+      first.setDingTalkInstanceConfig('d', { clientId: 'c', clientSecret: 'dt-secret' });
+      first.setEmailInstanceConfig('a', { email: 'a@x', password: 'pw-a' });
+      first.setEmailInstanceConfig('b', { email: 'b@x', password: 'pw-b' });
+      const now = new FakeSafeStorage();
+      await now.init();
+      return { store: new IMStore(t.db, { safeStorage: now }), sealed: (key, pick) => pick(JSON.parse(storedValue(key)!) as StoredRecord) };
+    }
+
+    it('reads as empty, and survives a write that does not give it', async () => {
+      const { store, sealed } = await storeWithLostKey();
+      const stored = sealed('dingtalk:d', (record) => record.clientSecret);
+      expect(store.getDingTalkInstanceConfig('d')?.clientSecret).toBe('');
+      store.setDingTalkInstanceConfig('d', { enabled: true });
+      expect(sealed('dingtalk:d', (record) => record.clientSecret)).toBe(stored);
+      const otherPassword = sealed('email', (record) => record.instances[1]!.password);
+      store.deleteEmailInstance('a');
+      expect(sealed('email', (record) => record.instances[0]!.password)).toBe(otherPassword);
+    });
+
+    it('survives the sealing of an encoded credential of the same record when the store opens', async () => {
+      const { sealed } = await storeWithLostKey();
+      const record = JSON.parse(storedValue('dingtalk:d')!) as StoredRecord;
+      t.db.prepare("UPDATE im_config SET value = ? WHERE key = 'dingtalk:d'").run(JSON.stringify({ ...record, aesKey: `b64:${Buffer.from('aes').toString('base64')}` }));
+      const later = new FakeSafeStorage();
+      await later.init();
+      new IMStore(t.db, { safeStorage: later });
+      expect(sealed('dingtalk:d', (stored) => stored.clientSecret)).toBe(record.clientSecret);
+    });
+  });
+
   it('keeps credentials in the "b64:" form where the safe storage cannot encrypt', async () => {
     const safeStorage = new FakeSafeStorage({ backend: SAFE_STORAGE_BACKEND.Unavailable });
     await safeStorage.init();

@@ -275,10 +275,19 @@ export class IMStore implements IMSessionMappingStore {
 
   /** The record under `key` with its credentials in clear, or undefined (absent, or not valid JSON). */
   getConfigValue<T = unknown>(key: string): T | undefined {
+    return this.readConfigValue<T>(key, (parsed) => this.secrets.openParsed(parsed));
+  }
+
+  /** The record under `key` as a write merges into it: a credential that does not decrypt stays sealed. */
+  private getConfigValueForRewrite(key: string): unknown {
+    return this.readConfigValue(key, (parsed) => this.secrets.mapRecord(parsed, (text) => this.secrets.openKeepingSealed(text)));
+  }
+
+  private readConfigValue<T>(key: string, open: (parsed: unknown) => unknown): T | undefined {
     const row = this.statements.selectConfig.get(key);
     if (row === undefined) return undefined;
     try {
-      return this.secrets.openParsed(JSON.parse(row.value)) as T;
+      return open(JSON.parse(row.value)) as T;
     } catch (error) {
       this.logger?.warn(`Failed to parse im_config value for ${key}`, error);
       return undefined;
@@ -305,7 +314,7 @@ export class IMStore implements IMSessionMappingStore {
       } catch {
         continue;
       }
-      if (this.secrets.hasUnsealed(value)) rewrites.push([row.key, this.secrets.mapRecord(value, (text) => this.secrets.open(text))]);
+      if (this.secrets.hasUnsealed(value)) rewrites.push([row.key, this.secrets.mapRecord(value, (text) => this.secrets.openKeepingSealed(text))]);
     }
     if (rewrites.length === 0) return;
     this.db.transaction(() => {
@@ -406,7 +415,7 @@ export class IMStore implements IMSessionMappingStore {
   setInstanceConfig(platform: ImMultiInstancePlatform, instanceId: string, patch: Partial<IMInstanceConfig>): void {
     if (platform === 'zir') this.deleteConfigValue(ImConfigKey.LegacyZir);
     const key = `${platform}:${instanceId}`;
-    const stored = this.getConfigValue(key);
+    const stored = this.getConfigValueForRewrite(key);
     if (isRecord(stored)) {
       this.setConfigValue(key, layOver(stored, patch));
       return;
@@ -426,14 +435,15 @@ export class IMStore implements IMSessionMappingStore {
 
   /**
    * Writes every instance of `value.instances` (or of the list given as it stands; an instance
-   * without an id is left out). For Zir the list is the whole set: instances
-   * missing from it are deleted, in one transaction with the writes.
+   * without an id is left out). For Zir a given list is the whole set: instances
+   * missing from it are deleted, in one transaction with the writes; a value without a list
+   * (a switch of the whole platform) deletes none.
    */
   setMultiInstanceConfig(platform: ImMultiInstancePlatform, value: Partial<IMMultiInstanceConfig> | readonly JsonRecord[]): void {
     const list: unknown = Array.isArray(value) ? value : (value as Partial<IMMultiInstanceConfig>).instances;
     const instances = Array.isArray(list) ? list.filter(isRecord) : [];
     const write = () => {
-      if (platform === 'zir') {
+      if (platform === 'zir' && Array.isArray(list)) {
         this.deleteConfigValue(ImConfigKey.LegacyZir);
         const kept = new Set(instances.map((instance) => instance.instanceId));
         for (const instance of this.getZirInstances()) {
@@ -572,21 +582,36 @@ export class IMStore implements IMSessionMappingStore {
   // ---- single-record channels ----
 
   setWeixinConfig(record: Partial<WeixinChannelConfig>): void {
-    this.setConfigValue(ImConfigKey.Weixin, record);
+    this.mergeSingleChannelRecord(ImConfigKey.Weixin, record);
   }
 
   setKembrelBeeChanConfig(record: Partial<KembrelBeeChannelConfig>): void {
-    this.setConfigValue(ImConfigKey.KembrelBee, record);
+    this.mergeSingleChannelRecord(ImConfigKey.KembrelBee, record);
+  }
+
+  /** Lays the given fields over the stored record, so a switch alone keeps the account and its credentials. */
+  private mergeSingleChannelRecord(key: string, record: object): void {
+    const stored = this.getConfigValueForRewrite(key);
+    this.setConfigValue(key, layOver(isRecord(stored) ? stored : {}, record as JsonRecord));
   }
 
   // ---- e-mail channel ----
 
   getEmailConfig(): EmailChannelConfig {
+    return this.readEmailConfig((stored) => this.secrets.openParsed(stored));
+  }
+
+  /** The e-mail configuration as a write merges into it: a credential that does not decrypt stays sealed. */
+  private getEmailConfigForRewrite(): EmailChannelConfig {
+    return this.readEmailConfig((stored) => this.secrets.mapRecord(stored, (text) => this.secrets.openKeepingSealed(text)));
+  }
+
+  private readEmailConfig(open: (parsed: unknown) => unknown): EmailChannelConfig {
     const row = this.statements.selectConfig.get(ImConfigKey.Email);
     if (row === undefined || row.value === '') return copyOf(DEFAULT_EMAIL_MULTI_INSTANCE_CONFIG) as EmailChannelConfig;
     let parsed: unknown;
     try {
-      parsed = this.secrets.openParsed(JSON.parse(row.value));
+      parsed = open(JSON.parse(row.value));
     } catch (error) {
       this.logger?.warn(`${EMAIL_LOG_TAG} Failed to parse config:`, error);
       return copyOf(DEFAULT_EMAIL_MULTI_INSTANCE_CONFIG) as EmailChannelConfig;
@@ -604,12 +629,14 @@ export class IMStore implements IMSessionMappingStore {
     return { ...parsed, instances: instances.map((instance) => ({ ...copyOf(DEFAULT_EMAIL_INSTANCE_CONFIG), ...(isRecord(instance) ? instance : {}) }) as EmailInstanceConfig) };
   }
 
+  /** Stores the e-mail record; without an `instances` list the stored instances stay. */
   setEmailConfig(value: Partial<EmailChannelConfig>): void {
-    this.setConfigValue(ImConfigKey.Email, { ...value, instances: Array.isArray(value.instances) ? value.instances : [] });
+    const instances = Array.isArray(value.instances) ? value.instances : this.getEmailConfigForRewrite().instances;
+    this.setConfigValue(ImConfigKey.Email, { ...value, instances });
   }
 
   setEmailInstanceConfig(instanceId: string, patch: Partial<EmailInstanceConfig>): void {
-    const config = this.getEmailConfig();
+    const config = this.getEmailConfigForRewrite();
     const index = config.instances.findIndex((instance) => instance.instanceId === instanceId);
     const instances = [...config.instances];
     if (index >= 0) instances[index] = layOver(instances[index]!, patch) as EmailInstanceConfig;
@@ -618,7 +645,7 @@ export class IMStore implements IMSessionMappingStore {
   }
 
   deleteEmailInstance(instanceId: string): void {
-    const config = this.getEmailConfig();
+    const config = this.getEmailConfigForRewrite();
     this.setEmailConfig({ ...config, instances: config.instances.filter((instance) => instance.instanceId !== instanceId) });
   }
 
