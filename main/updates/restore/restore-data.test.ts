@@ -194,6 +194,16 @@ describe('performPendingDataMigrationRestoreSync', () => {
     expect(hashTree(userData)).toEqual(before);
   });
 
+  it('never brings back a request the archive carries, so the next start does not restore again', () => {
+    writePendingRestoreRequestSync(sourceFolder, archive);
+    format.writeBackupArchiveSync({ userDataPath: sourceFolder, outputPath: archive });
+    writePendingRestoreRequestSync(userData, archive);
+    expect(performPendingDataMigrationRestoreSync({ userDataPath: userData, format })).not.toBeNull();
+    expect(read('only-new.txt')).toBe('new');
+    expect(fs.existsSync(pendingRestoreRequestPath(userData))).toBe(false);
+    expect(performPendingDataMigrationRestoreSync({ userDataPath: userData, format })).toBeNull();
+  });
+
   it('refuses to queue a restore naming no archive', () => {
     expect(() => writePendingRestoreRequestSync(userData, ' ')).toThrow(RESTORE_MESSAGES.noArchive);
   });
