@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import {
   PRIVATE_FILE_MODE, RESTORE_MESSAGES, pendingRestoreRequestPath, performPendingDataMigrationRestoreSync, recoverInterruptedRestoreSync,
@@ -28,6 +28,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await temp.remove();
 });
 
@@ -150,6 +151,27 @@ describe('restoreBackupArchiveSync', () => {
     expect(hashTree(userData)).toEqual(before);
     expect(recoverInterruptedRestoreSync({ userDataPath: userData, format })).toBe(false);
     expect(hashTree(userData)).toEqual(before);
+    expect(leftoversBeside().filter((name) => !name.includes('-rollback-'))).toEqual([]);
+  });
+
+  it('keeps the restored data when only removing the work folder fails, and the next start finishes the clean-up', () => {
+    const rmSync = fs.rmSync.bind(fs);
+    let refused = false;
+    vi.spyOn(fs, 'rmSync').mockImplementation((target, options) => {
+      const name = path.basename(String(target));
+      if (!refused && path.dirname(String(target)) === temp.path && name.startsWith('tavimo-data-migration-restore-')) {
+        refused = true;
+        throw Object.assign(new Error('EBUSY: resource busy or locked'), { code: 'EBUSY' });
+      }
+      rmSync(target, options);
+    });
+    restoreBackupArchiveSync(archive, { userDataPath: userData, format });
+    expect(refused).toBe(true);
+    expect(read('only-new.txt')).toBe('new');
+    expect(fs.existsSync(path.join(userData, 'only-old.txt'))).toBe(false);
+
+    recoverInterruptedRestoreSync({ userDataPath: userData, format });
+    expect(read('only-new.txt')).toBe('new');
     expect(leftoversBeside().filter((name) => !name.includes('-rollback-'))).toEqual([]);
   });
 

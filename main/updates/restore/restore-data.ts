@@ -188,6 +188,7 @@ export function restoreBackupArchiveSync(archivePath: string, environment: Resto
     const rollbackPath = rollbackArchivePath(userDataPath, now());
     writeRollbackArchiveSync(environment, rollbackPath, workFolder);
     writeJournal(userDataPath, { phase: RestoreJournalPhase.Replacing, workFolder, rollbackPath });
+    let outcome: RestoreOutcome;
     try {
       replaceRestorableUserDataSync(extraction.sourceRoot, userDataPath, format);
       assertSqliteRestoredSync(extraction.sourceRoot, userDataPath, format);
@@ -208,10 +209,8 @@ export function restoreBackupArchiveSync(archivePath: string, environment: Resto
         rewrittenPathCount: rewritten.updatedRows,
         defaultWorkingDirectory: environment.defaultWorkingDirectory,
       }, now);
-      const outcome: RestoreOutcome = { notices, missingThirdPartyPlugins: detectMissingThirdPartyDshPluginsSync(userDataPath, format.dshStateRelativePath), rollbackPath };
+      outcome = { notices, missingThirdPartyPlugins: detectMissingThirdPartyDshPluginsSync(userDataPath, format.dshStateRelativePath), rollbackPath };
       writeJournal(userDataPath, { phase: RestoreJournalPhase.Completed, workFolder, rollbackPath });
-      finishRestore(userDataPath, workFolder);
-      return outcome;
     } catch (error) {
       try {
         restoreRollbackArchiveSync(rollbackPath, environment, workFolder);
@@ -222,6 +221,13 @@ export function restoreBackupArchiveSync(archivePath: string, environment: Resto
       }
       throw error;
     }
+    try {
+      finishRestore(userDataPath, workFolder);
+    } catch {
+      // The data is restored and checked: the journal, which says so, stays, and recovery at the
+      // next start finishes the clean-up.
+    }
+    return outcome;
   } catch (error) {
     if (!keepJournal) finishRestore(userDataPath, workFolder);
     throw error;
