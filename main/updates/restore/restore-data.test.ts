@@ -175,6 +175,30 @@ describe('restoreBackupArchiveSync', () => {
     expect(leftoversBeside().filter((name) => !name.includes('-rollback-'))).toEqual([]);
   });
 
+  it('after a failed restore put the old data back, a failing clean-up never makes the next start roll back again', () => {
+    const rmSync = fs.rmSync.bind(fs);
+    let refused = false;
+    vi.spyOn(fs, 'rmSync').mockImplementation((target, options) => {
+      if (!refused && path.dirname(String(target)) === temp.path && path.basename(String(target)).startsWith('tavimo-data-migration-restore-')) {
+        refused = true;
+        throw Object.assign(new Error('EBUSY: resource busy or locked'), { code: 'EBUSY' });
+      }
+      rmSync(target, options);
+    });
+    const failing = failingAt('assertCriticalSummaryFieldsMatch', () => {
+      throw new Error('Restored tavimo.sqlite kvKeys mismatch.');
+    });
+    expect(() => restoreBackupArchiveSync(archive, { userDataPath: userData, format: failing })).toThrow('Restored tavimo.sqlite kvKeys mismatch.');
+    expect(refused).toBe(true);
+    expect(read('only-old.txt')).toBe('old');
+
+    // The application starts on the old data and the person keeps working.
+    fs.writeFileSync(path.join(userData, 'written-later.txt'), 'later');
+    recoverInterruptedRestoreSync({ userDataPath: userData, format });
+    expect(read('written-later.txt')).toBe('later');
+    expect(leftoversBeside().filter((name) => !name.includes('-rollback-'))).toEqual([]);
+  });
+
   it('recovers from a journal written before the rollback archive existed without touching the data', () => {
     const before = hashTree(userData);
     const work = fs.mkdtempSync(path.join(temp.path, 'tavimo-data-migration-restore-'));

@@ -229,7 +229,16 @@ export function restoreBackupArchiveSync(archivePath: string, environment: Resto
     }
     return outcome;
   } catch (error) {
-    if (!keepJournal) finishRestore(userDataPath, workFolder);
+    if (!keepJournal) {
+      try {
+        // The data is whole again (untouched, or the rollback put back): only the clean-up is left,
+        // and a journal that still said "replacing" would roll back again at the next start.
+        writeJournal(userDataPath, { phase: RestoreJournalPhase.Completed, workFolder, rollbackPath: null });
+        finishRestore(userDataPath, workFolder);
+      } catch {
+        // Recovery at the next start finishes the clean-up; the restore's own failure is the answer.
+      }
+    }
     throw error;
   }
 }
