@@ -46,6 +46,20 @@ function failingAt<K extends keyof BackupArchiveFormat>(name: K, replacement: Ba
   return { ...format, [name]: replacement };
 }
 
+/** Makes the first removal of a restore's work folder fail, as a busy folder does; answers whether it happened. */
+function refuseWorkFolderRemovalOnce(): { readonly refused: boolean } {
+  const rmSync = fs.rmSync.bind(fs);
+  const state = { refused: false };
+  vi.spyOn(fs, 'rmSync').mockImplementation((target, options) => {
+    if (!state.refused && path.dirname(String(target)) === temp.path && path.basename(String(target)).startsWith('tavimo-data-migration-restore-')) {
+      state.refused = true;
+      throw Object.assign(new Error('EBUSY: resource busy or locked'), { code: 'EBUSY' });
+    }
+    rmSync(target, options);
+  });
+  return state;
+}
+
 describe('restoreBackupArchiveSync', () => {
   it('replaces the replaceable part, keeps preserved entries and transient runtime state, and moves stored paths', () => {
     const outcome = restoreBackupArchiveSync(archive, { userDataPath: userData, format, currentPlatform: 'linux' });
@@ -155,18 +169,9 @@ describe('restoreBackupArchiveSync', () => {
   });
 
   it('keeps the restored data when only removing the work folder fails, and the next start finishes the clean-up', () => {
-    const rmSync = fs.rmSync.bind(fs);
-    let refused = false;
-    vi.spyOn(fs, 'rmSync').mockImplementation((target, options) => {
-      const name = path.basename(String(target));
-      if (!refused && path.dirname(String(target)) === temp.path && name.startsWith('tavimo-data-migration-restore-')) {
-        refused = true;
-        throw Object.assign(new Error('EBUSY: resource busy or locked'), { code: 'EBUSY' });
-      }
-      rmSync(target, options);
-    });
+    const removal = refuseWorkFolderRemovalOnce();
     restoreBackupArchiveSync(archive, { userDataPath: userData, format });
-    expect(refused).toBe(true);
+    expect(removal.refused).toBe(true);
     expect(read('only-new.txt')).toBe('new');
     expect(fs.existsSync(path.join(userData, 'only-old.txt'))).toBe(false);
 
@@ -176,20 +181,34 @@ describe('restoreBackupArchiveSync', () => {
   });
 
   it('after a failed restore put the old data back, a failing clean-up never makes the next start roll back again', () => {
-    const rmSync = fs.rmSync.bind(fs);
-    let refused = false;
-    vi.spyOn(fs, 'rmSync').mockImplementation((target, options) => {
-      if (!refused && path.dirname(String(target)) === temp.path && path.basename(String(target)).startsWith('tavimo-data-migration-restore-')) {
-        refused = true;
-        throw Object.assign(new Error('EBUSY: resource busy or locked'), { code: 'EBUSY' });
-      }
-      rmSync(target, options);
-    });
+    const removal = refuseWorkFolderRemovalOnce();
     const failing = failingAt('assertCriticalSummaryFieldsMatch', () => {
       throw new Error('Restored tavimo.sqlite kvKeys mismatch.');
     });
     expect(() => restoreBackupArchiveSync(archive, { userDataPath: userData, format: failing })).toThrow('Restored tavimo.sqlite kvKeys mismatch.');
-    expect(refused).toBe(true);
+    expect(removal.refused).toBe(true);
+    expect(read('only-old.txt')).toBe('old');
+
+    // The application starts on the old data and the person keeps working.
+    fs.writeFileSync(path.join(userData, 'written-later.txt'), 'later');
+    recoverInterruptedRestoreSync({ userDataPath: userData, format });
+    expect(read('written-later.txt')).toBe('later');
+    expect(leftoversBeside().filter((name) => !name.includes('-rollback-'))).toEqual([]);
+  });
+
+  it('once recovery put the old data back, a failing clean-up never makes a later start roll back again', () => {
+    // The copy dies, and so does the rollback after it: the journal stays, as after a kill.
+    const dying: BackupArchiveFormat = {
+      ...format,
+      copyDirectorySync: () => {
+        throw new Error('killed');
+      },
+    };
+    expect(() => restoreBackupArchiveSync(archive, { userDataPath: userData, format: dying })).toThrow('rollback failed');
+    expect(fs.existsSync(restoreJournalPath(userData))).toBe(true);
+
+    refuseWorkFolderRemovalOnce();
+    expect(() => recoverInterruptedRestoreSync({ userDataPath: userData, format })).toThrow('EBUSY');
     expect(read('only-old.txt')).toBe('old');
 
     // The application starts on the old data and the person keeps working.

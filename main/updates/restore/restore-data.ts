@@ -258,6 +258,8 @@ export function recoverInterruptedRestoreSync(environment: RestoreEnvironment): 
   if (journal?.phase === RestoreJournalPhase.Replacing && journal.rollbackPath) {
     fs.mkdirSync(journal.workFolder, { recursive: true });
     restoreRollbackArchiveSync(journal.rollbackPath, environment, journal.workFolder);
+    // The old data is back: should the clean-up fail, a later start must not roll back again.
+    writeJournal(userDataPath, { phase: RestoreJournalPhase.Completed, workFolder: journal.workFolder, rollbackPath: journal.rollbackPath });
   }
   if (journal) removeFolderSync(journal.workFolder);
   removeFileDurablySync(journalPath);
