@@ -60,6 +60,18 @@ function refuseWorkFolderRemovalOnce(): { readonly refused: boolean } {
   return state;
 }
 
+/**
+ * With the old data back in place, the application starts on it and the person keeps working; the
+ * next start's recovery must keep that work and leave nothing but the rollback archive beside.
+ */
+function expectLaterWorkSurvivesTheNextStart(): void {
+  expect(read('only-old.txt')).toBe('old');
+  fs.writeFileSync(path.join(userData, 'written-later.txt'), 'later');
+  recoverInterruptedRestoreSync({ userDataPath: userData, format });
+  expect(read('written-later.txt')).toBe('later');
+  expect(leftoversBeside().filter((name) => !name.includes('-rollback-'))).toEqual([]);
+}
+
 describe('restoreBackupArchiveSync', () => {
   it('replaces the replaceable part, keeps preserved entries and transient runtime state, and moves stored paths', () => {
     const outcome = restoreBackupArchiveSync(archive, { userDataPath: userData, format, currentPlatform: 'linux' });
@@ -187,13 +199,7 @@ describe('restoreBackupArchiveSync', () => {
     });
     expect(() => restoreBackupArchiveSync(archive, { userDataPath: userData, format: failing })).toThrow('Restored tavimo.sqlite kvKeys mismatch.');
     expect(removal.refused).toBe(true);
-    expect(read('only-old.txt')).toBe('old');
-
-    // The application starts on the old data and the person keeps working.
-    fs.writeFileSync(path.join(userData, 'written-later.txt'), 'later');
-    recoverInterruptedRestoreSync({ userDataPath: userData, format });
-    expect(read('written-later.txt')).toBe('later');
-    expect(leftoversBeside().filter((name) => !name.includes('-rollback-'))).toEqual([]);
+    expectLaterWorkSurvivesTheNextStart();
   });
 
   it('once recovery put the old data back, a failing clean-up never makes a later start roll back again', () => {
@@ -209,13 +215,7 @@ describe('restoreBackupArchiveSync', () => {
 
     refuseWorkFolderRemovalOnce();
     expect(() => recoverInterruptedRestoreSync({ userDataPath: userData, format })).toThrow('EBUSY');
-    expect(read('only-old.txt')).toBe('old');
-
-    // The application starts on the old data and the person keeps working.
-    fs.writeFileSync(path.join(userData, 'written-later.txt'), 'later');
-    recoverInterruptedRestoreSync({ userDataPath: userData, format });
-    expect(read('written-later.txt')).toBe('later');
-    expect(leftoversBeside().filter((name) => !name.includes('-rollback-'))).toEqual([]);
+    expectLaterWorkSurvivesTheNextStart();
   });
 
   it('recovers from a journal written before the rollback archive existed without touching the data', () => {
