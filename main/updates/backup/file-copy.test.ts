@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
-import { copyDirectorySync, copyFileReplacingWithRetrySync, hasSymbolicParent, retryFileSystemOperationSync } from './file-copy';
+import { copyDirectory, copyDirectorySync, copyFileReplacingWithRetrySync, hasSymbolicParent, retryFileSystemOperationSync } from './file-copy';
 
 let temp: TempDir;
 beforeEach(async () => {
@@ -86,5 +86,24 @@ describe('copying a tree', () => {
     expect(hasSymbolicParent(source, 'a/linked/secret')).toBe(true);
     expect(hasSymbolicParent(source, 'a/b/f.txt')).toBe(false);
     expect(hasSymbolicParent(source, 'a/linked')).toBe(false);
+  });
+
+  it.each([
+    ['blocking', copyDirectorySync],
+    ['letting the event loop run', copyDirectory],
+  ])('%s, passes by entries the running application removes once the folder was listed', async (_form, copy) => {
+    const source = path.join(temp.path, 'source');
+    fs.mkdirSync(path.join(source, 'journal-folder'), { recursive: true });
+    fs.writeFileSync(path.join(source, 'kept.txt'), 'k');
+    fs.writeFileSync(path.join(source, 'Cookies-journal'), 'j');
+    fs.writeFileSync(path.join(source, 'journal-folder', 'x'), 'x');
+    const target = path.join(temp.path, 'target');
+    await copy(source, target, (relativePath, absolutePath) => {
+      // Another process removes the entry just as the copy reaches it.
+      if (relativePath === 'Cookies-journal' || relativePath === 'journal-folder') fs.rmSync(absolutePath, { recursive: true });
+      return false;
+    });
+    expect(fs.readdirSync(target)).toEqual(['kept.txt']);
+    expect(fs.readFileSync(path.join(target, 'kept.txt'), 'utf8')).toBe('k');
   });
 });

@@ -67,11 +67,21 @@ export type CopyExclusion = (relativePath: string, absolutePath: string) => bool
 function* filesToCopy(sourceRoot: string, targetRoot: string, shouldExclude: CopyExclusion): Generator<[string, string]> {
   function* visit(relativePath: string, source: string, target: string): Generator<[string, string]> {
     if (shouldExclude(relativePath, source)) return;
-    const stat = fs.lstatSync(source);
-    if (stat.isSymbolicLink()) return;
+    // The running application may remove an entry once its folder was listed: it is passed by.
+    // A missing source root is a failure.
+    const mayBeGone = relativePath !== '';
+    const stat = fs.lstatSync(source, { throwIfNoEntry: !mayBeGone });
+    if (!stat || stat.isSymbolicLink()) return;
     if (stat.isDirectory()) {
+      let names: string[];
+      try {
+        names = fs.readdirSync(source);
+      } catch (error) {
+        if (mayBeGone && errorCode(error) === 'ENOENT') return;
+        throw error;
+      }
       fs.mkdirSync(target, { recursive: true });
-      for (const name of fs.readdirSync(source)) {
+      for (const name of names) {
         yield* visit(relativePath === '' ? name : `${relativePath}/${name}`, path.join(source, name), path.join(target, name));
       }
       return;
@@ -83,7 +93,18 @@ function* filesToCopy(sourceRoot: string, targetRoot: string, shouldExclude: Cop
 
 /** Copies the tree below `sourceRoot` into `targetRoot` (see `filesToCopy`). */
 export function copyDirectorySync(sourceRoot: string, targetRoot: string, shouldExclude: CopyExclusion): void {
-  for (const [source, target] of filesToCopy(sourceRoot, targetRoot, shouldExclude)) fs.copyFileSync(source, target);
+  for (const [source, target] of filesToCopy(sourceRoot, targetRoot, shouldExclude)) {
+    try {
+      fs.copyFileSync(source, target);
+    } catch (error) {
+      if (!isGoneSource(error, source)) throw error;
+    }
+  }
+}
+
+/** Whether a copy failed because its source was removed meanwhile. */
+function isGoneSource(error: unknown, source: string): boolean {
+  return errorCode(error) === 'ENOENT' && !fs.existsSync(source);
 }
 
 /**
@@ -91,7 +112,13 @@ export function copyDirectorySync(sourceRoot: string, targetRoot: string, should
  * event loop runs between files.
  */
 export async function copyDirectory(sourceRoot: string, targetRoot: string, shouldExclude: CopyExclusion): Promise<void> {
-  for (const [source, target] of filesToCopy(sourceRoot, targetRoot, shouldExclude)) await fs.promises.copyFile(source, target);
+  for (const [source, target] of filesToCopy(sourceRoot, targetRoot, shouldExclude)) {
+    try {
+      await fs.promises.copyFile(source, target);
+    } catch (error) {
+      if (!isGoneSource(error, source)) throw error;
+    }
+  }
 }
 
 /** Whether a directory on `relativePath` below `root`, before its last segment, is a symbolic link. */

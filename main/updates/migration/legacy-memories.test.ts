@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LEGACY_OPENCLAW_BACKUP_DIR_NAME, MIGRATION_V2_REPORT_KV_KEY } from '../../../common/im/legacy-names';
 import { ensureBaseTables } from '../../store';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
@@ -19,6 +19,7 @@ beforeEach(async () => {
   home = await createTempDir('tavimo-memories-');
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   await home.remove();
 });
 
@@ -169,6 +170,26 @@ describe('user memories', () => {
     expect(fs.readFileSync(path.join(backupDir, 'migration-report.json'), 'utf8')).toBe(`${JSON.stringify(report, null, 2)}\n`);
     expect(JSON.parse(getKv(db, MIGRATION_V2_USER_MEMORIES_BACKFILL_KV_KEY)!)).toEqual({ completedAt: '2026-02-02T00:00:00.000Z', memoriesImported: 1 });
     expect(backfillLegacyUserMemories({ userDataDir: home.path, db, memoryService: service, now })).toEqual({ status: 'skipped', memoriesImported: 0 });
+  });
+
+  it('a disk that fills while the report file is rewritten leaves the report file whole', () => {
+    const db = mainDatabase();
+    db.prepare("INSERT INTO user_memories (id, text, fingerprint, created_at, updated_at) VALUES ('a', 'tea', 'f', 1, 1)").run();
+    const backupDir = at(LEGACY_OPENCLAW_BACKUP_DIR_NAME, '2026-01-01T00-00-00-000Z');
+    const reportFile = path.join(backupDir, 'migration-report.json');
+    const stored = { version: 2, backupDir, summary: { userMemoriesMigrated: 1 } };
+    writeFixtureFile(reportFile, `${JSON.stringify(stored, null, 2)}\n`);
+    db.prepare('INSERT INTO kv VALUES (?, ?, 1)').run(MIGRATION_V2_REPORT_KV_KEY, JSON.stringify(stored));
+    const writeFileSync = fs.writeFileSync.bind(fs);
+    vi.spyOn(fs, 'writeFileSync').mockImplementation((file, data, options) => {
+      if (String(file) !== reportFile) return writeFileSync(file, data, options);
+      // The file is cut open and the disk fills after the first bytes.
+      writeFileSync(file, String(data).slice(0, 10), options);
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    });
+    expect(backfillLegacyUserMemories({ userDataDir: home.path, db, memoryService: recorder().service }).status).toBe('completed');
+    const onDisk = JSON.parse(fs.readFileSync(reportFile, 'utf8')) as { summary: { userMemoriesMigrated: number } };
+    expect([1, 2]).toContain(onDisk.summary.userMemoriesMigrated);
   });
 
   it('the backfill does not write a report file outside the profile backups', () => {

@@ -5,6 +5,7 @@ import { MEMORY_DAILY_DIR_NAME, sanitizeAgentId, WORKSPACES_DIR_NAME } from '../
 import { LEGACY_OPENCLAW_BACKUP_DIR_NAME, MIGRATION_V2_REPORT_KV_KEY } from '../../../common/im/legacy-names';
 import { DREAMS_ENTRY_NAME, LEGACY_DREAM_DIARY_FILENAME, LEGACY_DREAM_DIARY_LOWERCASE_FILENAME, listTableColumns, seedAgentPersonaFiles, VelmorMemoryService } from '../../store';
 import { errorText } from '../../../base/common/errors';
+import { writeFileAtomicSync } from '../../../base/node/atomic-file';
 import { readMigrationReport, type MigrationArchiveWriter, type MigrationTarEntry } from './archives';
 import { tarArchiveWriter } from './tar-archive-writer';
 import { DREAMS_ARCHIVE_ROOT, MIGRATION_REPORT_FILE_NAME, MIGRATION_V2_EXPERT_PERSONAS_KV_KEY, MIGRATION_V2_USER_MEMORIES_BACKFILL_KV_KEY, MigrationStatus } from './constants';
@@ -234,7 +235,8 @@ function rewriteReportFile(userDataDir: string, report: { backupDir: string }): 
     const dir = path.resolve(report.backupDir);
     // Only a folder of this profile's backups is written: the report's path is data read back.
     if (path.dirname(dir) !== backupRoot || !fs.statSync(dir, { throwIfNoEntry: false })?.isDirectory()) return;
-    fs.writeFileSync(path.join(dir, MIGRATION_REPORT_FILE_NAME), `${JSON.stringify(report, null, 2)}\n`);
+    // Replaced whole: a kill or a full disk leaves the old report, never a cut one.
+    writeFileAtomicSync(path.join(dir, MIGRATION_REPORT_FILE_NAME), `${JSON.stringify(report, null, 2)}\n`, { mode: 0o600 });
   } catch {
     // The stored report is the one that counts.
   }

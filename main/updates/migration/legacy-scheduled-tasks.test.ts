@@ -84,6 +84,7 @@ describe('legacy job and run records', () => {
   it.each([
     ['no id', { id: ' ' }], ['no schedule', { schedule: { kind: 'cron', expr: '' } }], ['an unknown schedule', { schedule: { kind: 'weekly' } }],
     ['no prompt', { payload: { kind: 'agentTurn' } }], ['an internal job', { payload: { kind: 'heartbeat', message: 'x' } }],
+    ['a one-time date beyond any calendar', { schedule: { kind: 'at', atMs: 1e20 } }],
   ])('leaves out a job with %s', (_name, overrides) => {
     expect(toLegacyScheduledJob(legacyJob('x', overrides))).toBeUndefined();
   });

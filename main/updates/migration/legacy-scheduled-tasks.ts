@@ -117,7 +117,9 @@ function scheduleOf(raw: unknown): TaskSchedule | undefined {
     return anchor === null ? { kind: ScheduleKind.Every, everyMs: raw.everyMs } : { kind: ScheduleKind.Every, everyMs: raw.everyMs, anchorMs: anchor };
   }
   if (raw.kind === ScheduleKind.At) {
-    const at = typeof raw.at === 'string' ? raw.at : typeof raw.atMs === 'number' ? new Date(raw.atMs).toISOString() : undefined;
+    // A time beyond the calendar's range names no date: such a job is unusable, not a failure.
+    const atDate = typeof raw.atMs === 'number' ? new Date(raw.atMs) : undefined;
+    const at = typeof raw.at === 'string' ? raw.at : atDate !== undefined && !Number.isNaN(atDate.getTime()) ? atDate.toISOString() : undefined;
     if (at !== undefined && !Number.isNaN(Date.parse(at))) return { kind: ScheduleKind.At, at };
   }
   return undefined;

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { ALWAYS_PRESERVED_TOP_LEVEL_NAMES, BACKUP_ARCHIVE_LABEL, RESTORED_DATA_LABEL, RESTORE_MESSAGES } from './constants';
+import { ALWAYS_PRESERVED_TOP_LEVEL_NAMES, BACKUP_ARCHIVE_LABEL, PENDING_RESTORE_REQUEST_FILE_NAME, RESTORED_DATA_LABEL, RESTORE_MESSAGES } from './constants';
 import { DataMigrationRestoreError } from './archive-entries';
 import type { BackupArchiveFormat, RestoreSqliteSummaryView } from './backup-format-port';
 import { flushRestoredPathsSync } from './flush-restored-paths';
@@ -149,8 +149,9 @@ export function replaceRestorableUserDataSync(
   changed.add('');
   const isLeftOut = (relativePath: string) => {
     if (relativePath === '') return false;
-    // The archive's manifest describes the archive, not the data: it stays out of the folder.
-    if (!relativePath.includes('/') && (format.sqliteRestoreFileNames.includes(relativePath) || relativePath === format.manifestFileName || ALWAYS_PRESERVED_TOP_LEVEL_NAMES.includes(relativePath))) return true;
+    // The archive's manifest describes the archive, not the data: it stays out of the folder. So does
+    // a pending restore request the archive carries, which would restore again at the next start.
+    if (!relativePath.includes('/') && (format.sqliteRestoreFileNames.includes(relativePath) || relativePath === format.manifestFileName || relativePath === PENDING_RESTORE_REQUEST_FILE_NAME || ALWAYS_PRESERVED_TOP_LEVEL_NAMES.includes(relativePath))) return true;
     return isPreservedRelative(relativePath, format) || format.isExcludedDshArchivePath(relativePath) || shouldExcludeCopiedEntry(relativePath);
   };
   format.copyDirectorySync(sourceRoot, userDataPath, (relativePath) => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import {
   PRIVATE_FILE_MODE, RESTORE_MESSAGES, pendingRestoreRequestPath, performPendingDataMigrationRestoreSync, recoverInterruptedRestoreSync,
@@ -28,6 +28,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await temp.remove();
 });
 
@@ -43,6 +44,32 @@ function leftoversBeside(): string[] {
 /** The format with one operation replaced: a step that fails where the restore has already changed the data. */
 function failingAt<K extends keyof BackupArchiveFormat>(name: K, replacement: BackupArchiveFormat[K]): BackupArchiveFormat {
   return { ...format, [name]: replacement };
+}
+
+/** Makes the first removal of a restore's work folder fail, as a busy folder does; answers whether it happened. */
+function refuseWorkFolderRemovalOnce(): { readonly refused: boolean } {
+  const rmSync = fs.rmSync.bind(fs);
+  const state = { refused: false };
+  vi.spyOn(fs, 'rmSync').mockImplementation((target, options) => {
+    if (!state.refused && path.dirname(String(target)) === temp.path && path.basename(String(target)).startsWith('tavimo-data-migration-restore-')) {
+      state.refused = true;
+      throw Object.assign(new Error('EBUSY: resource busy or locked'), { code: 'EBUSY' });
+    }
+    rmSync(target, options);
+  });
+  return state;
+}
+
+/**
+ * With the old data back in place, the application starts on it and the person keeps working; the
+ * next start's recovery must keep that work and leave nothing but the rollback archive beside.
+ */
+function expectLaterWorkSurvivesTheNextStart(): void {
+  expect(read('only-old.txt')).toBe('old');
+  fs.writeFileSync(path.join(userData, 'written-later.txt'), 'later');
+  recoverInterruptedRestoreSync({ userDataPath: userData, format });
+  expect(read('written-later.txt')).toBe('later');
+  expect(leftoversBeside().filter((name) => !name.includes('-rollback-'))).toEqual([]);
 }
 
 describe('restoreBackupArchiveSync', () => {
@@ -153,6 +180,44 @@ describe('restoreBackupArchiveSync', () => {
     expect(leftoversBeside().filter((name) => !name.includes('-rollback-'))).toEqual([]);
   });
 
+  it('keeps the restored data when only removing the work folder fails, and the next start finishes the clean-up', () => {
+    const removal = refuseWorkFolderRemovalOnce();
+    restoreBackupArchiveSync(archive, { userDataPath: userData, format });
+    expect(removal.refused).toBe(true);
+    expect(read('only-new.txt')).toBe('new');
+    expect(fs.existsSync(path.join(userData, 'only-old.txt'))).toBe(false);
+
+    recoverInterruptedRestoreSync({ userDataPath: userData, format });
+    expect(read('only-new.txt')).toBe('new');
+    expect(leftoversBeside().filter((name) => !name.includes('-rollback-'))).toEqual([]);
+  });
+
+  it('after a failed restore put the old data back, a failing clean-up never makes the next start roll back again', () => {
+    const removal = refuseWorkFolderRemovalOnce();
+    const failing = failingAt('assertCriticalSummaryFieldsMatch', () => {
+      throw new Error('Restored tavimo.sqlite kvKeys mismatch.');
+    });
+    expect(() => restoreBackupArchiveSync(archive, { userDataPath: userData, format: failing })).toThrow('Restored tavimo.sqlite kvKeys mismatch.');
+    expect(removal.refused).toBe(true);
+    expectLaterWorkSurvivesTheNextStart();
+  });
+
+  it('once recovery put the old data back, a failing clean-up never makes a later start roll back again', () => {
+    // The copy dies, and so does the rollback after it: the journal stays, as after a kill.
+    const dying: BackupArchiveFormat = {
+      ...format,
+      copyDirectorySync: () => {
+        throw new Error('killed');
+      },
+    };
+    expect(() => restoreBackupArchiveSync(archive, { userDataPath: userData, format: dying })).toThrow('rollback failed');
+    expect(fs.existsSync(restoreJournalPath(userData))).toBe(true);
+
+    refuseWorkFolderRemovalOnce();
+    expect(() => recoverInterruptedRestoreSync({ userDataPath: userData, format })).toThrow('EBUSY');
+    expectLaterWorkSurvivesTheNextStart();
+  });
+
   it('recovers from a journal written before the rollback archive existed without touching the data', () => {
     const before = hashTree(userData);
     const work = fs.mkdtempSync(path.join(temp.path, 'tavimo-data-migration-restore-'));
@@ -192,6 +257,16 @@ describe('performPendingDataMigrationRestoreSync', () => {
     const before = hashTree(userData);
     expect(performPendingDataMigrationRestoreSync({ userDataPath: userData, format })).toBeNull();
     expect(hashTree(userData)).toEqual(before);
+  });
+
+  it('never brings back a request the archive carries, so the next start does not restore again', () => {
+    writePendingRestoreRequestSync(sourceFolder, archive);
+    format.writeBackupArchiveSync({ userDataPath: sourceFolder, outputPath: archive });
+    writePendingRestoreRequestSync(userData, archive);
+    expect(performPendingDataMigrationRestoreSync({ userDataPath: userData, format })).not.toBeNull();
+    expect(read('only-new.txt')).toBe('new');
+    expect(fs.existsSync(pendingRestoreRequestPath(userData))).toBe(false);
+    expect(performPendingDataMigrationRestoreSync({ userDataPath: userData, format })).toBeNull();
   });
 
   it('refuses to queue a restore naming no archive', () => {

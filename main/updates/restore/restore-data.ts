@@ -188,6 +188,7 @@ export function restoreBackupArchiveSync(archivePath: string, environment: Resto
     const rollbackPath = rollbackArchivePath(userDataPath, now());
     writeRollbackArchiveSync(environment, rollbackPath, workFolder);
     writeJournal(userDataPath, { phase: RestoreJournalPhase.Replacing, workFolder, rollbackPath });
+    let outcome: RestoreOutcome;
     try {
       replaceRestorableUserDataSync(extraction.sourceRoot, userDataPath, format);
       assertSqliteRestoredSync(extraction.sourceRoot, userDataPath, format);
@@ -208,10 +209,8 @@ export function restoreBackupArchiveSync(archivePath: string, environment: Resto
         rewrittenPathCount: rewritten.updatedRows,
         defaultWorkingDirectory: environment.defaultWorkingDirectory,
       }, now);
-      const outcome: RestoreOutcome = { notices, missingThirdPartyPlugins: detectMissingThirdPartyDshPluginsSync(userDataPath, format.dshStateRelativePath), rollbackPath };
+      outcome = { notices, missingThirdPartyPlugins: detectMissingThirdPartyDshPluginsSync(userDataPath, format.dshStateRelativePath), rollbackPath };
       writeJournal(userDataPath, { phase: RestoreJournalPhase.Completed, workFolder, rollbackPath });
-      finishRestore(userDataPath, workFolder);
-      return outcome;
     } catch (error) {
       try {
         restoreRollbackArchiveSync(rollbackPath, environment, workFolder);
@@ -222,8 +221,24 @@ export function restoreBackupArchiveSync(archivePath: string, environment: Resto
       }
       throw error;
     }
+    try {
+      finishRestore(userDataPath, workFolder);
+    } catch {
+      // The data is restored and checked: the journal, which says so, stays, and recovery at the
+      // next start finishes the clean-up.
+    }
+    return outcome;
   } catch (error) {
-    if (!keepJournal) finishRestore(userDataPath, workFolder);
+    if (!keepJournal) {
+      try {
+        // The data is whole again (untouched, or the rollback put back): only the clean-up is left,
+        // and a journal that still said "replacing" would roll back again at the next start.
+        writeJournal(userDataPath, { phase: RestoreJournalPhase.Completed, workFolder, rollbackPath: null });
+        finishRestore(userDataPath, workFolder);
+      } catch {
+        // Recovery at the next start finishes the clean-up; the restore's own failure is the answer.
+      }
+    }
     throw error;
   }
 }
@@ -243,6 +258,8 @@ export function recoverInterruptedRestoreSync(environment: RestoreEnvironment): 
   if (journal?.phase === RestoreJournalPhase.Replacing && journal.rollbackPath) {
     fs.mkdirSync(journal.workFolder, { recursive: true });
     restoreRollbackArchiveSync(journal.rollbackPath, environment, journal.workFolder);
+    // The old data is back: should the clean-up fail, a later start must not roll back again.
+    writeJournal(userDataPath, { phase: RestoreJournalPhase.Completed, workFolder: journal.workFolder, rollbackPath: journal.rollbackPath });
   }
   if (journal) removeFolderSync(journal.workFolder);
   removeFileDurablySync(journalPath);
