@@ -49,6 +49,11 @@ export function createOfficeSessionPool<Session extends PooledOfficeSession, Ser
     holders: number;
   }
   const held = new Map<string, Held>();
+  /**
+   * The closes still running, by path. The store hands the page's session of a file out again
+   * until the close has released it, so a reopen of the path waits for its close to end.
+   */
+  const closing = new Map<string, Promise<void>>();
 
   async function close(session: Session, services: Services): Promise<void> {
     try {
@@ -80,7 +85,8 @@ export function createOfficeSessionPool<Session extends PooledOfficeSession, Ser
         existing.holders += 1;
         return existing.session;
       }
-      const entry: Held = { session: open(filePath, services), holders: 1 };
+      const pending = closing.get(filePath);
+      const entry: Held = { session: pending === undefined ? open(filePath, services) : pending.then(() => open(filePath, services)), holders: 1 };
       held.set(filePath, entry);
       entry.session.catch(() => {
         if (held.get(filePath) === entry) held.delete(filePath);
@@ -93,8 +99,20 @@ export function createOfficeSessionPool<Session extends PooledOfficeSession, Ser
         entry.holders -= 1;
         if (entry.holders > 0) return;
         if (held.get(path) === entry) held.delete(path);
-        if (services === null) session.dispose?.();
-        else await close(session, services);
+        if (services === null) {
+          session.dispose?.();
+          return;
+        }
+        const closed = close(session, services);
+        const ended = closed.then(
+          () => undefined,
+          () => undefined,
+        );
+        closing.set(path, ended);
+        void ended.then(() => {
+          if (closing.get(path) === ended) closing.delete(path);
+        });
+        await closed;
         return;
       }
     },
