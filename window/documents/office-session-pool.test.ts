@@ -140,4 +140,26 @@ describe('the office session pool', () => {
     expect([...given.open]).toEqual([second.document]);
     await sessions.release(second, given);
   });
+
+  it('gives a link and its target, which the store opens as one session, one shared document', async () => {
+    const files = new StoreLikeGroup({ '/work/link.xlsx': '/work/book.xlsx' });
+    const given = services(files);
+    const sessions = pool();
+    const direct = await sessions.acquire('/work/book.xlsx', given);
+    const viaLink = await sessions.acquire('/work/link.xlsx', given);
+    expect(viaLink).toBe(direct);
+    expect([...given.open]).toEqual([direct.document]);
+
+    direct.edit('first edit');
+    direct.edit('second edit');
+    await direct.document.flush();
+    await sessions.release(direct, given);
+    // The link's holder still has a live document whose edits reach the file.
+    viaLink.edit('edit through the link');
+    await viaLink.document.flush();
+    expect(viaLink.document.getSnapshot()).toMatchObject({ status: 'saved', draftSafe: true });
+    expect(files.fileText).toBe('edit through the link');
+    await sessions.release(viaLink, given);
+    expect(given.open.size).toBe(0);
+  });
 });
