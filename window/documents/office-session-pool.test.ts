@@ -114,9 +114,12 @@ afterEach(() => {
 });
 
 describe('the office session pool', () => {
-  it('reopens a path whose close still writes its edits only once that close has ended, keeping the edits of both', async () => {
+  it.each([
+    ['its own path', '/work/book.xlsx'],
+    ['a link to it', '/work/link.xlsx'],
+  ])('reopens a file through %s while its close still writes its edits only once that close has ended, keeping the edits of both', async (_name, reopenPath) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const files = new StoreLikeGroup();
+    const files = new StoreLikeGroup({ '/work/link.xlsx': '/work/book.xlsx' });
     const given = services(files);
     const sessions = pool();
     const first = await sessions.acquire('/work/book.xlsx', given);
@@ -125,7 +128,8 @@ describe('the office session pool', () => {
     const closing = sessions.release(first, given);
     await held.entered;
 
-    const reopening = sessions.acquire('/work/book.xlsx', given);
+    // Until the close has released it, the store answers an open of the file with its session.
+    const reopening = sessions.acquire(reopenPath, given);
     held.go();
     await closing;
     const second = await reopening;

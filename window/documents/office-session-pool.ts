@@ -53,8 +53,9 @@ export function createOfficeSessionPool<Session extends PooledOfficeSession, Ser
   /** The entries by their store session. */
   const live = new Map<string, Held>();
   /**
-   * The closes still running, by path. The store hands the page's session of a file out again
-   * until the close has released it, so a reopen of the path waits for its close to end.
+   * The closes still running, by the paths of their document, as requested and as resolved. The
+   * store hands the session of a file out again until its close has released it, so an open of
+   * such a path waits for the close to end.
    */
   const closing = new Map<string, Promise<void>>();
 
@@ -79,6 +80,12 @@ export function createOfficeSessionPool<Session extends PooledOfficeSession, Ser
     const opened = await services.files.open(filePath);
     if (!opened.success) throw openError(opened.code);
     const value = opened.value as OfficeOpenResult;
+    const closed = closing.get(value.filePath);
+    if (closed !== undefined) {
+      // Another path to a file whose close still runs: open again once that close has ended.
+      await closed;
+      return open(filePath, services, entry);
+    }
     // The store answers a link and its target with one session: they share its document here too.
     const twin = live.get(value.sessionId);
     if (twin !== undefined) {
@@ -124,7 +131,7 @@ export function createOfficeSessionPool<Session extends PooledOfficeSession, Ser
       entry.holders -= 1;
       if (entry.holders > 0) return;
       if (live.get(sessionId) === entry) live.delete(sessionId);
-      const paths = forget(entry);
+      const paths = [...forget(entry), session.document.file.filePath];
       if (services === null) {
         session.dispose?.();
         return;
