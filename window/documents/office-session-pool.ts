@@ -48,7 +48,16 @@ export function createOfficeSessionPool<Session extends PooledOfficeSession, Ser
     session: Promise<Session>;
     holders: number;
   }
+  /** The entries by the path as requested; a link and its target come to name one entry. */
   const held = new Map<string, Held>();
+  /** The entries by their store session. */
+  const live = new Map<string, Held>();
+  /**
+   * The closes still running, by the paths of their document, as requested and as resolved. The
+   * store hands the session of a file out again until its close has released it, so an open of
+   * such a path waits for the close to end.
+   */
+  const closing = new Map<string, Promise<void>>();
 
   async function close(session: Session, services: Services): Promise<void> {
     try {
@@ -59,18 +68,46 @@ export function createOfficeSessionPool<Session extends PooledOfficeSession, Ser
     }
   }
 
-  async function open(filePath: string, services: Services): Promise<Session> {
+  /** Drops every path that names the entry; answers those paths. */
+  function forget(entry: Held): string[] {
+    const paths = [...held].filter(([, value]) => value === entry).map(([path]) => path);
+    for (const path of paths) held.delete(path);
+    return paths;
+  }
+
+  /** Opens the path of `entry`, the path's entry in `held`. */
+  async function open(filePath: string, services: Services, entry: Held): Promise<Session> {
     const opened = await services.files.open(filePath);
     if (!opened.success) throw openError(opened.code);
-    const session = create(opened.value as OfficeOpenResult, services);
-    services.registry.add(session.document);
-    await session.document.initialize();
-    const state = session.document.getSnapshot();
-    if (!state.ready || state.status === 'error') {
-      await close(session, services);
-      throw openError(state.errorCode ?? 'Unsupported');
+    const value = opened.value as OfficeOpenResult;
+    const closed = closing.get(value.filePath);
+    if (closed !== undefined) {
+      // Another path to a file whose close still runs: open again once that close has ended.
+      await closed;
+      return open(filePath, services, entry);
     }
-    return session;
+    // The store answers a link and its target with one session: they share its document here too.
+    const twin = live.get(value.sessionId);
+    if (twin !== undefined) {
+      twin.holders += entry.holders;
+      held.set(filePath, twin);
+      return twin.session;
+    }
+    live.set(value.sessionId, entry);
+    try {
+      const session = create(value, services);
+      services.registry.add(session.document);
+      await session.document.initialize();
+      const state = session.document.getSnapshot();
+      if (!state.ready || state.status === 'error') {
+        await close(session, services);
+        throw openError(state.errorCode ?? 'Unsupported');
+      }
+      return session;
+    } catch (error) {
+      if (live.get(value.sessionId) === entry) live.delete(value.sessionId);
+      throw error;
+    }
   }
 
   return {
@@ -80,23 +117,35 @@ export function createOfficeSessionPool<Session extends PooledOfficeSession, Ser
         existing.holders += 1;
         return existing.session;
       }
-      const entry: Held = { session: open(filePath, services), holders: 1 };
+      const pending = closing.get(filePath);
+      const entry = { holders: 1 } as Held;
+      entry.session = pending === undefined ? open(filePath, services, entry) : pending.then(() => open(filePath, services, entry));
       held.set(filePath, entry);
-      entry.session.catch(() => {
-        if (held.get(filePath) === entry) held.delete(filePath);
-      });
+      entry.session.catch(() => forget(entry));
       return entry.session;
     },
     async release(session, services) {
-      for (const [path, entry] of [...held]) {
-        if ((await entry.session.catch(() => null)) !== session) continue;
-        entry.holders -= 1;
-        if (entry.holders > 0) return;
-        if (held.get(path) === entry) held.delete(path);
-        if (services === null) session.dispose?.();
-        else await close(session, services);
+      const sessionId = session.document.file.sessionId;
+      const entry = live.get(sessionId);
+      if (entry === undefined || (await entry.session.catch(() => null)) !== session) return;
+      entry.holders -= 1;
+      if (entry.holders > 0) return;
+      if (live.get(sessionId) === entry) live.delete(sessionId);
+      const paths = [...forget(entry), session.document.file.filePath];
+      if (services === null) {
+        session.dispose?.();
         return;
       }
+      const closed = close(session, services);
+      const ended = closed.then(
+        () => undefined,
+        () => undefined,
+      );
+      for (const path of paths) closing.set(path, ended);
+      void ended.then(() => {
+        for (const path of paths) if (closing.get(path) === ended) closing.delete(path);
+      });
+      await closed;
     },
   };
 }
