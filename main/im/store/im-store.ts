@@ -14,6 +14,7 @@ import type {
 import { ImConfigSecrets, type ImSecretStorage } from './config-secrets';
 import { initializeImTables } from './im-tables';
 import type { IMSessionMapping, IMSessionMappingStore } from './session-mapping-records';
+import { withWeixinLogin, type WeixinLogin } from './weixin-login';
 
 /** The platforms whose bots are kept one record per instance. */
 export const ImMultiInstancePlatform = {
@@ -583,6 +584,12 @@ export class IMStore implements IMSessionMappingStore {
 
   setWeixinConfig(record: Partial<WeixinChannelConfig>): void {
     this.mergeSingleChannelRecord(ImConfigKey.Weixin, record);
+  }
+
+  /** Merges a completed login into the stored Weixin record (`withWeixinLogin`); a token that does not decrypt stays sealed. */
+  saveWeixinLogin(login: WeixinLogin): void {
+    const stored = this.getConfigValueForRewrite(ImConfigKey.Weixin);
+    this.setConfigValue(ImConfigKey.Weixin, withWeixinLogin(isRecord(stored) ? stored : {}, login));
   }
 
   setKembrelBeeChanConfig(record: Partial<KembrelBeeChannelConfig>): void {

@@ -180,6 +180,22 @@ describe('bot instances', () => {
     expect(screen.queryByRole('button', { name: 'Support' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Sales' })).toBeTruthy();
   });
+
+  it.each<[string, boolean]>([['a running bot', true], ['a bot that is off', false]])('deleting %s asks to apply only when the runtime has it', async (_name, enabled) => {
+    const { fake } = await open({ telegram: { instances: [imInstance('t1', { instanceName: 'Support', botToken: 'tok', enabled }), imInstance('t2', { instanceName: 'Sales' })] } });
+    await openMenu('Support');
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(screen.queryByRole('button', { name: 'Support' })).toBeNull();
+    if (!enabled) {
+      expect(screen.queryByRole('button', { name: 'Apply changes' })).toBeNull();
+      return;
+    }
+    fireEvent.click(await screen.findByRole('button', { name: 'Apply changes' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Apply changes' })).toBeNull());
+    expect(fake.callsOf('syncConfig')).toHaveLength(1);
+  });
 });
 
 describe('single-record platforms', () => {

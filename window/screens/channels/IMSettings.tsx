@@ -178,6 +178,8 @@ export function IMSettings({ service, parts, t, language, report, showMessageBox
     const wasEnabled = before.find((instance) => instance.instanceId === instanceId)?.enabled === true;
     const deleted = await service.deleteInstance(platform, instanceId);
     if (!deleted) return false;
+    // A running bot keeps answering until the stored configuration is applied.
+    if (wasEnabled) setReminders((targets) => setSaveReminderTarget(targets, platform, instanceId, false));
     await service.loadStatus();
     if (platform === 'email') {
       const remaining = before.filter((instance) => instance.instanceId !== instanceId);

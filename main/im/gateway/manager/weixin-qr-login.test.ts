@@ -4,6 +4,7 @@ import { ManualTimers } from '../../../../base/node/manual-timers';
 import { RecordingLogger } from '../../../../base/node/logger';
 import { createTempDir } from '../../../../testing/temp-dir';
 import { SqliteStore } from '../../../store';
+import { FakeSafeStorage } from '../../../../platform/shell/safe-storage/fake-safe-storage';
 import { IMStore, type WeixinLogin } from '../../store';
 import {
   DshWeixinQrLogin,
@@ -273,6 +274,33 @@ describe('the login of a confirmed sign-in', () => {
       save({ accountId: 'wx-bot-1', botToken: 'tok-1', userId: 'u-1' });
       save({ accountId: 'primary', botToken: 'tok-0b' });
       expect(store.getConfig().weixin).toMatchObject({ enabled: true, accountId: 'primary', botToken: 'tok-0b', accounts: [{ accountId: 'wx-bot-1', botToken: 'tok-1', userId: 'u-1' }] });
+    } finally {
+      database.close();
+      await dir.remove();
+    }
+  });
+
+  it('keeps the accounts whose tokens were sealed under a key the safe storage no longer has', async () => {
+    const dir = await createTempDir('tavimo-weixin-login-');
+    const database = await SqliteStore.create(dir.path, { logger: new RecordingLogger() });
+    try {
+      const db = database.getDatabase();
+      const before = new FakeSafeStorage();
+      await before.init();
+      new IMStore(db, { safeStorage: before }).setWeixinConfig({
+        enabled: true, accountId: 'primary', botToken: 'tok-0', accounts: [{ accountId: 'wx-bot-1', botToken: 'tok-1', userId: 'u-1' }],
+      });
+      type StoredWeixin = { accountId: string; botToken: string; accounts: { accountId: string; botToken: string }[] };
+      const stored = (): StoredWeixin => JSON.parse(db.prepare<[], { value: string }>("SELECT value FROM im_config WHERE key = 'weixin'").get()!.value) as StoredWeixin;
+      const sealedBefore = stored();
+      const now = new FakeSafeStorage();
+      await now.init();
+      saveWeixinLoginTo(new IMStore(db, { safeStorage: now }))({ accountId: 'wx-bot-2', botToken: 'tok-2', userId: 'u-2' });
+      const after = stored();
+      expect(after.accountId).toBe('primary');
+      expect(after.botToken).toBe(sealedBefore.botToken);
+      expect(after.accounts.map((account) => account.accountId)).toEqual(['wx-bot-1', 'wx-bot-2']);
+      expect(after.accounts[0]!.botToken).toBe(sealedBefore.accounts[0]!.botToken);
     } finally {
       database.close();
       await dir.remove();

@@ -6,7 +6,7 @@ import type { Logger } from '../../../../base/node/logger';
 import { sleepAbortable, systemTimers, type Timers } from '../../../../base/node/timers';
 
 export { sleepAbortable };
-import { withWeixinLogin, type IMStore, type WeixinLogin } from '../../store';
+import type { IMStore, WeixinLogin } from '../../store';
 import type { ImTranslate } from './connectivity-test';
 
 export const WeixinQrLoginTimeout = {
@@ -152,8 +152,8 @@ export interface DshWeixinQrLoginOptions {
 }
 
 /** Keeps a completed Weixin login in the IM store's Weixin record (merged by `withWeixinLogin`). */
-export function saveWeixinLoginTo(store: Pick<IMStore, 'getConfig' | 'setWeixinConfig'>): (login: WeixinLogin) => void {
-  return (login) => store.setWeixinConfig(withWeixinLogin(store.getConfig().weixin, login));
+export function saveWeixinLoginTo(store: Pick<IMStore, 'saveWeixinLogin'>): (login: WeixinLogin) => void {
+  return (login) => store.saveWeixinLogin(login);
 }
 
 /**
