@@ -120,6 +120,18 @@ describe('createStartupRestore', () => {
     expect(hashTree(userData, (relative) => relative === 'data-migration-last-restore.json')).toEqual(before);
   });
 
+  it('keeps, with a failure after the old data was archived, where that rollback archive lies', () => {
+    writePendingRestoreRequestSync(userData, archive);
+    const failing = { ...format, assertCriticalSummaryFieldsMatch: () => {
+      throw new Error('Restored tavimo.sqlite kvKeys mismatch.');
+    } };
+    createStartupRestore(failing, fixedNow)({ userDataDir: userData, safeStorage: NO_ENCRYPTION, logger: new RecordingLogger() });
+    const result = readLastRestoreResult(userData);
+    expect(result).toMatchObject({ success: false, error: 'Restored tavimo.sqlite kvKeys mismatch.', finishedAt: '2027-01-02T10:00:00.000Z' });
+    expect(result?.rollbackPath).toMatch(/user-data-rollback-.*\.tar\.gz$/);
+    expect(fs.existsSync(result!.rollbackPath!)).toBe(true);
+  });
+
   it('finishes an interrupted restore before anything else', () => {
     const work = fs.mkdtempSync(path.join(temp.path, 'tavimo-data-migration-restore-'));
     fs.writeFileSync(restoreJournalPath(userData), JSON.stringify({ format: 'tavimo-restore-journal', version: 1, phase: 'completed', workFolder: work, rollbackPath: null }));

@@ -3,7 +3,7 @@ import { errorText } from '../../../base/common/errors';
 import type { SafeStorage } from '../../../platform/shell/safe-storage/safe-storage';
 import { createOsStringEncryption } from '../../browser';
 import type { BackupArchiveFormat } from './backup-format-port';
-import { performPendingDataMigrationRestoreSync, recoverInterruptedRestoreSync, writeLastRestoreResultSync, type RestoreEnvironment } from './restore-data';
+import { performPendingDataMigrationRestoreSync, recoverInterruptedRestoreSync, RestoreFailedError, writeLastRestoreResultSync, type RestoreEnvironment } from './restore-data';
 
 export interface StartupRestoreInput {
   userDataDir: string;
@@ -33,7 +33,8 @@ export function createStartupRestore(format: BackupArchiveFormat, now: () => Dat
     } catch (error) {
       logger.error(`[DataMigration] restore at start failed: ${errorText(error)}`);
       try {
-        writeLastRestoreResultSync(userDataDir, { success: false, error: errorText(error), finishedAt: now().toISOString() });
+        const rollback = error instanceof RestoreFailedError ? { rollbackPath: error.rollbackPath } : {};
+        writeLastRestoreResultSync(userDataDir, { success: false, error: errorText(error), ...rollback, finishedAt: now().toISOString() });
       } catch (writeError) {
         logger.warn(`[DataMigration] could not keep the restore outcome: ${errorText(writeError)}`);
       }
