@@ -12,10 +12,13 @@ import { ARCHIVE_FILE_EXTENSIONS, ArchiveKind, BACKUP_STAGING_PREFIX, CURRENT_AR
 import { shouldExcludeSourcePath } from './exclusions';
 import { copyDirectory, copyDirectorySync, type CopyExclusion } from './file-copy';
 import { buildManifest, type DataMigrationManifest } from './manifest';
+import { ownedScratchPrefix, removeLeftoverScratchFoldersSync } from './scratch-folders';
 
 /** Mode of every backup and rollback archive: they hold the user's secrets. */
 export const MIGRATION_ARCHIVE_FILE_MODE = 0o600;
 const GZIP_LEVEL = 6;
+/** The file of a staging folder naming the temporary sibling of the output the archive is packed into. */
+const OUTPUT_TEMPORARY_RECORD = 'output-temporary';
 const EXCLUSIVE_WRITE = fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | fs.constants.O_NOFOLLOW;
 
 export interface WriteMigrationArchiveInput {
@@ -65,8 +68,10 @@ class ArchiveTemporary {
   readonly temp: string;
   readonly fd: number;
 
-  constructor(private readonly outputPath: string) {
+  constructor(private readonly outputPath: string, staging: string) {
     this.temp = temporarySiblingPath(outputPath);
+    // Named in the staging folder before it exists, so a start after a kill finds and removes it.
+    fs.writeFileSync(path.join(staging, OUTPUT_TEMPORARY_RECORD), this.temp, { mode: MIGRATION_ARCHIVE_FILE_MODE });
     this.fd = fs.openSync(this.temp, EXCLUSIVE_WRITE, MIGRATION_ARCHIVE_FILE_MODE);
     try {
       fs.fchmodSync(this.fd, MIGRATION_ARCHIVE_FILE_MODE);
@@ -99,7 +104,7 @@ class ArchiveTemporary {
 
 /** Packs `sourceDir/entryName` as tar.gz into `outputPath` through an `ArchiveTemporary`. */
 function packTarGzSync(sourceDir: string, entryName: string, outputPath: string): void {
-  const archive = new ArchiveTemporary(outputPath);
+  const archive = new ArchiveTemporary(outputPath, sourceDir);
   try {
     let failure: unknown;
     const pack = new PackSync({ cwd: sourceDir, gzip: { level: GZIP_LEVEL }, portable: true, strict: true });
@@ -128,7 +133,7 @@ const fsync = promisify(fs.fsync);
  * written asynchronously and compression runs on the thread pool, a chunk at a time.
  */
 async function packTarGz(sourceDir: string, entryName: string, outputPath: string): Promise<void> {
-  const archive = new ArchiveTemporary(outputPath);
+  const archive = new ArchiveTemporary(outputPath, sourceDir);
   try {
     const pack = new Pack({ cwd: sourceDir, portable: true, strict: true });
     pack.add(entryName);
@@ -170,7 +175,7 @@ function beginStagingSync(input: WriteMigrationArchiveInput): StagingStart {
   if (!hasArchiveFileExtension(outputPath)) throw new Error('Backup archive must be a .tar.gz or .tgz file.');
   const archiveKind = input.archiveKind ?? ArchiveKind.Backup;
   fs.mkdirSync(path.dirname(outputPath), { recursive: true });
-  const staging = fs.mkdtempSync(path.join(input.stagingParent ?? os.tmpdir(), BACKUP_STAGING_PREFIX));
+  const staging = fs.mkdtempSync(path.join(input.stagingParent ?? os.tmpdir(), ownedScratchPrefix(BACKUP_STAGING_PREFIX, userDataPath)));
   try {
     const root = path.join(staging, ...CURRENT_ARCHIVE_ROOT.split('/'));
     fs.mkdirSync(root, { recursive: true });
@@ -258,4 +263,28 @@ export async function writeMigrationArchive(input: WriteMigrationArchiveInput): 
   } finally {
     await fs.promises.rm(staged.staging, { recursive: true, force: true });
   }
+}
+
+/** The temporary sibling a staging folder names, when it is one `ArchiveTemporary` makes. */
+function recordedOutputTemporary(staging: string): string | null {
+  let recorded: string;
+  try {
+    recorded = fs.readFileSync(path.join(staging, OUTPUT_TEMPORARY_RECORD), 'utf8');
+  } catch {
+    return null;
+  }
+  const name = /^\.(.+)\.[0-9a-f]{12}\.tmp$/.exec(path.basename(recorded));
+  return path.isAbsolute(recorded) && name?.[1] !== undefined && hasArchiveFileExtension(name[1]) ? recorded : null;
+}
+
+/**
+ * Removes what backups of `userDataPath` cut short by a quit or a kill left: their staging folders
+ * in `tempParent` (the system's temporary folder by default) and the temporary file each was
+ * packing beside its output. Only at start, before any backup can run.
+ */
+export function removeLeftoverBackupStagingSync(userDataPath: string, tempParent = os.tmpdir()): void {
+  removeLeftoverScratchFoldersSync(tempParent, ownedScratchPrefix(BACKUP_STAGING_PREFIX, userDataPath), (staging) => {
+    const temporary = recordedOutputTemporary(staging);
+    if (temporary !== null && fs.lstatSync(temporary, { throwIfNoEntry: false })?.isFile() === true) fs.rmSync(temporary, { force: true });
+  });
 }

@@ -10,6 +10,7 @@ import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { createMainBridge } from '../../base/bridge';
 import { DataBackupActivity } from './backup-activity';
 import { registerDataBackupBridge } from './backup-bridge';
+import { DATA_BACKUP_NAME_TAKEN } from './backup-operation';
 import { CURRENT_ARCHIVE_ROOT } from './constants';
 import { createUserDataFixture } from './test-support/user-data-fixture';
 
@@ -80,6 +81,19 @@ describe('backup from the settings dialog', () => {
     expect(logged).toContain('[DataMigration] backup archive written');
     expect(logged).not.toContain('chosen');
     expect(logged).not.toContain(userDataPath);
+  });
+
+  it('never replaces an existing "<name>.tar.gz" the dialog did not ask about when it adds the extension', async () => {
+    const { userDataPath } = createUserDataFixture(temp.path);
+    const chosen = path.join(temp.path, 'chosen', 'my backup');
+    fs.mkdirSync(path.dirname(chosen));
+    fs.writeFileSync(`${chosen}.tar.gz`, 'an earlier backup');
+    const { host } = setUp({ canceled: false, filePath: chosen }, userDataPath);
+
+    const answer = (await host.invoke(mainFrame, 'openclaw.dataMigration:backup')) as { success: boolean; error: string };
+    expect(answer).toEqual({ success: false, error: DATA_BACKUP_NAME_TAKEN });
+    expect(fs.readFileSync(`${chosen}.tar.gz`, 'utf8')).toBe('an earlier backup');
+    expect(fs.readdirSync(path.dirname(chosen))).toEqual(['my backup.tar.gz']);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { errorTextOr } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
@@ -9,6 +10,7 @@ import { hasArchiveFileExtension, writeMigrationArchive, type WriteMigrationArch
 
 export const DATA_BACKUP_FAILED = 'Failed to back up data';
 export const DATA_BACKUP_WINDOW_NOT_AVAILABLE = 'Window is not available';
+export const DATA_BACKUP_NAME_TAKEN = 'A file of that name with the .tar.gz extension already exists. Choose another name.';
 const BACKUP_FILTERS = [{ name: 'Tavimo Backup', extensions: ['tar.gz', 'tgz'] }];
 
 /** The answer of `backup` to the window. */
@@ -50,6 +52,8 @@ export async function backupUserData(deps: DataBackupDeps, parent: DialogParent 
     if (choice.canceled || !choice.filePath) return { success: true, canceled: true };
     if (!path.isAbsolute(choice.filePath)) throw new Error('The save dialog answered a path that is not absolute');
     const outputPath = hasArchiveFileExtension(choice.filePath) ? choice.filePath : `${choice.filePath}.tar.gz`;
+    // The dialog asked about replacing the name it answered, not about the one with the extension added.
+    if (outputPath !== choice.filePath && fs.lstatSync(outputPath, { throwIfNoEntry: false }) !== undefined) throw new Error(DATA_BACKUP_NAME_TAKEN);
     const write = async () => (deps.writeArchive ?? writeMigrationArchive)({ userDataPath: deps.userDataPath(), outputPath, now });
     const written = await (deps.activity ? deps.activity.during(write) : write());
     deps.logger.info(`${DATA_MIGRATION_LOG_TAG} backup archive written (${written.sizeBytes} bytes)`);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ARCHIVE_FILE_EXTENSIONS as ARCHIVE_FILE_SUFFIXES } from '../backup';
+import { ARCHIVE_FILE_EXTENSIONS as ARCHIVE_FILE_SUFFIXES, ownedScratchPrefix, removeLeftoverScratchFoldersSync } from '../backup';
 import { INSPECT_TEMP_PREFIX, RESTORE_MESSAGES, RESTORE_STAGING_PREFIX } from './constants';
 import {
   DataMigrationRestoreError, assertAllowedEntryType, assertSafeArchiveEntryPath, createInspectionState, inspectArchiveEntry, placeOfEntry,
@@ -23,6 +23,11 @@ export interface ArchiveReadingContext {
   limits?: ArchiveExpansionLimits;
   /** Where scratch and staging folders are made; the system's temporary folder by default. */
   tempParent?: string;
+  /**
+   * The user data folder an inspection works for: its scratch folder is named after it, so that a
+   * start after a kill removes it (`removeLeftoverInspectionScratchSync`).
+   */
+  scratchOwner?: string;
 }
 
 export interface InspectionOptions {
@@ -108,13 +113,22 @@ function makeTempFolder(parent: string, prefix: string): string {
 
 /** Extracts the root into a scratch folder, validates it against its manifest and removes the scratch folder. */
 export function validateArchiveContentSync(archivePath: string, context: ArchiveReadingContext): RestoreManifestView {
-  const scratch = makeTempFolder(context.tempParent ?? os.tmpdir(), INSPECT_TEMP_PREFIX);
+  const prefix = context.scratchOwner === undefined ? INSPECT_TEMP_PREFIX : ownedScratchPrefix(INSPECT_TEMP_PREFIX, context.scratchOwner);
+  const scratch = makeTempFolder(context.tempParent ?? os.tmpdir(), prefix);
   try {
     const sourceRoot = extractRoot(archivePath, scratch, context);
     return context.format.validateExtractedArchiveContentSync(sourceRoot);
   } finally {
     removeFolderSync(scratch);
   }
+}
+
+/**
+ * Removes the scratch folders that inspections for `userDataPath` cut short by a kill left in
+ * `tempParent` (the system's temporary folder by default). Only at start, before any inspection runs.
+ */
+export function removeLeftoverInspectionScratchSync(userDataPath: string, tempParent = os.tmpdir()): void {
+  removeLeftoverScratchFoldersSync(tempParent, ownedScratchPrefix(INSPECT_TEMP_PREFIX, userDataPath));
 }
 
 /** Lists and checks the archive; with the validation options (all on by default) also validates its content. Changes nothing. */

@@ -34,6 +34,13 @@ export interface RestoreOutcome {
   rollbackPath: string;
 }
 
+/** A restore that failed once the rollback archive of the old data was written; that archive stays on disk. */
+export class RestoreFailedError extends DataMigrationRestoreError {
+  constructor(message: string, readonly rollbackPath: string, options?: ErrorOptions) {
+    super(message, options);
+  }
+}
+
 /** The last restore as the settings dialog reads it. */
 export type LastRestoreResult = ({ success: true } & RestoreOutcome & { finishedAt: string }) | { success: false; error: string; rollbackPath?: string; finishedAt: string };
 
@@ -217,9 +224,9 @@ export function restoreBackupArchiveSync(archivePath: string, environment: Resto
       } catch (rollbackError) {
         // The journal stays, so the next start puts the rollback back.
         keepJournal = true;
-        throw new DataMigrationRestoreError(`${errorText(error)} (rollback failed: ${errorText(rollbackError)})`, { cause: error });
+        throw new RestoreFailedError(`${errorText(error)} (rollback failed: ${errorText(rollbackError)})`, rollbackPath, { cause: error });
       }
-      throw error;
+      throw new RestoreFailedError(errorText(error), rollbackPath, { cause: error });
     }
     try {
       finishRestore(userDataPath, workFolder);

@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import type { SafeStorage } from '../../../platform/shell/safe-storage/safe-storage';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import {
-  RESTORE_MESSAGES, createStartupRestore, pendingRestoreRequestPath, readLastRestoreResult, recoverInterruptedRestoreSync, requestDataRestore,
+  INSPECT_TEMP_PREFIX, RESTORE_MESSAGES, createStartupRestore, pendingRestoreRequestPath, readLastRestoreResult, recoverInterruptedRestoreSync, requestDataRestore,
   restoreJournalPath, writePendingRestoreRequestSync,
 } from './index';
-import { DATA_BACKUP_IN_PROGRESS, DataBackupActivity } from '../backup';
+import { BACKUP_STAGING_PREFIX, DATA_BACKUP_IN_PROGRESS, DataBackupActivity, writeMigrationArchive } from '../backup';
 import { createBackupModuleFormat } from './backup-module-format';
 import { writeTinyTarGz } from './test-support/tiny-tar';
 import { hashTree, writeUserDataFixture } from './test-support/user-data-fixture';
@@ -118,6 +118,54 @@ describe('createStartupRestore', () => {
     expect(readLastRestoreResult(userData)).toEqual({ success: false, error: RESTORE_MESSAGES.damaged, finishedAt: '2027-01-02T10:00:00.000Z' });
     expect(logger.messages('error')).toEqual([`[DataMigration] restore at start failed: ${RESTORE_MESSAGES.damaged}`]);
     expect(hashTree(userData, (relative) => relative === 'data-migration-last-restore.json')).toEqual(before);
+  });
+
+  it('keeps, with a failure after the old data was archived, where that rollback archive lies', () => {
+    writePendingRestoreRequestSync(userData, archive);
+    const failing = { ...format, assertCriticalSummaryFieldsMatch: () => {
+      throw new Error('Restored tavimo.sqlite kvKeys mismatch.');
+    } };
+    createStartupRestore(failing, fixedNow)({ userDataDir: userData, safeStorage: NO_ENCRYPTION, logger: new RecordingLogger() });
+    const result = readLastRestoreResult(userData);
+    expect(result).toMatchObject({ success: false, error: 'Restored tavimo.sqlite kvKeys mismatch.', finishedAt: '2027-01-02T10:00:00.000Z' });
+    expect(result?.rollbackPath).toMatch(/user-data-rollback-.*\.tar\.gz$/);
+    expect(fs.existsSync(result!.rollbackPath!)).toBe(true);
+  });
+
+  it('removes what a backup and an inspection cut short by a kill left for this user data, and nothing else', async () => {
+    const tmp = path.join(temp.path, 'system-temp');
+    const chosenFolder = path.join(temp.path, 'chosen');
+    fs.mkdirSync(tmp);
+    fs.mkdirSync(chosenFolder);
+    vi.stubEnv('TMPDIR', tmp);
+    const unrelated = [`${BACKUP_STAGING_PREFIX}0000000000000000-abcdef`, `${INSPECT_TEMP_PREFIX}abcdef`, 'unrelated.txt'];
+    for (const name of unrelated.slice(0, 2)) fs.mkdirSync(path.join(tmp, name));
+    fs.writeFileSync(path.join(tmp, 'unrelated.txt'), 'keep');
+    fs.writeFileSync(path.join(chosenFolder, '.other.tar.gz.0123456789ab.tmp'), 'keep');
+    try {
+      // The process dies where it would rename its file into place: it removes nothing afterwards.
+      const killed = () => {
+        throw new Error('killed');
+      };
+      vi.spyOn(fs, 'renameSync').mockImplementation(killed);
+      vi.spyOn(fs, 'rmSync').mockImplementation(() => {});
+      vi.spyOn(fs.promises, 'rm').mockResolvedValue();
+      await expect(writeMigrationArchive({ userDataPath: userData, outputPath: path.join(chosenFolder, 'cut.tar.gz') })).rejects.toThrow('killed');
+      const inspection = { ...format, validateExtractedArchiveContentSync: killed };
+      await expect(requestDataRestore({ userDataPath: userData, format: inspection, dialogs: { showOpenDialog: () => Promise.resolve({ canceled: false, filePaths: [archive] }) }, scheduleRestart: () => {}, log: new RecordingLogger() }))
+        .resolves.toEqual({ success: false, error: 'killed' });
+      vi.restoreAllMocks();
+      expect(fs.readdirSync(tmp)).toHaveLength(unrelated.length + 2);
+      expect(fs.readdirSync(chosenFolder)).toHaveLength(2);
+
+      createStartupRestore(format, fixedNow)({ userDataDir: userData, safeStorage: NO_ENCRYPTION, logger: new RecordingLogger() });
+
+      expect(fs.readdirSync(tmp).sort()).toEqual([...unrelated].sort());
+      expect(fs.readdirSync(chosenFolder)).toEqual(['.other.tar.gz.0123456789ab.tmp']);
+    } finally {
+      vi.restoreAllMocks();
+      vi.unstubAllEnvs();
+    }
   });
 
   it('finishes an interrupted restore before anything else', () => {

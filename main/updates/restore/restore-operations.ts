@@ -48,7 +48,7 @@ export async function requestDataRestore(deps: RestoreOperationsDeps): Promise<R
   if (archivePath === undefined) return { success: false, canceled: true };
   if (deps.backupInProgress?.() === true) return { success: false, error: DATA_BACKUP_IN_PROGRESS };
   try {
-    inspectMigrationArchiveSync(archivePath, { format: deps.format });
+    inspectMigrationArchiveSync(archivePath, { format: deps.format, scratchOwner: deps.userDataPath });
     writePendingRestoreRequestSync(deps.userDataPath, archivePath);
   } catch (error) {
     deps.log.warn(`[DataMigration] restore refused: ${errorText(error)}`);

@@ -2,8 +2,10 @@ import type { Logger } from '../../../base/node/logger';
 import { errorText } from '../../../base/common/errors';
 import type { SafeStorage } from '../../../platform/shell/safe-storage/safe-storage';
 import { createOsStringEncryption } from '../../browser';
+import { removeLeftoverBackupStagingSync } from '../backup';
 import type { BackupArchiveFormat } from './backup-format-port';
-import { performPendingDataMigrationRestoreSync, recoverInterruptedRestoreSync, writeLastRestoreResultSync, type RestoreEnvironment } from './restore-data';
+import { removeLeftoverInspectionScratchSync } from './inspect-archive';
+import { performPendingDataMigrationRestoreSync, recoverInterruptedRestoreSync, RestoreFailedError, writeLastRestoreResultSync, type RestoreEnvironment } from './restore-data';
 
 export interface StartupRestoreInput {
   userDataDir: string;
@@ -12,13 +14,20 @@ export interface StartupRestoreInput {
 }
 
 /**
- * The restore work of a start, before the database opens: an interrupted restore is rolled back
- * (or its clean-up finished), then a queued restore is performed and its outcome kept for the
- * settings dialog. Never throws: a failed restore leaves the rollback's data and start-up goes on.
+ * The restore work of a start, before the database opens: what backups and inspections cut short
+ * by an earlier run left is removed, an interrupted restore is rolled back (or its clean-up
+ * finished), then a queued restore is performed and its outcome kept for the settings dialog. Never throws: a failed restore leaves the rollback's data and start-up goes on.
  */
 export function createStartupRestore(format: BackupArchiveFormat, now: () => Date = () => new Date()): (input: StartupRestoreInput) => void {
   return ({ userDataDir, safeStorage, logger }) => {
     const environment: RestoreEnvironment = { userDataPath: userDataDir, format, safeStorage: createOsStringEncryption(safeStorage), now };
+    for (const removeLeftovers of [removeLeftoverBackupStagingSync, removeLeftoverInspectionScratchSync]) {
+      try {
+        removeLeftovers(userDataDir);
+      } catch (error) {
+        logger.warn(`[DataMigration] could not remove what an earlier backup or inspection left: ${errorText(error)}`);
+      }
+    }
     try {
       if (recoverInterruptedRestoreSync(environment)) logger.warn('[DataMigration] finished an interrupted restore at start.');
     } catch (error) {
@@ -33,7 +42,8 @@ export function createStartupRestore(format: BackupArchiveFormat, now: () => Dat
     } catch (error) {
       logger.error(`[DataMigration] restore at start failed: ${errorText(error)}`);
       try {
-        writeLastRestoreResultSync(userDataDir, { success: false, error: errorText(error), finishedAt: now().toISOString() });
+        const rollback = error instanceof RestoreFailedError ? { rollbackPath: error.rollbackPath } : {};
+        writeLastRestoreResultSync(userDataDir, { success: false, error: errorText(error), ...rollback, finishedAt: now().toISOString() });
       } catch (writeError) {
         logger.warn(`[DataMigration] could not keep the restore outcome: ${errorText(writeError)}`);
       }
