@@ -30,6 +30,8 @@ class FakeClient {
   select: (args: unknown) => Promise<void> = async () => {};
   /** The frames the follow stream gives, in order; without them the client cannot follow. */
   frames: Record<string, unknown>[] | null = null;
+  /** Keeps the follow stream open after its frames until the turn's signal fires. */
+  holdFollow = false;
 
   asClient(): AdapterClient {
     return this as unknown as AdapterClient;
@@ -56,9 +58,10 @@ class FakeClient {
     this.calls.push({ method: 'selectModel', args });
     return this.select(args);
   }
-  async *followSession(): AsyncGenerator<Record<string, unknown>> {
+  async *followSession(_options?: unknown, signal?: AbortSignal): AsyncGenerator<Record<string, unknown>> {
     if (this.frames === null) throw new Error('this client cannot follow a session');
     for (const frame of this.frames) yield frame;
+    if (this.holdFollow && signal && !signal.aborted) await new Promise((resolve) => signal.addEventListener('abort', resolve, { once: true }));
   }
   async cancelSession(sessionId: string): Promise<void> {
     this.calls.push({ method: 'cancel', args: sessionId });
@@ -453,6 +456,24 @@ describe('approvals and questions', () => {
     expect(inputs[0]).toEqual({ path: 'a', approvalScopeKey: 'tool:write_file' });
     expect(inputs[1]).toMatchObject({ command: 'rm -rf /tmp/x', dangerLevel: 'destructive', approvalScopeKey: 'shell:recursive-delete' });
     adapter.cancelPendingInteractionsForSession(sessionId);
+  });
+
+  it('an approval still waiting for its tool call when the turn is stopped is dismissed, never raised', async () => {
+    const sessionId = newSession();
+    client.frames = [];
+    client.holdFollow = true;
+    const turn = adapter.startSession(sessionId, 'work on it');
+    while (!adapter.getTurnSignal(sessionId)) await settle();
+    let answer: DshInteractionAnswer | null = null;
+    void client.ask('approval', 'e1', { toolName: 'shell', callId: 'call-9', arguments: { command: 'ls' } }).then((given) => (answer = given));
+    await settle();
+
+    await adapter.stopSession(sessionId);
+    await turn;
+    await settle();
+
+    expect(events.some((event) => event.name === 'permissionRequest')).toBe(false);
+    expect(answer).toEqual({ kind: 'cancelled' });
   });
 
   it('withdraws every pending interaction of a session with the cancelled answer', async () => {

@@ -153,7 +153,13 @@ export class TurnInteractions {
     }
     if (callId !== undefined) permission.toolUseId = callId;
     const ready = kind === 'approval' && callId !== undefined ? this.deps.awaitToolCall(coworkSessionId, callId) : Promise.resolve();
-    return ready.then(() => this.raise(kind, interaction, coworkSessionId, permission, questions));
+    const askedDuringTurn = tables.activeTurns.has(coworkSessionId);
+    return ready.then(() => {
+      // The turn ended while the approval waited for its tool call: its end dismissed the session's
+      // interactions already, so this one is dismissed too rather than raised with no turn to answer.
+      if (askedDuringTurn && !tables.activeTurns.has(coworkSessionId)) return DSH_CANCELLED_INTERACTION;
+      return this.raise(kind, interaction, coworkSessionId, permission, questions);
+    });
   }
 
   private raise(kind: InteractionKind, interaction: DshInteractionRequest, coworkSessionId: string, permission: CoworkPermissionRequest, questions: DshQuestion[]): Promise<DshInteractionAnswer> {
