@@ -88,6 +88,21 @@ describe('analyzeCommandDanger', () => {
   });
 
   it.each([
+    // Text printed into an interpreter runs as its code, as a here-document piped there does.
+    ["echo 'rm -rf ~/p' | bash", 'recursive-delete'],
+    ['echo -n rm -rf x | sudo sh', 'recursive-delete'],
+    ["printf '%s\\n' 'rm -rf x' | sh", 'recursive-delete'],
+    ["echo 'import shutil; shutil.rmtree(x)' | python3", 'recursive-delete'],
+    ["echo 'git push --force' | sh -s", 'git-force-push'],
+  ])('reads text printed into an interpreter: %s', (command, reason) => {
+    expect(analyzeCommandDanger(command)).toMatchObject({ reason, isEmbeddedInScript: true });
+  });
+
+  it.each(["echo 'rm -rf x'", "echo 'rm -rf x' | grep rm", "printf 'rm -rf x' > notes.txt"])('printed text that runs nowhere stays safe: %s', (command) => {
+    expect(analyzeCommandDanger(command)).toEqual(SAFE_ANALYSIS);
+  });
+
+  it.each([
     ['nohup -- -x', 'caution', 'unreadable-nesting'],
     ['xargs -- -n rm', 'caution', 'unreadable-nesting'],
     ['bash -x script.sh', 'safe', null],
