@@ -78,6 +78,7 @@ describe('analyzeCommandDanger', () => {
     ['bash -c -x "rm -rf x"'],
     ['zsh --emulate sh -c "rm -rf x"'],
     ['busybox sh -c "rm -rf x"'],
+    ['busybox rm -rf x'],
     ["su -lc 'rm -rf /x' root"],
     ['env -i bash -lc "rm -rf ~"'],
     ['python3 -Bc "import shutil; shutil.rmtree(x)"'],
