@@ -82,6 +82,7 @@ let adapter: DshRuntimeAdapter;
 let events: CoworkRuntimeEvent[];
 let now: number;
 let logger: RecordingLogger;
+let host: { isReady(): boolean; hasLiveHost(): boolean; getClient(): AdapterClient | null; start(): Promise<void> };
 
 beforeEach(async () => {
   dir = await createTempDir('tavimo-adapter-');
@@ -95,7 +96,7 @@ beforeEach(async () => {
   ensureLocalDshSessionBindingsTable(db);
   client = new FakeClient();
   now = 1_000_000;
-  const host = { isReady: () => true, hasLiveHost: () => true, getClient: () => client.asClient(), start: async () => {} };
+  host = { isReady: () => true, hasLiveHost: () => true, getClient: () => client.asClient(), start: async () => {} };
   const operations = { bindSessionContext: async () => ({}), deleteSessionFiles: async () => ({}), setPermissionPreset: async () => ({}) };
   adapter = new DshRuntimeAdapter({
     store: store.cowork,
@@ -484,6 +485,27 @@ describe('approvals and questions', () => {
     adapter.cancelPendingInteractionsForSession(sessionId);
     await expect(pending).resolves.toEqual({ kind: 'cancelled' });
     expect(events.at(-1)).toEqual({ name: 'permissionResolved', args: [sessionId, 'dsh-approval:e1'] });
+  });
+});
+
+describe('steering a running turn', () => {
+  it('a steer that never reaches the runtime, because the runtime cannot be readied, is stamped Unsent', async () => {
+    const sessionId = newSession();
+    client.frames = [];
+    client.holdFollow = true;
+    const turn = adapter.startSession(sessionId, 'work on it');
+    while (!adapter.getTurnSignal(sessionId)) await settle();
+    host.isReady = () => false;
+    host.start = async () => {
+      throw new Error('the runtime did not start');
+    };
+
+    await expect(adapter.submitSteer(sessionId, 'and also this', { requestId: 'steer-1', submissionOwner: 'personal:1' })).rejects.toThrow('the runtime did not start');
+
+    const steer = store.cowork.getSessionMessages(sessionId).find((message) => message.content === 'and also this');
+    expect(steer?.metadata).toMatchObject({ requestId: 'steer-1', submissionOwner: 'personal:1', dshDelivery: 'unsent' });
+    await adapter.stopSession(sessionId);
+    await turn;
   });
 });
 
