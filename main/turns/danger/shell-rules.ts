@@ -226,6 +226,20 @@ function scanPrintedCode(name: string, args: readonly LinedToken[], segment: She
   else if (isJavaScriptInterpreter(reader)) ctx.scanJavaScript(text, line);
 }
 
+const FIND_EXEC_ACTIONS: ReadonlySet<string> = new Set(['-exec', '-execdir', '-ok', '-okdir']);
+
+/** The command of each of find's exec actions is read as its own: "find . -exec sh -c '…' \;" runs that code. */
+function scanFindExecCode(args: readonly LinedToken[], ctx: ScanContext): void {
+  for (let i = 0; i < args.length; i += 1) {
+    if (!FIND_EXEC_ACTIONS.has(args[i]!.value)) continue;
+    let end = i + 1;
+    while (end < args.length && args[end]!.value !== ';' && args[end]!.value !== '+') end += 1;
+    const command = args[i + 1];
+    if (command) scanInlineCode(normalizeCommandName(command.value), args.slice(i + 2, end), ctx);
+    i = end;
+  }
+}
+
 /** Scans one segment; `line` is the segment's line within the whole command. */
 export function scanSegment(segment: ShellSegment, next: ShellSegment | undefined, line: number, ctx: ScanContext): void {
   const { commandName, args, hasPrivilegePrefix, commandLooksLikeOption, splitCommand } = stripLeadingShellWrappers(segment.tokens);
@@ -243,6 +257,7 @@ export function scanSegment(segment: ShellSegment, next: ShellSegment | undefine
     const shifted = args.map((a) => ({ value: a.value, line: line + a.line - segment.line }));
     scanInlineCode(commandName, shifted, ctx);
     scanPrintedCode(commandName, shifted, segment, next, ctx);
+    if (commandName === 'find') scanFindExecCode(shifted, ctx);
   }
   if (hasPrivilegePrefix && ctx.out.length === before) addCandidate(ctx, R.PrivilegeEscalation, segment.text, line);
 }
