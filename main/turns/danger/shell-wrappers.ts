@@ -58,6 +58,9 @@ const WRAPPER_OPTIONS: ReadonlyMap<string, WrapperOptions> = new Map(Object.entr
   },
   timeout: { valued: 'ks', longValued: ['--signal', '--kill-after'], operands: 1 },
   nice: { valued: 'n', longValued: ['--adjustment'] },
+  ionice: { valued: 'cnpPu', longValued: ['--class', '--classdata', '--pid', '--pgid', '--uid'] },
+  setsid: { valued: '', longValued: [] },
+  caffeinate: { valued: 'tw', longValued: [] },
   xargs: {
     valued: 'adEIJLnPRSs',
     longValued: ['--arg-file', '--delimiter', '--max-args', '--max-procs', '--max-chars', '--process-slot-var'],
