@@ -477,6 +477,20 @@ describe('approvals and questions', () => {
     expect(answer).toEqual({ kind: 'cancelled' });
   });
 
+  it.each([
+    ['not a list', { type: 'AllowSession' }],
+    ['a list with a null entry', [null]],
+  ])('refuses an allow whose session permissions are %s with a clear error, and takes a proper answer after', async (_case, updatedPermissions) => {
+    const sessionId = newSession();
+    bind(sessionId, DSH_A);
+    const pending = client.ask('approval', 'e1', { toolName: 'shell', callId: 'c1', arguments: { command: 'ls' } });
+    await settle();
+    const malformed = { behavior: 'allow', updatedPermissions } as unknown as CoworkPermissionResult;
+    expect(() => adapter.respondToPermission('dsh-approval:e1', malformed)).toThrow('The permission answer is malformed: updatedPermissions must be a list of permission records');
+    adapter.respondToPermission('dsh-approval:e1', { behavior: 'allow' });
+    await expect(pending).resolves.toEqual({ kind: 'result', value: 'allowed-once' });
+  });
+
   it('withdraws every pending interaction of a session with the cancelled answer', async () => {
     const sessionId = newSession();
     bind(sessionId, DSH_A);

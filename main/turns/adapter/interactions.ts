@@ -16,6 +16,7 @@ import {
 import type { TurnTables } from './turn-tables';
 
 const LOG_TAG = '[DshRuntimeAdapter]';
+const MALFORMED_SESSION_PERMISSIONS = 'The permission answer is malformed: updatedPermissions must be a list of permission records';
 
 
 interface PendingInteraction {
@@ -185,6 +186,9 @@ export class TurnInteractions {
 
   private approvalAnswer(entry: PendingInteraction, result: CoworkPermissionResult): DshInteractionAnswer {
     if (result.behavior !== 'allow') return { kind: 'result', value: 'rejected' };
+    const permissions: unknown = result.updatedPermissions ?? [];
+    // Refused before anything is answered, so the request stays open for a proper answer.
+    if (!Array.isArray(permissions) || !permissions.every(isRecord)) throw new Error(MALFORMED_SESSION_PERMISSIONS);
     for (const permission of result.updatedPermissions ?? []) {
       if (permission.type !== ALLOW_SESSION_PERMISSION) continue;
       const scope = permission.scope ?? entry.request.toolInput.approvalScopeKey;
