@@ -30,6 +30,8 @@ class FakeClient {
   select: (args: unknown) => Promise<void> = async () => {};
   /** The frames the follow stream gives, in order; without them the client cannot follow. */
   frames: Record<string, unknown>[] | null = null;
+  /** Keeps the follow stream open after its frames until the turn's signal fires. */
+  holdFollow = false;
 
   asClient(): AdapterClient {
     return this as unknown as AdapterClient;
@@ -56,9 +58,10 @@ class FakeClient {
     this.calls.push({ method: 'selectModel', args });
     return this.select(args);
   }
-  async *followSession(): AsyncGenerator<Record<string, unknown>> {
+  async *followSession(_options?: unknown, signal?: AbortSignal): AsyncGenerator<Record<string, unknown>> {
     if (this.frames === null) throw new Error('this client cannot follow a session');
     for (const frame of this.frames) yield frame;
+    if (this.holdFollow && signal && !signal.aborted) await new Promise((resolve) => signal.addEventListener('abort', resolve, { once: true }));
   }
   async cancelSession(sessionId: string): Promise<void> {
     this.calls.push({ method: 'cancel', args: sessionId });
@@ -79,6 +82,7 @@ let adapter: DshRuntimeAdapter;
 let events: CoworkRuntimeEvent[];
 let now: number;
 let logger: RecordingLogger;
+let host: { isReady(): boolean; hasLiveHost(): boolean; getClient(): AdapterClient | null; start(): Promise<void> };
 
 beforeEach(async () => {
   dir = await createTempDir('tavimo-adapter-');
@@ -92,7 +96,7 @@ beforeEach(async () => {
   ensureLocalDshSessionBindingsTable(db);
   client = new FakeClient();
   now = 1_000_000;
-  const host = { isReady: () => true, hasLiveHost: () => true, getClient: () => client.asClient(), start: async () => {} };
+  host = { isReady: () => true, hasLiveHost: () => true, getClient: () => client.asClient(), start: async () => {} };
   const operations = { bindSessionContext: async () => ({}), deleteSessionFiles: async () => ({}), setPermissionPreset: async () => ({}) };
   adapter = new DshRuntimeAdapter({
     store: store.cowork,
@@ -455,6 +459,38 @@ describe('approvals and questions', () => {
     adapter.cancelPendingInteractionsForSession(sessionId);
   });
 
+  it('an approval still waiting for its tool call when the turn is stopped is dismissed, never raised', async () => {
+    const sessionId = newSession();
+    client.frames = [];
+    client.holdFollow = true;
+    const turn = adapter.startSession(sessionId, 'work on it');
+    while (!adapter.getTurnSignal(sessionId)) await settle();
+    let answer: DshInteractionAnswer | null = null;
+    void client.ask('approval', 'e1', { toolName: 'shell', callId: 'call-9', arguments: { command: 'ls' } }).then((given) => (answer = given));
+    await settle();
+
+    await adapter.stopSession(sessionId);
+    await turn;
+    await settle();
+
+    expect(events.some((event) => event.name === 'permissionRequest')).toBe(false);
+    expect(answer).toEqual({ kind: 'cancelled' });
+  });
+
+  it.each([
+    ['not a list', { type: 'AllowSession' }],
+    ['a list with a null entry', [null]],
+  ])('refuses an allow whose session permissions are %s with a clear error, and takes a proper answer after', async (_case, updatedPermissions) => {
+    const sessionId = newSession();
+    bind(sessionId, DSH_A);
+    const pending = client.ask('approval', 'e1', { toolName: 'shell', callId: 'c1', arguments: { command: 'ls' } });
+    await settle();
+    const malformed = { behavior: 'allow', updatedPermissions } as unknown as CoworkPermissionResult;
+    expect(() => adapter.respondToPermission('dsh-approval:e1', malformed)).toThrow('The permission answer is malformed: updatedPermissions must be a list of permission records');
+    adapter.respondToPermission('dsh-approval:e1', { behavior: 'allow' });
+    await expect(pending).resolves.toEqual({ kind: 'result', value: 'allowed-once' });
+  });
+
   it('withdraws every pending interaction of a session with the cancelled answer', async () => {
     const sessionId = newSession();
     bind(sessionId, DSH_A);
@@ -463,6 +499,27 @@ describe('approvals and questions', () => {
     adapter.cancelPendingInteractionsForSession(sessionId);
     await expect(pending).resolves.toEqual({ kind: 'cancelled' });
     expect(events.at(-1)).toEqual({ name: 'permissionResolved', args: [sessionId, 'dsh-approval:e1'] });
+  });
+});
+
+describe('steering a running turn', () => {
+  it('a steer that never reaches the runtime, because the runtime cannot be readied, is stamped Unsent', async () => {
+    const sessionId = newSession();
+    client.frames = [];
+    client.holdFollow = true;
+    const turn = adapter.startSession(sessionId, 'work on it');
+    while (!adapter.getTurnSignal(sessionId)) await settle();
+    host.isReady = () => false;
+    host.start = async () => {
+      throw new Error('the runtime did not start');
+    };
+
+    await expect(adapter.submitSteer(sessionId, 'and also this', { requestId: 'steer-1', submissionOwner: 'personal:1' })).rejects.toThrow('the runtime did not start');
+
+    const steer = store.cowork.getSessionMessages(sessionId).find((message) => message.content === 'and also this');
+    expect(steer?.metadata).toMatchObject({ requestId: 'steer-1', submissionOwner: 'personal:1', dshDelivery: 'unsent' });
+    await adapter.stopSession(sessionId);
+    await turn;
   });
 });
 

@@ -215,8 +215,8 @@ export class DshRuntimeAdapter implements TurnAdapterPort {
     events.emit('message', sessionId, message);
     this.ctx.externalSync.recordLocalRequestId(turn.dshSessionId, requestId);
     const signal = turn.abortController.signal;
-    const client = await this.ensureReadyClient(signal);
     try {
+      const client = await this.ensureReadyClient(signal);
       await admitDshPrompt(
         client,
         { sessionId: turn.dshSessionId, requestId, content: buildPromptContentParts(text, undefined), mode: 'queue' },

@@ -16,6 +16,7 @@ import {
 import type { TurnTables } from './turn-tables';
 
 const LOG_TAG = '[DshRuntimeAdapter]';
+const MALFORMED_SESSION_PERMISSIONS = 'The permission answer is malformed: updatedPermissions must be a list of permission records';
 
 
 interface PendingInteraction {
@@ -153,7 +154,13 @@ export class TurnInteractions {
     }
     if (callId !== undefined) permission.toolUseId = callId;
     const ready = kind === 'approval' && callId !== undefined ? this.deps.awaitToolCall(coworkSessionId, callId) : Promise.resolve();
-    return ready.then(() => this.raise(kind, interaction, coworkSessionId, permission, questions));
+    const askedDuringTurn = tables.activeTurns.has(coworkSessionId);
+    return ready.then(() => {
+      // The turn ended while the approval waited for its tool call: its end dismissed the session's
+      // interactions already, so this one is dismissed too rather than raised with no turn to answer.
+      if (askedDuringTurn && !tables.activeTurns.has(coworkSessionId)) return DSH_CANCELLED_INTERACTION;
+      return this.raise(kind, interaction, coworkSessionId, permission, questions);
+    });
   }
 
   private raise(kind: InteractionKind, interaction: DshInteractionRequest, coworkSessionId: string, permission: CoworkPermissionRequest, questions: DshQuestion[]): Promise<DshInteractionAnswer> {
@@ -179,6 +186,9 @@ export class TurnInteractions {
 
   private approvalAnswer(entry: PendingInteraction, result: CoworkPermissionResult): DshInteractionAnswer {
     if (result.behavior !== 'allow') return { kind: 'result', value: 'rejected' };
+    const permissions: unknown = result.updatedPermissions ?? [];
+    // Refused before anything is answered, so the request stays open for a proper answer.
+    if (!Array.isArray(permissions) || !permissions.every(isRecord)) throw new Error(MALFORMED_SESSION_PERMISSIONS);
     for (const permission of result.updatedPermissions ?? []) {
       if (permission.type !== ALLOW_SESSION_PERMISSION) continue;
       const scope = permission.scope ?? entry.request.toolInput.approvalScopeKey;

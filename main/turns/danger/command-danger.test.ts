@@ -78,6 +78,13 @@ describe('analyzeCommandDanger', () => {
     ['bash -c -x "rm -rf x"'],
     ['zsh --emulate sh -c "rm -rf x"'],
     ['busybox sh -c "rm -rf x"'],
+    ['busybox rm -rf x'],
+    ['setsid -f rm -rf x'],
+    ['ionice -c 3 -n 7 rm -rf x'],
+    ['caffeinate -i -t 600 rm -rf x'],
+    ["find . -name '*.bak' -exec sh -c 'rm -rf \"$1\"' _ {} \\;"],
+    ['find . -execdir bash -lc "rm -rf x" \\;'],
+    ['find . -type d -exec python3 -c "import shutil, sys; shutil.rmtree(sys.argv[1])" {} +'],
     ["su -lc 'rm -rf /x' root"],
     ['env -i bash -lc "rm -rf ~"'],
     ['python3 -Bc "import shutil; shutil.rmtree(x)"'],
@@ -85,6 +92,21 @@ describe('analyzeCommandDanger', () => {
     ['node -pe "require(\'fs\').rmSync(d, { recursive: true })"'],
   ])('reads through %s to the recursive delete', (command) => {
     expect(analyzeCommandDanger(command)).toMatchObject({ level: 'destructive', reason: 'recursive-delete' });
+  });
+
+  it.each([
+    // Text printed into an interpreter runs as its code, as a here-document piped there does.
+    ["echo 'rm -rf ~/p' | bash", 'recursive-delete'],
+    ['echo -n rm -rf x | sudo sh', 'recursive-delete'],
+    ["printf '%s\\n' 'rm -rf x' | sh", 'recursive-delete'],
+    ["echo 'import shutil; shutil.rmtree(x)' | python3", 'recursive-delete'],
+    ["echo 'git push --force' | sh -s", 'git-force-push'],
+  ])('reads text printed into an interpreter: %s', (command, reason) => {
+    expect(analyzeCommandDanger(command)).toMatchObject({ reason, isEmbeddedInScript: true });
+  });
+
+  it.each(["echo 'rm -rf x'", "echo 'rm -rf x' | grep rm", "printf 'rm -rf x' > notes.txt"])('printed text that runs nowhere stays safe: %s', (command) => {
+    expect(analyzeCommandDanger(command)).toEqual(SAFE_ANALYSIS);
   });
 
   it.each([

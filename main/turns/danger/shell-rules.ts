@@ -199,6 +199,47 @@ function scanInlineCode(name: string, args: readonly LinedToken[], ctx: ScanCont
   }
 }
 
+const ECHO_OPTION = /^-[neE]+$/;
+
+/**
+ * Text that echo or printf pipes into an interpreter ("echo 'rm -rf x' | sh") is read as that
+ * interpreter's code, as a here-document piped there is: echo's words joined as it prints them,
+ * printf's format and arguments each on a line of their own.
+ */
+function scanPrintedCode(name: string, args: readonly LinedToken[], segment: ShellSegment, next: ShellSegment | undefined, ctx: ScanContext): void {
+  if ((name !== 'echo' && name !== 'printf') || !segment.pipedToNext || !next) return;
+  const reader = stripLeadingShellWrappers(next.tokens).commandName;
+  let words: readonly LinedToken[];
+  if (name === 'echo') {
+    let first = 0;
+    while (first < args.length && ECHO_OPTION.test(args[first]!.value)) first += 1;
+    words = args.slice(first);
+  } else {
+    words = args[0]?.value === '-v' ? args.slice(2) : args;
+    if (words[0]?.value === '--') words = words.slice(1);
+  }
+  if (words.length === 0) return;
+  const text = words.map((word) => word.value).join(name === 'echo' ? ' ' : '\n');
+  const line = words[0]!.line;
+  if (isShellInterpreter(reader)) ctx.scanShell(text, line);
+  else if (isPythonInterpreter(reader)) ctx.scanPython(text, line);
+  else if (isJavaScriptInterpreter(reader)) ctx.scanJavaScript(text, line);
+}
+
+const FIND_EXEC_ACTIONS: ReadonlySet<string> = new Set(['-exec', '-execdir', '-ok', '-okdir']);
+
+/** The command of each of find's exec actions is read as its own: "find . -exec sh -c '…' \;" runs that code. */
+function scanFindExecCode(args: readonly LinedToken[], ctx: ScanContext): void {
+  for (let i = 0; i < args.length; i += 1) {
+    if (!FIND_EXEC_ACTIONS.has(args[i]!.value)) continue;
+    let end = i + 1;
+    while (end < args.length && args[end]!.value !== ';' && args[end]!.value !== '+') end += 1;
+    const command = args[i + 1];
+    if (command) scanInlineCode(normalizeCommandName(command.value), args.slice(i + 2, end), ctx);
+    i = end;
+  }
+}
+
 /** Scans one segment; `line` is the segment's line within the whole command. */
 export function scanSegment(segment: ShellSegment, next: ShellSegment | undefined, line: number, ctx: ScanContext): void {
   const { commandName, args, hasPrivilegePrefix, commandLooksLikeOption, splitCommand } = stripLeadingShellWrappers(segment.tokens);
@@ -215,6 +256,8 @@ export function scanSegment(segment: ShellSegment, next: ShellSegment | undefine
   else {
     const shifted = args.map((a) => ({ value: a.value, line: line + a.line - segment.line }));
     scanInlineCode(commandName, shifted, ctx);
+    scanPrintedCode(commandName, shifted, segment, next, ctx);
+    if (commandName === 'find') scanFindExecCode(shifted, ctx);
   }
   if (hasPrivilegePrefix && ctx.out.length === before) addCandidate(ctx, R.PrivilegeEscalation, segment.text, line);
 }

@@ -7,9 +7,9 @@ export const ENV_ASSIGNMENT_RE = /^[A-Za-z_][A-Za-z0-9_]*=/;
 /** Commands that run the rest of the line with raised privileges. */
 export const PRIVILEGE_COMMAND_VERBS: ReadonlySet<string> = new Set(['sudo', 'doas', 'pkexec', 'run0']);
 
-/** Commands (and reserved words) that run the command after them unchanged. */
+/** Commands (and reserved words) that run the command after them unchanged; busybox runs its applet. */
 export const WRAPPER_COMMANDS: ReadonlySet<string> = new Set([
-  'command', 'builtin', 'exec', 'nohup', 'time', 'xargs', 'stdbuf', 'unbuffer',
+  'command', 'builtin', 'exec', 'nohup', 'time', 'xargs', 'stdbuf', 'unbuffer', 'busybox',
   '!', '{', 'if', 'then', 'else', 'elif', 'while', 'until', 'do',
 ]);
 
@@ -58,6 +58,9 @@ const WRAPPER_OPTIONS: ReadonlyMap<string, WrapperOptions> = new Map(Object.entr
   },
   timeout: { valued: 'ks', longValued: ['--signal', '--kill-after'], operands: 1 },
   nice: { valued: 'n', longValued: ['--adjustment'] },
+  ionice: { valued: 'cnpPu', longValued: ['--class', '--classdata', '--pid', '--pgid', '--uid'] },
+  setsid: { valued: '', longValued: [] },
+  caffeinate: { valued: 'tw', longValued: [] },
   xargs: {
     valued: 'adEIJLnPRSs',
     longValued: ['--arg-file', '--delimiter', '--max-args', '--max-procs', '--max-chars', '--process-slot-var'],

@@ -1,8 +1,8 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AgentPersonaFile, normalizeMultilineRules, parseSaveMode, resolveCurrentRules } from './agent-rules';
+import { AgentPersonaFile, normalizeMultilineRules, PERSONA_FILE_MAX_BYTES, parseSaveMode, readOptionalWorkspaceFile, resolveCurrentRules } from './agent-rules';
 
 let workspace: string;
 beforeEach(async () => {
@@ -20,6 +20,16 @@ describe('agent rules', () => {
     await writeFile(join(workspace, AgentPersonaFile.Identity), '  \n\n');
     expect(await resolveCurrentRules(workspace, agent)).toEqual({ rules: 'Be brief.\n\nCite sources.', identity: 'Record identity' });
     expect(await resolveCurrentRules(join(workspace, 'missing'), {})).toEqual({ rules: '', identity: '' });
+  });
+
+  it('takes a persona file over the size limit for no rules text without reading it, however large it is', async () => {
+    const soul = join(workspace, AgentPersonaFile.Soul);
+    await writeFile(soul, '');
+    // A sparse file larger than any buffer a whole read could fill.
+    await truncate(soul, 2 ** 31 + PERSONA_FILE_MAX_BYTES);
+    await expect(readOptionalWorkspaceFile(workspace, AgentPersonaFile.Soul)).resolves.toBeNull();
+    await truncate(soul, PERSONA_FILE_MAX_BYTES + 1);
+    await expect(readOptionalWorkspaceFile(workspace, AgentPersonaFile.Soul)).resolves.toBeNull();
   });
 
   it('normalises rules text to one form', () => {

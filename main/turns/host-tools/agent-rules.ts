@@ -1,4 +1,5 @@
-import { readFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorCode } from '../../../base/common/errors';
 
@@ -29,12 +30,28 @@ export interface AgentCurrentRules {
   identity: string;
 }
 
-/** A persona file's text, or null when it is missing (or is no file). */
+/**
+ * A persona file's text, or null when it is missing, is no regular file or is larger than the
+ * limit. No more than the limit is ever read, and a pipe in its place is not waited on.
+ */
 export async function readOptionalWorkspaceFile(workspaceDir: string, file: AgentPersonaFileValue): Promise<string | null> {
   try {
-    const bytes = await readFile(join(workspaceDir, file));
-    if (bytes.length > PERSONA_FILE_MAX_BYTES) return null;
-    return bytes.toString('utf8');
+    const handle = await open(join(workspaceDir, file), constants.O_RDONLY | constants.O_NONBLOCK);
+    try {
+      const info = await handle.stat();
+      if (!info.isFile() || info.size > PERSONA_FILE_MAX_BYTES) return null;
+      // One byte more than the limit tells a file that grew since its size was read.
+      const buffer = Buffer.alloc(PERSONA_FILE_MAX_BYTES + 1);
+      let length = 0;
+      while (length < buffer.length) {
+        const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
+        if (bytesRead === 0) break;
+        length += bytesRead;
+      }
+      return length > PERSONA_FILE_MAX_BYTES ? null : buffer.toString('utf8', 0, length);
+    } finally {
+      await handle.close();
+    }
   } catch (error) {
     const code = errorCode(error);
     if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR') return null;
