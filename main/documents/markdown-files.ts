@@ -9,6 +9,7 @@ import {
   type MarkdownFileAnswer,
   type MarkdownFileSnapshot,
 } from '../../common/bridge-contract/markdown';
+import { readFromStart } from '../../base/node/file-read';
 
 export const MARKDOWN_TEXTS = Object.freeze({
   notAbsolute: 'Expected an absolute Markdown file path',
@@ -82,15 +83,9 @@ function decodeMarkdown(bytes: Uint8Array): string {
  * nothing; a file that grew past the limit after its size was taken is refused, never read whole.
  */
 export async function readBounded(handle: fs.FileHandle, limit: number): Promise<Buffer> {
-  const buffer = Buffer.alloc(limit + 1);
-  let filled = 0;
-  while (filled < buffer.length) {
-    const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, filled);
-    if (bytesRead === 0) break;
-    filled += bytesRead;
-  }
-  if (filled > limit) throw new MarkdownFileFailure(MarkdownFileError.TooLarge, MARKDOWN_TEXTS.tooLarge);
-  return buffer.subarray(0, filled);
+  const bytes = await readFromStart(handle, limit + 1);
+  if (bytes.length > limit) throw new MarkdownFileFailure(MarkdownFileError.TooLarge, MARKDOWN_TEXTS.tooLarge);
+  return bytes;
 }
 
 interface ReadFile extends MarkdownFileSnapshot {

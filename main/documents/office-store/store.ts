@@ -23,6 +23,7 @@ import { decodeDraft, DRAFT_LENGTH_BYTES, encodeDraft } from './draft';
 import { isHeldByAnotherProgram, isOfficePackageException, OfficePackageException } from './errors';
 import type { OfficeFormatSpec } from './formats';
 import { DEFAULT_REPLACE_ENVIRONMENT, replaceFile, type ReplaceEnvironment } from './replace-file';
+import { readFromStart } from '../../../base/node/file-read';
 
 /** Who holds a session: the page frame that opened it, as the office group names it. */
 export type OfficeOwner = string;
@@ -262,15 +263,9 @@ export class OfficeFileStore {
       const stat = await handle.stat();
       if (!stat.isFile()) refuse(OfficeFileError.InvalidFile, OFFICE_STORE_TEXTS.notRegular);
       if (stat.size > maxBytes) refuse(OfficeFileError.TooLarge, OFFICE_STORE_TEXTS.tooLarge);
-      const buffer = Buffer.allocUnsafe(Math.min(maxBytes + 1, stat.size + 1));
-      let filled = 0;
-      while (filled < buffer.byteLength) {
-        const { bytesRead } = await handle.read(buffer, filled, buffer.byteLength - filled, filled);
-        if (bytesRead === 0) break;
-        filled += bytesRead;
-      }
-      if (filled > stat.size) refuse(OfficeFileError.Conflict, OFFICE_STORE_TEXTS.changedWhileReading);
-      return { bytes: new Uint8Array(buffer.buffer, buffer.byteOffset, filled), mode: stat.mode & 0o7777 };
+      const read = await readFromStart(handle, Math.min(maxBytes + 1, stat.size + 1));
+      if (read.length > stat.size) refuse(OfficeFileError.Conflict, OFFICE_STORE_TEXTS.changedWhileReading);
+      return { bytes: new Uint8Array(read.buffer, read.byteOffset, read.length), mode: stat.mode & 0o7777 };
     } finally {
       await handle.close();
     }

@@ -7,7 +7,8 @@ import type { FileReadDeps } from './file-read-deps';
 import { resolveFilePathInput } from './file-path-input';
 import { errorTextOr } from '../../../base/common/errors';
 import { ShellOperationInputError } from './operation-failure';
-import { openRegularFile, readFromStart } from './regular-file';
+import { readFromStart } from '../../../base/node/file-read';
+import { openRegularFile } from './regular-file';
 
 const BYTES_PER_MIB = 1024 * 1024;
 

@@ -6,7 +6,8 @@ import { resolveFilePathInput } from './file-path-input';
 import { isRecord } from '../../../base/common/records';
 import { errorTextOr } from '../../../base/common/errors';
 import { ShellOperationInputError } from './operation-failure';
-import { openRegularFile, readFromStart } from './regular-file';
+import { readFromStart } from '../../../base/node/file-read';
+import { openRegularFile } from './regular-file';
 
 /**
  * Decodes the bytes as they are, a byte order mark included; a limit that cuts a character leaves

@@ -27,15 +27,3 @@ export async function openRegularFile(filePath: string): Promise<OpenedRegularFi
     throw error;
   }
 }
-
-/** Reads up to `length` bytes from the start; fewer only when the file ends first. */
-export async function readFromStart(handle: FileHandle, length: number): Promise<Buffer> {
-  const buffer = Buffer.alloc(length);
-  let offset = 0;
-  while (offset < length) {
-    const { bytesRead } = await handle.read(buffer, offset, length - offset, offset);
-    if (bytesRead === 0) break;
-    offset += bytesRead;
-  }
-  return offset === length ? buffer : buffer.subarray(0, offset);
-}

@@ -2,6 +2,7 @@ import { constants as fsConstants, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { errorCode } from '../../../base/common/errors';
 import { quotePatchPath, type LineCounts, type StatusEntry } from './git-parsers';
+import { readFromStart } from '../../../base/node/file-read';
 
 /** Largest file git does not track that a review turns into a patch. */
 export const MAX_NEW_FILE_BYTES = 1024 * 1024;
@@ -73,16 +74,10 @@ export async function inspectNewFile(root: string, entry: StatusEntry): Promise<
     try {
       const opened = await handle.stat();
       if (!opened.isFile()) return null;
-      const buffer = Buffer.allocUnsafe(MAX_NEW_FILE_BYTES + 1);
-      let length = 0;
-      while (length < buffer.length) {
-        const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
-        if (bytesRead === 0) break;
-        length += bytesRead;
-      }
-      if (length > MAX_NEW_FILE_BYTES) return null;
+      const bytes = await readFromStart(handle, MAX_NEW_FILE_BYTES + 1);
+      if (bytes.length > MAX_NEW_FILE_BYTES) return null;
       const mode = (opened.mode & 0o111) !== 0 ? GitFileMode.Executable : GitFileMode.Regular;
-      return newFilePatch(entry.path, buffer.subarray(0, length), mode);
+      return newFilePatch(entry.path, bytes, mode);
     } finally {
       await handle.close();
     }

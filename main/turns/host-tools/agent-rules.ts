@@ -2,6 +2,7 @@ import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorCode } from '../../../base/common/errors';
+import { readFromStart } from '../../../base/node/file-read';
 
 /** The persona files of an agent's workspace that hold its rules and its identity. */
 export const AgentPersonaFile = {
@@ -41,14 +42,8 @@ export async function readOptionalWorkspaceFile(workspaceDir: string, file: Agen
       const info = await handle.stat();
       if (!info.isFile() || info.size > PERSONA_FILE_MAX_BYTES) return null;
       // One byte more than the limit tells a file that grew since its size was read.
-      const buffer = Buffer.alloc(PERSONA_FILE_MAX_BYTES + 1);
-      let length = 0;
-      while (length < buffer.length) {
-        const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
-        if (bytesRead === 0) break;
-        length += bytesRead;
-      }
-      return length > PERSONA_FILE_MAX_BYTES ? null : buffer.toString('utf8', 0, length);
+      const bytes = await readFromStart(handle, PERSONA_FILE_MAX_BYTES + 1);
+      return bytes.length > PERSONA_FILE_MAX_BYTES ? null : bytes.toString('utf8');
     } finally {
       await handle.close();
     }

@@ -3,6 +3,7 @@ import { lstat, open, realpath } from 'node:fs/promises';
 import { isAbsolute, relative } from 'node:path';
 import { inferImageExtensionFromBytes } from '../../../base/common/image-signature';
 import { COWORK_IMAGE_ATTACHMENT_MAX_BYTES } from './image-limits';
+import { readFromStart } from '../../../base/node/file-read';
 
 function isReadableSize(size: number): boolean {
   return size > 0 && size <= COWORK_IMAGE_ATTACHMENT_MAX_BYTES;
@@ -63,15 +64,9 @@ export async function readPickedImage(filePath: unknown, scope: PickedImageScope
       const opened = await handle.stat();
       if (!opened.isFile() || opened.ino !== before.ino || opened.dev !== before.dev || !isReadableSize(opened.size)) return undefined;
       // One byte more than the size tells a file that grew while it was read.
-      const buffer = Buffer.alloc(opened.size + 1);
-      let length = 0;
-      while (length < buffer.length) {
-        const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
-        if (bytesRead === 0) break;
-        length += bytesRead;
-      }
-      if (length === 0 || length > opened.size) return undefined;
-      const bytes = new Uint8Array(buffer.buffer, buffer.byteOffset, length);
+      const read = await readFromStart(handle, opened.size + 1);
+      if (read.length === 0 || read.length > opened.size) return undefined;
+      const bytes = new Uint8Array(read.buffer, read.byteOffset, read.length);
       return inferImageExtensionFromBytes(bytes) === undefined ? undefined : bytes;
     } finally {
       await handle.close();

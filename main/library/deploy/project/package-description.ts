@@ -10,6 +10,7 @@ import {
   STATIC_BUILD_START_COMMAND,
 } from './project-limits';
 import { shellTokens } from './shell-tokens';
+import { readFromStart } from '../../../../base/node/file-read';
 
 /** The parsed "package.json" of a project directory. */
 export type PackageDescription = Record<string, unknown>;
@@ -46,15 +47,9 @@ export async function readPackageDescription(directory: string): Promise<Package
   }
   try {
     // Read one byte past the limit, so that a larger file is told apart without reading it whole.
-    const buffer = Buffer.alloc(PACKAGE_DESCRIPTION_MAX_BYTES + 1);
-    let length = 0;
-    for (;;) {
-      const { bytesRead } = await file.read(buffer, length, buffer.length - length, null);
-      if (bytesRead === 0) break;
-      length += bytesRead;
-      if (length > PACKAGE_DESCRIPTION_MAX_BYTES) throw new PackageDescriptionError('package.json is too large.');
-    }
-    return parsePackageDescription(buffer.subarray(0, length).toString('utf8'));
+    const bytes = await readFromStart(file, PACKAGE_DESCRIPTION_MAX_BYTES + 1);
+    if (bytes.length > PACKAGE_DESCRIPTION_MAX_BYTES) throw new PackageDescriptionError('package.json is too large.');
+    return parsePackageDescription(bytes.toString('utf8'));
   } finally {
     await file.close();
   }
