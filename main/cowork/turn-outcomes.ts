@@ -92,6 +92,9 @@ export function bindCoworkTurnOutcomes(router: { readonly events: CoworkRuntimeE
     try {
       const user = store.getLatestUserMessage(sessionId);
       if (!user) return;
+      // A turn stopped before it stored its user message names none; the latest user message is
+      // then an earlier turn's, and the outcome recorded for that turn stays.
+      if (event.name === 'sessionStopped' && !event.args[1]?.userMessageId && user.metadata?.turnOutcome !== undefined) return;
       const patch: CoworkMessageMetadata = { turnOutcome: outcomeOf(event.name, sessionId, store), isStreaming: false, isFinal: true };
       const targets = [user];
       const last = store.getLastMessage(sessionId);
