@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../base/node/logger';
 import { COWORK_BRIDGE } from '../../common/bridge-contract/cowork';
 import type { BridgeSubscription } from '../../common/bridge-contract/define';
-import { CoworkForkMode, CoworkMessageType, CoworkSessionSource, type CoworkMessage } from '../../common/cowork/cowork-records';
+import { CoworkForkMode, CoworkMessageType, CoworkSessionSource, CoworkSessionStatus, CoworkTurnOutcome, type CoworkMessage } from '../../common/cowork/cowork-records';
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
 import { createEnterpriseAgentWriter, type EnterpriseAgentConfig } from '../account/enterprise-import/enterprise-agents';
 import { initializeImTables } from '../im';
@@ -15,6 +15,7 @@ import { ensureScheduledTaskTables } from '../scheduling';
 import { openLocalStore, StaticLocalAccountContext, type LocalAccountScope, type LocalStore } from '../store';
 import { CoworkRuntimeEvents } from '../turns/lifecycle';
 import { bindCoworkStreamForwarder, type CoworkStreamSender } from './stream';
+import { bindCoworkTurnOutcomes, coworkStoreOutcomeStore } from './turn-outcomes';
 
 const ACCOUNT_A: LocalAccountScope = { serviceKey: 'cloud', tenantId: 7, userId: 101, generation: 1 };
 const ACCOUNT_B: LocalAccountScope = { serviceKey: 'cloud', tenantId: 7, userId: 202, generation: 2 };
@@ -193,6 +194,21 @@ describe('records of one account while another is signed in', () => {
     account.setScope(ACCOUNT_A);
     expect(readEverything()).toEqual(everything);
     expect(pushesOfEvents()).toEqual(everyPush);
+  });
+
+  it("records the outcome of A's turn that ends while B is signed in, and pushes it to nobody", () => {
+    bindCoworkTurnOutcomes({ events }, coworkStoreOutcomeStore(store.cowork), logger);
+    const reply = records.messages.get(records.plain)!;
+    store.cowork.updateSession(records.plain, { status: CoworkSessionStatus.Completed });
+    account.setScope(ACCOUNT_B);
+    const from = pushes.length;
+    events.emit('complete', records.plain, 'runtime-session');
+    expect(pushes.slice(from)).toEqual([]);
+
+    account.setScope(ACCOUNT_A);
+    const stamp = { turnOutcome: CoworkTurnOutcome.Completed, isStreaming: false, isFinal: true };
+    expect(store.cowork.getLatestUserMessage(records.plain)?.metadata).toMatchObject(stamp);
+    expect(store.cowork.getMessage(records.plain, reply.id)?.metadata).toMatchObject(stamp);
   });
 
   it('shows records made while nobody was signed in to no account, and offers them in the local history', () => {

@@ -75,6 +75,19 @@ describe('bindCoworkTurnOutcomes', () => {
     expect(rig.store.getMessage(rig.sessionId, result.id)!.metadata).toEqual({ toolUseId: 'c1' });
   });
 
+  it('a stop of a turn that had not stored its message yet leaves the outcome of the turn before it', () => {
+    rig.store.updateSession(rig.sessionId, { status: 'completed' });
+    const user = add(CoworkMessageType.User, 'hi');
+    const reply = add(CoworkMessageType.Assistant, 'hello');
+    events.emit('complete', rig.sessionId, null);
+    rig.store.updateSession(rig.sessionId, { status: 'idle' });
+    events.emit('sessionStopped', rig.sessionId, { runIds: [] });
+    for (const message of [user, reply]) expect(rig.store.getMessage(rig.sessionId, message.id)!.metadata).toMatchObject({ turnOutcome: 'completed' });
+
+    events.emit('sessionStopped', rig.sessionId, { runIds: [], userMessageId: user.id });
+    expect(rig.store.getMessage(rig.sessionId, user.id)!.metadata).toMatchObject({ turnOutcome: 'stopped' });
+  });
+
   it('ignores other events and a session without a user message', () => {
     add(CoworkMessageType.Assistant, 'orphan');
     events.emit('sessionStatus', rig.sessionId, 'running');

@@ -21,16 +21,34 @@ export interface TurnOutcomeStore {
   getLatestUserMessage(sessionId: string): CoworkMessage | null;
   /** The session's last message in message order, of any type, passing over a failed turn's error line at the end. */
   getLastMessage(sessionId: string): CoworkMessage | null;
-  /** Replaces the message's metadata (the store keeps a recorded outcome when a write names none). */
-  writeMetadata(sessionId: string, messageId: string, metadata: CoworkMessageMetadata): void;
+  /**
+   * Replaces the message's metadata (the store keeps a recorded outcome when a write names none);
+   * `content` is the message's text as read.
+   */
+  writeMetadata(sessionId: string, messageId: string, metadata: CoworkMessageMetadata, content?: string): void;
 }
 
+/** Messages read at a time while looking back for a session's newest user message. */
+const USER_MESSAGE_SCAN_PAGE = 50;
+
+/**
+ * The outcome stamping over the cowork store. A turn ends for its own session whoever is signed
+ * in now, so the reads and writes pass by the account check, as the turn's streaming writes do.
+ */
 export function coworkStoreOutcomeStore(
-  store: Pick<CoworkStore, 'getSession' | 'getLatestUserMessage' | 'countSessionMessages' | 'getPagedSessionMessages' | 'updateMessage'>,
+  store: Pick<CoworkStore, 'getSession' | 'countSessionMessages' | 'getPagedSessionMessages' | 'updateMessage' | 'updateMessageContent'>,
 ): TurnOutcomeStore {
   return {
     getSessionStatus: (sessionId) => store.getSession(sessionId, 0)?.status ?? null,
-    getLatestUserMessage: (sessionId) => store.getLatestUserMessage(sessionId),
+    getLatestUserMessage: (sessionId) => {
+      for (let end = store.countSessionMessages(sessionId); end > 0; end -= USER_MESSAGE_SCAN_PAGE) {
+        const start = Math.max(0, end - USER_MESSAGE_SCAN_PAGE);
+        const page = store.getPagedSessionMessages(sessionId, end - start, start, false);
+        const user = page.findLast((message) => message.type === CoworkMessageType.User);
+        if (user) return user;
+      }
+      return null;
+    },
     getLastMessage: (sessionId) => {
       const count = store.countSessionMessages(sessionId);
       if (count === 0) return null;
@@ -39,7 +57,9 @@ export function coworkStoreOutcomeStore(
       const last = tail.at(-1) ?? null;
       return last !== null && isCoworkErrorLine(last) && tail.length > 1 ? (tail[0] ?? null) : last;
     },
-    writeMetadata: (sessionId, messageId, metadata) => store.updateMessage(sessionId, messageId, { metadata }),
+    // The stamp holds every field of the metadata read, so laying it over the stored metadata replaces it.
+    writeMetadata: (sessionId, messageId, metadata, content) =>
+      content === undefined ? store.updateMessage(sessionId, messageId, { metadata }) : store.updateMessageContent(sessionId, messageId, content, metadata),
   };
 }
 
@@ -72,12 +92,15 @@ export function bindCoworkTurnOutcomes(router: { readonly events: CoworkRuntimeE
     try {
       const user = store.getLatestUserMessage(sessionId);
       if (!user) return;
+      // A turn stopped before it stored its user message names none; the latest user message is
+      // then an earlier turn's, and the outcome recorded for that turn stays.
+      if (event.name === 'sessionStopped' && !event.args[1]?.userMessageId && user.metadata?.turnOutcome !== undefined) return;
       const patch: CoworkMessageMetadata = { turnOutcome: outcomeOf(event.name, sessionId, store), isStreaming: false, isFinal: true };
       const targets = [user];
       const last = store.getLastMessage(sessionId);
       if (last && last.id !== user.id && last.type === CoworkMessageType.Assistant && last.timestamp >= user.timestamp) targets.push(last);
       for (const message of targets) {
-        store.writeMetadata(sessionId, message.id, { ...message.metadata, ...patch });
+        store.writeMetadata(sessionId, message.id, { ...message.metadata, ...patch }, message.content);
         router.events.emit('messageUpdate', sessionId, message.id, message.content, { ...patch });
       }
     } catch (error) {

@@ -77,6 +77,15 @@ describe('generateAgentDraft on each API kind', () => {
     expect(broken.success === false && broken.error).toMatch(/^The model stream broke off: /);
   });
 
+  it('fails a stream that ends before its final packet instead of keeping the half draft', async () => {
+    fake.enqueue({ kind: 'raw', chunks: [sseData({ choices: [{ delta: { content: '{"instructions":"Half of the' } }] })] });
+    const cut = await draftOn({ target: target(OpenClawApi.OpenAICompletions) });
+    expect(cut).toEqual({ success: false, errorCode: AgentDraftErrorCode.RequestFailed, error: AgentDraftFailureText.CutShort });
+    fake.enqueue({ kind: 'raw', chunks: [sseData({ choices: [{ delta: { content: '## Steps\nDo the first' } }] })] });
+    const polish = await draftOn({ target: target(OpenClawApi.OpenAICompletions) }, {}, { mode: 'polish', instructions: 'do stuff' });
+    expect(polish).toMatchObject({ success: false, errorCode: AgentDraftErrorCode.RequestFailed });
+  });
+
   it('answers Timeout for a stream that stops sending, and the caller reason for a cancel', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));

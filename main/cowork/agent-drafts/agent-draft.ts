@@ -56,6 +56,7 @@ export const AgentDraftFailureText = {
   UnsupportedModel: 'The default model cannot write drafts',
   Timeout: 'The draft took too long.',
   EmptyReply: 'The model answered no draft.',
+  CutShort: 'The model stream broke off before the draft was complete.',
 } as const;
 
 function text(value: unknown, limit: number): string {
@@ -176,7 +177,11 @@ export async function generateAgentDraft(request: unknown, options: AgentDraftOp
     if (!SUPPORTED_APIS.has(target.api)) {
       return failure(AgentDraftErrorCode.UnsupportedModel, `${AgentDraftFailureText.UnsupportedModel} (${target.api}).`);
     }
-    const reply = await streamReply(target, input, signal, options);
+    const { text: reply, complete } = await streamReply(target, input, signal, options);
+    // A reply that stopped before its final packet is kept only when it holds the whole JSON draft.
+    if (!complete && !(input.mode === AgentDraftMode.Create && parseJsonObject(reply))) {
+      return failure(AgentDraftErrorCode.RequestFailed, AgentDraftFailureText.CutShort);
+    }
     const draft = readFinalDraft(input, reply);
     return draft ? { success: true, ...draft } : failure(AgentDraftErrorCode.RequestFailed, AgentDraftFailureText.EmptyReply);
   } catch (error) {
@@ -235,7 +240,7 @@ function chunkedPreviews(report: (collected: string) => void): { onText: (piece:
   };
 }
 
-async function streamReply(target: AgentDraftTarget, input: AgentDraftInput, signal: AbortSignal, options: AgentDraftOptions): Promise<string> {
+async function streamReply(target: AgentDraftTarget, input: AgentDraftInput, signal: AbortSignal, options: AgentDraftOptions): Promise<{ text: string; complete: boolean }> {
   const request = buildDraftModelRequest(target, buildAgentDraftMessages(input), AGENT_DRAFT_MAX_TOKENS);
   let response: Response;
   try {
@@ -249,9 +254,9 @@ async function streamReply(target: AgentDraftTarget, input: AgentDraftInput, sig
   }
   const previews = options.onProgress && input.mode !== AgentDraftMode.Summary ? chunkedPreviews(createDraftPreviewReporter(previewReader(input), options.onProgress)) : undefined;
   try {
-    const { text } = await readOneShotStream(response.body, { api: target.api, signal, ...(previews ? { onText: previews.onText } : {}) });
+    const { text, complete } = await readOneShotStream(response.body, { api: target.api, signal, ...(previews ? { onText: previews.onText } : {}) });
     previews?.flush();
-    return text;
+    return { text, complete };
   } catch (error) {
     if (error instanceof OneShotStreamError) throw new DraftRequestError(`The model stream failed: ${error.message}`);
     throw asTransportFailure(error, signal, 'The model stream broke off');

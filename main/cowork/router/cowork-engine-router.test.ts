@@ -334,6 +334,16 @@ describe('CoworkEngineRouter event relay', () => {
     expect(seen).not.toHaveBeenCalled();
   });
 
+  it('counts a turn the runtime ran without the router, as a scheduled run does, among the active sessions while it runs', () => {
+    const { runtime, router } = setup();
+    const running = new Set(['s-scheduled']);
+    runtime.isSessionActive.mockImplementation((sessionId) => running.has(sessionId));
+    runtime.events.emit('sessionStatus', 's-scheduled', 'running');
+    expect(router.getActiveSessionIds()).toEqual(['s-scheduled']);
+    running.clear();
+    expect(router.getActiveSessionIds()).toEqual([]);
+  });
+
   it('offers the forwarder and outcome binder the same listener interface as before', () => {
     const { router } = setup();
     const forwarded: CoworkForwardedRouter = router;

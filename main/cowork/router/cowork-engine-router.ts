@@ -100,6 +100,8 @@ export class CoworkEngineRouter {
   private readonly sessionEngine = new Map<string, CoworkEngineKindValue>();
   private readonly requestEngine = new Map<string, CoworkEngineKindValue>();
   private readonly requestSession = new Map<string, string>();
+  /** Sessions whose status the runtime reported, also for turns it ran without the router (scheduled runs, woken turns). */
+  private readonly statusSessions = new Set<string>();
   private readonly checkAccess: (sessionId: string) => void;
   private readonly analytics: CoworkRouterAnalytics | undefined;
   private readonly logger: Logger;
@@ -217,6 +219,7 @@ export class CoworkEngineRouter {
   /** The session is gone: the runtime forgets it and so do the router's records. No access check, the session no longer exists. */
   async onSessionDeleted(sessionId: string): Promise<void> {
     this.sessionEngine.delete(sessionId);
+    this.statusSessions.delete(sessionId);
     this.clearRequestEngineBySession(sessionId);
     await this.runtime.onSessionDeleted(sessionId);
   }
@@ -231,10 +234,14 @@ export class CoworkEngineRouter {
     return this.runtime.getContextUsage(sessionId);
   }
 
-  /** The sessions with a running turn: the runtime's own list, else the sessions the router has seen that are active. */
+  /**
+   * The sessions with a running turn: the runtime's own list, else the sessions the router has
+   * served or heard a status of that are active.
+   */
   getActiveSessionIds(): string[] {
     if (typeof this.runtime.getActiveSessionIds === 'function') return this.runtime.getActiveSessionIds();
-    return [...this.sessionEngine.keys()].filter((sessionId) => this.runtime.isSessionActive(sessionId));
+    const seen = new Set([...this.sessionEngine.keys(), ...this.statusSessions]);
+    return [...seen].filter((sessionId) => this.runtime.isSessionActive(sessionId));
   }
 
   getSessionConfirmationMode(sessionId: string): string | null | undefined {
@@ -309,6 +316,7 @@ export class CoworkEngineRouter {
   // ---- inner working
 
   private record(engine: CoworkEngineKindValue, event: CoworkRuntimeEvent): void {
+    if (event.name === 'sessionStatus') this.statusSessions.add(event.args[0]);
     if (event.name !== 'permissionRequest') return;
     const [sessionId, request] = event.args;
     this.requestEngine.set(request.requestId, engine);
