@@ -6,6 +6,8 @@ export { DSH_OPERATION_SUPERSEDED_MESSAGE };
 export interface SuspendableRuntime {
   suspend(): Promise<void>;
   stop(): Promise<void>;
+  /** Forgets the configuration remembered for the account that left. */
+  forgetAccountConfiguration?(): void;
 }
 
 /**
@@ -31,7 +33,13 @@ export class DshApplicationLifecycle {
     const step = async (): Promise<T> => {
       await this.cleanup.catch(() => {});
       ensureCurrent();
-      const result = await operation();
+      let result: T;
+      try {
+        result = await operation();
+      } finally {
+        // What an operation of the account that left remembered after the change is not the next account's.
+        if (this.generation !== generation) this.runtime.forgetAccountConfiguration?.();
+      }
       ensureCurrent();
       return result;
     };

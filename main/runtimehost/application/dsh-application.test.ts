@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { ManualTimers } from '../../../base/node/manual-timers';
 import type { AppConfig } from '../../base/app-settings';
-import type { DshBootstrap } from '../bootstrap/dsh-bootstrap';
+import type { DshAgentConfig } from '../../../common/runtime-contract';
+import { DshBootstrap } from '../bootstrap/dsh-bootstrap';
+import { FakeHost } from '../bootstrap/test-support/fake-host';
+import { DshConfigOperations } from '../config/config-operations';
 import type { LoopbackRepairResult } from '../environment';
 import { DshApplication, modelCostMultipliers, PLUGIN_SYNC_QUIET_MS } from './dsh-application';
 import { DSH_OPERATION_SUPERSEDED_MESSAGE, DshApplicationLifecycle, type SuspendableRuntime } from './dsh-application-lifecycle';
@@ -212,5 +215,43 @@ describe('modelCostMultipliers', () => {
     expect(modelCostMultipliers(config)).toEqual({ zero: 0, double: 2 });
     expect(modelCostMultipliers(null)).toEqual({});
     expect(modelCostMultipliers({ providers: { tavimo2: {} } })).toEqual({});
+  });
+});
+
+describe('DshApplication across an account change', () => {
+  it('leaves nothing that a sync of the account that left remembered while it ran for the next account', async () => {
+    const host = new FakeHost([]);
+    const operations = new DshConfigOperations({ host: { isReady: () => host.isReady(), hasLiveHost: () => false, getClient: () => null } });
+    const bootstrap = new DshBootstrap({
+      host,
+      logger: new RecordingLogger(),
+      translate: (key) => key,
+      platform: 'linux',
+      permissionPresets: { parse: () => null, resolveInitialDefault: () => 'workspace-write', storeDefault: () => {}, apply: async () => {}, getSessionPreset: () => null },
+      memoryService: { close: () => {} },
+      forgetAccountConfiguration: () => operations.clearAccountReplayState(),
+    });
+    const gate = deferred();
+    const application = new DshApplication({
+      bootstrap,
+      // The sync of the leaving account is still building its agents when the account changes.
+      configSync: {
+        syncAll: async () => {
+          await gate.promise;
+          await operations.syncAgents([{ id: 'old-account-agent' } as DshAgentConfig], ['/old/workspace'], [], 'old-account');
+          return { success: true };
+        },
+      },
+      readAppConfig: () => null,
+      pushPluginsChanged: () => {},
+      timers: new ManualTimers(),
+      logger: new RecordingLogger(),
+    });
+    const syncing = application.syncOpenClawConfig({ reason: 'settings' });
+    await new Promise((resolve) => setImmediate(resolve));
+    await application.suspend();
+    gate.resolve();
+    await expect(syncing).rejects.toThrow(DSH_OPERATION_SUPERSEDED_MESSAGE);
+    expect(operations.replayOperations()).toEqual([]);
   });
 });

@@ -359,6 +359,11 @@ export class DshBootstrap implements ScheduledRunExecutor {
     }
   }
 
+  /** Forgets the configuration remembered for the account that left, also what its late work remembered. */
+  forgetAccountConfiguration(): void {
+    this.options.forgetAccountConfiguration?.();
+  }
+
   /** Stops everything at application quit; publishes nothing. */
   async stop(): Promise<void> {
     this.enterNewGeneration();

@@ -167,6 +167,15 @@ describe('DshCallbackBridgeServer', () => {
     expect(bridge!.bridgeUrl).toBe('');
   });
 
+  it('a stop while the bridge is still binding leaves nothing listening', async () => {
+    bridge = new DshCallbackBridgeServer({ secret: SECRET, handler: async () => 'ran' });
+    const starting = bridge.ensureBridgeServer();
+    await bridge.stopBridgeServer();
+    const url = await starting;
+    expect(bridge.bridgeUrl).toBe('');
+    await expect(send(url, { headers: { authorization: `Bearer ${SECRET}`, host: new URL(url).host }, body: toolCall() })).rejects.toThrow(/ECONNREFUSED/);
+  });
+
   it('makes a fresh random secret for each bridge', () => {
     const a = new DshCallbackBridgeServer();
     const b = new DshCallbackBridgeServer();

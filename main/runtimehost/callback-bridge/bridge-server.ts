@@ -87,6 +87,8 @@ export class DshCallbackBridgeServer {
 
   /** Closes the server and every open connection; the address is given up first. */
   async stopBridgeServer(): Promise<void> {
+    // A bind under way would otherwise come up after this stop and keep listening.
+    if (this.starting) await this.starting.catch(() => undefined);
     const server = this.server;
     this.server = null;
     this.url = '';

@@ -208,6 +208,35 @@ describe('DshEngineManager start', () => {
     await isolated.manager.stop();
   });
 
+  it('yields the shared home also to a start that has not chosen its home yet, after a run in a private home', async () => {
+    let decide!: () => void;
+    const decided = new Promise<void>((resolve) => (decide = resolve));
+    let asked!: () => void;
+    const deciding = new Promise<void>((resolve) => (asked = resolve));
+    const decisions = [DshSharedHomeDecision.IsolatedForeignLock, DshSharedHomeDecision.Shared];
+    const { manager, children } = await rig({
+      overrides: {
+        resolveDataHome: async (home) => {
+          const decision = decisions.shift()!;
+          if (decision === DshSharedHomeDecision.Shared) {
+            asked();
+            await decided;
+          }
+          return { decision, dataHome: decision === DshSharedHomeDecision.Shared ? home : null };
+        },
+      },
+    });
+    await manager.ensureDshEngineReady();
+    await manager.stop();
+    const starting = manager.ensureDshEngineReady();
+    await deciding;
+    // The cowork runtime is about to start on the shared home.
+    await manager.yieldSharedHome();
+    decide();
+    await expect(starting).rejects.toThrow();
+    expect(children).toHaveLength(1);
+  });
+
   it.each([
     ['another port', () => 'DSH web ready: http://127.0.0.1:1/?token=x'],
     ['another host', (port: number) => `DSH web ready: http://localhost:${port}/?token=${TOKEN}`],

@@ -119,6 +119,8 @@ export class DshEngineManager implements DshFeatureEngine {
   private launchUrl: string | null = null;
   private quitHookInstalled = false;
   private starting: Promise<string> | null = null;
+  /** Whether the start in flight has chosen its data home; `sessionStoreShared` tells only from then on. */
+  private startHomeChosen = false;
   private sharedHomeLock: DshWriterLockHandle | null = null;
   private lastInstallProgress: DshInstallProgress | null = null;
 
@@ -211,6 +213,7 @@ export class DshEngineManager implements DshFeatureEngine {
     // A child of an earlier start that never became ready (or whose ready state was left) goes first.
     if (this.child) await this.stop();
     const generation = ++this.generation;
+    this.startHomeChosen = false;
     const current = (): void => {
       if (generation !== this.generation) throw new Error(DSH_ENGINE_SUPERSEDED_MESSAGE);
     };
@@ -235,6 +238,7 @@ export class DshEngineManager implements DshFeatureEngine {
       this.logger.info(`[DSH] The workbench runtime works in a private home (${resolution.decision})`);
     }
     this.setState({ sessionStoreShared: shared });
+    this.startHomeChosen = true;
 
     const port = await allocateLoopbackPort();
     current();
@@ -402,7 +406,8 @@ export class DshEngineManager implements DshFeatureEngine {
    * start finds the cowork runtime's lock and takes the private home.
    */
   async yieldSharedHome(): Promise<void> {
-    const onSharedHome = this.state.sessionStoreShared && (this.child !== null || this.starting !== null);
+    const undecidedStart = this.starting !== null && !this.startHomeChosen;
+    const onSharedHome = undecidedStart || (this.state.sessionStoreShared && (this.child !== null || this.starting !== null));
     if (!onSharedHome) return;
     this.logger.info('[DSH] Stopping the workbench runtime: the cowork runtime starts on the shared home');
     await this.stop();

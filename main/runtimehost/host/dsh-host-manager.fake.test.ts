@@ -6,6 +6,7 @@ import { formatDshLaunchLine, type DshAgentPreset, type DshModelCatalog } from '
 import { RecordingLogger } from '../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { DshCallbackBridgeServer } from '../callback-bridge';
+import { DshConfigOperations } from '../config/config-operations';
 import { DSH_EXIT_CONFIRM_MS, DSH_EXIT_UNCONFIRMED_MESSAGE, DSH_NO_RUNTIME_MESSAGE, DSH_PREVIOUS_HOST_MESSAGE, DshHostManager, type DshHostManagerOptions } from './dsh-host-manager';
 import type { DshHostClient } from './host-ports';
 import { DshHostPhase } from './host-status';
@@ -60,8 +61,13 @@ class FakeClient implements DshHostClient {
     this.closed = true;
     this.connected = false;
   }
-  async callOps<R>(action: string): Promise<R> {
+  readonly payloads: unknown[] = [];
+  /** Runs as each operation arrives, before it is answered. */
+  onOps: ((action: string) => void) | null = null;
+  async callOps<R>(action: string, payload?: unknown): Promise<R> {
     this.ops.push(action);
+    this.payloads.push(payload);
+    this.onOps?.(action);
     return {} as R;
   }
   catalogCalls = 0;
@@ -229,6 +235,28 @@ describe('DshHostManager over a scripted child', () => {
     await Promise.all([restarting, joined]);
     expect(clients[1]!.ops).toEqual(['providers.sync', 'permissions.setPreset']);
     expect(manager.getStatus()).toMatchObject({ phase: DshHostPhase.Ready, pid: 1001, restartCount: 0 });
+  });
+
+  it('sends a configuration change that arrived while the replay was being sent before Ready', async () => {
+    const older = { providers: [], defaultModel: { providerId: 'p', modelId: 'old' } };
+    const newer = { providers: [], defaultModel: { providerId: 'p', modelId: 'new' } };
+    let operations: DshConfigOperations | null = null;
+    let answered: Promise<unknown> | null = null;
+    const client = new FakeClient();
+    // The change lands while the new runtime receives the remembered providers.
+    client.onOps = (action) => {
+      if (action !== 'providers.sync') return;
+      client.onOps = null;
+      answered = operations!.syncProviders(newer);
+    };
+    const { manager, startToReady } = await setUp({ clientFactory: () => client });
+    operations = new DshConfigOperations({ host: manager });
+    manager.setReplaySource(operations);
+    expect(await operations.syncProviders(older)).toEqual({ deferred: true });
+    await startToReady();
+    expect(await answered).toEqual({ deferred: true });
+    const providersSent = client.payloads.filter((_, index) => client.ops[index] === 'providers.sync');
+    expect(providersSent.at(-1)).toEqual(newer);
   });
 
   it('asks for the web port at every launch and hands it to the runtime', async () => {

@@ -3,6 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { isDeepStrictEqual } from 'node:util';
 import { DSH_RUNTIME_ENTRY_RELPATH, DSH_WEB_HOST, DSH_WEB_SUBCOMMAND, parseDshLaunchLine, type DshAgentPreset } from '../../../common/runtime-contract';
 import { errorText } from '../../../base/common/errors';
 import { consoleLogger, type Logger } from '../../../base/node/logger';
@@ -16,6 +17,7 @@ import type {
   DshLaunchEntry,
   DshLaunchEntryPreparer,
   DshProfilePreparer,
+  DshReplayOperation,
   DshReplaySource,
   DshRuntimeDirSource,
 } from './host-ports';
@@ -529,13 +531,21 @@ export class DshHostManager<C extends DshHostClient = DshHostClient> {
   }
 
   private async sendReplay(client: DshHostClient): Promise<void> {
-    for (const operation of this.replay?.replayOperations() ?? []) {
-      this.throwIfStopping();
-      try {
-        await client.callOps(operation.action, operation.payload);
-      } catch (error) {
-        // Still remembered: the next runtime gets it again.
-        this.logger.warn(`${LOG_TAG} Sending ${operation.action} to the new runtime failed: ${redactDshLaunchTokens(errorText(error))}`);
+    // A change made while the replay is under way is answered "deferred" and remembered, so the
+    // remembered operations are looked at again until a pass finds none that was not sent.
+    const sent: DshReplayOperation[] = [];
+    for (;;) {
+      const pending = (this.replay?.replayOperations() ?? []).filter((operation) => !sent.some((done) => isDeepStrictEqual(done, operation)));
+      if (pending.length === 0) return;
+      for (const operation of pending) {
+        sent.push(operation);
+        this.throwIfStopping();
+        try {
+          await client.callOps(operation.action, operation.payload);
+        } catch (error) {
+          // Still remembered: the next runtime gets it again.
+          this.logger.warn(`${LOG_TAG} Sending ${operation.action} to the new runtime failed: ${redactDshLaunchTokens(errorText(error))}`);
+        }
       }
     }
   }

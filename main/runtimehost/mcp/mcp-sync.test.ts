@@ -252,6 +252,24 @@ describe('DshMcpSync', () => {
     expect(logger.messages('warn').some((line) => line.includes(`(${MCP_OAUTH_PROACTIVE_REFRESH_REASON})`))).toBe(true);
   });
 
+  it('a sync whose headers were still being looked up when it was stopped hands nothing to the next account', async () => {
+    const operations = new DshConfigOperations({ host: { isReady: () => false, hasLiveHost: () => false, getClient: () => null } });
+    let release!: () => void;
+    const lookedUp = new Promise<void>((resolve) => (release = resolve));
+    const oauth: McpOAuthHeadersPort = { resolveAuthorizationHeaders: async () => { await lookedUp; return { Authorization: 'Bearer old-account' }; } };
+    const scheduler = recordingScheduler();
+    const sync = new DshMcpSync({ host: { isReady: () => false, getClient: () => null }, operations, oauth, refreshScheduler: scheduler, pushChanged: () => {} });
+    sync.setServerRecords([{ id: 'r', name: 'R', enabled: true, oauthEnabled: true, transportType: 'http', url: 'https://r.example' }]);
+    const refreshing = sync.refreshDueTokens(['r']);
+    // The account changes: the sync is stopped and the remembered configuration forgotten.
+    sync.stop();
+    operations.clearAccountReplayState();
+    release();
+    await refreshing;
+    expect(operations.replayOperations()).toEqual([]);
+    expect(scheduler.tracked).toEqual([]);
+  });
+
   it('reads Unavailable when the host is not ready, the health answer is late or broken, or a newer sync renamed the server', async () => {
     const connected = { mcpServers: [{ name: 'fake-tools', configured: true, status: { state: 'connected', toolCount: 2, lastError: null } }] };
     let answer: () => Promise<unknown> = async () => connected;

@@ -3,6 +3,7 @@ import { isRecord } from '../../../base/common/records';
 import { consoleLogger, type Logger } from '../../../base/node/logger';
 import { systemTimers, withDeadline, type Timers } from '../../../base/node/timers';
 import { DshOpsAction } from '../../../common/runtime-contract';
+import { DSH_OPERATION_SUPERSEDED_MESSAGE } from '../bootstrap/superseded';
 import type { DshConfigOperations } from '../config/config-operations';
 import type { DshOpsHost } from '../config/ops-host';
 import type { McpOAuthHeadersPort, McpOAuthRefreshSchedulerPort } from './oauth-ports';
@@ -55,6 +56,8 @@ export class DshMcpSync {
   private lastMcpServerRecords: readonly McpServerRecord[] = [];
   private mcpNamesById = new Map<string, string>();
   private lastNeedsReauthMcpKey = '';
+  /** Raised by `stop`, so a sync begun for the account that left sends nothing afterwards. */
+  private generation = 0;
 
   constructor(private readonly options: DshMcpSyncOptions) {
     this.timers = options.timers ?? systemTimers;
@@ -69,11 +72,13 @@ export class DshMcpSync {
   }
 
   async syncMcpServersOnly(reason: string): Promise<McpSyncOutcome> {
+    const generation = this.generation;
     try {
       const fresh = await this.options.serverRecords?.();
       if (fresh) this.setServerRecords(fresh);
       const records = this.lastMcpServerRecords;
       const built = await buildDshMcpServerSpecs(records, this.oauth);
+      if (generation !== this.generation) return { success: false, needsReauthIds: [], error: DSH_OPERATION_SUPERSEDED_MESSAGE };
       this.mcpNamesById = built.namesById;
       for (const { id, reason: why } of built.skipped) this.logger.warn(`${LOG_TAG} MCP server ${id} left out of the runtime configuration: ${why}`);
       for (const { id, reason: why } of built.oauthFailures) this.logger.warn(`${LOG_TAG} MCP server ${id} has no OAuth header: ${why}`);
@@ -115,6 +120,7 @@ export class DshMcpSync {
 
   /** Stops the refresh scheduler (on suspend and stop). */
   stop(): void {
+    this.generation += 1;
     this.refreshScheduler.stop();
   }
 
