@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AUTH_BRIDGE, AuthSessionChangeReason, AuthSessionStatus } from '../../../common/bridge-contract/auth';
 import { FAKE_VESKAR_SMS_CODE, FakeVeskarPath } from '../../../testing/fake-veskar-gateway';
 import { FAKE_SERVER_NOT_MEMBER_CODE, FakeServerPath } from '../../../testing/fake-server-api';
@@ -110,6 +110,21 @@ describe('the authorised fetch', () => {
     expect(rig.account.getAuthTokens()).toBeNull();
     expect(sessionPushes()).toEqual([{ status: AuthSessionStatus.Expired, reason: AuthSessionChangeReason.RefreshRejected }]);
     expect(rig.calls).toContain('sync:auth-session-expired-server-models-cleared');
+  });
+
+  it('keeps the account signed in after the refresh was sent when a refusal of the earlier session arrives', async () => {
+    await signIn();
+    rig.gateway.expireAccessToken();
+    const release = rig.gateway.holdRefreshes();
+    const pending = rig.account.fetchWithAuth(quotaUrl());
+    await vi.waitFor(() => expect(rig.gateway.requestsTo(FakeVeskarPath.Refresh)).toHaveLength(1));
+    await rig.clearing.signOut();
+    await signIn();
+    const signedIn = rig.account.getAuthTokens();
+    release();
+    await pending;
+    expect(rig.account.getAuthTokens()).toEqual(signedIn);
+    expect(sessionPushes()).toEqual([{ status: AuthSessionStatus.Unauthenticated, reason: AuthSessionChangeReason.UserLogout }]);
   });
 
   it('ends an enterprise session once when the server says NotMember, and not a personal one', async () => {

@@ -112,6 +112,11 @@ export class VeskarGateway {
     } catch {
       return { outcome: AuthRefreshOutcome.Failed, failureKind: AuthRefreshFailureKind.Temporary };
     }
+    // A sign-out or another sign-in while the refresh was out: its answer, a pair or a refusal,
+    // belongs to nobody now, and a refusal must not end the session that replaced it.
+    if (store.read()?.user.id !== session.user.id || store.readTokens()?.refreshToken !== tokens.refreshToken) {
+      return { outcome: AuthRefreshOutcome.Failed, failureKind: AuthRefreshFailureKind.NoSession };
+    }
     const code = readEnterpriseApiErrorCode(answer.body);
     const failed = (failureKind: AuthRefreshFailureKind): AuthRefreshAttempt => ({
       outcome: AuthRefreshOutcome.Failed, failureKind, httpStatus: answer.status, ...(code !== null ? { errorCode: String(code) } : {}),
@@ -121,10 +126,6 @@ export class VeskarGateway {
     const accessToken = typeof data.access_token === 'string' ? data.access_token.trim() : '';
     const refreshToken = typeof data.refresh_token === 'string' ? data.refresh_token.trim() : '';
     if (!isVeskarSuccess(answer) || !accessToken || !refreshToken) return failed(AuthRefreshFailureKind.Rejected);
-    // A sign-out or another sign-in while the refresh was out: its pair belongs to nobody now.
-    if (store.read()?.user.id !== session.user.id || store.readTokens()?.refreshToken !== tokens.refreshToken) {
-      return { outcome: AuthRefreshOutcome.Failed, failureKind: AuthRefreshFailureKind.NoSession };
-    }
     store.writeRotatedTokens(session.user, { accessToken, refreshToken });
     return { outcome: AuthRefreshOutcome.Refreshed, httpStatus: answer.status };
   }
