@@ -59,6 +59,37 @@ describe('consumption records', () => {
     expect(rig.account.getAuthTokens()).toBeNull();
     expect(await rig.operations.getProfile()).toEqual({ success: false, error: 'Not logged in' });
   });
+
+  it('leaves the account signed in since the request went out when the refusal of the earlier account arrives', async () => {
+    expect(await rig.operations.register({ username: 'mei', phone: '138', password: 'pw2', verificationCode: FAKE_VESKAR_SMS_CODE })).toEqual({ success: true });
+    await signIn();
+    let release = () => {};
+    rig.gateway.fault(FakeVeskarPath.Consumption, { kind: 'hold', until: new Promise<void>((resolve) => { release = resolve; }) });
+    const pending = rig.operations.getConsumptionRecords();
+    await vi.waitFor(() => expect(rig.gateway.requestsTo(FakeVeskarPath.Consumption)).toHaveLength(1));
+    await rig.clearing.signOut();
+    expect((await rig.operations.login({ username: 'mei', password: 'pw2' })).success).toBe(true);
+    const mei = rig.account.getAuthTokens();
+    release();
+    expect((await pending).success).toBe(false);
+    expect(rig.account.getAuthTokens()).toEqual(mei);
+    expect(rig.account.getAuthUser()?.username).toBe('mei');
+  });
+
+  it('leaves the next account signed in when it signs in during the refresh of the earlier one', async () => {
+    expect(await rig.operations.register({ username: 'mei', phone: '138', password: 'pw2', verificationCode: FAKE_VESKAR_SMS_CODE })).toEqual({ success: true });
+    await signIn();
+    rig.gateway.expireAccessToken();
+    const release = rig.gateway.holdRefreshes();
+    const pending = rig.operations.getConsumptionRecords();
+    await vi.waitFor(() => expect(rig.gateway.requestsTo(FakeVeskarPath.Refresh)).toHaveLength(1));
+    await rig.clearing.signOut();
+    expect((await rig.operations.login({ username: 'mei', password: 'pw2' })).success).toBe(true);
+    const mei = rig.account.getAuthTokens();
+    release();
+    expect((await pending).success).toBe(false);
+    expect(rig.account.getAuthTokens()).toEqual(mei);
+  });
 });
 
 describe('a sign-in', () => {
