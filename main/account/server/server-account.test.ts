@@ -127,6 +127,20 @@ describe('the authorised fetch', () => {
     expect(sessionPushes()).toEqual([{ status: AuthSessionStatus.Unauthenticated, reason: AuthSessionChangeReason.UserLogout }]);
   });
 
+  it('does not send a request of an account that was replaced while it was out again with the new account\'s token', async () => {
+    expect(await rig.operations.register({ username: 'mei', phone: '138', password: 'pw2', verificationCode: FAKE_VESKAR_SMS_CODE })).toEqual({ success: true });
+    await signIn();
+    let release = () => {};
+    rig.server.fault(FakeServerPath.Quota, { kind: 'hold', until: new Promise<void>((resolve) => { release = resolve; }) });
+    const pending = rig.account.fetchWithAuth(quotaUrl());
+    await vi.waitFor(() => expect(rig.server.requestsTo(FakeServerPath.Quota)).toHaveLength(1));
+    await rig.clearing.signOut();
+    expect((await rig.operations.login({ username: 'mei', password: 'pw2' })).success).toBe(true);
+    release();
+    expect((await pending).status).toBe(401);
+    expect(rig.server.requestsTo(FakeServerPath.Quota)).toHaveLength(1);
+  });
+
   it('ends an enterprise session once when the server says NotMember, and not a personal one', async () => {
     await signIn();
     rig.server.quotaAnswers.push({ code: FAKE_SERVER_NOT_MEMBER_CODE, message: 'not a member' });
