@@ -112,6 +112,20 @@ describe('the authorised fetch', () => {
     expect(rig.calls).toContain('sync:auth-session-expired-server-models-cleared');
   });
 
+  it.each([
+    ['a page that is not the gateway\'s JSON', 200, '<html><body>Sign in to the network</body></html>'],
+    ['a rate limit', 429, JSON.stringify({ success: false, message: 'too many requests' })],
+    ['a request time-out', 408, ''],
+  ])('keeps the session when the refresh meets %s', async (_case, status, body) => {
+    await signIn();
+    const signedIn = rig.account.getAuthTokens();
+    rig.gateway.expireAccessToken();
+    rig.gateway.scriptRefresh({ status, body });
+    expect((await rig.account.fetchWithAuth(quotaUrl())).status).toBe(401);
+    expect(rig.account.getAuthTokens()).toEqual(signedIn);
+    expect(sessionPushes()).toEqual([]);
+  });
+
   it('keeps the account signed in after the refresh was sent when a refusal of the earlier session arrives', async () => {
     await signIn();
     rig.gateway.expireAccessToken();
