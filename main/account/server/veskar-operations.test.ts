@@ -60,13 +60,22 @@ describe('consumption records', () => {
     expect(await rig.operations.getProfile()).toEqual({ success: false, error: 'Not logged in' });
   });
 
-  it('leaves the account signed in since the request went out when the refusal of the earlier account arrives', async () => {
+  it.each([
+    ['request', FakeVeskarPath.Consumption, (): (() => void) => {
+      let release = () => {};
+      rig.gateway.fault(FakeVeskarPath.Consumption, { kind: 'hold', until: new Promise<void>((resolve) => { release = resolve; }) });
+      return release;
+    }],
+    ['refresh', FakeVeskarPath.Refresh, (): (() => void) => {
+      rig.gateway.expireAccessToken();
+      return rig.gateway.holdRefreshes();
+    }],
+  ])('leaves the next account signed in when it signs in while the earlier account\'s %s is out', async (_case, heldPath, hold) => {
     expect(await rig.operations.register({ username: 'mei', phone: '138', password: 'pw2', verificationCode: FAKE_VESKAR_SMS_CODE })).toEqual({ success: true });
     await signIn();
-    let release = () => {};
-    rig.gateway.fault(FakeVeskarPath.Consumption, { kind: 'hold', until: new Promise<void>((resolve) => { release = resolve; }) });
+    const release = hold();
     const pending = rig.operations.getConsumptionRecords();
-    await vi.waitFor(() => expect(rig.gateway.requestsTo(FakeVeskarPath.Consumption)).toHaveLength(1));
+    await vi.waitFor(() => expect(rig.gateway.requestsTo(heldPath)).toHaveLength(1));
     await rig.clearing.signOut();
     expect((await rig.operations.login({ username: 'mei', password: 'pw2' })).success).toBe(true);
     const mei = rig.account.getAuthTokens();
@@ -74,21 +83,6 @@ describe('consumption records', () => {
     expect((await pending).success).toBe(false);
     expect(rig.account.getAuthTokens()).toEqual(mei);
     expect(rig.account.getAuthUser()?.username).toBe('mei');
-  });
-
-  it('leaves the next account signed in when it signs in during the refresh of the earlier one', async () => {
-    expect(await rig.operations.register({ username: 'mei', phone: '138', password: 'pw2', verificationCode: FAKE_VESKAR_SMS_CODE })).toEqual({ success: true });
-    await signIn();
-    rig.gateway.expireAccessToken();
-    const release = rig.gateway.holdRefreshes();
-    const pending = rig.operations.getConsumptionRecords();
-    await vi.waitFor(() => expect(rig.gateway.requestsTo(FakeVeskarPath.Refresh)).toHaveLength(1));
-    await rig.clearing.signOut();
-    expect((await rig.operations.login({ username: 'mei', password: 'pw2' })).success).toBe(true);
-    const mei = rig.account.getAuthTokens();
-    release();
-    expect((await pending).success).toBe(false);
-    expect(rig.account.getAuthTokens()).toEqual(mei);
   });
 });
 
