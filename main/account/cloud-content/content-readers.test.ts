@@ -181,6 +181,32 @@ describe('thread artifacts', () => {
   });
 });
 
+describe('thread artifacts of an account that changed', () => {
+  const answer = { id: 'a1', thread_id: 't-1', name: 'a1.md', artifact_type: 'markdown', status: 'completed', url: 'https://cdn.example.com/a.md' };
+
+  it.each([
+    ['the list', 'assistant/threads/t-1/artifacts', [answer], (readers: CloudContentReaders) => readers.getArtifacts('t-1')],
+    ['one artifact', 'assistant/threads/t-1/artifacts/a1', answer, (readers: CloudContentReaders) => readers.getArtifact('t-1', 'a1')],
+  ])('drops %s that arrives after a sign-out', async (_case, path, data, read) => {
+    const { client, readers } = await signedIn();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    let arrived!: () => void;
+    const arrival = new Promise<void>((resolve) => { arrived = resolve; });
+    cloud.route('GET', `${API}${path}`, async (_request, response) => {
+      arrived();
+      await held;
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(JSON.stringify(ok(data)));
+    });
+    const pending = read(readers);
+    await arrival;
+    client.clearSession();
+    release();
+    await expect(pending).rejects.toMatchObject({ code: Tavimo2ErrorCode.SessionChanged });
+  });
+});
+
 describe('library files', () => {
   const reference = { kind: 'knowledge', libraryId: 3, itemId: 41 };
 

@@ -313,7 +313,9 @@ export class CloudContentReaders {
   async getArtifacts(threadId: unknown): Promise<CloudArtifactRecord[]> {
     if (!validThreadId(threadId)) throw new CloudApiError(Tavimo2ErrorCode.InvalidInput);
     const session = this.client.requireSession();
+    const generation = this.client.getSessionGeneration();
     const data = await this.client.sessionRequest(session, `assistant/threads/${encodeURIComponent(threadId)}/artifacts?limit=${CloudArtifactListLimit}`);
+    this.client.assertSessionGeneration(generation);
     if (data === null) return [];
     if (!Array.isArray(data)) throw new CloudApiError(Tavimo2ErrorCode.InvalidResponse);
     return readingCloud(() => data.map((entry) => parseCloudArtifact(entry, threadId)));
@@ -330,7 +332,9 @@ export class CloudContentReaders {
     const thread = reference.threadId;
     const artifact = reference.artifactId;
     const session = this.client.requireSession();
+    const generation = this.client.getSessionGeneration();
     const data = await this.client.sessionRequest(session, `assistant/threads/${encodeURIComponent(thread)}/artifacts/${encodeURIComponent(artifact)}`);
+    this.client.assertSessionGeneration(generation);
     const record = await readingCloud(() => parseCloudArtifact(data, thread));
     if (record.summary.id !== artifact) throw new CloudApiError(Tavimo2ErrorCode.InvalidResponse);
     return record;

@@ -93,8 +93,11 @@ export class AuthSessionManager {
   /** Sends with the current access token; HTTP errors are answers. */
   async fetchWithAuth(address: string, init: RequestInit = {}): Promise<Response> {
     const sentToken = this.options.getAccessToken();
+    const sentSession = this.options.getSessionKey?.() ?? null;
     const first = await this.send(address, init, sentToken);
     if (first.status !== 401 || sentToken === null) return first;
+    // Another account signed in meanwhile: the request is not sent again in its name.
+    if ((this.options.getSessionKey?.() ?? null) !== sentSession) return first;
     let token = this.options.getAccessToken();
     if (token === sentToken) {
       const result = await this.refresh('fetch-unauthorized');

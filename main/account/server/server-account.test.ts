@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AUTH_BRIDGE, AuthSessionChangeReason, AuthSessionStatus } from '../../../common/bridge-contract/auth';
 import { FAKE_VESKAR_SMS_CODE, FakeVeskarPath } from '../../../testing/fake-veskar-gateway';
 import { FAKE_SERVER_NOT_MEMBER_CODE, FakeServerPath } from '../../../testing/fake-server-api';
@@ -110,6 +110,49 @@ describe('the authorised fetch', () => {
     expect(rig.account.getAuthTokens()).toBeNull();
     expect(sessionPushes()).toEqual([{ status: AuthSessionStatus.Expired, reason: AuthSessionChangeReason.RefreshRejected }]);
     expect(rig.calls).toContain('sync:auth-session-expired-server-models-cleared');
+  });
+
+  it.each([
+    ['a page that is not the gateway\'s JSON', 200, '<html><body>Sign in to the network</body></html>'],
+    ['a rate limit', 429, JSON.stringify({ success: false, message: 'too many requests' })],
+    ['a request time-out', 408, ''],
+  ])('keeps the session when the refresh meets %s', async (_case, status, body) => {
+    await signIn();
+    const signedIn = rig.account.getAuthTokens();
+    rig.gateway.expireAccessToken();
+    rig.gateway.scriptRefresh({ status, body });
+    expect((await rig.account.fetchWithAuth(quotaUrl())).status).toBe(401);
+    expect(rig.account.getAuthTokens()).toEqual(signedIn);
+    expect(sessionPushes()).toEqual([]);
+  });
+
+  it('keeps the account signed in after the refresh was sent when a refusal of the earlier session arrives', async () => {
+    await signIn();
+    rig.gateway.expireAccessToken();
+    const release = rig.gateway.holdRefreshes();
+    const pending = rig.account.fetchWithAuth(quotaUrl());
+    await vi.waitFor(() => expect(rig.gateway.requestsTo(FakeVeskarPath.Refresh)).toHaveLength(1));
+    await rig.clearing.signOut();
+    await signIn();
+    const signedIn = rig.account.getAuthTokens();
+    release();
+    await pending;
+    expect(rig.account.getAuthTokens()).toEqual(signedIn);
+    expect(sessionPushes()).toEqual([{ status: AuthSessionStatus.Unauthenticated, reason: AuthSessionChangeReason.UserLogout }]);
+  });
+
+  it('does not send a request of an account that was replaced while it was out again with the new account\'s token', async () => {
+    expect(await rig.operations.register({ username: 'mei', phone: '138', password: 'pw2', verificationCode: FAKE_VESKAR_SMS_CODE })).toEqual({ success: true });
+    await signIn();
+    let release = () => {};
+    rig.server.fault(FakeServerPath.Quota, { kind: 'hold', until: new Promise<void>((resolve) => { release = resolve; }) });
+    const pending = rig.account.fetchWithAuth(quotaUrl());
+    await vi.waitFor(() => expect(rig.server.requestsTo(FakeServerPath.Quota)).toHaveLength(1));
+    await rig.clearing.signOut();
+    expect((await rig.operations.login({ username: 'mei', password: 'pw2' })).success).toBe(true);
+    release();
+    expect((await pending).status).toBe(401);
+    expect(rig.server.requestsTo(FakeServerPath.Quota)).toHaveLength(1);
   });
 
   it('ends an enterprise session once when the server says NotMember, and not a personal one', async () => {

@@ -11,6 +11,8 @@ export const VESKAR_APP_ID_HEADER = 'app-id';
 export const VESKAR_USER_ID_HEADER = 'veskar-user';
 /** How long one gateway request may take. */
 export const VESKAR_REQUEST_TIMEOUT_MS = 15_000;
+/** Refusals of the moment, not of the refresh token: a request time-out and a rate limit. */
+const TRANSIENT_STATUSES: ReadonlySet<number> = new Set([408, 429]);
 
 import { VeskarPath } from '../../../common/cloud/veskar-gateway-paths';
 
@@ -20,6 +22,8 @@ export { VeskarPath };
 export interface VeskarAnswer {
   status: number;
   body: Record<string, unknown>;
+  /** Whether the body was a JSON record, so the gateway itself answered. */
+  bodyIsRecord: boolean;
 }
 
 /** Success of a gateway answer: HTTP 2xx and `success` exactly true. */
@@ -99,7 +103,7 @@ export class VeskarGateway {
   /**
    * One refresh of the stored pair: the new pair replaces the old one (the user unchanged). A
    * refusal (4xx, or a 2xx without `success` or without both tokens) ends the session; a server
-   * error or a transport failure is temporary.
+   * error, a time-out, a rate limit, a 2xx that is not a JSON record or a transport failure is temporary.
    */
   async performRefresh(): Promise<AuthRefreshAttempt> {
     const { store } = this.options;
@@ -112,19 +116,22 @@ export class VeskarGateway {
     } catch {
       return { outcome: AuthRefreshOutcome.Failed, failureKind: AuthRefreshFailureKind.Temporary };
     }
+    // A sign-out or another sign-in while the refresh was out: its answer, a pair or a refusal,
+    // belongs to nobody now, and a refusal must not end the session that replaced it.
+    if (store.read()?.user.id !== session.user.id || store.readTokens()?.refreshToken !== tokens.refreshToken) {
+      return { outcome: AuthRefreshOutcome.Failed, failureKind: AuthRefreshFailureKind.NoSession };
+    }
     const code = readEnterpriseApiErrorCode(answer.body);
     const failed = (failureKind: AuthRefreshFailureKind): AuthRefreshAttempt => ({
       outcome: AuthRefreshOutcome.Failed, failureKind, httpStatus: answer.status, ...(code !== null ? { errorCode: String(code) } : {}),
     });
-    if (answer.status >= 500) return failed(AuthRefreshFailureKind.Temporary);
+    // A server error, a rate limit, a time-out, or a success that is not the gateway's answer (a
+    // page of the network in between) says nothing of the refresh token: the session stays.
+    if (answer.status >= 500 || TRANSIENT_STATUSES.has(answer.status) || (answer.status >= 200 && answer.status < 300 && !answer.bodyIsRecord)) return failed(AuthRefreshFailureKind.Temporary);
     const data = isRecord(answer.body.data) ? answer.body.data : {};
     const accessToken = typeof data.access_token === 'string' ? data.access_token.trim() : '';
     const refreshToken = typeof data.refresh_token === 'string' ? data.refresh_token.trim() : '';
     if (!isVeskarSuccess(answer) || !accessToken || !refreshToken) return failed(AuthRefreshFailureKind.Rejected);
-    // A sign-out or another sign-in while the refresh was out: its pair belongs to nobody now.
-    if (store.read()?.user.id !== session.user.id || store.readTokens()?.refreshToken !== tokens.refreshToken) {
-      return { outcome: AuthRefreshOutcome.Failed, failureKind: AuthRefreshFailureKind.NoSession };
-    }
     store.writeRotatedTokens(session.user, { accessToken, refreshToken });
     return { outcome: AuthRefreshOutcome.Refreshed, httpStatus: answer.status };
   }
@@ -133,5 +140,5 @@ export class VeskarGateway {
 /** Reads a gateway response as its status and JSON record; a body past the bound throws `AnswerTooLargeError`. */
 export async function readVeskarAnswer(response: Response): Promise<VeskarAnswer> {
   const parsed = tryParseJson(await readBoundedText(response, PEER_JSON_ANSWER_MAX_BYTES, "The account gateway's answer"));
-  return { status: response.status, body: isRecord(parsed) ? parsed : {} };
+  return isRecord(parsed) ? { status: response.status, body: parsed, bodyIsRecord: true } : { status: response.status, body: {}, bodyIsRecord: false };
 }

@@ -59,6 +59,31 @@ describe('consumption records', () => {
     expect(rig.account.getAuthTokens()).toBeNull();
     expect(await rig.operations.getProfile()).toEqual({ success: false, error: 'Not logged in' });
   });
+
+  it.each([
+    ['request', FakeVeskarPath.Consumption, (): (() => void) => {
+      let release = () => {};
+      rig.gateway.fault(FakeVeskarPath.Consumption, { kind: 'hold', until: new Promise<void>((resolve) => { release = resolve; }) });
+      return release;
+    }],
+    ['refresh', FakeVeskarPath.Refresh, (): (() => void) => {
+      rig.gateway.expireAccessToken();
+      return rig.gateway.holdRefreshes();
+    }],
+  ])('leaves the next account signed in when it signs in while the earlier account\'s %s is out', async (_case, heldPath, hold) => {
+    expect(await rig.operations.register({ username: 'mei', phone: '138', password: 'pw2', verificationCode: FAKE_VESKAR_SMS_CODE })).toEqual({ success: true });
+    await signIn();
+    const release = hold();
+    const pending = rig.operations.getConsumptionRecords();
+    await vi.waitFor(() => expect(rig.gateway.requestsTo(heldPath)).toHaveLength(1));
+    await rig.clearing.signOut();
+    expect((await rig.operations.login({ username: 'mei', password: 'pw2' })).success).toBe(true);
+    const mei = rig.account.getAuthTokens();
+    release();
+    expect((await pending).success).toBe(false);
+    expect(rig.account.getAuthTokens()).toEqual(mei);
+    expect(rig.account.getAuthUser()?.username).toBe('mei');
+  });
 });
 
 describe('a sign-in', () => {

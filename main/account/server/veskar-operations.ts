@@ -15,6 +15,7 @@ import { SecureStorageUnavailableError, type KeyValueSettings, type VeskarUser }
 
 export const VESKAR_NOT_LOGGED_IN = 'Not logged in';
 export const VESKAR_LOGIN_EXPIRED = 'Veskar login expired. Please log in again.';
+export const VESKAR_ACCOUNT_CHANGED = 'The account changed while the request was out';
 const DEFAULT_QUOTA_PER_UNIT = 500_000;
 const DEFAULT_CURRENCY_SYMBOL = '¥';
 const DEFAULT_CONSUMPTION_PAGE_SIZE = 7;
@@ -114,9 +115,12 @@ export class VeskarOperations {
     const tokens = account.getAuthTokens();
     if (!session || !tokens) throw new Error(VESKAR_NOT_LOGGED_IN);
     const userId = String(session.user.id);
+    const generation = account.getAccountGeneration();
     const first = await account.gateway.sendAuthorised(address, init, { accessToken: tokens.accessToken, userId });
     if (first.status !== 401 && first.status !== 403) return first;
     await first.body?.cancel().catch(() => undefined);
+    // The account that sent it is gone: its refusal neither retries with nor ends the one now signed in.
+    if (account.getAccountGeneration() !== generation) throw new Error(VESKAR_ACCOUNT_CHANGED);
     const current = account.getAuthTokens()?.accessToken ?? null;
     const token = current !== null && current !== tokens.accessToken ? current : await this.refreshVeskarAccessToken();
     if (token !== null) {
@@ -124,8 +128,8 @@ export class VeskarOperations {
       if (second.status !== 401 && second.status !== 403) return second;
       await second.body?.cancel().catch(() => undefined);
     }
-    // A rejected refresh has ended the session already; otherwise it ends here.
-    if (account.getAuthTokens()) this.options.clearLocalSession(AuthSessionChangeReason.RefreshRejected);
+    // A rejected refresh has ended the session already; otherwise it ends here, unless another has begun.
+    if (account.getAccountGeneration() === generation && account.getAuthTokens()) this.options.clearLocalSession(AuthSessionChangeReason.RefreshRejected);
     throw new Error(VESKAR_LOGIN_EXPIRED);
   }
 

@@ -54,3 +54,16 @@ describe('the local sign-in callback under requests it cannot read', () => {
     expect(logger.messages('error')).toContain('[AuthLocalCallback] request handler failed:');
   });
 });
+
+describe('a callback closed while it is starting', () => {
+  it('fails to start and leaves neither a callback nor its life-time timer behind', async () => {
+    const timers = new ManualTimers();
+    const starting = new LocalCallbackServers({ logger, productWebDomain: () => 'tavimo.example', timers });
+    const pending = starting.startAuthLocalCallback({ onCode: (code) => codes.push(code) });
+    starting.close();
+    const outcome = await pending.then(() => 'started', (error: unknown) => (error as Error).message);
+    expect(starting.isActive()).toBe(false);
+    expect(timers.pendingDelays()).toEqual([]);
+    expect(outcome).toBe('The local sign-in callback was closed before it started');
+  });
+});

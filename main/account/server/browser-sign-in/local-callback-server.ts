@@ -45,6 +45,8 @@ export class LocalCallbackServers {
   private active: ActiveCallback | null = null;
   private starting: Promise<ActiveCallback> | null = null;
   private timer: unknown = null;
+  /** Grows on every close, so a start that a close overtook knows it. */
+  private closings = 0;
   private readonly timers: Timers;
 
   constructor(private readonly options: LocalCallbackServersOptions) {
@@ -71,17 +73,24 @@ export class LocalCallbackServers {
     }
     const starting = this.start(input.onCode, timeoutMs);
     this.starting = starting;
+    const closings = this.closings;
     try {
       const started = await starting;
       this.active = started;
+      // Closed while it was starting: it ends now instead of listening on.
+      if (this.closings !== closings) {
+        this.close();
+        throw new Error('The local sign-in callback was closed before it started');
+      }
       return started;
     } finally {
       if (this.starting === starting) this.starting = null;
     }
   }
 
-  /** Ends the active callback, if any. */
+  /** Ends the active callback, if any, and one that is starting once it has started. */
   close(): void {
+    this.closings += 1;
     const active = this.active;
     this.active = null;
     if (this.timer !== null) this.timers.clearTimeout(this.timer);
