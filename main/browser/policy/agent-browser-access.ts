@@ -40,12 +40,22 @@ export function isAppLoopbackAddress(url: string, listeners: readonly AppLoopbac
   return listeners.some((listener) => listenerPort(listener) === port);
 }
 
+/** An IPv6 address in its shortest form ("2001:db8:0:0:0:0:0:1" gives "2001:db8::1"); undefined for what is none. */
+function compressedIpv6(entry: string): string | undefined {
+  try {
+    return new URL(`http://[${entry}]/`).hostname.slice(1, -1);
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * A host entry as the browser writes the host of an address: a name typed in Unicode becomes its
- * ASCII form ("bücher.de" gives "xn--bcher-kva.de"), full-width digits become digits. A wildcard
- * keeps its "*." and an entry that is no domain (an IPv6 address) stays as it is.
+ * ASCII form ("bücher.de" gives "xn--bcher-kva.de"), full-width digits become digits, an IPv6
+ * address takes its shortest form. A wildcard keeps its "*."; anything else stays as it is.
  */
 function asAddressHostname(entry: string): string {
+  if (entry.includes(':')) return compressedIpv6(entry) ?? entry;
   const wildcard = entry.startsWith('*.');
   const ascii = domainToASCII(wildcard ? entry.slice(2) : entry);
   if (ascii === '') return entry;
