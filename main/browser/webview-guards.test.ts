@@ -10,6 +10,9 @@ describe('decideWebviewAttachment', () => {
     ['  JAVASCRIPT:alert(1)'],
     ['\tData:text/html,<script>1</script>'],
     [' VBScript:msgbox'],
+    ['java\tscript:alert(1)'],
+    ['da\nta:text/html,<script>1</script>'],
+    ['\u0001javascript:alert(1)'],
   ])('refuses %j in an ordinary web view', (url) => {
     expect(decideWebviewAttachment({ url, partition: 'persist:whatever' }, context)).toMatchObject({ allowed: false });
   });

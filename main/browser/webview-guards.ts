@@ -28,9 +28,13 @@ export function hardenedWebPreferences(isDev: boolean): HardenedWebPreferences {
   return { nodeIntegration: false, nodeIntegrationInSubFrames: false, contextIsolation: true, sandbox: true, webSecurity: true, plugins: false, devTools: isDev };
 }
 
-/** Whether an address, trimmed and in lower case, starts with a refused scheme. */
+/**
+ * Whether an address starts with a refused scheme, read as the browser reads it: without tabs and
+ * line breaks anywhere, without leading and trailing control characters and spaces, in lower case.
+ */
 export function isRefusedWebviewUrl(address: string): boolean {
-  const normalized = address.trim().toLowerCase();
+  // eslint-disable-next-line no-control-regex
+  const normalized = address.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').trim().toLowerCase();
   return REFUSED_WEBVIEW_URL_PREFIXES.some((prefix) => normalized.startsWith(prefix));
 }
 

@@ -29,7 +29,7 @@ function setUp() {
     logger: new RecordingLogger(),
   });
   const tabs = new ArtifactBrowserTabs({ engine, display, pushState: (state) => states.push(state), logger: new RecordingLogger(), now: () => (clock += 1) });
-  return { tabs, views, states, display };
+  return { tabs, views, states, display, engine };
 }
 
 /** Commits and readies the view's pending load, as a page does. */
@@ -130,6 +130,19 @@ describe('ArtifactBrowserTabs', () => {
     screenshotAnswers(views[0]!, '');
     await expect(tabs.capture('s1')).rejects.toThrow(ARTIFACT_BROWSER_EMPTY_SCREENSHOT_ERROR);
     await expect(() => tabs.capture('nobody')).toThrow(ARTIFACT_BROWSER_NO_PAGE_ERROR);
+  });
+
+  it('closes a page whose creation was still under way when the tabs were disposed', async () => {
+    const { tabs, engine } = setUp();
+    let open: () => void = () => undefined;
+    engine.createGate = new Promise<void>((resolve) => (open = resolve));
+    const loading = tabs.load('s1', 'https://example.com/');
+    const disposing = tabs.dispose();
+    open();
+    await expect(loading).rejects.toThrow(ARTIFACT_BROWSER_NO_PAGE_ERROR);
+    await disposing;
+    expect(engine.openViews()).toEqual([]);
+    expect(tabs.stateOf('s1')).toBeNull();
   });
 
   it('takes a page off the display when it is hidden or closed', async () => {

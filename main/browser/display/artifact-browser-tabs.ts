@@ -152,6 +152,11 @@ export class ArtifactBrowserTabs {
     if (existing !== undefined && !existing.view.isDestroyed()) return existing;
     if (this.disposed) throw new Error(ARTIFACT_BROWSER_NO_PAGE_ERROR);
     const view = await this.deps.engine.createView();
+    if (this.disposed) {
+      // Disposed while the page was being made: nobody would ever close it.
+      await view.close().catch(() => undefined);
+      throw new Error(ARTIFACT_BROWSER_NO_PAGE_ERROR);
+    }
     const raced = this.tabs.get(key);
     if (raced !== undefined && !raced.view.isDestroyed()) {
       // Another load of the same key created its page first; this one is not needed.

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { systemTimers } from '../../../base/node/timers';
 import { BrowserCredentialLoginStatus } from '../../../common/browser';
 import { BrowserProxyMode } from '../../../platform/shell/agent-browser';
 import type { FakeBrowserView, FakeLoadBehavior } from '../../../testing/fake-browser-engine';
@@ -53,6 +54,27 @@ describe('navigation', () => {
     expect(view.isLoading()).toBe(true);
     expect(view.pendingLoad()?.url).toBe('https://slow.example/');
     expect(view.listenerCount('did-navigate')).toBe(1); // the host's own page handler only
+  });
+
+  it('does not fail at once when the time-out an agent gives is beyond what a timer can hold', async () => {
+    // The fake clock keeps the runtime's rule: a delay above the timer limit fires after 1 ms.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const fixture = createTestHost({ overrides: { timers: systemTimers } });
+      const page = await fixture.host.createPage(DEFAULT_PAGE_URL);
+      fixture.engine.onLoad('https://slow.example/', 'commit');
+      const result = fixture.host.handleToolRequest({ tool: BrowserMcpTool.Navigate, args: { pageId: page.pageId, url: 'https://slow.example/', timeout: 2 ** 31 } });
+      let settled = false;
+      void result.then(() => (settled = true));
+      await until(() => vi.getTimerCount() > 0);
+      await vi.advanceTimersByTimeAsync(60_000);
+      await until(() => true); // lets an answer that came reach `settled`
+      expect(settled).toBe(false);
+      (page.view as FakeBrowserView).domReady();
+      expect((await result).content[0]?.text).toBe(`Page ${page.pageId} shows https://slow.example/.`);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('does not take the old document getting ready for the new one', async () => {

@@ -81,6 +81,9 @@ export interface AgentBrowserBackgroundPageContext {
   readonly signal: AbortSignal;
 }
 
+/** The longest delay a timer holds; a longer one fires at once. */
+const LONGEST_TIMER_DELAY_MS = 2_147_483_647;
+
 /** Whether PNG bytes hold a picture of at least one pixel (their header's width and height). */
 function pngHasContent(bytes: Uint8Array): boolean {
   if (bytes.length < 24 || inferImageExtensionFromBytes(bytes) !== '.png') return false;
@@ -326,7 +329,8 @@ export class AgentBrowserHost {
       });
       const onAbort = (): void => finish(abortError(lifetime));
       lifetime.addEventListener('abort', onAbort, { once: true });
-      const timer = this.timers.setTimeout(() => finish(new Error(navigationTimedOutMessage(timeoutMs))), timeoutMs);
+      // A longer delay than a timer holds would fire at once; such a time-out waits as long as a timer can.
+      const timer = this.timers.setTimeout(() => finish(new Error(navigationTimedOutMessage(timeoutMs))), Math.min(timeoutMs, LONGEST_TIMER_DELAY_MS));
       if (lifetime.aborted) {
         onAbort();
         return;

@@ -33,6 +33,21 @@ describe('agent browser access check', () => {
     expect(isAgentBrowserNavigationAllowed(url, open, LISTENERS)).toBe(allowed);
   });
 
+  it('matches host entries typed in Unicode, with full-width digits or as a long IPv6 address against the address as the browser writes it', () => {
+    const blocking = normalizeBrowserWebAccessConfig({ blockedHostnames: ['bücher.de', '*.münchen.example', '１０.0.0.1'] });
+    expect(isAgentBrowserNavigationAllowed('https://bücher.de/', blocking)).toBe(false);
+    expect(isAgentBrowserNavigationAllowed('https://xn--bcher-kva.de/', blocking)).toBe(false);
+    expect(isAgentBrowserNavigationAllowed('https://a.b.münchen.example/', blocking)).toBe(false);
+    expect(isAgentBrowserNavigationAllowed('https://münchen.example/', blocking)).toBe(true);
+    expect(isAgentBrowserNavigationAllowed('http://10.0.0.1/', blocking)).toBe(false);
+    const longIpv6 = normalizeBrowserWebAccessConfig({ blockedHostnames: ['2001:DB8:0:0:0:0:0:1', '[0:0:0:0:0:ffff:a00:2]'] });
+    expect(isAgentBrowserNavigationAllowed('http://[2001:db8::1]/', longIpv6)).toBe(false);
+    expect(isAgentBrowserNavigationAllowed('http://[::ffff:10.0.0.2]/', longIpv6)).toBe(false);
+    expect(isAgentBrowserNavigationAllowed('http://[2001:db8::2]/', longIpv6)).toBe(true);
+    const strict = normalizeBrowserWebAccessConfig({ networkMode: 'strict', allowedHostnames: ['bücher.de'] });
+    expect(isAgentBrowserNavigationAllowed('https://bücher.de/', strict)).toBe(true);
+  });
+
   it('in strict network mode opens only the allowed hosts', () => {
     const strict = normalizeBrowserWebAccessConfig({ networkMode: 'strict', allowedHostnames: ['docs.example', '*.cdn.example'] });
     expect(isAgentBrowserNavigationAllowed('https://docs.example/a', strict)).toBe(true);

@@ -1,3 +1,4 @@
+import { domainToASCII } from 'node:url';
 import { browserUrlHostname, BrowserNetworkMode, DEFAULT_PAGE_URL, isBlockedHostname, matchesBrowserHostnameList, type BrowserWebAccessConfig } from '../../../common/browser';
 import { isRefusedWebviewUrl } from '../webview-guards';
 
@@ -39,15 +40,43 @@ export function isAppLoopbackAddress(url: string, listeners: readonly AppLoopbac
   return listeners.some((listener) => listenerPort(listener) === port);
 }
 
+/** An IPv6 address in its shortest form ("2001:db8:0:0:0:0:0:1" gives "2001:db8::1"); undefined for what is none. */
+function compressedIpv6(entry: string): string | undefined {
+  try {
+    return new URL(`http://[${entry}]/`).hostname.slice(1, -1);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A host entry as the browser writes the host of an address: a name typed in Unicode becomes its
+ * ASCII form ("bücher.de" gives "xn--bcher-kva.de"), full-width digits become digits, an IPv6
+ * address takes its shortest form. A wildcard keeps its "*."; anything else stays as it is.
+ */
+function asAddressHostname(entry: string): string {
+  if (entry.includes(':')) return compressedIpv6(entry) ?? entry;
+  const wildcard = entry.startsWith('*.');
+  const ascii = domainToASCII(wildcard ? entry.slice(2) : entry);
+  if (ascii === '') return entry;
+  return wildcard ? `*.${ascii}` : ascii;
+}
+
+/** The settings with both host lists in the form of an address's host. */
+function withAddressHostnames(config: BrowserWebAccessConfig): BrowserWebAccessConfig {
+  return { ...config, allowedHostnames: config.allowedHostnames.map(asAddressHostname), blockedHostnames: config.blockedHostnames.map(asAddressHostname) };
+}
+
 /**
  * The agent browser's access check of every navigation. The blank page always passes. Refused:
  * script and data sources, what the settings block (anything but http and https, blocked hosts),
  * the application's own loopback listeners (so a page cannot drive the tool bridge or the runtime
  * with the browser's reach), and in strict network mode every host that is not allowed.
  */
-export function isAgentBrowserNavigationAllowed(url: string, config: BrowserWebAccessConfig, appListeners: readonly AppLoopbackListener[] = []): boolean {
+export function isAgentBrowserNavigationAllowed(url: string, settings: BrowserWebAccessConfig, appListeners: readonly AppLoopbackListener[] = []): boolean {
   if (url === DEFAULT_PAGE_URL) return true;
   if (typeof url !== 'string' || isRefusedWebviewUrl(url)) return false;
+  const config = withAddressHostnames(settings);
   if (isBlockedHostname(url, config)) return false;
   if (isAppLoopbackAddress(url, appListeners)) return false;
   if (config.networkMode === BrowserNetworkMode.Strict) {

@@ -15,7 +15,7 @@ describe('decideUploadPath', () => {
     work = join(root.path, 'work');
     outside = join(root.path, 'elsewhere');
     for (const folder of [join(work, 'docs'), join(work, '.git'), outside, join(outside, '.ssh'), join(root.path, '.cache', 'attachments')]) await mkdir(folder, { recursive: true });
-    const files = [join(work, 'docs', 'report.pdf'), join(work, '.git', 'config'), join(work, '.env'), join(outside, 'photo.png'), join(outside, '.ssh', 'id_ed25519'), join(root.path, '.cache', 'attachments', 'scan.png')];
+    const files = [join(work, 'docs', 'report.pdf'), join(work, '.git', 'config'), join(work, '.env'), join(work, '..draft.txt'), join(outside, 'photo.png'), join(outside, '.ssh', 'id_ed25519'), join(root.path, '.cache', 'attachments', 'scan.png')];
     for (const file of files) await writeFile(file, 'x');
     await symlink(join(outside, 'photo.png'), join(work, 'linked.png'));
     await symlink(join(outside, '.ssh'), join(work, 'keys'));
@@ -31,6 +31,7 @@ describe('decideUploadPath', () => {
     ['a file of the working folder', () => join(work, 'docs', 'report.pdf'), () => join(work, 'docs', 'report.pdf')],
     ['a relative path inside the working folder', () => 'docs/report.pdf', () => join(work, 'docs', 'report.pdf')],
     ['a dot-file directly in the working folder', () => join(work, '.env'), () => join(work, '.env')],
+    ['a file of the working folder whose name begins with two dots', () => join(work, '..draft.txt'), () => join(work, '..draft.txt')],
     ['an attachment, wherever it is kept', () => join(root.path, '.cache', 'attachments', 'scan.png'), () => join(root.path, '.cache', 'attachments', 'scan.png')],
   ])('sends %s at once', async (_name, path, real) => {
     expect(await decideUploadPath(path(), scope())).toEqual({ realPath: real(), inSessionScope: true });

@@ -30,7 +30,8 @@ function passesHiddenFolder(folders: readonly string[]): boolean {
 /** The folders between `root` and `path` when `path` lies inside `root`, else undefined. */
 function foldersInside(root: string, path: string): string[] | undefined {
   const rel = relative(root, path);
-  if (rel === '' || rel.startsWith('..') || isAbsolute(rel)) return undefined;
+  // Only a ".." segment climbs out; a name such as "..draft.txt" lies inside.
+  if (rel === '' || rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel)) return undefined;
   return rel.split(sep).slice(0, -1);
 }
 
