@@ -159,6 +159,24 @@ describe('fetchSkillSource and installSkillDirs', () => {
     expect(fs.existsSync('/tmp/tavimo-absolute-escape')).toBe(false);
   });
 
+  it('refuses a tree page whose sub-path passes through a link to a folder outside the repository', async () => {
+    const outside = path.join(temp.path, 'private');
+    fs.mkdirSync(path.join(outside, 'notes'), { recursive: true });
+    fs.writeFileSync(path.join(outside, 'notes', 'SKILL.md'), skillMarkdown('notes'));
+    fs.writeFileSync(path.join(outside, 'notes', 'secret.txt'), 'kept on this machine');
+    fs.mkdirSync(path.join(temp.path, 'work'));
+    const work = GitFixture.init(path.join(temp.path, 'work'));
+    work.write('README.md', 'repo');
+    fs.symlinkSync(outside, path.join(work.root, 'up'));
+    work.commitAll();
+    fs.mkdirSync(path.join(temp.path, 'git', 'acme'), { recursive: true });
+    execFileSync('git', ['clone', '-q', '--bare', work.root, path.join(temp.path, 'git', 'acme', 'linked.git')], { env: FIXTURE_GIT_ENV });
+
+    await expect(fetchSkillSource('https://github.com/acme/linked/tree/main/up/notes', options())).rejects.toThrow('Path up/notes is a link');
+    expect(fs.readdirSync(root)).toEqual([]);
+    expect(fs.readdirSync(tempParent)).toEqual([]);
+  });
+
   it('refuses a source that no recogniser takes and one without any skill', async () => {
     await expect(fetchSkillSource('ftp://example.test/skill', options())).rejects.toThrow('Unsupported skill source');
     await expect(fetchSkillSource(path.join(temp.path, 'absent'), options())).rejects.toThrow('Skill source not found');

@@ -126,9 +126,16 @@ async function fetchGit(source: string, temp: string, options: SkillSourceFetchO
   let start = cloneDir;
   if (git.sourceSubpath !== undefined) {
     start = resolveWithin(cloneDir, git.sourceSubpath);
-    const stats = fs.lstatSync(start, { throwIfNoEntry: false });
+    // Every step of the sub-path is looked at: a link anywhere on it could lead out of the clone.
+    let step = cloneDir;
+    let stats: fs.Stats | undefined;
+    for (const segment of path.relative(cloneDir, start).split(path.sep)) {
+      step = path.join(step, segment);
+      stats = fs.lstatSync(step, { throwIfNoEntry: false });
+      if (stats === undefined) throw new Error(`Path ${git.sourceSubpath} not found in the repository`);
+      if (stats.isSymbolicLink()) throw new Error(`Path ${git.sourceSubpath} is a link`);
+    }
     if (stats === undefined) throw new Error(`Path ${git.sourceSubpath} not found in the repository`);
-    if (stats.isSymbolicLink()) throw new Error(`Path ${git.sourceSubpath} is a link`);
     // A blob page names a file of the skill, usually its SKILL.md.
     if (stats.isFile()) start = path.dirname(start);
   }
