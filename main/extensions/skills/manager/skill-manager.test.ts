@@ -401,6 +401,15 @@ describe('shipped skills at start', () => {
     expect(fs.readFileSync(path.join(primary(), 'beta', '.env'), 'utf8')).toBe('KEY=kept\n');
     expect(fs.readdirSync(primary()).sort()).toEqual(['alpha', 'beta', 'gamma', 'skills.config.json']);
   });
+
+  it('keeps the e-mail accounts kept in the copy of the e-mail skill when a newer release replaces it', () => {
+    writeSkill(shipped(), 'email', 'name: email\nversion: 2.0.0');
+    const accounts = '{"accounts":[{"id":"work","password":"secret"}]}\n';
+    writeSkill(primary(), 'email', 'name: email\nversion: 1.0.0', 'old', { 'accounts.json': accounts });
+    manager().recover();
+    expect(fs.readFileSync(path.join(primary(), 'email', 'SKILL.md'), 'utf8')).toContain('version: 2.0.0');
+    expect(fs.readFileSync(path.join(primary(), 'email', 'accounts.json'), 'utf8')).toBe(accounts);
+  });
 });
 
 describe('import from OpenClaw', () => {

@@ -8,9 +8,9 @@ import { systemTimers, type Timers } from '../../../../base/node/timers';
 import type { SkillConfirmAction, SkillConfirmAnswer, SkillDownloadAnswer, SkillRecord } from '../../../../common/skills/skill-records';
 import type { SkillSecurityReport } from '../../../../common/skills/skill-security';
 import { isCliConnectorId } from '../../mcp/cli';
-import { EMAIL_SKILL_ID, getEmailConfigDir } from '../email';
+import { EMAIL_ACCOUNTS_FILE_NAME, EMAIL_SKILL_ID, getEmailConfigDir } from '../email';
 import { scanSkillFolders } from '../scan';
-import { readSkillConfig, writeSkillConfig, type SkillConfigReadResult, type SkillConfigWriteResult } from '../settings';
+import { readSkillConfig, SKILL_ENV_FILE_NAME, writeSkillConfig, type SkillConfigReadResult, type SkillConfigWriteResult } from '../settings';
 import {
   cleanupPathSafely,
   compareVersions,
@@ -252,6 +252,11 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
+/** The files of a skill's copy that hold the user's settings, kept when a newer shipped release replaces it. */
+function userSettingsFileNames(id: string): string[] {
+  return id === EMAIL_SKILL_ID ? [SKILL_ENV_FILE_NAME, EMAIL_ACCOUNTS_FILE_NAME] : [SKILL_ENV_FILE_NAME];
+}
+
 /** A skill id is a plain folder name: it is its own last path component. */
 function isPlainFolderName(id: string): boolean {
   return id !== '' && id !== '.' && id !== '..' && path.basename(id) === id && path.win32.basename(id) === id;
@@ -345,13 +350,13 @@ export class SkillManager {
           continue;
         }
         if (compareVersions(getSkillVersion(path.join(shippedDir, SKILL_FILE_NAME)), getSkillVersion(path.join(target, SKILL_FILE_NAME))) <= 0) continue;
-        const settings = path.join(target, '.env');
-        const kept = fs.existsSync(settings) ? fs.readFileSync(settings) : undefined;
+        // The user's settings in the copy: its ".env", and the e-mail skill's accounts when they live there.
+        const kept = userSettingsFileNames(id).map((name) => path.join(target, name)).flatMap((file) => (fs.existsSync(file) ? [{ file, bytes: fs.readFileSync(file) }] : []));
         this.replaceSkillDir(target, shippedDir);
-        if (kept !== undefined) {
+        for (const { file, bytes } of kept) {
           // A fresh file in the fresh copy: never written through whatever the shipped release put there.
-          fs.rmSync(settings, { force: true });
-          fs.writeFileSync(settings, kept, { mode: 0o600, flag: 'wx' });
+          fs.rmSync(file, { force: true });
+          fs.writeFileSync(file, bytes, { mode: 0o600, flag: 'wx' });
         }
         this.logger.info(`[skills] updated bundled skill ${id}`);
       } catch (error) {
