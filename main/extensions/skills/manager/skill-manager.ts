@@ -350,14 +350,7 @@ export class SkillManager {
           continue;
         }
         if (compareVersions(getSkillVersion(path.join(shippedDir, SKILL_FILE_NAME)), getSkillVersion(path.join(target, SKILL_FILE_NAME))) <= 0) continue;
-        // The user's settings in the copy: its ".env", and the e-mail skill's accounts when they live there.
-        const kept = userSettingsFileNames(id).map((name) => path.join(target, name)).flatMap((file) => (fs.existsSync(file) ? [{ file, bytes: fs.readFileSync(file) }] : []));
         this.replaceSkillDir(target, shippedDir);
-        for (const { file, bytes } of kept) {
-          // A fresh file in the fresh copy: never written through whatever the shipped release put there.
-          fs.rmSync(file, { force: true });
-          fs.writeFileSync(file, bytes, { mode: 0o600, flag: 'wx' });
-        }
         this.logger.info(`[skills] updated bundled skill ${id}`);
       } catch (error) {
         this.logger.warn(`[skills] Failed to sync bundled skill ${id}: ${errorText(error)}`);
@@ -645,7 +638,8 @@ export class SkillManager {
 
   /**
    * Replaces an installed skill folder with an incoming release: the previous release waits as
-   * "<id>.upgrading" beside it until the new folder is complete, and comes back on a failure.
+   * "<id>.upgrading" beside it until the new folder is complete, and comes back on a failure. The
+   * user's settings files of the previous release are carried into the new one.
    */
   private replaceSkillDir(skillDir: string, incoming: string): void {
     const backup = `${skillDir}${UPGRADING_SUFFIX}`;
@@ -654,6 +648,14 @@ export class SkillManager {
     try {
       copySkillTree(incoming, skillDir, this.logger);
       if (!fs.existsSync(path.join(skillDir, SKILL_FILE_NAME))) throw new Error(`The new release of ${path.basename(skillDir)} has no ${SKILL_FILE_NAME}`);
+      for (const name of userSettingsFileNames(path.basename(skillDir))) {
+        const kept = path.join(backup, name);
+        if (!fs.lstatSync(kept, { throwIfNoEntry: false })?.isFile()) continue;
+        // A fresh file in the fresh copy: never written through whatever the new release put there.
+        const file = path.join(skillDir, name);
+        fs.rmSync(file, { force: true });
+        fs.writeFileSync(file, fs.readFileSync(kept), { mode: 0o600, flag: 'wx' });
+      }
     } catch (error) {
       fs.rmSync(skillDir, { recursive: true, force: true });
       fs.renameSync(backup, skillDir);
