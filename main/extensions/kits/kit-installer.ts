@@ -165,6 +165,9 @@ export class KitInstaller {
     if (duplicate !== undefined) throw new Error(`Kit "${kitId}" holds two skills named "${duplicate}"`);
     const root = this.deps.skillsRoot();
     const staging = path.join(root, `${KIT_STAGING_PREFIX}${randomUUID()}`);
+    // The folders placed so far: a later failure puts each back as it was, so an install that
+    // fails replaces nothing.
+    const placed: { target: string; replaced: string; hadFolder: boolean }[] = [];
     try {
       fs.mkdirSync(staging);
       skillDirs.forEach((skillDir, index) => copySkillTree(skillDir, path.join(staging, names[index]!), this.deps.logger));
@@ -179,8 +182,15 @@ export class KitInstaller {
           if (hadFolder) fs.renameSync(replaced, target);
           throw error;
         }
+        placed.push({ target, replaced, hadFolder });
         normalizeWindowsAttrs(target, this.deps.host ? { host: this.deps.host } : {});
       }
+    } catch (error) {
+      for (const { target, replaced, hadFolder } of placed.reverse()) {
+        fs.rmSync(target, { recursive: true, force: true });
+        if (hadFolder) fs.renameSync(replaced, target);
+      }
+      throw error;
     } finally {
       cleanupPathSafely(staging, this.deps.logger);
     }
