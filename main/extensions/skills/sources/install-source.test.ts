@@ -177,6 +177,13 @@ describe('fetchSkillSource and installSkillDirs', () => {
     expect(fs.readdirSync(tempParent)).toEqual([]);
   });
 
+  it('installs a remote archive whose name holds a percent sign that starts no escape', async () => {
+    const url = await sources.publishArchive('tools-50%.zip', { 'SKILL.md': skillMarkdown('tools') });
+    const { fetched, ids } = await install(url);
+    expect(fetched.kind).toBe(SkillSourceKind.RemoteArchive);
+    expect(ids).toEqual(['tools']);
+  });
+
   it('refuses a source that no recogniser takes and one without any skill', async () => {
     await expect(fetchSkillSource('ftp://example.test/skill', options())).rejects.toThrow('Unsupported skill source');
     await expect(fetchSkillSource(path.join(temp.path, 'absent'), options())).rejects.toThrow('Skill source not found');

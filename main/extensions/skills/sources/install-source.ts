@@ -171,7 +171,15 @@ function archiveName(url: string): string | undefined {
   const parsed = new URL(url);
   const slug = parsed.searchParams.get('slug');
   if (slug) return slug.slice(slug.lastIndexOf('/') + 1);
-  return decodeURIComponent(path.posix.basename(parsed.pathname)).replace(/\.zip$/i, '');
+  const base = path.posix.basename(parsed.pathname);
+  let name: string;
+  try {
+    name = decodeURIComponent(base);
+  } catch {
+    // A "%" that starts no escape is the name's own character.
+    name = base;
+  }
+  return name.replace(/\.zip$/i, '');
 }
 
 /**
