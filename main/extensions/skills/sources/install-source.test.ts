@@ -8,6 +8,7 @@ import { FakeNpmRegistry } from '../../../../testing/fake-npm-registry';
 import { FakeSkillSources, skillMarkdown } from '../../../../testing/fake-skill-sources';
 import { FIXTURE_GIT_ENV, GitFixture } from '../../../../testing/git-fixture';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
+import { translate } from '../../../base/text-lookup';
 import { ArchiveRefusedError } from '../archive';
 import { downloadBuffer, type SkillDownloadFetch } from './download';
 import { fetchSkillSource, SkillSourceKind, type FetchedSkillSource, type SkillSourceFetchOptions } from './install-source';
@@ -140,6 +141,16 @@ describe('fetchSkillSource and installSkillDirs', () => {
     await expect(fetchSkillSource(bad.url, options({ libraryPackage: bad.release }))).rejects.toThrow('Skill package checksum mismatch for lib-bad');
     expect(fs.readdirSync(root)).toEqual(['lib-pdf']);
     expect(fs.readdirSync(tempParent)).toEqual([]);
+  });
+
+  it('stamps a library release into the installed skill, so the same release installs once and another one is refused', async () => {
+    const first = await sources.publishLibrary('lib-pdf', '1.0.0', { 'SKILL.md': skillMarkdown('pdf') });
+    expect((await install(first.url, { libraryPackage: first.release })).ids).toEqual(['lib-pdf']);
+    expect(JSON.parse(fs.readFileSync(path.join(root, 'lib-pdf', '_meta.json'), 'utf8'))).toMatchObject({ slug: 'lib-pdf', version: '1.0.0', library: { id: 'lib-pdf', sha256: first.release.sha256 } });
+    expect((await install(first.url, { libraryPackage: first.release })).ids).toEqual(['lib-pdf']);
+    const next = await sources.publishLibrary('lib-pdf', '2.0.0', { 'SKILL.md': skillMarkdown('pdf') });
+    await expect(install(next.url, { libraryPackage: next.release })).rejects.toThrow(translate('skillLibraryAlreadyInstalled'));
+    expect(fs.readdirSync(root)).toEqual(['lib-pdf']);
   });
 
   it.each([

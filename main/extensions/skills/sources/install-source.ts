@@ -4,7 +4,7 @@ import path from 'node:path';
 import { errorText } from '../../../../base/common/errors';
 import type { Logger } from '../../../../base/node/logger';
 import { extractTgzBuffer, extractZipFile, type ArchiveLimits } from '../archive';
-import type { LibrarySkillPackage } from '../system/library-skill-meta';
+import { prepareLibrarySkillDirectory, type LibrarySkillPackage } from '../system/library-skill-meta';
 import { runScriptWithTimeout, type GitCommand, type ScriptRunResult } from './commands';
 import { downloadZipUrl, type SkillDownloadFetch } from './download';
 import { isNpmPackageSpec, isRemoteSkillArchiveUrl, normalizeGitSource, parseClawhubUrl, type SkillSourceHosts } from './recognisers';
@@ -164,7 +164,10 @@ async function fetchArchive(url: string, sourceName: string | undefined, temp: s
   const hints: InstallNameHints = { extractionRoots: [folder] };
   if (options.libraryPackage !== undefined) hints.libraryId = options.libraryPackage.id;
   if (sourceName !== undefined && sourceName !== '') hints.sourceName = sourceName;
-  return { skillDirs: requireSkills(findSkillDirs(folder), url), installNameHints: hints, cleanupPath: temp };
+  const skillDirs = requireSkills(findSkillDirs(folder), url);
+  // A library package holds one skill, which carries its release from now on.
+  if (options.libraryPackage !== undefined) prepareLibrarySkillDirectory(skillDirs, options.libraryPackage);
+  return { skillDirs, installNameHints: hints, cleanupPath: temp };
 }
 
 function archiveName(url: string): string | undefined {
