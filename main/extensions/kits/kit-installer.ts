@@ -9,6 +9,7 @@ import path from 'node:path';
 import { errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
 import {
+  carryUserSettingsFiles,
   cleanupPathSafely,
   copySkillTree,
   extractZipFile,
@@ -170,7 +171,13 @@ export class KitInstaller {
     const placed: { target: string; replaced: string; hadFolder: boolean }[] = [];
     try {
       fs.mkdirSync(staging);
-      skillDirs.forEach((skillDir, index) => copySkillTree(skillDir, path.join(staging, names[index]!), this.deps.logger));
+      skillDirs.forEach((skillDir, index) => {
+        const name = names[index]!;
+        copySkillTree(skillDir, path.join(staging, name), this.deps.logger);
+        // The settings the user saved for a skill this kit replaces stay with it.
+        const existing = resolveWithin(root, name);
+        if (fs.lstatSync(existing, { throwIfNoEntry: false })?.isDirectory()) carryUserSettingsFiles(name, existing, path.join(staging, name));
+      });
       for (const name of names) {
         const target = resolveWithin(root, name);
         const replaced = path.join(staging, `.replaced-${name}`);

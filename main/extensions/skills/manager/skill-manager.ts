@@ -8,9 +8,9 @@ import { systemTimers, type Timers } from '../../../../base/node/timers';
 import type { SkillConfirmAction, SkillConfirmAnswer, SkillDownloadAnswer, SkillRecord } from '../../../../common/skills/skill-records';
 import type { SkillSecurityReport } from '../../../../common/skills/skill-security';
 import { isCliConnectorId } from '../../mcp/cli';
-import { EMAIL_ACCOUNTS_FILE_NAME, EMAIL_SKILL_ID, getEmailConfigDir } from '../email';
+import { EMAIL_SKILL_ID, getEmailConfigDir } from '../email';
 import { scanSkillFolders } from '../scan';
-import { readSkillConfig, SKILL_ENV_FILE_NAME, writeSkillConfig, type SkillConfigReadResult, type SkillConfigWriteResult } from '../settings';
+import { readSkillConfig, writeSkillConfig, type SkillConfigReadResult, type SkillConfigWriteResult } from '../settings';
 import {
   cleanupPathSafely,
   compareVersions,
@@ -34,6 +34,7 @@ import type { LibrarySkillPackage } from '../system/library-skill-meta';
 import { RETIRED_BUNDLED_SKILL_IDS } from '../system/retired-skills';
 import { EmployeeKitIds } from '../../../../common/skills/built-in-kit-ids';
 import { childPath, readFileBytesSync } from '../sources/small-file-read';
+import { carryUserSettingsFiles } from './user-settings-files';
 import { createSkillChangeBatch, SkillChangeSource, SkillFolderWatch, type SkillChangeBatch, type WatchFolder } from '../watch';
 
 /** The key-value store entry of the per-skill states. */
@@ -250,11 +251,6 @@ function localizedPair(value: unknown, fallback: string): { zh: string; en: stri
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
-}
-
-/** The files of a skill's copy that hold the user's settings, kept when a newer shipped release replaces it. */
-function userSettingsFileNames(id: string): string[] {
-  return id === EMAIL_SKILL_ID ? [SKILL_ENV_FILE_NAME, EMAIL_ACCOUNTS_FILE_NAME] : [SKILL_ENV_FILE_NAME];
 }
 
 /** A skill id is a plain folder name: it is its own last path component. */
@@ -648,14 +644,7 @@ export class SkillManager {
     try {
       copySkillTree(incoming, skillDir, this.logger);
       if (!fs.existsSync(path.join(skillDir, SKILL_FILE_NAME))) throw new Error(`The new release of ${path.basename(skillDir)} has no ${SKILL_FILE_NAME}`);
-      for (const name of userSettingsFileNames(path.basename(skillDir))) {
-        const kept = path.join(backup, name);
-        if (!fs.lstatSync(kept, { throwIfNoEntry: false })?.isFile()) continue;
-        // A fresh file in the fresh copy: never written through whatever the new release put there.
-        const file = path.join(skillDir, name);
-        fs.rmSync(file, { force: true });
-        fs.writeFileSync(file, fs.readFileSync(kept), { mode: 0o600, flag: 'wx' });
-      }
+      carryUserSettingsFiles(path.basename(skillDir), backup, skillDir);
     } catch (error) {
       fs.rmSync(skillDir, { recursive: true, force: true });
       fs.renameSync(backup, skillDir);
