@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { statSync } from 'node:fs';
 import { cp, mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -187,6 +189,20 @@ describe('update', () => {
     expect(await readFile(path.join(rig.workspace('cloud-writer'), 'MEMORY.md'), 'utf8')).toBe('kept\n');
     expect(await pathExists(path.join(rig.workspace('cloud-writer'), 'skills', 'outline', 'SKILL.md'))).toBe(false);
     expect(await installRecord('cloud-writer')).toMatchObject({ version: '1.1.0', skillIds: ['web-search'] });
+    expect(await operationFolders()).toEqual([]);
+  });
+
+  it('leaves the workspace whole when its backup cannot be completed', async () => {
+    const experts = await installed();
+    const workspace = rig.workspace('cloud-writer');
+    for (let index = 0; index < 20; index += 1) await writeFile(path.join(workspace, `note-${index}.md`), `note ${index}\n`);
+    // A pipe cannot be copied, so the backup of this workspace fails part-way.
+    execFileSync('mkfifo', [path.join(workspace, 'inbox')]);
+    rig.publish('writer', '1.1.0', { files: { 'AGENTS.md': '# writer 1.1.0\n' } });
+    await expect(experts.update('cloud-writer')).rejects.toThrow();
+    expect(statSync(path.join(workspace, 'inbox')).isFIFO()).toBe(true);
+    for (let index = 0; index < 20; index += 1) expect(await readFile(path.join(workspace, `note-${index}.md`), 'utf8')).toBe(`note ${index}\n`);
+    expect(await readFile(path.join(workspace, 'AGENTS.md'), 'utf8')).toBe('# writer 1.0.0\n');
     expect(await operationFolders()).toEqual([]);
   });
 

@@ -76,6 +76,8 @@ export interface ExpertInstallJournal {
 
 export const JOURNAL_FILE = 'journal.json';
 export const BACKUP_DIR = 'backup';
+/** The backup while it is being copied. */
+const PARTIAL_BACKUP_DIR = 'backup.partial';
 
 export interface ManagedExpertsOptions extends ExpertServiceOptions {
   /** The cloud catalogue, checked; fails with `Unavailable` without a cloud transport. */
@@ -337,7 +339,11 @@ export class ManagedExperts {
     try {
       if (journal.hadWorkspace) {
         await assertNoSymlinks(workspace);
-        await cp(workspace, path.join(operation, BACKUP_DIR), { recursive: true, verbatimSymlinks: true, errorOnExist: true, force: false });
+        // Copied under another name and renamed once whole: a backup that exists is complete, so a
+        // roll-back never puts a partial copy in the workspace's place.
+        const partial = path.join(operation, PARTIAL_BACKUP_DIR);
+        await cp(workspace, partial, { recursive: true, verbatimSymlinks: true, errorOnExist: true, force: false });
+        await rename(partial, path.join(operation, BACKUP_DIR));
       }
       await mkdir(workspace, { recursive: true });
       for (const [file, content] of Object.entries(expert.files)) await writeGuardedFile(workspace, file, content);

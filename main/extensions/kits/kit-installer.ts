@@ -9,6 +9,7 @@ import path from 'node:path';
 import { errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
 import {
+  carryUserSettingsFiles,
   cleanupPathSafely,
   copySkillTree,
   extractZipFile,
@@ -165,9 +166,18 @@ export class KitInstaller {
     if (duplicate !== undefined) throw new Error(`Kit "${kitId}" holds two skills named "${duplicate}"`);
     const root = this.deps.skillsRoot();
     const staging = path.join(root, `${KIT_STAGING_PREFIX}${randomUUID()}`);
+    // The folders placed so far: a later failure puts each back as it was, so an install that
+    // fails replaces nothing.
+    const placed: { target: string; replaced: string; hadFolder: boolean }[] = [];
     try {
       fs.mkdirSync(staging);
-      skillDirs.forEach((skillDir, index) => copySkillTree(skillDir, path.join(staging, names[index]!), this.deps.logger));
+      skillDirs.forEach((skillDir, index) => {
+        const name = names[index]!;
+        copySkillTree(skillDir, path.join(staging, name), this.deps.logger);
+        // The settings the user saved for a skill this kit replaces stay with it.
+        const existing = resolveWithin(root, name);
+        if (fs.lstatSync(existing, { throwIfNoEntry: false })?.isDirectory()) carryUserSettingsFiles(name, existing, path.join(staging, name));
+      });
       for (const name of names) {
         const target = resolveWithin(root, name);
         const replaced = path.join(staging, `.replaced-${name}`);
@@ -179,8 +189,15 @@ export class KitInstaller {
           if (hadFolder) fs.renameSync(replaced, target);
           throw error;
         }
+        placed.push({ target, replaced, hadFolder });
         normalizeWindowsAttrs(target, this.deps.host ? { host: this.deps.host } : {});
       }
+    } catch (error) {
+      for (const { target, replaced, hadFolder } of placed.reverse()) {
+        fs.rmSync(target, { recursive: true, force: true });
+        if (hadFolder) fs.renameSync(replaced, target);
+      }
+      throw error;
     } finally {
       cleanupPathSafely(staging, this.deps.logger);
     }

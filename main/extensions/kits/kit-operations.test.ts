@@ -213,6 +213,33 @@ describe('installing and uninstalling a kit', () => {
     expect(Object.keys(readInstalledKits(store))).toEqual(['docs']);
   });
 
+  it('keeps the settings file the user saved for a kit skill when a new release of the kit replaces it', async () => {
+    await start();
+    publishDocs();
+    await call('install', 'docs');
+    fs.writeFileSync(path.join(skillsRoot(), 'pdf', '.env'), 'API_KEY=mine\n');
+    cloud.cloud.kitStore = [];
+    cloud.publishKit({ id: 'docs', version: '3.0.0' }, { 'pdf/SKILL.md': skillMd('pdf'), 'pdf/new.txt': 'new' });
+    expect(await call('install', 'docs')).toMatchObject({ success: true, kit: { version: '3.0.0' } });
+    expect(fs.readdirSync(path.join(skillsRoot(), 'pdf')).sort()).toEqual(['.env', 'SKILL.md', 'new.txt']);
+    expect(fs.readFileSync(path.join(skillsRoot(), 'pdf', '.env'), 'utf8')).toBe('API_KEY=mine\n');
+  });
+
+  it('puts back the skill folders it already replaced when a later one cannot be placed', async () => {
+    await start();
+    fs.mkdirSync(path.join(skillsRoot(), 'pdf'), { recursive: true });
+    fs.writeFileSync(path.join(skillsRoot(), 'pdf', 'SKILL.md'), skillMd('pdf'));
+    fs.writeFileSync(path.join(skillsRoot(), 'pdf', '.env'), 'API_KEY=mine\n');
+    // A link left where the kit's second skill goes: a folder cannot be renamed over it.
+    fs.symlinkSync(path.join(dir.path, 'gone'), path.join(skillsRoot(), 'Sheet-Tools'));
+    publishDocs();
+    expect(await call('install', 'docs')).toMatchObject({ success: false });
+    expect(fs.readdirSync(path.join(skillsRoot(), 'pdf')).sort()).toEqual(['.env', 'SKILL.md']);
+    expect(fs.readFileSync(path.join(skillsRoot(), 'pdf', '.env'), 'utf8')).toBe('API_KEY=mine\n');
+    expect(fs.readdirSync(skillsRoot()).sort()).toEqual(['Sheet-Tools', 'pdf']);
+    expect(readInstalledKits(store)).toEqual({});
+  });
+
   it('leaves a recorded skill id that is no folder name alone on uninstall', async () => {
     await start();
     fs.mkdirSync(path.join(dir.path, 'user', 'keep'), { recursive: true });

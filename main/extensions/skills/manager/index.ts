@@ -36,4 +36,5 @@ export {
   type SkillEmailOperationsOptions,
   type SkillsStartOptions,
 } from './start-skills';
+export { carryUserSettingsFiles } from './user-settings-files';
 export { isSkillRuntimeHealthy, isWebSearchSkillBroken, repairSkillFromBundled, type SkillRepairOptions } from './shipped-skill-health';

@@ -314,6 +314,14 @@ describe('upgrades', () => {
     expect(fs.existsSync(path.join(primary(), 'pdf.upgrading'))).toBe(false);
   });
 
+  it('keeps the settings file of the installed release through an upgrade', async () => {
+    writeSkill(primary(), 'pdf', 'name: pdf\nversion: 1.0.0', 'old', { '.env': 'API_KEY=mine\n' });
+    const source = writeSkill(path.join(dir.path, 'incoming'), 'pdf', 'name: pdf\nversion: 2.0.0');
+    const skills = manager({ fetchSource: copyingFetch(source) });
+    expect(await skills.upgradeSkill('pdf', 'x')).toMatchObject({ success: true, skills: [{ id: 'pdf', version: '2.0.0' }] });
+    expect(skills.getSkillConfig('pdf')).toEqual({ success: true, config: { API_KEY: 'mine' } });
+  });
+
   it('restores a lone backup at start and removes the backup of a completed upgrade', async () => {
     writeSkill(primary(), 'pdf.upgrading', 'name: pdf\nversion: 1.0.0');
     writeSkill(primary(), 'doc.upgrading', 'name: doc\nversion: 1.0.0');
@@ -400,6 +408,15 @@ describe('shipped skills at start', () => {
     ]);
     expect(fs.readFileSync(path.join(primary(), 'beta', '.env'), 'utf8')).toBe('KEY=kept\n');
     expect(fs.readdirSync(primary()).sort()).toEqual(['alpha', 'beta', 'gamma', 'skills.config.json']);
+  });
+
+  it('keeps the e-mail accounts kept in the copy of the e-mail skill when a newer release replaces it', () => {
+    writeSkill(shipped(), 'email', 'name: email\nversion: 2.0.0');
+    const accounts = '{"accounts":[{"id":"work","password":"secret"}]}\n';
+    writeSkill(primary(), 'email', 'name: email\nversion: 1.0.0', 'old', { 'accounts.json': accounts });
+    manager().recover();
+    expect(fs.readFileSync(path.join(primary(), 'email', 'SKILL.md'), 'utf8')).toContain('version: 2.0.0');
+    expect(fs.readFileSync(path.join(primary(), 'email', 'accounts.json'), 'utf8')).toBe(accounts);
   });
 });
 

@@ -34,6 +34,7 @@ import type { LibrarySkillPackage } from '../system/library-skill-meta';
 import { RETIRED_BUNDLED_SKILL_IDS } from '../system/retired-skills';
 import { EmployeeKitIds } from '../../../../common/skills/built-in-kit-ids';
 import { childPath, readFileBytesSync } from '../sources/small-file-read';
+import { carryUserSettingsFiles } from './user-settings-files';
 import { createSkillChangeBatch, SkillChangeSource, SkillFolderWatch, type SkillChangeBatch, type WatchFolder } from '../watch';
 
 /** The key-value store entry of the per-skill states. */
@@ -345,14 +346,7 @@ export class SkillManager {
           continue;
         }
         if (compareVersions(getSkillVersion(path.join(shippedDir, SKILL_FILE_NAME)), getSkillVersion(path.join(target, SKILL_FILE_NAME))) <= 0) continue;
-        const settings = path.join(target, '.env');
-        const kept = fs.existsSync(settings) ? fs.readFileSync(settings) : undefined;
         this.replaceSkillDir(target, shippedDir);
-        if (kept !== undefined) {
-          // A fresh file in the fresh copy: never written through whatever the shipped release put there.
-          fs.rmSync(settings, { force: true });
-          fs.writeFileSync(settings, kept, { mode: 0o600, flag: 'wx' });
-        }
         this.logger.info(`[skills] updated bundled skill ${id}`);
       } catch (error) {
         this.logger.warn(`[skills] Failed to sync bundled skill ${id}: ${errorText(error)}`);
@@ -640,7 +634,8 @@ export class SkillManager {
 
   /**
    * Replaces an installed skill folder with an incoming release: the previous release waits as
-   * "<id>.upgrading" beside it until the new folder is complete, and comes back on a failure.
+   * "<id>.upgrading" beside it until the new folder is complete, and comes back on a failure. The
+   * user's settings files of the previous release are carried into the new one.
    */
   private replaceSkillDir(skillDir: string, incoming: string): void {
     const backup = `${skillDir}${UPGRADING_SUFFIX}`;
@@ -649,6 +644,7 @@ export class SkillManager {
     try {
       copySkillTree(incoming, skillDir, this.logger);
       if (!fs.existsSync(path.join(skillDir, SKILL_FILE_NAME))) throw new Error(`The new release of ${path.basename(skillDir)} has no ${SKILL_FILE_NAME}`);
+      carryUserSettingsFiles(path.basename(skillDir), backup, skillDir);
     } catch (error) {
       fs.rmSync(skillDir, { recursive: true, force: true });
       fs.renameSync(backup, skillDir);

@@ -8,6 +8,7 @@ import { FakeNpmRegistry } from '../../../../testing/fake-npm-registry';
 import { FakeSkillSources, skillMarkdown } from '../../../../testing/fake-skill-sources';
 import { FIXTURE_GIT_ENV, GitFixture } from '../../../../testing/git-fixture';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
+import { translate } from '../../../base/text-lookup';
 import { ArchiveRefusedError } from '../archive';
 import { downloadBuffer, type SkillDownloadFetch } from './download';
 import { fetchSkillSource, SkillSourceKind, type FetchedSkillSource, type SkillSourceFetchOptions } from './install-source';
@@ -142,6 +143,16 @@ describe('fetchSkillSource and installSkillDirs', () => {
     expect(fs.readdirSync(tempParent)).toEqual([]);
   });
 
+  it('stamps a library release into the installed skill, so the same release installs once and another one is refused', async () => {
+    const first = await sources.publishLibrary('lib-pdf', '1.0.0', { 'SKILL.md': skillMarkdown('pdf') });
+    expect((await install(first.url, { libraryPackage: first.release })).ids).toEqual(['lib-pdf']);
+    expect(JSON.parse(fs.readFileSync(path.join(root, 'lib-pdf', '_meta.json'), 'utf8'))).toMatchObject({ slug: 'lib-pdf', version: '1.0.0', library: { id: 'lib-pdf', sha256: first.release.sha256 } });
+    expect((await install(first.url, { libraryPackage: first.release })).ids).toEqual(['lib-pdf']);
+    const next = await sources.publishLibrary('lib-pdf', '2.0.0', { 'SKILL.md': skillMarkdown('pdf') });
+    await expect(install(next.url, { libraryPackage: next.release })).rejects.toThrow(translate('skillLibraryAlreadyInstalled'));
+    expect(fs.readdirSync(root)).toEqual(['lib-pdf']);
+  });
+
   it.each([
     ['a "../x" entry', craftZip([{ name: 'pdf/SKILL.md', data: skillMarkdown('pdf') }, { name: '../x', data: 'escape' }])],
     ['an absolute entry', craftZip([{ name: '/tmp/tavimo-absolute-escape', data: 'escape' }])],
@@ -157,6 +168,31 @@ describe('fetchSkillSource and installSkillDirs', () => {
     expect(fs.readdirSync(tempParent)).toEqual([]);
     expect(fs.existsSync(path.join(temp.path, 'x'))).toBe(false);
     expect(fs.existsSync('/tmp/tavimo-absolute-escape')).toBe(false);
+  });
+
+  it('refuses a tree page whose sub-path passes through a link to a folder outside the repository', async () => {
+    const outside = path.join(temp.path, 'private');
+    fs.mkdirSync(path.join(outside, 'notes'), { recursive: true });
+    fs.writeFileSync(path.join(outside, 'notes', 'SKILL.md'), skillMarkdown('notes'));
+    fs.writeFileSync(path.join(outside, 'notes', 'secret.txt'), 'kept on this machine');
+    fs.mkdirSync(path.join(temp.path, 'work'));
+    const work = GitFixture.init(path.join(temp.path, 'work'));
+    work.write('README.md', 'repo');
+    fs.symlinkSync(outside, path.join(work.root, 'up'));
+    work.commitAll();
+    fs.mkdirSync(path.join(temp.path, 'git', 'acme'), { recursive: true });
+    execFileSync('git', ['clone', '-q', '--bare', work.root, path.join(temp.path, 'git', 'acme', 'linked.git')], { env: FIXTURE_GIT_ENV });
+
+    await expect(fetchSkillSource('https://github.com/acme/linked/tree/main/up/notes', options())).rejects.toThrow('Path up/notes is a link');
+    expect(fs.readdirSync(root)).toEqual([]);
+    expect(fs.readdirSync(tempParent)).toEqual([]);
+  });
+
+  it('installs a remote archive whose name holds a percent sign that starts no escape', async () => {
+    const url = await sources.publishArchive('tools-50%.zip', { 'SKILL.md': skillMarkdown('tools') });
+    const { fetched, ids } = await install(url);
+    expect(fetched.kind).toBe(SkillSourceKind.RemoteArchive);
+    expect(ids).toEqual(['tools']);
   });
 
   it('refuses a source that no recogniser takes and one without any skill', async () => {

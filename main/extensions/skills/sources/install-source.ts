@@ -4,7 +4,7 @@ import path from 'node:path';
 import { errorText } from '../../../../base/common/errors';
 import type { Logger } from '../../../../base/node/logger';
 import { extractTgzBuffer, extractZipFile, type ArchiveLimits } from '../archive';
-import type { LibrarySkillPackage } from '../system/library-skill-meta';
+import { prepareLibrarySkillDirectory, type LibrarySkillPackage } from '../system/library-skill-meta';
 import { runScriptWithTimeout, type GitCommand, type ScriptRunResult } from './commands';
 import { downloadZipUrl, type SkillDownloadFetch } from './download';
 import { isNpmPackageSpec, isRemoteSkillArchiveUrl, normalizeGitSource, parseClawhubUrl, type SkillSourceHosts } from './recognisers';
@@ -126,9 +126,16 @@ async function fetchGit(source: string, temp: string, options: SkillSourceFetchO
   let start = cloneDir;
   if (git.sourceSubpath !== undefined) {
     start = resolveWithin(cloneDir, git.sourceSubpath);
-    const stats = fs.lstatSync(start, { throwIfNoEntry: false });
+    // Every step of the sub-path is looked at: a link anywhere on it could lead out of the clone.
+    let step = cloneDir;
+    let stats: fs.Stats | undefined;
+    for (const segment of path.relative(cloneDir, start).split(path.sep)) {
+      step = path.join(step, segment);
+      stats = fs.lstatSync(step, { throwIfNoEntry: false });
+      if (stats === undefined) throw new Error(`Path ${git.sourceSubpath} not found in the repository`);
+      if (stats.isSymbolicLink()) throw new Error(`Path ${git.sourceSubpath} is a link`);
+    }
     if (stats === undefined) throw new Error(`Path ${git.sourceSubpath} not found in the repository`);
-    if (stats.isSymbolicLink()) throw new Error(`Path ${git.sourceSubpath} is a link`);
     // A blob page names a file of the skill, usually its SKILL.md.
     if (stats.isFile()) start = path.dirname(start);
   }
@@ -157,14 +164,25 @@ async function fetchArchive(url: string, sourceName: string | undefined, temp: s
   const hints: InstallNameHints = { extractionRoots: [folder] };
   if (options.libraryPackage !== undefined) hints.libraryId = options.libraryPackage.id;
   if (sourceName !== undefined && sourceName !== '') hints.sourceName = sourceName;
-  return { skillDirs: requireSkills(findSkillDirs(folder), url), installNameHints: hints, cleanupPath: temp };
+  const skillDirs = requireSkills(findSkillDirs(folder), url);
+  // A library package holds one skill, which carries its release from now on.
+  if (options.libraryPackage !== undefined) prepareLibrarySkillDirectory(skillDirs, options.libraryPackage);
+  return { skillDirs, installNameHints: hints, cleanupPath: temp };
 }
 
 function archiveName(url: string): string | undefined {
   const parsed = new URL(url);
   const slug = parsed.searchParams.get('slug');
   if (slug) return slug.slice(slug.lastIndexOf('/') + 1);
-  return decodeURIComponent(path.posix.basename(parsed.pathname)).replace(/\.zip$/i, '');
+  const base = path.posix.basename(parsed.pathname);
+  let name: string;
+  try {
+    name = decodeURIComponent(base);
+  } catch {
+    // A "%" that starts no escape is the name's own character.
+    name = base;
+  }
+  return name.replace(/\.zip$/i, '');
 }
 
 /**
