@@ -1,3 +1,4 @@
+import { constants as fsConstants } from 'node:fs';
 import { open, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { DESKTOP_ASSOCIATION_MEDIA_TYPES } from '../../../base/common/media-types';
@@ -38,7 +39,8 @@ export function xdgSearchDirectories(env: NodeJS.ProcessEnv, homeDir: string): X
 async function readSmallFile(filePath: string, maxBytes = MAX_SMALL_FILE_BYTES): Promise<Buffer | null> {
   let handle;
   try {
-    handle = await open(filePath, 'r');
+    // Without blocking: a named pipe in these folders must not hold the open until a writer comes.
+    handle = await open(filePath, fsConstants.O_RDONLY | (fsConstants.O_NONBLOCK ?? 0));
   } catch {
     return null;
   }

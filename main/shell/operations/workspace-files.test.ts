@@ -106,6 +106,12 @@ describe('rename a workspace file', () => {
     expect(await fs.readFile(path.join(root, 'b.txt'), 'utf8')).toBe('b');
   });
 
+  it('refuses a new name that is a second hard link of the same file, instead of answering a rename that did nothing', async () => {
+    await fs.link(path.join(root, 'a.txt'), path.join(root, 'a-link.txt'));
+    expect(await rename({ sessionId: 'session-1', path: 'a.txt', newName: 'a-link.txt' })).toEqual({ success: false, error: WorkspaceFileFailure.TargetExists });
+    expect((await fs.readdir(root)).filter((name) => name.startsWith('a'))).toEqual(expect.arrayContaining(['a.txt', 'a-link.txt']));
+  });
+
   it.each([
     ['a "../" path', { path: '../outside/secret.txt', newName: 'x.txt' }, WorkspaceFileFailure.OutsideWorkspace],
     ['a path through a link leading out', { path: 'out/secret.txt', newName: 'x.txt' }, WorkspaceFileFailure.OutsideWorkspace],

@@ -181,7 +181,11 @@ export async function renameWorkspaceFile(deps: WorkspaceFileDeps, input: unknow
       if (errorCode(error) === 'ENOENT') return null;
       throw error;
     });
-    if (existing !== null && (existing.ino !== source.ino || existing.dev !== source.dev)) refuse(WorkspaceFileFailure.TargetExists);
+    // Only a change of letter case may name the entry itself; a second hard link of the same file is
+    // another entry, and renaming onto it would do nothing while the old name stays.
+    const sameEntry = existing !== null && existing.ino === source.ino && existing.dev === source.dev
+      && newName.toLowerCase() === path.basename(oldPath).toLowerCase();
+    if (existing !== null && !sameEntry) refuse(WorkspaceFileFailure.TargetExists);
     await fs.rename(oldPath, newPath);
     deps.logger.info(`[WorkspaceFiles] renamed ${oldPath} to ${newName}`);
     return { success: true, oldPath, newPath };

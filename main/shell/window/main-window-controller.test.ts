@@ -146,6 +146,15 @@ describe('MainWindowController when the window closes', () => {
     expect(reopened.isVisible()).toBe(true);
   });
 
+  it('a window that cannot be opened again is logged, and bringing it forward does not fail its caller', async () => {
+    const { created, controller, windows, logger } = setUp();
+    (await created()).simulateUserClose();
+    windows.createError = new Error('the browser is gone');
+    await expect(controller.focusMainWindow('second instance activation')).resolves.toBeUndefined();
+    expect(controller.getWindow()).toBeNull();
+    expect(logger.messages('error')).toEqual([expect.stringContaining('second instance activation')]);
+  });
+
   it.each([
     { name: 'while quitting', quitting: true, isDev: false },
     { name: 'in development', quitting: false, isDev: true },

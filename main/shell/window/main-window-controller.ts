@@ -143,7 +143,15 @@ export class MainWindowController {
   async focusMainWindow(reason: string): Promise<void> {
     const { logger } = this.options;
     if (this.options.flags.isQuitting) return;
-    if (!this.session && this.closedAsHidden) await this.createWindow();
+    if (!this.session && this.closedAsHidden) {
+      try {
+        await this.createWindow();
+      } catch (error) {
+        // The callers (a second launch, a file handed over) do not wait for this; nothing may reject.
+        logger.error(`[Main] failed to focus main window after ${reason}:`, error);
+        return;
+      }
+    }
     const session = this.session;
     if (!session) return;
     if (!session.window.isVisible() && !session.hasRenderedFirstFrame) {
