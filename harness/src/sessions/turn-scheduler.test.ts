@@ -150,6 +150,24 @@ describe('prompting and turns', () => {
     expect(state.queue.map((item) => item.rpcId)).toEqual(['r2']);
   });
 
+  it('leaves the session idle when the start of its turn cannot be recorded', async () => {
+    const h = makeHarness();
+    const sessionId = h.createSession();
+    const log = h.store.open(sessionId)!;
+    const append = log.append.bind(log);
+    let failStart = true;
+    log.append = (type, data, time) => {
+      if (type === 'turn/started' && failStart) throw new Error('no space left on the device');
+      return append(type, data, time);
+    };
+    await expect(prompt(h, sessionId, 'r1', 'one')).rejects.toThrow();
+    failStart = false;
+    expect(h.service.registry.loaded(sessionId)!.running).toBeNull();
+    expect(await prompt(h, sessionId, 'r2', 'two')).toEqual({ accepted: true });
+    await h.service.turns.whenIdle(sessionId);
+    expect(h.runner.contexts.map((ctx) => [ctx.turn, ctx.prompt])).toEqual([[1, textPrompt('two')]]);
+  });
+
   it('edits and removes queued items and refuses unknown ones', async () => {
     const h = makeHarness();
     const gate = h.runner.nextHeld();

@@ -192,7 +192,14 @@ export class TurnScheduler {
     // prepare must not leave a started turn behind that can never end.
     state.turnCount = turn;
     state.running = running;
-    registry.appendEvent(state, DshEventType.TurnStarted, { turn, attempt: 1 });
+    try {
+      registry.appendEvent(state, DshEventType.TurnStarted, { turn, attempt: 1 });
+    } catch (error) {
+      // Nothing runs a turn whose start is not recorded, and nothing would ever end it.
+      state.running = null;
+      state.turnCount = turn - 1;
+      throw error;
+    }
     this.deps.hub.emit('turnState', header.sessionId, true);
     registry.publishSummary(state);
     this.deps.logger.info(SESSIONS_LOG, `turn ${turn} of session ${header.sessionId} started`);
