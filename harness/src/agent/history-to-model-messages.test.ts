@@ -161,6 +161,16 @@ const cases: { name: string; events: DshEvent[]; expected: ModelMessage[] }[] = 
       { role: 'user', content: [{ type: 'text', text: 'sixth' }] },
     ],
   },
+  {
+    name: 'a refused call recorded with its unparsed argument text goes back with an empty input, as its step sent it',
+    events: [user('read it'), call('c1', 'read_file', '{"path": "a'), result('c1', 'Invalid input for tool read_file', true), said({ type: 'text', text: 'Sorry.' })],
+    expected: [
+      { role: 'user', content: [{ type: 'text', text: 'read it' }] },
+      { role: 'assistant', content: [{ type: 'tool-call', toolCallId: 'c1', toolName: 'read_file', input: {} }] },
+      { role: 'tool', content: [{ type: 'tool-result', toolCallId: 'c1', toolName: 'read_file', output: { type: 'error-text', value: 'Invalid input for tool read_file' } }] },
+      { role: 'assistant', content: [{ type: 'text', text: 'Sorry.' }] },
+    ],
+  },
 ];
 
 describe('historyToModelMessages', () => {

@@ -93,7 +93,9 @@ export function historyToModelMessages(events: readonly DshEvent[], media: ToolR
         // Calls join the open assistant message even after results: the calls of one step are
         // recorded call, result, call, result. A later step that said nothing merges into it too,
         // which providers read as parallel calls; the results stay paired either way.
-        assistant.push({ type: 'tool-call', toolCallId: data.callId, toolName: data.name, input: data.arguments ?? {} });
+        // A refused call keeps the text the model sent, which no provider takes back as a call's input.
+        const input = typeof data.arguments === 'object' && data.arguments !== null ? data.arguments : {};
+        assistant.push({ type: 'tool-call', toolCallId: data.callId, toolName: data.name, input });
         answered = true;
         openCalls.set(data.callId, data.name);
         callNames.set(data.callId, data.name);

@@ -104,6 +104,8 @@ export class SessionAttachments {
     const held = new Set<string>(state ? [...state.receipts.values()].map((receipt) => receipt.attachmentId) : []);
     for (const id of collectAttachmentIds(registry.storedEvents(sessionId))) held.add(id);
     const deleted = registry.deleteStored(sessionId);
+    // A read while the turn was stopping may have loaded the session again from its file.
+    registry.forget(sessionId);
     const filesDeleted = this.deps.files.releaseSession(sessionId, held);
     if (deleted) this.deps.logger.info(SESSIONS_LOG, `deleted session ${sessionId} and ${filesDeleted} attachment file(s) no other session holds`);
     return { deleted };

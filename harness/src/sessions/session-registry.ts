@@ -23,6 +23,7 @@ import type { MuxSessionSource } from '../mux/mux-session-source';
 import type { SessionHeader, SessionStore } from '../store/session-store-types';
 import { ArgReader } from '../rpc/arg-reader';
 import { badRequest, RpcError } from '../rpc/rpc-error';
+import { errorText } from '../../../base/common/errors';
 import { DEFAULT_AGENT_ID } from './agent-presets';
 import { collectAttachmentIds } from './attachment-references';
 import { pageEvents } from './events-page';
@@ -59,6 +60,8 @@ export interface SessionRegistryDeps {
  */
 export class SessionRegistry implements MuxSessionSource {
   private readonly states = new Map<string, SessionState>();
+  /** Sessions already reported as left out of the listings, so each listing does not repeat it. */
+  private readonly unlisted = new Set<string>();
   private closed = false;
 
   constructor(private readonly deps: SessionRegistryDeps) {}
@@ -96,7 +99,7 @@ export class SessionRegistry implements MuxSessionSource {
     const record = read.args(args);
     const limit = read.optionalInteger(record.limit, 'limit', 1, 100_000);
     const summaries = this.visibleHeaders()
-      .map((header) => this.find(header.sessionId))
+      .map((header) => this.findListed(header.sessionId))
       .filter((state): state is SessionState => state !== null)
       .map((state) => this.summaryOf(state))
       .sort((a, b) => b.updatedAt - a.updatedAt);
@@ -186,6 +189,17 @@ export class SessionRegistry implements MuxSessionSource {
     if (cutOff !== null) this.appendEvent<DshTurnEndedData>(state, DshEventType.TurnEnded, { turn: cutOff, reason: { kind: 'aborted' } });
     this.states.set(sessionId, state);
     return state;
+  }
+
+  /** For the listings: a session whose file cannot be loaded is left out (and logged) rather than failing them all. */
+  private findListed(sessionId: string): SessionState | null {
+    try {
+      return this.find(sessionId);
+    } catch (error) {
+      if (!this.unlisted.has(sessionId)) this.deps.logger.warn(SESSIONS_LOG, `session ${sessionId} is left out of the list: ${errorText(error)}`);
+      this.unlisted.add(sessionId);
+      return null;
+    }
   }
 
   require(sessionId: string): SessionState {
@@ -289,7 +303,7 @@ export class SessionRegistry implements MuxSessionSource {
   projectionsSnapshot(): Record<string, DshProjectionValues> {
     const result: Record<string, DshProjectionValues> = {};
     for (const header of this.visibleHeaders()) {
-      const state = this.find(header.sessionId);
+      const state = this.findListed(header.sessionId);
       if (state) result[header.sessionId] = this.projections(state).values;
     }
     return result;

@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { DshMethod, type DshSessionSummary } from '../../../common/runtime-contract';
 import { HostState } from '../core/host-state';
@@ -5,6 +7,8 @@ import { RuntimeHub } from '../core/hub';
 import { MemoryLogger } from '../core/logger';
 import { AttachmentStore } from '../store/attachment-store';
 import { FileSessionStore } from '../store/file-session-store';
+import { v4SessionFilePath } from '../store/session-paths';
+import { encodeDshV4SessionZstd } from '../store/v4-session-file';
 import { createSessionArea, type SessionArea } from './session-rpc-methods';
 import type { SessionService } from './session-service';
 import { FakeBroker, FakeRunner, FakeTools, tempFolder, textPrompt } from '../../test-support/session-test-support';
@@ -96,5 +100,21 @@ describe('sessions on the real file store', () => {
     expect(attachments.read(sharedId)).not.toBeNull();
     await service.attachments.deleteSessionFiles(second);
     expect(attachments.read(sharedId)).toBeNull();
+  });
+
+  it('lists and shows the other sessions when one migrated file cannot be read past its header', async () => {
+    const home = tempFolder('sessions-home-');
+    const cwd = tempFolder('sessions-cwd-');
+    const { service, handlers } = start(home);
+    const { sessionId } = (await handlers[DshMethod.SessionCreate]!({ cwd })) as { sessionId: string };
+    // A migrated file cut short after its header frame.
+    const header = { version: 4 as const, sessionId: randomUUID(), cwd, agentId: 'main', origin: null, createdAt: 1 };
+    const v4Path = v4SessionFilePath(home, cwd, header.sessionId);
+    const event = { seq: 0, time: 2, type: 'session/renamed', data: { title: 'old' } };
+    writeFileSync(v4Path, encodeDshV4SessionZstd(header, [event]).subarray(0, encodeDshV4SessionZstd(header, []).length + 6));
+
+    const list = (await handlers[DshMethod.SessionList]!({})) as DshSessionSummary[];
+    expect(list.map((summary) => summary.sessionId)).toEqual([sessionId]);
+    expect(Object.keys(service.registry.projectionsSnapshot())).toEqual([sessionId]);
   });
 });

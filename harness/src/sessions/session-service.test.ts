@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DshErrorCode, DshMethod, type DshProjectionValues } from '../../../common/runtime-contract';
 import { MemorySessionStore } from './memory-session-store';
-import { makeHarness, prompt, rpcError, textPrompt, UNKNOWN_UUID, untilAborted, withProviders } from '../../test-support/session-test-support';
+import { deferred, makeHarness, prompt, rpcError, textPrompt, UNKNOWN_UUID, untilAborted, withProviders } from '../../test-support/session-test-support';
 
 describe('commands, rename and restart', () => {
   it('sets, shows, pauses, resumes and clears the goal', async () => {
@@ -73,6 +73,25 @@ describe('commands, rename and restart', () => {
     expect(h.store.open(sessionId)).toBeNull();
     expect(await h.service.attachments.deleteSessionFiles(sessionId)).toEqual({ deleted: false });
     expect((await rpcError(h.service.attachments.deleteSessionFiles('../x'))).code).toBe(DshErrorCode.BadRequest);
+    expect((await rpcError(prompt(h, sessionId, 'r2', 'x'))).code).toBe(DshErrorCode.SessionNotFound);
+  });
+
+  it('a session read while its deletion waits for its turn to stop is gone once the deletion answered', async () => {
+    const h = makeHarness();
+    const stopped = deferred();
+    h.runner.next(async (ctx) => {
+      await untilAborted(ctx.signal);
+      await stopped.promise;
+      return { kind: 'aborted' };
+    });
+    const sessionId = h.createSession();
+    await prompt(h, sessionId, 'r', 'x');
+    const deleting = h.service.attachments.deleteSessionFiles(sessionId);
+    // A socket asks for the session's snapshot while its turn is still stopping.
+    h.service.registry.snapshot(sessionId);
+    stopped.resolve();
+    expect(await deleting).toEqual({ deleted: true });
+    expect(h.service.registry.summary(sessionId)).toBeNull();
     expect((await rpcError(prompt(h, sessionId, 'r2', 'x'))).code).toBe(DshErrorCode.SessionNotFound);
   });
 });

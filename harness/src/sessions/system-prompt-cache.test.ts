@@ -104,6 +104,17 @@ describe('SystemPromptCache', () => {
     if (gone) expect(next).not.toContain(gone);
   });
 
+  it('builds the prompt when a skills folder or the agent folder holds plain files where folders are looked into', () => {
+    write('work/AGENTS.md', 'Write plainly.');
+    write('skills/pdf/SKILL.md', '---\nname: PDF tools\ndescription: Merge PDF files\n---\n');
+    write('skills/README.md', 'About these skills.');
+    write('agents/writer', 'not a folder');
+    const { cache, inputs } = rig();
+    const prompt = cache.build(inputs);
+    expect(prompt).toContain('PDF tools: Merge PDF files');
+    expect(prompt).toContain('Write plainly.');
+  });
+
   it('reads a file changed just before the build again, until its stamp is old enough to trust', () => {
     seed();
     write('work/AGENTS.md', 'Fresh.', 0);

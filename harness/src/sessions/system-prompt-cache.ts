@@ -1,4 +1,4 @@
-import { statSync } from 'node:fs';
+import { statSync, type BigIntStats } from 'node:fs';
 import type { DshAgentConfig, DshPermissionPreset } from '../../../common/runtime-contract';
 import { agentWorkspaceDirs, formatSkillCatalogue, listSkills, parseSkillsPolicy, personaCandidatePaths, readPersonaDocuments, skillCandidates } from './agent-context';
 import { buildSystemPrompt } from './system-prompt';
@@ -72,7 +72,7 @@ export class SystemPromptCache {
     let racy = false;
     const stamps = files
       .map((file) => {
-        const stats = statSync(file, { bigint: true, throwIfNoEntry: false });
+        const stats = statOrNull(file);
         if (!stats?.isFile()) return `${file}\0-`;
         if (Number(stats.mtimeMs) >= now - RACY_WINDOW_MS) racy = true;
         return `${file}\0${stats.ino}:${stats.size}:${stats.mtimeNs}:${stats.ctimeNs}`;
@@ -89,5 +89,14 @@ export class SystemPromptCache {
     this.entries.set(key, { stamps, prompt, racy });
     if (this.entries.size > MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
     return prompt;
+  }
+}
+
+/** A file's metadata; null when there is no file to read there (a plain file where a folder was looked into counts too). */
+function statOrNull(file: string): BigIntStats | null {
+  try {
+    return statSync(file, { bigint: true, throwIfNoEntry: false }) ?? null;
+  } catch {
+    return null;
   }
 }

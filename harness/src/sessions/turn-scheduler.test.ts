@@ -126,6 +126,48 @@ describe('prompting and turns', () => {
     expect(h.types(sessionId).filter((type) => type.startsWith('turn/'))).toEqual(['turn/started', 'turn/ended', 'turn/started', 'turn/ended', 'turn/started', 'turn/ended']);
   });
 
+  it('reports a completed turn ended once when the queued prompt after it cannot be recorded', async () => {
+    const h = makeHarness();
+    const gate = h.runner.nextHeld();
+    const sessionId = h.createSession();
+    await prompt(h, sessionId, 'r1', 'one');
+    const running = h.service.registry.loaded(sessionId)!.running!;
+    await prompt(h, sessionId, 'r2', 'two');
+    const log = h.store.open(sessionId)!;
+    const append = log.append.bind(log);
+    log.append = (type, data, time) => {
+      if (type === 'user/message') throw new Error('no space left on the device');
+      return append(type, data, time);
+    };
+    gate.resolve();
+    expect(await running.ended).toEqual({ kind: 'completed' });
+    expect(h.published.filter((entry) => entry.name === 'turnState').map((entry) => entry.args)).toEqual([
+      [sessionId, true],
+      [sessionId, false],
+    ]);
+    const state = h.service.registry.loaded(sessionId)!;
+    expect(state.running).toBeNull();
+    expect(state.queue.map((item) => item.rpcId)).toEqual(['r2']);
+  });
+
+  it('leaves the session idle when the start of its turn cannot be recorded', async () => {
+    const h = makeHarness();
+    const sessionId = h.createSession();
+    const log = h.store.open(sessionId)!;
+    const append = log.append.bind(log);
+    let failStart = true;
+    log.append = (type, data, time) => {
+      if (type === 'turn/started' && failStart) throw new Error('no space left on the device');
+      return append(type, data, time);
+    };
+    await expect(prompt(h, sessionId, 'r1', 'one')).rejects.toThrow();
+    failStart = false;
+    expect(h.service.registry.loaded(sessionId)!.running).toBeNull();
+    expect(await prompt(h, sessionId, 'r2', 'two')).toEqual({ accepted: true });
+    await h.service.turns.whenIdle(sessionId);
+    expect(h.runner.contexts.map((ctx) => [ctx.turn, ctx.prompt])).toEqual([[1, textPrompt('two')]]);
+  });
+
   it('edits and removes queued items and refuses unknown ones', async () => {
     const h = makeHarness();
     const gate = h.runner.nextHeld();

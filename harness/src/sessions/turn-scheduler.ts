@@ -192,7 +192,14 @@ export class TurnScheduler {
     // prepare must not leave a started turn behind that can never end.
     state.turnCount = turn;
     state.running = running;
-    registry.appendEvent(state, DshEventType.TurnStarted, { turn, attempt: 1 });
+    try {
+      registry.appendEvent(state, DshEventType.TurnStarted, { turn, attempt: 1 });
+    } catch (error) {
+      // Nothing runs a turn whose start is not recorded, and nothing would ever end it.
+      state.running = null;
+      state.turnCount = turn - 1;
+      throw error;
+    }
     this.deps.hub.emit('turnState', header.sessionId, true);
     registry.publishSummary(state);
     this.deps.logger.info(SESSIONS_LOG, `turn ${turn} of session ${header.sessionId} started`);
@@ -233,7 +240,12 @@ export class TurnScheduler {
     this.deps.logger.info(SESSIONS_LOG, `turn ${running.turn} of session ${sessionId} ended (${reason.kind})`);
     this.deps.hub.emit('turnState', sessionId, false);
     if (present) registry.publishSummary(state);
-    this.startNextQueued(state);
+    try {
+      this.startNextQueued(state);
+    } catch (error) {
+      // This turn's end is recorded and reported; the prompt after it stays queued.
+      this.deps.logger.error(SESSIONS_LOG, `the prompt queued after turn ${running.turn} of session ${sessionId} could not start: ${errorText(error)}`);
+    }
     return reason;
   }
 
@@ -243,7 +255,13 @@ export class TurnScheduler {
     if (registry.isClosed || state.running || state.queue.length === 0 || !registry.isCurrent(state)) return;
     const item = state.queue.shift()!;
     registry.publishQueue(state);
-    registry.appendUserMessage(state, item.content, item.rpcId);
+    try {
+      registry.appendUserMessage(state, item.content, item.rpcId);
+    } catch (error) {
+      state.queue.unshift(item);
+      registry.publishQueue(state);
+      throw error;
+    }
     this.startTurn(state, item.content);
   }
 

@@ -1,4 +1,5 @@
-import { mkdtemp, realpath, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, realpath, rm, writeFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createRequire } from 'node:module';
@@ -19,6 +20,20 @@ let dir: string;
 
 function echoServer(name: string, extra: Partial<Extract<DshMcpServerConfig, { transport: 'stdio' }>> = {}): DshMcpServerConfig {
   return { name, transport: 'stdio', command: process.execPath, args: ['--import', TSX_LOADER, FIXTURE], env: { FIXTURE_MARK: name }, cwd: dir, ...extra };
+}
+
+/** A killed child may linger as a zombie until it is reaped; that counts as gone. */
+function processExists(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
 }
 
 const BROKEN: DshMcpServerConfig = { name: 'broken', transport: 'stdio', command: '/nonexistent/mcp-server-binary' };
@@ -130,6 +145,18 @@ describe('McpToolHost against a real stdio server', () => {
     // The connection survives both.
     expect((await host.callTool('mcp__slow__echo', { text: 'ok' }, { signal: new AbortController().signal })).isError).toBe(false);
   }, 30_000);
+
+  it('stops a server that is still being connected when the host closes', async () => {
+    // A server that starts and never answers the handshake, nor leaves when its input closes.
+    const script = join(dir, 'silent-server.mjs');
+    const pidFile = join(dir, 'pid');
+    await writeFile(script, `import { writeFileSync } from 'node:fs';\nwriteFileSync(${JSON.stringify(pidFile)}, String(process.pid));\nsetInterval(() => {}, 1000);\n`);
+    const syncing = host.sync({ servers: [{ name: 'silent', transport: 'stdio', command: process.execPath, args: [script] }] });
+    const pid = await vi.waitFor(async () => Number(await readFile(pidFile, 'utf8')), { timeout: 10_000, interval: 20 });
+    await host.close();
+    expect((await syncing).available).toEqual([]);
+    await vi.waitFor(() => expect(processExists(pid)).toBe(false), { timeout: 10_000, interval: 20 });
+  });
 });
 
 describe('McpToolHost with remote servers', () => {

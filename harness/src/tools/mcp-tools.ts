@@ -52,6 +52,8 @@ interface ServerEntry {
   lastError: string | null;
   tools: ServerTool[];
   client: Client | null;
+  /** The connection being made, until it is the entry's client or failed. */
+  opening: Client | null;
   ready: Promise<void>;
   /** Set once the entry is replaced or removed; a late connect then closes its own client. */
   retired: boolean;
@@ -177,6 +179,7 @@ export class McpToolHost {
   private readonly now: () => number;
   /** Clients this host closed; what their transports report while closing is not news. */
   private readonly closedClients = new WeakSet<Client>();
+  private closed = false;
 
   constructor(
     private readonly logger: RuntimeLogger,
@@ -246,14 +249,17 @@ export class McpToolHost {
   }
 
   async close(): Promise<void> {
-    await this.syncChain;
+    this.closed = true;
     const entries = [...this.servers.values()];
     this.servers.clear();
     this.rebuildNames();
+    // Connections still being made are cut too, which ends a sync that waits on them.
     await Promise.all(entries.map((entry) => this.retire(entry)));
+    await this.syncChain;
   }
 
   private async applySync(payload: DshMcpSyncPayload): Promise<DshMcpSyncResult> {
+    if (this.closed) return { available: [], errors: [] };
     const errors: string[] = [];
     const wanted = new Map<string, DshMcpServerConfig>();
     for (const config of Array.isArray(payload?.servers) ? payload.servers : []) {
@@ -303,6 +309,7 @@ export class McpToolHost {
       lastError: null,
       tools: [],
       client: null,
+      opening: null,
       ready: Promise.resolve(),
       retired: false,
       recovery: null,
@@ -353,12 +360,15 @@ export class McpToolHost {
       this.rebuildNames();
       this.logger.warn(COMPONENT, `${name}: the server closed the connection`);
     };
+    entry.opening = client;
     try {
       await client.connect(this.transportFor(entry.config), { timeout: MCP_CONNECT_TIMEOUT_MS });
       return { client, tools: await this.listServerTools(client, entry.config) };
     } catch (error) {
       await this.closeClient(client);
       throw error;
+    } finally {
+      if (entry.opening === client) entry.opening = null;
     }
   }
 
@@ -507,7 +517,7 @@ export class McpToolHost {
     const client = entry.client;
     entry.client = null;
     entry.tools = [];
-    await this.closeClient(client);
+    await Promise.all([this.closeClient(client), this.closeClient(entry.opening)]);
   }
 
   private async closeClient(client: Client | null): Promise<void> {
