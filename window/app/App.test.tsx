@@ -163,6 +163,19 @@ describe('application root', () => {
     expect(root()).toBe('cowork');
   });
 
+  it('refuses a message\'s settings target for a tab the enterprise configuration hides', async () => {
+    let navigate: ((target: string) => Promise<boolean>) | null = null;
+    mount({
+      enterprise: () => Promise.resolve({ success: true, config: { ui: { 'settings.model': 'hide' }, disableUpdate: false } }),
+      accepted: true,
+      onMessageNavigation: (given) => (navigate = given),
+    });
+    await screen.findByTestId('cowork');
+    await waitFor(() => expect(navigate).not.toBeNull());
+    await expect(act(() => navigate!('tavimo://app/settings/model'))).resolves.toBe(false);
+    await expect(act(() => navigate!('tavimo://app/settings/general'))).resolves.toBe(true);
+  });
+
   it('draws the sidebar beside every main view and keeps its collapsed flag and width', async () => {
     let shell: AppSidebarControls | null = null;
     let mounts = 0;

@@ -165,7 +165,8 @@ export function App({ startup, language, coworkView, sidebar, employeeView, sche
   useEffect(() => {
     if (!snapshot.isInitialized || onMessageNavigation === undefined) return;
     const action = createMessageNavigationAction({
-      getEnterpriseUi: () => navigationProps.current.enterpriseUi?.(),
+      // Without directives of its own, the root follows the enterprise configuration it loaded.
+      getEnterpriseUi: () => navigationProps.current.enterpriseUi?.() ?? startup.getSnapshot().enterpriseConfig?.ui,
       openSettings: (tab) => controls.openSettings(tab),
       closeSettings: closeSettingsDialog,
       setMainView: (view) => {
@@ -187,7 +188,7 @@ export function App({ startup, language, coworkView, sidebar, employeeView, sche
         throw error;
       }
     });
-  }, [snapshot.isInitialized, onMessageNavigation, controls, closeSettingsDialog]);
+  }, [snapshot.isInitialized, onMessageNavigation, controls, closeSettingsDialog, startup]);
 
   useEffect(() => {
     const target = eventTarget ?? window;

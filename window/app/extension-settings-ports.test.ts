@@ -71,6 +71,15 @@ describe('a new task from the page', () => {
     expect(close).toHaveBeenCalledTimes(1);
   });
 
+  it('answers false and leaves the page open when the start call itself fails', async () => {
+    const { ports, close } = taskPorts(pageStore());
+    ports.startSession = async () => {
+      throw new Error('wire cut');
+    };
+    await expect(startTaskWithPrompt(ports, 'Summarise the week')).resolves.toBe(false);
+    expect(close).not.toHaveBeenCalled();
+  });
+
   it('switches the kit on: its id, its reference and the skills it brings', async () => {
     const store = pageStore();
     store.dispatch(setMarketplaceKits([{ id: 'office', name: { en: 'Office kit', zh: '办公' } } as never]));

@@ -93,7 +93,14 @@ export async function startTaskWithPrompt(ports: NewTaskPorts, prompt: string, c
       request.resolvedKitCapabilities = selection.resolvedKitCapabilities;
     }
   }
-  const started = await ports.startSession(buildNewTaskStartOptions(request, context));
+  let started: { session: unknown };
+  try {
+    started = await ports.startSession(buildNewTaskStartOptions(request, context));
+  } catch (error) {
+    // The callers start tasks without waiting: a failed call answers false like a refused start.
+    console.error('[ExtensionSettings] the task could not be started:', errorText(error));
+    return false;
+  }
   if (started.session === null) return false;
   ports.close();
   return true;

@@ -36,6 +36,11 @@ describe('model step', () => {
     expect(defaults).toEqual([]);
   });
 
+  it.each([null, 'on', 7])('reads a stored cloud provider entry %j that is no record as no entry', (entry) => {
+    const stored = migrateStoredAppConfig({ providers: { [Tavimo2ProviderId]: entry } }).config;
+    expect(run(stored).published).toEqual([]);
+  });
+
   it('makes entries of the cloud models only, with their capabilities', () => {
     const { published, apiConfigs } = run({ api: { key: '', hasKey: true, baseUrl: 'https://x' }, providers: { openai: { enabled: true, models: [{ id: 'o', name: 'O' }] }, [Tavimo2ProviderId]: { enabled: true, models: cloudModels } } });
     expect(published).toEqual([

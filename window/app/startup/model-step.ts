@@ -1,4 +1,5 @@
 import { Tavimo2ProviderId } from '../../../common/models/model-providers';
+import { isRecord } from '../../base/errors';
 import type { AccountApiConfig } from '../../screens/settings/api-service';
 import type { AppConfig, ProviderEntryConfig } from '../../base/config/config-service';
 
@@ -50,7 +51,8 @@ export function runModelStep<Model extends { id: string; providerKey?: string }>
   const models: StartupModel[] = [];
   for (const [providerKey, providerConfig] of Object.entries(config.providers ?? {})) {
     if (providerKey !== Tavimo2ProviderId) continue;
-    if (providerConfig.enabled !== true || !Array.isArray(providerConfig.models) || providerConfig.models.length === 0) continue;
+    // The settings are stored whole by whoever wrote them last: an entry that is no record is none.
+    if (!isRecord(providerConfig) || providerConfig.enabled !== true || !Array.isArray(providerConfig.models) || providerConfig.models.length === 0) continue;
     const openClawProviderId = deps.getOpenClawProviderIdForConfig(providerKey, providerConfig);
     const provider = deps.getProviderDisplayName(providerKey, providerConfig);
     for (const model of providerConfig.models) {

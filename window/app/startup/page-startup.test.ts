@@ -5,6 +5,8 @@ import type { ProviderRelayRequest } from '../../../common/bridge-contract/provi
 import type { BridgeObject } from '../../base/bridge';
 import { createWindowStore } from '../store';
 import { FakeTimerClock } from '../../base/fake-timer-clock';
+import { setLocalModels } from '../../screens/models/state/model-slice';
+import { SkinAssetSlot } from '../../base/theme/skins';
 import { createPageStartup } from './page-startup';
 import { PRIVACY_ACCEPTANCE_KEY } from './privacy-gate';
 
@@ -98,5 +100,56 @@ describe('the start-up model API service', () => {
     expect(apiService.hasApiKey()).toBe(true);
     expect((await apiService.testProviderConnection('deepseek', 'deepseek-chat')).ok).toBe(true);
     expect(relayed.map((request) => request.provider)).toEqual(['deepseek']);
+  });
+});
+
+describe('a start-up run again after a failure', () => {
+  it('follows each settings change and each skin change once, not once per run', async () => {
+    const kv = new Map<string, unknown>([[PRIVACY_ACCEPTANCE_KEY, { version: 1, acceptedAt: 1 }], [APP_CONFIG_KEY, { providers: {} }]]);
+    const bridge = fakeBridge(kv, []);
+    let pushSkin: (change: { activeSkin: unknown }) => void = () => undefined;
+    const bindTheme = vi.fn(async () => null);
+    (bridge as unknown as { skins: unknown }).skins = {
+      getActiveSkin: async () => null,
+      listSkins: async () => [],
+      bindTheme,
+      onChanged: (listener: typeof pushSkin) => {
+        pushSkin = listener;
+        return () => undefined;
+      },
+    };
+    let enterpriseUp = false;
+    (bridge as unknown as { enterprise: unknown }).enterprise = {
+      getConfig: async () => (enterpriseUp ? { success: true, config: { ui: {}, disableUpdate: false } } : { success: false, error: 'policy server down' }),
+    };
+    const store = createWindowStore();
+    const { startup, configService } = createPageStartup({
+      bridge,
+      store,
+      storage: null,
+      systemQuery: null,
+      root: null,
+      console: { info: vi.fn(), error: vi.fn(), warn: vi.fn() },
+      reportAppStarted: () => undefined,
+      clock: new FakeTimerClock(),
+    });
+    await startup.start();
+    expect(startup.getSnapshot().initError).not.toBeNull();
+    enterpriseUp = true;
+    await startup.start();
+    await settle();
+    expect(startup.getSnapshot().isInitialized).toBe(true);
+
+    const published: unknown[] = [];
+    const dispatch = store.dispatch;
+    store.dispatch = ((action: { type: string }) => {
+      if (action.type === setLocalModels.type) published.push(action);
+      return dispatch(action as never);
+    }) as typeof store.dispatch;
+    await configService.updateConfig({ providers: { deepseek: { enabled: true, models: [{ id: 'deepseek-chat', name: 'Chat' }] } } });
+    expect(published).toHaveLength(1);
+    pushSkin({ activeSkin: { id: 's1', assets: { [SkinAssetSlot.HomeEmblem]: `tavimo-skin://skin/s1/home-emblem?v=${'ab'.repeat(32)}` } } });
+    await settle();
+    expect(bindTheme).toHaveBeenCalledTimes(1);
   });
 });

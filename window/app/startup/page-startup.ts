@@ -74,6 +74,9 @@ export function createPageStartup(options: PageStartupOptions): PageStartup {
     startedAt: clock.now(),
     sendToMainLog: bridge ? (level, component, line) => bridge.log.write(level, component, line) : undefined,
   });
+  // A start-up run again after a failure runs the steps again; what they follow is followed once.
+  let stopLocalModels: (() => void) | null = null;
+  let stopSkinThemes: (() => void) | null = null;
   const startup = new StartupController({
     clock,
     wallNow: () => Date.now(),
@@ -106,7 +109,8 @@ export function createPageStartup(options: PageStartupOptions): PageStartup {
           await synchronize(await skins.start());
           // A skin applied or deleted later brings its theme along.
           let shown = skins.getSnapshot();
-          skins.subscribe(() => {
+          stopSkinThemes?.();
+          stopSkinThemes = skins.subscribe(() => {
             const next = skins.getSnapshot();
             if (next === shown) return;
             shown = next;
@@ -128,7 +132,8 @@ export function createPageStartup(options: PageStartupOptions): PageStartup {
             getAvailableModels: () => store.getState().model.availableModels,
             setDefaultSelectedModel: (model) => store.dispatch(setDefaultSelectedModel(model)),
           });
-          followLocalModels(configService, store);
+          stopLocalModels?.();
+          stopLocalModels = followLocalModels(configService, store);
         },
         options: { attempts: 1, firstTimeoutMs: 5_000 },
       },

@@ -18,7 +18,7 @@ function deferred<T>() {
 
 const MANAGED: EnterpriseConfigAnswer = { success: true, config: { ui: { 'settings.model': 'hide' }, disableUpdate: true } };
 
-function harness(options: { enterprise?: Array<() => Promise<EnterpriseConfigAnswer>>; stored?: unknown; loggedIn?: boolean; failWrites?: boolean } = {}) {
+function harness(options: { enterprise?: Array<() => Promise<EnterpriseConfigAnswer>>; stored?: unknown; loggedIn?: boolean; failWrites?: boolean; holdWrites?: boolean } = {}) {
   const clock = new FakeTimerClock();
   const lines: string[] = [];
   const kv = new Map<string, unknown>();
@@ -35,6 +35,7 @@ function harness(options: { enterprise?: Array<() => Promise<EnterpriseConfigAns
       get: async (key) => kv.get(key) ?? null,
       set: async (key, value) => {
         if (options.failWrites === true) throw new Error('disk full');
+        if (options.holdWrites === true) await new Promise<never>(() => undefined);
         kv.set(key, value);
       },
     },
@@ -122,6 +123,16 @@ describe('start-up gates', () => {
     expect(kv.has(PRIVACY_ACCEPTANCE_KEY)).toBe(false);
     expect(failing.getSnapshot().isInitialized).toBe(true);
     expect(lines).toContain('error: privacy acceptance could not be stored: disk full');
+  });
+
+  it('lets the user in when the store never answers the acceptance write', async () => {
+    const { controller, clock } = harness({ holdWrites: true });
+    await controller.start();
+    void controller.acceptPrivacy();
+    await flush();
+    clock.advance(60_000);
+    await flush();
+    expect(controller.getSnapshot()).toMatchObject({ privacy: PrivacyGateState.Accepted, isInitialized: true });
   });
 });
 

@@ -4,7 +4,7 @@ import { errorText } from '../../base/errors';
 import { createEnterpriseGateStep } from './enterprise-gate';
 import { beginLatestAsyncRequest, createLatestRequestCounter, isLatestAsyncRequest } from '../../base/latest-request';
 import { readPrivacyAcceptance, recordPrivacyAcceptance, type PrivacyStore } from './privacy-gate';
-import { runStep, type StepOptions } from './run-step';
+import { INIT_STEP_RETRY_TIMEOUT_MS, runStep, waitWithTimeout, type StepOptions } from './run-step';
 import type { StartupLog } from './startup-log';
 import type { TimerClock } from '../../base/timer-clock';
 
@@ -112,7 +112,8 @@ export class StartupController {
     const store = this.deps.privacyStore;
     try {
       if (store === null) throw new Error('the store group is unavailable');
-      await recordPrivacyAcceptance(store, this.deps.wallNow());
+      // A store that never answers must not hold the user at the notice.
+      await waitWithTimeout(recordPrivacyAcceptance(store, this.deps.wallNow()), INIT_STEP_RETRY_TIMEOUT_MS, 'privacy acceptance', this.deps.clock);
     } catch (error) {
       // The user has accepted; only keeping it failed, so the notice comes again next start.
       this.deps.log(PageLogLevel.Error, `privacy acceptance could not be stored: ${errorText(error)}`);
