@@ -140,4 +140,11 @@ describe('the ChatGPT sign-in', () => {
     const fake: FetchLike = async () => ({ ok: true, status: 200, text: async () => JSON.stringify({ access_token: ' a ', refresh_token: 'r' }) });
     await expect(exchangeCodeForTokens(settings, 'code', 'verifier', fake)).resolves.toEqual({ accessToken: 'a', refreshToken: 'r', expiresAt: 0 });
   });
+
+  it.each(['null', '[1]', 'sk-secret-token', '{"access_token":"sk-secret-token" x}'])('reads the token answer %s as an incomplete payload, quoting none of it', async (text) => {
+    const fake: FetchLike = async () => ({ ok: true, status: 200, text: async () => text });
+    const failure = await exchangeCodeForTokens(settings, 'code', 'verifier', fake).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe('Token exchange returned an incomplete payload');
+  });
 });
