@@ -125,6 +125,19 @@ describe('the ChatGPT sign-in', () => {
     await expect(makeLogin(async () => {}, 50).startOpenAICodexLogin()).rejects.toThrow('ChatGPT login timed out');
   });
 
+  it('lets a start that follows another at once wait for its callback in its place', async () => {
+    let opened!: () => void;
+    const browserOpened = new Promise<void>((resolve) => (opened = resolve));
+    const login = makeLogin(async () => opened());
+    const first = login.startOpenAICodexLogin();
+    const second = login.startOpenAICodexLogin();
+    second.catch(() => {});
+    await expect(first).rejects.toThrow('ChatGPT login was cancelled');
+    await Promise.race([browserOpened, second]);
+    expect(login.cancel()).toBe(true);
+    await expect(second).rejects.toThrow('ChatGPT login was cancelled');
+  });
+
   it('reports a callback port that another program holds', async () => {
     const blocker = createServer();
     const port = Number(new URL(settings.redirectUri).port);

@@ -31,6 +31,8 @@ const CANCELLED = 'ChatGPT login was cancelled';
  */
 export class OpenAICodexLogin {
   private waiting: WaitingSignIn | null = null;
+  /** Settles once the callback server of the latest sign-in is closed (or never opened). */
+  private callbackReleased: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: OpenAICodexLoginOptions) {}
 
@@ -51,10 +53,16 @@ export class OpenAICodexLogin {
     const abort = new AbortController();
     const waiting: WaitingSignIn = { cancel: (reason) => abort.abort(new Error(reason)) };
     this.waiting = waiting;
+    // The sign-in before this one may still hold the callback port: its server closes first.
+    const previousReleased = this.callbackReleased;
+    let release!: () => void;
+    this.callbackReleased = new Promise<void>((resolve) => (release = resolve));
     let server: Server;
     try {
+      await previousReleased;
       server = await listenForCallback(Number(redirect.port || 80));
     } catch (error) {
+      release();
       if (this.waiting === waiting) this.waiting = null;
       throw error;
     }
@@ -69,7 +77,7 @@ export class OpenAICodexLogin {
       finished = true;
       clearTimeout(timer);
       if (this.waiting === waiting) this.waiting = null;
-      server.close();
+      server.close(() => release());
       server.closeAllConnections?.();
       if (error) settle.reject(error);
       else settle.resolve(tokens!);
