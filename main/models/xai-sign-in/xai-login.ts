@@ -1,3 +1,4 @@
+import type { Server } from 'node:http';
 import type { Logger } from '../../../base/node/logger';
 import { systemTimers, type Timers } from '../../../base/node/timers';
 import { isRecord } from '../../../base/common/records';
@@ -71,6 +72,8 @@ const LOG_TAG = '[XaiOAuth]';
  */
 export class XaiLogin {
   private running: AbortController | null = null;
+  /** Settles once the callback port of the latest browser sign-in is released (or was never taken). */
+  private callbackReleased: Promise<void> = Promise.resolve();
   private readonly timers: Timers;
   private readonly now: () => number;
 
@@ -91,7 +94,18 @@ export class XaiLogin {
     return this.run(async (signal) => {
       const { settings } = this.options;
       const redirect = new URL(settings.redirectUri);
-      const server = await listenForXaiCallback(Number(redirect.port || 80));
+      // The sign-in before this one may still hold the callback port: it lets go of it first.
+      const previousReleased = this.callbackReleased;
+      let release!: () => void;
+      this.callbackReleased = new Promise<void>((resolve) => (release = resolve));
+      let server: Server;
+      try {
+        await previousReleased;
+        server = await listenForXaiCallback(Number(redirect.port || 80));
+      } catch (error) {
+        release();
+        throw error;
+      }
       try {
         const endpoints = await fetchXaiDiscovery(this.requests(signal), settings);
         const authorizationEndpoint = requireEndpoint(endpoints, 'authorizationEndpoint', 'authorization endpoint');
@@ -138,6 +152,7 @@ export class XaiLogin {
         }
       } finally {
         closeXaiCallback(server);
+        release();
       }
     });
   }
