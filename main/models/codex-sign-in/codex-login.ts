@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { guardRequestListener } from '../../../base/node/http-request-guard';
 import type { Logger } from '../../../base/node/logger';
 import { renderCallbackHtml } from './callback-page';
+import { CallbackPortTurns } from './callback-port-turns';
 import type { OpenAICodexAuthFile } from './codex-auth-file';
 import { buildAuthorizeUrl, createOAuthState, createPkcePair, exchangeCodeForTokens, type FetchLike } from './codex-oauth-requests';
 import { CODEX_OAUTH_CALLBACK_TIMEOUT_MS, type OpenAICodexOAuthSettings } from './codex-oauth-settings';
@@ -31,8 +32,7 @@ const CANCELLED = 'ChatGPT login was cancelled';
  */
 export class OpenAICodexLogin {
   private waiting: WaitingSignIn | null = null;
-  /** Settles once the callback server of the latest sign-in is closed (or never opened). */
-  private callbackReleased: Promise<void> = Promise.resolve();
+  private readonly callbackPort = new CallbackPortTurns();
 
   constructor(private readonly options: OpenAICodexLoginOptions) {}
 
@@ -54,9 +54,7 @@ export class OpenAICodexLogin {
     const waiting: WaitingSignIn = { cancel: (reason) => abort.abort(new Error(reason)) };
     this.waiting = waiting;
     // The sign-in before this one may still hold the callback port: its server closes first.
-    const previousReleased = this.callbackReleased;
-    let release!: () => void;
-    this.callbackReleased = new Promise<void>((resolve) => (release = resolve));
+    const { previousReleased, release } = this.callbackPort.take();
     let server: Server;
     try {
       await previousReleased;

@@ -2,6 +2,7 @@ import type { Server } from 'node:http';
 import type { Logger } from '../../../base/node/logger';
 import { systemTimers, type Timers } from '../../../base/node/timers';
 import { isRecord } from '../../../base/common/records';
+import { CallbackPortTurns } from '../codex-sign-in/callback-port-turns';
 import { createOAuthState, createPkcePair } from '../codex-sign-in/codex-oauth-requests';
 import { trimmedText } from '../codex-sign-in/codex-tokens';
 import { persistXaiCredential, XAI_BROWSER_FLOW, XAI_DEVICE_CODE_FLOW, type XaiAuthStore } from './xai-auth-store';
@@ -72,8 +73,7 @@ const LOG_TAG = '[XaiOAuth]';
  */
 export class XaiLogin {
   private running: AbortController | null = null;
-  /** Settles once the callback port of the latest browser sign-in is released (or was never taken). */
-  private callbackReleased: Promise<void> = Promise.resolve();
+  private readonly callbackPort = new CallbackPortTurns();
   private readonly timers: Timers;
   private readonly now: () => number;
 
@@ -95,9 +95,7 @@ export class XaiLogin {
       const { settings } = this.options;
       const redirect = new URL(settings.redirectUri);
       // The sign-in before this one may still hold the callback port: it lets go of it first.
-      const previousReleased = this.callbackReleased;
-      let release!: () => void;
-      this.callbackReleased = new Promise<void>((resolve) => (release = resolve));
+      const { previousReleased, release } = this.callbackPort.take();
       let server: Server;
       try {
         await previousReleased;
