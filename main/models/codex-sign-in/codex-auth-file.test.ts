@@ -87,6 +87,16 @@ describe('the Codex auth file', () => {
     expect(file.hasSignIn()).toBe(false);
     expect(logger.messages().filter((line) => line === '[OpenAICodexAuth] auth.json removed')).toHaveLength(1);
   });
+
+  it('lets a sign-out win over a write still in flight (a refresh or sign-in finishing), and a later write stands', async () => {
+    await file.writeAuthFile('access-1', 'refresh-1');
+    const writing = file.writeAuthFile('access-2', 'refresh-2');
+    file.logoutOpenAICodex();
+    await writing;
+    expect(file.readOpenAICodexAuthFile()).toBeNull();
+    await file.writeAuthFile('access-3', 'refresh-3');
+    expect(file.readOpenAICodexAuthFile()?.accessToken).toBe('access-3');
+  });
 });
 
 describe('token payloads and the callback page', () => {

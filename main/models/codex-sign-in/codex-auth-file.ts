@@ -15,6 +15,9 @@ const SIGN_IN_MODE = 'chatgpt';
  * Nothing is cached: every question reads the file again.
  */
 export class OpenAICodexAuthFile implements OpenAICodexSignInProbe {
+  /** Sign-outs of this process so far; a write that one overtook is undone. */
+  private signOuts = 0;
+
   constructor(
     private readonly codexHome: string,
     private readonly logger: Logger,
@@ -32,8 +35,14 @@ export class OpenAICodexAuthFile implements OpenAICodexSignInProbe {
     tokens.refresh_token = refresh.trim();
     if (trimmedText(accountId)) tokens.account_id = accountId!.trim();
     const body = { OPENAI_API_KEY: null, auth_mode: SIGN_IN_MODE, tokens, last_refresh: this.now().toISOString() };
+    const signOutsBefore = this.signOuts;
     mkdirSync(this.codexHome, { recursive: true, mode: 0o700 });
     await writeFileAtomic(this.filePath, `${JSON.stringify(body, null, 2)}\n`, { replace: true, mode: 0o600 });
+    // A sign-out while the file was written wins: the tokens it removed must not come back.
+    if (this.signOuts !== signOutsBefore) {
+      this.logoutOpenAICodex();
+      return;
+    }
     try {
       chmodSync(this.filePath, 0o600);
     } catch {
@@ -76,6 +85,7 @@ export class OpenAICodexAuthFile implements OpenAICodexSignInProbe {
   }
 
   logoutOpenAICodex(): void {
+    this.signOuts += 1;
     try {
       unlinkSync(this.filePath);
       this.logger.info('[OpenAICodexAuth] auth.json removed');

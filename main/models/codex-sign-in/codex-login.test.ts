@@ -125,6 +125,19 @@ describe('the ChatGPT sign-in', () => {
     await expect(makeLogin(async () => {}, 50).startOpenAICodexLogin()).rejects.toThrow('ChatGPT login timed out');
   });
 
+  it('lets a start that follows another at once wait for its callback in its place', async () => {
+    let opened!: () => void;
+    const browserOpened = new Promise<void>((resolve) => (opened = resolve));
+    const login = makeLogin(async () => opened());
+    const first = login.startOpenAICodexLogin();
+    const second = login.startOpenAICodexLogin();
+    second.catch(() => {});
+    await expect(first).rejects.toThrow('ChatGPT login was cancelled');
+    await Promise.race([browserOpened, second]);
+    expect(login.cancel()).toBe(true);
+    await expect(second).rejects.toThrow('ChatGPT login was cancelled');
+  });
+
   it('reports a callback port that another program holds', async () => {
     const blocker = createServer();
     const port = Number(new URL(settings.redirectUri).port);
@@ -139,5 +152,12 @@ describe('the ChatGPT sign-in', () => {
   it('gives expiry 0 when the token answer has no lifetime', async () => {
     const fake: FetchLike = async () => ({ ok: true, status: 200, text: async () => JSON.stringify({ access_token: ' a ', refresh_token: 'r' }) });
     await expect(exchangeCodeForTokens(settings, 'code', 'verifier', fake)).resolves.toEqual({ accessToken: 'a', refreshToken: 'r', expiresAt: 0 });
+  });
+
+  it.each(['null', '[1]', 'sk-secret-token', '{"access_token":"sk-secret-token" x}'])('reads the token answer %s as an incomplete payload, quoting none of it', async (text) => {
+    const fake: FetchLike = async () => ({ ok: true, status: 200, text: async () => text });
+    const failure = await exchangeCodeForTokens(settings, 'code', 'verifier', fake).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe('Token exchange returned an incomplete payload');
   });
 });

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { guardRequestListener } from '../../../base/node/http-request-guard';
 import type { Logger } from '../../../base/node/logger';
 import { renderCallbackHtml } from './callback-page';
+import { CallbackPortTurns } from './callback-port-turns';
 import type { OpenAICodexAuthFile } from './codex-auth-file';
 import { buildAuthorizeUrl, createOAuthState, createPkcePair, exchangeCodeForTokens, type FetchLike } from './codex-oauth-requests';
 import { CODEX_OAUTH_CALLBACK_TIMEOUT_MS, type OpenAICodexOAuthSettings } from './codex-oauth-settings';
@@ -31,6 +32,7 @@ const CANCELLED = 'ChatGPT login was cancelled';
  */
 export class OpenAICodexLogin {
   private waiting: WaitingSignIn | null = null;
+  private readonly callbackPort = new CallbackPortTurns();
 
   constructor(private readonly options: OpenAICodexLoginOptions) {}
 
@@ -51,10 +53,14 @@ export class OpenAICodexLogin {
     const abort = new AbortController();
     const waiting: WaitingSignIn = { cancel: (reason) => abort.abort(new Error(reason)) };
     this.waiting = waiting;
+    // The sign-in before this one may still hold the callback port: its server closes first.
+    const { previousReleased, release } = this.callbackPort.take();
     let server: Server;
     try {
+      await previousReleased;
       server = await listenForCallback(Number(redirect.port || 80));
     } catch (error) {
+      release();
       if (this.waiting === waiting) this.waiting = null;
       throw error;
     }
@@ -69,7 +75,7 @@ export class OpenAICodexLogin {
       finished = true;
       clearTimeout(timer);
       if (this.waiting === waiting) this.waiting = null;
-      server.close();
+      server.close(() => release());
       server.closeAllConnections?.();
       if (error) settle.reject(error);
       else settle.resolve(tokens!);

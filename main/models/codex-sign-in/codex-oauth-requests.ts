@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { parseJsonObject } from '../../../base/common/records';
 import type { OpenAICodexOAuthSettings } from './codex-oauth-settings';
 import { trimmedText, type OpenAICodexTokens } from './codex-tokens';
 import { decodeJwtPayload } from './jwt-payload';
@@ -74,7 +75,8 @@ export async function exchangeCodeForTokens(
     const text = await response.text().catch(() => '');
     throw new Error(`Token exchange failed: HTTP ${response.status} ${text}`);
   }
-  const answer = JSON.parse(await response.text()) as Record<string, unknown>;
+  // An answer that is no JSON object counts as incomplete; a parse error's message would quote its text.
+  const answer = parseJsonObject(await response.text()) ?? {};
   const accessToken = trimmedText(answer.access_token);
   const refreshToken = trimmedText(answer.refresh_token);
   if (!accessToken || !refreshToken) throw new Error('Token exchange returned an incomplete payload');

@@ -6,10 +6,10 @@ import type { OpenAICodexLogin } from './codex-login';
 /**
  * The settings window's ChatGPT sign-in operations. Only the main window's main frame may start,
  * end or remove a sign-in (the contract says so; any other caller is rejected before a handler
- * runs); the status reads the auth file anew every time.
+ * runs); the status reads the auth file anew every time. Removing the group ends a waiting sign-in.
  */
 export function registerOpenAICodexOAuthBridge(bridge: MainBridge, login: OpenAICodexLogin, authFile: OpenAICodexAuthFile): () => void {
-  return registerBridgeGroup(bridge, OPENAI_CODEX_OAUTH_BRIDGE, {
+  const unregister = registerBridgeGroup(bridge, OPENAI_CODEX_OAUTH_BRIDGE, {
     start: async () => {
       try {
         const tokens = await login.startOpenAICodexLogin();
@@ -30,4 +30,9 @@ export function registerOpenAICodexOAuthBridge(bridge: MainBridge, login: OpenAI
       return { success: true };
     },
   });
+  // A sign-in still waiting for its callback ends with the group, closing its callback server.
+  return () => {
+    login.cancel();
+    unregister();
+  };
 }

@@ -1,5 +1,13 @@
-import { connect } from 'node:net';
+import { once } from 'node:events';
+import { createServer } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { RecordingLogger } from '../../../base/node/logger';
+import { ManualTimers } from '../../../base/node/manual-timers';
+import { FakeCopilotApi } from '../../../testing/fake-copilot-api';
+import { NodeHttpUpstreamTransport } from '../proxy/upstream-transport';
+import { CopilotLoopbackProxy } from './copilot-loopback-proxy';
+import type { CopilotTokenState } from './copilot-token-manager';
 import { sendToProxy, type ProxyAnswer, type ProxySendOptions } from '../proxy/test-support/proxy-test-rig';
 import { assertEveryRawRequestAnswered, sendRawRequest } from '../../../testing/raw-http-requests';
 import { CopilotRig } from './test-support/copilot-rig';
@@ -179,5 +187,64 @@ describe('the Copilot loopback proxy', () => {
     expect(rig.port).toBe(port);
     expect(rig.accessToken).not.toBe(accessToken);
     expect(rig.logger.lines.map((line) => line.message)).toContain(`[CopilotProxy] Started on port ${port} (reused port)`);
+  });
+});
+
+describe('the Copilot loopback proxy when its client leaves early', () => {
+  it('sends nothing upstream for a client that left while the Copilot token was renewed', async () => {
+    const api = await new FakeCopilotApi({ acceptsToken: () => true }).start();
+    const transport = new NodeHttpUpstreamTransport();
+    const timers = new ManualTimers();
+    let renewed!: (state: CopilotTokenState) => void;
+    let renewing!: () => void;
+    const renewalAsked = new Promise<void>((resolve) => (renewing = resolve));
+    const proxy = new CopilotLoopbackProxy({
+      tokens: {
+        getState: () => null,
+        refreshCopilotTokenNow: () => {
+          renewing();
+          return new Promise<CopilotTokenState>((resolve) => (renewed = resolve));
+        },
+        retryCopilotWithRefreshedToken: async (headers) => ({ headers, retried: false }),
+      },
+      transport,
+      timers,
+      now: Date.now,
+      logger: new RecordingLogger(),
+    });
+    await proxy.startCopilotLoopbackProxy();
+    const { accessToken } = proxy.endpoint()!;
+    const proxyPort = proxy.boundPort!;
+    // A server of the test's own in front of the proxy's handler, to see the client's side close.
+    let handled: Promise<void> | undefined;
+    let closed!: Promise<unknown>;
+    const front = createServer((request, response) => {
+      closed = once(response, 'close');
+      handled = proxy.handleRequest(request, response);
+    });
+    await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
+    try {
+      const frontPort = (front.address() as AddressInfo).port;
+      const client = connect(frontPort, '127.0.0.1', () => {
+        client.write(
+          `POST /chat/completions HTTP/1.1\r\nHost: 127.0.0.1:${proxyPort}\r\nAuthorization: Bearer ${accessToken}\r\n` +
+            `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(CHAT)}\r\n\r\n${CHAT}`,
+        );
+      });
+      client.on('error', () => {});
+      await renewalAsked;
+      client.destroy();
+      await closed;
+      renewed({ copilotToken: 'copilot-1', baseUrl: api.url, expiresAt: Date.now() + 60_000, githubToken: 'gho_signed_in' });
+      await handled;
+      expect(api.requests).toHaveLength(0);
+    } finally {
+      await new Promise((resolve) => front.close(resolve));
+      const stopping = proxy.stopCopilotLoopbackProxy();
+      timers.fireAll();
+      await stopping;
+      transport.close();
+      await api.close();
+    }
   });
 });

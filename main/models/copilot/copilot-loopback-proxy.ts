@@ -191,6 +191,12 @@ export class CopilotLoopbackProxy {
     if (!target.ok) throw new CopilotProxyRefusal(400, 'invalid_request_error', 'The request path is not allowed.');
     const method = request.method ?? 'GET';
     if (!METHODS.includes(method)) throw new CopilotProxyRefusal(405, 'invalid_request_error', 'Method not allowed.');
+    // Watched from here on, so a client that leaves while its body is read or the token renewed sends nothing upstream.
+    const downstreamGone = new UpstreamCancellation();
+    if (response.destroyed) downstreamGone.cancel();
+    response.once('close', () => {
+      if (!response.writableFinished) downstreamGone.cancel();
+    });
     let body: Buffer;
     try {
       body = await readRequestBody(request, this.maxRequestBodyBytes);
@@ -200,10 +206,6 @@ export class CopilotLoopbackProxy {
     }
 
     const state = await this.currentToken();
-    const downstreamGone = new UpstreamCancellation();
-    response.once('close', () => {
-      if (!response.writableFinished) downstreamGone.cancel();
-    });
     let headers = this.upstreamHeaders(state.copilotToken, request, accessToken);
     const url = (current: CopilotTokenState) => buildUpstreamUrl(current.baseUrl, target.path.pathname, target.path.search, accessToken);
     let answer = await this.options.transport.send({ url: url(state), method, headers, body, cancellation: downstreamGone });

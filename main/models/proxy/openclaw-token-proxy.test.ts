@@ -1,3 +1,4 @@
+import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SSE_DONE, sseData, sseEvent } from '../../../testing/fake-model-server';
 import { openEventStream } from '../../../testing/fake-model-streams';
@@ -520,6 +521,24 @@ describe('OpenClawTokenProxy against a real upstream', () => {
       expect(messages).toContain(`[OpenClawTokenProxy] started on 127.0.0.1:${fallback.port}`);
       first.stop();
       second.stop();
+    });
+
+    it('leaves nothing listening when stopped while its start was binding', async () => {
+      const preferred = await freePort();
+      const other = new OpenClawTokenProxy({ logger: rig.logger, now: Date.now, transport: rig.transport, translate: (key) => key });
+      const starting = other.start(rig.config({ preferredPort: preferred }));
+      other.stop();
+      await expect(starting).rejects.toThrow('stopped');
+      expect(other.boundPort).toBeNull();
+      const blocker = createServer();
+      await new Promise<void>((resolve, reject) => {
+        blocker.once('error', reject);
+        blocker.listen(preferred, '127.0.0.1', resolve);
+      });
+      await new Promise((resolve) => blocker.close(resolve));
+      // A later start binds afresh.
+      expect((await other.start(rig.config({ preferredPort: preferred }))).port).toBe(preferred);
+      other.stop();
     });
 
     it('forgets traces and callbacks on stop', async () => {

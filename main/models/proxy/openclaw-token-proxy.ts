@@ -66,6 +66,8 @@ export class OpenClawTokenProxy {
   private server: Server | null = null;
   private port: number | null = null;
   private starting: Promise<{ port: number }> | null = null;
+  /** Stops so far; a start that a stop overtook closes its server instead of keeping it. */
+  private stops = 0;
   private config: OpenClawTokenProxyConfig | null = null;
   private lastRejectionWarningAt: number | null = null;
   private readonly host: string;
@@ -127,6 +129,8 @@ export class OpenClawTokenProxy {
     }
     this.server = null;
     this.port = null;
+    this.stops += 1;
+    this.starting = null;
     this.traceStats.clear();
     this.promptPrefix.clear();
     this.usageContexts.clearLlmUsageContexts();
@@ -194,18 +198,26 @@ export class OpenClawTokenProxy {
 
   private async bind(preferredPort: number | undefined): Promise<{ port: number }> {
     const server = createServer(guardRequestListener({ tag: LOG_TAG, logger: this.deps.logger }, (request, response) => this.handleRequest(request, response)));
+    const stopsBefore = this.stops;
+    let bound: { port: number; reused: boolean };
     try {
-      const { port, reused } = await listenOnLoopback(server, this.host, preferredPort, this.deps.logger);
-      server.on('error', (error) => this.deps.logger.error(`${LOG_TAG} server error:`, error));
-      this.server = server;
-      this.port = port;
-      this.deps.logger.info(`${LOG_TAG} started on ${this.host}:${port}${reused ? ' (reused port)' : ''}`);
-      return { port };
+      bound = await listenOnLoopback(server, this.host, preferredPort, this.deps.logger);
     } catch (error) {
       this.deps.logger.error(`${LOG_TAG} server error:`, error);
       server.close();
       throw error;
     }
+    // A stop while the port was bound: the server it never saw must not keep listening.
+    if (this.stops !== stopsBefore) {
+      server.close();
+      throw new Error('The model proxy was stopped while it started');
+    }
+    const { port, reused } = bound;
+    server.on('error', (error) => this.deps.logger.error(`${LOG_TAG} server error:`, error));
+    this.server = server;
+    this.port = port;
+    this.deps.logger.info(`${LOG_TAG} started on ${this.host}:${port}${reused ? ' (reused port)' : ''}`);
+    return { port };
   }
 
   private rejectInboundRequest(request: IncomingMessage, response: ServerResponse, status: number, code: InboundRejectionCode): void {

@@ -84,4 +84,15 @@ describe('the xAI credential file', () => {
     store.logout();
     expect(store.readStatus()).toEqual({ loggedIn: false });
   });
+
+  it('lets a logout win over a write still in flight (a refresh or sign-in finishing), and a later write stands', async () => {
+    const inputs = (accessToken: string): XaiCredentialInputs => ({ identity: {}, tokens: { accessToken }, tokenEndpoint: 'https://auth.x.ai/t', flow: 'browser' });
+    await persistXaiCredential(store, inputs('access-1'), 1);
+    const writing = persistXaiCredential(store, inputs('access-2'), 2);
+    store.logout();
+    await writing;
+    expect(store.readStatus()).toEqual({ loggedIn: false });
+    await persistXaiCredential(store, inputs('access-3'), 3);
+    expect(store.readStoredXaiCredential()?.credential.access).toBe('access-3');
+  });
 });

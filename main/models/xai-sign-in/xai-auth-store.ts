@@ -103,6 +103,9 @@ function credentialFileText(profileId: string, credential: XaiCredential, now: n
  * failed write leaves the previous credential whole. Nothing is cached.
  */
 export class XaiAuthStore {
+  /** Logouts of this process so far; a write that one overtook is undone. */
+  private logouts = 0;
+
   constructor(readonly stateDir: string) {}
 
   get filePath(): string {
@@ -137,8 +140,11 @@ export class XaiAuthStore {
   }
 
   async replaceCredential(profileId: string, credential: XaiCredential, now: number): Promise<void> {
+    const logoutsBefore = this.logouts;
     await mkdir(this.stateDir, { recursive: true, mode: 0o700 });
     await writeFileAtomic(this.filePath, credentialFileText(profileId, credential, now), { replace: true, mode: 0o600 });
+    // A logout while the file was written wins: the credential it removed must not come back.
+    if (this.logouts !== logoutsBefore) this.logout();
   }
 
   /** The synchronous form, for the one-time data migration that runs before start-up goes on. */
@@ -149,6 +155,7 @@ export class XaiAuthStore {
 
   /** Removes the credential; without one there is nothing to do. */
   logout(): void {
+    this.logouts += 1;
     try {
       unlinkSync(this.filePath);
     } catch (error) {

@@ -162,6 +162,24 @@ describe('the xAI browser sign-in', () => {
     expect(login.cancel()).toBe(false);
     await expect(makeLogin(async (url) => void browse(url)).startXaiOAuthLogin()).resolves.toMatchObject({ flow: 'browser' });
   });
+
+  it.each([
+    ['at once', async () => {}],
+    ['while the first waits for the browser', (opened: Promise<void>) => opened],
+  ])('lets a start that follows another %s take its callback port', async (_name, between) => {
+    let opened!: () => void;
+    const firstOpened = new Promise<void>((resolve) => (opened = resolve));
+    // The first start only opens the browser; the second completes through it.
+    let openExternal = async (_url: string): Promise<void> => opened();
+    const login = makeLogin((url) => openExternal(url));
+    const firstSignIn = login.startXaiOAuthLogin();
+    firstSignIn.catch(() => {});
+    await between(firstOpened);
+    openExternal = async (url) => void browse(url);
+    const second = login.startXaiOAuthLogin();
+    await expect(firstSignIn).rejects.toThrow('xAI login was cancelled');
+    await expect(second).resolves.toMatchObject({ flow: 'browser' });
+  });
 });
 
 describe('the xAI device-code sign-in', () => {

@@ -1,6 +1,8 @@
+import type { Server } from 'node:http';
 import type { Logger } from '../../../base/node/logger';
 import { systemTimers, type Timers } from '../../../base/node/timers';
 import { isRecord } from '../../../base/common/records';
+import { CallbackPortTurns } from '../codex-sign-in/callback-port-turns';
 import { createOAuthState, createPkcePair } from '../codex-sign-in/codex-oauth-requests';
 import { trimmedText } from '../codex-sign-in/codex-tokens';
 import { persistXaiCredential, XAI_BROWSER_FLOW, XAI_DEVICE_CODE_FLOW, type XaiAuthStore } from './xai-auth-store';
@@ -71,6 +73,7 @@ const LOG_TAG = '[XaiOAuth]';
  */
 export class XaiLogin {
   private running: AbortController | null = null;
+  private readonly callbackPort = new CallbackPortTurns();
   private readonly timers: Timers;
   private readonly now: () => number;
 
@@ -91,7 +94,16 @@ export class XaiLogin {
     return this.run(async (signal) => {
       const { settings } = this.options;
       const redirect = new URL(settings.redirectUri);
-      const server = await listenForXaiCallback(Number(redirect.port || 80));
+      // The sign-in before this one may still hold the callback port: it lets go of it first.
+      const { previousReleased, release } = this.callbackPort.take();
+      let server: Server;
+      try {
+        await previousReleased;
+        server = await listenForXaiCallback(Number(redirect.port || 80));
+      } catch (error) {
+        release();
+        throw error;
+      }
       try {
         const endpoints = await fetchXaiDiscovery(this.requests(signal), settings);
         const authorizationEndpoint = requireEndpoint(endpoints, 'authorizationEndpoint', 'authorization endpoint');
@@ -138,6 +150,7 @@ export class XaiLogin {
         }
       } finally {
         closeXaiCallback(server);
+        release();
       }
     });
   }
