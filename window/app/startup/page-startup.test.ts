@@ -73,20 +73,16 @@ describe('page start-up', () => {
   });
 });
 
+/** Start-up options with no storage, system query or root, a silent console and a fake clock. */
+function quietStartupOptions(bridge: Parameters<typeof createPageStartup>[0]['bridge'], store: ReturnType<typeof createWindowStore>): Parameters<typeof createPageStartup>[0] {
+  return { bridge, store, storage: null, systemQuery: null, root: null, console: { info: vi.fn(), error: vi.fn(), warn: vi.fn() }, reportAppStarted: () => undefined, clock: new FakeTimerClock() };
+}
+
 describe('the start-up model API service', () => {
   it('reads the loaded settings, follows each stored change and tests a provider through the relay', async () => {
     const kv = new Map<string, unknown>([[PRIVACY_ACCEPTANCE_KEY, { version: 1, acceptedAt: 1 }], [APP_CONFIG_KEY, { providers: {} }]]);
     const relayed: ProviderRelayRequest[] = [];
-    const { startup, configService, apiService } = createPageStartup({
-      bridge: fakeBridge(kv, [], relayed),
-      store: createWindowStore(),
-      storage: null,
-      systemQuery: null,
-      root: null,
-      console: { info: vi.fn(), error: vi.fn(), warn: vi.fn() },
-      reportAppStarted: () => undefined,
-      clock: new FakeTimerClock(),
-    });
+    const { startup, configService, apiService } = createPageStartup(quietStartupOptions(fakeBridge(kv, [], relayed), createWindowStore()));
     await startup.start();
     await settle();
     expect(apiService.getProviderConfig('deepseek')).toBeNull();
@@ -123,16 +119,7 @@ describe('a start-up run again after a failure', () => {
       getConfig: async () => (enterpriseUp ? { success: true, config: { ui: {}, disableUpdate: false } } : { success: false, error: 'policy server down' }),
     };
     const store = createWindowStore();
-    const { startup, configService } = createPageStartup({
-      bridge,
-      store,
-      storage: null,
-      systemQuery: null,
-      root: null,
-      console: { info: vi.fn(), error: vi.fn(), warn: vi.fn() },
-      reportAppStarted: () => undefined,
-      clock: new FakeTimerClock(),
-    });
+    const { startup, configService } = createPageStartup(quietStartupOptions(bridge, store));
     await startup.start();
     expect(startup.getSnapshot().initError).not.toBeNull();
     enterpriseUp = true;
