@@ -124,6 +124,20 @@ describe('LibraryTaskGridController', () => {
     expect(snapshot.cursorValid).toBe(true);
   });
 
+  it('keeps a page of more files asked for while a change notice came in: the reload reads the task to that depth', async () => {
+    const { controller, loaded, clock } = setup();
+    controller.configure({ active: true });
+    await loaded();
+    await controller.expand('task-000');
+    const asked = controller.loadMoreItems('task-000');
+    // A thumbnail or another file of the library changed while the page was read.
+    controller.invalidate({ reason: LibraryChangeReason.Recorded, itemIds: ['task-003-file-0'], itemKind: LibraryItemKind.LocalArtifact });
+    await asked;
+    clock.advance(LibraryRefreshTiming.QuietWindowMs);
+    const snapshot = await loaded();
+    expect([snapshot.groups[0]!.items.length, snapshot.groups[0]!.canLoadMoreItems]).toEqual([30, false]);
+  });
+
   it('ignores notices about cloud items', async () => {
     const { controller, loaded } = setup();
     controller.configure({ active: true });

@@ -524,7 +524,10 @@ export class LibraryTaskGridController {
     const sessionId = group.session.sessionId;
     const requestId = ++this.requestSequence;
     const previous = this.expansions.get(sessionId);
-    this.expansions.set(sessionId, { depth: previous?.depth ?? LibraryGridLimits.ItemPageSize, data: loaded ?? null, loading: true, error: null, requestId });
+    // The depth the user asked for: a reload that drops this read (a change notice came in) reads the task that far.
+    const shownDepth = loaded?.items.length ?? previous?.depth ?? LibraryGridLimits.ItemPageSize;
+    const askedDepth = loaded === undefined ? shownDepth : loaded.items.length + LibraryGridLimits.ItemPageSize;
+    this.expansions.set(sessionId, { depth: askedDepth, data: loaded ?? null, loading: true, error: null, requestId });
     this.publish();
     const current = () => !this.disposed && this.expansions.get(sessionId)?.requestId === requestId;
     try {
@@ -538,6 +541,7 @@ export class LibraryTaskGridController {
       if (!current() || error instanceof GridReadStopped) return;
       const expansion = this.expansions.get(sessionId)!;
       expansion.loading = false;
+      expansion.depth = shownDepth;
       expansion.error = error instanceof Error && error.message !== '' ? error.message : TaskGridMessage.Failed;
       this.publish();
       if (error instanceof GridDriftError) this.invalidate(REPAIR);
