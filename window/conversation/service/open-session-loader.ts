@@ -46,6 +46,8 @@ export interface OpenSessionHost {
  */
 export class OpenSessionLoader {
   private latestLoadRequestId = 0;
+  /** The session that the newest load reads; the loads before it are voided already. */
+  private latestLoadSessionId: string | null = null;
   private stopPendingQuestionRecovery: (() => void) | null = null;
 
   constructor(private readonly host: OpenSessionHost) {}
@@ -53,6 +55,11 @@ export class OpenSessionLoader {
   /** Drops the replies of the loads running now. */
   voidPendingLoads(): void {
     this.latestLoadRequestId += 1;
+  }
+
+  /** Drops the reply of a load under way for one of these sessions (they were deleted). */
+  voidLoadsOf(sessionIds: readonly string[]): void {
+    if (this.latestLoadSessionId !== null && sessionIds.includes(this.latestLoadSessionId)) this.voidPendingLoads();
   }
 
   stopQuestionRecovery(): void {
@@ -72,6 +79,7 @@ export class OpenSessionLoader {
     if (typeof getSession !== 'function') return null;
     const dispatch = host.accountDispatch();
     this.latestLoadRequestId += 1;
+    this.latestLoadSessionId = sessionId;
     const requestId = this.latestLoadRequestId;
     const generation = host.generation();
     const voided = () => requestId !== this.latestLoadRequestId || generation !== host.generation();
