@@ -240,6 +240,7 @@ export class CoworkService extends CoworkServiceCore {
     }
     this.queuedFollowUpCoordinator.clearSession(sessionId);
     this.openSessions.voidLoadsOf([sessionId]);
+    this.sessionList.forgetDeleted([sessionId]);
     this.deps.viewports.delete(sessionId);
     dispatch(this.actions.deleteSession(sessionId));
     return true;
@@ -256,6 +257,7 @@ export class CoworkService extends CoworkServiceCore {
     }
     for (const sessionId of sessionIds) this.queuedFollowUpCoordinator.clearSession(sessionId);
     this.openSessions.voidLoadsOf(sessionIds);
+    this.sessionList.forgetDeleted(sessionIds);
     this.deps.viewports.deleteMany(sessionIds);
     dispatch(this.actions.deleteSessions(sessionIds));
     return true;

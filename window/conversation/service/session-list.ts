@@ -28,12 +28,19 @@ export interface SessionListHost {
  */
 export class SessionList {
   private latestLoadRequestId = 0;
+  /** Sessions deleted while list reads were under way, with the number of the newest read then. */
+  private readonly deletedDuringLoads = new Map<string, number>();
 
   constructor(private readonly host: SessionListHost) {}
 
   /** Drops the replies of the loads running now. */
   voidPendingLoads(): void {
     this.latestLoadRequestId += 1;
+  }
+
+  /** The sessions were deleted: a list read begun before that may still name them, and must not bring them back. */
+  forgetDeleted(sessionIds: readonly string[]): void {
+    for (const sessionId of sessionIds) this.deletedDuringLoads.set(sessionId, this.latestLoadRequestId);
   }
 
   async load(agentId?: string): Promise<void> {
@@ -48,7 +55,10 @@ export class SessionList {
     const reply = await list(request);
     if (!isSucceeded(reply) || !Array.isArray(reply.sessions)) return;
     if (requestId !== this.latestLoadRequestId) return;
-    const sessions = reply.sessions;
+    const deleted = this.deletedDuringLoads;
+    const sessions = reply.sessions.filter((session) => (deleted.get(session.id) ?? -1) < requestId);
+    // Reads begun after a delete answer without the session, so its record is no longer needed.
+    for (const [sessionId, lastRead] of deleted) if (lastRead < requestId) deleted.delete(sessionId);
     dispatch(agentId !== undefined ? actions.setAgentSessions(sessions) : actions.setSessions(sessions));
     dispatch(actions.setHasMoreSessions(reply.hasMore === true));
     const steers = this.host.deps.store.getCowork().pendingSteers;
