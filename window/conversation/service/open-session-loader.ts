@@ -124,7 +124,10 @@ export class OpenSessionLoader {
       }
     }
     options.beforeApply?.();
+    const switching = host.openSession(sessionId) === null;
     dispatch(host.deps.actions.setCurrentSession(session));
+    // The streaming flag follows the open session: one opened in place of another takes its own.
+    if (switching) dispatch(host.deps.actions.setStreaming(session.status === CoworkSessionStatus.Running));
     this.stopQuestionRecovery();
     const recover = host.deps.restorePendingQuestions;
     if (recover !== undefined && session.status === CoworkSessionStatus.Running) {

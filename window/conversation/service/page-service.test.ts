@@ -131,6 +131,18 @@ describe('the session service over the page store', () => {
     expect(await service.listSessionsForSearch(10, 0)).toEqual({ success: false, error: 'Cowork IPC is unavailable' });
   });
 
+  it('opening an idle session after a running one leaves no running turn shown', async () => {
+    const { store, transport, service } = setup();
+    store.dispatch(setCurrentSession(session('s1', { status: 'running' })));
+    await service.init();
+    transport.push('cowork:onStreamSessionStatus', { sessionId: 's1', status: 'running' });
+    expect(store.getState().cowork.isStreaming).toBe(true);
+    transport.answers.set('cowork:getSession', async () => ({ success: true, session: session('s2') }));
+    await service.loadSession('s2');
+    expect(store.getState().cowork.currentSession?.id).toBe('s2');
+    expect(store.getState().cowork.isStreaming).toBe(false);
+  });
+
   it('a sessions change reloads the list and the open session', async () => {
     const { store, transport, service } = setup();
     store.dispatch(setCurrentSession(session('s1')));
