@@ -84,6 +84,7 @@ export class OpenSessionLoader {
     const generation = host.generation();
     const voided = () => requestId !== this.latestLoadRequestId || generation !== host.generation();
     const loadedOffset = host.openSession(sessionId)?.messagesOffset;
+    const statusAtStart = this.storedStatus(sessionId);
     const reply = await getSession(sessionId);
     if (voided() || !isSucceeded(reply) || !isRecord(reply.session)) return null;
     let session: CoworkOpenSession = reply.session as CoworkOpenSession;
@@ -123,6 +124,9 @@ export class OpenSessionLoader {
         }
       }
     }
+    // A status pushed while the read was under way is newer than the one the reply was read with.
+    const statusNow = this.storedStatus(sessionId);
+    if (statusNow !== undefined && statusNow !== statusAtStart) session = { ...session, status: statusNow };
     options.beforeApply?.();
     const switching = host.openSession(sessionId) === null;
     dispatch(host.deps.actions.setCurrentSession(session));
@@ -134,6 +138,11 @@ export class OpenSessionLoader {
       this.stopPendingQuestionRecovery = recover(sessionId, (request) => dispatch(host.deps.actions.enqueuePendingPermission(request)));
     }
     return session;
+  }
+
+  /** The status the store holds for a session: the open session's, else its list entry's. */
+  private storedStatus(sessionId: string): CoworkSession['status'] | undefined {
+    return this.host.openSession(sessionId)?.status ?? this.host.deps.store.getCowork().sessions.find((entry) => entry.id === sessionId)?.status;
   }
 
   /** Leaves the open session, remembering where it was scrolled. */

@@ -143,6 +143,23 @@ describe('the session service over the page store', () => {
     expect(store.getState().cowork.isStreaming).toBe(false);
   });
 
+  it('a session read that began before its turn finished does not show the turn running again', async () => {
+    const { store, transport, service } = setup();
+    store.dispatch(setCurrentSession(session('s1', { status: 'running' })));
+    await service.init();
+    const reply = deferred<unknown>();
+    transport.answers.set('cowork:getSession', () => reply.promise);
+    const load = service.loadSession('s1');
+    transport.push('cowork:onStreamSessionStatus', { sessionId: 's1', status: 'completed' });
+    reply.resolve({ success: true, session: session('s1', { status: 'running', title: 'Fresh' }) });
+    await load;
+    const cowork = store.getState().cowork;
+    expect(cowork.currentSession?.title).toBe('Fresh');
+    expect(cowork.currentSession?.status).toBe('completed');
+    expect(cowork.sessions.find((entry) => entry.id === 's1')?.status).toBe('completed');
+    expect(cowork.isStreaming).toBe(false);
+  });
+
   it('a sessions change reloads the list and the open session', async () => {
     const { store, transport, service } = setup();
     store.dispatch(setCurrentSession(session('s1')));
