@@ -160,6 +160,22 @@ describe('the session service over the page store', () => {
     expect(cowork.isStreaming).toBe(false);
   });
 
+  it('keeps a message pushed while the session was being read, without turning back a newer copy', async () => {
+    const { store, transport, service } = setup();
+    store.dispatch(setCurrentSession(session('s1')));
+    await service.init();
+    const reply = deferred<unknown>();
+    transport.answers.set('cowork:getSession', () => reply.promise);
+    const load = service.loadSession('s2');
+    transport.push('cowork:onStreamMessage', { sessionId: 's2', message: message('m1', 'H') });
+    transport.push('cowork:onStreamMessage', { sessionId: 's2', message: message('m2', 'new') });
+    reply.resolve({ success: true, session: session('s2', { status: 'running', messages: [message('m1', 'Hello')], totalMessages: 1 }) });
+    await load;
+    const open = store.getState().cowork.currentSession;
+    expect(open?.messages.map((entry) => [entry.id, entry.content])).toEqual([['m1', 'Hello'], ['m2', 'new']]);
+    expect(open?.totalMessages).toBe(2);
+  });
+
   it('a sessions change reloads the list and the open session', async () => {
     const { store, transport, service } = setup();
     store.dispatch(setCurrentSession(session('s1')));
