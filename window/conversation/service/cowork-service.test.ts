@@ -246,6 +246,34 @@ describe('stop and delete', () => {
     expect(h.viewports.deleteMany).toHaveBeenCalledWith(['a', 'b']);
     expect(h.types()).toEqual(['deleteSession', 'deleteSessions']);
   });
+
+  it.each([
+    ['single', (h: Harness) => h.service.deleteSession('s1')],
+    ['batch', (h: Harness) => h.service.deleteSessions(['s0', 's1'])],
+  ])('a %s delete drops a read of the deleted session that was still under way', async (_kind, remove) => {
+    const h = createHarness();
+    const read = deferred<unknown>();
+    h.bridge.cowork.getSession = vi.fn(() => read.promise);
+    h.bridge.cowork.deleteSession = vi.fn(async () => ({ success: true }));
+    h.bridge.cowork.deleteSessions = vi.fn(async () => ({ success: true }));
+    const loading = h.service.loadSession('s1');
+    expect(await remove(h)).toBe(true);
+    read.resolve({ success: true, session: session('s1') });
+    expect(await loading).toBeNull();
+    expect(h.types()).not.toContain('setCurrentSession');
+  });
+
+  it('a delete of another session leaves a read under way alone', async () => {
+    const h = createHarness();
+    const read = deferred<unknown>();
+    h.bridge.cowork.getSession = vi.fn(() => read.promise);
+    h.bridge.cowork.deleteSession = vi.fn(async () => ({ success: true }));
+    const loading = h.service.loadSession('s1');
+    expect(await h.service.deleteSession('s2')).toBe(true);
+    read.resolve({ success: true, session: session('s1') });
+    expect(await loading).not.toBeNull();
+    expect(h.types()).toContain('setCurrentSession');
+  });
 });
 
 describe('message edits and version switches', () => {

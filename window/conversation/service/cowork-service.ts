@@ -239,6 +239,8 @@ export class CoworkService extends CoworkServiceCore {
       return false;
     }
     this.queuedFollowUpCoordinator.clearSession(sessionId);
+    this.openSessions.voidLoadsOf([sessionId]);
+    this.sessionList.forgetDeleted([sessionId]);
     this.deps.viewports.delete(sessionId);
     dispatch(this.actions.deleteSession(sessionId));
     return true;
@@ -254,6 +256,8 @@ export class CoworkService extends CoworkServiceCore {
       return false;
     }
     for (const sessionId of sessionIds) this.queuedFollowUpCoordinator.clearSession(sessionId);
+    this.openSessions.voidLoadsOf(sessionIds);
+    this.sessionList.forgetDeleted(sessionIds);
     this.deps.viewports.deleteMany(sessionIds);
     dispatch(this.actions.deleteSessions(sessionIds));
     return true;

@@ -1,5 +1,5 @@
 import { COWORK_MESSAGE_PAGE_MAX_SIZE } from '../../../common/bridge-contract';
-import { CoworkSessionStatus, type CoworkSession } from '../../../common/cowork/cowork-records';
+import { CoworkSessionStatus, type CoworkMessage, type CoworkSession } from '../../../common/cowork/cowork-records';
 import type {
   CoworkAnalyticsPort,
   CoworkBridgeView,
@@ -12,6 +12,11 @@ import type {
   SessionViewportStorePort,
 } from './ports';
 import { isRecord, isSucceeded } from './replies';
+
+interface PushedMessage {
+  message: CoworkMessage;
+  beforeMessageId: string | undefined;
+}
 
 export interface LoadSessionOptions {
   /** Keep the range of messages already loaded rather than the stored newest page. */
@@ -46,6 +51,10 @@ export interface OpenSessionHost {
  */
 export class OpenSessionLoader {
   private latestLoadRequestId = 0;
+  /** The session that the newest load reads; the loads before it are voided already. */
+  private latestLoadSessionId: string | null = null;
+  /** Messages pushed for the session of the newest load while it reads; its reply may predate them. */
+  private pushedDuringLoad: { requestId: number; generation: number; sessionId: string; messages: PushedMessage[] } | null = null;
   private stopPendingQuestionRecovery: (() => void) | null = null;
 
   constructor(private readonly host: OpenSessionHost) {}
@@ -53,6 +62,22 @@ export class OpenSessionLoader {
   /** Drops the replies of the loads running now. */
   voidPendingLoads(): void {
     this.latestLoadRequestId += 1;
+  }
+
+  /** Drops the reply of a load under way for one of these sessions (they were deleted). */
+  voidLoadsOf(sessionIds: readonly string[]): void {
+    if (this.latestLoadSessionId !== null && sessionIds.includes(this.latestLoadSessionId)) this.voidPendingLoads();
+  }
+
+  /** A message was pushed: kept for the session being read, to be added when its reply lacks it. */
+  noteMessage(sessionId: string, message: CoworkMessage, beforeMessageId?: string): void {
+    const pushed = this.pushedDuringLoad;
+    if (pushed === null || pushed.sessionId !== sessionId) return;
+    if (pushed.requestId !== this.latestLoadRequestId || pushed.generation !== this.host.generation()) {
+      this.pushedDuringLoad = null;
+      return;
+    }
+    pushed.messages.push({ message, beforeMessageId });
   }
 
   stopQuestionRecovery(): void {
@@ -72,10 +97,14 @@ export class OpenSessionLoader {
     if (typeof getSession !== 'function') return null;
     const dispatch = host.accountDispatch();
     this.latestLoadRequestId += 1;
+    this.latestLoadSessionId = sessionId;
     const requestId = this.latestLoadRequestId;
     const generation = host.generation();
     const voided = () => requestId !== this.latestLoadRequestId || generation !== host.generation();
     const loadedOffset = host.openSession(sessionId)?.messagesOffset;
+    const statusAtStart = this.storedStatus(sessionId);
+    const pushed: PushedMessage[] = [];
+    this.pushedDuringLoad = { requestId, generation, sessionId, messages: pushed };
     const reply = await getSession(sessionId);
     if (voided() || !isSucceeded(reply) || !isRecord(reply.session)) return null;
     let session: CoworkOpenSession = reply.session as CoworkOpenSession;
@@ -115,14 +144,30 @@ export class OpenSessionLoader {
         }
       }
     }
+    // A status pushed while the read was under way is newer than the one the reply was read with.
+    const statusNow = this.storedStatus(sessionId);
+    if (statusNow !== undefined && statusNow !== statusAtStart) session = { ...session, status: statusNow };
     options.beforeApply?.();
+    const switching = host.openSession(sessionId) === null;
     dispatch(host.deps.actions.setCurrentSession(session));
+    this.pushedDuringLoad = null;
+    const read = new Set(session.messages.map((message) => message.id));
+    for (const { message, beforeMessageId } of pushed) {
+      if (!read.has(message.id)) dispatch(host.deps.actions.addMessage(sessionId, message, beforeMessageId));
+    }
+    // The streaming flag follows the open session: one opened in place of another takes its own.
+    if (switching) dispatch(host.deps.actions.setStreaming(session.status === CoworkSessionStatus.Running));
     this.stopQuestionRecovery();
     const recover = host.deps.restorePendingQuestions;
     if (recover !== undefined && session.status === CoworkSessionStatus.Running) {
       this.stopPendingQuestionRecovery = recover(sessionId, (request) => dispatch(host.deps.actions.enqueuePendingPermission(request)));
     }
     return session;
+  }
+
+  /** The status the store holds for a session: the open session's, else its list entry's. */
+  private storedStatus(sessionId: string): CoworkSession['status'] | undefined {
+    return this.host.openSession(sessionId)?.status ?? this.host.deps.store.getCowork().sessions.find((entry) => entry.id === sessionId)?.status;
   }
 
   /** Leaves the open session, remembering where it was scrolled. */

@@ -131,6 +131,51 @@ describe('the session service over the page store', () => {
     expect(await service.listSessionsForSearch(10, 0)).toEqual({ success: false, error: 'Cowork IPC is unavailable' });
   });
 
+  it('opening an idle session after a running one leaves no running turn shown', async () => {
+    const { store, transport, service } = setup();
+    store.dispatch(setCurrentSession(session('s1', { status: 'running' })));
+    await service.init();
+    transport.push('cowork:onStreamSessionStatus', { sessionId: 's1', status: 'running' });
+    expect(store.getState().cowork.isStreaming).toBe(true);
+    transport.answers.set('cowork:getSession', async () => ({ success: true, session: session('s2') }));
+    await service.loadSession('s2');
+    expect(store.getState().cowork.currentSession?.id).toBe('s2');
+    expect(store.getState().cowork.isStreaming).toBe(false);
+  });
+
+  it('a session read that began before its turn finished does not show the turn running again', async () => {
+    const { store, transport, service } = setup();
+    store.dispatch(setCurrentSession(session('s1', { status: 'running' })));
+    await service.init();
+    const reply = deferred<unknown>();
+    transport.answers.set('cowork:getSession', () => reply.promise);
+    const load = service.loadSession('s1');
+    transport.push('cowork:onStreamSessionStatus', { sessionId: 's1', status: 'completed' });
+    reply.resolve({ success: true, session: session('s1', { status: 'running', title: 'Fresh' }) });
+    await load;
+    const cowork = store.getState().cowork;
+    expect(cowork.currentSession?.title).toBe('Fresh');
+    expect(cowork.currentSession?.status).toBe('completed');
+    expect(cowork.sessions.find((entry) => entry.id === 's1')?.status).toBe('completed');
+    expect(cowork.isStreaming).toBe(false);
+  });
+
+  it('keeps a message pushed while the session was being read, without turning back a newer copy', async () => {
+    const { store, transport, service } = setup();
+    store.dispatch(setCurrentSession(session('s1')));
+    await service.init();
+    const reply = deferred<unknown>();
+    transport.answers.set('cowork:getSession', () => reply.promise);
+    const load = service.loadSession('s2');
+    transport.push('cowork:onStreamMessage', { sessionId: 's2', message: message('m1', 'H') });
+    transport.push('cowork:onStreamMessage', { sessionId: 's2', message: message('m2', 'new') });
+    reply.resolve({ success: true, session: session('s2', { status: 'running', messages: [message('m1', 'Hello')], totalMessages: 1 }) });
+    await load;
+    const open = store.getState().cowork.currentSession;
+    expect(open?.messages.map((entry) => [entry.id, entry.content])).toEqual([['m1', 'Hello'], ['m2', 'new']]);
+    expect(open?.totalMessages).toBe(2);
+  });
+
   it('a sessions change reloads the list and the open session', async () => {
     const { store, transport, service } = setup();
     store.dispatch(setCurrentSession(session('s1')));

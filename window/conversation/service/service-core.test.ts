@@ -101,6 +101,34 @@ describe('loading the session list', () => {
     expect(h.dispatched).toEqual([]);
   });
 
+  it.each([
+    ['single', (h: Harness) => h.service.deleteSession('gone')],
+    ['batch', (h: Harness) => h.service.deleteSessions(['gone'])],
+  ])('leaves out a session of a %s delete made while the list was being read', async (_kind, remove) => {
+    const h = createHarness();
+    const reply = deferred<unknown>();
+    h.bridge.cowork.listSessions = vi.fn(() => reply.promise);
+    h.bridge.cowork.deleteSession = vi.fn(async () => ({ success: true }));
+    h.bridge.cowork.deleteSessions = vi.fn(async () => ({ success: true }));
+    const load = h.service.loadSessions();
+    expect(await remove(h)).toBe(true);
+    reply.resolve(listReply(['gone', 'kept']));
+    await load;
+    expect(argsOf(h, 'setSessions')).toEqual([[[session('kept')]]]);
+  });
+
+  it('leaves out a deleted session of a further page that was being read during the delete', async () => {
+    const h = createHarness({ view: { sessions: [session('a')], hasMoreSessions: true } });
+    const reply = deferred<unknown>();
+    h.bridge.cowork.listSessions = vi.fn(() => reply.promise);
+    h.bridge.cowork.deleteSession = vi.fn(async () => ({ success: true }));
+    const more = h.service.loadMoreSessions();
+    expect(await h.service.deleteSession('gone')).toBe(true);
+    reply.resolve(listReply(['gone', 'kept'], true));
+    expect(await more).toBe(true);
+    expect(argsOf(h, 'appendSessions')).toEqual([[[session('kept')], true]]);
+  });
+
   it('stores an agent page apart and asks the coordinator about completed sessions with queued follow-ups', async () => {
     const h = createHarness({ view: { pendingSteers: { done: [{}], idle: [{}] } } });
     h.bridge.cowork.listSessions = vi.fn(async () => ({

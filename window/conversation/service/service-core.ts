@@ -250,6 +250,7 @@ export class CoworkServiceCore {
       message: (sessionId: string, message: Parameters<CoworkSliceActions['addMessage']>[1], beforeMessageId?: string) => {
         // Changes of earlier messages are applied first, so the window shows them in their order.
         this.streamUpdates.flush(sessionId);
+        this.openSessions.noteMessage(sessionId, message, beforeMessageId);
         store.dispatch(actions.addMessage(sessionId, message, beforeMessageId));
       },
       messageUpdate: (update: CoworkStreamUpdate) => this.streamUpdates.push(update),

@@ -28,12 +28,41 @@ export interface SessionListHost {
  */
 export class SessionList {
   private latestLoadRequestId = 0;
+  /** Numbers every list read, first pages and further pages alike. */
+  private readCount = 0;
+  private readonly readsUnderWay = new Set<number>();
+  /** Sessions deleted while list reads were under way, with the number of the newest read then. */
+  private readonly deletedDuringLoads = new Map<string, number>();
 
   constructor(private readonly host: SessionListHost) {}
 
   /** Drops the replies of the loads running now. */
   voidPendingLoads(): void {
     this.latestLoadRequestId += 1;
+  }
+
+  /** The sessions were deleted: a list read begun before that may still name them, and must not bring them back. */
+  forgetDeleted(sessionIds: readonly string[]): void {
+    if (this.readsUnderWay.size === 0) return;
+    for (const sessionId of sessionIds) this.deletedDuringLoads.set(sessionId, this.readCount);
+  }
+
+  /** Reads a page of the list; the sessions deleted since the read began are left out of its answer. */
+  private async readPage(list: NonNullable<NonNullable<ReturnType<SessionListHost['cowork']>>['listSessions']>, request: CoworkListSessionsRequest) {
+    this.readCount += 1;
+    const read = this.readCount;
+    this.readsUnderWay.add(read);
+    try {
+      const reply = await list(request);
+      if (!isSucceeded(reply) || !Array.isArray(reply.sessions)) return null;
+      const deleted = this.deletedDuringLoads;
+      return { ...reply, sessions: reply.sessions.filter((session) => (deleted.get(session.id) ?? 0) < read) };
+    } finally {
+      this.readsUnderWay.delete(read);
+      // A record is needed only while a read begun before its delete is under way.
+      const oldest = Math.min(...this.readsUnderWay);
+      for (const [sessionId, lastRead] of this.deletedDuringLoads) if (lastRead < oldest) this.deletedDuringLoads.delete(sessionId);
+    }
   }
 
   async load(agentId?: string): Promise<void> {
@@ -45,8 +74,8 @@ export class SessionList {
     if (typeof list !== 'function') return;
     const request: CoworkListSessionsRequest = { limit: COWORK_SESSION_PAGE_SIZE, offset: 0 };
     if (agentId !== undefined) request.agentId = agentId;
-    const reply = await list(request);
-    if (!isSucceeded(reply) || !Array.isArray(reply.sessions)) return;
+    const reply = await this.readPage(list, request);
+    if (reply === null) return;
     if (requestId !== this.latestLoadRequestId) return;
     const sessions = reply.sessions;
     dispatch(agentId !== undefined ? actions.setAgentSessions(sessions) : actions.setSessions(sessions));
@@ -65,8 +94,8 @@ export class SessionList {
     const list = this.host.cowork()?.listSessions;
     if (typeof list !== 'function') return false;
     const dispatch = this.host.accountDispatch();
-    const reply = await list({ limit: COWORK_SESSION_PAGE_SIZE, offset: cowork.sessions.length });
-    if (!isSucceeded(reply) || !Array.isArray(reply.sessions)) return false;
+    const reply = await this.readPage(list, { limit: COWORK_SESSION_PAGE_SIZE, offset: cowork.sessions.length });
+    if (reply === null) return false;
     dispatch(this.host.deps.actions.appendSessions(reply.sessions, reply.hasMore === true));
     return true;
   }
