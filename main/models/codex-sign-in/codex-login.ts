@@ -54,13 +54,11 @@ export class OpenAICodexLogin {
     const waiting: WaitingSignIn = { cancel: (reason) => abort.abort(new Error(reason)) };
     this.waiting = waiting;
     // The sign-in before this one may still hold the callback port: its server closes first.
-    const { previousReleased, release } = this.callbackPort.take();
     let server: Server;
+    let release: () => void;
     try {
-      await previousReleased;
-      server = await listenForCallback(Number(redirect.port || 80));
+      ({ opened: server, release } = await this.callbackPort.listen(() => listenForCallback(Number(redirect.port || 80))));
     } catch (error) {
-      release();
       if (this.waiting === waiting) this.waiting = null;
       throw error;
     }

@@ -1,4 +1,3 @@
-import type { Server } from 'node:http';
 import type { Logger } from '../../../base/node/logger';
 import { systemTimers, type Timers } from '../../../base/node/timers';
 import { isRecord } from '../../../base/common/records';
@@ -95,15 +94,7 @@ export class XaiLogin {
       const { settings } = this.options;
       const redirect = new URL(settings.redirectUri);
       // The sign-in before this one may still hold the callback port: it lets go of it first.
-      const { previousReleased, release } = this.callbackPort.take();
-      let server: Server;
-      try {
-        await previousReleased;
-        server = await listenForXaiCallback(Number(redirect.port || 80));
-      } catch (error) {
-        release();
-        throw error;
-      }
+      const { opened: server, release } = await this.callbackPort.listen(() => listenForXaiCallback(Number(redirect.port || 80)));
       try {
         const endpoints = await fetchXaiDiscovery(this.requests(signal), settings);
         const authorizationEndpoint = requireEndpoint(endpoints, 'authorizationEndpoint', 'authorization endpoint');
