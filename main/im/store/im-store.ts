@@ -281,7 +281,12 @@ export class IMStore implements IMSessionMappingStore {
 
   /** The record under `key` as a write merges into it: a credential that does not decrypt stays sealed. */
   private getConfigValueForRewrite(key: string): unknown {
-    return this.readConfigValue(key, (parsed) => this.secrets.mapRecord(parsed, (text) => this.secrets.openKeepingSealed(text)));
+    return this.readConfigValue(key, (parsed) => this.openForRewrite(parsed));
+  }
+
+  /** A stored value with its credentials opened, each one that does not decrypt kept sealed as stored. */
+  private openForRewrite(value: unknown): unknown {
+    return this.secrets.mapRecord(value, (text) => this.secrets.openKeepingSealed(text));
   }
 
   private readConfigValue<T>(key: string, open: (parsed: unknown) => unknown): T | undefined {
@@ -315,7 +320,7 @@ export class IMStore implements IMSessionMappingStore {
       } catch {
         continue;
       }
-      if (this.secrets.hasUnsealed(value)) rewrites.push([row.key, this.secrets.mapRecord(value, (text) => this.secrets.openKeepingSealed(text))]);
+      if (this.secrets.hasUnsealed(value)) rewrites.push([row.key, this.openForRewrite(value)]);
     }
     if (rewrites.length === 0) return;
     this.db.transaction(() => {
@@ -610,7 +615,7 @@ export class IMStore implements IMSessionMappingStore {
 
   /** The e-mail configuration as a write merges into it: a credential that does not decrypt stays sealed. */
   private getEmailConfigForRewrite(): EmailChannelConfig {
-    return this.readEmailConfig((stored) => this.secrets.mapRecord(stored, (text) => this.secrets.openKeepingSealed(text)));
+    return this.readEmailConfig((stored) => this.openForRewrite(stored));
   }
 
   private readEmailConfig(open: (parsed: unknown) => unknown): EmailChannelConfig {
