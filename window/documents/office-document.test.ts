@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeOfficeStore } from '../../testing/office/editor-session-store';
-import { encodeTestPackage, TEST_ENTRY, TEST_SESSION_OPTIONS, TestEditorSession } from '../../testing/office/editor-session';
+import { decodeTestPackage, encodeTestPackage, TEST_ENTRY, TEST_SESSION_OPTIONS, TestEditorSession } from '../../testing/office/editor-session';
 import { OfficeConflictChoice, OfficeFileError, OfficeSaveState, packageInfoOf } from './office-document';
 import { installDocumentLifecycle, OfficeDocumentRegistry } from './office-lifecycle';
 
@@ -334,6 +334,22 @@ describe('OfficeDocument open', () => {
     session.edit('b');
     await session.document.close();
     expect(store.ops()).toEqual(['save', 'release']);
+  });
+
+  it('closing while a save to a held file runs keeps the edits made during that save in the draft', async () => {
+    const store = new FakeOfficeStore({ [TEST_ENTRY]: 'a' });
+    const session = await openSession(store);
+    store.inUse = true;
+    store.holdSaves();
+    session.edit('b');
+    void session.document.flush();
+    await settle();
+    session.edit('c');
+    const closed = session.document.close();
+    store.releaseSaves();
+    await closed;
+    expect(store.draft && decodeTestPackage(store.draft.bytes)[TEST_ENTRY]).toBe('c');
+    expect(store.ops().at(-1)).toBe('release');
   });
 });
 

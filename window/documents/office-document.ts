@@ -496,7 +496,11 @@ export class OfficeDocument {
   /** Closes the document: pending edits are written first, then the store session is released. */
   async close(): Promise<void> {
     if (this.disposed) return;
+    // A save loop already running may stop on a refusal with bytes older than the latest edits;
+    // those edits then get a loop of their own before the session goes.
+    const joined = this.saving !== null;
     await this.flush();
+    if (joined) await this.flush();
     this.disposed = true;
     this.cancelAutosave();
     try {
