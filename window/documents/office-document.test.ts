@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeOfficeStore } from '../../testing/office/editor-session-store';
-import { encodeTestPackage, TEST_ENTRY, TEST_SESSION_OPTIONS, TestEditorSession } from '../../testing/office/editor-session';
+import { decodeTestPackage, encodeTestPackage, TEST_ENTRY, TEST_SESSION_OPTIONS, TestEditorSession } from '../../testing/office/editor-session';
 import { OfficeConflictChoice, OfficeFileError, OfficeSaveState, packageInfoOf } from './office-document';
 import { installDocumentLifecycle, OfficeDocumentRegistry } from './office-lifecycle';
 
@@ -281,6 +281,41 @@ describe('OfficeDocument refresh from disk', () => {
     expect(session.calls.filter((call) => call === 'load')).toHaveLength(1);
   });
 
+  it('two refreshes that both find a changed file reload it once: an edit made after that reload is kept', async () => {
+    /** A session whose loads wait, once held, until each is let through in turn. */
+    class HeldLoadSession extends TestEditorSession {
+      hold = false;
+      private readonly waiting: (() => void)[] = [];
+      override load(bytes: Uint8Array): Promise<void> {
+        if (!this.hold) return super.load(bytes);
+        return new Promise((resolve, reject) => this.waiting.push(() => void super.load(bytes).then(resolve, reject)));
+      }
+      letOneLoadThrough(): void {
+        this.waiting.shift()?.();
+      }
+    }
+    const store = new FakeOfficeStore({ [TEST_ENTRY]: 'a' });
+    const session = new HeldLoadSession(store.openResult(), store);
+    await session.document.initialize();
+    store.holdReads();
+    const onMount = session.document.refreshFromDisk();
+    const onFocus = session.document.refreshFromDisk();
+    await settle();
+    store.writeOnDisk({ [TEST_ENTRY]: 'theirs' });
+    session.hold = true;
+    store.releaseReads();
+    await settle();
+    expect(session.document.locked).toBe(true);
+    session.letOneLoadThrough();
+    await settle();
+    expect(session.text).toBe('theirs');
+    expect(session.edit('mine')).toBe(true);
+    session.letOneLoadThrough();
+    await Promise.all([onMount, onFocus]);
+    expect(session.text).toBe('mine');
+    expect(session.document.dirty).toBe(true);
+  });
+
   it('a refresh before the document is ready reads nothing', async () => {
     const store = new FakeOfficeStore({ [TEST_ENTRY]: 'a' });
     const session = new TestEditorSession(store.openResult(), store);
@@ -334,6 +369,22 @@ describe('OfficeDocument open', () => {
     session.edit('b');
     await session.document.close();
     expect(store.ops()).toEqual(['save', 'release']);
+  });
+
+  it('closing while a save to a held file runs keeps the edits made during that save in the draft', async () => {
+    const store = new FakeOfficeStore({ [TEST_ENTRY]: 'a' });
+    const session = await openSession(store);
+    store.inUse = true;
+    store.holdSaves();
+    session.edit('b');
+    void session.document.flush();
+    await settle();
+    session.edit('c');
+    const closed = session.document.close();
+    store.releaseSaves();
+    await closed;
+    expect(store.draft && decodeTestPackage(store.draft.bytes)[TEST_ENTRY]).toBe('c');
+    expect(store.ops().at(-1)).toBe('release');
   });
 });
 

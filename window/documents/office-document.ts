@@ -416,7 +416,8 @@ export class OfficeDocument {
     let reloaded = false;
     try {
       const result = await this.api.read(this.file.sessionId);
-      if (this.baseVersion !== base || this.disposed) return;
+      // A load or a conflict resolution that began during the read (another refresh's reload, say) has the file in hand.
+      if (this.baseVersion !== base || this.disposed || this.loading || this.resolving) return;
       const snapshot = this.snapshotOf(result);
       if (snapshot === null) return;
       const inUse = snapshot.inUse === true;
@@ -442,8 +443,11 @@ export class OfficeDocument {
       this.warn('Could not refresh document:', error);
       this.publish({ status: OfficeSaveState.Error, errorCode: OfficeFileError.Io });
     } finally {
-      this.loading = false;
-      if (reloaded) this.editor.setReadOnly(this.locked);
+      // Only the refresh that reloads owns the loading mark; one that stepped aside leaves it.
+      if (reloaded) {
+        this.loading = false;
+        this.editor.setReadOnly(this.locked);
+      }
     }
   }
 
@@ -496,7 +500,11 @@ export class OfficeDocument {
   /** Closes the document: pending edits are written first, then the store session is released. */
   async close(): Promise<void> {
     if (this.disposed) return;
+    // A save loop already running may stop on a refusal with bytes older than the latest edits;
+    // those edits then get a loop of their own before the session goes.
+    const joined = this.saving !== null;
     await this.flush();
+    if (joined) await this.flush();
     this.disposed = true;
     this.cancelAutosave();
     try {

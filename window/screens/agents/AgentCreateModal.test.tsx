@@ -217,6 +217,26 @@ describe('writing the rules with the model', () => {
   });
 });
 
+describe('leaving the rules while the model writes them', () => {
+  it('going to another tab drops the writing and leaves the form usable: creating and editing the rules work again', async () => {
+    const { fake } = setup();
+    fireEvent.change(field('Name'), { target: { value: 'Ada' } });
+    openTab('Rules');
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Write with AI' }));
+    await fake.draftStarted();
+    act(() => fake.pushDraftChunk({ instructions: 'half wr', description: 'Hal' }));
+    expect((within(dialog()).getByRole('button', { name: 'Create' }) as HTMLButtonElement).disabled).toBe(true);
+    openTab('Identity');
+    fake.draftAnswer = { success: true, instructions: 'Late rules', description: 'Late' };
+    await act(async () => fake.releaseDraft());
+    expect((within(dialog()).getByRole('button', { name: 'Create' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(field('One-line description').value).toBe('');
+    openTab('Rules');
+    expect((field('Rules') as HTMLTextAreaElement).readOnly).toBe(false);
+    expect(field('Rules').value).toBe('');
+  });
+});
+
 describe('creating the agent', () => {
   it('creates it through the agent service, writes the notes and binds the chosen channels over the stored configuration', async () => {
     const { fake, store, onCreated, onClose, writeDocument, setStored, storedConfig } = setup();

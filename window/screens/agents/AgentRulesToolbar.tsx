@@ -61,9 +61,14 @@ export function AgentRulesToolbar({ form, onRulesChange, onDescriptionChange, ge
   const ticket = useRef(0);
   const hasRules = form.systemPrompt.trim() !== '';
 
+  /** Puts the form back as it was before the running generation and reports the toolbar idle; none while idle. */
+  const abandon = useRef<(() => void) | null>(null);
   useEffect(() => () => {
-    // A generation still running when the toolbar goes is no longer shown.
+    // A generation still running when the toolbar goes is no longer shown: the form gets back what
+    // it had before it, and is no longer held busy.
     ticket.current += 1;
+    abandon.current?.();
+    abandon.current = null;
   }, []);
 
   // The menu is placed in window coordinates. Inside a dialog (which is moved by a transform) a
@@ -133,6 +138,11 @@ export function AgentRulesToolbar({ form, onRulesChange, onDescriptionChange, ge
     setError(null);
     setPolishStreaming(false);
     setActivePolishDirective(directive);
+    abandon.current = () => {
+      onRulesChange(rulesBefore);
+      if (takesDescription) onDescriptionChange(descriptionBefore);
+      onBusyChange?.(false);
+    };
     const onProgress = (progress: DraftProgress) => {
       if (ticket.current !== mine) return;
       if (progress.instructions !== undefined) {
@@ -143,6 +153,7 @@ export function AgentRulesToolbar({ form, onRulesChange, onDescriptionChange, ge
     };
     const result = await generate(request, { onProgress });
     if (ticket.current !== mine) return;
+    abandon.current = null;
     if (result.success) {
       const instructions = resultText(result.instructions);
       const description = resultText(result.description);

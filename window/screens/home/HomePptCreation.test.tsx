@@ -42,6 +42,16 @@ describe('HomePptCreation', () => {
     expect(screen.queryByTestId('ppt-restore')).toBeNull();
   });
 
+  it('a draft that cannot be prepared (a material the disk refuses) says so and leaves the home draft alone', async () => {
+    const props = renderEntry({ prepare: vi.fn(async () => { throw new Error('The material could not be saved'); }) });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await createFromExample();
+    await waitFor(() => expect(screen.getAllByRole('alert').map((alert) => alert.textContent)).toContain(t('homeShowcasePrepareFailed')));
+    expect(props.onDraftReady).not.toHaveBeenCalled();
+    expect((screen.getByTestId('ppt-create') as HTMLButtonElement).disabled).toBe(false);
+    vi.mocked(console.error).mockRestore();
+  });
+
   it('says so when the restore is refused after an account change, and keeps the backup', async () => {
     const props = renderEntry({ restore: vi.fn(() => false) });
     await createFromExample();

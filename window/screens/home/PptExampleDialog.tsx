@@ -61,7 +61,11 @@ export function PptExampleDialog({ example, language, t, busy, onCreate, onMakeC
         <div className="home-dialog-actions">
           {onMakeCover && <Button disabled={disabled} onClick={onMakeCover}>{t('pptCreationMakeCover')}</Button>}
           <Button variant="primary" busy={busy} disabled={reading || prompt.trim() === ''} data-testid="ppt-create"
-            onClick={() => void onCreate(buildPptDirectPrompt(prompt, language), materials)}>
+            onClick={() => void onCreate(buildPptDirectPrompt(prompt, language), materials).catch((error: unknown) => {
+              // A material the main process could not save, say: nothing was applied, the dialog stays.
+              console.error('[PptCreation] Failed to prepare the draft:', error);
+              if (mounted.current) setErrorKey('homeShowcasePrepareFailed');
+            })}>
             {t('pptCreationStart')}
           </Button>
         </div>

@@ -305,6 +305,28 @@ describe('settings dialog', () => {
     expect(root.style.getPropertyValue('--tavimo-text-base')).toBe('18px');
   });
 
+  it('a type size typed key by key into the cleared field is saved as typed; one out of range is brought into it on leaving the field', async () => {
+    const { stored } = await mount({}, { stored: { uiFontSize: 14 } });
+    const field = screen.getByTestId('settings-ui-font-size') as HTMLInputElement;
+    /** Each key press adds its character to what the field shows, as the keyboard does. */
+    const type = (keys: string) => {
+      for (const key of keys) fireEvent.change(field, { target: { value: field.value + key } });
+    };
+    fireEvent.focus(field);
+    fireEvent.change(field, { target: { value: '' } });
+    type('16');
+    expect(field.value).toBe('16');
+    fireEvent.blur(field);
+    fireEvent.click(screen.getByTestId('settings-save'));
+    await waitFor(() => expect(stored().uiFontSize).toBe(16));
+
+    fireEvent.focus(field);
+    fireEvent.change(field, { target: { value: '' } });
+    type('99');
+    fireEvent.blur(field);
+    expect(field.value).toBe('24');
+  });
+
   it("a captured shortcut that another action uses is refused with a notice; Escape while capturing keeps the dialog open", async () => {
     const { onClose, stored, report } = await mount({}, { tab: SettingsTab.Shortcuts });
     const field = screen.getByTestId('settings-shortcut-newChat');

@@ -234,6 +234,8 @@ export function Settings(props: SettingsProps) {
   const [notice, setNotice] = useState<string | null>(null);
   const [saved, setSaved] = useState<DeferredAppSettings>(() => snapshotDeferredAppSettings(configService.getConfig(), i18nService.getLanguage()));
   const [draft, setDraft] = useState<DeferredAppSettings>(saved);
+  // What is typed into a type size field while it has the focus: the draft holds it brought into range, the field shows it as typed.
+  const [typedSizes, setTypedSizes] = useState<Partial<Record<'uiFontSize' | 'codeFontSize', string>>>({});
   const [memorySaved, setMemorySaved] = useState(() => readMemorySettings(configService.getConfig(), KEPT_KEY));
   const [memoryDraft, setMemoryDraft] = useState(memorySaved);
   const [capturing, setCapturing] = useState<ShortcutAction | null>(null);
@@ -588,11 +590,14 @@ export function Settings(props: SettingsProps) {
           min={min}
           max={max}
           data-testid={field === 'uiFontSize' ? 'settings-ui-font-size' : 'settings-code-font-size'}
-          value={draft[field]}
+          value={typedSizes[field] ?? draft[field]}
           onChange={(event) => {
-            const value = Number(event.target.value);
-            if (Number.isFinite(value)) setDraft((current) => ({ ...current, [field]: Math.min(max, Math.max(min, Math.round(value))) }));
+            const text = event.target.value;
+            setTypedSizes((current) => ({ ...current, [field]: text }));
+            const value = Number(text);
+            if (text.trim() !== '' && Number.isFinite(value)) setDraft((current) => ({ ...current, [field]: Math.min(max, Math.max(min, Math.round(value))) }));
           }}
+          onBlur={() => setTypedSizes(({ [field]: _typed, ...rest }) => rest)}
         />
       </div>
     );
