@@ -243,6 +243,21 @@ describe('commits that reach past their story part', () => {
     }
   });
 
+  it.each([
+    ['the header while the body adds a part', header('rId1'), BODY],
+    ['the body while the header adds a part', BODY, header('rId1')],
+  ])('a composition open in %s ends first, so undoing everything returns the opened package', (_name, composing, other) => {
+    const { session, opened } = sessionOver(storeTestPackage());
+    expect(session.beginComposition(composing)).toBe(true);
+    expect(typeInto(session, composing, 'k').ok).toBe(true);
+    expect(session.transact(other, (tx) => tx.applyPackage((pkg) => withPart(pkg, EXTRA, extraPart()))).ok).toBe(true);
+    session.endComposition();
+    while (session.undo() !== undefined);
+    expect([textsOf(session, BODY)[0], textsOf(session, header('rId1'))[0]]).toEqual(['Hello world', 'Header']);
+    for (const [name, part] of opened.parts) expect(session.currentPackage().parts.get(name), name).toBe(part);
+    expect(session.currentPackage().parts.has(EXTRA)).toBe(false);
+  });
+
   it('a caller that restores the story step and adopts the package unit publishes once and undoes once', () => {
     const { session, changes, opened } = sessionOver(storeTestPackage());
     const resolved = session.resolveStory(BODY);

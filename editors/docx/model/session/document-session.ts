@@ -328,6 +328,8 @@ export class DocumentSession {
       if (widened) this.compositionSession!.packageWideEffects = true;
     } else if (options.recordsHistory !== false) {
       if (widened || pruned !== undefined) {
+        // A composition open in another story is in the package before: its step goes first.
+        this.settleComposition();
         store.restoreHistoryStacks(checkpoint);
         this.pushUndoPointer(packagePointer(before, this.currentPackage()));
       } else if (this.pushedStep(checkpoint, store)) {
