@@ -179,6 +179,23 @@ describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('drawing commands on LibreOffice
     expect(drawingsOf(session, BODY)).toEqual(records);
   });
 
+  it.each(['ended and everything undone', 'cancelled'])('deletes a picture while a composition is open in its story, and a composition %s returns the opened package', (how) => {
+    const { session } = sessionOver(fixtures.pictures);
+    const opened = session.currentPackage();
+    const paragraph = storyParagraphs(session.partFor(BODY)!)[0]!;
+    expect(session.beginComposition(BODY)).toBe(true);
+    expect(session.transact(BODY, (tx) => tx.apply({ op: 'insertText', paragraphId: paragraph.id, offset: 0, text: 'k' })).ok).toBe(true);
+    expectOk(deleteDrawingInStory(session, BODY, drawingsOf(session, BODY)[0]!.drawingNodeId));
+    if (how === 'cancelled') session.cancelComposition();
+    else {
+      session.endComposition();
+      while (session.undo() !== undefined);
+    }
+    expect(mappedText(storyParagraphs(session.partFor(BODY)!)[0]!)).toBe(mappedText(paragraph));
+    for (const [name, part] of opened.parts) expect(session.currentPackage().parts.get(name), name).toBe(part);
+    expect(mediaParts(session.currentPackage())).toEqual([MEDIA]);
+  });
+
   it.each([
     { name: 'a deletion of a drawing locked against selection', locks: { select: true }, run: (s: DocumentSession, id: string) => deleteDrawingInStory(s, BODY, id) },
     {

@@ -558,12 +558,15 @@ export class DocumentSession {
 
   /** Installs a story store's transaction as one package unit and publishes one synthetic change for it. */
   promoteStoryTransactionToPackageUnit(before: OpcPackage, store: TransactionStore, checkpoint: StoreCheckpoint): ModelChange {
-    if (this.compositionSession !== undefined && this.storeOf(this.compositionSession.partName) !== store) this.settleComposition();
+    const composing = this.compositionSession !== undefined && this.storeOf(this.compositionSession.partName) === store;
+    if (!composing) this.settleComposition();
     const isBody = store === this.body;
     const story = isBody ? this.bodyRef : (this.storyOfStore(store) ?? this.bodyRef);
     this.installPackageSnapshotInternal(isBody ? store.package : overlayPackageChanges(this.currentPackage(), checkpoint.pkg, store.package), true);
     store.restoreHistoryStacks(checkpoint);
-    this.pushUndoPointer(packagePointer(before, this.currentPackage()));
+    // Inside the store's composition the commit joined the composition's step, which ends as one package unit.
+    if (composing) this.compositionSession!.packageWideEffects = true;
+    else this.pushUndoPointer(packagePointer(before, this.currentPackage()));
     this.packageRev += 1;
     return this.publishSynthetic(mutationHuman, defaultImpactOf(isBody ? undefined : story), story, []);
   }
