@@ -5,8 +5,9 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { REAL_DOCX_SKIP_REASON, realDocxFixtures } from '../../../testing/office/docx-fixtures';
 import { testLifecycleDispatcher } from '../../../testing/office/lifecycle-dispatcher';
 import { R_NAMESPACE, RELATIONSHIP_TYPE, W_NAMESPACE, buildOfficePackage, relationshipsXml, wordDocumentXml, wordParagraph, type RelationshipSpec } from '../../../testing/office/package-builder';
+import { TINY_PNG } from '../../../testing/office/package-fixtures';
 import { FOOTER_RELATIONSHIP_TYPES, HEADER_RELATIONSHIP_TYPES } from '../model/content';
-import { normalizeParagraphIds, openPackage, savePackage, withPart, type OpcPackage } from '../model/package';
+import { insertPicturePart, normalizeParagraphIds, openPackage, savePackage, withPart, type OpcPackage } from '../model/package';
 import { DocumentSession, mutationHuman, mutationRedo, mutationUndo, type DocumentSessionOptions, type ModelChange, type StoryScope } from '../model/session';
 import { parsePartXml, writePartXml, type PackagePart } from '../model/tree';
 import { HEADER_CONTENT_TYPE, HEADER_PART, mappedText, storeTestPackage, storyParagraphs, testDispatcher } from './story-test-package';
@@ -221,6 +222,37 @@ describe('commits that reach past their story part', () => {
     session.redo();
     expect(session.currentPackage().parts.get(EXTRA)).toBe(extra);
     expect(textsOf(session, scope)[0]?.startsWith('>')).toBe(true);
+  });
+
+  it('a commit in a header that adds a picture sees the header\'s relationships and the media parts of the document', () => {
+    const HEADER_RELS = '/word/_rels/header1.xml.rels';
+    const pkg = headersPackage(1, {
+      parts: {
+        'word/_rels/header1.xml.rels': relationshipsXml([{ id: 'rId1', type: RELATIONSHIP_TYPE('hyperlink'), target: 'https://example.com/', external: true }]),
+        'word/media/image1.png': '',
+      },
+      contentTypes: { 'word/media/image1.png': 'image/png' },
+    });
+    const { session, opened } = sessionOver(pkg);
+    const bodyPicture = opened.partBytes.get('/word/media/image1.png');
+    let added: { relationshipId: string; partName: string } | undefined;
+    const result = session.transact(header('rId1'), (tx) =>
+      tx.applyPackage((current) => {
+        const inserted = insertPicturePart(current, HEADER_PART, { bytes: TINY_PNG, mime: 'image/png' });
+        if (!inserted.ok) throw new Error(inserted.reason);
+        added = inserted;
+        return inserted.pkg;
+      }),
+    );
+    expect(result.ok).toBe(true);
+    const records = session.currentPackage().relationships.get(HEADER_PART)!;
+    expect(records[0]).toEqual(opened.relationships.get(HEADER_PART)![0]);
+    expect(records.map((record) => record.id)).toEqual(['rId1', added!.relationshipId]);
+    expect(added!.partName).not.toBe('/word/media/image1.png');
+    expect(session.currentPackage().partBytes.get('/word/media/image1.png')).toBe(bodyPicture);
+    expect(session.currentPackage().partBytes.has(HEADER_RELS)).toBe(true);
+    session.undo();
+    expect(session.currentPackage().relationships.get(HEADER_PART)).toEqual(opened.relationships.get(HEADER_PART));
   });
 
   it('a composition whose commits add a part ends as one package unit, and a cancelled one leaves nothing', () => {

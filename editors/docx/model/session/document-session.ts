@@ -307,8 +307,10 @@ export class DocumentSession {
     if (!resolved.ok) return resolved;
     const { store, story } = resolved;
     const partName = story.partName;
-    // The body store holds the whole package: its edits see every part as the session has it now.
-    if (store === this.body) store.graftPackage(() => this.currentPackage());
+    // Every store's edits see every part as the session has it now: a header store holds only its
+    // own part, and a package edit there must not take relationship ids, media names or drawing ids
+    // that other parts already use.
+    store.graftPackage(() => this.currentPackage());
     const checkpoint = store.checkpoint();
     const before = this.currentPackage();
     const result = store.transact(step, { ...options, story });
