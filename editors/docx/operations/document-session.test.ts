@@ -7,7 +7,7 @@ import { testLifecycleDispatcher } from '../../../testing/office/lifecycle-dispa
 import { R_NAMESPACE, RELATIONSHIP_TYPE, W_NAMESPACE, buildOfficePackage, relationshipsXml, wordDocumentXml, wordParagraph, type RelationshipSpec } from '../../../testing/office/package-builder';
 import { TINY_PNG } from '../../../testing/office/package-fixtures';
 import { FOOTER_RELATIONSHIP_TYPES, HEADER_RELATIONSHIP_TYPES } from '../model/content';
-import { insertPicturePart, normalizeParagraphIds, openPackage, savePackage, withPart, type OpcPackage } from '../model/package';
+import { insertPicturePart, normalizeParagraphIds, openPackage, removePart, removeRelationship, savePackage, withPart, type OpcPackage } from '../model/package';
 import { DocumentSession, mutationHuman, mutationRedo, mutationUndo, type DocumentSessionOptions, type ModelChange, type StoryScope } from '../model/session';
 import { parsePartXml, writePartXml, type PackagePart } from '../model/tree';
 import { HEADER_CONTENT_TYPE, HEADER_PART, mappedText, storeTestPackage, storyParagraphs, testDispatcher } from './story-test-package';
@@ -253,6 +253,18 @@ describe('commits that reach past their story part', () => {
     expect(session.currentPackage().partBytes.has(HEADER_RELS)).toBe(true);
     session.undo();
     expect(session.currentPackage().relationships.get(HEADER_PART)).toEqual(opened.relationships.get(HEADER_PART));
+  });
+
+  it('a header whose part a body commit removed takes no more edits: they are refused and change nothing', () => {
+    const { session, changes } = sessionOver(storeTestPackage());
+    expect(typeInto(session, header('rId1'), 'a').ok).toBe(true);
+    const target = paragraphsOf(session, header('rId1'))[0]!;
+    const removed = session.transact(BODY, (tx) => tx.applyPackage((pkg) => removePart(removeRelationship(pkg, pkg.mainDocumentPart, 'rId1')!, HEADER_PART).pkg));
+    expect(removed.ok && session.currentPackage().parts.has(HEADER_PART)).toBe(false);
+    const before = { pkg: session.currentPackage(), revision: session.packageRevision, published: changes.length, order: session.undoOrder.length };
+    const result = session.transact(header('rId1'), (tx) => tx.apply({ op: 'insertText', paragraphId: target.id, offset: 0, text: 'b' }));
+    expect(result).toEqual({ ok: false, reason: 'missing-part', detail: HEADER_PART });
+    expect({ pkg: session.currentPackage(), revision: session.packageRevision, published: changes.length, order: session.undoOrder.length }).toEqual(before);
   });
 
   it('a composition whose commits add a part ends as one package unit, and a cancelled one leaves nothing', () => {

@@ -307,10 +307,13 @@ export class DocumentSession {
     if (!resolved.ok) return resolved;
     const { store, story } = resolved;
     const partName = story.partName;
+    // A store kept open for the history whose part the document no longer holds takes no edit.
+    const current = this.currentPackage();
+    if (!current.parts.has(partName)) return sessionRefusal('missing-part', partName);
     // Every store's edits see every part as the session has it now: a header store holds only its
     // own part, and a package edit there must not take relationship ids, media names or drawing ids
     // that other parts already use.
-    store.graftPackage(() => this.currentPackage());
+    store.graftPackage(() => current);
     const checkpoint = store.checkpoint();
     const before = this.currentPackage();
     const result = store.transact(step, { ...options, story });
