@@ -5,8 +5,9 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { REAL_DOCX_SKIP_REASON, realDocxFixtures } from '../../../testing/office/docx-fixtures';
 import { testLifecycleDispatcher } from '../../../testing/office/lifecycle-dispatcher';
 import { R_NAMESPACE, RELATIONSHIP_TYPE, W_NAMESPACE, buildOfficePackage, relationshipsXml, wordDocumentXml, wordParagraph, type RelationshipSpec } from '../../../testing/office/package-builder';
+import { TINY_PNG } from '../../../testing/office/package-fixtures';
 import { FOOTER_RELATIONSHIP_TYPES, HEADER_RELATIONSHIP_TYPES } from '../model/content';
-import { normalizeParagraphIds, openPackage, savePackage, withPart, type OpcPackage } from '../model/package';
+import { insertPicturePart, normalizeParagraphIds, openPackage, removePart, removeRelationship, savePackage, withPart, type OpcPackage } from '../model/package';
 import { DocumentSession, mutationHuman, mutationRedo, mutationUndo, type DocumentSessionOptions, type ModelChange, type StoryScope } from '../model/session';
 import { parsePartXml, writePartXml, type PackagePart } from '../model/tree';
 import { HEADER_CONTENT_TYPE, HEADER_PART, mappedText, storeTestPackage, storyParagraphs, testDispatcher } from './story-test-package';
@@ -223,6 +224,49 @@ describe('commits that reach past their story part', () => {
     expect(textsOf(session, scope)[0]?.startsWith('>')).toBe(true);
   });
 
+  it('a commit in a header that adds a picture sees the header\'s relationships and the media parts of the document', () => {
+    const HEADER_RELS = '/word/_rels/header1.xml.rels';
+    const pkg = headersPackage(1, {
+      parts: {
+        'word/_rels/header1.xml.rels': relationshipsXml([{ id: 'rId1', type: RELATIONSHIP_TYPE('hyperlink'), target: 'https://example.com/', external: true }]),
+        'word/media/image1.png': '',
+      },
+      contentTypes: { 'word/media/image1.png': 'image/png' },
+    });
+    const { session, opened } = sessionOver(pkg);
+    const bodyPicture = opened.partBytes.get('/word/media/image1.png');
+    let added: { relationshipId: string; partName: string } | undefined;
+    const result = session.transact(header('rId1'), (tx) =>
+      tx.applyPackage((current) => {
+        const inserted = insertPicturePart(current, HEADER_PART, { bytes: TINY_PNG, mime: 'image/png' });
+        if (!inserted.ok) throw new Error(inserted.reason);
+        added = inserted;
+        return inserted.pkg;
+      }),
+    );
+    expect(result.ok).toBe(true);
+    const records = session.currentPackage().relationships.get(HEADER_PART)!;
+    expect(records[0]).toEqual(opened.relationships.get(HEADER_PART)![0]);
+    expect(records.map((record) => record.id)).toEqual(['rId1', added!.relationshipId]);
+    expect(added!.partName).not.toBe('/word/media/image1.png');
+    expect(session.currentPackage().partBytes.get('/word/media/image1.png')).toBe(bodyPicture);
+    expect(session.currentPackage().partBytes.has(HEADER_RELS)).toBe(true);
+    session.undo();
+    expect(session.currentPackage().relationships.get(HEADER_PART)).toEqual(opened.relationships.get(HEADER_PART));
+  });
+
+  it('a header whose part a body commit removed takes no more edits: they are refused and change nothing', () => {
+    const { session, changes } = sessionOver(storeTestPackage());
+    expect(typeInto(session, header('rId1'), 'a').ok).toBe(true);
+    const target = paragraphsOf(session, header('rId1'))[0]!;
+    const removed = session.transact(BODY, (tx) => tx.applyPackage((pkg) => removePart(removeRelationship(pkg, pkg.mainDocumentPart, 'rId1')!, HEADER_PART).pkg));
+    expect(removed.ok && session.currentPackage().parts.has(HEADER_PART)).toBe(false);
+    const before = { pkg: session.currentPackage(), revision: session.packageRevision, published: changes.length, order: session.undoOrder.length };
+    const result = session.transact(header('rId1'), (tx) => tx.apply({ op: 'insertText', paragraphId: target.id, offset: 0, text: 'b' }));
+    expect(result).toEqual({ ok: false, reason: 'missing-part', detail: HEADER_PART });
+    expect({ pkg: session.currentPackage(), revision: session.packageRevision, published: changes.length, order: session.undoOrder.length }).toEqual(before);
+  });
+
   it('a composition whose commits add a part ends as one package unit, and a cancelled one leaves nothing', () => {
     for (const end of ['end', 'cancel'] as const) {
       const { session, opened } = sessionOver(storeTestPackage());
@@ -241,6 +285,21 @@ describe('commits that reach past their story part', () => {
       expect(session.currentPackage().parts.has(EXTRA), end).toBe(false);
       expect(session.currentPackage().parts.get(opened.mainDocumentPart), end).toBe(opened.parts.get(opened.mainDocumentPart));
     }
+  });
+
+  it.each([
+    ['the header while the body adds a part', header('rId1'), BODY],
+    ['the body while the header adds a part', BODY, header('rId1')],
+  ])('a composition open in %s ends first, so undoing everything returns the opened package', (_name, composing, other) => {
+    const { session, opened } = sessionOver(storeTestPackage());
+    expect(session.beginComposition(composing)).toBe(true);
+    expect(typeInto(session, composing, 'k').ok).toBe(true);
+    expect(session.transact(other, (tx) => tx.applyPackage((pkg) => withPart(pkg, EXTRA, extraPart()))).ok).toBe(true);
+    session.endComposition();
+    while (session.undo() !== undefined);
+    expect([textsOf(session, BODY)[0], textsOf(session, header('rId1'))[0]]).toEqual(['Hello world', 'Header']);
+    for (const [name, part] of opened.parts) expect(session.currentPackage().parts.get(name), name).toBe(part);
+    expect(session.currentPackage().parts.has(EXTRA)).toBe(false);
   });
 
   it('a caller that restores the story step and adopts the package unit publishes once and undoes once', () => {

@@ -16,6 +16,8 @@ import {
   nextRelationshipOrder,
   normalizeParagraphIds,
   openPackage,
+  removePart,
+  removeRelationship,
   savePackage,
   validatePackage,
   withPart,
@@ -177,6 +179,34 @@ describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('drawing commands on LibreOffice
     for (const _ of deleted) session.undo();
     expect(mediaParts(session.currentPackage())).toEqual([MEDIA]);
     expect(drawingsOf(session, BODY)).toEqual(records);
+  });
+
+  it.each(['ended and everything undone', 'cancelled'])('deletes a picture while a composition is open in its story, and a composition %s returns the opened package', (how) => {
+    const { session } = sessionOver(fixtures.pictures);
+    const opened = session.currentPackage();
+    const paragraph = storyParagraphs(session.partFor(BODY)!)[0]!;
+    expect(session.beginComposition(BODY)).toBe(true);
+    expect(session.transact(BODY, (tx) => tx.apply({ op: 'insertText', paragraphId: paragraph.id, offset: 0, text: 'k' })).ok).toBe(true);
+    expectOk(deleteDrawingInStory(session, BODY, drawingsOf(session, BODY)[0]!.drawingNodeId));
+    if (how === 'cancelled') session.cancelComposition();
+    else {
+      session.endComposition();
+      while (session.undo() !== undefined);
+    }
+    expect(mappedText(storyParagraphs(session.partFor(BODY)!)[0]!)).toBe(mappedText(paragraph));
+    for (const [name, part] of opened.parts) expect(session.currentPackage().parts.get(name), name).toBe(part);
+    expect(mediaParts(session.currentPackage())).toEqual([MEDIA]);
+  });
+
+  it('refuses an edit of a picture in a header whose part a body commit removed, changing nothing', () => {
+    const { session, changes, scope, drawing, partName } = headerWithPicture();
+    const paragraph = storyParagraphs(session.partFor(scope)!)[0]!;
+    expect(session.transact(scope, (tx) => tx.apply({ op: 'insertText', paragraphId: paragraph.id, offset: 1, text: 'k' })).ok).toBe(true);
+    const rId = (scope as { readonly rId: string }).rId;
+    expect(session.transact(BODY, (tx) => tx.applyPackage((pkg) => removePart(removeRelationship(pkg, pkg.mainDocumentPart, rId)!, partName).pkg)).ok).toBe(true);
+    const before = { pkg: session.currentPackage(), revision: session.packageRevision, published: changes.length };
+    expect(setDrawingMetadataInStory(session, scope, drawing.drawingNodeId, 'T', 'D', null)).toEqual({ ok: false, reason: 'missing-part', detail: partName });
+    expect({ pkg: session.currentPackage(), revision: session.packageRevision, published: changes.length }).toEqual(before);
   });
 
   it.each([

@@ -60,6 +60,7 @@ const field = (result: string) =>
 const emptyField = `<w:r><w:fldChar w:fldCharType="begin"/></w:r><w:r><w:instrText> PAGE </w:instrText></w:r><w:r><w:fldChar w:fldCharType="end"/></w:r>`;
 const run = (text: string) => `<w:r><w:t xml:space="preserve">${text}</w:t></w:r>`;
 const FACE = '\u{1F600}';
+const moved = (text: string) => `<w:moveFrom w:id="1" w:author="A">${run(text)}</w:moveFrom>`;
 
 function paragraphOf(xml: string): { part: PackagePart; paragraph: ElementNode } {
   const part = documentPartOf(`<w:p>${xml}</w:p>`);
@@ -105,6 +106,18 @@ describe('insertText', () => {
     if (result.ok) expect(result.effect).toMatchObject({ dirty: [paragraph.id], impact: 'text-local', caret: { paragraphId: paragraph.id, offset: offset + text.length } });
   });
 
+  it.each<[string, string, number, string]>([
+    ['at the end of moved-away text, after it', `${run('ab')}${moved('cd')}`, 4, 'abcdX'],
+    ['between moved-away text and text after it, into that text', `${moved('cd')}${run('ab')}`, 2, 'cdXab'],
+    ['at the start of moved-away text, before it', moved('cd'), 0, 'Xcd'],
+  ])('puts text %s, never inside the move', (_, xml, offset, expected) => {
+    const { part, paragraph } = paragraphOf(xml);
+    const edited = editedParagraph(insertText(part, { op: 'insertText', paragraphId: paragraph.id, offset, text: 'X' }), paragraph.id);
+    expect(render(edited.children)).toBe(expected);
+    const move = edited.children.find((child) => isElement(child) && child.kind === 'revisionMoveFrom') as ElementNode;
+    expect(render(move.children)).toBe('cd');
+  });
+
   it('splices into the existing text node, keeping its id and sharing the other paragraphs', () => {
     const part = documentPartOf(`<w:p>${run('Hello')}</w:p><w:p>${run('other')}</w:p>`);
     const [first, second] = paragraphsOf(part) as [ElementNode, ElementNode];
@@ -138,6 +151,7 @@ describe('insertText', () => {
     ['a text that is not a text', run('ab'), { text: 7 as unknown as string }, 'invalidArgs', 'invalid-text'],
     ['an offset inside a simple field', '<w:fldSimple w:instr="PAGE"><w:r><w:t>12</w:t></w:r></w:fldSimple>', { offset: 1 }, 'invalidArgs', 'inside-object'],
     ['an offset inside deleted text', '<w:del w:id="1" w:author="A"><w:r><w:delText>gone</w:delText></w:r></w:del>', { offset: 2 }, 'invalidArgs', 'inside-object'],
+    ['an offset inside moved-away text', moved('gone'), { offset: 2 }, 'invalidArgs', 'inside-object'],
     ['an offset between two deleted runs', '<w:del w:id="1" w:author="A"><w:r><w:delText>a</w:delText></w:r><w:r><w:delText>b</w:delText></w:r></w:del>', { offset: 1 }, 'invalidArgs', 'inside-deletion'],
     ['an offset between two objects of one deleted run', '<w:del w:id="1" w:author="A"><w:r><w:noBreakHyphen/><w:br/></w:r></w:del>', { offset: 1 }, 'invalidArgs', 'inside-deletion'],
     ['an unknown paragraph id', run('ab'), { paragraphId: 'nope' }, 'unknown-paragraph', undefined],

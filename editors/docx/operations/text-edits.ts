@@ -142,14 +142,16 @@ function besideSegment(segment: ParagraphSegment, after: boolean): Placement {
  */
 function placementAt(part: PackagePart, map: ParagraphOffsetMap, offset: number): Placement | OpFailure {
   const { segments } = map;
+  // Text moved away from here is removed text too: new text never joins it.
+  const takesText = (segment: ParagraphSegment) => isText(segment) && !insideRemovedText(part, segment.node);
   const inside = segments.find((segment) => segment.start < offset && offset < segment.end);
-  if (inside !== undefined) return isText(inside) ? { kind: 'splice', element: inside.node, at: offset - inside.start } : refuse('invalidArgs', 'inside-object');
+  if (inside !== undefined) return takesText(inside) ? { kind: 'splice', element: inside.node, at: offset - inside.start } : refuse('invalidArgs', 'inside-object');
   const closing = endedFieldSpans(part, map).filter((field) => field.end === offset && field.start < field.end);
   const within = (segment: ParagraphSegment) => closing.some((field) => field.start <= segment.start && segment.end <= field.end);
-  const before = [...segments].reverse().find((segment) => segment.end === offset && isText(segment) && !within(segment));
+  const before = [...segments].reverse().find((segment) => segment.end === offset && takesText(segment) && !within(segment));
   if (before !== undefined) return { kind: 'splice', element: before.node, at: before.end - before.start };
   const next = segments.find((segment) => segment.start === offset && !within(segment));
-  if (next !== undefined) return isText(next) ? { kind: 'splice', element: next.node, at: 0 } : besideSegment(next, false);
+  if (next !== undefined) return takesText(next) ? { kind: 'splice', element: next.node, at: 0 } : besideSegment(next, false);
   const outermost = closing.sort((left, right) => left.start - right.start)[0];
   if (outermost !== undefined) return besideSegment(outermost.segment, true);
   const last = segments[segments.length - 1];
@@ -158,6 +160,12 @@ function placementAt(part: PackagePart, map: ParagraphOffsetMap, offset: number)
 
 /** Wrappers whose runs hold removed text: new text never goes inside them. */
 const REMOVED_TEXT_WRAPPERS: ReadonlySet<string> = new Set(['revisionDelete', 'revisionMoveFrom']);
+
+/** Whether the node lies inside a wrapper of removed text within its paragraph. */
+function insideRemovedText(part: PackagePart, node: ElementNode): boolean {
+  for (let up = parentOf(part, node.id); up !== undefined && up.kind !== 'paragraph'; up = parentOf(part, up.id)) if (REMOVED_TEXT_WRAPPERS.has(up.kind)) return true;
+  return false;
+}
 
 /** Whether the node is the first (before) or the last (after) child of its container, a run's properties not counted. */
 function atEdge(container: ElementNode, node: TreeNode, after: boolean): boolean {

@@ -307,8 +307,13 @@ export class DocumentSession {
     if (!resolved.ok) return resolved;
     const { store, story } = resolved;
     const partName = story.partName;
-    // The body store holds the whole package: its edits see every part as the session has it now.
-    if (store === this.body) store.graftPackage(() => this.currentPackage());
+    // A store kept open for the history whose part the document no longer holds takes no edit.
+    const current = this.currentPackage();
+    if (!current.parts.has(partName)) return sessionRefusal('missing-part', partName);
+    // Every store's edits see every part as the session has it now: a header store holds only its
+    // own part, and a package edit there must not take relationship ids, media names or drawing ids
+    // that other parts already use.
+    store.graftPackage(() => current);
     const checkpoint = store.checkpoint();
     const before = this.currentPackage();
     const result = store.transact(step, { ...options, story });
@@ -328,6 +333,8 @@ export class DocumentSession {
       if (widened) this.compositionSession!.packageWideEffects = true;
     } else if (options.recordsHistory !== false) {
       if (widened || pruned !== undefined) {
+        // A composition open in another story is in the package before: its step goes first.
+        this.settleComposition();
         store.restoreHistoryStacks(checkpoint);
         this.pushUndoPointer(packagePointer(before, this.currentPackage()));
       } else if (this.pushedStep(checkpoint, store)) {
@@ -556,12 +563,15 @@ export class DocumentSession {
 
   /** Installs a story store's transaction as one package unit and publishes one synthetic change for it. */
   promoteStoryTransactionToPackageUnit(before: OpcPackage, store: TransactionStore, checkpoint: StoreCheckpoint): ModelChange {
-    if (this.compositionSession !== undefined && this.storeOf(this.compositionSession.partName) !== store) this.settleComposition();
+    const composing = this.compositionSession !== undefined && this.storeOf(this.compositionSession.partName) === store;
+    if (!composing) this.settleComposition();
     const isBody = store === this.body;
     const story = isBody ? this.bodyRef : (this.storyOfStore(store) ?? this.bodyRef);
     this.installPackageSnapshotInternal(isBody ? store.package : overlayPackageChanges(this.currentPackage(), checkpoint.pkg, store.package), true);
     store.restoreHistoryStacks(checkpoint);
-    this.pushUndoPointer(packagePointer(before, this.currentPackage()));
+    // Inside the store's composition the commit joined the composition's step, which ends as one package unit.
+    if (composing) this.compositionSession!.packageWideEffects = true;
+    else this.pushUndoPointer(packagePointer(before, this.currentPackage()));
     this.packageRev += 1;
     return this.publishSynthetic(mutationHuman, defaultImpactOf(isBody ? undefined : story), story, []);
   }

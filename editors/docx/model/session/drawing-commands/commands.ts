@@ -74,6 +74,8 @@ function isDrawingNode(store: TransactionStore, id: string): boolean {
  */
 export function runStoryDrawingTransaction(session: DocumentSession, store: TransactionStore, story: StoryRef, step: DrawingStep, options: DrawingCommandOptions = NO_OPTIONS): DrawingCommandResult {
   const before = session.currentPackage();
+  // A store kept open for the history whose part the document no longer holds takes no edit.
+  if (!before.parts.has(story.partName)) return refusal('missing-part', story.partName);
   const own = store.package;
   const isBody = store === session.bodyStore();
   store.graftPackage(() => before);
