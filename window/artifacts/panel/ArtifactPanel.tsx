@@ -299,7 +299,9 @@ export function ArtifactPanel(props: ArtifactPanelProps): ReactNode {
           )
         )}
         {canOpenWith && artifact !== null && deps.shell !== null && (
+          // One menu per artifact: the applications listed for one file never open another.
           <OpenWithMenuButton
+            key={artifact.id}
             artifact={artifact}
             shell={deps.shell}
             workingDirectory={workingDirectory}
