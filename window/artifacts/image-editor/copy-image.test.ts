@@ -80,4 +80,12 @@ describe('createImageCopier', () => {
     expect(events).toEqual([expected]);
     expect(timers).toHaveLength(0);
   });
+
+  it('starts no timer for a copy that answers after the copier was disposed', async () => {
+    const { instance, timers } = copier([{ success: true }]);
+    const copying = instance.copy('x');
+    instance.dispose();
+    await copying;
+    expect(timers).toHaveLength(0);
+  });
 });

@@ -49,12 +49,15 @@ export function createImageCopier(deps: ImageCopierDeps): { copy(dataUrl: string
   const setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
   const clearTimer = deps.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
   let timer: unknown;
+  /** Raised by every dispose: a copy started before it gives no feedback and starts no timer. */
+  let disposals = 0;
   const stopTimer = () => {
     if (timer !== undefined) clearTimer(timer);
     timer = undefined;
   };
   return {
     async copy(dataUrl) {
+      const started = disposals;
       let answer: ClipboardWriteAnswer;
       try {
         answer = await deps.write(dataUrl);
@@ -65,6 +68,8 @@ export function createImageCopier(deps: ImageCopierDeps): { copy(dataUrl: string
         deps.setError(answer.error.trim() !== '' ? answer.error : deps.copyFailedText());
         return false;
       }
+      // The editor has gone: no feedback, and no timer left behind.
+      if (started !== disposals) return true;
       deps.setError(null);
       deps.setCopied(true);
       stopTimer();
@@ -74,6 +79,9 @@ export function createImageCopier(deps: ImageCopierDeps): { copy(dataUrl: string
       }, deps.feedbackMs ?? COPIED_FEEDBACK_MS);
       return true;
     },
-    dispose: stopTimer,
+    dispose() {
+      disposals += 1;
+      stopTimer();
+    },
   };
 }

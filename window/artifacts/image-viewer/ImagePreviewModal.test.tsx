@@ -90,6 +90,21 @@ describe('ImagePreviewModal', () => {
     await screen.findByRole('button', { name: 't:copied' });
   });
 
+  it('starts no feedback timer when the copy answers after the modal has closed', async () => {
+    let answer: (result: { ok: boolean }) => void = () => undefined;
+    const clipboard = { writeImageFromFile: vi.fn(), writeImageFromDataUrl: vi.fn(() => new Promise<{ ok: boolean }>((resolve) => { answer = resolve; })) };
+    const { unmount } = render(<ImagePreviewModal image={{ src: 'data:image/png;base64,AA' }} clipboard={clipboard} onClose={vi.fn()} translate={translate} escapeLayers={createModalEscapeLayerStack()} />);
+    fireEvent.click(screen.getByRole('button', { name: 't:copy' }));
+    unmount();
+    vi.useFakeTimers();
+    try {
+      await act(async () => answer({ ok: true }));
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps Tab inside the dialog', () => {
     render(<ImagePreviewModal image={images[0]} onClose={vi.fn()} translate={translate} escapeLayers={createModalEscapeLayerStack()} />);
     const buttons = screen.getAllByRole('button');

@@ -87,8 +87,14 @@ export function ImagePreviewModal(props: ImagePreviewModalProps): ReactNode {
     return () => window.removeEventListener('resize', measure);
   }, []);
 
-  useEffect(() => () => {
-    if (copiedTimer.current !== null) clearTimeout(copiedTimer.current);
+  // A copy that succeeds after the modal has gone starts no feedback timer.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (copiedTimer.current !== null) clearTimeout(copiedTimer.current);
+    };
   }, []);
 
   const zoom = useCallback((action: ImagePreviewZoomKeyAction) => {
@@ -178,6 +184,7 @@ export function ImagePreviewModal(props: ImagePreviewModalProps): ReactNode {
         showToast?.(result.error || translate('copyFailed'));
         return;
       }
+      if (!mounted.current) return;
       setCopied(true);
       if (copiedTimer.current !== null) clearTimeout(copiedTimer.current);
       copiedTimer.current = setTimeout(() => setCopied(false), COPIED_FEEDBACK_MS);

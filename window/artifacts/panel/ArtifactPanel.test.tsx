@@ -184,6 +184,32 @@ describe('the open-with menu of the panel', () => {
     await waitFor(() => expect(screen.queryByTestId('artifact-open-dropdown')).toBeNull());
     expect(openFileWithApp).toHaveBeenCalledWith('/w/notes.txt', '/usr/share/applications/editor.desktop');
   });
+  it('offers no application listed for the file shown before once the panel shows another one', async () => {
+    const word = { name: 'Word', path: '/apps/word', isDefault: true };
+    const shell = {
+      getAppsForFile: vi.fn(async (path: string) => ({ success: true as const, apps: path.endsWith('.docx') ? [word] : [] })),
+      getBrowserApps: vi.fn(async () => ({ success: true as const, apps: [] })),
+      openFileWithApp: vi.fn(async () => ({ success: true as const })),
+      openUrlWithApp: vi.fn(async () => ({ success: true as const })),
+      openPath: vi.fn(async () => ({ success: true })),
+      showItemInFolder: vi.fn(async () => ({ success: true })),
+    };
+    const report = artifact({ id: 'doc', type: ArtifactTypeValue.Document, title: 'report.docx', fileName: 'report.docx', content: '', filePath: '/w/report.docx' });
+    const photo = artifact({ id: 'pic', type: ArtifactTypeValue.Image, title: 'photo.png', fileName: 'photo.png', content: '', filePath: '/w/photo.png' });
+    const store = createWindowStore();
+    for (const shown of [report, photo]) store.dispatch(addArtifact({ sessionId: 's1', artifact: shown }));
+    const panel = (shown: Artifact) => (
+      <Provider store={store}>
+        <ArtifactPanel sessionId="s1" artifact={shown} deps={deps({ shell })} translate={(key) => key} availableWidth={2000} />
+      </Provider>
+    );
+    const { rerender } = render(panel(report));
+    fireEvent.click(screen.getByTestId('artifact-panel-open-menu'));
+    await waitFor(() => expect(screen.getAllByTestId('artifact-open-app-row').map((row) => row.textContent)).toContain('Word'));
+    rerender(panel(photo));
+    await act(async () => undefined);
+    expect(screen.queryAllByTestId('artifact-open-app-row').map((row) => row.textContent)).not.toContain('Word');
+  });
 });
 
 describe('opening with an application', () => {

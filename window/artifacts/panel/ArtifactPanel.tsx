@@ -28,6 +28,7 @@ import {
   resolveBrowserToolbarPublishTarget,
 } from './panel-rules';
 import { PanelArtifactView, type PanelTextReader } from './panel-renderer';
+import { getPageMarkdownDocuments } from '../renderers/markdown/observed-markdown-documents';
 import { dataUrlToPngBlob } from './png-blob';
 import { Copy, FileText, Globe, X } from 'lucide-react';
 import { Button, EmptyState, IconButton } from '../../ui';
@@ -222,7 +223,11 @@ export function ArtifactPanel(props: ArtifactPanelProps): ReactNode {
         const blob = await (deps.toPng ?? dataUrlToPngBlob)(dataUrl);
         answer = await clipboard.writeImage({ bytes: await blobBytes(blob), mimeType: 'image/png' });
       } else {
-        let text = artifact.content;
+        // A Markdown file open in its editor is copied as the editor holds it, edits included.
+        const edited = artifact.type === ArtifactTypeValue.Markdown && artifact.filePath
+          ? getPageMarkdownDocuments()?.registry.getContent(artifact.filePath)
+          : undefined;
+        let text = edited ?? artifact.content;
         if (text === '' && artifact.filePath && deps.readTextFile !== null) {
           const read = await deps.readTextFile(toAbsoluteArtifactPath(artifact.filePath, workingDirectory));
           if (!read.success) throw new Error(read.error);
@@ -299,7 +304,9 @@ export function ArtifactPanel(props: ArtifactPanelProps): ReactNode {
           )
         )}
         {canOpenWith && artifact !== null && deps.shell !== null && (
+          // One menu per artifact: the applications listed for one file never open another.
           <OpenWithMenuButton
+            key={artifact.id}
             artifact={artifact}
             shell={deps.shell}
             workingDirectory={workingDirectory}

@@ -37,4 +37,11 @@ describe('loading a detected file', () => {
     expect(await load(artifact('image', 'chart.png'), undefined)).toBeNull();
     await expect(load(artifact('markdown', '/w/missing.md'), '/w')).rejects.toThrow('File not found');
   });
+
+  it('keeps no part of a file too large to read whole as the artifact text', async () => {
+    const partial: ReadTextFileAnswer = { success: true, content: '<html><body>first part', size: 20_000_000, readBytes: 10_485_760, truncated: true };
+    const load = createDetectedFileLoader(reader({ '/w/big.html': partial }));
+    const loaded = await load(artifact('html', 'big.html'), '/w');
+    expect(loaded).toMatchObject({ filePath: '/w/big.html', content: '' });
+  });
 });

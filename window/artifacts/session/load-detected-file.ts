@@ -22,7 +22,8 @@ const TEXT_ARTIFACT_TYPES: ReadonlySet<string> = new Set<string>([
 /**
  * The least loader of detected files: the path made absolute against the working directory, and
  * for a text type without content the file's text read through the bridge. A path that stays
- * relative (no working directory) gives nothing; a failed read is thrown with its answer's text.
+ * relative (no working directory) gives nothing; a failed read is thrown with its answer's text; a
+ * file too large to read whole keeps no text.
  */
 export function createDetectedFileLoader(reader: DetectedFileReader | null): LoadDetectedFileArtifact {
   return async (artifact, workingDirectory) => {
@@ -34,6 +35,8 @@ export function createDetectedFileLoader(reader: DetectedFileReader | null): Loa
     if (reader === null) return ready;
     const answer = await reader.readTextFile(filePath);
     if (!answer.success) throw new Error(answer.error);
+    // Only the head of a file over the read limit came: its views read it again and say it is too large.
+    if (answer.truncated) return ready;
     return { ...ready, content: answer.content };
   };
 }

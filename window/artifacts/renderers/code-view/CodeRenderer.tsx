@@ -42,7 +42,11 @@ function useArtifactText(artifact: Pick<Artifact, 'content' | 'filePath'>): Text
       .then(() => getBridge().dialog.readTextFile(filePath))
       .then(
         (answer) => {
-          if (current) setLoad(answer.success ? { state: 'ready', text: answer.content } : { state: 'failed', error: answer.error });
+          if (!current) return;
+          if (!answer.success) setLoad({ state: 'failed', error: answer.error });
+          // Only the head of a file over the read limit came: it is not shown as the file.
+          else if (answer.truncated) setLoad({ state: 'failed', error: 'File is too large to preview' });
+          else setLoad({ state: 'ready', text: answer.content });
         },
         (error: unknown) => {
           if (current) setLoad({ state: 'failed', error: errorText(error) });

@@ -7,10 +7,17 @@ export const COPIED_MARK_MS = 2000;
 export function useCopiedMark(): { copied: boolean; markCopied: () => void } {
   const [copied, setCopied] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => {
-    if (timer.current !== null) clearTimeout(timer.current);
+  // A copy that ends after the control has gone marks nothing and starts no timer.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (timer.current !== null) clearTimeout(timer.current);
+    };
   }, []);
   const markCopied = useCallback(() => {
+    if (!mounted.current) return;
     setCopied(true);
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = setTimeout(() => {

@@ -133,6 +133,37 @@ describe('SlidesPreview', () => {
     unmount();
     expect(drawn.disposed).toBe(1);
   });
+  it('keeps the new version drawn when the old version finishes drawing after it', async () => {
+    const oldDeck = await buildTestDeck([{ texts: ['Old'] }]);
+    const newDeck = await buildTestDeck([{ texts: ['New'] }, { texts: ['Two'] }]);
+    const fast = await fakeDrawer().load();
+    let releaseOldDraw: () => void = () => undefined;
+    let oldDrawStarted: () => void = () => undefined;
+    const started = new Promise<void>((resolve) => { oldDrawStarted = resolve; });
+    // The old deck's drawing (the first) is held inside the drawer until the new one is shown.
+    let draws = 0;
+    const loadDrawer: LoadSlideDeckDrawer = async () => ({
+      draw: async (container, bytes, size) => {
+        draws += 1;
+        if (draws === 1) {
+          oldDrawStarted();
+          await new Promise<void>((resolve) => { releaseOldDraw = resolve; });
+        }
+        return fast.draw(container, bytes, size);
+      },
+    });
+    const base = testArtifact({ filePath: '/w/deck.pptx' });
+    const readBytes = async (artifact: { contentVersion?: number }) => (artifact.contentVersion === 1 ? oldDeck : newDeck);
+    const { rerender } = render(<SlidesPreview artifact={{ ...base, contentVersion: 1 }} readBytes={readBytes} loadDrawer={loadDrawer} translate={translate} />);
+    await started;
+    rerender(<SlidesPreview artifact={{ ...base, contentVersion: 2 }} readBytes={readBytes} loadDrawer={loadDrawer} translate={translate} />);
+    const preview = screen.getByTestId('slides-preview');
+    await waitFor(() => expect(preview.dataset.slideCount).toBe('2'));
+    await act(async () => releaseOldDraw());
+    await act(async () => undefined);
+    const shown = [...screen.getByTestId('slides-preview-drawing').querySelectorAll('.drawn-slide')].map((slide) => slide.textContent);
+    expect(shown).toEqual(['drawn 1', 'drawn 2']);
+  });
 });
 
 describe('SlidesPreview as the stage is resized', () => {

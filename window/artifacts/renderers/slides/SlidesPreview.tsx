@@ -57,6 +57,9 @@ export function SlidesPreview({ artifact, readBytes = readWithBridge, loadDrawer
   useEffect(() => {
     let live = true;
     let drawing: SlideDeckDrawing | null = null;
+    // Each load draws into an element of its own: one that ends after a newer load began frees
+    // only what it drew, never the newer deck.
+    let host: HTMLElement | null = null;
     setState({ kind: 'loading' });
     setActive(0);
     void (async () => {
@@ -67,7 +70,8 @@ export function SlidesPreview({ artifact, readBytes = readWithBridge, loadDrawer
       if (!live || stage === null || container === null) return;
       const width = slideWidthFor(stage.clientWidth);
       const height = Math.round((width * Number(deck.slideSize.cy)) / Number(deck.slideSize.cx));
-      drawing = await drawer.draw(container, deck.bytes, { width, height });
+      host = container.appendChild(document.createElement('div'));
+      drawing = await drawer.draw(host, deck.bytes, { width, height });
       if (!live) {
         drawing.dispose();
         return;
@@ -84,6 +88,7 @@ export function SlidesPreview({ artifact, readBytes = readWithBridge, loadDrawer
     return () => {
       live = false;
       drawing?.dispose();
+      host?.remove();
       drawingRef.current = null;
     };
     // The artifact's identity for loading is its file, its content and their version.
