@@ -7,6 +7,7 @@ import { browserXmlCodec, SlidesPackage, SlidesRefusal } from '../package';
 import { notesText } from './operations';
 import { openTestSession } from './session-test-support';
 import { typeInto } from './text-editing-harness';
+import { DrawnText } from './text-editing-page';
 
 // The session on the fixture decks written by the deck writer and built beside it: every slide is
 // drawn on the stage with the phrases it shows, and the slide commands save what LibreOffice and the
@@ -83,6 +84,17 @@ describe('the session on the fixture decks', () => {
     session.deleteSelectedShape();
     expect(session.slideElement!.textContent).not.toContain('Still shape');
     expect(session.slideElement!.textContent).toContain('Animated shape');
+  });
+
+  it("begins no typing on a diagram's text, which its slide does not hold, and a second press keeps the diagram selected", async () => {
+    const { session } = await sessionOn('diagram');
+    const slide = session.slideElement!;
+    const text = [...slide.querySelectorAll(`.${DrawnText.Text}`)].find((element) => element.textContent === 'Plan')!;
+    const frame = [...slide.children].find((child) => child.contains(text))!.getAttribute('data-shape-id')!;
+    session.select(frame);
+    session.editAtPoint(text, { x: 0, y: 0 });
+    expect(session.editing).toBeUndefined();
+    expect(session.selectedShapeId).toBe(frame);
   });
 
   it.skipIf(IMPRESS_SKIP_REASON !== null)(

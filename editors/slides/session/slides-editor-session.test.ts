@@ -414,6 +414,13 @@ describe('agent', () => {
     expect(partXml(session, 'ppt/slides/slide2.xml')).not.toMatch(/Alpha|Beta/);
   });
 
+  it('saves a font name the agent gives with characters XML cannot hold as a slide that opens again', async () => {
+    const { session } = await openTestSession(testDeck([{ shapes: [{ id: 2, box: [0, 0, 10, 10], text: 'Hi' }] }]));
+    session.applyAgentEdits([{ type: 'format_text', slide: 1, shape: '2', font: 'Apto\u0001s\uFFFF' }], session.document.currentRevision);
+    const saved = SlidesPackage.open(await session.save(), browserXmlCodec);
+    expect(saved.xml('ppt/slides/slide1.xml').getElementsByTagNameNS(NS.a, 'latin')[0]?.getAttribute('typeface')).toBe('Aptos');
+  });
+
   it('passes a refused batch on unchanged and keeps nothing', async () => {
     const { session } = await openTestSession(testDeck(threeSlides));
     const before = session.pkg!.toBytes();

@@ -32,7 +32,8 @@ export function drawnShape(slide: HTMLElement, view: SlideView, shapeId: string)
     const element = drawn[index];
     if (!top.own || !(element instanceof HTMLElement) || !carriesId(element, top.id)) continue;
     if (top.id === shapeId) return { element, top };
-    if (top.kind !== ShapeViewKind.Group) continue;
+    // A diagram is drawn as a group of its drawing's shapes, which are no shapes of the slide.
+    if (top.kind !== ShapeViewKind.Group || ownShapeView({ ...view, shapes: [top] }, shapeId) === undefined) continue;
     for (const member of element.querySelectorAll('[data-shape-id]')) {
       if (member instanceof HTMLElement && carriesId(member, shapeId)) return { element: member, top };
     }

@@ -79,4 +79,19 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('text editing in a real Chromium'
     expect(await call('texts', '12', { row: 0, column: 0 })).toEqual(['a']);
     expect(await call('steps')).toEqual(['text:1', 'text:2']);
   });
+
+  it('keeps the formatting of a later paragraph typed into after a split paragraph was written', async () => {
+    expect(await call('begin', '3')).toBe(true);
+    await page.keyboard.press('Control+Home');
+    for (let step = 0; step < 'First'.length; step += 1) await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    expect(await call('sync')).toBe(true);
+    expect(await call('texts', '3')).toEqual(['First', 'Line', 'Second']);
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('!');
+    await call('end');
+    expect(await call('texts', '3')).toEqual(['First', 'Line', 'Second!']);
+    expect(await call('levels', '3')).toEqual([0, 0, 2]);
+    expect(errors).toEqual([]);
+  });
 });

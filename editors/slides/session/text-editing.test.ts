@@ -94,6 +94,24 @@ describe('typing period', () => {
     expect(bodyTexts(pkg, '2')).toEqual(['Hello world', 'Second']);
   });
 
+  it('keeps each paragraph its own formatting when a paragraph split on the page was written before the next write', () => {
+    const { editing, pkg, timers } = editorOf(textShape(2, paragraph(['Hello world']) + paragraph(['Second'], 2)));
+    editing.beginTextEditing('2');
+    const container = containerOf(editing);
+    // Enter in the first paragraph: the page copies its block, mark and all, for the second half.
+    const first = container.children[0] as HTMLElement;
+    const half = first.cloneNode(true) as HTMLElement;
+    first.after(half);
+    typeInto(container, 0, 'Hello');
+    typeInto(container, 1, 'world');
+    timers.runAll();
+    expect(bodyParagraphs(pkg, '2').map(paragraphLevel)).toEqual([0, 0, 2]);
+    typeInto(container, 2, 'Second line');
+    timers.runAll();
+    expect(bodyTexts(pkg, '2')).toEqual(['Hello', 'world', 'Second line']);
+    expect(bodyParagraphs(pkg, '2').map(paragraphLevel)).toEqual([0, 0, 2]);
+  });
+
   it('files two periods as two steps', () => {
     const { editing, host, timers } = editorOf(TWO_PARAGRAPHS);
     for (const text of ['One', 'Two']) {

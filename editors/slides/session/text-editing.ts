@@ -335,18 +335,30 @@ export class SlidesTextEditing<View = unknown> {
     period.timer = undefined;
     period.pending = false;
     const before = this.host.viewState();
+    let written: PackageChange;
     try {
       const paragraphs = readEditedParagraphs(period.container);
-      const { change } = pkg.transaction(() => applyEditedParagraphs(this.editedBody(pkg, period), paragraphs));
-      this.host.record(change, before, period.key);
+      written = pkg.transaction(() => applyEditedParagraphs(this.editedBody(pkg, period), paragraphs)).change;
+      this.host.record(written, before, period.key);
     } catch (error) {
       console.warn('[SlidesEditor] Could not keep the typed text:', error);
       period.pending = true;
       this.host.refuse(error instanceof SlidesEditError ? error.refusal : undefined);
       return false;
     }
+    // The page's paragraph and run marks name the body as it was drawn; once a write has rebuilt or
+    // moved paragraphs they name other ones, so the text is drawn again from what was written.
+    if (written.before.size > 0) this.redrawEditedText(pkg, period);
     this.host.redrawThumbnail(period.slideId);
     return true;
+  }
+
+  /** Draws the edited text again from the package, with the page's selection put back at the same positions. */
+  private redrawEditedText(pkg: SlidesPackage, period: TextEditingPeriod<View>, selection = selectionIn(period.container)): void {
+    const text = this.editedTextView(pkg, period);
+    if (text === undefined) return;
+    this.tools.renderParagraphs(period.container, text, this.host.imageUrl ? (part) => this.host.imageUrl?.(part) : undefined);
+    if (selection) setSelectionIn(period.container, selection.start, selection.end);
   }
 
   /** Writes what was typed and ends the period; an inserted text box left empty is taken out again. */
@@ -422,11 +434,7 @@ export class SlidesTextEditing<View = unknown> {
       this.host.refuse(error.refusal);
       return;
     }
-    const text = this.editedTextView(pkg, period);
-    if (text !== undefined) {
-      this.tools.renderParagraphs(period.container, text, this.host.imageUrl ? (part) => this.host.imageUrl?.(part) : undefined);
-      setSelectionIn(period.container, selection.start, selection.end);
-    }
+    this.redrawEditedText(pkg, period, selection);
     this.host.redrawThumbnail(period.slideId);
     this.host.bump();
   }

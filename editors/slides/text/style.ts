@@ -1,7 +1,7 @@
 // Character and paragraph formatting written into run properties (`a:rPr`, `a:endParaRPr`) and
 // paragraph properties (`a:pPr`). Added children go to their place in the schema's order.
 import { create, elements, ensure, named } from '../package';
-import { PARAGRAPH_AFTER_PPR, clampLevel } from './body';
+import { PARAGRAPH_AFTER_PPR, clampLevel, xmlSafeText } from './body';
 import type { SlidesAlignment, TextStyleChange } from './types';
 
 /** The fill choices of run properties. */
@@ -59,7 +59,9 @@ export function applyStyle(properties: Element, change: TextStyleChange): void {
   if (change.size !== undefined && Number.isFinite(change.size)) properties.setAttribute('sz', String(sizeValue(change.size)));
   if (change.color !== undefined) setColor(properties, change.color);
   if (change.font !== undefined) {
-    for (const name of ['a:latin', 'a:ea']) ensure(properties, name, followersOf(name)).setAttribute('typeface', change.font);
+    // A name from outside may hold characters no XML part can keep; they would make the part unreadable.
+    const typeface = xmlSafeText(change.font);
+    for (const name of ['a:latin', 'a:ea']) ensure(properties, name, followersOf(name)).setAttribute('typeface', typeface);
   }
   properties.removeAttribute('dirty');
 }

@@ -4,7 +4,7 @@ import { bodyParagraphs, bodyTexts, editorOf, paragraph, tableFrame, textShape }
 // The text editing's browser test page: a slide with a text shape and a table, drawn as the
 // session draws it, with the text editing composed over it. Writes wait for the test's call.
 
-const editor = editorOf(textShape(2, paragraph(['Hello'])) + tableFrame(12, [['a', 'b']]));
+const editor = editorOf(textShape(2, paragraph(['Hello'])) + tableFrame(12, [['a', 'b']]) + textShape(3, paragraph(['FirstLine']) + paragraph(['Second'], 2)));
 const { editing, host, pkg } = editor;
 
 const page = {
