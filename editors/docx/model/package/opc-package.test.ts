@@ -142,6 +142,33 @@ describe('openPackage', () => {
     expect(opened(bytes).mainDocumentPart).toBe('/doc/main.xml');
   });
 
+  /** The text as UTF-16 with its byte order mark, little- or big-endian. */
+  function utf16(text: string, littleEndian: boolean): Uint8Array {
+    const bytes = new Uint8Array(2 + text.length * 2);
+    const view = new DataView(bytes.buffer);
+    view.setUint16(0, 0xfeff, littleEndian);
+    for (let at = 0; at < text.length; at += 1) view.setUint16(2 + at * 2, text.charCodeAt(at), littleEndian);
+    return bytes;
+  }
+
+  it('reads XML parts written in UTF-16, and saves an edited one as UTF-8', () => {
+    const item = '<?xml version="1.0" encoding="utf-16"?><p:properties xmlns:p="http://schemas.microsoft.com/office/2006/metadata/properties"/>';
+    const bytes = buildOfficePackage('docx', {
+      parts: {
+        'word/document.xml': utf16(wordDocumentXml(wordParagraph('Grüße')).replace('encoding="UTF-8"', 'encoding="UTF-16"'), false),
+        'customXml/item1.xml': utf16(item, true),
+        [DOCUMENT_RELS]: relationshipsXml([{ id: 'rId1', type: RELATIONSHIP_TYPE('customXml'), target: '../customXml/item1.xml' }]),
+      },
+    });
+    const pkg = opened(bytes);
+    expect(pkg.parts.get('/customXml/item1.xml')?.root.localName).toBe('properties');
+    const main = pkg.parts.get('/word/document.xml')!;
+    expect(JSON.stringify(main.root)).toContain('Grüße');
+    expect(packageZipPairs(pkg, refusingWriter)).toEqual([...pkg.partBytes]);
+    const again = opened(savePackage(withPart(pkg, rebuilt(main)), writePartXml));
+    expect(decoder.decode(again.partBytes.get('/word/document.xml'))).toMatch(/^<\?xml version="1.0" encoding="UTF-8"[^>]*\?>\s*<w:document [^]*Grüße/);
+  });
+
   const hostile: [string, Parameters<typeof buildOfficePackage>[1], unknown][] = [
     ['no content types part', { omit: ['[Content_Types].xml'] }, { ok: false, reason: 'missing-content-types', detail: '/[Content_Types].xml' }],
     ['a content types part with a DOCTYPE', { parts: { '[Content_Types].xml': '<!DOCTYPE Types [<!ENTITY a "b">]><Types/>' } }, { ok: false, reason: 'dtd-forbidden', detail: '/[Content_Types].xml' }],

@@ -13,6 +13,7 @@ import {
   type ExternalTarget,
   type RelationshipRecord,
 } from './relationships';
+import { decodePartText } from './package-edits';
 import { checkExternalUrl } from './url-policy';
 import { spliceChangesOf, spliceTextChanges, type SpliceChange, type SpliceSource } from './text-splice';
 import { readZipEntries, writeZipPackage } from './zip-entries';
@@ -131,12 +132,19 @@ function readContentTypes(bytes: Uint8Array | undefined, limits: OpenPackageLimi
 }
 
 function parseTree(partName: string, bytes: Uint8Array, contentType: string, limits: OpenPackageLimits): PackagePart {
-  const text = decodeText(bytes);
-  if (text === undefined) throw new OpenRefusal('parse-error', partName);
+  // UTF-8 mostly; a part may also be UTF-16 with its byte order mark, which never reads as UTF-8.
+  let text = decodeText(bytes);
+  const utf8 = text !== undefined;
+  if (text === undefined) {
+    const decoded = decodePartText(bytes);
+    if (!decoded.ok) throw new OpenRefusal(decoded.reason === 'too-large' ? 'too-large' : 'parse-error', partName);
+    text = decoded.xml;
+  }
   const parsed = parsePartXml(text, { name: partName, contentType }, limits.xml);
   if (!parsed.ok) throw new OpenRefusal(parsed.reason, partName);
   parsedRoots.set(parsed.part.root, partNameKey(partName));
-  rootsByBytes.set(bytes, { root: parsed.part.root, ascii: text.length === bytes.length - byteOrderMarkLength(bytes) });
+  // Splicing edits into the stored text works on UTF-8 bytes; a UTF-16 part is written whole when it changes.
+  if (utf8) rootsByBytes.set(bytes, { root: parsed.part.root, ascii: text.length === bytes.length - byteOrderMarkLength(bytes) });
   return parsed.part;
 }
 
