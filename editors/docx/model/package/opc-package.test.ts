@@ -1,10 +1,12 @@
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildOfficePackage, RELATIONSHIP_TYPE, relationshipsXml, wordDocumentXml, wordParagraph } from '../../../../testing/office/package-builder';
 import { convertWithSoffice } from '../../../../testing/office/soffice';
 import { createTempDir } from '../../../../testing/temp-dir';
+import { TINY_PNG } from '../../../../testing/office/package-fixtures';
+import { pictureRun, wordPart } from '../fragments/test-fragments';
 import { LIBREOFFICE_DOCX_FIXTURES, PANDOC_DOCX_FIXTURES, REAL_DOCX_SKIP_REASON, realDocxFixtures, type RealDocxFixtures } from '../../../../testing/office/docx-fixtures';
 import { isElement, replaceNode, writePartXml, type ElementNode, type PackagePart, type TextNode, type TreeNode } from '../tree';
 import {
@@ -399,6 +401,27 @@ describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('real documents from LibreOffice
       await writeFile(input, savePackage(withPart(pkg, edit.part), writePartXml));
       const converted = await convertWithSoffice({ inputs: [input], to: 'pdf', outDir: work.path, timeoutMs: 240_000 });
       expect(converted.ok, converted.ok ? '' : `${converted.reason}: ${converted.detail}`).toBe(true);
+    } finally {
+      await work.remove();
+    }
+  }, 300_000);
+
+  it('saves a picture stored under a percent-encoded name where LibreOffice still finds it', async () => {
+    const work = await createTempDir('tavimo-opc-names-');
+    try {
+      const bytes = buildOfficePackage('docx', {
+        parts: {
+          'word/document.xml': wordPart('document', `<w:body><w:p>${pictureRun('rId9', 1)}</w:p></w:body>`),
+          'word/media/image%201.png': TINY_PNG,
+          [DOCUMENT_RELS]: relationshipsXml([{ id: 'rId9', type: IMAGE, target: 'media/image%201.png' }]),
+        },
+      });
+      const input = join(work.path, 'encoded-name.docx');
+      await writeFile(input, savePackage(opened(bytes), refusingWriter));
+      const converted = await convertWithSoffice({ inputs: [input], to: 'odt', outDir: work.path, timeoutMs: 240_000 });
+      expect(converted.ok, converted.ok ? '' : `${converted.reason}: ${converted.detail}`).toBe(true);
+      const text = readZipEntries(await readFile(join(work.path, 'encoded-name.odt')));
+      expect(text.ok && [...text.entries.keys()].filter((name) => name.startsWith('/Pictures/'))).toHaveLength(1);
     } finally {
       await work.remove();
     }
