@@ -171,6 +171,19 @@ describe('openPackage', () => {
     expect(decoder.decode(again.partBytes.get('/word/document.xml'))).toMatch(/^<\?xml version="1.0" encoding="UTF-8"[^>]*\?>\s*<w:document [^]*Grüße/);
   });
 
+  it('opens a document showing an SVG picture whose markup declares a document type, and keeps the picture as bytes', () => {
+    // As drawing programs export it; the picture readers take it from its bytes.
+    const svg = '<?xml version="1.0"?><!DOCTYPE svg PUBLIC "-//W3C//DTD SVG 1.1//EN" "http://www.w3.org/Graphics/SVG/1.1/DTD/svg11.dtd" [<!ENTITY ns "http://www.w3.org/2000/svg">]><svg xmlns="&ns;"/>';
+    const bytes = buildOfficePackage('docx', {
+      parts: { 'word/media/image1.svg': svg, [DOCUMENT_RELS]: relationshipsXml([{ id: 'rId1', type: IMAGE, target: 'media/image1.svg' }]) },
+      contentTypes: { 'word/media/image1.svg': 'image/svg+xml' },
+    });
+    const pkg = opened(bytes);
+    expect(pkg.parts.has('/word/media/image1.svg')).toBe(false);
+    expect(decoder.decode(pkg.partBytes.get('/word/media/image1.svg'))).toBe(svg);
+    expect(packageZipPairs(pkg, refusingWriter)).toEqual([...pkg.partBytes]);
+  });
+
   const hostile: [string, Parameters<typeof buildOfficePackage>[1], unknown][] = [
     ['no content types part', { omit: ['[Content_Types].xml'] }, { ok: false, reason: 'missing-content-types', detail: '/[Content_Types].xml' }],
     ['a content types part with a DOCTYPE', { parts: { '[Content_Types].xml': '<!DOCTYPE Types [<!ENTITY a "b">]><Types/>' } }, { ok: false, reason: 'dtd-forbidden', detail: '/[Content_Types].xml' }],

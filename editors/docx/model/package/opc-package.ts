@@ -80,6 +80,11 @@ function isXmlContentType(contentType: string): boolean {
   return base.endsWith('+xml') || base.endsWith('/xml');
 }
 
+/** A picture (an SVG is XML too): read from its bytes by the picture readers, never held as a tree. */
+function isPictureContentType(contentType: string): boolean {
+  return contentType.trim().toLowerCase().startsWith('image/');
+}
+
 function attribute(element: { attributes: readonly { namespaceUri: string; localName: string; value: string }[] }, name: string): string | undefined {
   return element.attributes.find((one) => one.namespaceUri === '' && one.localName === name)?.value;
 }
@@ -179,7 +184,7 @@ function findMainDocumentPart(packageRecords: readonly RelationshipRecord[], con
 /**
  * Opens document bytes into a frozen `OpcPackage`. Held as trees: every relationships part, the main
  * document part and each XML part the main document part relates to (styles, numbering, settings,
- * headers, footers, notes, comments, themes and the like). Never raises; a refusal anywhere ends the
+ * headers, footers, notes, comments, themes and the like; not its pictures, SVG ones included). Never raises; a refusal anywhere ends the
  * open with its reason and nothing is kept.
  */
 export function openPackage(bytes: Uint8Array, limits: OpenPackageLimits = {}): OpenPackageResult {
@@ -221,6 +226,7 @@ export function openPackage(bytes: Uint8Array, limits: OpenPackageLimits = {}): 
       for (const name of held) {
         if (parts.has(name)) continue;
         const contentType = contentTypeOf(contentTypes, name);
+        if (contentType.ok && name !== mainDocumentPart && isPictureContentType(contentType.contentType)) continue;
         if (!contentType.ok || !isXmlContentType(contentType.contentType)) {
           if (name === mainDocumentPart) throw new OpenRefusal('unknown-content-type', name);
           continue;
