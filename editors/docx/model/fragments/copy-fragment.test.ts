@@ -172,6 +172,14 @@ describe('buildCopyFragment', () => {
     expect(copied.ok && copied.lastMarkCovered).toBe(true);
   });
 
+  it('copies from a document whose body marks a tracked move between its paragraphs', () => {
+    const moved = sourcePackage({ body: `<w:moveFromRangeStart w:id="0" w:name="move1"/>${para('Moved')}<w:moveFromRangeEnd w:id="0"/>${para('Stays')}` });
+    const part = mainPart(moved);
+    const copied = buildCopyFragment(moved, part.name, coverageOf(part, ['Moved', 'Stays']));
+    if (!copied.ok) throw new Error(copied.reason);
+    expect(paragraphsOf(mainPart(copied.package)).map(textOf)).toEqual(['Moved', 'Stays']);
+  });
+
   it('copies a header paragraph with its picture into a document of its own', () => {
     const withHeader = sourcePackage({
       body: para('Body'),

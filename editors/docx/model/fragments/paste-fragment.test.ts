@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildOfficePackage, type RelationshipSpec } from '../../../../testing/office/package-builder';
+import { buildOfficePackage, relationshipsXml, type RelationshipSpec } from '../../../../testing/office/package-builder';
 import { findNotesPart } from '../content/part-lookup';
 import { openPackage, savePackage, type OpcPackage } from '../package';
 import { writePartXml, type ElementNode } from '../tree';
@@ -115,6 +115,23 @@ describe('insertPasteFragment', () => {
     expect(attributeValues(pasted.root.children, 'footnote', 'id')).toEqual(['-1', '0', '1']);
     expect(textOf(pasted.root.children[2]!)).toBe('Target noteCopiedlink');
     expect(attributeValues(pasted.root.children, 'footnoteReference', 'id')).toEqual([]);
+  });
+
+  it('gives a pasted picture and a picture of its note two drawing ids, however the nodes of their parts are numbered', () => {
+    const noteRelationships = relationshipsXml([IMAGE_RELATIONSHIP('rIdNotePicture')]);
+    for (let runs = 0; runs < 24; runs += 1) {
+      // Runs before the body's picture move its node ids; at some count they equal those of the note's picture.
+      const bytes = documentBytes({
+        body: `<w:p>${'<w:r/>'.repeat(runs)}${pictureRun('rIdPicture', 1)}<w:r><w:footnoteReference w:id="1"/></w:r></w:p>`,
+        footnotes: `${SEPARATORS}<w:footnote w:id="1"><w:p>${pictureRun('rIdNotePicture', 2)}</w:p></w:footnote>`,
+        relationships: [IMAGE_RELATIONSHIP('rIdPicture')],
+        parts: { 'word/media/image1.png': TINY_PNG, 'word/_rels/footnotes.xml.rels': noteRelationships },
+      });
+      const pasted = paste(target(false), bytes);
+      const ids = [...attributeValues(bodyOf(pasted.pkg).children, 'docPr', 'id', ''), ...attributeValues([findNotesPart(pasted.pkg, 'footnote')!.root], 'docPr', 'id', '')];
+      expect(ids, `${runs} runs`).toHaveLength(2);
+      expect(new Set(ids).size, `${runs} runs: ${ids.join(', ')}`).toBe(2);
+    }
   });
 
   it('gives pasted paragraphs paragraph ids of their own', () => {

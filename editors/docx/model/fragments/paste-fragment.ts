@@ -243,7 +243,10 @@ export function insertPasteFragment(pkg: OpcPackage, request: PasteRequest): Pas
     notes[kind] = travelling.nodes as ElementNode[];
   }
 
-  // New bookmark, revision and drawing ids over everything that travels.
+  // New bookmark, revision and drawing ids over everything that travels. Node ids are unique within
+  // one part only, and drawing ids are remapped by node: the notes are first renumbered from the
+  // owner's ids, so a note's picture is never taken for a block's that had the same node id.
+  for (const kind of NOTE_KINDS) notes[kind] = notes[kind].map((note) => withFreshIds(note, owner));
   const notesParts = NOTE_KINDS.map((kind) => targetNotes[kind]).filter((part): part is PackagePart => part !== undefined);
   const context = pasteContextOf(next, owner, notesParts, [...blocks, ...notes.footnote, ...notes.endnote]);
   const bookmarks = remapFragmentBookmarkIds(context);

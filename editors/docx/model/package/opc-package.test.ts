@@ -1,10 +1,12 @@
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildOfficePackage, RELATIONSHIP_TYPE, relationshipsXml, wordDocumentXml, wordParagraph } from '../../../../testing/office/package-builder';
 import { convertWithSoffice } from '../../../../testing/office/soffice';
 import { createTempDir } from '../../../../testing/temp-dir';
+import { TINY_PNG } from '../../../../testing/office/package-fixtures';
+import { pictureRun, wordPart } from '../fragments/test-fragments';
 import { LIBREOFFICE_DOCX_FIXTURES, PANDOC_DOCX_FIXTURES, REAL_DOCX_SKIP_REASON, realDocxFixtures, type RealDocxFixtures } from '../../../../testing/office/docx-fixtures';
 import { isElement, replaceNode, writePartXml, type ElementNode, type PackagePart, type TextNode, type TreeNode } from '../tree';
 import {
@@ -140,6 +142,46 @@ describe('openPackage', () => {
       omit: ['word/document.xml', 'word/_rels/document.xml.rels'],
     });
     expect(opened(bytes).mainDocumentPart).toBe('/doc/main.xml');
+  });
+
+  /** The text as UTF-16 with its byte order mark, little- or big-endian. */
+  function utf16(text: string, littleEndian: boolean): Uint8Array {
+    const bytes = new Uint8Array(2 + text.length * 2);
+    const view = new DataView(bytes.buffer);
+    view.setUint16(0, 0xfeff, littleEndian);
+    for (let at = 0; at < text.length; at += 1) view.setUint16(2 + at * 2, text.charCodeAt(at), littleEndian);
+    return bytes;
+  }
+
+  it('reads XML parts written in UTF-16, and saves an edited one as UTF-8', () => {
+    const item = '<?xml version="1.0" encoding="utf-16"?><p:properties xmlns:p="http://schemas.microsoft.com/office/2006/metadata/properties"/>';
+    const bytes = buildOfficePackage('docx', {
+      parts: {
+        'word/document.xml': utf16(wordDocumentXml(wordParagraph('Grüße')).replace('encoding="UTF-8"', 'encoding="UTF-16"'), false),
+        'customXml/item1.xml': utf16(item, true),
+        [DOCUMENT_RELS]: relationshipsXml([{ id: 'rId1', type: RELATIONSHIP_TYPE('customXml'), target: '../customXml/item1.xml' }]),
+      },
+    });
+    const pkg = opened(bytes);
+    expect(pkg.parts.get('/customXml/item1.xml')?.root.localName).toBe('properties');
+    const main = pkg.parts.get('/word/document.xml')!;
+    expect(JSON.stringify(main.root)).toContain('Grüße');
+    expect(packageZipPairs(pkg, refusingWriter)).toEqual([...pkg.partBytes]);
+    const again = opened(savePackage(withPart(pkg, rebuilt(main)), writePartXml));
+    expect(decoder.decode(again.partBytes.get('/word/document.xml'))).toMatch(/^<\?xml version="1.0" encoding="UTF-8"[^>]*\?>\s*<w:document [^]*Grüße/);
+  });
+
+  it('opens a document showing an SVG picture whose markup declares a document type, and keeps the picture as bytes', () => {
+    // As drawing programs export it; the picture readers take it from its bytes.
+    const svg = '<?xml version="1.0"?><!DOCTYPE svg PUBLIC "-//W3C//DTD SVG 1.1//EN" "http://www.w3.org/Graphics/SVG/1.1/DTD/svg11.dtd" [<!ENTITY ns "http://www.w3.org/2000/svg">]><svg xmlns="&ns;"/>';
+    const bytes = buildOfficePackage('docx', {
+      parts: { 'word/media/image1.svg': svg, [DOCUMENT_RELS]: relationshipsXml([{ id: 'rId1', type: IMAGE, target: 'media/image1.svg' }]) },
+      contentTypes: { 'word/media/image1.svg': 'image/svg+xml' },
+    });
+    const pkg = opened(bytes);
+    expect(pkg.parts.has('/word/media/image1.svg')).toBe(false);
+    expect(decoder.decode(pkg.partBytes.get('/word/media/image1.svg'))).toBe(svg);
+    expect(packageZipPairs(pkg, refusingWriter)).toEqual([...pkg.partBytes]);
   });
 
   const hostile: [string, Parameters<typeof buildOfficePackage>[1], unknown][] = [
@@ -372,6 +414,27 @@ describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('real documents from LibreOffice
       await writeFile(input, savePackage(withPart(pkg, edit.part), writePartXml));
       const converted = await convertWithSoffice({ inputs: [input], to: 'pdf', outDir: work.path, timeoutMs: 240_000 });
       expect(converted.ok, converted.ok ? '' : `${converted.reason}: ${converted.detail}`).toBe(true);
+    } finally {
+      await work.remove();
+    }
+  }, 300_000);
+
+  it('saves a picture stored under a percent-encoded name where LibreOffice still finds it', async () => {
+    const work = await createTempDir('tavimo-opc-names-');
+    try {
+      const bytes = buildOfficePackage('docx', {
+        parts: {
+          'word/document.xml': wordPart('document', `<w:body><w:p>${pictureRun('rId9', 1)}</w:p></w:body>`),
+          'word/media/image%201.png': TINY_PNG,
+          [DOCUMENT_RELS]: relationshipsXml([{ id: 'rId9', type: IMAGE, target: 'media/image%201.png' }]),
+        },
+      });
+      const input = join(work.path, 'encoded-name.docx');
+      await writeFile(input, savePackage(opened(bytes), refusingWriter));
+      const converted = await convertWithSoffice({ inputs: [input], to: 'odt', outDir: work.path, timeoutMs: 240_000 });
+      expect(converted.ok, converted.ok ? '' : `${converted.reason}: ${converted.detail}`).toBe(true);
+      const text = readZipEntries(await readFile(join(work.path, 'encoded-name.odt')));
+      expect(text.ok && [...text.entries.keys()].filter((name) => name.startsWith('/Pictures/'))).toHaveLength(1);
     } finally {
       await work.remove();
     }

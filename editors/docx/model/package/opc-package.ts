@@ -13,6 +13,7 @@ import {
   type ExternalTarget,
   type RelationshipRecord,
 } from './relationships';
+import { decodePartText } from './package-edits';
 import { checkExternalUrl } from './url-policy';
 import { spliceChangesOf, spliceTextChanges, type SpliceChange, type SpliceSource } from './text-splice';
 import { readZipEntries, writeZipPackage } from './zip-entries';
@@ -79,6 +80,11 @@ function isXmlContentType(contentType: string): boolean {
   return base.endsWith('+xml') || base.endsWith('/xml');
 }
 
+/** A picture (an SVG is XML too): read from its bytes by the picture readers, never held as a tree. */
+function isPictureContentType(contentType: string): boolean {
+  return contentType.trim().toLowerCase().startsWith('image/');
+}
+
 function attribute(element: { attributes: readonly { namespaceUri: string; localName: string; value: string }[] }, name: string): string | undefined {
   return element.attributes.find((one) => one.namespaceUri === '' && one.localName === name)?.value;
 }
@@ -131,12 +137,19 @@ function readContentTypes(bytes: Uint8Array | undefined, limits: OpenPackageLimi
 }
 
 function parseTree(partName: string, bytes: Uint8Array, contentType: string, limits: OpenPackageLimits): PackagePart {
-  const text = decodeText(bytes);
-  if (text === undefined) throw new OpenRefusal('parse-error', partName);
+  // UTF-8 mostly; a part may also be UTF-16 with its byte order mark, which never reads as UTF-8.
+  let text = decodeText(bytes);
+  const utf8 = text !== undefined;
+  if (text === undefined) {
+    const decoded = decodePartText(bytes);
+    if (!decoded.ok) throw new OpenRefusal(decoded.reason === 'too-large' ? 'too-large' : 'parse-error', partName);
+    text = decoded.xml;
+  }
   const parsed = parsePartXml(text, { name: partName, contentType }, limits.xml);
   if (!parsed.ok) throw new OpenRefusal(parsed.reason, partName);
   parsedRoots.set(parsed.part.root, partNameKey(partName));
-  rootsByBytes.set(bytes, { root: parsed.part.root, ascii: text.length === bytes.length - byteOrderMarkLength(bytes) });
+  // Splicing edits into the stored text works on UTF-8 bytes; a UTF-16 part is written whole when it changes.
+  if (utf8) rootsByBytes.set(bytes, { root: parsed.part.root, ascii: text.length === bytes.length - byteOrderMarkLength(bytes) });
   return parsed.part;
 }
 
@@ -171,7 +184,7 @@ function findMainDocumentPart(packageRecords: readonly RelationshipRecord[], con
 /**
  * Opens document bytes into a frozen `OpcPackage`. Held as trees: every relationships part, the main
  * document part and each XML part the main document part relates to (styles, numbering, settings,
- * headers, footers, notes, comments, themes and the like). Never raises; a refusal anywhere ends the
+ * headers, footers, notes, comments, themes and the like; not its pictures, SVG ones included). Never raises; a refusal anywhere ends the
  * open with its reason and nothing is kept.
  */
 export function openPackage(bytes: Uint8Array, limits: OpenPackageLimits = {}): OpenPackageResult {
@@ -213,6 +226,7 @@ export function openPackage(bytes: Uint8Array, limits: OpenPackageLimits = {}): 
       for (const name of held) {
         if (parts.has(name)) continue;
         const contentType = contentTypeOf(contentTypes, name);
+        if (contentType.ok && name !== mainDocumentPart && isPictureContentType(contentType.contentType)) continue;
         if (!contentType.ok || !isXmlContentType(contentType.contentType)) {
           if (name === mainDocumentPart) throw new OpenRefusal('unknown-content-type', name);
           continue;

@@ -1,9 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { writeZipContainer, type ZipWriteEntry } from '../../../../base/common/zip';
+import { openZipArchive, writeZipContainer, type ZipWriteEntry } from '../../../../base/common/zip';
 import { DEFAULT_ZIP_READ_LIMITS, normalizePartName, readZipEntries, resolveTargetPartName, writeZipPackage, type ZipReadLimits } from './index';
 
 const encoder = new TextEncoder();
+const ZIP_LIMITS = { maxFileBytes: 1 << 20, maxExpandedBytes: 1 << 20, maxPartBytes: 1 << 20, maxParts: 100 };
 const CENTRAL_HEADER = 0x02014b50;
 
 function zip(entries: readonly (readonly [string, string | Uint8Array, ('store' | 'deflate')?])[]): Uint8Array {
@@ -200,6 +201,20 @@ describe('writeZipPackage', () => {
     const written = writeZipPackage(pairs);
     expect(written).toEqual(writeZipPackage(pairs.map(([name, data]) => [name, data.slice()])));
     expect(readZipEntries(written)).toEqual({ ok: true, entries: new Map(pairs.map(([name, data]) => [name.startsWith('/') ? name : `/${name}`, data])) });
+  });
+
+  it('writes an entry that was read under the name the archive spelled it with', () => {
+    // Readers that match relationship targets to entry names letter for letter find the part only so.
+    const names = ['word/media/image%201.png', 'word/media/%E5%9B%BE.png', 'word/media/image 2.png', 'word/media/%e5%9b%be2.png'];
+    const read = readZipEntries(zip(names.map((name, at) => [name, new Uint8Array([at])])));
+    if (!read.ok) throw new Error(read.reason);
+    expect([...read.entries.keys()]).toEqual(['/word/media/image 1.png', '/word/media/图.png', '/word/media/image 2.png', '/word/media/图2.png']);
+    const written = writeZipPackage(read.entries);
+    expect(openZipArchive(written, ZIP_LIMITS).entries.map((entry) => entry.name)).toEqual(names);
+    expect(readZipEntries(written)).toEqual(read);
+    // Bytes put under another name, and new bytes, go out under the normalised name.
+    const moved = writeZipPackage([['/word/media/other.png', read.entries.get('/word/media/图.png')!], ['/word/media/new 3.png', new Uint8Array([9])]]);
+    expect(openZipArchive(moved, ZIP_LIMITS).entries.map((entry) => entry.name)).toEqual(['word/media/other.png', 'word/media/new 3.png']);
   });
 
   it('reads back what it wrote: the same names, order and bytes', () => {

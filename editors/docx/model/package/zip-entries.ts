@@ -29,6 +29,14 @@ const CONTAINER_LIMITS = Object.freeze({
  */
 const checkedCrcs = new WeakMap<Uint8Array, number>();
 
+/**
+ * The archive's own spelling of each entry read whose name is not its normalised part name (one
+ * written percent-encoded, say), with that part name's key. Relationship targets are spelled like
+ * the entry names of the archive they came in, and some readers match the two letter for letter:
+ * writing those same bytes under that same part name keeps the spelling.
+ */
+const archiveNames = new WeakMap<Uint8Array, { readonly key: string; readonly name: string }>();
+
 function isBound(value: unknown): value is number {
   return typeof value === 'number' && !Number.isNaN(value) && value >= 0;
 }
@@ -71,6 +79,7 @@ export function readZipEntries(bytes: Uint8Array, limits: ZipReadLimits = DEFAUL
     for (const { entry, partName } of taken) {
       const data = archive.inflate(entry);
       checkedCrcs.set(data, entry.crc);
+      if (entry.name !== partName.slice(1)) archiveNames.set(data, { key: partNameKey(partName), name: entry.name.startsWith('/') ? entry.name.slice(1) : entry.name });
       entries.set(partName, data);
     }
   } catch {
@@ -81,8 +90,9 @@ export function readZipEntries(bytes: Uint8Array, limits: ZipReadLimits = DEFAUL
 
 /**
  * Writes parts into ZIP bytes in the given order, each deflated at the writer's default level under
- * its normalised name without the leading "/", all with one fixed time, so the same parts always
- * give the same bytes. Raises on a name that is not a safe part name or repeats an earlier one.
+ * its normalised name without the leading "/" (bytes read by `readZipEntries` under the same part
+ * name keep the archive's spelling of it), all with one fixed time, so the same parts always give
+ * the same bytes. Raises on a name that is not a safe part name or repeats an earlier one.
  */
 export function writeZipPackage(pairs: Iterable<readonly [string, Uint8Array]>): Uint8Array {
   const written = new Set<string>();
@@ -94,7 +104,9 @@ export function writeZipPackage(pairs: Iterable<readonly [string, Uint8Array]>):
     if (written.has(key)) throw new Error(`OPC-equivalent duplicate part name on write: ${normalized.partName}`);
     written.add(key);
     const crc = checkedCrcs.get(data);
-    entries.push(crc === undefined ? { name: normalized.partName.slice(1), data } : { name: normalized.partName.slice(1), data, crc });
+    const spelled = archiveNames.get(data);
+    const entryName = spelled !== undefined && spelled.key === key ? spelled.name : normalized.partName.slice(1);
+    entries.push(crc === undefined ? { name: entryName, data } : { name: entryName, data, crc });
   }
   return writeZipContainer(entries, { compression: 'deflate', modified: ZIP_FIXED_MODIFIED });
 }

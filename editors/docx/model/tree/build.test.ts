@@ -225,6 +225,8 @@ describe('kinds and their shape rules', () => {
     ['a w:tab tab stop with w:val', '<w:p><w:pPr><w:tabs><w:tab w:val="left" w:pos="720"/></w:tabs></w:pPr></w:p>', 'tab', 'tab'],
     ['a w:tc holding text', '<w:tbl><w:tr><w:tc>x<w:p/></w:tc></w:tr></w:tbl>', 'tc', 'generic'],
     ['a w:tc holding a paragraph', '<w:tbl><w:tr><w:tc><w:tcPr/><w:p/></w:tc></w:tr></w:tbl>', 'tc', 'tableCell'],
+    ['a w:body with a tracked move between its paragraphs', '<w:moveFromRangeStart w:id="0" w:name="move1"/><w:p/><w:moveFromRangeEnd w:id="0"/><w:p/>', 'body', 'body'],
+    ['a w:tc holding a tracked move destination', '<w:tbl><w:tr><w:tc><w:moveToRangeStart w:id="1" w:name="move1"/><w:p/><w:moveToRangeEnd w:id="1"/></w:tc></w:tr></w:tbl>', 'tc', 'tableCell'],
     ['a w:br and a w:cr', '<w:p><w:r><w:cr/></w:r></w:p>', 'cr', 'hardBreak'],
   ])('%s', (_label, body, localName, kind) => {
     expect(kindOf(body, localName)).toBe(kind);

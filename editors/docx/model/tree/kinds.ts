@@ -275,6 +275,11 @@ const STRUCTURAL_KINDS: ReadonlySet<NodeKind> = new Set<NodeKind>([
   'bookmarkEnd',
   'commentRangeStart',
   'commentRangeEnd',
+  // A tracked move of whole paragraphs marks its range between them, like a bookmark.
+  'moveFromRangeStart',
+  'moveFromRangeEnd',
+  'moveToRangeStart',
+  'moveToRangeEnd',
   'revisionInsert',
   'revisionDelete',
   'revisionMoveFrom',
