@@ -23,8 +23,12 @@ function soleTextContent(inner: string): string | undefined {
 function runTexts(inner: string): string {
   const phonetic = inner.includes('rPh') ? [...xmlElements(inner, 'rPh')].map((element) => [element.start, element.end] as const) : [];
   let text = '';
+  // Both lists are in text order and the phonetic runs do not overlap: one walk over them serves.
+  let at = 0;
   for (const element of xmlElements(inner, 't')) {
-    if (phonetic.some(([start, end]) => element.start >= start && element.start < end)) continue;
+    while (at < phonetic.length && phonetic[at]![1] <= element.start) at += 1;
+    const run = phonetic[at];
+    if (run !== undefined && element.start >= run[0]) continue;
     text += decodeXml(element.inner ?? '');
   }
   return text;
