@@ -360,6 +360,8 @@ describe('text helpers', () => {
     ['_xlfn.STDEV.S(A1:A3)', 'STDEV.S(A1:A3)'],
     ['"_xlfn.kept"&_XLFN.CONCAT(1)', '"_xlfn.kept"&CONCAT(1)'],
     ['SUM(A1)', 'SUM(A1)'],
+    ['_xlfn._xlws.FILTER(A1:A9,B1:B9>0)', 'FILTER(A1:A9,B1:B9>0)'],
+    ['_xlfn._xlws.SORT(_xlfn.UNIQUE(A:A))', 'SORT(UNIQUE(A:A))'],
   ])('formula %s without the future prefix is %s', (formula, expected) => {
     expect(withoutFuturePrefix(formula)).toBe(expected);
   });
