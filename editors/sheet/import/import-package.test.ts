@@ -233,6 +233,16 @@ describe('worksheet markup', () => {
     expect(result.data.sheets['sheet-1']!.columnData[1]).toEqual({ w: columnWidthPixels(20, used) });
   });
 
+  it.each(['constructor', '__proto__'])('estimates the digit width of a default font named %s as of any unknown font', (family) => {
+    const pkg = open({
+      styles: STYLES.replace('<name val="Calibri"/>', `<name val="${family}"/>`),
+      sheets: [{ name: 'S', before: '<cols><col min="2" max="2" width="20" customWidth="1"/></cols>' }],
+    });
+    const result = importXlsxPackage(pkg);
+    expect(result.baseline.maxDigitWidth).toBe(8);
+    expect(result.data.sheets['sheet-1']!.columnData[1]).toEqual({ w: columnWidthPixels(20, 8) });
+  });
+
   it.each([
     ['<sheetViews><sheetView><pane xSplit="2" ySplit="1" state="split"/></sheetView></sheetViews>', undefined],
     ['<sheetViews><sheetView topLeftCell="C10"><pane ySplit="1" state="frozen"/></sheetView></sheetViews>', { xSplit: 0, ySplit: 1, startRow: 10, startColumn: 2 }],
