@@ -382,6 +382,7 @@ describe('text helpers', () => {
     ['2024-01-15T12:00:00', false, 45306.5],
     ['1904-01-02', true, 1],
     ['12:00:00', false, 0.5],
+    ['12:00:00', true, 0.5],
     ['soon', false, undefined],
   ])('date %s (1904: %s) is serial %s', (text, date1904, serial) => {
     expect(dateSerial(text, date1904)).toBe(serial);

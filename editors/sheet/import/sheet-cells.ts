@@ -60,10 +60,12 @@ export function finiteValue(text: string | undefined): number | undefined {
 export function dateSerial(text: string, date1904: boolean): number | undefined {
   const trimmed = text.trim();
   if (!/^\d{4}-\d{2}-\d{2}/.test(trimmed) && !/^\d{2}:\d{2}/.test(trimmed)) return undefined;
-  const iso = /^\d{2}:/.test(trimmed) ? `1899-12-30T${trimmed}` : trimmed;
+  // A time alone is a fraction of a day in either date system: it is counted from day 0 of the 1900 one.
+  const timeOnly = /^\d{2}:/.test(trimmed);
+  const iso = timeOnly ? `1899-12-30T${trimmed}` : trimmed;
   const time = Date.parse(/[zZ]|[+-]\d{2}:\d{2}$/.test(iso) || iso.length <= 10 ? iso : `${iso}Z`);
   if (!Number.isFinite(time)) return undefined;
-  const epoch = date1904 ? Date.UTC(1904, 0, 1) : Date.UTC(1899, 11, 30);
+  const epoch = date1904 && !timeOnly ? Date.UTC(1904, 0, 1) : Date.UTC(1899, 11, 30);
   const serial = (time - epoch) / DAY_MS;
   // Serials before 1 March 1900 count the 29 February 1900 that the 1900 date system holds.
   return !date1904 && serial < 61 && serial >= 1 ? serial - 1 : serial;
