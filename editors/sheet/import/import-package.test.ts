@@ -351,6 +351,8 @@ describe('text helpers', () => {
     ['<r><t>a</t></r><r><rPr><b/></rPr><t xml:space="preserve"> b</t></r><rPh sb="0" eb="1"><t>ignored</t></rPh>', 'a b'],
     ['<t>line_x000D_end _x005F_x000D_</t>', 'line\rend _x000D_'],
     ['<t>&lt;&amp;&gt;</t>', '<&>'],
+    ['<t><![CDATA[a<b & c]]></t>', 'a<b & c'],
+    ['<t>x &amp; <![CDATA[&amp;]]>_x0041_</t>', 'x & &amp;A'],
     ['<t xml:space="preserve"> a </t>', ' a '],
     ['<t q=">">x</t>', 'x'],
     ['<t/>', ''],

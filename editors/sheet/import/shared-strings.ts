@@ -1,6 +1,6 @@
 // The text of shared and inline string items.
 import { decodeXml, firstXmlElement, xmlElements } from '../package';
-import { isPatternSpace, openingTagEnd } from '../package/xml-scan';
+import { decodeXmlContent, isPatternSpace, openingTagEnd } from '../package/xml-scan';
 
 /** `_xHHHH_` stands for the character of that code in SpreadsheetML strings; `_x005F_` escapes an underscore. */
 const ESCAPED_CHARACTER = /_x([0-9A-Fa-f]{4})_/g;
@@ -29,7 +29,7 @@ function runTexts(inner: string): string {
     while (at < phonetic.length && phonetic[at]![1] <= element.start) at += 1;
     const run = phonetic[at];
     if (run !== undefined && element.start >= run[0]) continue;
-    text += decodeXml(element.inner ?? '');
+    text += decodeXmlContent(element.inner ?? '');
   }
   return text;
 }

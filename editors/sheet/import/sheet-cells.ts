@@ -4,7 +4,7 @@
 // only markup whose reading it is sure the walk shares; on anything else (comments, other
 // elements, unusual closing tags, a cell past the grid) it gives up and the walk reads the sheet
 // from the start, so both always give the same answer.
-import { decodeXml, isPatternSpace, nextXmlTag, openingTagEnd, qualifiedNameEnd, tagAttributeValues } from '../package/xml-scan';
+import { decodeXml, decodeXmlContent, isPatternSpace, nextXmlTag, openingTagEnd, qualifiedNameEnd, tagAttributeValues } from '../package/xml-scan';
 import { EXCEL_MAX_COLUMNS, EXCEL_MAX_ROWS, parseCellReference } from '../refs';
 import { ENGINE_BOOLEAN, toEngineStyle, type EngineStyle, type XlsxStyles } from '../styles';
 import { withoutFuturePrefix } from './formula-text';
@@ -88,7 +88,7 @@ function cellValue(value: string | undefined, item: string | undefined, type: st
     return { v: text, t: textType(text), s };
   }
   if (value === undefined) return { s };
-  const raw = decodeXml(value);
+  const raw = decodeXmlContent(value);
   switch (type) {
     case 's': {
       const index = integerValue(raw) ?? -1;
@@ -231,7 +231,7 @@ export class CellCollector {
     const entry = cellValue(value, item, type ?? 'n', (this.styleIds[format] ??= this.styleId(format)), context, this.sharedTypes);
     if (formula) {
       // The members of a shared group, most formula cells of a sheet, hold no text.
-      const text = formula.content === '' ? '' : withoutFuturePrefix(decodeXml(formula.content).trim());
+      const text = formula.content === '' ? '' : withoutFuturePrefix(decodeXmlContent(formula.content).trim());
       const group = formula.type === 'shared' ? formula.group : undefined;
       if (group !== undefined) {
         let members = this.groups.get(group);
