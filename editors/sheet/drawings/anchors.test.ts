@@ -35,11 +35,13 @@ describe('the sheet geometry', () => {
     const rowData: Record<number, { h: number }> = {};
     for (let row = 0; row < rows; row += 1) rowData[row] = { h: 30 };
     const geometry = new SheetGeometry({ defaultRowHeight: 20, rowData });
+    const wrong: number[] = [];
     for (let row = 0; row < rows; row += 1) {
       const { y } = geometry.positionOf({ column: 0, columnOffset: 0, row, rowOffset: 5 });
-      expect(y).toBe(row * 30 + 5);
-      expect(geometry.pointAt(0, y + 30)).toEqual({ column: 0, columnOffset: 0, row: row + 1, rowOffset: 5 });
+      const next = geometry.pointAt(0, y + 30);
+      if (y !== row * 30 + 5 || next.column !== 0 || next.columnOffset !== 0 || next.row !== row + 1 || next.rowOffset !== 5) wrong.push(row);
     }
+    expect(wrong).toEqual([]);
     expect(geometry.pointAt(0, rows * 30 + 45)).toEqual({ column: 0, columnOffset: 0, row: rows + 2, rowOffset: 5 });
   });
 
