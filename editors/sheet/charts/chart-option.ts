@@ -45,6 +45,11 @@ function isXy(type: ChartPlotType): boolean {
 
 const SYMBOLS: Readonly<Record<string, string>> = { circle: 'circle', square: 'rect', diamond: 'diamond', triangle: 'triangle', none: 'none', dot: 'circle', x: 'path://M0,0L10,10M10,0L0,10', plus: 'path://M5,0V10M0,5H10', star: 'path://M5,0L6.5,3.5L10,4L7.5,6.5L8,10L5,8.5L2,10L2.5,6.5L0,4L3.5,3.5Z', dash: 'path://M0,4H10V6H0Z' };
 
+/** The charting component's symbol of a DrawingML marker symbol: a circle for auto, none given and any symbol it has none of. */
+function drawnSymbol(symbol: string | undefined): string {
+  return symbol !== undefined && Object.hasOwn(SYMBOLS, symbol) ? SYMBOLS[symbol]! : 'circle';
+}
+
 /** Points to pixels. */
 const px = (points: number): number => (points * 4) / 3;
 
@@ -147,7 +152,7 @@ class OptionBuilder {
       ? labelled
         ? { symbol: 'circle', symbolSize: 0, showSymbol: true }
         : { symbol: 'none', showSymbol: false }
-      : { symbol: symbol === undefined || symbol === 'auto' ? 'circle' : (SYMBOLS[symbol] ?? 'circle'), symbolSize: px(series.marker?.size ?? 5), showSymbol: true };
+      : { symbol: drawnSymbol(symbol), symbolSize: px(series.marker?.size ?? 5), showSymbol: true };
     return {
       type: 'line',
       name,
@@ -196,7 +201,7 @@ class OptionBuilder {
       data,
       label,
       smooth: series.smooth === true,
-      symbol: symbol === undefined || symbol === 'auto' ? 'circle' : (SYMBOLS[symbol] ?? 'circle'),
+      symbol: drawnSymbol(symbol),
       symbolSize: bubble ? (value: number[], parameters: { dataIndex: number }) => (largest > 0 ? 8 + 32 * Math.sqrt(Math.abs(sizes[parameters.dataIndex] ?? 0) / largest) : 8) : px(series.marker?.size ?? 5),
       itemStyle: { color: series.marker?.color ?? color },
       lineStyle: { color: series.lineColor ?? color, width: px(series.lineWidth ?? 2.25) },

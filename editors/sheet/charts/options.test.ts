@@ -194,6 +194,7 @@ describe('chartOption', () => {
   it.each([
     ['a line with markers', ChartKind.Line, { symbol: 'circle', size: 7 }, false, { symbol: 'circle', showSymbol: true }],
     ['a line without markers', ChartKind.Line, { symbol: 'none' }, false, { symbol: 'none', showSymbol: false }],
+    ['a line with markers the file names constructor', ChartKind.Line, { symbol: 'constructor' }, false, { symbol: 'circle', showSymbol: true }],
     ['a line without markers but with labels', ChartKind.Line, { symbol: 'none' }, true, { symbol: 'circle', symbolSize: 0, showSymbol: true }],
     ['an area with labels', ChartKind.Area, undefined, true, { symbol: 'circle', symbolSize: 0, showSymbol: true }],
     ['an area without labels', ChartKind.Area, undefined, false, { symbol: 'none', showSymbol: false }],

@@ -30,6 +30,21 @@ describe('the sheet geometry', () => {
     for (const [x, y] of [[0, 0], [120, 10], [160, 65], [1234, 5678]] as const) expect(GEOMETRY.positionOf(GEOMETRY.pointAt(x, y))).toEqual({ x, y });
   });
 
+  it('finds the points of a sheet of many rows with heights of their own in one pass', () => {
+    const rows = 200_000;
+    const rowData: Record<number, { h: number }> = {};
+    for (let row = 0; row < rows; row += 1) rowData[row] = { h: 30 };
+    const geometry = new SheetGeometry({ defaultRowHeight: 20, rowData });
+    const wrong: number[] = [];
+    for (let row = 0; row < rows; row += 1) {
+      const { y } = geometry.positionOf({ column: 0, columnOffset: 0, row, rowOffset: 5 });
+      const next = geometry.pointAt(0, y + 30);
+      if (y !== row * 30 + 5 || next.column !== 0 || next.columnOffset !== 0 || next.row !== row + 1 || next.rowOffset !== 5) wrong.push(row);
+    }
+    expect(wrong).toEqual([]);
+    expect(geometry.pointAt(0, rows * 30 + 45)).toEqual({ column: 0, columnOffset: 0, row: rows + 2, rowOffset: 5 });
+  });
+
   it('places a point past the last column on the last column', () => {
     const point = GEOMETRY.pointAt(1e12, 0);
     expect(point.column).toBe(16383);

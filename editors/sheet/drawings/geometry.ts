@@ -20,10 +20,16 @@ function usable(size: number | undefined, fallback: number): number {
   return size !== undefined && Number.isFinite(size) && size >= 0 ? size : fallback;
 }
 
-/** One axis: the lines with their own size (a hidden line has size 0), the others at the default. */
+/**
+ * One axis: the lines with their own size (a hidden line has size 0), the others at the default.
+ * Positions are found by binary search over the sized lines, so a sheet of many sized lines costs
+ * each question a few steps.
+ */
 class Axis {
-  /** Lines with a size of their own, ascending, with that size. */
-  private readonly sized: readonly (readonly [number, number])[];
+  /** The lines with a size of their own, ascending. */
+  private readonly lines: readonly number[];
+  /** `shifts[k]`: how much the sized lines before the k-th one add to the default sizes. */
+  private readonly shifts: readonly number[];
 
   constructor(
     private readonly defaultSize: number,
@@ -38,17 +44,33 @@ class Axis {
       const size = line.hidden ? 0 : usable(line.size, defaultSize);
       if (size !== defaultSize) sized.push([index, size]);
     }
-    this.sized = sized.sort((a, b) => a[0] - b[0]);
+    sized.sort((a, b) => a[0] - b[0]);
+    this.lines = sized.map(([line]) => line);
+    const shifts = [0];
+    for (const [, size] of sized) shifts.push(shifts[shifts.length - 1]! + size - defaultSize);
+    this.shifts = shifts;
+  }
+
+  /** The number of sized lines before the line `index`. */
+  private sizedBefore(index: number): number {
+    let low = 0;
+    let high = this.lines.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (this.lines[middle]! < index) low = middle + 1;
+      else high = middle;
+    }
+    return low;
   }
 
   /** The position of the start of a line. */
   start(index: number): number {
-    let position = index * this.defaultSize;
-    for (const [line, size] of this.sized) {
-      if (line >= index) break;
-      position += size - this.defaultSize;
-    }
-    return position;
+    return index * this.defaultSize + this.shifts[this.sizedBefore(index)]!;
+  }
+
+  /** Where the k-th sized line ends. */
+  private sizedEnd(k: number): number {
+    return (this.lines[k]! + 1) * this.defaultSize + this.shifts[k + 1]!;
   }
 
   /**
@@ -57,16 +79,22 @@ class Axis {
    */
   at(position: number): { readonly index: number; readonly offset: number } {
     const wanted = Math.max(0, position);
-    let start = 0;
-    let next = 0;
-    for (const [line, size] of this.sized) {
-      const plain = line - next;
-      if (this.defaultSize > 0 && wanted < start + plain * this.defaultSize) break;
-      start += plain * this.defaultSize;
-      if (wanted < start + size) return { index: line, offset: wanted - start };
-      start += size;
-      next = line + 1;
+    // The first sized line that ends past the position: it holds the position unless it starts
+    // past it too, and the lines before it all end at or before the position.
+    let low = 0;
+    let high = this.lines.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (this.sizedEnd(middle) <= wanted) low = middle + 1;
+      else high = middle;
     }
+    if (low < this.lines.length) {
+      const line = this.lines[low]!;
+      const begin = line * this.defaultSize + this.shifts[low]!;
+      if (this.defaultSize <= 0 || begin <= wanted) return { index: line, offset: wanted - begin };
+    }
+    const start = low === 0 ? 0 : this.sizedEnd(low - 1);
+    const next = low === 0 ? 0 : this.lines[low - 1]! + 1;
     if (this.defaultSize <= 0) return { index: Math.min(next, this.count - 1), offset: wanted - start };
     const index = next + Math.floor((wanted - start) / this.defaultSize);
     if (index >= this.count) return { index: this.count - 1, offset: wanted - this.start(this.count - 1) };

@@ -46,10 +46,6 @@ export function prefixedAttribute(open: string, local: string): string | undefin
 /** [start, end) ranges of a text. */
 type Spans = readonly (readonly [number, number])[];
 
-function inside(spans: Spans, element: XmlElementMatch): boolean {
-  return spans.some(([start, end]) => element.start >= start && element.end <= end);
-}
-
 /**
  * The anchors of a drawing part in document order. Of a markup-compatibility wrapper the anchors
  * of its first choice count, or its fallback's when that choice holds none.
@@ -57,17 +53,32 @@ function inside(spans: Spans, element: XmlElementMatch): boolean {
 export function drawingAnchors(xml: string): XmlElementMatch[] {
   const anchors = ANCHOR_KINDS.flatMap((kind) => [...xmlElements(xml, kind)]).sort((a, b) => a.start - b.start);
   if (!xml.includes('AlternateContent')) return anchors;
+  // Anchors, wrappers and the branches of a wrapper do not overlap and are met in text order, so
+  // each question below is answered by a walk that only moves forward.
   const passed: [number, number][] = [];
+  let next = 0;
   for (const wrapper of xmlElements(xml, 'AlternateContent')) {
     if (wrapper.inner === undefined) continue;
     const base = wrapper.innerStart;
     const choices = [...xmlElements(wrapper.inner, 'Choice')];
     const fallbacks = [...xmlElements(wrapper.inner, 'Fallback')];
     const first = choices[0];
-    const taken = first !== undefined && anchors.some((anchor) => anchor.start >= base + first.start && anchor.end <= base + first.end) ? first : fallbacks[0];
+    let holdsAnchor = false;
+    if (first !== undefined) {
+      while (next < anchors.length && anchors[next]!.start < base + first.start) next += 1;
+      holdsAnchor = next < anchors.length && anchors[next]!.end <= base + first.end;
+    }
+    const taken = holdsAnchor ? first : fallbacks[0];
     for (const branch of [...choices, ...fallbacks]) if (branch !== taken) passed.push([base + branch.start, base + branch.end]);
   }
-  return passed.length === 0 ? anchors : anchors.filter((anchor) => !inside(passed, anchor));
+  if (passed.length === 0) return anchors;
+  const spans: Spans = passed.sort((a, b) => a[0] - b[0]);
+  let at = 0;
+  return anchors.filter((anchor) => {
+    while (at < spans.length && spans[at]![1] <= anchor.start) at += 1;
+    const span = spans[at];
+    return !(span !== undefined && anchor.start >= span[0] && anchor.end <= span[1]);
+  });
 }
 
 /** The shapes an anchor may hold, first found first. */

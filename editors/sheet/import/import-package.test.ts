@@ -233,6 +233,16 @@ describe('worksheet markup', () => {
     expect(result.data.sheets['sheet-1']!.columnData[1]).toEqual({ w: columnWidthPixels(20, used) });
   });
 
+  it.each(['constructor', '__proto__'])('estimates the digit width of a default font named %s as of any unknown font', (family) => {
+    const pkg = open({
+      styles: STYLES.replace('<name val="Calibri"/>', `<name val="${family}"/>`),
+      sheets: [{ name: 'S', before: '<cols><col min="2" max="2" width="20" customWidth="1"/></cols>' }],
+    });
+    const result = importXlsxPackage(pkg);
+    expect(result.baseline.maxDigitWidth).toBe(8);
+    expect(result.data.sheets['sheet-1']!.columnData[1]).toEqual({ w: columnWidthPixels(20, 8) });
+  });
+
   it.each([
     ['<sheetViews><sheetView><pane xSplit="2" ySplit="1" state="split"/></sheetView></sheetViews>', undefined],
     ['<sheetViews><sheetView topLeftCell="C10"><pane ySplit="1" state="frozen"/></sheetView></sheetViews>', { xSplit: 0, ySplit: 1, startRow: 10, startColumn: 2 }],
@@ -341,6 +351,8 @@ describe('text helpers', () => {
     ['<r><t>a</t></r><r><rPr><b/></rPr><t xml:space="preserve"> b</t></r><rPh sb="0" eb="1"><t>ignored</t></rPh>', 'a b'],
     ['<t>line_x000D_end _x005F_x000D_</t>', 'line\rend _x000D_'],
     ['<t>&lt;&amp;&gt;</t>', '<&>'],
+    ['<t><![CDATA[a<b & c]]></t>', 'a<b & c'],
+    ['<t>x &amp; <![CDATA[&amp;]]>_x0041_</t>', 'x & &amp;A'],
     ['<t xml:space="preserve"> a </t>', ' a '],
     ['<t q=">">x</t>', 'x'],
     ['<t/>', ''],
@@ -360,6 +372,8 @@ describe('text helpers', () => {
     ['_xlfn.STDEV.S(A1:A3)', 'STDEV.S(A1:A3)'],
     ['"_xlfn.kept"&_XLFN.CONCAT(1)', '"_xlfn.kept"&CONCAT(1)'],
     ['SUM(A1)', 'SUM(A1)'],
+    ['_xlfn._xlws.FILTER(A1:A9,B1:B9>0)', 'FILTER(A1:A9,B1:B9>0)'],
+    ['_xlfn._xlws.SORT(_xlfn.UNIQUE(A:A))', 'SORT(UNIQUE(A:A))'],
   ])('formula %s without the future prefix is %s', (formula, expected) => {
     expect(withoutFuturePrefix(formula)).toBe(expected);
   });
@@ -370,6 +384,7 @@ describe('text helpers', () => {
     ['2024-01-15T12:00:00', false, 45306.5],
     ['1904-01-02', true, 1],
     ['12:00:00', false, 0.5],
+    ['12:00:00', true, 0.5],
     ['soon', false, undefined],
   ])('date %s (1904: %s) is serial %s', (text, date1904, serial) => {
     expect(dateSerial(text, date1904)).toBe(serial);

@@ -209,4 +209,9 @@ describe('string items', () => {
       }),
     );
   });
+
+  it('get through an item of many runs and phonetic runs in one pass', () => {
+    const count = 100_000;
+    expect(stringItemText('<r><t>a</t></r><rPh sb="0" eb="1"><t>b</t></rPh>'.repeat(count))).toBe('a'.repeat(count));
+  });
 });

@@ -1,6 +1,6 @@
 // The text of shared and inline string items.
 import { decodeXml, firstXmlElement, xmlElements } from '../package';
-import { isPatternSpace, openingTagEnd } from '../package/xml-scan';
+import { decodeXmlContent, isPatternSpace, openingTagEnd } from '../package/xml-scan';
 
 /** `_xHHHH_` stands for the character of that code in SpreadsheetML strings; `_x005F_` escapes an underscore. */
 const ESCAPED_CHARACTER = /_x([0-9A-Fa-f]{4})_/g;
@@ -23,9 +23,13 @@ function soleTextContent(inner: string): string | undefined {
 function runTexts(inner: string): string {
   const phonetic = inner.includes('rPh') ? [...xmlElements(inner, 'rPh')].map((element) => [element.start, element.end] as const) : [];
   let text = '';
+  // Both lists are in text order and the phonetic runs do not overlap: one walk over them serves.
+  let at = 0;
   for (const element of xmlElements(inner, 't')) {
-    if (phonetic.some(([start, end]) => element.start >= start && element.start < end)) continue;
-    text += decodeXml(element.inner ?? '');
+    while (at < phonetic.length && phonetic[at]![1] <= element.start) at += 1;
+    const run = phonetic[at];
+    if (run !== undefined && element.start >= run[0]) continue;
+    text += decodeXmlContent(element.inner ?? '');
   }
   return text;
 }

@@ -177,6 +177,9 @@ describe('cell attributes', () => {
     ['a prefixed name, taken by its local part', '<c x:r="E1"><v>4</v></c>', { 4: { v: 4, t: 2, s: 'xf:0' } }],
     ['an unprefixed name before a prefixed one', '<c r="A1" x:r="E1"><v>4</v></c>', { 0: { v: 4, t: 2, s: 'xf:0' } }],
     ['a referenced value', '<c r="&#70;1"><v>5</v></c>', { 5: { v: 5, t: 2, s: 'xf:0' } }],
+    ['a value in a CDATA section', '<c r="A1"><v><![CDATA[5]]></v></c>', { 0: { v: 5, t: 2, s: 'xf:0' } }],
+    ['an inline string in a CDATA section', '<c r="B1" t="inlineStr"><is><t><![CDATA[a<b]]></t></is></c>', { 1: { v: 'a<b', t: 1, s: 'xf:0' } }],
+    ['a formula in a CDATA section', '<c r="C1"><f><![CDATA[1&"<"]]></f><v>1</v></c>', { 2: { v: 1, t: 2, s: 'xf:0', f: '=1&"<"' } }],
   ])('are read as the walk reads them: %s', (_label, cells, row) => {
     const scanned = outcome(sheet(cells), false);
     const walked = outcome(sheet(cells), true);

@@ -4,7 +4,7 @@
 // only markup whose reading it is sure the walk shares; on anything else (comments, other
 // elements, unusual closing tags, a cell past the grid) it gives up and the walk reads the sheet
 // from the start, so both always give the same answer.
-import { decodeXml, isPatternSpace, nextXmlTag, openingTagEnd, qualifiedNameEnd, tagAttributeValues } from '../package/xml-scan';
+import { decodeXml, decodeXmlContent, isPatternSpace, nextXmlTag, openingTagEnd, qualifiedNameEnd, tagAttributeValues } from '../package/xml-scan';
 import { EXCEL_MAX_COLUMNS, EXCEL_MAX_ROWS, parseCellReference } from '../refs';
 import { ENGINE_BOOLEAN, toEngineStyle, type EngineStyle, type XlsxStyles } from '../styles';
 import { withoutFuturePrefix } from './formula-text';
@@ -60,10 +60,12 @@ export function finiteValue(text: string | undefined): number | undefined {
 export function dateSerial(text: string, date1904: boolean): number | undefined {
   const trimmed = text.trim();
   if (!/^\d{4}-\d{2}-\d{2}/.test(trimmed) && !/^\d{2}:\d{2}/.test(trimmed)) return undefined;
-  const iso = /^\d{2}:/.test(trimmed) ? `1899-12-30T${trimmed}` : trimmed;
+  // A time alone is a fraction of a day in either date system: it is counted from day 0 of the 1900 one.
+  const timeOnly = /^\d{2}:/.test(trimmed);
+  const iso = timeOnly ? `1899-12-30T${trimmed}` : trimmed;
   const time = Date.parse(/[zZ]|[+-]\d{2}:\d{2}$/.test(iso) || iso.length <= 10 ? iso : `${iso}Z`);
   if (!Number.isFinite(time)) return undefined;
-  const epoch = date1904 ? Date.UTC(1904, 0, 1) : Date.UTC(1899, 11, 30);
+  const epoch = date1904 && !timeOnly ? Date.UTC(1904, 0, 1) : Date.UTC(1899, 11, 30);
   const serial = (time - epoch) / DAY_MS;
   // Serials before 1 March 1900 count the 29 February 1900 that the 1900 date system holds.
   return !date1904 && serial < 61 && serial >= 1 ? serial - 1 : serial;
@@ -86,7 +88,7 @@ function cellValue(value: string | undefined, item: string | undefined, type: st
     return { v: text, t: textType(text), s };
   }
   if (value === undefined) return { s };
-  const raw = decodeXml(value);
+  const raw = decodeXmlContent(value);
   switch (type) {
     case 's': {
       const index = integerValue(raw) ?? -1;
@@ -229,7 +231,7 @@ export class CellCollector {
     const entry = cellValue(value, item, type ?? 'n', (this.styleIds[format] ??= this.styleId(format)), context, this.sharedTypes);
     if (formula) {
       // The members of a shared group, most formula cells of a sheet, hold no text.
-      const text = formula.content === '' ? '' : withoutFuturePrefix(decodeXml(formula.content).trim());
+      const text = formula.content === '' ? '' : withoutFuturePrefix(decodeXmlContent(formula.content).trim());
       const group = formula.type === 'shared' ? formula.group : undefined;
       if (group !== undefined) {
         let members = this.groups.get(group);

@@ -30,7 +30,9 @@ const DIGIT_ADVANCE: Readonly<Record<string, number>> = Object.freeze({
 
 /** An estimate of the maximum digit width in pixels of a font (at least 1). */
 export function estimatedDigitWidth(font: { readonly name?: string; readonly size: number }): number {
-  const advance = DIGIT_ADVANCE[(font.name ?? '').trim().toLowerCase()] ?? 0.53;
+  const family = (font.name ?? '').trim().toLowerCase();
+  // The family is the file's text: a name such as "constructor" is no key of the table.
+  const advance = Object.hasOwn(DIGIT_ADVANCE, family) ? DIGIT_ADVANCE[family]! : 0.53;
   return Math.max(1, Math.round(font.size * PIXELS_PER_POINT * advance));
 }
 

@@ -86,7 +86,7 @@ function readCells(xml: string, context: WorksheetContext, general = false): { c
 /** Column widths and hidden columns from `cols`. */
 function readColumns(elements: WorksheetElements, maxDigitWidth: number): Record<number, SnapshotColumn> {
   const { xml } = elements;
-  const columns: Record<number, SnapshotColumn> = {};
+  const spans: (readonly [number, number, SnapshotColumn])[] = [];
   for (let container = elements.next('cols'); container !== undefined; container = elements.next('cols', container.end)) {
     if (container.inner === undefined) continue;
     for (const column of xmlElements(xml, 'col', container.innerStart, container.innerStart + container.inner.length)) {
@@ -98,7 +98,29 @@ function readColumns(elements: WorksheetElements, maxDigitWidth: number): Record
       if (width !== undefined && width >= 0) data.w = columnWidthPixels(width, maxDigitWidth);
       if (isTrue(xmlAttribute(column.open, 'hidden'))) data.hd = ENGINE_BOOLEAN.True;
       if (data.w === undefined && data.hd === undefined) continue;
-      for (let index = min - 1; index < Math.min(max, EXCEL_MAX_COLUMNS); index += 1) columns[index] = { ...data };
+      spans.push([min - 1, Math.min(max, EXCEL_MAX_COLUMNS), data]);
+    }
+  }
+  // The last col element that covers a column gives it its data. The spans are laid from the last
+  // to the first, each column once: `next[i]` leads past the columns from i on that already have
+  // theirs, so overlapping spans cost no more than the columns they cover.
+  const columns: Record<number, SnapshotColumn> = {};
+  const next = new Int32Array(EXCEL_MAX_COLUMNS + 1).map((_, index) => index);
+  const free = (index: number): number => {
+    let at = index;
+    while (next[at] !== at) at = next[at]!;
+    for (let step = index; step !== at; ) {
+      const following = next[step]!;
+      next[step] = at;
+      step = following;
+    }
+    return at;
+  };
+  for (let at = spans.length - 1; at >= 0; at -= 1) {
+    const [start, end, data] = spans[at]!;
+    for (let index = free(start); index < end; index = free(index + 1)) {
+      columns[index] = { ...data };
+      next[index] = index + 1;
     }
   }
   return columns;

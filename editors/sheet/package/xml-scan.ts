@@ -51,6 +51,26 @@ export function decodeXml(text: string): string {
   });
 }
 
+const CDATA_OPENING = '<![CDATA[';
+const CDATA_CLOSING = ']]>';
+
+/**
+ * The text of an element's content that holds no elements: `decodeXml` of the text outside CDATA
+ * sections, and the content of each CDATA section as it stands.
+ */
+export function decodeXmlContent(inner: string): string {
+  if (!inner.includes(CDATA_OPENING)) return decodeXml(inner);
+  let text = '';
+  let at = 0;
+  for (let open = inner.indexOf(CDATA_OPENING); open >= 0; open = inner.indexOf(CDATA_OPENING, at)) {
+    const close = inner.indexOf(CDATA_CLOSING, open + CDATA_OPENING.length);
+    const end = close < 0 ? inner.length : close;
+    text += decodeXml(inner.slice(at, open)) + inner.slice(open + CDATA_OPENING.length, end);
+    at = close < 0 ? inner.length : close + CDATA_CLOSING.length;
+  }
+  return text + decodeXml(inner.slice(at));
+}
+
 /** What stands at a "<" that is not a tag: where a comment, CDATA section or instruction ends. */
 const MARKUP_ENDS: ReadonlyArray<readonly [string, string]> = [
   ['<!--', '-->'],

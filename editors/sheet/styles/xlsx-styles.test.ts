@@ -222,6 +222,15 @@ describe('XlsxStyles', () => {
     expect(styles.fontNames()).toEqual(['Calibri', 'Arial']);
   });
 
+  it('lists the fonts of a styles part of many fonts and formats in one pass', () => {
+    const count = 250_000;
+    const ids = Array.from({ length: count }, (_, id) => id);
+    const xml = `<styleSheet><fonts>${ids.map((id) => `<font><name val="F${id}"/></font>`).join('')}</fonts><cellXfs>${ids.map((id) => `<xf fontId="${id}"/>`).join('')}</cellXfs></styleSheet>`;
+    const names = new XlsxStyles(xml, undefined).fontNames();
+    expect(names).toHaveLength(count);
+    expect(names[count - 1]).toBe(`F${count - 1}`);
+  });
+
   it('reads a differential format with its solid fill from bgColor', () => {
     expect(styles.dxfStyle(0)).toEqual({ it: 1, bg: { rgb: '#FFC7CE' }, n: { pattern: '0.00%' } });
     expect(styles.dxfStyle(1)).toBeUndefined();

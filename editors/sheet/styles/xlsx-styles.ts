@@ -85,14 +85,14 @@ export class XlsxStyles {
   /** The family names of the fonts that cell formats use, the default font first, each once. */
   fontNames(): string[] {
     const ids = [0, ...(this.cellXfs?.records ?? []).map((record) => indexAttribute(firstXmlElement(record, 'xf')?.open ?? '', 'fontId', 0))];
-    const names: string[] = [];
+    const names = new Set<string>();
     for (const id of ids) {
       const font = this.fonts?.records[id];
       const name = font === undefined ? undefined : firstXmlElement(font, 'name');
       const value = name ? xmlAttribute(name.open, 'val') : undefined;
-      if (value !== undefined && !names.includes(value)) names.push(value);
+      if (value !== undefined) names.add(value);
     }
-    return names;
+    return [...names];
   }
 
   /** The colour of a SpreadsheetML colour element's opening tag, "#" and six upper-case digits, or undefined. */

@@ -59,13 +59,18 @@ function elementRanges(attributes: ReadonlyMap<string, string>, sqref: XmlElemen
   return text === undefined ? [] : parseSqref(text);
 }
 
+/** The entry of a table for a value of the file, which may be any text ("constructor" among them). */
+function fileValue<T>(table: Readonly<Record<string, T>>, value: string): T | undefined {
+  return Object.hasOwn(table, value) ? table[value] : undefined;
+}
+
 /** The engine rule of one validation element and its ranges; undefined for a type the engine has no form of. */
 export function readRule(element: XmlElementMatch, uid: string): EngineValidationRule | undefined {
   const attributes = xmlAttributes(element.open);
   const [first, second, sqref] = children(element, ['formula1', 'formula2', 'sqref']);
   const ranges = elementRanges(attributes, sqref);
   if (ranges.length === 0) return undefined;
-  const type = FILE_TYPES[attributes.get('type') ?? 'none'];
+  const type = fileValue(FILE_TYPES, attributes.get('type') ?? 'none');
   if (type === undefined) return undefined;
   const rule: EngineValidationRule = { uid, type, ranges };
   if (COMPARED_TYPES.has(type)) {
@@ -81,7 +86,7 @@ export function readRule(element: XmlElementMatch, uid: string): EngineValidatio
   if (type === ENGINE_RULE_TYPE.List) rule.showDropDown = !isTrue(attributes.get('showDropDown'));
   rule.showInputMessage = isTrue(attributes.get('showInputMessage'));
   rule.showErrorMessage = isTrue(attributes.get('showErrorMessage'));
-  const errorStyle = FILE_ERROR_STYLES[attributes.get('errorStyle') ?? ''];
+  const errorStyle = fileValue(FILE_ERROR_STYLES, attributes.get('errorStyle') ?? '');
   if (errorStyle !== undefined) rule.errorStyle = errorStyle;
   for (const name of ['errorTitle', 'error', 'promptTitle', 'prompt'] as const) {
     const text = attributes.get(name);

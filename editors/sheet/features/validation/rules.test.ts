@@ -5,6 +5,7 @@ import { dateTimeSerial, serialParts } from './dates';
 import { engineFormula, excelFormula } from './formulas';
 import { asSaved, dataValidationsUnchanged, moveDataValidation } from './moves';
 import { importDataValidations, readDataValidations } from './read-validations';
+import { ValidationImport } from './sheet-features';
 import { stable } from './stable';
 import { ENGINE_ERROR_STYLE, type EngineValidationRule, type ImportedDataValidation } from './types';
 import { build, reuse } from './write-validations';
@@ -81,9 +82,18 @@ describe('importDataValidations', () => {
   it.each([
     ['no validations', worksheet('<pageMargins left="0.7"/>')],
     ['a type the engine has no form of', worksheet('<dataValidations count="1"><dataValidation type="sparkle" sqref="A1"/></dataValidations>')],
+    ['a type named like a property of every object', worksheet('<dataValidations count="1"><dataValidation type="constructor" sqref="A1"/></dataValidations>')],
     ['empty ranges', worksheet('<dataValidations count="1"><dataValidation type="whole" sqref=" "/></dataValidations>')],
   ])('imports nothing for %s', (_name, xml) => {
     expect(importDataValidations(xml)).toEqual([]);
+  });
+
+  it('reads an error style named like a property of every object as none, and the sheet imports', () => {
+    const xml = worksheet('<dataValidations count="1"><dataValidation type="list" errorStyle="constructor" sqref="A1"><formula1>"a"</formula1></dataValidation></dataValidations>');
+    expect(importDataValidations(xml)[0]!.rule).not.toHaveProperty('errorStyle');
+    const validation = new ValidationImport();
+    validation.addSheet('sheet-1', xml, {});
+    expect(validation.resources()).toHaveLength(1);
   });
 
   it('stops at the limit and says so', () => {
