@@ -231,6 +231,20 @@ describe('the composer', () => {
     expect(readComposerDraft(store.getState().cowork, 'k1').attachments).toEqual([STAGED]);
   });
 
+  it('keeps what was written and attached while the prompt was being sent, and clears only what was sent', async () => {
+    let accept: (taken: boolean) => void = () => undefined;
+    const { store, onSubmit, area, type } = mount({ onSubmit: () => new Promise<boolean>((resolve) => { accept = resolve; }) });
+    act(() => void store.dispatch(setDraftAttachments({ draftKey: 'k1', attachments: [STAGED] })));
+    type('First question');
+    fireEvent.keyDown(area(), { key: 'Enter' });
+    await waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(1));
+    type('Next question');
+    act(() => void store.dispatch(setDraftAttachments({ draftKey: 'k1', attachments: [STAGED, IMAGE] })));
+    await act(async () => accept(true));
+    expect(area().value).toBe('Next question');
+    expect(readComposerDraft(store.getState().cowork, 'k1').attachments).toEqual([IMAGE]);
+  });
+
   it('keeps a draft per key: another key starts empty, coming back brings the text again', () => {
     const { area, type, switchTo } = mount();
     type('for the first session');

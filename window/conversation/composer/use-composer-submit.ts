@@ -6,6 +6,7 @@ import { CoworkCollaborationMode } from '../state/types';
 import { getAttachmentAnalyticsParams, getKitAnalyticsParams, getSkillAnalyticsParams, PromptAnalyticsConversationState, reportPromptSubmit } from './composer-analytics';
 import type { CoworkPromptInputProps } from './composer-props';
 import { buildQueuedSteer, fitOversizedInlineImages, resolveComposerSubmission } from './composer-submission';
+import type { ComposerDraft } from './drafts';
 import { fitDefaultImageDataUrl } from './image-fit';
 import { composerText as t, INITIAL_TEXT_STATE, toast, type ComposerInput } from './use-composer-input';
 import type { useComposerControls } from './use-composer-controls';
@@ -25,12 +26,22 @@ export function useComposerSubmit(
   const { draftKey, sessionId, disabled, isStreaming, workingDirectory, now, randomId, surface, dispatch, store, sending, setSending, chinese, conversationState, textState, history, setTemplateHeight, latestDraft, setText, setAttachments, focusSoon } = input;
   const { onSubmit } = props;
 
-  const clearDraft = () => {
-    setText('');
-    dispatch(clearDraftAttachments(draftKey));
+  /**
+   * Clears the draft; given the draft that was sent, what was written or attached since stays: a
+   * text changed meanwhile is kept, and so are the attachments the send did not carry.
+   */
+  const clearDraft = (sent?: ComposerDraft) => {
+    const latest = latestDraft();
+    const keepText = sent !== undefined && latest.text !== sent.text;
+    const sentPaths = new Set(sent?.attachments.map((attachment) => attachment.path));
+    const kept = sent === undefined ? [] : latest.attachments.filter((attachment) => !sentPaths.has(attachment.path));
+    if (!keepText) setText('');
+    if (kept.length > 0) setAttachments(kept);
+    else dispatch(clearDraftAttachments(draftKey));
     dispatch(clearDraftSelectedTextSnippets(draftKey));
     dispatch(clearDraftBrowserAnnotationBatches(draftKey));
     dispatch(setDraftKitIds({ draftKey, kitIds: [] }));
+    if (keepText) return;
     textState.current = { ...INITIAL_TEXT_STATE };
     history.current = null;
     closePicker();
@@ -115,7 +126,7 @@ export function useComposerSubmit(
         ),
       },
     });
-    clearDraft();
+    clearDraft(current);
     focusSoon();
   };
 
