@@ -458,6 +458,17 @@ describe('goals in the composer', () => {
     await waitFor(() => expect(sendGoalCommand).toHaveBeenCalledWith('s1', '/goal edit Ship it on Friday'));
     await waitFor(() => expect(dialog()).toBeNull());
   });
+
+  it('stays open with the edit on Escape or Control+Enter that the input method takes', () => {
+    const { sendGoalCommand } = mountWithGoal();
+    fireEvent.click(screen.getByText('Edit goal'));
+    const area = () => screen.getByRole('dialog').querySelector('textarea')!;
+    fireEvent.change(area(), { target: { value: 'Ship it on 周五' } });
+    fireEvent.keyDown(area(), { key: 'Escape', isComposing: true });
+    fireEvent.keyDown(area(), { key: 'Enter', ctrlKey: true, keyCode: 229 });
+    expect(area().value).toBe('Ship it on 周五');
+    expect(sendGoalCommand).not.toHaveBeenCalled();
+  });
 });
 
 describe('a picked file that cannot be read', () => {
