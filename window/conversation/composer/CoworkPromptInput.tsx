@@ -107,6 +107,7 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
         onError={toast}
         anchorRef={formRef}
         onInsertPastedText={files.insertPastedText}
+        onAttachmentsAdded={files.addAttachments}
         {...(props.attachmentBridge ? { bridge: props.attachmentBridge } : {})}
       />
       <SelectedTextSnippetBadge snippets={draft.selectedTextSnippets} onRemove={controls.removeSnippetAt} />

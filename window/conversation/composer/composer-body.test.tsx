@@ -245,6 +245,36 @@ describe('the composer', () => {
     expect(readComposerDraft(store.getState().cowork, 'k1').attachments).toEqual([IMAGE]);
   });
 
+  it('a file dropped on the page joins its draft as the draft stands once staged, after the composer was shown again meanwhile', async () => {
+    let staged: (answer: unknown) => void = () => undefined;
+    const bridge = {
+      stageFromBytes: vi.fn(() => new Promise((resolve) => { staged = resolve; })),
+      stageFromPath: vi.fn(),
+      stageFromClipboard: vi.fn(),
+      discardStaged: vi.fn(async () => ({ success: true as const })),
+      openPermissionSettings: vi.fn(),
+      pickAccessibleFile: vi.fn(),
+    } as unknown as AttachmentIntakeBridge;
+    const store = createWindowStore();
+    // The session view mounts a composer of its own for each session it shows.
+    const view = (shown: string) => (
+      <Provider store={store}>
+        <CoworkPromptInput key={shown} draftKey="k1" sessionId="k1" onSubmit={() => true} platform="Linux" attachmentBridge={bridge} />
+      </Provider>
+    );
+    act(() => void store.dispatch(setDraftAttachments({ draftKey: 'k1', attachments: [STAGED] })));
+    const rendered = render(view('first'));
+    const file = { name: 'memo.txt', size: 2, type: 'text/plain', arrayBuffer: async () => new Uint8Array([104, 105]).buffer };
+    const drop = new Event('drop', { bubbles: true, cancelable: true });
+    Object.defineProperty(drop, 'dataTransfer', { value: { types: ['Files'], files: [file], items: [{ kind: 'file' }] } });
+    act(() => void document.body.dispatchEvent(drop));
+    await waitFor(() => expect(bridge.stageFromBytes).toHaveBeenCalledTimes(1));
+    rendered.rerender(view('again'));
+    act(() => void store.dispatch(setDraftAttachments({ draftKey: 'k1', attachments: [STAGED, IMAGE] })));
+    await act(async () => staged({ success: true, resultKind: 'staged', staged: { stageId: 'stg_m', kind: 'file', name: 'memo.txt', mimeType: 'text/plain', byteSize: 2 } }));
+    await waitFor(() => expect(readComposerDraft(store.getState().cowork, 'k1').attachments.map((attachment) => attachment.name)).toEqual(['notes.pdf', 'cat.png', 'memo.txt']));
+  });
+
   it('keeps a draft per key: another key starts empty, coming back brings the text again', () => {
     const { area, type, switchTo } = mount();
     type('for the first session');
