@@ -123,6 +123,26 @@ describe('pictures over the limit', () => {
   });
 });
 
+describe('a send that shrinks a picture first', () => {
+  it('is sent once when send is pressed again while the picture shrinks, and keeps a file attached meanwhile', async () => {
+    let shrunk: (dataUrl: string) => void = () => undefined;
+    const fitImage = vi.fn(() => new Promise<string>((resolve) => { shrunk = resolve; }));
+    const { store, onSubmit, area, type } = mount({ fitImage });
+    act(() => void store.dispatch(setDraftAttachments({ draftKey: 'k1', attachments: [HUGE] })));
+    type('Look');
+    fireEvent.keyDown(area(), { key: 'Enter' });
+    await waitFor(() => expect(fitImage).toHaveBeenCalledTimes(1));
+    fireEvent.keyDown(area(), { key: 'Enter' });
+    act(() => void store.dispatch(setDraftAttachments({ draftKey: 'k1', attachments: [HUGE, STAGED] })));
+    await act(async () => shrunk(SMALL_JPEG));
+    await waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(area().value).toBe(''));
+    expect(fitImage).toHaveBeenCalledTimes(1);
+    expect(onSubmit.mock.calls[0]![0].request.stagedAttachments).toBeUndefined();
+    expect(readComposerDraft(store.getState().cowork, 'k1').attachments).toEqual([STAGED]);
+  });
+});
+
 describe('a kit toggle report', () => {
   const catalogueKit = { localizedName: 'Writer', skills: { list: [{ id: 'a' }, { id: 'b' }] }, mcpServers: [{}], connectors: [] };
   const installedKit = { skills: { skillIds: ['a'] }, mcpServers: [{}, {}], connectors: [{}] };

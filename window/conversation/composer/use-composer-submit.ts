@@ -82,8 +82,19 @@ export function useComposerSubmit(
     if (decision.kind === 'empty') return;
     if (decision.kind === 'oversized') {
       // Pictures over the limit are shrunk to fit it first; only those that cannot be are refused.
-      const shrunk = await fitOversizedInlineImages(current.attachments, props.fitImage ?? ((dataUrl, maxBytes) => fitDefaultImageDataUrl(dataUrl, maxBytes)));
-      if (shrunk.fitted > 0) setAttachments(shrunk.attachments);
+      // The send counts as under way meanwhile, so a second press does not send the prompt again.
+      setSending(true);
+      let shrunk: Awaited<ReturnType<typeof fitOversizedInlineImages>>;
+      try {
+        shrunk = await fitOversizedInlineImages(current.attachments, props.fitImage ?? ((dataUrl, maxBytes) => fitDefaultImageDataUrl(dataUrl, maxBytes)));
+      } finally {
+        setSending(false);
+      }
+      if (shrunk.fitted > 0) {
+        // The shrunk pictures take their places in the draft as it stands now.
+        const byPath = new Map(shrunk.attachments.map((attachment) => [attachment.path, attachment]));
+        setAttachments(latestDraft().attachments.map((attachment) => byPath.get(attachment.path) ?? attachment));
+      }
       decision = resolveComposerSubmission({ ...current, attachments: shrunk.attachments }, context);
     }
     if (decision.kind === 'empty') return;
