@@ -320,6 +320,16 @@ describe('the composer', () => {
     expect(request.mediaReferences).toMatchObject([{ token: '@图片1', fileName: 'cat.png', localPath: '/work/cat.png' }]);
   });
 
+  it('leaves the keys of an input method composing after "@" to it: the picker neither moves nor chooses', () => {
+    const { store, onSubmit, area, type } = mount();
+    act(() => void store.dispatch(setDraftAttachments({ draftKey: 'k1', attachments: [IMAGE] })));
+    type('Describe @');
+    for (const key of ['ArrowDown', 'Enter', 'Tab']) fireEvent.keyDown(area(), { key, isComposing: true });
+    expect(area().value).toBe('Describe @');
+    expect(screen.getByRole('listbox')).not.toBeNull();
+    expect(onSubmit).not.toHaveBeenCalled();
+  });
+
   it('queues the prompt with its attachments while the session runs, instead of sending it', async () => {
     const { store, onSubmit, area, type } = mount({ draftKey: 's1', sessionId: 's1', isStreaming: true });
     act(() => {
