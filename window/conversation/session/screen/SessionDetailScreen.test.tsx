@@ -6,7 +6,7 @@ import type { CoworkSessionMessageSearchRequest } from '../../../../common/bridg
 import type { BridgeTransport } from '../../../../common/bridge/bridge-transport';
 import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork/cowork-records';
 import { createBridgeObject } from '../../../base/bridge/create-bridge-object';
-import { setCurrentSession } from '../../state/slice';
+import { setCurrentSession, setMessageWindow } from '../../state/slice';
 import { session } from '../../state/test-fixtures';
 import { createWindowStore } from '../../../app/store';
 import type { SessionExportMenuDeps } from '../export/SessionExportMenu';
@@ -86,6 +86,32 @@ describe('session detail screen', () => {
     await act(async () => { fireEvent.scroll(scroller() as HTMLElement); });
     await waitFor(() => expect(store.getState().cowork.currentSession?.messagesOffset).toBe(0));
     expect(calls.length).toBeGreaterThan(before);
+  });
+
+  it('an older page that comes back after the window moved elsewhere is not put in front of the new window', async () => {
+    const { bridge } = fakeTransport({ value: false });
+    let answerFirst: () => void = () => undefined;
+    let reads = 0;
+    const store = createWindowStore();
+    store.dispatch(setCurrentSession(session('s1', range(20, 30), { messagesOffset: 20, totalMessages: 40 })));
+    const deps: SessionDetailScreenDeps = {
+      readSessionMessages: async (input) => {
+        reads += 1;
+        if (reads === 1) await new Promise<void>((resolve) => { answerFirst = resolve; });
+        return bridge.cowork.getSessionMessages(input);
+      },
+      loadNewerMessages: vi.fn(async () => true),
+      switchMessageVersion: vi.fn(async () => ({ success: true as const, messageId: 'm0' })),
+      log: { debug: vi.fn(), warn: vi.fn() },
+    };
+    render(<Provider store={store}><SessionDetailScreen deps={deps} /></Provider>);
+    await waitFor(() => expect(reads).toBe(1));
+    // The reader jumps to the end meanwhile.
+    act(() => void store.dispatch(setMessageWindow({ sessionId: 's1', messages: range(30, 40), messagesOffset: 30, totalMessages: 40 })));
+    await act(async () => answerFirst());
+    await waitFor(() => expect(store.getState().cowork.currentSession?.messagesOffset).toBe(0));
+    const open = store.getState().cowork.currentSession!;
+    expect(open.messages.map((item) => item.id)).toEqual(range(0, 40).map((item) => item.id));
   });
 
   it('a window at the start missing newer messages asks for them one request at a time and again after a failure', async () => {

@@ -160,6 +160,7 @@ const consoleLog = { debug: (line: string) => console.debug(line), warn: (line: 
 /** The screen of the store's current session: its conversation, kept filled and anchored, with the composer below. */
 export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcut, initialSearchOpen = false, onOpenHistorySearch, onContinue, sendShortcut }: SessionDetailScreenProps): ReactNode {
   const dispatch = useDispatch<WindowDispatch>();
+  const store = useStore<WindowState>();
   const session = useSelector(selectCurrentSession);
   const streaming = useSelector(selectIsStreaming);
   const remoteManaged = useSelector((state: WindowState) => state.cowork.remoteManaged);
@@ -186,7 +187,9 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
     void loadOlderMessagesPage({
       read: (input) => latestDeps.current.readSessionMessages(input),
       prepend: (payload) => {
-        if (sessionRef.current?.id === payload.sessionId) dispatch(prependMessages(payload));
+        // A window moved elsewhere while the page was read (a jump, a far hit) does not take it.
+        const shown = store.getState().cowork.currentSession;
+        if (shown?.id === payload.sessionId && shown.messagesOffset === open.messagesOffset) dispatch(prependMessages(payload));
       },
       warn: (line) => (latestDeps.current.log ?? consoleLog).warn(line),
     }, open).then((loaded) => {
@@ -195,7 +198,7 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
       olderLoadingRef.current = false;
       setOlderLoading(false);
     });
-  }, [dispatch]);
+  }, [dispatch, store]);
 
   // The page after a window that stops short of the session's end (the reader scrolled back down to
   // messages the window let go of): one read at a time.
@@ -341,7 +344,6 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
   });
   // The loaded window is moved until it holds a message of the session: older pages are read in
   // front of it, newer ones after it. False when a read fails or brings nothing closer.
-  const store = useStore<WindowState>();
   const ensureMessageLoaded = useCallback(async (absoluteIndex: number): Promise<boolean> => {
     const sessionId = store.getState().cowork.currentSession?.id;
     for (;;) {
