@@ -191,6 +191,38 @@ describe('session detail screen', () => {
     await waitFor(() => expect(scrolls).toHaveLength(1));
   });
 
+  it('of two far rail lines clicked one after the other, the window of the earlier one coming back last is not shown', async () => {
+    const answers: Array<{ offset: number; limit: number; answer: () => void }> = [];
+    let reads = 0;
+    const store = createWindowStore();
+    store.dispatch(setCurrentSession(session('s1', range(340, 400), { messagesOffset: 340, totalMessages: 400 })));
+    const deps: SessionDetailScreenDeps = {
+      readSessionMessages: (input) => {
+        const { offset = 0, limit = 60 } = input as { offset?: number; limit?: number };
+        // The first read (the window filling itself) fails, so only the clicks read afterwards.
+        reads += 1;
+        if (reads === 1) return Promise.resolve({ success: false as const, error: 'busy' });
+        return new Promise((resolve) => {
+          answers.push({ offset, limit, answer: () => resolve({ success: true, messages: range(offset, Math.min(400, offset + limit)), offset, total: 400, leadingTurnStartTimestamp: null, leadingTurnUsage: null }) });
+        });
+      },
+      loadNewerMessages: vi.fn(async () => true),
+      switchMessageVersion: vi.fn(async () => ({ success: true as const, messageId: 'm0' })),
+      log: { debug: vi.fn(), warn: vi.fn() },
+    };
+    render(<Provider store={store}><SessionDetailScreen deps={deps} /></Provider>);
+    await waitFor(() => expect(deps.log!.warn).toHaveBeenCalled());
+    const lines = () => document.querySelectorAll('[data-testid="conversation-rail-line"]');
+    await act(async () => { fireEvent.click(lines()[0] as HTMLElement); });
+    await act(async () => { fireEvent.click(lines()[75] as HTMLElement); });
+    await waitFor(() => expect(answers.map((read) => read.offset)).toEqual([0, 90]));
+    await act(async () => answers[1]!.answer());
+    await act(async () => answers[0]!.answer());
+    const open = store.getState().cowork.currentSession!;
+    expect(open.messagesOffset).toBe(90);
+    expect(open.messages[0]?.id).toBe('m90');
+  });
+
   it('exports the whole session as JSON from its menu, unloaded messages gathered through the bridge', async () => {
     const written: unknown[] = [];
     const { bridge } = fakeTransport({ value: false });

@@ -344,6 +344,9 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
   });
   // The loaded window is moved until it holds a message of the session: older pages are read in
   // front of it, newer ones after it. False when a read fails or brings nothing closer.
+  // Each move of the window to a far place counts; the answer of a move that a later one overtook
+  // is not shown.
+  const windowMoves = useRef(0);
   const ensureMessageLoaded = useCallback(async (absoluteIndex: number): Promise<boolean> => {
     const sessionId = store.getState().cowork.currentSession?.id;
     for (;;) {
@@ -353,10 +356,13 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
       if (absoluteIndex >= open.messagesOffset && absoluteIndex < end) return true;
       if (absoluteIndex >= end && end >= open.totalMessages) return false;
       const distance = absoluteIndex < open.messagesOffset ? open.messagesOffset - absoluteIndex : absoluteIndex - end + 1;
+      const move = distance > FAR_TARGET_MESSAGES ? ++windowMoves.current : windowMoves.current;
       const read = distance > FAR_TARGET_MESSAGES
         ? await readMessageWindowAt({
           read: (input) => latestDeps.current.readSessionMessages(input),
-          setWindow: (payload) => dispatch(setMessageWindow(payload)),
+          setWindow: (payload) => {
+            if (move === windowMoves.current) dispatch(setMessageWindow(payload));
+          },
           warn: (line) => (latestDeps.current.log ?? consoleLog).warn(line),
         }, open, absoluteIndex - FAR_TARGET_SPAN_MESSAGES, 2 * FAR_TARGET_SPAN_MESSAGES)
         : absoluteIndex < open.messagesOffset
@@ -508,9 +514,12 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
       jumpToEnd();
       return;
     }
+    const move = ++windowMoves.current;
     void readMessageWindowAt({
       read: (input) => latestDeps.current.readSessionMessages(input),
-      setWindow: (payload) => dispatch(setMessageWindow(payload)),
+      setWindow: (payload) => {
+        if (move === windowMoves.current) dispatch(setMessageWindow(payload));
+      },
       warn: (line) => (latestDeps.current.log ?? consoleLog).warn(line),
     }, open, open.totalMessages - 2 * COWORK_MESSAGE_PAGE_SIZE, 2 * COWORK_MESSAGE_PAGE_SIZE).then(() => requestFrame(jumpToEnd));
   }, [dispatch, jumpToEnd]);
