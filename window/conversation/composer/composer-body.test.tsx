@@ -4,7 +4,7 @@ import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CoworkMessageType } from '../../../common/cowork/cowork-records';
 import { CoworkCollaborationMode } from '../state/types';
-import { setCurrentSession, setDraftAttachments, setDraftPrompt, setDraftSelectedTextSnippets, setDraftSkillIds } from '../state/slice';
+import { addPendingSteer, setCurrentSession, setDraftAttachments, setDraftPrompt, setDraftSelectedTextSnippets, setDraftSkillIds } from '../state/slice';
 import { setDefaultSelectedModel } from '../../screens/models/state/model-slice';
 import { session } from '../state/test-fixtures';
 import { createWindowStore } from '../../app/store';
@@ -343,6 +343,21 @@ describe('the composer', () => {
     expect(onSubmit).not.toHaveBeenCalled();
     expect(area().value).toBe('');
     expect(screen.getByText('And then the summary').closest('[data-queued-steer-id]')).not.toBeNull();
+  });
+
+  it('keeps the draft when the session\'s queue of follow-ups is full and cannot take it', async () => {
+    const { store, area, type } = mount({ draftKey: 's1', sessionId: 's1', isStreaming: true });
+    act(() => {
+      for (let index = 0; index < 10; index += 1) {
+        store.dispatch(addPendingSteer(buildQueuedSteer({ id: `q${index}`, sessionId: 's1', draft: draftOf({ text: `queued ${index}` }), now: 1, ownerAccountKey: null, accountGeneration: 0 })));
+      }
+      store.dispatch(setDraftAttachments({ draftKey: 's1', attachments: [STAGED] }));
+    });
+    type('One more thing');
+    fireEvent.keyDown(area(), { key: 'Enter' });
+    await waitFor(() => expect(store.getState().cowork.pendingSteers.s1).toHaveLength(10));
+    expect(area().value).toBe('One more thing');
+    expect(readComposerDraft(store.getState().cowork, 's1').attachments).toEqual([STAGED]);
   });
 
   it('ArrowUp in an empty composer shows the newest prompt of the session, ArrowDown brings the empty draft back', () => {

@@ -64,7 +64,10 @@ export function useComposerSubmit(
     if (isStreaming && sessionId) {
       if (current.text.trim() === '' && current.attachments.length === 0) return;
       const { auth } = store.getState();
-      dispatch(addPendingSteer(buildQueuedSteer({ id: randomId(), sessionId, draft: current, now: now(), ownerAccountKey: auth.ownerAccountKey, accountGeneration: auth.accountGeneration })));
+      const steer = buildQueuedSteer({ id: randomId(), sessionId, draft: current, now: now(), ownerAccountKey: auth.ownerAccountKey, accountGeneration: auth.accountGeneration });
+      dispatch(addPendingSteer(steer));
+      // A full queue takes no further steer: the draft then stays as it is.
+      if (!(store.getState().cowork.pendingSteers[sessionId] ?? []).some((queued) => queued.id === steer.id)) return;
       reportPromptSubmit({ surface, conversationState: PromptAnalyticsConversationState.Steer, submitMethod, prompt: current.text, params: { ...getAttachmentAnalyticsParams(current.attachments) } });
       clearDraft();
       return;
