@@ -507,6 +507,23 @@ describe('goals in the composer', () => {
     expect(document.querySelector('[data-composer-goal-input]')!.getAttribute('data-composer-goal-input')).toBe('off');
   });
 
+  it('keeps what was written while the goal was being set', async () => {
+    let answer: () => void = () => undefined;
+    const sendGoalCommand = vi.fn((_sessionId: string, command: string) => new Promise<{ success: boolean; goal: unknown }>((resolve) => {
+      answer = () => resolve({ success: true, goal: { ...GOAL, objective: command.replace(/^\/goal set /, '') } });
+    }));
+    const { store, area, type } = mount({ draftKey: 's1', sessionId: 's1', goals: { sendGoalCommand } });
+    act(() => void store.dispatch(setCurrentSession(session('s1', [], { goal: GOAL }))));
+    fireEvent.click(document.querySelector('[data-composer-goal-input]')!);
+    type('Write the docs');
+    fireEvent.keyDown(area(), { key: 'Enter' });
+    await waitFor(() => expect(sendGoalCommand).toHaveBeenCalledTimes(1));
+    type('And a next prompt');
+    await act(async () => answer());
+    await waitFor(() => expect(store.getState().cowork.currentSession?.goal).toMatchObject({ objective: 'Write the docs' }));
+    expect(area().value).toBe('And a next prompt');
+  });
+
   it('plan mode ends the goal input, and the goal input leaves plan mode', () => {
     mountWithGoal();
     const goalButton = () => document.querySelector('[data-composer-goal-input]')!;

@@ -55,8 +55,11 @@ export function useComposerSubmit(
       const objective = current.text.trim();
       if (objective === '') return;
       if (await goal.runCommand(`/goal set ${objective}`)) {
-        setText('');
-        textState.current = { ...INITIAL_TEXT_STATE };
+        // A text changed while the goal was being set is the user's next words: it stays.
+        if (latestDraft().text === current.text) {
+          setText('');
+          textState.current = { ...INITIAL_TEXT_STATE };
+        }
         goal.setInputActive(false);
       }
       return;
