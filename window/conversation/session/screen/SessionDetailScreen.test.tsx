@@ -223,6 +223,37 @@ describe('session detail screen', () => {
     expect(open.messages[0]?.id).toBe('m90');
   });
 
+  it('an older page read for a rail line near the window is dropped when the window moved elsewhere meanwhile', async () => {
+    const answers: Array<{ offset: number; answer: () => void }> = [];
+    let reads = 0;
+    const store = createWindowStore();
+    store.dispatch(setCurrentSession(session('s1', range(100, 200), { messagesOffset: 100, totalMessages: 200 })));
+    const deps: SessionDetailScreenDeps = {
+      readSessionMessages: (input) => {
+        const { offset = 0, limit = 60 } = input as { offset?: number; limit?: number };
+        reads += 1;
+        // The first read (the window filling itself) fails, so only the click reads afterwards.
+        if (reads === 1) return Promise.resolve({ success: false as const, error: 'busy' });
+        return new Promise((resolve) => {
+          answers.push({ offset, answer: () => resolve({ success: true, messages: range(offset, Math.min(200, offset + limit)), offset, total: 200, leadingTurnStartTimestamp: null, leadingTurnUsage: null }) });
+        });
+      },
+      loadNewerMessages: vi.fn(async () => true),
+      switchMessageVersion: vi.fn(async () => ({ success: true as const, messageId: 'm0' })),
+      log: { debug: vi.fn(), warn: vi.fn() },
+    };
+    render(<Provider store={store}><SessionDetailScreen deps={deps} /></Provider>);
+    await waitFor(() => expect(deps.log!.warn).toHaveBeenCalled());
+    const lines = () => document.querySelectorAll('[data-testid="conversation-rail-line"]');
+    await act(async () => { fireEvent.click(lines()[30] as HTMLElement); });
+    await waitFor(() => expect(answers.map((read) => read.offset)).toEqual([40]));
+    // The window is moved to the end meanwhile.
+    act(() => void store.dispatch(setMessageWindow({ sessionId: 's1', messages: range(150, 200), messagesOffset: 150, totalMessages: 200 })));
+    await act(async () => answers[0]!.answer());
+    const open = store.getState().cowork.currentSession!;
+    expect(open.messages.map((item) => item.id)).toEqual(range(open.messagesOffset, 200).map((item) => item.id));
+  });
+
   it('exports the whole session as JSON from its menu, unloaded messages gathered through the bridge', async () => {
     const written: unknown[] = [];
     const { bridge } = fakeTransport({ value: false });

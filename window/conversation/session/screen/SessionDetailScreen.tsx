@@ -9,7 +9,7 @@ import { getBridge } from '../../../base/bridge';
 import { getBridgeTransport } from '../../../base/bridge-access';
 import { coworkService } from '../../service/page-service';
 import { selectCurrentSession, selectIsStreaming, selectMessageRailIndex } from '../../state/selectors';
-import { prependMessages, setMessageWindow } from '../../state/slice';
+import { prependMessages, setMessageWindow, type PrependMessagesPayload } from '../../state/slice';
 import type { WindowDispatch, WindowState } from '../../../base/store/window-state';
 import { i18nService } from '../../../base/validators/i18n-service';
 import { showToast, type ToastDetail } from '../../../base/validators/toast';
@@ -177,6 +177,12 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
   // The window whose automatic older read failed: not read again until the reader scrolls or the window changes,
   // so a failing bridge is not asked in a tight loop.
   const olderFailedWindow = useRef<string | null>(null);
+  // An older page goes in front of the window it was read for only: a window moved elsewhere while
+  // the page was read (a jump, a far hit) does not take it.
+  const prependBefore = useCallback((readFor: { readonly messagesOffset: number }) => (payload: PrependMessagesPayload) => {
+    const shown = store.getState().cowork.currentSession;
+    if (shown?.id === payload.sessionId && shown.messagesOffset === readFor.messagesOffset) dispatch(prependMessages(payload));
+  }, [dispatch, store]);
   const loadOlder = useCallback((sessionId: string, options: { automatic?: boolean } = {}) => {
     const open = sessionRef.current;
     if (olderLoadingRef.current || open === null || open.id !== sessionId) return;
@@ -186,11 +192,7 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
     setOlderLoading(true);
     void loadOlderMessagesPage({
       read: (input) => latestDeps.current.readSessionMessages(input),
-      prepend: (payload) => {
-        // A window moved elsewhere while the page was read (a jump, a far hit) does not take it.
-        const shown = store.getState().cowork.currentSession;
-        if (shown?.id === payload.sessionId && shown.messagesOffset === open.messagesOffset) dispatch(prependMessages(payload));
-      },
+      prepend: prependBefore(open),
       warn: (line) => (latestDeps.current.log ?? consoleLog).warn(line),
     }, open).then((loaded) => {
       olderFailedWindow.current = loaded ? null : windowKey;
@@ -198,7 +200,7 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
       olderLoadingRef.current = false;
       setOlderLoading(false);
     });
-  }, [dispatch, store]);
+  }, [prependBefore]);
 
   // The page after a window that stops short of the session's end (the reader scrolled back down to
   // messages the window let go of): one read at a time.
@@ -368,7 +370,7 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
         : absoluteIndex < open.messagesOffset
         ? await loadOlderMessagesPage({
           read: (input) => latestDeps.current.readSessionMessages(input),
-          prepend: (payload) => dispatch(prependMessages(payload)),
+          prepend: prependBefore(open),
           warn: (line) => (latestDeps.current.log ?? consoleLog).warn(line),
         }, open)
         : await latestDeps.current.loadNewerMessages(open.id).catch(() => false);
@@ -376,7 +378,7 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
       const moved = after !== null && (after.messagesOffset !== open.messagesOffset || after.messages.length !== open.messages.length);
       if (!read || !moved) return false;
     }
-  }, [dispatch, store]);
+  }, [dispatch, prependBefore, store]);
   // Brings a message of the session into the drawn conversation: its page is loaded first when it is
   // not, then its turn is drawn and placed in view. False when it could not be loaded.
   const listRef = useRef<ConversationListHandle | null>(null);
