@@ -62,6 +62,33 @@ function setup(window: { offset: number; count: number; total: number }, options
   return { store, deps, calls, log, failReads, scroller };
 }
 
+/**
+ * A screen over a window of a `total`-message session whose reads answer when told to; the first
+ * read (the window filling itself) fails, so only the reads the test causes are held.
+ */
+function setupHeldReads(window: { offset: number; total: number }) {
+  const answers: Array<{ offset: number; answer: () => void }> = [];
+  let reads = 0;
+  const store = createWindowStore();
+  store.dispatch(setCurrentSession(session('s1', range(window.offset, window.total), { messagesOffset: window.offset, totalMessages: window.total })));
+  const deps: SessionDetailScreenDeps = {
+    readSessionMessages: (input) => {
+      const { offset = 0, limit = 60 } = input as { offset?: number; limit?: number };
+      reads += 1;
+      if (reads === 1) return Promise.resolve({ success: false as const, error: 'busy' });
+      return new Promise((resolve) => {
+        answers.push({ offset, answer: () => resolve({ success: true, messages: range(offset, Math.min(window.total, offset + limit)), offset, total: window.total, leadingTurnStartTimestamp: null, leadingTurnUsage: null }) });
+      });
+    },
+    loadNewerMessages: vi.fn(async () => true),
+    switchMessageVersion: vi.fn(async () => ({ success: true as const, messageId: 'm0' })),
+    log: { debug: vi.fn(), warn: vi.fn() },
+  };
+  render(<Provider store={store}><SessionDetailScreen deps={deps} /></Provider>);
+  const lines = () => document.querySelectorAll('[data-testid="conversation-rail-line"]');
+  return { store, deps, answers, lines };
+}
+
 afterEach(cleanup);
 
 describe('session detail screen', () => {
@@ -192,27 +219,8 @@ describe('session detail screen', () => {
   });
 
   it('of two far rail lines clicked one after the other, the window of the earlier one coming back last is not shown', async () => {
-    const answers: Array<{ offset: number; limit: number; answer: () => void }> = [];
-    let reads = 0;
-    const store = createWindowStore();
-    store.dispatch(setCurrentSession(session('s1', range(340, 400), { messagesOffset: 340, totalMessages: 400 })));
-    const deps: SessionDetailScreenDeps = {
-      readSessionMessages: (input) => {
-        const { offset = 0, limit = 60 } = input as { offset?: number; limit?: number };
-        // The first read (the window filling itself) fails, so only the clicks read afterwards.
-        reads += 1;
-        if (reads === 1) return Promise.resolve({ success: false as const, error: 'busy' });
-        return new Promise((resolve) => {
-          answers.push({ offset, limit, answer: () => resolve({ success: true, messages: range(offset, Math.min(400, offset + limit)), offset, total: 400, leadingTurnStartTimestamp: null, leadingTurnUsage: null }) });
-        });
-      },
-      loadNewerMessages: vi.fn(async () => true),
-      switchMessageVersion: vi.fn(async () => ({ success: true as const, messageId: 'm0' })),
-      log: { debug: vi.fn(), warn: vi.fn() },
-    };
-    render(<Provider store={store}><SessionDetailScreen deps={deps} /></Provider>);
+    const { store, deps, answers, lines } = setupHeldReads({ offset: 340, total: 400 });
     await waitFor(() => expect(deps.log!.warn).toHaveBeenCalled());
-    const lines = () => document.querySelectorAll('[data-testid="conversation-rail-line"]');
     await act(async () => { fireEvent.click(lines()[0] as HTMLElement); });
     await act(async () => { fireEvent.click(lines()[75] as HTMLElement); });
     await waitFor(() => expect(answers.map((read) => read.offset)).toEqual([0, 90]));
@@ -224,27 +232,8 @@ describe('session detail screen', () => {
   });
 
   it('an older page read for a rail line near the window is dropped when the window moved elsewhere meanwhile', async () => {
-    const answers: Array<{ offset: number; answer: () => void }> = [];
-    let reads = 0;
-    const store = createWindowStore();
-    store.dispatch(setCurrentSession(session('s1', range(100, 200), { messagesOffset: 100, totalMessages: 200 })));
-    const deps: SessionDetailScreenDeps = {
-      readSessionMessages: (input) => {
-        const { offset = 0, limit = 60 } = input as { offset?: number; limit?: number };
-        reads += 1;
-        // The first read (the window filling itself) fails, so only the click reads afterwards.
-        if (reads === 1) return Promise.resolve({ success: false as const, error: 'busy' });
-        return new Promise((resolve) => {
-          answers.push({ offset, answer: () => resolve({ success: true, messages: range(offset, Math.min(200, offset + limit)), offset, total: 200, leadingTurnStartTimestamp: null, leadingTurnUsage: null }) });
-        });
-      },
-      loadNewerMessages: vi.fn(async () => true),
-      switchMessageVersion: vi.fn(async () => ({ success: true as const, messageId: 'm0' })),
-      log: { debug: vi.fn(), warn: vi.fn() },
-    };
-    render(<Provider store={store}><SessionDetailScreen deps={deps} /></Provider>);
+    const { store, deps, answers, lines } = setupHeldReads({ offset: 100, total: 200 });
     await waitFor(() => expect(deps.log!.warn).toHaveBeenCalled());
-    const lines = () => document.querySelectorAll('[data-testid="conversation-rail-line"]');
     await act(async () => { fireEvent.click(lines()[30] as HTMLElement); });
     await waitFor(() => expect(answers.map((read) => read.offset)).toEqual([40]));
     // The window is moved to the end meanwhile.
