@@ -16,6 +16,11 @@ export interface ComposerFileDropAreaProps {
   anchorRef?: RefObject<Element | null>;
   /** Puts a pasted-text card back into the text; absent, cards offer no such action. */
   onInsertPastedText?: (attachment: CoworkDraftAttachment) => void;
+  /**
+   * Takes the staged files of a drop into the draft it was dropped on (which may no longer be the
+   * one shown once they are staged); absent, they join the attachments shown.
+   */
+  onAttachmentsAdded?: (added: CoworkDraftAttachment[]) => void;
 }
 
 /**
@@ -23,7 +28,7 @@ export interface ComposerFileDropAreaProps {
  * the window are staged by their bytes and added to the draft (each path once); a removed
  * attachment's staged copy is discarded. The composer mounts it; a test view can mount it alone.
  */
-export function ComposerFileDropArea({ attachments, onAttachmentsChange, sessionId, enabled = true, bridge, onError, anchorRef, onInsertPastedText }: ComposerFileDropAreaProps) {
+export function ComposerFileDropArea({ attachments, onAttachmentsChange, sessionId, enabled = true, bridge, onError, anchorRef, onInsertPastedText, onAttachmentsAdded }: ComposerFileDropAreaProps) {
   const noAnchor = useRef<Element | null>(null);
   const latest = useRef(attachments);
   latest.current = attachments;
@@ -33,13 +38,17 @@ export function ComposerFileDropArea({ attachments, onAttachmentsChange, session
       setStaging((count) => count + 1);
       void intakePageFiles(files, { ...(bridge ? { bridge } : {}), ...(sessionId !== undefined ? { sessionId } : {}) }).then((result) => {
         setStaging((count) => count - 1);
-        const known = new Set(latest.current.map((attachment) => attachment.path));
-        const added = result.attachments.filter((attachment) => !known.has(attachment.path));
-        if (added.length > 0) onAttachmentsChange([...latest.current, ...added]);
+        if (onAttachmentsAdded) {
+          onAttachmentsAdded(result.attachments);
+        } else {
+          const known = new Set(latest.current.map((attachment) => attachment.path));
+          const added = result.attachments.filter((attachment) => !known.has(attachment.path));
+          if (added.length > 0) onAttachmentsChange([...latest.current, ...added]);
+        }
         for (const error of result.errors) onError?.(formatAttachmentIntakeError(error, (key) => i18nService.t(key)));
       });
     },
-    [bridge, sessionId, onAttachmentsChange, onError],
+    [bridge, sessionId, onAttachmentsChange, onError, onAttachmentsAdded],
   );
   const dragging = usePageFileDrop({ enabled, anchorRef: anchorRef ?? noAnchor, onDropFiles });
   return (

@@ -86,7 +86,7 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
             value={goalEdit.objective}
             onChange={(event) => goal.setEdit({ ...goalEdit, objective: event.target.value })}
             onKeyDown={(event) => {
-              const action = goalDialogKeyAction(event);
+              const action = goalDialogKeyAction({ key: event.key, metaKey: event.metaKey, ctrlKey: event.ctrlKey, isComposing: event.nativeEvent.isComposing, keyCode: event.keyCode });
               if (action === null) return;
               event.preventDefault();
               if (action === 'close') goal.setEdit(null);
@@ -107,6 +107,7 @@ export const CoworkPromptInput = forwardRef<CoworkPromptInputHandle, CoworkPromp
         onError={toast}
         anchorRef={formRef}
         onInsertPastedText={files.insertPastedText}
+        onAttachmentsAdded={files.addAttachments}
         {...(props.attachmentBridge ? { bridge: props.attachmentBridge } : {})}
       />
       <SelectedTextSnippetBadge snippets={draft.selectedTextSnippets} onRemove={controls.removeSnippetAt} />

@@ -4,7 +4,7 @@ import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CoworkMessageType } from '../../../common/cowork/cowork-records';
 import { CoworkCollaborationMode } from '../state/types';
-import { setCurrentSession, setDraftAttachments, setDraftPrompt, setDraftSelectedTextSnippets, setDraftSkillIds } from '../state/slice';
+import { addPendingSteer, setCurrentSession, setDraftAttachments, setDraftPrompt, setDraftSelectedTextSnippets, setDraftSkillIds } from '../state/slice';
 import { setDefaultSelectedModel } from '../../screens/models/state/model-slice';
 import { session } from '../state/test-fixtures';
 import { createWindowStore } from '../../app/store';
@@ -123,6 +123,26 @@ describe('pictures over the limit', () => {
   });
 });
 
+describe('a send that shrinks a picture first', () => {
+  it('is sent once when send is pressed again while the picture shrinks, and keeps a file attached meanwhile', async () => {
+    let shrunk: (dataUrl: string) => void = () => undefined;
+    const fitImage = vi.fn(() => new Promise<string>((resolve) => { shrunk = resolve; }));
+    const { store, onSubmit, area, type } = mount({ fitImage });
+    act(() => void store.dispatch(setDraftAttachments({ draftKey: 'k1', attachments: [HUGE] })));
+    type('Look');
+    fireEvent.keyDown(area(), { key: 'Enter' });
+    await waitFor(() => expect(fitImage).toHaveBeenCalledTimes(1));
+    fireEvent.keyDown(area(), { key: 'Enter' });
+    act(() => void store.dispatch(setDraftAttachments({ draftKey: 'k1', attachments: [HUGE, STAGED] })));
+    await act(async () => shrunk(SMALL_JPEG));
+    await waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(area().value).toBe(''));
+    expect(fitImage).toHaveBeenCalledTimes(1);
+    expect(onSubmit.mock.calls[0]![0].request.stagedAttachments).toBeUndefined();
+    expect(readComposerDraft(store.getState().cowork, 'k1').attachments).toEqual([STAGED]);
+  });
+});
+
 describe('a kit toggle report', () => {
   const catalogueKit = { localizedName: 'Writer', skills: { list: [{ id: 'a' }, { id: 'b' }] }, mcpServers: [{}], connectors: [] };
   const installedKit = { skills: { skillIds: ['a'] }, mcpServers: [{}, {}], connectors: [{}] };
@@ -231,6 +251,50 @@ describe('the composer', () => {
     expect(readComposerDraft(store.getState().cowork, 'k1').attachments).toEqual([STAGED]);
   });
 
+  it('keeps what was written and attached while the prompt was being sent, and clears only what was sent', async () => {
+    let accept: (taken: boolean) => void = () => undefined;
+    const { store, onSubmit, area, type } = mount({ onSubmit: () => new Promise<boolean>((resolve) => { accept = resolve; }) });
+    act(() => void store.dispatch(setDraftAttachments({ draftKey: 'k1', attachments: [STAGED] })));
+    type('First question');
+    fireEvent.keyDown(area(), { key: 'Enter' });
+    await waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(1));
+    type('Next question');
+    act(() => void store.dispatch(setDraftAttachments({ draftKey: 'k1', attachments: [STAGED, IMAGE] })));
+    await act(async () => accept(true));
+    expect(area().value).toBe('Next question');
+    expect(readComposerDraft(store.getState().cowork, 'k1').attachments).toEqual([IMAGE]);
+  });
+
+  it('a file dropped on the page joins its draft as the draft stands once staged, after the composer was shown again meanwhile', async () => {
+    let staged: (answer: unknown) => void = () => undefined;
+    const bridge = {
+      stageFromBytes: vi.fn(() => new Promise((resolve) => { staged = resolve; })),
+      stageFromPath: vi.fn(),
+      stageFromClipboard: vi.fn(),
+      discardStaged: vi.fn(async () => ({ success: true as const })),
+      openPermissionSettings: vi.fn(),
+      pickAccessibleFile: vi.fn(),
+    } as unknown as AttachmentIntakeBridge;
+    const store = createWindowStore();
+    // The session view mounts a composer of its own for each session it shows.
+    const view = (shown: string) => (
+      <Provider store={store}>
+        <CoworkPromptInput key={shown} draftKey="k1" sessionId="k1" onSubmit={() => true} platform="Linux" attachmentBridge={bridge} />
+      </Provider>
+    );
+    act(() => void store.dispatch(setDraftAttachments({ draftKey: 'k1', attachments: [STAGED] })));
+    const rendered = render(view('first'));
+    const file = { name: 'memo.txt', size: 2, type: 'text/plain', arrayBuffer: async () => new Uint8Array([104, 105]).buffer };
+    const drop = new Event('drop', { bubbles: true, cancelable: true });
+    Object.defineProperty(drop, 'dataTransfer', { value: { types: ['Files'], files: [file], items: [{ kind: 'file' }] } });
+    act(() => void document.body.dispatchEvent(drop));
+    await waitFor(() => expect(bridge.stageFromBytes).toHaveBeenCalledTimes(1));
+    rendered.rerender(view('again'));
+    act(() => void store.dispatch(setDraftAttachments({ draftKey: 'k1', attachments: [STAGED, IMAGE] })));
+    await act(async () => staged({ success: true, resultKind: 'staged', staged: { stageId: 'stg_m', kind: 'file', name: 'memo.txt', mimeType: 'text/plain', byteSize: 2 } }));
+    await waitFor(() => expect(readComposerDraft(store.getState().cowork, 'k1').attachments.map((attachment) => attachment.name)).toEqual(['notes.pdf', 'cat.png', 'memo.txt']));
+  });
+
   it('keeps a draft per key: another key starts empty, coming back brings the text again', () => {
     const { area, type, switchTo } = mount();
     type('for the first session');
@@ -256,6 +320,16 @@ describe('the composer', () => {
     expect(request.mediaReferences).toMatchObject([{ token: '@图片1', fileName: 'cat.png', localPath: '/work/cat.png' }]);
   });
 
+  it('leaves the keys of an input method composing after "@" to it: the picker neither moves nor chooses', () => {
+    const { store, onSubmit, area, type } = mount();
+    act(() => void store.dispatch(setDraftAttachments({ draftKey: 'k1', attachments: [IMAGE] })));
+    type('Describe @');
+    for (const key of ['ArrowDown', 'Enter', 'Tab']) fireEvent.keyDown(area(), { key, isComposing: true });
+    expect(area().value).toBe('Describe @');
+    expect(screen.getByRole('listbox')).not.toBeNull();
+    expect(onSubmit).not.toHaveBeenCalled();
+  });
+
   it('queues the prompt with its attachments while the session runs, instead of sending it', async () => {
     const { store, onSubmit, area, type } = mount({ draftKey: 's1', sessionId: 's1', isStreaming: true });
     act(() => {
@@ -269,6 +343,21 @@ describe('the composer', () => {
     expect(onSubmit).not.toHaveBeenCalled();
     expect(area().value).toBe('');
     expect(screen.getByText('And then the summary').closest('[data-queued-steer-id]')).not.toBeNull();
+  });
+
+  it('keeps the draft when the session\'s queue of follow-ups is full and cannot take it', async () => {
+    const { store, area, type } = mount({ draftKey: 's1', sessionId: 's1', isStreaming: true });
+    act(() => {
+      for (let index = 0; index < 10; index += 1) {
+        store.dispatch(addPendingSteer(buildQueuedSteer({ id: `q${index}`, sessionId: 's1', draft: draftOf({ text: `queued ${index}` }), now: 1, ownerAccountKey: null, accountGeneration: 0 })));
+      }
+      store.dispatch(setDraftAttachments({ draftKey: 's1', attachments: [STAGED] }));
+    });
+    type('One more thing');
+    fireEvent.keyDown(area(), { key: 'Enter' });
+    await waitFor(() => expect(store.getState().cowork.pendingSteers.s1).toHaveLength(10));
+    expect(area().value).toBe('One more thing');
+    expect(readComposerDraft(store.getState().cowork, 's1').attachments).toEqual([STAGED]);
   });
 
   it('ArrowUp in an empty composer shows the newest prompt of the session, ArrowDown brings the empty draft back', () => {
@@ -418,6 +507,23 @@ describe('goals in the composer', () => {
     expect(document.querySelector('[data-composer-goal-input]')!.getAttribute('data-composer-goal-input')).toBe('off');
   });
 
+  it('keeps what was written while the goal was being set', async () => {
+    let answer: () => void = () => undefined;
+    const sendGoalCommand = vi.fn((_sessionId: string, command: string) => new Promise<{ success: boolean; goal: unknown }>((resolve) => {
+      answer = () => resolve({ success: true, goal: { ...GOAL, objective: command.replace(/^\/goal set /, '') } });
+    }));
+    const { store, area, type } = mount({ draftKey: 's1', sessionId: 's1', goals: { sendGoalCommand } });
+    act(() => void store.dispatch(setCurrentSession(session('s1', [], { goal: GOAL }))));
+    fireEvent.click(document.querySelector('[data-composer-goal-input]')!);
+    type('Write the docs');
+    fireEvent.keyDown(area(), { key: 'Enter' });
+    await waitFor(() => expect(sendGoalCommand).toHaveBeenCalledTimes(1));
+    type('And a next prompt');
+    await act(async () => answer());
+    await waitFor(() => expect(store.getState().cowork.currentSession?.goal).toMatchObject({ objective: 'Write the docs' }));
+    expect(area().value).toBe('And a next prompt');
+  });
+
   it('plan mode ends the goal input, and the goal input leaves plan mode', () => {
     mountWithGoal();
     const goalButton = () => document.querySelector('[data-composer-goal-input]')!;
@@ -443,6 +549,17 @@ describe('goals in the composer', () => {
     fireEvent.keyDown(dialog()!.querySelector('textarea')!, { key: 'Enter', ctrlKey: true });
     await waitFor(() => expect(sendGoalCommand).toHaveBeenCalledWith('s1', '/goal edit Ship it on Friday'));
     await waitFor(() => expect(dialog()).toBeNull());
+  });
+
+  it('stays open with the edit on Escape or Control+Enter that the input method takes', () => {
+    const { sendGoalCommand } = mountWithGoal();
+    fireEvent.click(screen.getByText('Edit goal'));
+    const area = () => screen.getByRole('dialog').querySelector('textarea')!;
+    fireEvent.change(area(), { target: { value: 'Ship it on 周五' } });
+    fireEvent.keyDown(area(), { key: 'Escape', isComposing: true });
+    fireEvent.keyDown(area(), { key: 'Enter', ctrlKey: true, keyCode: 229 });
+    expect(area().value).toBe('Ship it on 周五');
+    expect(sendGoalCommand).not.toHaveBeenCalled();
   });
 });
 

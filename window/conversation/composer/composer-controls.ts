@@ -1,5 +1,6 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { isRecord } from '../../base/errors';
+import { isComposingKeyEvent, type ComposingKeyFields } from '../../base/composing-key';
 import { PageLogLevel } from '../../../common/bridge-contract/shell-groups';
 import { CoworkGoalStatus, type CoworkGoal } from '../../../common/cowork/cowork-goal';
 import { CoworkSystemMessageKind, type CoworkMessage, type SelectedTextSnippet } from '../../../common/cowork/cowork-records';
@@ -147,7 +148,9 @@ export function canSaveGoalEdit(goal: Pick<CoworkGoal, 'objective'> | null | und
 }
 
 /** A key in the goal edit dialog: Escape closes, Enter with Command or Control saves; both lose their default action. */
-export function goalDialogKeyAction(event: { key: string; metaKey: boolean; ctrlKey: boolean }): 'close' | 'save' | null {
+export function goalDialogKeyAction(event: { key: string; metaKey: boolean; ctrlKey: boolean } & ComposingKeyFields): 'close' | 'save' | null {
+  // A key an input method takes while it composes belongs to the composition.
+  if (isComposingKeyEvent(event)) return null;
   if (event.key === 'Escape') return 'close';
   if (event.key === 'Enter' && (event.metaKey || event.ctrlKey)) return 'save';
   return null;

@@ -138,5 +138,5 @@ export function useComposerAttachments(props: CoworkPromptInputProps, input: Com
     focusSoon(put.caret);
   };
 
-  return { picking, pickFile, onPaste, onDragOver, onDrop, insertPastedText };
+  return { picking, pickFile, onPaste, onDragOver, onDrop, insertPastedText, addAttachments };
 }

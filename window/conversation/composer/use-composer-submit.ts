@@ -6,6 +6,7 @@ import { CoworkCollaborationMode } from '../state/types';
 import { getAttachmentAnalyticsParams, getKitAnalyticsParams, getSkillAnalyticsParams, PromptAnalyticsConversationState, reportPromptSubmit } from './composer-analytics';
 import type { CoworkPromptInputProps } from './composer-props';
 import { buildQueuedSteer, fitOversizedInlineImages, resolveComposerSubmission } from './composer-submission';
+import type { ComposerDraft } from './drafts';
 import { fitDefaultImageDataUrl } from './image-fit';
 import { composerText as t, INITIAL_TEXT_STATE, toast, type ComposerInput } from './use-composer-input';
 import type { useComposerControls } from './use-composer-controls';
@@ -25,12 +26,22 @@ export function useComposerSubmit(
   const { draftKey, sessionId, disabled, isStreaming, workingDirectory, now, randomId, surface, dispatch, store, sending, setSending, chinese, conversationState, textState, history, setTemplateHeight, latestDraft, setText, setAttachments, focusSoon } = input;
   const { onSubmit } = props;
 
-  const clearDraft = () => {
-    setText('');
-    dispatch(clearDraftAttachments(draftKey));
+  /**
+   * Clears the draft; given the draft that was sent, what was written or attached since stays: a
+   * text changed meanwhile is kept, and so are the attachments the send did not carry.
+   */
+  const clearDraft = (sent?: ComposerDraft) => {
+    const latest = latestDraft();
+    const keepText = sent !== undefined && latest.text !== sent.text;
+    const sentPaths = new Set(sent?.attachments.map((attachment) => attachment.path));
+    const kept = sent === undefined ? [] : latest.attachments.filter((attachment) => !sentPaths.has(attachment.path));
+    if (!keepText) setText('');
+    if (kept.length > 0) setAttachments(kept);
+    else dispatch(clearDraftAttachments(draftKey));
     dispatch(clearDraftSelectedTextSnippets(draftKey));
     dispatch(clearDraftBrowserAnnotationBatches(draftKey));
     dispatch(setDraftKitIds({ draftKey, kitIds: [] }));
+    if (keepText) return;
     textState.current = { ...INITIAL_TEXT_STATE };
     history.current = null;
     closePicker();
@@ -44,8 +55,11 @@ export function useComposerSubmit(
       const objective = current.text.trim();
       if (objective === '') return;
       if (await goal.runCommand(`/goal set ${objective}`)) {
-        setText('');
-        textState.current = { ...INITIAL_TEXT_STATE };
+        // A text changed while the goal was being set is the user's next words: it stays.
+        if (latestDraft().text === current.text) {
+          setText('');
+          textState.current = { ...INITIAL_TEXT_STATE };
+        }
         goal.setInputActive(false);
       }
       return;
@@ -53,7 +67,10 @@ export function useComposerSubmit(
     if (isStreaming && sessionId) {
       if (current.text.trim() === '' && current.attachments.length === 0) return;
       const { auth } = store.getState();
-      dispatch(addPendingSteer(buildQueuedSteer({ id: randomId(), sessionId, draft: current, now: now(), ownerAccountKey: auth.ownerAccountKey, accountGeneration: auth.accountGeneration })));
+      const steer = buildQueuedSteer({ id: randomId(), sessionId, draft: current, now: now(), ownerAccountKey: auth.ownerAccountKey, accountGeneration: auth.accountGeneration });
+      dispatch(addPendingSteer(steer));
+      // A full queue takes no further steer: the draft then stays as it is.
+      if (!(store.getState().cowork.pendingSteers[sessionId] ?? []).some((queued) => queued.id === steer.id)) return;
       reportPromptSubmit({ surface, conversationState: PromptAnalyticsConversationState.Steer, submitMethod, prompt: current.text, params: { ...getAttachmentAnalyticsParams(current.attachments) } });
       clearDraft();
       return;
@@ -71,8 +88,19 @@ export function useComposerSubmit(
     if (decision.kind === 'empty') return;
     if (decision.kind === 'oversized') {
       // Pictures over the limit are shrunk to fit it first; only those that cannot be are refused.
-      const shrunk = await fitOversizedInlineImages(current.attachments, props.fitImage ?? ((dataUrl, maxBytes) => fitDefaultImageDataUrl(dataUrl, maxBytes)));
-      if (shrunk.fitted > 0) setAttachments(shrunk.attachments);
+      // The send counts as under way meanwhile, so a second press does not send the prompt again.
+      setSending(true);
+      let shrunk: Awaited<ReturnType<typeof fitOversizedInlineImages>>;
+      try {
+        shrunk = await fitOversizedInlineImages(current.attachments, props.fitImage ?? ((dataUrl, maxBytes) => fitDefaultImageDataUrl(dataUrl, maxBytes)));
+      } finally {
+        setSending(false);
+      }
+      if (shrunk.fitted > 0) {
+        // The shrunk pictures take their places in the draft as it stands now.
+        const byPath = new Map(shrunk.attachments.map((attachment) => [attachment.path, attachment]));
+        setAttachments(latestDraft().attachments.map((attachment) => byPath.get(attachment.path) ?? attachment));
+      }
       decision = resolveComposerSubmission({ ...current, attachments: shrunk.attachments }, context);
     }
     if (decision.kind === 'empty') return;
@@ -115,7 +143,7 @@ export function useComposerSubmit(
         ),
       },
     });
-    clearDraft();
+    clearDraft(current);
     focusSoon();
   };
 

@@ -1,4 +1,5 @@
 import { useEffect, useState, type KeyboardEvent } from 'react';
+import { isComposingKeyEvent } from '../../base/composing-key';
 import { getCaretPixelPosition } from './chip-layout';
 import type { CoworkDraftAttachment } from './draft-attachments';
 import { mentionPickerKey } from './MediaMentionPicker';
@@ -41,6 +42,8 @@ export function useMediaMentions(input: ComposerInput, labels: readonly MediaMen
   /** Takes a key while the picker is open; true when the key was the picker's. */
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>): boolean => {
     if (!picker) return false;
+    // A key an input method takes while it composes is the composition's, not the picker's.
+    if (isComposingKeyEvent({ isComposing: event.nativeEvent.isComposing, keyCode: event.keyCode })) return false;
     const shown = filterMediaLabels(labels, picker.trigger.filter);
     const step = mentionPickerKey(event.key, picker.highlighted, shown.length);
     if (step.kind === 'close') {

@@ -6,7 +6,7 @@ import type { CoworkSessionMessageSearchRequest } from '../../../../common/bridg
 import type { BridgeTransport } from '../../../../common/bridge/bridge-transport';
 import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork/cowork-records';
 import { createBridgeObject } from '../../../base/bridge/create-bridge-object';
-import { setCurrentSession } from '../../state/slice';
+import { setCurrentSession, setMessageWindow } from '../../state/slice';
 import { session } from '../../state/test-fixtures';
 import { createWindowStore } from '../../../app/store';
 import type { SessionExportMenuDeps } from '../export/SessionExportMenu';
@@ -62,6 +62,33 @@ function setup(window: { offset: number; count: number; total: number }, options
   return { store, deps, calls, log, failReads, scroller };
 }
 
+/**
+ * A screen over a window of a `total`-message session whose reads answer when told to; the first
+ * read (the window filling itself) fails, so only the reads the test causes are held.
+ */
+function setupHeldReads(window: { offset: number; total: number }) {
+  const answers: Array<{ offset: number; answer: () => void }> = [];
+  let reads = 0;
+  const store = createWindowStore();
+  store.dispatch(setCurrentSession(session('s1', range(window.offset, window.total), { messagesOffset: window.offset, totalMessages: window.total })));
+  const deps: SessionDetailScreenDeps = {
+    readSessionMessages: (input) => {
+      const { offset = 0, limit = 60 } = input as { offset?: number; limit?: number };
+      reads += 1;
+      if (reads === 1) return Promise.resolve({ success: false as const, error: 'busy' });
+      return new Promise((resolve) => {
+        answers.push({ offset, answer: () => resolve({ success: true, messages: range(offset, Math.min(window.total, offset + limit)), offset, total: window.total, leadingTurnStartTimestamp: null, leadingTurnUsage: null }) });
+      });
+    },
+    loadNewerMessages: vi.fn(async () => true),
+    switchMessageVersion: vi.fn(async () => ({ success: true as const, messageId: 'm0' })),
+    log: { debug: vi.fn(), warn: vi.fn() },
+  };
+  render(<Provider store={store}><SessionDetailScreen deps={deps} /></Provider>);
+  const lines = () => document.querySelectorAll('[data-testid="conversation-rail-line"]');
+  return { store, deps, answers, lines };
+}
+
 afterEach(cleanup);
 
 describe('session detail screen', () => {
@@ -86,6 +113,32 @@ describe('session detail screen', () => {
     await act(async () => { fireEvent.scroll(scroller() as HTMLElement); });
     await waitFor(() => expect(store.getState().cowork.currentSession?.messagesOffset).toBe(0));
     expect(calls.length).toBeGreaterThan(before);
+  });
+
+  it('an older page that comes back after the window moved elsewhere is not put in front of the new window', async () => {
+    const { bridge } = fakeTransport({ value: false });
+    let answerFirst: () => void = () => undefined;
+    let reads = 0;
+    const store = createWindowStore();
+    store.dispatch(setCurrentSession(session('s1', range(20, 30), { messagesOffset: 20, totalMessages: 40 })));
+    const deps: SessionDetailScreenDeps = {
+      readSessionMessages: async (input) => {
+        reads += 1;
+        if (reads === 1) await new Promise<void>((resolve) => { answerFirst = resolve; });
+        return bridge.cowork.getSessionMessages(input);
+      },
+      loadNewerMessages: vi.fn(async () => true),
+      switchMessageVersion: vi.fn(async () => ({ success: true as const, messageId: 'm0' })),
+      log: { debug: vi.fn(), warn: vi.fn() },
+    };
+    render(<Provider store={store}><SessionDetailScreen deps={deps} /></Provider>);
+    await waitFor(() => expect(reads).toBe(1));
+    // The reader jumps to the end meanwhile.
+    act(() => void store.dispatch(setMessageWindow({ sessionId: 's1', messages: range(30, 40), messagesOffset: 30, totalMessages: 40 })));
+    await act(async () => answerFirst());
+    await waitFor(() => expect(store.getState().cowork.currentSession?.messagesOffset).toBe(0));
+    const open = store.getState().cowork.currentSession!;
+    expect(open.messages.map((item) => item.id)).toEqual(range(0, 40).map((item) => item.id));
   });
 
   it('a window at the start missing newer messages asks for them one request at a time and again after a failure', async () => {
@@ -163,6 +216,31 @@ describe('session detail screen', () => {
     await waitFor(() => expect(store.getState().cowork.currentSession?.messagesOffset).toBe(0));
     await waitFor(() => expect(document.querySelectorAll('[data-rail-placeholder="true"]')).toHaveLength(0));
     await waitFor(() => expect(scrolls).toHaveLength(1));
+  });
+
+  it('of two far rail lines clicked one after the other, the window of the earlier one coming back last is not shown', async () => {
+    const { store, deps, answers, lines } = setupHeldReads({ offset: 340, total: 400 });
+    await waitFor(() => expect(deps.log!.warn).toHaveBeenCalled());
+    await act(async () => { fireEvent.click(lines()[0] as HTMLElement); });
+    await act(async () => { fireEvent.click(lines()[75] as HTMLElement); });
+    await waitFor(() => expect(answers.map((read) => read.offset)).toEqual([0, 90]));
+    await act(async () => answers[1]!.answer());
+    await act(async () => answers[0]!.answer());
+    const open = store.getState().cowork.currentSession!;
+    expect(open.messagesOffset).toBe(90);
+    expect(open.messages[0]?.id).toBe('m90');
+  });
+
+  it('an older page read for a rail line near the window is dropped when the window moved elsewhere meanwhile', async () => {
+    const { store, deps, answers, lines } = setupHeldReads({ offset: 100, total: 200 });
+    await waitFor(() => expect(deps.log!.warn).toHaveBeenCalled());
+    await act(async () => { fireEvent.click(lines()[30] as HTMLElement); });
+    await waitFor(() => expect(answers.map((read) => read.offset)).toEqual([40]));
+    // The window is moved to the end meanwhile.
+    act(() => void store.dispatch(setMessageWindow({ sessionId: 's1', messages: range(150, 200), messagesOffset: 150, totalMessages: 200 })));
+    await act(async () => answers[0]!.answer());
+    const open = store.getState().cowork.currentSession!;
+    expect(open.messages.map((item) => item.id)).toEqual(range(open.messagesOffset, 200).map((item) => item.id));
   });
 
   it('exports the whole session as JSON from its menu, unloaded messages gathered through the bridge', async () => {

@@ -9,7 +9,7 @@ import { getBridge } from '../../../base/bridge';
 import { getBridgeTransport } from '../../../base/bridge-access';
 import { coworkService } from '../../service/page-service';
 import { selectCurrentSession, selectIsStreaming, selectMessageRailIndex } from '../../state/selectors';
-import { prependMessages, setMessageWindow } from '../../state/slice';
+import { prependMessages, setMessageWindow, type PrependMessagesPayload } from '../../state/slice';
 import type { WindowDispatch, WindowState } from '../../../base/store/window-state';
 import { i18nService } from '../../../base/validators/i18n-service';
 import { showToast, type ToastDetail } from '../../../base/validators/toast';
@@ -160,6 +160,7 @@ const consoleLog = { debug: (line: string) => console.debug(line), warn: (line: 
 /** The screen of the store's current session: its conversation, kept filled and anchored, with the composer below. */
 export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcut, initialSearchOpen = false, onOpenHistorySearch, onContinue, sendShortcut }: SessionDetailScreenProps): ReactNode {
   const dispatch = useDispatch<WindowDispatch>();
+  const store = useStore<WindowState>();
   const session = useSelector(selectCurrentSession);
   const streaming = useSelector(selectIsStreaming);
   const remoteManaged = useSelector((state: WindowState) => state.cowork.remoteManaged);
@@ -176,6 +177,12 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
   // The window whose automatic older read failed: not read again until the reader scrolls or the window changes,
   // so a failing bridge is not asked in a tight loop.
   const olderFailedWindow = useRef<string | null>(null);
+  // An older page goes in front of the window it was read for only: a window moved elsewhere while
+  // the page was read (a jump, a far hit) does not take it.
+  const prependBefore = useCallback((readFor: { readonly messagesOffset: number }) => (payload: PrependMessagesPayload) => {
+    const shown = store.getState().cowork.currentSession;
+    if (shown?.id === payload.sessionId && shown.messagesOffset === readFor.messagesOffset) dispatch(prependMessages(payload));
+  }, [dispatch, store]);
   const loadOlder = useCallback((sessionId: string, options: { automatic?: boolean } = {}) => {
     const open = sessionRef.current;
     if (olderLoadingRef.current || open === null || open.id !== sessionId) return;
@@ -185,9 +192,7 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
     setOlderLoading(true);
     void loadOlderMessagesPage({
       read: (input) => latestDeps.current.readSessionMessages(input),
-      prepend: (payload) => {
-        if (sessionRef.current?.id === payload.sessionId) dispatch(prependMessages(payload));
-      },
+      prepend: prependBefore(open),
       warn: (line) => (latestDeps.current.log ?? consoleLog).warn(line),
     }, open).then((loaded) => {
       olderFailedWindow.current = loaded ? null : windowKey;
@@ -195,7 +200,7 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
       olderLoadingRef.current = false;
       setOlderLoading(false);
     });
-  }, [dispatch]);
+  }, [prependBefore]);
 
   // The page after a window that stops short of the session's end (the reader scrolled back down to
   // messages the window let go of): one read at a time.
@@ -341,7 +346,9 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
   });
   // The loaded window is moved until it holds a message of the session: older pages are read in
   // front of it, newer ones after it. False when a read fails or brings nothing closer.
-  const store = useStore<WindowState>();
+  // Each move of the window to a far place counts; the answer of a move that a later one overtook
+  // is not shown.
+  const windowMoves = useRef(0);
   const ensureMessageLoaded = useCallback(async (absoluteIndex: number): Promise<boolean> => {
     const sessionId = store.getState().cowork.currentSession?.id;
     for (;;) {
@@ -351,16 +358,19 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
       if (absoluteIndex >= open.messagesOffset && absoluteIndex < end) return true;
       if (absoluteIndex >= end && end >= open.totalMessages) return false;
       const distance = absoluteIndex < open.messagesOffset ? open.messagesOffset - absoluteIndex : absoluteIndex - end + 1;
+      const move = distance > FAR_TARGET_MESSAGES ? ++windowMoves.current : windowMoves.current;
       const read = distance > FAR_TARGET_MESSAGES
         ? await readMessageWindowAt({
           read: (input) => latestDeps.current.readSessionMessages(input),
-          setWindow: (payload) => dispatch(setMessageWindow(payload)),
+          setWindow: (payload) => {
+            if (move === windowMoves.current) dispatch(setMessageWindow(payload));
+          },
           warn: (line) => (latestDeps.current.log ?? consoleLog).warn(line),
         }, open, absoluteIndex - FAR_TARGET_SPAN_MESSAGES, 2 * FAR_TARGET_SPAN_MESSAGES)
         : absoluteIndex < open.messagesOffset
         ? await loadOlderMessagesPage({
           read: (input) => latestDeps.current.readSessionMessages(input),
-          prepend: (payload) => dispatch(prependMessages(payload)),
+          prepend: prependBefore(open),
           warn: (line) => (latestDeps.current.log ?? consoleLog).warn(line),
         }, open)
         : await latestDeps.current.loadNewerMessages(open.id).catch(() => false);
@@ -368,7 +378,7 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
       const moved = after !== null && (after.messagesOffset !== open.messagesOffset || after.messages.length !== open.messages.length);
       if (!read || !moved) return false;
     }
-  }, [dispatch, store]);
+  }, [dispatch, prependBefore, store]);
   // Brings a message of the session into the drawn conversation: its page is loaded first when it is
   // not, then its turn is drawn and placed in view. False when it could not be loaded.
   const listRef = useRef<ConversationListHandle | null>(null);
@@ -506,9 +516,12 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
       jumpToEnd();
       return;
     }
+    const move = ++windowMoves.current;
     void readMessageWindowAt({
       read: (input) => latestDeps.current.readSessionMessages(input),
-      setWindow: (payload) => dispatch(setMessageWindow(payload)),
+      setWindow: (payload) => {
+        if (move === windowMoves.current) dispatch(setMessageWindow(payload));
+      },
       warn: (line) => (latestDeps.current.log ?? consoleLog).warn(line),
     }, open, open.totalMessages - 2 * COWORK_MESSAGE_PAGE_SIZE, 2 * COWORK_MESSAGE_PAGE_SIZE).then(() => requestFrame(jumpToEnd));
   }, [dispatch, jumpToEnd]);

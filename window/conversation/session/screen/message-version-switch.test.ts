@@ -85,6 +85,19 @@ describe('message version switch', () => {
     expect(controller.current.state).toBeNull();
   });
 
+  it('a switch that answers after dispose leaves no timer and reports no phase', async () => {
+    const answer = deferredAnswer();
+    const { controller, input, fire, pending, phases } = setup(() => answer.promise);
+    const running = controller.switchVersion(input);
+    fire(MESSAGE_VERSION_DIM_DELAY_MS);
+    controller.dispose();
+    const reported = phases.length;
+    answer.resolve({ success: true, messageId: 'u2' } as VersionSwitchAnswer);
+    await running;
+    expect(pending.size).toBe(0);
+    expect(phases).toHaveLength(reported);
+  });
+
   it('a rejected switch is a failure, not an unhandled error', async () => {
     const { controller, input } = setup(() => Promise.reject(new Error('bridge gone')));
     await expect(controller.switchVersion(input)).resolves.toBe(false);

@@ -75,6 +75,8 @@ export class MessageVersionSwitchController {
   private state: MessageVersionSwitchState | null = null;
   private anchor: MessageVersionSwitchAnchor | null = null;
   private timer: unknown = null;
+  /** Counts the disposals: a switch under way at one settles nothing afterwards. */
+  private disposals = 0;
   private readonly timers: SwitchTimers;
 
   constructor(private readonly deps: MessageVersionSwitchDeps) {
@@ -97,6 +99,7 @@ export class MessageVersionSwitchController {
       absoluteIndex: input.messagesOffset + position,
       bottom: element.getBoundingClientRect().bottom - container.getBoundingClientRect().top,
     };
+    const disposals = this.disposals;
     const started: MessageVersionSwitchState = { turnIndex: input.turnIndex, phase: MessageVersionSwitchPhase.Waiting };
     this.setTimer(() => {
       if (this.state === started) this.update({ ...started, phase: MessageVersionSwitchPhase.Dimmed });
@@ -109,7 +112,8 @@ export class MessageVersionSwitchController {
     } catch {
       succeeded = false;
     }
-    // A later switch owns the state now; this one's settling must not touch it.
+    // After dispose nothing is drawn any more; a later switch owns the state now, so this one's settling must not touch it.
+    if (disposals !== this.disposals) return succeeded;
     if (this.anchor?.fromMessageId !== message.id || this.state?.turnIndex !== input.turnIndex) return succeeded;
     this.anchor = null;
     this.clearTimer();
@@ -123,6 +127,7 @@ export class MessageVersionSwitchController {
   }
 
   dispose(): void {
+    this.disposals += 1;
     this.clearTimer();
   }
 

@@ -10,6 +10,7 @@ import { setBtwSelectedTextSnippets } from '../../state/slice';
 import { CoworkBtwStatus, type CoworkBtwEntry, type CoworkBtwThread, type CoworkState } from '../../state/types';
 import { i18nService } from '../../../base/validators/i18n-service';
 import { SendShortcut } from '../../composer/send-shortcut';
+import { isComposingKeyEvent } from '../../../base/composing-key';
 import type { SessionScreenActionDeps } from '../actions/action-deps';
 import { submitSideChatDraft, type SubmitBtw } from '../actions/btw-submit';
 import { clampCoworkBtwPanelGeometry, getInitialCoworkBtwPanelGeometry, type BtwAnchorRect, type BtwViewport, type CoworkBtwPanelGeometry } from './btw-panel-geometry';
@@ -191,7 +192,8 @@ export function CoworkBtwFloatingPanel({
     logQuestionLoadedForEditing(sessionId, entry.question.length, snippets.length, sinks());
   };
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
-    if (event.key !== 'Escape') return;
+    // An Escape an input method takes while it composes ends the composition, not the window.
+    if (event.key !== 'Escape' || isComposingKeyEvent({ isComposing: event.nativeEvent.isComposing, keyCode: event.keyCode })) return;
     event.stopPropagation();
     close();
   };

@@ -1,3 +1,4 @@
+import { isComposingKeyEvent } from '../../../base/composing-key';
 import { errorTextOr } from '../../../base/errors';
 import type { SIDE_CHATS_BRIDGE } from '../../../../common/bridge-contract/side-chats';
 import type { BridgePageGroup } from '../../../../common/bridge-contract/define';
@@ -120,7 +121,8 @@ export class SideChatEntryController {
   private reloadGeneration = 0;
   private readonly listeners = new Set<() => void>();
   private readonly onKeyDown = (event: Event): void => {
-    if ((event as KeyboardEvent).key === 'Escape') this.close();
+    // An Escape an input method takes while it composes ends the composition, not the side chat.
+    if ((event as KeyboardEvent).key === 'Escape' && !isComposingKeyEvent(event as KeyboardEvent)) this.close();
   };
 
   constructor(private readonly deps: SideChatEntryDeps) {

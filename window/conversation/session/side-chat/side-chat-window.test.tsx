@@ -318,6 +318,14 @@ describe('CoworkBtwFloatingPanel', () => {
     expect(logLines[1]).toBe('CoworkBtw: loaded a previous side-chat question into the draft for session s1; chars=8; selectedExcerpts=1.');
   });
 
+  it('stays open on an Escape that an input method takes while composing in the draft', () => {
+    const store = windowStore();
+    store.dispatch(openBtwThread({ sessionId: 's1' }));
+    drawPanel(store);
+    act(() => void fireEvent.keyDown($('[data-cowork-btw-draft]')!, { key: 'Escape', isComposing: true }));
+    expect(panel()).not.toBeNull();
+  });
+
   it('closes on Escape keeping the thread, and opens again at its first place', () => {
     const store = windowStore();
     store.dispatch(openBtwThread({ sessionId: 's1' }));

@@ -284,6 +284,16 @@ describe('side chat entry: live refresh', () => {
     expect(controller.getState().error).toBe('');
   });
 
+  it('stays open on an Escape that an input method takes while composing', () => {
+    const { main } = fakeMain();
+    const { controller } = entry(main, { keyTarget: window });
+    controller.open();
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', isComposing: true }));
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', keyCode: 229 }));
+    expect(controller.getState().open).toBe(true);
+    controller.close();
+  });
+
   it('shows the failure of the opening load while open', async () => {
     const { main } = fakeMain();
     main.setHandler('list', () => ({ success: false, error: 'list failed' }));
