@@ -134,8 +134,9 @@ function conditionalFormatChanges(injector: Injector, unitId: string, sheets: re
       }
     }
   }
-  // Rules come back in the opposite order, so that each one finds its neighbours in place.
-  return { redos, undos: undos.reverse().flat() };
+  // The engine's undo of a deleted rule puts it back after the rule that stood before it in the
+  // list as it was: deleted rules come back first to last, so each finds that rule in place.
+  return { redos, undos: undos.flat() };
 }
 
 /** The changes that carry the workbook's validation rules (the types whose formulas follow their ranges) through the moves. */
