@@ -222,10 +222,12 @@ describe('rules through the tracked edits', () => {
 
 describe('rules removed by a tracked edit and brought back by its undo', () => {
   const styles = '<styleSheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><dxfs count="1"><dxf><font><b/></font></dxf></dxfs></styleSheet>';
+  const validations = `<dataValidations count="4">${[5, 6, 7, 8].map((row, at) => `<dataValidation type="whole" operator="greaterThan" sqref="C${row}"><formula1>${at}</formula1></dataValidation>`).join('')}</dataValidations>`;
   const formats = [5, 6, 7, 8].map((row, at) => `<conditionalFormatting sqref="B${row}"><cfRule type="expression" dxfId="0" priority="${at + 1}"><formula>B${row}&gt;${at}</formula></cfRule></conditionalFormatting>`).join('');
 
   it.each([
     ['conditional formats', formats],
+    ['validations', validations],
   ])('%s come back in their order when two of them in the middle went', async (_label, after) => {
     const imported = importXlsxPackage(XlsxPackage.read(buildXlsx({ sheets: [{ name: 'Data', rows: [[{ ref: 'A1', value: 1 }]], after }], styles })));
     const engine = createSheetEngine({ snapshot: engineWorkbookData(imported.data, engineLocale('en')), compose: () => composeHeadlessEngine(), plugins: [RuleReferencesPlugin] });

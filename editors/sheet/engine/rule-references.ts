@@ -169,7 +169,9 @@ function dataValidationChanges(injector: Injector, unitId: string, sheets: reado
       undos.push([update(structuredClone({ ranges: rule.ranges, formula1: rule.formula1, formula2: rule.formula2 }) as Pick<EngineValidationRule, 'ranges' | 'formula1' | 'formula2'>)]);
     });
   }
-  return { redos, undos: undos.reverse().flat() };
+  // A deleted rule goes back at its index in the list as it was: deleted rules come back first to
+  // last, so the rules before each one stand in place.
+  return { redos, undos: undos.flat() };
 }
 
 interface SheetOfBook {
