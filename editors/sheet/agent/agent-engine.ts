@@ -20,7 +20,7 @@ export const AGENT_COMMAND_IDS = Object.freeze({
   setValues: 'sheet.command.set-range-values',
   border: 'sheet.command.set-border-basic',
   columnWidth: 'sheet.command.set-worksheet-col-width',
-  rowHeight: 'sheet.command.set-worksheet-row-height',
+  rowHeight: 'sheet.command.set-row-height',
   insertRows: 'sheet.command.insert-row',
   removeRows: 'sheet.command.remove-row',
   insertColumns: 'sheet.command.insert-col',

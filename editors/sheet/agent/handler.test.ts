@@ -150,6 +150,21 @@ describe('the edit tool', () => {
     expect(h.session.engine!.undoStatus().undos).toBe(2);
   });
 
+  it('sets row heights and column widths', async () => {
+    const h = await workbook();
+    const reply = json(
+      await edit(h, [
+        { type: SheetEditType.SetRowHeight, rows: '2:3', height: 30 },
+        { type: SheetEditType.SetColumnWidth, columns: 'B', width: 20 },
+      ]),
+    );
+    expect(reply.applied).toEqual(['Edit 1 (set_row_height): Sheet1!2:3', 'Edit 2 (set_column_width): Sheet1!B:B']);
+    const sheet = h.session.engine!.liveSnapshot().sheets.s1!;
+    // 30 points are 40 pixels.
+    expect([sheet.rowData?.[1]?.h, sheet.rowData?.[2]?.h]).toEqual([40, 40]);
+    expect(sheet.columnData?.[1]?.w).toBeGreaterThan(100);
+  });
+
   it('reports a save issue of the document as the save problem, not as a failure', async () => {
     const h = await workbook();
     vi.spyOn(h.session.document, 'getSnapshot').mockReturnValue({ ...h.session.document.getSnapshot(), issue: 'Chart' });

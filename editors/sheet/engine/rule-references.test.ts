@@ -219,3 +219,29 @@ describe('rules through the tracked edits', () => {
     }
   });
 });
+
+describe('rules removed by a tracked edit and brought back by its undo', () => {
+  const styles = '<styleSheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><dxfs count="1"><dxf><font><b/></font></dxf></dxfs></styleSheet>';
+  const validations = `<dataValidations count="4">${[5, 6, 7, 8].map((row, at) => `<dataValidation type="whole" operator="greaterThan" sqref="C${row}"><formula1>${at}</formula1></dataValidation>`).join('')}</dataValidations>`;
+  const formats = [5, 6, 7, 8].map((row, at) => `<conditionalFormatting sqref="B${row}"><cfRule type="expression" dxfId="0" priority="${at + 1}"><formula>B${row}&gt;${at}</formula></cfRule></conditionalFormatting>`).join('');
+
+  it.each([
+    ['conditional formats', formats],
+    ['validations', validations],
+  ])('%s come back in their order when two of them in the middle went', async (_label, after) => {
+    const imported = importXlsxPackage(XlsxPackage.read(buildXlsx({ sheets: [{ name: 'Data', rows: [[{ ref: 'A1', value: 1 }]], after }], styles })));
+    const engine = createSheetEngine({ snapshot: engineWorkbookData(imported.data, engineLocale('en')), compose: () => composeHeadlessEngine(), plugins: [RuleReferencesPlugin] });
+    try {
+      const loaded = rulesOf(engine)['sheet-1'];
+      expect(loaded).toHaveLength(4);
+      // Rows 6 and 7 hold the second and the third rule.
+      const range = { startRow: 5, endRow: 6, startColumn: 0, endColumn: 9 };
+      expect(await engine.execute('sheet.command.remove-row', { unitId: engine.unitId, subUnitId: 'sheet-1', range })).toBe(true);
+      expect(rulesOf(engine)['sheet-1']).toHaveLength(2);
+      expect(await engine.execute('univer.command.undo')).toBe(true);
+      expect(rulesOf(engine)['sheet-1']).toEqual(loaded);
+    } finally {
+      engine.dispose();
+    }
+  });
+});

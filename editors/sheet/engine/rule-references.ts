@@ -134,8 +134,9 @@ function conditionalFormatChanges(injector: Injector, unitId: string, sheets: re
       }
     }
   }
-  // Rules come back in the opposite order, so that each one finds its neighbours in place.
-  return { redos, undos: undos.reverse().flat() };
+  // The engine's undo of a deleted rule puts it back after the rule that stood before it in the
+  // list as it was: deleted rules come back first to last, so each finds that rule in place.
+  return { redos, undos: undos.flat() };
 }
 
 /** The changes that carry the workbook's validation rules (the types whose formulas follow their ranges) through the moves. */
@@ -168,7 +169,9 @@ function dataValidationChanges(injector: Injector, unitId: string, sheets: reado
       undos.push([update(structuredClone({ ranges: rule.ranges, formula1: rule.formula1, formula2: rule.formula2 }) as Pick<EngineValidationRule, 'ranges' | 'formula1' | 'formula2'>)]);
     });
   }
-  return { redos, undos: undos.reverse().flat() };
+  // A deleted rule goes back at its index in the list as it was: deleted rules come back first to
+  // last, so the rules before each one stand in place.
+  return { redos, undos: undos.flat() };
 }
 
 interface SheetOfBook {

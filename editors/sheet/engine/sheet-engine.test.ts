@@ -181,6 +181,18 @@ describe('the spreadsheet engine', () => {
     }
   });
 
+  it('gives the figures of a whole-column selection that a row removal left reaching past the last row', async () => {
+    const engine = open({ 0: { 1: { v: 2 } }, 10: { 1: { v: 3 } } });
+    try {
+      // The engine leaves the selection as it was when rows elsewhere go: rows 0 to 49 of a sheet of 49 rows.
+      engine.activate('s1', { startRow: 0, startColumn: 1, endRow: 49, endColumn: 1 });
+      expect(await engine.execute('sheet.command.remove-row', { unitId: 'book-1', subUnitId: 's1', range: { startRow: 5, endRow: 5, startColumn: 0, endColumn: 9 } })).toBe(true);
+      expect(engine.selectionFigures(100)).toEqual({ count: 2, numbers: 2, sum: 5 });
+    } finally {
+      engine.dispose();
+    }
+  });
+
   it('toggles the gridlines of a sheet', async () => {
     const engine = open();
     try {

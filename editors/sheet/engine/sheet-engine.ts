@@ -21,7 +21,7 @@ import {
 import type { FUniver } from '@univerjs/core/facade';
 import { FormulaCalculationSessionService, IActiveDirtyManagerService } from '@univerjs/engine-formula';
 import { SheetsFilterService } from '@univerjs/sheets-filter';
-import { ToggleGridlinesCommand, WorkbookEditablePermission, type IToggleGridlinesCommandParams } from '@univerjs/sheets';
+import { SheetsSelectionsService, ToggleGridlinesCommand, WorkbookEditablePermission, type IToggleGridlinesCommandParams } from '@univerjs/sheets';
 import type { FormulaCalculation, StructureEngine } from '../structure';
 import { spreadEngineStages, type StageTurns } from './stage-turns';
 import { installStructureHooks, structureEnginePort, type StructureHooks } from './structure-engine';
@@ -302,10 +302,14 @@ class UniverSheetEngine implements SheetEngine {
   }
 
   selectionFigures(limit: number): EngineSelectionFigures | null {
-    const active = this.workbook.getActiveRange();
+    // The selection as the model holds it: rows removed elsewhere may leave it reaching past the
+    // sheet's last row, which the facade's range refuses; only existing cells are read below.
+    const active = optionalService<SheetsSelectionsService>(this.injector, SheetsSelectionsService)
+      ?.getCurrentSelections()
+      .find((selection) => selection.primary !== null && selection.primary !== undefined);
     const sheet = this.unit.getActiveSheet(true);
     if (!active || !sheet) return null;
-    const range = active.getRange();
+    const range = active.range;
     const figures: EngineSelectionFigures = { count: 0, numbers: 0, sum: 0 };
     const matrix = sheet.getCellMatrix();
     let read = 0;

@@ -527,6 +527,36 @@ describe('SheetEditorSession formula worker', () => {
     expect(workers).toHaveLength(1);
   });
 
+  it('reopens on the main thread when the worker of a reload fails while it composes, though the workbook before it was edited', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const workers: FakeWorker[] = [];
+    let release: (() => void) | undefined;
+    let composing = 0;
+    const h = track(
+      await opened({
+        env: withWorkers(workers, {
+          composeEngine: async () => {
+            composing += 1;
+            // The second load composes until the test lets it go on.
+            if (composing === 2) await new Promise<void>((resolve) => (release = resolve));
+            return composeHeadlessEngine();
+          },
+        }),
+      }),
+    );
+    await setA1(h, 7);
+    expect(h.session.editedSinceLoad).toBe(true);
+    const reload = h.session.load(h.store.bytes);
+    await vi.waitFor(() => expect(release).toBeDefined());
+    workers[1]!.fail();
+    release!();
+    await reload;
+    await vi.waitFor(() => expect(composing).toBe(3));
+    await vi.waitFor(() => expect(h.session.engine).not.toBeNull());
+    expect(h.session.formulaWorker).toBeNull();
+    expect(workers[1]!.terminated).toBe(true);
+  });
+
   it('ignores the error of a worker that belongs to an earlier load', async () => {
     const workers: FakeWorker[] = [];
     const h = track(await opened({ env: withWorkers(workers) }));

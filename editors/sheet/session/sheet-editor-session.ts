@@ -242,6 +242,9 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorIm
     const current = (): boolean => load === this.loads && !this.disposed;
     const environment = this.environment;
     this.sourceBytes = bytes;
+    // The edits of the workbook shown before belong to it: a worker of this load that fails
+    // before the load ends finds a workbook nobody edited.
+    this.editedSinceLoad = false;
     // The setup's type lets the client go unnamed only where the workbook's own record is `Import`.
     const createClient = environment.createFileClient ?? (createSessionFileClient as SheetFileClientFactory as unknown as SheetFileClientFactory<Import>);
     const client = createClient(bytes, environment.formatLocale);
