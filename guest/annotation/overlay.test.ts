@@ -123,6 +123,15 @@ describe('saving', () => {
     annotateElement('#three', 'one too many');
     expect([changes.length, changes[0]?.length, overlay.isEditing()]).toEqual([1, BrowserAnnotationLimit.MaxAnnotations, false]);
   });
+
+  it('beyond the limit leaves no element edit on the page that no annotation holds', () => {
+    overlay.start({ revision: 2, annotations: Array.from({ length: BrowserAnnotationLimit.MaxAnnotations }, (_, index) => ({ ...regionAnnotation(index) })) });
+    pointer('click', 30, 50, {}, document.getElementById('two')!);
+    overlay.setDraftValues({ color: 'red' });
+    overlay.saveAnnotation();
+    expect(changes.at(-1)?.some((annotation) => annotation.elementEdit !== undefined)).toBe(false);
+    expect(document.getElementById('two')!.style.getPropertyValue('color')).toBe('');
+  });
 });
 
 describe('deleting and replacing', () => {

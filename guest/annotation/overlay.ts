@@ -508,6 +508,7 @@ export class AnnotationOverlay {
     const anchor = open.element?.isConnected && open.anchor.kind === BrowserAnnotationAnchorKind.Element ? elementAnchor(open.element, this.view) : open.anchor;
     const now = Date.now();
     const existing = this.annotations.find((annotation) => annotation.id === open.annotationId);
+    let stored = true;
     if (existing) {
       const visualChange = !sameBrowserAnnotationElementChanges(getBrowserAnnotationElementChanges(existing.elementEdit), getBrowserAnnotationElementChanges(edit));
       existing.comment = comment;
@@ -532,8 +533,11 @@ export class AnnotationOverlay {
       };
       if (edit) annotation.elementEdit = edit;
       this.annotations.push(annotation);
+    } else {
+      stored = false;
     }
-    this.closeEditor(false);
+    // An edit no annotation holds could never be undone: past the limit the page is put back.
+    this.closeEditor(!stored);
     this.renderMarkers();
     this.emit();
   }
