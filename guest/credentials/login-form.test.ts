@@ -102,6 +102,17 @@ describe('filling and submitting', () => {
     expect(fillAndSubmit(page('<p>Welcome back</p>'), 'ada', 'secret')).toBe(Kind.NoLoginForm);
   });
 
+  it('leaves the fields of a hidden component alone and fills the login form shown', () => {
+    const doc = page('<div id="host" style="display:none"></div><form><input name="user" id="user"><input type="password" id="pw"><button>Log in</button></form>');
+    const hidden = doc.getElementById('host')!.attachShadow({ mode: 'open' });
+    hidden.innerHTML = '<input name="login" id="hidden-user"><input type="password" id="hidden-pw">';
+    expect(fillAndSubmit(doc, 'ada', 'secret')).toBe(Kind.SubmittedPassword);
+    expect([hidden.getElementById('hidden-user'), hidden.getElementById('hidden-pw')].map((field) => (field as HTMLInputElement).value)).toEqual(['', '']);
+    expect(['user', 'pw'].map((id) => (doc.getElementById(id) as HTMLInputElement).value)).toEqual(['ada', 'secret']);
+    doc.forms[0]!.remove();
+    expect(inspect(doc)).toBe(Kind.NoLoginForm);
+  });
+
   it('takes the field before the password for the user name, the nearest of equal ones', () => {
     const doc = page('<form><input name="city" id="far"><input name="street" id="near"><input type="password"><input name="user" id="after"><button>Log in</button></form>');
     fillAndSubmit(doc, 'ada', 'secret');

@@ -48,12 +48,19 @@ export function usernameScore(input: HTMLInputElement): number {
 function isShown(element: Element): boolean {
   const view = element.ownerDocument.defaultView;
   if (!view) return false;
-  for (let node: Element | null = element; node; node = node.parentElement) {
+  for (let node: Element | null = element; node; node = parentOrHost(node, view)) {
     const style = view.getComputedStyle(node);
     if (style.display === 'none') return false;
     if (node === element && style.visibility === 'hidden') return false;
   }
   return true;
+}
+
+/** The parent element, or for the top of a shadow tree its host: a hidden host hides what it holds. */
+function parentOrHost(node: Element, view: Window & typeof globalThis): Element | null {
+  if (node.parentElement) return node.parentElement;
+  const root = node.getRootNode();
+  return root instanceof view.ShadowRoot ? root.host : null;
 }
 
 /** The inputs a user could type in: shown, enabled, not read-only and not hidden, open shadow roots included. */
