@@ -127,6 +127,16 @@ describe('clearing and clicking', () => {
     expect(Array.from(doc.querySelectorAll('input'), (field) => field.value)).toEqual(['ada', '', '']);
   });
 
+  it('empties a password field the page disabled or hid after the submit, and one in a shadow tree', () => {
+    const doc = page('<form><input type="password" id="disabled" value="one"><input type="password" id="hidden" value="two"></form><div id="host"></div>');
+    const shadow = doc.getElementById('host')!.attachShadow({ mode: 'open' });
+    shadow.innerHTML = '<input type="password" value="three">';
+    (doc.getElementById('disabled') as HTMLInputElement).disabled = true;
+    doc.getElementById('hidden')!.style.display = 'none';
+    clearPasswordFields(doc);
+    expect([...Array.from(doc.querySelectorAll('input')), shadow.querySelector('input')!].map((field) => field.value)).toEqual(['', '', '']);
+  });
+
   it('searches the whole document for the control of an input without a form', () => {
     const doc = page('<input type="password" id="pw"><div><button type="button">Sign in</button></div>');
     const clicked = vi.fn();

@@ -63,19 +63,22 @@ function parentOrHost(node: Element, view: Window & typeof globalThis): Element 
   return root instanceof view.ShadowRoot ? root.host : null;
 }
 
-/** The inputs a user could type in: shown, enabled, not read-only and not hidden, open shadow roots included. */
-export function collectInputs(doc: Document): HTMLInputElement[] {
+/** Every input of the document, open shadow roots included, in document order. */
+function allInputs(doc: Document): HTMLInputElement[] {
   const inputs: HTMLInputElement[] = [];
   const visit = (root: Document | ShadowRoot): void => {
     for (const element of Array.from(root.querySelectorAll('*'))) {
-      if (element instanceof doc.defaultView!.HTMLInputElement) {
-        if (element.type !== 'hidden' && !element.disabled && !element.readOnly && isShown(element)) inputs.push(element);
-      }
+      if (element instanceof doc.defaultView!.HTMLInputElement) inputs.push(element);
       if (element.shadowRoot) visit(element.shadowRoot);
     }
   };
   visit(doc);
   return inputs;
+}
+
+/** The inputs a user could type in: shown, enabled, not read-only and not hidden, open shadow roots included. */
+export function collectInputs(doc: Document): HTMLInputElement[] {
+  return allInputs(doc).filter((element) => element.type !== 'hidden' && !element.disabled && !element.readOnly && isShown(element));
 }
 
 export function isPasswordField(input: HTMLInputElement): boolean {
@@ -202,9 +205,9 @@ export function fillAndSubmit(doc: Document, username: string, password: string)
   return BrowserCredentialGuestResultKind.NoLoginForm;
 }
 
-/** Empties every password field of the document, as typing would. */
+/** Empties every password field of the document, as typing would, also those the page disabled or hid since. */
 export function clearPasswordFields(doc: Document): void {
-  for (const input of collectInputs(doc)) {
+  for (const input of allInputs(doc)) {
     if (isPasswordField(input) && input.value !== '') setInputValue(input, '');
   }
 }
