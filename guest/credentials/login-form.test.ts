@@ -50,6 +50,8 @@ describe('inspecting a page', () => {
     ['<form><input name="q" placeholder="search"></form>', Kind.NoLoginForm],
     ['<form style="display:none"><input type="password"></form><input name="city">', Kind.NoLoginForm],
     ['<form><input type="password" disabled></form>', Kind.NoLoginForm],
+    ['<div id="captcha-box" style="display:none"><img src="/captcha.png"></div><form><input name="user"><input type="password"></form>', Kind.PasswordForm],
+    ['<div class="g-recaptcha" style="visibility:hidden"></div><form><input name="user"><input type="password"></form>', Kind.PasswordForm],
   ])('%s is %s', (html, kind) => {
     expect(inspect(page(html))).toBe(kind);
   });

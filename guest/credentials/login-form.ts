@@ -92,8 +92,9 @@ export function isCodeField(input: HTMLInputElement): boolean {
   return CODE_FIELD.test(descriptiveText(input));
 }
 
+/** A CAPTCHA the page shows: a widget kept hidden until the site wants one does not count. */
 export function hasCaptcha(doc: Document): boolean {
-  return doc.querySelector(CAPTCHA_SELECTOR) !== null;
+  return Array.from(doc.querySelectorAll(CAPTCHA_SELECTOR)).some(isShown);
 }
 
 /**
