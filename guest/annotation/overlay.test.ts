@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserAnnotationAnchorKind, BrowserAnnotationLimit, BrowserAnnotationScreenshotStatus, type BrowserAnnotation } from '../../common/browser/annotation';
 import { AnnotationOverlay } from './overlay';
 
@@ -123,6 +123,15 @@ describe('saving', () => {
     annotateElement('#three', 'one too many');
     expect([changes.length, changes[0]?.length, overlay.isEditing()]).toEqual([1, BrowserAnnotationLimit.MaxAnnotations, false]);
   });
+
+  it('beyond the limit leaves no element edit on the page that no annotation holds', () => {
+    overlay.start({ revision: 2, annotations: Array.from({ length: BrowserAnnotationLimit.MaxAnnotations }, (_, index) => ({ ...regionAnnotation(index) })) });
+    pointer('click', 30, 50, {}, document.getElementById('two')!);
+    overlay.setDraftValues({ color: 'red' });
+    overlay.saveAnnotation();
+    expect(changes.at(-1)?.some((annotation) => annotation.elementEdit !== undefined)).toBe(false);
+    expect(document.getElementById('two')!.style.getPropertyValue('color')).toBe('');
+  });
 });
 
 describe('deleting and replacing', () => {
@@ -205,3 +214,37 @@ function regionAnnotation(index: number): BrowserAnnotation {
     updatedAt: 1,
   };
 }
+
+describe('typing in the editor', () => {
+  it('keeps the keys and text typed into the comment from the page, and Escape still closes the editor', () => {
+    let root: ShadowRoot | undefined;
+    const attach = Element.prototype.attachShadow;
+    vi.spyOn(Element.prototype, 'attachShadow').mockImplementation(function (this: Element, init: ShadowRootInit) {
+      root = attach.call(this, init);
+      return root;
+    });
+    overlay.start({ revision: 2 });
+    vi.restoreAllMocks();
+    pointer('click', 30, 50, {}, document.getElementById('two')!);
+    const seen: string[] = [];
+    const record = (event: Event): void => {
+      seen.push(event.type);
+    };
+    for (const type of ['keydown', 'keyup', 'input', 'compositionupdate']) {
+      document.addEventListener(type, record);
+      window.addEventListener(type, record);
+    }
+    const comment = root!.querySelector('textarea')!;
+    comment.dispatchEvent(new KeyboardEvent('keydown', { key: 'f', bubbles: true, composed: true }));
+    comment.dispatchEvent(new KeyboardEvent('keyup', { key: 'f', bubbles: true, composed: true }));
+    comment.dispatchEvent(new InputEvent('input', { data: 'f', bubbles: true, composed: true }));
+    comment.dispatchEvent(new CompositionEvent('compositionupdate', { data: '你', bubbles: true, composed: true }));
+    for (const type of ['keydown', 'keyup', 'input', 'compositionupdate']) {
+      document.removeEventListener(type, record);
+      window.removeEventListener(type, record);
+    }
+    expect(seen).toEqual([]);
+    comment.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, composed: true, cancelable: true }));
+    expect(overlay.isEditing()).toBe(false);
+  });
+});

@@ -42,6 +42,9 @@ const DEFAULT_LABELS: Record<BrowserAnnotationLabelKey, string> = {
   reset: 'Reset',
 };
 
+/** Events of typing that leave the overlay's shadow tree. */
+const TYPING_EVENTS = ['keydown', 'keyup', 'keypress', 'beforeinput', 'input', 'compositionstart', 'compositionupdate', 'compositionend'] as const;
+
 const COLOR_OPTIONS = ['#d93025', '#1a73e8', '#188038', '#f9ab00', '#202124', '#ffffff'];
 const BACKGROUND_OPTIONS = ['#fff3b0', '#d2e3fc', '#ceead6', '#fad2cf', '#ffffff', '#202124'];
 const OPACITY_OPTIONS = ['1', '0.75', '0.5', '0.25'];
@@ -188,6 +191,9 @@ export class AnnotationOverlay {
     const host = document.createElement('div');
     host.dataset[OVERLAY_ROOT_DATA_KEY] = 'true';
     host.style.cssText = 'position:fixed;inset:0;z-index:2147483647;pointer-events:none;margin:0;padding:0;border:0;background:transparent;';
+    // The closed tree hides the editor's fields, not the events that leave it: what the user types
+    // there is the overlay's, and neither the page's shortcuts nor its listeners may see it.
+    for (const type of TYPING_EVENTS) host.addEventListener(type, (event) => event.stopPropagation());
     const shadow = host.attachShadow({ mode: 'closed' });
     const style = document.createElement('style');
     style.textContent = OVERLAY_STYLE_SHEET;
@@ -508,6 +514,7 @@ export class AnnotationOverlay {
     const anchor = open.element?.isConnected && open.anchor.kind === BrowserAnnotationAnchorKind.Element ? elementAnchor(open.element, this.view) : open.anchor;
     const now = Date.now();
     const existing = this.annotations.find((annotation) => annotation.id === open.annotationId);
+    let stored = true;
     if (existing) {
       const visualChange = !sameBrowserAnnotationElementChanges(getBrowserAnnotationElementChanges(existing.elementEdit), getBrowserAnnotationElementChanges(edit));
       existing.comment = comment;
@@ -532,8 +539,11 @@ export class AnnotationOverlay {
       };
       if (edit) annotation.elementEdit = edit;
       this.annotations.push(annotation);
+    } else {
+      stored = false;
     }
-    this.closeEditor(false);
+    // An edit no annotation holds could never be undone: past the limit the page is put back.
+    this.closeEditor(!stored);
     this.renderMarkers();
     this.emit();
   }

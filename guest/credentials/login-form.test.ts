@@ -50,6 +50,8 @@ describe('inspecting a page', () => {
     ['<form><input name="q" placeholder="search"></form>', Kind.NoLoginForm],
     ['<form style="display:none"><input type="password"></form><input name="city">', Kind.NoLoginForm],
     ['<form><input type="password" disabled></form>', Kind.NoLoginForm],
+    ['<div id="captcha-box" style="display:none"><img src="/captcha.png"></div><form><input name="user"><input type="password"></form>', Kind.PasswordForm],
+    ['<div class="g-recaptcha" style="visibility:hidden"></div><form><input name="user"><input type="password"></form>', Kind.PasswordForm],
   ])('%s is %s', (html, kind) => {
     expect(inspect(page(html))).toBe(kind);
   });
@@ -102,6 +104,17 @@ describe('filling and submitting', () => {
     expect(fillAndSubmit(page('<p>Welcome back</p>'), 'ada', 'secret')).toBe(Kind.NoLoginForm);
   });
 
+  it('leaves the fields of a hidden component alone and fills the login form shown', () => {
+    const doc = page('<div id="host" style="display:none"></div><form><input name="user" id="user"><input type="password" id="pw"><button>Log in</button></form>');
+    const hidden = doc.getElementById('host')!.attachShadow({ mode: 'open' });
+    hidden.innerHTML = '<input name="login" id="hidden-user"><input type="password" id="hidden-pw">';
+    expect(fillAndSubmit(doc, 'ada', 'secret')).toBe(Kind.SubmittedPassword);
+    expect([hidden.getElementById('hidden-user'), hidden.getElementById('hidden-pw')].map((field) => (field as HTMLInputElement).value)).toEqual(['', '']);
+    expect(['user', 'pw'].map((id) => (doc.getElementById(id) as HTMLInputElement).value)).toEqual(['ada', 'secret']);
+    doc.forms[0]!.remove();
+    expect(inspect(doc)).toBe(Kind.NoLoginForm);
+  });
+
   it('takes the field before the password for the user name, the nearest of equal ones', () => {
     const doc = page('<form><input name="city" id="far"><input name="street" id="near"><input type="password"><input name="user" id="after"><button>Log in</button></form>');
     fillAndSubmit(doc, 'ada', 'secret');
@@ -114,6 +127,16 @@ describe('clearing and clicking', () => {
     const doc = page('<form><input name="user" value="ada"><input type="password" value="one"><input type="password" value="two"></form>');
     clearPasswordFields(doc);
     expect(Array.from(doc.querySelectorAll('input'), (field) => field.value)).toEqual(['ada', '', '']);
+  });
+
+  it('empties a password field the page disabled or hid after the submit, and one in a shadow tree', () => {
+    const doc = page('<form><input type="password" id="disabled" value="one"><input type="password" id="hidden" value="two"></form><div id="host"></div>');
+    const shadow = doc.getElementById('host')!.attachShadow({ mode: 'open' });
+    shadow.innerHTML = '<input type="password" value="three">';
+    (doc.getElementById('disabled') as HTMLInputElement).disabled = true;
+    doc.getElementById('hidden')!.style.display = 'none';
+    clearPasswordFields(doc);
+    expect([...Array.from(doc.querySelectorAll('input')), shadow.querySelector('input')!].map((field) => field.value)).toEqual(['', '', '']);
   });
 
   it('searches the whole document for the control of an input without a form', () => {

@@ -48,7 +48,7 @@ export function usernameScore(input: HTMLInputElement): number {
 function isShown(element: Element): boolean {
   const view = element.ownerDocument.defaultView;
   if (!view) return false;
-  for (let node: Element | null = element; node; node = node.parentElement) {
+  for (let node: Element | null = element; node; node = parentOrHost(node, view)) {
     const style = view.getComputedStyle(node);
     if (style.display === 'none') return false;
     if (node === element && style.visibility === 'hidden') return false;
@@ -56,19 +56,29 @@ function isShown(element: Element): boolean {
   return true;
 }
 
-/** The inputs a user could type in: shown, enabled, not read-only and not hidden, open shadow roots included. */
-export function collectInputs(doc: Document): HTMLInputElement[] {
+/** The parent element, or for the top of a shadow tree its host: a hidden host hides what it holds. */
+function parentOrHost(node: Element, view: Window & typeof globalThis): Element | null {
+  if (node.parentElement) return node.parentElement;
+  const root = node.getRootNode();
+  return root instanceof view.ShadowRoot ? root.host : null;
+}
+
+/** Every input of the document, open shadow roots included, in document order. */
+function allInputs(doc: Document): HTMLInputElement[] {
   const inputs: HTMLInputElement[] = [];
   const visit = (root: Document | ShadowRoot): void => {
     for (const element of Array.from(root.querySelectorAll('*'))) {
-      if (element instanceof doc.defaultView!.HTMLInputElement) {
-        if (element.type !== 'hidden' && !element.disabled && !element.readOnly && isShown(element)) inputs.push(element);
-      }
+      if (element instanceof doc.defaultView!.HTMLInputElement) inputs.push(element);
       if (element.shadowRoot) visit(element.shadowRoot);
     }
   };
   visit(doc);
   return inputs;
+}
+
+/** The inputs a user could type in: shown, enabled, not read-only and not hidden, open shadow roots included. */
+export function collectInputs(doc: Document): HTMLInputElement[] {
+  return allInputs(doc).filter((element) => element.type !== 'hidden' && !element.disabled && !element.readOnly && isShown(element));
 }
 
 export function isPasswordField(input: HTMLInputElement): boolean {
@@ -82,8 +92,9 @@ export function isCodeField(input: HTMLInputElement): boolean {
   return CODE_FIELD.test(descriptiveText(input));
 }
 
+/** A CAPTCHA the page shows: a widget kept hidden until the site wants one does not count. */
 export function hasCaptcha(doc: Document): boolean {
-  return doc.querySelector(CAPTCHA_SELECTOR) !== null;
+  return Array.from(doc.querySelectorAll(CAPTCHA_SELECTOR)).some(isShown);
 }
 
 /**
@@ -195,9 +206,9 @@ export function fillAndSubmit(doc: Document, username: string, password: string)
   return BrowserCredentialGuestResultKind.NoLoginForm;
 }
 
-/** Empties every password field of the document, as typing would. */
+/** Empties every password field of the document, as typing would, also those the page disabled or hid since. */
 export function clearPasswordFields(doc: Document): void {
-  for (const input of collectInputs(doc)) {
+  for (const input of allInputs(doc)) {
     if (isPasswordField(input) && input.value !== '') setInputValue(input, '');
   }
 }
