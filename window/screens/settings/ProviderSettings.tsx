@@ -82,17 +82,23 @@ export function ProviderSettings({ configService, apiService, onUnsavedChange, s
   const addCustomRef = useRef<HTMLButtonElement>(null);
   const answersRef = useRef<HTMLDivElement>(null);
   const focusedFirstStep = useRef(false);
+  /** Counts the changes typed into the form, so a save can tell whether more came while it wrote. */
+  const changes = useRef(0);
   const unsaved = hasUnsavedProviderChanges(dirty, pendingModels);
 
-  const reload = useCallback(async (keepSelected: string | null): Promise<void> => {
+  /** Answers whether the form now shows the stored settings: not when it changed since `changesBefore`. */
+  const reload = useCallback(async (keepSelected: string | null, changesBefore?: number): Promise<boolean> => {
     await configService.init();
     const config = configService.getConfig();
     apiService.setAppConfig(config);
+    // What was typed while a save was written stays in the form, to be saved next.
+    if (changesBefore !== undefined && changes.current !== changesBefore) return false;
     const merged = mergeStoredProviders(config.providers, { language: i18nService.getLanguage() });
-    if (!mounted.current) return;
+    if (!mounted.current) return false;
     setLoaded({ providers: merged.providers, order: merged.order });
     setSelected(keepSelected !== null && Object.hasOwn(merged.providers, keepSelected) ? keepSelected : merged.selectedProvider);
     setDirty(false);
+    return true;
   }, [configService, apiService]);
 
   useEffect(() => {
@@ -133,6 +139,7 @@ export function ProviderSettings({ configService, apiService, onUnsavedChange, s
   const entry = selected !== null ? providers[selected] : undefined;
 
   const edit = (next: ProviderSettingsMap, nextOrder: string[] = order): void => {
+    changes.current += 1;
     setLoaded({ providers: next, order: nextOrder });
     setDirty(true);
     setNotice(null);
@@ -161,10 +168,10 @@ export function ProviderSettings({ configService, apiService, onUnsavedChange, s
       setError(i18nService.t(complete.error));
       return false;
     }
+    const changesBefore = changes.current;
     try {
       await configService.updateConfig({ providers: toStoredProviders(complete.providers) as never });
-      if (mounted.current) setPendingModels({});
-      await reload(selected);
+      if ((await reload(selected, changesBefore)) && mounted.current) setPendingModels({});
       return true;
     } catch (failure) {
       if (mounted.current) setError(i18nService.t('providerSaveFailed', { error: errorText(failure) }));
@@ -219,6 +226,7 @@ export function ProviderSettings({ configService, apiService, onUnsavedChange, s
   const pendingModel = selected !== null ? pendingModels[selected] ?? NO_PENDING_MODEL : NO_PENDING_MODEL;
   const typeModel = (change: Partial<PendingModel>): void => {
     if (selected === null) return;
+    changes.current += 1;
     setPendingModels((current) => ({ ...current, [selected]: { ...(current[selected] ?? NO_PENDING_MODEL), ...change } }));
     setNotice(null);
   };
