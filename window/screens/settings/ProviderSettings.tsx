@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
 import { ProviderApiFormat, ProviderAuthType } from '../../../common/models/model-providers';
 import type { ConfigService } from '../../base/config/config-service';
 import { getProviderDisplayName, isCustomProvider } from '../../base/providers/provider-config';
@@ -37,6 +37,8 @@ export interface ProviderSettingsProps {
   onUnsavedChange?: (unsaved: boolean) => void;
   /** The account sign-ins; without them the providers that offer one show only their key. */
   signIns?: ProviderSignInBridge | null;
+  /** Given the function that writes what is typed here; it answers false when that could not be saved. */
+  saveHandle?: MutableRefObject<(() => Promise<boolean>) | null>;
 }
 
 /** The formats offered, each with the key of its label. */
@@ -66,7 +68,7 @@ function hasConfiguredModel(providers: ProviderSettingsMap): boolean {
  * service and then reads the settings again, so that the page holds the main process's answer (a
  * kept key shows as a flag with an empty field) and never the key that was typed.
  */
-export function ProviderSettings({ configService, apiService, onUnsavedChange, signIns = null }: ProviderSettingsProps) {
+export function ProviderSettings({ configService, apiService, onUnsavedChange, signIns = null, saveHandle }: ProviderSettingsProps) {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [selected, setSelected] = useState<string | null>(null);
   const [dirty, setDirty] = useState(false);
@@ -104,6 +106,10 @@ export function ProviderSettings({ configService, apiService, onUnsavedChange, s
   useEffect(() => {
     onUnsavedChange?.(unsaved);
   }, [unsaved, onUnsavedChange]);
+
+  useEffect(() => () => {
+    if (saveHandle) saveHandle.current = null;
+  }, [saveHandle]);
 
   // A save's notice or a test's answer that appears under the fold of a short window is scrolled into view.
   useEffect(() => {
@@ -178,6 +184,8 @@ export function ProviderSettings({ configService, apiService, onUnsavedChange, s
       return false;
     }
   };
+
+  if (saveHandle) saveHandle.current = async () => !unsaved || save();
 
   const onSave = (): void => {
     void runExclusive('saving', async () => {
