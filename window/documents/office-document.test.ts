@@ -160,6 +160,24 @@ describe('OfficeDocument refresh from disk', () => {
     expect(session.document.getSnapshot()).toMatchObject({ status: OfficeSaveState.Saved, needsResolution: false });
   });
 
+  it('closing while keeping my edits over a changed file waits for the choice, so the latest edits reach the file', async () => {
+    const store = new FakeOfficeStore({ [TEST_ENTRY]: 'a' });
+    const session = await openSession(store);
+    session.edit('mine');
+    store.writeOnDisk({ [TEST_ENTRY]: 'theirs' });
+    await session.document.refreshFromDisk();
+    await settle();
+    session.edit('mine again');
+    store.holdReads();
+    const keep = session.document.resolveConflict(OfficeConflictChoice.KeepMine);
+    await settle();
+    const closed = session.document.close();
+    store.releaseReads();
+    await Promise.all([keep, closed]);
+    expect(store.bytes).toEqual(encodeTestPackage({ [TEST_ENTRY]: 'mine again' }));
+    expect(store.ops().at(-1)).toBe('release');
+  });
+
   it('a second choice made while the first waits for a running save is ignored', async () => {
     const store = new FakeOfficeStore({ [TEST_ENTRY]: 'first' });
     const session = await openSession(store);

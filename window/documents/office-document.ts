@@ -161,6 +161,8 @@ export class OfficeDocument {
   private saving: Promise<void> | null = null;
   private timer: unknown = null;
   private resolving = false;
+  /** Settles once every conflict choice asked for so far has been carried out. */
+  private resolutions: Promise<void> = Promise.resolve();
   private disposed = false;
   /** A recovery draft of this session may exist in the store. */
   private draftStored: boolean;
@@ -455,7 +457,13 @@ export class OfficeDocument {
    * Carries out the user's decision on a conflict. Keeping the edits takes the file's version as
    * the new base and writes them over it; taking the file loads it and drops the edits.
    */
-  async resolveConflict(choice: OfficeConflictChoice): Promise<void> {
+  resolveConflict(choice: OfficeConflictChoice): Promise<void> {
+    const run = this.carryOutConflictChoice(choice);
+    this.resolutions = Promise.all([this.resolutions, run]).then(() => {});
+    return run;
+  }
+
+  private async carryOutConflictChoice(choice: OfficeConflictChoice): Promise<void> {
     if (!this.state.ready || this.resolving || this.disposed) return;
     this.cancelAutosave();
     if (this.saving !== null) await this.saving;
@@ -499,6 +507,9 @@ export class OfficeDocument {
 
   /** Closes the document: pending edits are written first, then the store session is released. */
   async close(): Promise<void> {
+    if (this.disposed) return;
+    // A choice being carried out writes the edits it keeps itself; the session stays until it has.
+    await this.resolutions;
     if (this.disposed) return;
     // A save loop already running may stop on a refusal with bytes older than the latest edits;
     // those edits then get a loop of their own before the session goes.

@@ -31,6 +31,23 @@ describe('the expert avatar field', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('drops a picture still being prepared when editing ends (saved or cancelled), so it never shows as the avatar', async () => {
+    const answer = deferred<string>();
+    const onChange = vi.fn();
+    const field = (editing: boolean) => (
+      <ExpertAvatarField agent={{ id: 'writer', name: 'Writer', icon: 'svg:writer' }} editing={editing} initialIcon="svg:writer" onChange={onChange} t={t} prepareAvatar={() => answer.promise} />
+    );
+    const { rerender } = render(field(true));
+    choose('late.png');
+    rerender(field(false));
+    answer.resolve(PICTURE);
+    // The field's own wait on the answer was queued first, so it has run once this one returns.
+    await answer.promise;
+    expect(onChange).not.toHaveBeenCalled();
+    rerender(field(true));
+    expect(screen.getByRole('button', { name: t('brandExpertAvatarUpload') }).hasAttribute('aria-busy')).toBe(false);
+  });
+
   it('shows why a picture was refused and keeps the avatar', async () => {
     const onChange = vi.fn();
     render(<ExpertAvatarField agent={{ id: 'writer', name: 'Writer', icon: 'svg:writer' }} editing initialIcon="svg:writer" onChange={onChange} t={t}

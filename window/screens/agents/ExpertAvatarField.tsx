@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Callout, FileButton, Select } from '../../ui';
 import { AgentAvatarSvg, agentAvatarIcon, parseAgentAvatarIcon } from '../../../common/agents/agent-avatar';
 import { AgentAvatarUpload } from '../../../common/app/input-limits';
@@ -37,6 +37,13 @@ export function ExpertAvatarField({ agent, editing, initialIcon, onChange, t, pr
   const initialIsPicture = parseAgentAvatarIcon(initialIcon) === null && initialIcon.trim() !== '';
   const hasOwnPicture = builtIn === null && icon.trim() !== '';
   const selectId = `expert-avatar-${agent.id}`;
+
+  // Once editing ends (saved or cancelled) a picture still being prepared is no longer the agent's to take.
+  useEffect(() => {
+    if (editing) return;
+    request.current += 1;
+    setBusy(false);
+  }, [editing]);
 
   const upload = async (file: File | undefined) => {
     if (file === undefined) return;

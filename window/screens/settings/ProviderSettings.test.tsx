@@ -153,6 +153,35 @@ describe('provider settings', () => {
     expect((screen.getByTestId('provider-save') as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('keeps what is typed while a save is written, and still counts it unsaved', async () => {
+    const fake = createFakeSettingsBridge({ stored: KEYED_CUSTOM });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    let writes = 0;
+    const store = {
+      get: fake.bridge.store.get,
+      set: async (key: string, value: unknown) => {
+        writes += 1;
+        await held;
+        await fake.bridge.store.set(key, value);
+      },
+    };
+    const unsaved = vi.fn();
+    render(<ProviderSettings configService={new ConfigService(store)} apiService={new ApiService({ relay: fake.bridge.providerRelay })} onUnsavedChange={unsaved} />);
+    await screen.findByTestId('provider-keyed');
+    type('provider-base-url', 'http://127.0.0.1:5001/v1');
+    fireEvent.click(screen.getByTestId('provider-save'));
+    await waitFor(() => expect(writes).toBe(1));
+    type('provider-base-url', 'http://127.0.0.1:5002/v1');
+    type('provider-model-id', 'typed-during-save');
+    release();
+    await screen.findByTestId('provider-notice');
+    expect(storedProvider(fake, 'custom_0').baseUrl).toBe('http://127.0.0.1:5001/v1');
+    expect((screen.getByTestId('provider-base-url') as HTMLInputElement).value).toBe('http://127.0.0.1:5002/v1');
+    expect((screen.getByTestId('provider-model-id') as HTMLInputElement).value).toBe('typed-during-save');
+    expect(unsaved).toHaveBeenLastCalledWith(true);
+  });
+
   it('shows a failed save in the error line and keeps the edits', async () => {
     mount(KEYED_CUSTOM, undefined, true);
     await screen.findByTestId('provider-keyed');

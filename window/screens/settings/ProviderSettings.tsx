@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type MutableRefObject } from 'react';
 import { ProviderApiFormat, ProviderAuthType } from '../../../common/models/model-providers';
 import type { ConfigService } from '../../base/config/config-service';
 import { getProviderDisplayName, isCustomProvider } from '../../base/providers/provider-config';
@@ -37,6 +37,8 @@ export interface ProviderSettingsProps {
   onUnsavedChange?: (unsaved: boolean) => void;
   /** The account sign-ins; without them the providers that offer one show only their key. */
   signIns?: ProviderSignInBridge | null;
+  /** Given the function that writes what is typed here; it answers false when that could not be saved. */
+  saveHandle?: MutableRefObject<(() => Promise<boolean>) | null>;
 }
 
 /** The formats offered, each with the key of its label. */
@@ -66,7 +68,7 @@ function hasConfiguredModel(providers: ProviderSettingsMap): boolean {
  * service and then reads the settings again, so that the page holds the main process's answer (a
  * kept key shows as a flag with an empty field) and never the key that was typed.
  */
-export function ProviderSettings({ configService, apiService, onUnsavedChange, signIns = null }: ProviderSettingsProps) {
+export function ProviderSettings({ configService, apiService, onUnsavedChange, signIns = null, saveHandle }: ProviderSettingsProps) {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [selected, setSelected] = useState<string | null>(null);
   const [dirty, setDirty] = useState(false);
@@ -82,22 +84,32 @@ export function ProviderSettings({ configService, apiService, onUnsavedChange, s
   const addCustomRef = useRef<HTMLButtonElement>(null);
   const answersRef = useRef<HTMLDivElement>(null);
   const focusedFirstStep = useRef(false);
+  /** Counts the changes typed into the form, so a save can tell whether more came while it wrote. */
+  const changes = useRef(0);
   const unsaved = hasUnsavedProviderChanges(dirty, pendingModels);
 
-  const reload = useCallback(async (keepSelected: string | null): Promise<void> => {
+  /** Answers whether the form now shows the stored settings: not when it changed since `changesBefore`. */
+  const reload = useCallback(async (keepSelected: string | null, changesBefore?: number): Promise<boolean> => {
     await configService.init();
     const config = configService.getConfig();
     apiService.setAppConfig(config);
+    // What was typed while a save was written stays in the form, to be saved next.
+    if (changesBefore !== undefined && changes.current !== changesBefore) return false;
     const merged = mergeStoredProviders(config.providers, { language: i18nService.getLanguage() });
-    if (!mounted.current) return;
+    if (!mounted.current) return false;
     setLoaded({ providers: merged.providers, order: merged.order });
     setSelected(keepSelected !== null && Object.hasOwn(merged.providers, keepSelected) ? keepSelected : merged.selectedProvider);
     setDirty(false);
+    return true;
   }, [configService, apiService]);
 
   useEffect(() => {
     onUnsavedChange?.(unsaved);
   }, [unsaved, onUnsavedChange]);
+
+  useEffect(() => () => {
+    if (saveHandle) saveHandle.current = null;
+  }, [saveHandle]);
 
   // A save's notice or a test's answer that appears under the fold of a short window is scrolled into view.
   useEffect(() => {
@@ -133,6 +145,7 @@ export function ProviderSettings({ configService, apiService, onUnsavedChange, s
   const entry = selected !== null ? providers[selected] : undefined;
 
   const edit = (next: ProviderSettingsMap, nextOrder: string[] = order): void => {
+    changes.current += 1;
     setLoaded({ providers: next, order: nextOrder });
     setDirty(true);
     setNotice(null);
@@ -161,16 +174,18 @@ export function ProviderSettings({ configService, apiService, onUnsavedChange, s
       setError(i18nService.t(complete.error));
       return false;
     }
+    const changesBefore = changes.current;
     try {
       await configService.updateConfig({ providers: toStoredProviders(complete.providers) as never });
-      if (mounted.current) setPendingModels({});
-      await reload(selected);
+      if ((await reload(selected, changesBefore)) && mounted.current) setPendingModels({});
       return true;
     } catch (failure) {
       if (mounted.current) setError(i18nService.t('providerSaveFailed', { error: errorText(failure) }));
       return false;
     }
   };
+
+  if (saveHandle) saveHandle.current = async () => !unsaved || save();
 
   const onSave = (): void => {
     void runExclusive('saving', async () => {
@@ -219,6 +234,7 @@ export function ProviderSettings({ configService, apiService, onUnsavedChange, s
   const pendingModel = selected !== null ? pendingModels[selected] ?? NO_PENDING_MODEL : NO_PENDING_MODEL;
   const typeModel = (change: Partial<PendingModel>): void => {
     if (selected === null) return;
+    changes.current += 1;
     setPendingModels((current) => ({ ...current, [selected]: { ...(current[selected] ?? NO_PENDING_MODEL), ...change } }));
     setNotice(null);
   };

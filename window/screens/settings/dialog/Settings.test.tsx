@@ -492,6 +492,41 @@ describe('settings dialog', () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 
+  it('a data backup first writes the provider settings being edited, so the backup holds them', async () => {
+    const providers = { custom_0: { enabled: true, apiKey: '', baseUrl: 'http://127.0.0.1:4999/v1', apiFormat: 'openai', models: [{ id: 'kept', name: 'Kept' }] } };
+    let readStored: () => Record<string, unknown> = () => ({});
+    const backedUp: unknown[] = [];
+    const { stored } = await mount(
+      {
+        'openclaw.dataMigration:backup': () => {
+          backedUp.push((readStored().providers as Record<string, { baseUrl: string }>).custom_0?.baseUrl);
+          return { success: true, path: '/backups/all.zip', sizeBytes: 2048 };
+        },
+      },
+      { tab: SettingsTab.Model, api: true, stored: { providers } },
+    );
+    readStored = stored;
+    fireEvent.click(await screen.findByTestId('provider-item-custom_0'));
+    fireEvent.change(await screen.findByTestId('provider-base-url'), { target: { value: 'http://127.0.0.1:5000/v1' } });
+    fireEvent.click(screen.getByTestId('settings-tab-data'));
+    fireEvent.click(screen.getByTestId('settings-backup'));
+    await waitFor(() => expect(screen.getByTestId('settings-notice').textContent).toBe(i18nService.t('openClawDataBackupSuccess')));
+    expect(backedUp).toEqual(['http://127.0.0.1:5000/v1']);
+  });
+
+  it('a backup whose provider settings cannot be written is not made and says it failed', async () => {
+    const providers = { custom_0: { enabled: true, apiKey: '', baseUrl: 'http://127.0.0.1:4999/v1', apiFormat: 'openai', models: [{ id: 'kept', name: 'Kept' }] } };
+    const backup = vi.fn(() => ({ success: true, path: '/backups/all.zip', sizeBytes: 2048 }));
+    await mount({ 'openclaw.dataMigration:backup': backup }, { tab: SettingsTab.Model, api: true, stored: { providers } });
+    fireEvent.click(await screen.findByTestId('provider-item-custom_0'));
+    fireEvent.change(await screen.findByTestId('provider-model-name'), { target: { value: 'A name without an id' } });
+    fireEvent.click(screen.getByTestId('settings-tab-data'));
+    fireEvent.click(screen.getByTestId('settings-backup'));
+    await waitFor(() => expect(screen.getByTestId('settings-error').textContent).toBe(i18nService.t('openClawDataBackupFailed')));
+    expect(backup).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('settings-notice')).toBeNull();
+  });
+
   it('keeps the focus inside: the dialog takes it on opening, the unsaved question puts it on "Keep editing" and gives it back', async () => {
     await mount({}, { tab: SettingsTab.Model, api: true });
     const dialog = screen.getByTestId('settings-dialog');

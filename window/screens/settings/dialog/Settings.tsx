@@ -249,6 +249,8 @@ export function Settings(props: SettingsProps) {
   const [lastBackup, setLastBackup] = useState<{ path: string; sizeBytes: number } | null>(null);
   const [rollbackPath, setRollbackPath] = useState<string | null>(null);
   const [providersUnsaved, setProvidersUnsaved] = useState(false);
+  /** Writes what is typed on the model tab, while that tab has been shown. */
+  const saveProviders = useRef<(() => Promise<boolean>) | null>(null);
   const [discardConfirmOpen, setDiscardConfirmOpen] = useState(false);
   // Once shown, the model tab stays mounted (hidden on other tabs), so a change of tab keeps what was typed there.
   const [modelTabShown, setModelTabShown] = useState(tab === SettingsTab.Model);
@@ -468,6 +470,12 @@ export function Settings(props: SettingsProps) {
     setLastBackup(null);
     await nextFrame();
     try {
+      // The backup is to hold the provider settings being edited.
+      if (saveProviders.current !== null && !(await saveProviders.current())) {
+        setError(i18nService.t('openClawDataBackupFailed'));
+        report('backup_data', 'failed', { errorCode: 'unknown' });
+        return;
+      }
       const answer: unknown = await bridge.openclaw.dataMigration.backup();
       if (!isRecord(answer) || answer.success !== true) {
         setError(answerError(answer, 'openClawDataBackupFailed'));
@@ -717,7 +725,7 @@ export function Settings(props: SettingsProps) {
           )}
           {modelTabShown && props.apiService && (
             <div className="settings-model-tab" hidden={tab !== SettingsTab.Model}>
-              <ProviderSettings configService={configService} apiService={props.apiService} signIns={props.signIns ?? null} onUnsavedChange={setProvidersUnsaved} />
+              <ProviderSettings configService={configService} apiService={props.apiService} signIns={props.signIns ?? null} onUnsavedChange={setProvidersUnsaved} saveHandle={saveProviders} />
             </div>
           )}
           {tab === SettingsTab.Memory && (
