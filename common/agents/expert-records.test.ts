@@ -44,6 +44,12 @@ describe('compareExpertVersions', () => {
     ['1.0.0-alpha', '1.0.0-beta', -1],
     ['1.0', '0.0.1', -1],
     ['1.0', 'x', 0],
+    // Numbers beyond the exact range of a double, as a date-and-time patch number gives.
+    ['1.0.20260103120000001', '1.0.20260103120000002', -1],
+    ['9007199254740993.0.0', '9007199254740992.0.0', 1],
+    ['1.0.0-rc.20260103120000002', '1.0.0-rc.20260103120000001', 1],
+    // Equal numbers written apart leave the order to the identifiers after them.
+    ['1.0.0-01.5', '1.0.0-1.3', 1],
   ])('orders %s against %s as %i', (a, b, expected) => {
     expect(compareExpertVersions(a, b)).toBe(expected);
     expect(compareExpertVersions(b, a)).toBe(expected === 0 ? 0 : -expected);

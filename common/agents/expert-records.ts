@@ -159,8 +159,8 @@ export function compareExpertVersions(a: string, b: string): number {
   const [coreA, preA] = splitVersion(a);
   const [coreB, preB] = splitVersion(b);
   for (let index = 0; index < 3; index += 1) {
-    const difference = Number(coreA[index]) - Number(coreB[index]);
-    if (difference !== 0) return Math.sign(difference);
+    const difference = compareWholeNumbers(coreA[index]!, coreB[index]!);
+    if (difference !== 0) return difference;
   }
   if (preA.length === 0 || preB.length === 0) return preA.length === preB.length ? 0 : preA.length === 0 ? 1 : -1;
   for (let index = 0; index < Math.max(preA.length, preB.length); index += 1) {
@@ -170,11 +170,23 @@ export function compareExpertVersions(a: string, b: string): number {
     if (x === y) continue;
     const xNumber = NUMERIC_IDENTIFIER.test(x);
     const yNumber = NUMERIC_IDENTIFIER.test(y);
-    if (xNumber && yNumber) return Math.sign(Number(x) - Number(y));
+    if (xNumber && yNumber) {
+      const difference = compareWholeNumbers(x, y);
+      if (difference !== 0) return difference;
+      continue;
+    }
     if (xNumber !== yNumber) return xNumber ? -1 : 1;
     return x < y ? -1 : 1;
   }
   return 0;
+}
+
+/** The order of two texts of decimal digits by their values, exact at any length (a double is not past 2^53). */
+function compareWholeNumbers(a: string, b: string): number {
+  const x = a.replace(/^0+(?=\d)/, '');
+  const y = b.replace(/^0+(?=\d)/, '');
+  if (x.length !== y.length) return x.length < y.length ? -1 : 1;
+  return x === y ? 0 : x < y ? -1 : 1;
 }
 
 function splitVersion(version: string): [string[], string[]] {

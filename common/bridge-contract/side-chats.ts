@@ -24,10 +24,17 @@ export type CoworkSideChatMessageTypeValue = (typeof CoworkSideChatMessageType)[
 /** The longest title a side chat keeps, in UTF-16 units. */
 export const SIDE_CHAT_TITLE_MAX_LENGTH = 120;
 
-/** A title trimmed, with inner runs of white space made one blank, cut to the longest kept length; "" for a blank one. */
+/**
+ * A title trimmed, with inner runs of white space made one blank, cut to the longest kept length
+ * (never inside a surrogate pair); "" for a blank one.
+ */
 export function normalizeCoworkSideChatTitle(title: unknown): string {
   if (typeof title !== 'string') return '';
-  return title.replace(/\s+/g, ' ').trim().slice(0, SIDE_CHAT_TITLE_MAX_LENGTH).trim();
+  const flat = title.replace(/\s+/g, ' ').trim();
+  let end = Math.min(flat.length, SIDE_CHAT_TITLE_MAX_LENGTH);
+  // A cut after the first half of a pair leaves it without its second.
+  if (end < flat.length && (flat.charCodeAt(end - 1) & 0xfc00) === 0xd800 && (flat.charCodeAt(end) & 0xfc00) === 0xdc00) end -= 1;
+  return flat.slice(0, end).trim();
 }
 
 export interface CoworkSideChatSummary {

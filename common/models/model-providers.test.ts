@@ -30,6 +30,9 @@ describe('normalizeProviderApiFormat', () => {
     [' Responses ', 'openai-responses'],
     ['openai-responses', 'openai-responses'],
     ['ollama-native', 'ollama-native'],
+    // Names of the alias table's inherited members are formats like any other.
+    ['constructor', 'constructor'],
+    ['__proto__', '__proto__'],
   ])('%j reads as %j', (input, expected) => {
     expect(normalizeProviderApiFormat(input)).toBe(expected);
   });

@@ -123,7 +123,7 @@ export function normalizeProviderApiFormat(value: unknown): string {
   if (typeof value !== 'string') return ProviderApiFormat.OpenAI;
   const format = value.trim().toLowerCase();
   if (format === '') return ProviderApiFormat.OpenAI;
-  return API_FORMAT_ALIASES[format] ?? format;
+  return Object.hasOwn(API_FORMAT_ALIASES, format) ? API_FORMAT_ALIASES[format]! : format;
 }
 
 /** A custom provider configured to speak Google's own API. */

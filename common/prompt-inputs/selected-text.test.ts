@@ -104,6 +104,8 @@ describe('excerpt headings and the prompt section', () => {
       heading: '[Excerpt 1 from presentation presentation (ppt_read gives its slides and shape ids)]',
     },
     { sourceType: CoworkSelectedTextSource.AssistantMessage, title: 'ignored', heading: '[Excerpt 1 from assistant message]' },
+    { sourceType: 'constructor', title: 'ignored', heading: '[Excerpt 1 from assistant message]' },
+    { sourceType: '__proto__', title: 'ignored', heading: '[Excerpt 1 from assistant message]' },
   ])('heading of $sourceType with title $title', ({ sourceType, title, heading }) => {
     expect(getSnippetHeading({ text: 'x', sourceType, sourceTitle: title }, 0)).toBe(heading);
   });

@@ -111,7 +111,7 @@ const HEADINGS: Readonly<Record<string, { describe: (title: string) => string; d
 export function getSnippetHeading(snippet: SelectedTextSnippet, index: number): string {
   const number = index + 1;
   const sourceType = snippet.sourceType ?? snippet.sourceMessageType;
-  const heading = typeof sourceType === 'string' ? HEADINGS[sourceType] : undefined;
+  const heading = typeof sourceType === 'string' && Object.hasOwn(HEADINGS, sourceType) ? HEADINGS[sourceType] : undefined;
   if (!heading) return `[Excerpt ${number} from assistant message]`;
   const title = typeof snippet.sourceTitle === 'string' ? snippet.sourceTitle.trim() : '';
   return `[Excerpt ${number} from ${heading.describe(title === '' ? heading.defaultTitle : title)}]`;

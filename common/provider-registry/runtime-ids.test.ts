@@ -10,6 +10,8 @@ describe('getOpenClawProviderIdForConfig', () => {
     ['kimi', { authType: ProviderAuthType.OAuth }, ProviderName.Moonshot],
     [Tavimo2ProviderId, null, ProviderName.TavimoServer],
     ['custom_0', undefined, 'custom_0'],
+    ['constructor', undefined, 'constructor'],
+    ['__proto__', null, '__proto__'],
     ['  ', { authType: ProviderAuthType.OAuth }, undefined],
   ])('%j with %j runs as %j', (providerName, config, expected) => {
     expect(getOpenClawProviderIdForConfig(providerName, config)).toBe(expected);

@@ -26,7 +26,7 @@ const PROVIDER_ID_ALIASES: Readonly<Record<string, string>> = {
 /** The runtime's id for a provider: trimmed, lower case, aliases mapped. */
 export function canonicalizeDshProviderId(providerId: string): string {
   const id = providerId.trim().toLowerCase();
-  return PROVIDER_ID_ALIASES[id] ?? id;
+  return Object.hasOwn(PROVIDER_ID_ALIASES, id) ? PROVIDER_ID_ALIASES[id]! : id;
 }
 
 /**
