@@ -94,7 +94,7 @@ export const BrowserAccessCompoundDomainSuffixes: ReadonlySet<string> = new Set(
   'org.au', 'co.jp', 'ne.jp', 'or.jp', 'co.kr', 'com.br', 'co.in', 'com.hk', 'com.tw', 'com.sg', 'co.nz',
 ]);
 
-const BRACKETED_HOST = /^\[([^\]]+)\](?::(\d+))?$/;
+const BRACKETED_HOST = /^\[([^[\]]+)\](?::(\d+))?$/;
 const TRAILING_PORT = /^(.*):(\d+)$/;
 const WILDCARD_PREFIX = '*.';
 
@@ -119,11 +119,13 @@ export function parseBrowserHostnameEntry(value: unknown): BrowserHostnameEntry 
   if (text.startsWith('[')) {
     const bracketed = BRACKETED_HOST.exec(text);
     const address = bracketed?.[1];
-    if (address === undefined || /\s/.test(address)) return null;
+    // An IPv6 address holds two colons at least; one colon would read as a port once unbracketed.
+    if (address === undefined || /\s/.test(address) || address.indexOf(':') !== -1 && address.indexOf(':') === address.lastIndexOf(':')) return null;
     return bracketed?.[2] === undefined ? { hostname: address } : { hostname: address, port: bracketed[2] };
   }
   if (text.indexOf(':') !== text.lastIndexOf(':')) return /\s/.test(text) ? null : { hostname: text };
-  const withPort = TRAILING_PORT.exec(text);
+  // Dots after a port ("host:80.") end the entry as they end a host name.
+  const withPort = TRAILING_PORT.exec(withoutTrailingDots(text));
   const hostname = withoutTrailingDots(withPort?.[1] ?? text);
   if (hostname === '' || /\s/.test(hostname)) return null;
   return withPort?.[2] === undefined ? { hostname } : { hostname, port: withPort[2] };
@@ -264,14 +266,33 @@ export function normalizeAddress(rawValue: string, language: string, searchUrls:
   return buildBrowserSearchUrl(text, language, searchUrls);
 }
 
-/** Whether a host name matches an entry of a normalised host list ("*.example.com" matches sub-domains only). */
+/**
+ * A host entry as the URL parser writes host names (Unicode names in their "xn--" form, IPv6 and
+ * IPv4 addresses in their canonical form, without brackets), so that it meets the host of a parsed
+ * address; the entry as it is when the parser refuses it.
+ */
+function parsedHostnameOf(entry: string): string {
+  if (entry === '') return entry;
+  try {
+    const host = new URL(`http://${entry.includes(':') && !entry.startsWith('[') ? `[${entry}]` : entry}/`).hostname;
+    return withoutTrailingDots(host).replace(/^\[(.*)\]$/, '$1');
+  } catch {
+    return entry;
+  }
+}
+
+/**
+ * Whether a host name (as `browserUrlHostname` gives it) matches an entry of a normalised host list
+ * ("*.example.com" matches sub-domains only). Entries are compared in the parser's form, whatever
+ * form they were typed in.
+ */
 export function matchesBrowserHostnameList(hostname: string, entries: readonly string[]): boolean {
   return entries.some((entry) => {
     if (entry.startsWith('*.')) {
-      const ending = entry.slice(1);
+      const ending = `.${parsedHostnameOf(entry.slice(2))}`;
       return hostname.endsWith(ending) && hostname.length > ending.length;
     }
-    return entry === hostname;
+    return entry === hostname || parsedHostnameOf(entry) === hostname;
   });
 }
 

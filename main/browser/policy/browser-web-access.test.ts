@@ -31,6 +31,11 @@ describe('host entries', () => {
     { value: 'https://', entry: null },
     { value: ':80', entry: null },
     { value: '*.CDN.example', entry: { hostname: '*.cdn.example' } },
+    // Entries that would read otherwise once normalised (a port, a bracket, a colon left behind).
+    { value: 'example.com:80.', entry: { hostname: 'example.com', port: '80' } },
+    { value: ':0.', entry: null },
+    { value: '[[]', entry: null },
+    { value: '[:1]', entry: null },
   ])('parses $value', ({ value, entry }) => {
     expect(parseBrowserHostnameEntry(value)).toEqual(entry);
   });
@@ -108,6 +113,20 @@ describe('blocked hosts', () => {
     ['https://example.com/', false],
   ])('%s is blocked: %s', (url, blocked) => {
     expect(isBlockedHostname(url, config)).toBe(blocked);
+  });
+
+  // Entries are kept as the user typed them; an address names its host as the URL parser writes it.
+  const written = normalizeBrowserWebAccessConfig({ blockedHostnames: ['bücher.example', '*.straße.example', '[0:0:0:0:0:0:0:1]', '0x7f.1'] });
+  it.each([
+    ['https://bücher.example/', true],
+    ['https://xn--bcher-kva.example/', true],
+    ['https://shop.straße.example/', true],
+    ['https://strasse.example/', false],
+    ['http://[::1]:8080/', true],
+    ['http://127.0.0.1/', true],
+    ['https://buecher.example/', false],
+  ])('%s is blocked by an entry written otherwise than the parser writes it: %s', (url, blocked) => {
+    expect(isBlockedHostname(url, written)).toBe(blocked);
   });
 });
 
