@@ -14,9 +14,9 @@ export interface RegisteredMarkdownDocument {
 
 /**
  * The page's open Markdown documents, one per normalised file path. Past the bound, documents that
- * would lose nothing are dropped; those that would are kept, so the registry may grow. It tells the
- * main process whether edits exist that are neither saved nor safe in a draft, on every change of
- * that answer.
+ * would lose nothing and that no view shows are dropped; the others are kept, so the registry may
+ * grow. It tells the main process whether edits exist that are neither saved nor safe in a draft,
+ * on every change of that answer.
  */
 export class MarkdownDocumentRegistry<D extends RegisteredMarkdownDocument = RegisteredMarkdownDocument> {
   private readonly documents = new Map<string, D>();
@@ -25,13 +25,15 @@ export class MarkdownDocumentRegistry<D extends RegisteredMarkdownDocument = Reg
   constructor(
     private readonly createDocument: (filePath: string, onChange: () => void) => D,
     private readonly reportUnsafe: (unsafe: boolean) => void = () => undefined,
+    /** Whether a view still shows the path's document; such a document is never dropped. */
+    private readonly isShown: (filePath: string) => boolean = () => false,
   ) {}
 
   get(filePath: string): D {
     const key = normalizeShellFilePath(filePath);
     if (this.documents.size >= MARKDOWN_REGISTRY_BOUND) {
       for (const [held, document] of this.documents) {
-        if (held !== key && document.canEvict) this.documents.delete(held);
+        if (held !== key && document.canEvict && !this.isShown(held)) this.documents.delete(held);
       }
     }
     const existing = this.documents.get(key);

@@ -169,4 +169,27 @@ describe('the library artifact listener on the store', () => {
     expect(calls.map((batch) => batch.length)).toEqual([100, 100]);
     expect(store.getState().artifact.artifactsBySession.s1).toHaveLength(250);
   });
+
+  it('loads the analytics again for a later artifact after a failed load, and records that artifact', async () => {
+    let sent!: (candidates: LibraryArtifactCandidate[]) => void;
+    const arrived = new Promise<LibraryArtifactCandidate[]>((resolve) => (sent = resolve));
+    const port: LibraryCandidatePort = { recordCandidates: async (candidates) => (sent(candidates), { success: true }) };
+    const listeners = createListenerMiddleware({ onError: () => undefined });
+    const store = createWindowStore(undefined, listeners);
+    let loads = 0;
+    registerLibraryArtifactListener(listeners, { addArtifact, setSessionArtifacts }, {
+      getLibraryPort: () => port,
+      loadAnalytics: async () => {
+        loads += 1;
+        if (loads === 1) throw new Error('chunk failed to load');
+        return { reportArtifactDiscovery: () => undefined };
+      },
+      now: () => NOW,
+    });
+    store.dispatch(addArtifact({ sessionId: 's1', artifact: artifact('first') }));
+    await vi.waitFor(() => expect(loads).toBe(1));
+    store.dispatch(addArtifact({ sessionId: 's1', artifact: artifact('second') }));
+    await vi.waitFor(() => expect(loads).toBe(2));
+    expect((await arrived).map((candidate) => candidate.sessionArtifactId)).toEqual(['second']);
+  });
 });

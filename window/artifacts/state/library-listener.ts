@@ -92,7 +92,12 @@ export function registerLibraryArtifactListener(
   deps: LibraryArtifactListenerDeps,
 ): () => void {
   let analytics: Promise<ArtifactDiscoveryReporter> | null = null;
-  const loadAnalytics = () => (analytics ??= deps.loadAnalytics());
+  // A failed load is not kept, so that one failure ends only its own effect.
+  const loadAnalytics = () =>
+    (analytics ??= deps.loadAnalytics().catch((error: unknown) => {
+      analytics = null;
+      throw error;
+    }));
 
   const record = async (sessionId: string, artifacts: readonly Artifact[]) => {
     const reporter = await loadAnalytics();

@@ -34,4 +34,33 @@ describe('DocxPreview', () => {
     render(<DocxPreview artifact={artifact} readBytes={() => Promise.resolve(new Uint8Array())} draw={draw} translate={(key) => key} />);
     expect((await screen.findByTestId('docx-preview-error')).textContent).toBe('artifactDocumentError: not a package');
   });
+
+  it('keeps the newer version when an older draw ends after it', async () => {
+    let finishOld: () => void = () => undefined;
+    const oldMayEnd = new Promise<void>((resolve) => (finishOld = resolve));
+    let oldStarted = false;
+    let oldEnded: () => void = () => undefined;
+    const oldDrawn = new Promise<void>((resolve) => (oldEnded = resolve));
+    const draw: DrawDocx = async (bytes, body) => {
+      const version = bytes[0];
+      if (version === 1) {
+        oldStarted = true;
+        await oldMayEnd;
+        queueMicrotask(oldEnded);
+      }
+      body.innerHTML = `<div class="docx-wrapper"><section class="docx"><article><p id="v${version}">version ${version} <a id="link${version}" href="javascript:void 0">x</a></p></article></section></div>`;
+      return {};
+    };
+    const readBytes = (shown: Artifact) => Promise.resolve(new Uint8Array([shown.contentVersion === 2 ? 2 : 1]));
+    const view = render(<DocxPreview artifact={{ ...artifact, contentVersion: 1 }} readBytes={readBytes} draw={draw} translate={(key) => key} />);
+    await waitFor(() => expect(oldStarted).toBe(true));
+    view.rerender(<DocxPreview artifact={{ ...artifact, contentVersion: 2 }} readBytes={readBytes} draw={draw} translate={(key) => key} />);
+    const preview = view.container.querySelector<HTMLElement>('[data-testid="docx-preview"]')!;
+    await waitFor(() => expect(preview.getAttribute('data-state')).toBe('ready'));
+    finishOld();
+    await oldDrawn;
+    expect(preview.querySelector('#v2')).not.toBeNull();
+    expect(preview.querySelector('#v1')).toBeNull();
+    expect(preview.querySelector('a[href]')).toBeNull();
+  });
 });

@@ -70,8 +70,14 @@ export function DocxPreview({ artifact, readBytes = readWithBridge, draw = drawW
       const body = bodyRef.current;
       const styles = stylesRef.current;
       if (!live || body === null || styles === null) return;
-      const drawn = await draw(bytes, body, styles);
+      // Drawn aside and moved in only while still current, so a draw overtaken by a newer
+      // version never replaces what that version shows.
+      const drawnBody = body.ownerDocument.createElement('div');
+      const drawnStyles = body.ownerDocument.createElement('div');
+      const drawn = await draw(bytes, drawnBody, drawnStyles);
       if (!live) return;
+      body.replaceChildren(...drawnBody.childNodes);
+      styles.replaceChildren(...drawnStyles.childNodes);
       sanitizeDocxLinks(body);
       await waitForDocxLayout(body);
       if (!live) return;

@@ -25,6 +25,7 @@ export class ObservedMarkdownDocuments {
         },
       }),
       reportUnsafe,
+      (filePath) => this.listeners.has(filePath),
     );
   }
 

@@ -110,6 +110,34 @@ describe('WorkspaceTreeState.refresh', () => {
     expect(tree.dirStates.get('/w')).toMatchObject({ loading: false, error: 'Path does not exist' });
     expect(tree.dirStates.get('/w')?.entries.map((entry) => entry.name)).toEqual(['src']);
   });
+
+  it('leaves no directory loading whose listing a newer refresh overtook without listing it again', async () => {
+    const lister = manualLister();
+    const tree = new WorkspaceTreeState({ scopeKey: 's', workingDirectory: () => '/w', list: lister.list, viewState: memoryViewState(['/w/src']) });
+    const first = tree.refresh({ resetExpanded: true });
+    (await lister.take('/w')).answer(listing('/w', 'src', 'new'));
+    (await lister.take('/w/src')).answer(listing('/w/src', 'lib'));
+    await first;
+    const expanding = tree.setExpanded('/w/new', true);
+    const newFromExpanding = await lister.take('/w/new');
+
+    const second = tree.refresh({ resetExpanded: false });
+    (await lister.take('/w')).answer(listing('/w', 'src', 'new'));
+    const srcFromSecond = await lister.take('/w/src');
+    const newFromSecond = await lister.take('/w/new');
+    const third = tree.refresh({ resetExpanded: false });
+    (await lister.take('/w')).answer({ success: false, error: 'Path does not exist' });
+    await third;
+
+    srcFromSecond.answer(listing('/w/src', 'stale'));
+    newFromSecond.answer(listing('/w/new', 'stale'));
+    newFromExpanding.answer(listing('/w/new', 'stale'));
+    await Promise.all([second, expanding]);
+    expect(tree.dirStates.get('/w/src')).toMatchObject({ loading: false });
+    expect(tree.dirStates.get('/w/src')?.entries.map((entry) => entry.name)).toEqual(['lib']);
+    expect(tree.dirStates.get('/w/new')?.loading ?? false).toBe(false);
+    expect(tree.dirStates.get('/w/new')?.entries ?? []).toEqual([]);
+  });
 });
 
 describe('WorkspaceTreeState.setExpanded', () => {

@@ -122,20 +122,36 @@ export class WorkspaceTreeState {
     if (!key) return '';
     const previous = this.dirStates.get(key);
     const kept = options.keepEntries && previous ? previous.entries : EMPTY;
-    this.setDirState(key, { entries: kept, loading: true, error: previous?.error ?? null, truncated: previous?.truncated ?? false });
+    const loadingState: WorkspaceListingState = { entries: kept, loading: true, error: previous?.error ?? null, truncated: previous?.truncated ?? false };
+    this.setDirState(key, loadingState);
     let answer: ListWorkspaceDirectoryAnswer;
     try {
       answer = await this.deps.list({ path: key, includeHidden: options.includeHidden });
     } catch (error) {
       answer = { success: false, error: error instanceof Error ? error.message : String(error) };
     }
-    if (options.generation !== this.generation) return '';
+    if (options.generation !== this.generation) {
+      // The answer is dropped; a directory no newer load took over goes back to what it showed before.
+      if (this.dirStates.get(key) === loadingState) this.restoreDirState(key, previous);
+      return '';
+    }
     if (!answer.success) {
       this.setDirState(key, { entries: kept, loading: false, error: answer.error ?? 'Failed to list workspace directory', truncated: false });
       return '';
     }
     this.setDirState(key, { entries: answer.entries, loading: false, error: null, truncated: answer.truncated });
     return key;
+  }
+
+  private restoreDirState(key: string, previous: WorkspaceListingState | undefined): void {
+    if (previous) {
+      this.setDirState(key, { ...previous, loading: false });
+      return;
+    }
+    const next = new Map(this.dirStates);
+    next.delete(key);
+    this.dirStates = next;
+    this.changed();
   }
 
   private setDirState(key: string, state: WorkspaceListingState): void {
