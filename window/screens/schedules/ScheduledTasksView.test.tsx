@@ -190,6 +190,22 @@ describe('the scheduled tasks view', () => {
     expect(report.mock.calls.map(([action]) => action)).toEqual(['form_unsaved_confirm_cancel', 'form_unsaved_confirm_submit']);
   });
 
+  it('leaves an untouched edit without asking after the task was updated under it a day later', async () => {
+    const { fake, clock, view } = mount();
+    fake.tasks = [sampleTask()];
+    view();
+    fireEvent.click(await screen.findByText('Morning report'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit' }));
+    expect((await screen.findByLabelText('Task name') as HTMLInputElement).value).toBe('Morning report');
+    act(() => {
+      clock.advance(24 * 60 * 60 * 1000);
+      fake.pushStatus({ taskId: 'task-1', state: { ...sampleTask().state, lastStatus: 'success', lastRunAtMs: clock.now() }, enabled: true });
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('button', { name: 'Discard' })).toBeNull();
+    await waitFor(() => expect(screen.queryByLabelText('Task name')).toBeNull());
+  });
+
   it('shows a run pushed for a listed task in the detail, shows only the cleaned Weixin hint, and ignores a run of an unknown task', async () => {
     const { fake, view } = mount();
     fake.tasks = [sampleTask({ delivery: { mode: 'announce', channel: 'weixin' } })];

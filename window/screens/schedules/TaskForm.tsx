@@ -1,4 +1,4 @@
-import { useEffect, useId, useMemo, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import type { ScheduledDeliveryChannel, ScheduledDeliveryConversation } from '../../../common/bridge-contract/scheduled-tasks';
 import type { ScheduledTaskView } from '../../../common/scheduled-tasks';
 import { i18nService } from '../../base/validators/i18n-service';
@@ -43,7 +43,9 @@ export interface TaskFormProps {
 
 /** The form for a new or an edited task; nothing is sent while a check fails. */
 export function TaskForm({ service, task, now, onDirtyChange, onSaved, onCancel, report }: TaskFormProps) {
-  const initial = useMemo(() => (task ? formFromTask(task, new Date(now())) : emptyForm(new Date(now()))), [task, now]);
+  // What the form opened with, taken once: a task record refreshed under the form (a run, a
+  // status push) and the clock moving on must not make an untouched form count as changed.
+  const [initial] = useState<ScheduledTaskFormState>(() => (task ? formFromTask(task, new Date(now())) : emptyForm(new Date(now()))));
   const [form, setForm] = useState<ScheduledTaskFormState>(initial);
   const [errors, setErrors] = useState<FormError[]>([]);
   const [submitError, setSubmitError] = useState<string | null>(null);
