@@ -206,6 +206,19 @@ describe('the scheduled tasks view', () => {
     await waitFor(() => expect(screen.queryByLabelText('Task name')).toBeNull());
   });
 
+  it('shows in the expression field the cron expression a save sends', async () => {
+    const { fake, view } = mount();
+    view();
+    fireEvent.click(await screen.findByRole('button', { name: 'New task' }));
+    fireEvent.change(screen.getByLabelText('Task name'), { target: { value: 'Raw' } });
+    fireEvent.change(screen.getByLabelText('What to do'), { target: { value: 'do it' } });
+    fireEvent.change(screen.getByLabelText('Repeat'), { target: { value: 'cron' } });
+    const shown = (screen.getByLabelText('Expression (minute hour day month weekday)') as HTMLInputElement).value;
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(fake.callsOf('create')).toHaveLength(1));
+    expect(fake.callsOf('create')[0]![0]).toMatchObject({ schedule: { kind: 'cron', expr: shown } });
+  });
+
   it('shows a run pushed for a listed task in the detail, shows only the cleaned Weixin hint, and ignores a run of an unknown task', async () => {
     const { fake, view } = mount();
     fake.tasks = [sampleTask({ delivery: { mode: 'announce', channel: 'weixin' } })];

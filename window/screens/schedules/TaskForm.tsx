@@ -4,7 +4,7 @@ import type { ScheduledTaskView } from '../../../common/scheduled-tasks';
 import { i18nService } from '../../base/validators/i18n-service';
 import { Button, Callout, Checkbox, Field, Select, TextArea, TextField } from '../../ui';
 import {
-  applyScheduledTaskTemplate, applyTimeInput, buildTaskInput, SCHEDULED_TASK_TEMPLATES, templateSelectedFields, CronMode, emptyForm, formFromTask, NO_NOTIFY_CHANNEL, PLAN_TYPES, PlanType, previewCron, validateForm,
+  applyScheduledTaskTemplate, applyTimeInput, buildTaskInput, cronBuilderExpression, SCHEDULED_TASK_TEMPLATES, templateSelectedFields, CronMode, emptyForm, formFromTask, NO_NOTIFY_CHANNEL, PLAN_TYPES, PlanType, previewCron, validateForm,
   type FormError, type ScheduledTaskFormState,
 } from './schedule-form-rules';
 import { channelOptionMatchesSelection, conversationPeerKindLabel, formatChannelOptionLabel, type LabelContext } from './schedule-labels';
@@ -86,7 +86,9 @@ export function TaskForm({ service, task, now, onDirtyChange, onSaved, onCancel,
 
   const set = (fields: Partial<ScheduledTaskFormState>) => setForm((current) => ({ ...current, ...fields }));
   const errorOf = (error: FormError) => (errors.includes(error) ? t(ERROR_KEYS[error]) : undefined);
-  const preview = form.planType === PlanType.Cron ? previewCron(form.cronExpr, context) : null;
+  // The expression a save sends: the builder's until the user types one.
+  const cronShown = form.cronMode === CronMode.Builder ? cronBuilderExpression(form.cronBuilder) : form.cronExpr;
+  const preview = form.planType === PlanType.Cron ? previewCron(cronShown, context) : null;
 
   async function submit(event: React.FormEvent) {
     event.preventDefault();
@@ -180,7 +182,7 @@ export function TaskForm({ service, task, now, onDirtyChange, onSaved, onCancel,
         <>
           <Field label={t('scheduledTasksFormCronExpr')} htmlFor={`${id}-cron`} error={errorOf('cron')}
             hint={preview?.kind === 'valid' ? preview.label : preview?.kind === 'invalid' ? t('scheduledTasksFormCronPreviewInvalid') : undefined}>
-            <TextField id={`${id}-cron`} value={form.cronExpr} invalid={errors.includes('cron')} onChange={(event) => set({ cronExpr: event.target.value, cronMode: CronMode.Text })} />
+            <TextField id={`${id}-cron`} value={cronShown} invalid={errors.includes('cron')} onChange={(event) => set({ cronExpr: event.target.value, cronMode: CronMode.Text })} />
           </Field>
           <Field label={t('scheduledTasksFormCronTz')} htmlFor={`${id}-tz`}>
             <TextField id={`${id}-tz`} value={form.cronTz} onChange={(event) => set({ cronTz: event.target.value })} />
