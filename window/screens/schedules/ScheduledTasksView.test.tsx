@@ -219,6 +219,23 @@ describe('the scheduled tasks view', () => {
     expect(fake.callsOf('create')[0]![0]).toMatchObject({ schedule: { kind: 'cron', expr: shown } });
   });
 
+  it('a cleared day of the month takes the day typed next, not that day after a 1', async () => {
+    const { fake, view } = mount();
+    view();
+    fireEvent.click(await screen.findByRole('button', { name: 'New task' }));
+    fireEvent.change(screen.getByLabelText('Task name'), { target: { value: 'Rent' } });
+    fireEvent.change(screen.getByLabelText('What to do'), { target: { value: 'Remind me' } });
+    fireEvent.change(screen.getByLabelText('Repeat'), { target: { value: 'monthly' } });
+    fireEvent.change(screen.getByLabelText('Time'), { target: { value: '09:00' } });
+    const day = screen.getByLabelText('Day of the month') as HTMLInputElement;
+    fireEvent.change(day, { target: { value: '' } });
+    fireEvent.change(day, { target: { value: `${day.value}5` } });
+    expect(day.value).toBe('5');
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(fake.callsOf('create')).toHaveLength(1));
+    expect(fake.callsOf('create')[0]![0]).toMatchObject({ schedule: { kind: 'cron', expr: '0 9 5 * *' } });
+  });
+
   it('shows a run pushed for a listed task in the detail, shows only the cleaned Weixin hint, and ignores a run of an unknown task', async () => {
     const { fake, view } = mount();
     fake.tasks = [sampleTask({ delivery: { mode: 'announce', channel: 'weixin' } })];

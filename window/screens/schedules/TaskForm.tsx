@@ -51,6 +51,9 @@ export function TaskForm({ service, task, now, onDirtyChange, onSaved, onCancel,
   const [submitError, setSubmitError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [templateId, setTemplateId] = useState('');
+  // The day of the month as typed while its field has the focus: a cleared field would otherwise
+  // show 1 at once, and the day typed next would follow it (15 for 5).
+  const [typedMonthDay, setTypedMonthDay] = useState<string | null>(null);
   const [channels, setChannels] = useState<ScheduledDeliveryChannel[]>([]);
   const [conversations, setConversations] = useState<ScheduledDeliveryConversation[]>([]);
   const id = useId();
@@ -175,7 +178,10 @@ export function TaskForm({ service, task, now, onDirtyChange, onSaved, onCancel,
       )}
       {form.planType === PlanType.Monthly && (
         <Field label={t('scheduledTasksFormMonthDay')} htmlFor={`${id}-monthday`}>
-          <TextField id={`${id}-monthday`} type="number" min={1} max={31} value={form.monthDay} onChange={(event) => set({ monthDay: Math.min(31, Math.max(1, Math.trunc(Number(event.target.value) || 1))) })} />
+          <TextField id={`${id}-monthday`} type="number" min={1} max={31} value={typedMonthDay ?? form.monthDay} onBlur={() => setTypedMonthDay(null)} onChange={(event) => {
+            setTypedMonthDay(event.target.value);
+            set({ monthDay: Math.min(31, Math.max(1, Math.trunc(Number(event.target.value) || 1))) });
+          }} />
         </Field>
       )}
       {form.planType === PlanType.Cron && (
