@@ -291,6 +291,18 @@ describe('the scheduled tasks view', () => {
     expect(within(modal).queryByText('First answer')).toBeNull();
   });
 
+  it('keeps a pushed run that does not match the status filter out of the filtered history', async () => {
+    const { fake, view } = mount();
+    fake.tasks = [sampleTask()];
+    fake.runs = [sampleRun({ id: 'failed', status: 'error' })];
+    view();
+    fireEvent.click(await screen.findByRole('tab', { name: 'Run history' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Failed' }));
+    await waitFor(() => expect(screen.getAllByTestId('run-row').map((row) => row.getAttribute('data-run-id'))).toEqual(['failed']));
+    act(() => fake.pushRun({ run: sampleRun({ id: 'pushed', status: 'success', startedAt: '2027-01-02T10:00:00.000Z' }) }));
+    expect(screen.getAllByTestId('run-row').map((row) => row.getAttribute('data-run-id'))).toEqual(['failed']);
+  });
+
   it('reports a status toggle of all runs with counts and flags only', async () => {
     const { fake, view, report } = mount();
     fake.tasks = [sampleTask()];
