@@ -206,34 +206,39 @@ describe('the scheduled tasks view', () => {
     await waitFor(() => expect(screen.queryByLabelText('Task name')).toBeNull());
   });
 
+  /** Opens a new task's form with a name, a prompt and the plan. */
+  async function newTaskOfPlan(plan: string) {
+    fireEvent.click(await screen.findByRole('button', { name: 'New task' }));
+    fireEvent.change(screen.getByLabelText('Task name'), { target: { value: 'T' } });
+    fireEvent.change(screen.getByLabelText('What to do'), { target: { value: 'do it' } });
+    fireEvent.change(screen.getByLabelText('Repeat'), { target: { value: plan } });
+  }
+
+  /** Saves the form and answers the schedule the one create sent. */
+  async function savedSchedule(fake: FakeScheduledTasksPort) {
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(fake.callsOf('create')).toHaveLength(1));
+    return (fake.callsOf('create')[0]![0] as { schedule: unknown }).schedule;
+  }
+
   it('shows in the expression field the cron expression a save sends', async () => {
     const { fake, view } = mount();
     view();
-    fireEvent.click(await screen.findByRole('button', { name: 'New task' }));
-    fireEvent.change(screen.getByLabelText('Task name'), { target: { value: 'Raw' } });
-    fireEvent.change(screen.getByLabelText('What to do'), { target: { value: 'do it' } });
-    fireEvent.change(screen.getByLabelText('Repeat'), { target: { value: 'cron' } });
+    await newTaskOfPlan('cron');
     const shown = (screen.getByLabelText('Expression (minute hour day month weekday)') as HTMLInputElement).value;
-    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(fake.callsOf('create')).toHaveLength(1));
-    expect(fake.callsOf('create')[0]![0]).toMatchObject({ schedule: { kind: 'cron', expr: shown } });
+    expect(await savedSchedule(fake)).toEqual({ kind: 'cron', expr: shown });
   });
 
   it('a cleared day of the month takes the day typed next, not that day after a 1', async () => {
     const { fake, view } = mount();
     view();
-    fireEvent.click(await screen.findByRole('button', { name: 'New task' }));
-    fireEvent.change(screen.getByLabelText('Task name'), { target: { value: 'Rent' } });
-    fireEvent.change(screen.getByLabelText('What to do'), { target: { value: 'Remind me' } });
-    fireEvent.change(screen.getByLabelText('Repeat'), { target: { value: 'monthly' } });
+    await newTaskOfPlan('monthly');
     fireEvent.change(screen.getByLabelText('Time'), { target: { value: '09:00' } });
     const day = screen.getByLabelText('Day of the month') as HTMLInputElement;
     fireEvent.change(day, { target: { value: '' } });
     fireEvent.change(day, { target: { value: `${day.value}5` } });
     expect(day.value).toBe('5');
-    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(fake.callsOf('create')).toHaveLength(1));
-    expect(fake.callsOf('create')[0]![0]).toMatchObject({ schedule: { kind: 'cron', expr: '0 9 5 * *' } });
+    expect(await savedSchedule(fake)).toEqual({ kind: 'cron', expr: '0 9 5 * *' });
   });
 
   it('shows a run pushed for a listed task in the detail, shows only the cleaned Weixin hint, and ignores a run of an unknown task', async () => {
