@@ -79,9 +79,13 @@ export function DshPluginEcosystemView({ host, storage, t, language, events = wi
   const guards = useRef({ busy, restarting, updateTarget, checkingAll });
   guards.current = { busy, restarting, updateTarget, checkingAll };
 
+  // Refreshes overlap (a push, a change's own refresh); only the newest one's answer is shown.
+  const latestRefresh = useRef(0);
   const refresh = useCallback(async (): Promise<DshPluginEntry[] | null> => {
+    const ticket = ++latestRefresh.current;
     const answer = await host.listPlugins();
     if (!shown.current) return null;
+    if (ticket !== latestRefresh.current) return answer.ok ? answer.plugins : null;
     if (!answer.ok) {
       setListError(answer.error);
       return null;

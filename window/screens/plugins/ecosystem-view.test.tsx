@@ -113,4 +113,28 @@ describe('plug-in list', () => {
     act(() => host.pushPluginsChanged({ operation: 'install' }));
     await ui.rowShown('two');
   });
+
+  it('a list answer that comes after a newer one does not bring back a removed plug-in', async () => {
+    const host = createFakeDshHost({ plugins: [pluginEntry('one'), pluginEntry('two')] });
+    const ui = setup(host);
+    await ui.rowShown('one');
+    const held = deferred<{ plugins: ReturnType<typeof pluginEntry>[]; hmrAvailable: boolean }>();
+    const group = host.group.plugins as { list: () => Promise<unknown> };
+    const answerNow = group.list;
+    let holdNext = true;
+    group.list = () => {
+      if (!holdNext) return answerNow();
+      holdNext = false;
+      return held.promise;
+    };
+    // A push asks for the list while 'one' is still there; its answer is slow.
+    act(() => host.pushPluginsChanged({ operation: 'install' }));
+    fireEvent.click(within(ui.row('one')).getByRole('button', { name: t('dshPluginsRemove') }));
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: t('dshPluginsRemove') }));
+    host.answers.plugins = [pluginEntry('two')];
+    await screen.findByText(t('dshPluginsRemovedHot'));
+    await waitFor(() => expect(screen.getAllByTestId('dsh-plugin-row').map((row) => row.dataset.name)).toEqual(['two']));
+    await act(async () => held.resolve({ plugins: [pluginEntry('one'), pluginEntry('two')], hmrAvailable: true }));
+    expect(screen.getAllByTestId('dsh-plugin-row').map((row) => row.dataset.name)).toEqual(['two']);
+  });
 });

@@ -1,11 +1,12 @@
 import { MessageSquareText } from 'lucide-react';
+import { useMemo } from 'react';
 import type { ScheduledTaskRunView, ScheduledTaskView, TaskStatusValue } from '../../../common/scheduled-tasks';
 import { TaskStatus } from '../../../common/scheduled-tasks';
 import { i18nService } from '../../base/validators/i18n-service';
 import { Button, Callout, EmptyState, TextField } from '../../ui';
 import { RunStatusIcon, statusLabel, TaskTypeChip } from './ScheduledTaskParts';
 import { formatDateTimeMinute, formatElapsedDuration, getWeixinDeliveryHint } from './schedule-labels';
-import { hasRunDeliveryFailure, sanitizeWeixinDeliveryError, type RunHistoryFilter } from './scheduled-task-rules';
+import { createRunFilter, hasRunDeliveryFailure, sanitizeWeixinDeliveryError, type RunHistoryFilter } from './scheduled-task-rules';
 import type { ReportScheduledTaskAction } from './usage';
 import { getFilterAnalyticsParams, getTaskAnalyticsParams } from './usage';
 
@@ -60,6 +61,8 @@ function RunRow({ run, task, onOpenRun }: { run: RunListProps['runs'][number]; t
 }
 
 export function RunList({ runs, hasMore, filter, onFilterChange, onLoadMore, onOpenRun, tasks, label }: RunListProps) {
+  // Runs pushed while a filter is set join the list unfiltered; the list shows only those it admits.
+  const shown = useMemo(() => runs.filter(createRunFilter(filter)), [runs, filter]);
   return (
     <section className="schedules-history" aria-label={label}>
       <div className="schedules-history-filters">
@@ -80,9 +83,9 @@ export function RunList({ runs, hasMore, filter, onFilterChange, onLoadMore, onO
           <TextField size="small" type="date" value={filter.endDate ?? ''} onChange={(event) => onFilterChange({ ...filter, endDate: event.target.value || undefined })} />
         </label>
       </div>
-      {runs.length === 0 ? <EmptyState title={t('scheduledTasksNoRuns')} /> : (
+      {shown.length === 0 ? <EmptyState title={t('scheduledTasksNoRuns')} /> : (
         <ul className="schedules-run-list">
-          {runs.map((run) => <RunRow key={run.id} run={run} task={tasks.find((task) => task.id === run.taskId)} onOpenRun={onOpenRun} />)}
+          {shown.map((run) => <RunRow key={run.id} run={run} task={tasks.find((task) => task.id === run.taskId)} onOpenRun={onOpenRun} />)}
         </ul>
       )}
       {hasMore && <Button size="small" onClick={onLoadMore}>{t('scheduledTasksLoadMore')}</Button>}

@@ -190,6 +190,57 @@ describe('the scheduled tasks view', () => {
     expect(report.mock.calls.map(([action]) => action)).toEqual(['form_unsaved_confirm_cancel', 'form_unsaved_confirm_submit']);
   });
 
+  it('leaves an untouched edit without asking after the task was updated under it a day later', async () => {
+    const { fake, clock, view } = mount();
+    fake.tasks = [sampleTask()];
+    view();
+    fireEvent.click(await screen.findByText('Morning report'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit' }));
+    expect((await screen.findByLabelText('Task name') as HTMLInputElement).value).toBe('Morning report');
+    act(() => {
+      clock.advance(24 * 60 * 60 * 1000);
+      fake.pushStatus({ taskId: 'task-1', state: { ...sampleTask().state, lastStatus: 'success', lastRunAtMs: clock.now() }, enabled: true });
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('button', { name: 'Discard' })).toBeNull();
+    await waitFor(() => expect(screen.queryByLabelText('Task name')).toBeNull());
+  });
+
+  /** Opens a new task's form with a name, a prompt and the plan. */
+  async function newTaskOfPlan(plan: string) {
+    fireEvent.click(await screen.findByRole('button', { name: 'New task' }));
+    fireEvent.change(screen.getByLabelText('Task name'), { target: { value: 'T' } });
+    fireEvent.change(screen.getByLabelText('What to do'), { target: { value: 'do it' } });
+    fireEvent.change(screen.getByLabelText('Repeat'), { target: { value: plan } });
+  }
+
+  /** Saves the form and answers the schedule the one create sent. */
+  async function savedSchedule(fake: FakeScheduledTasksPort) {
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(fake.callsOf('create')).toHaveLength(1));
+    return (fake.callsOf('create')[0]![0] as { schedule: unknown }).schedule;
+  }
+
+  it('shows in the expression field the cron expression a save sends', async () => {
+    const { fake, view } = mount();
+    view();
+    await newTaskOfPlan('cron');
+    const shown = (screen.getByLabelText('Expression (minute hour day month weekday)') as HTMLInputElement).value;
+    expect(await savedSchedule(fake)).toEqual({ kind: 'cron', expr: shown });
+  });
+
+  it('a cleared day of the month takes the day typed next, not that day after a 1', async () => {
+    const { fake, view } = mount();
+    view();
+    await newTaskOfPlan('monthly');
+    fireEvent.change(screen.getByLabelText('Time'), { target: { value: '09:00' } });
+    const day = screen.getByLabelText('Day of the month') as HTMLInputElement;
+    fireEvent.change(day, { target: { value: '' } });
+    fireEvent.change(day, { target: { value: `${day.value}5` } });
+    expect(day.value).toBe('5');
+    expect(await savedSchedule(fake)).toEqual({ kind: 'cron', expr: '0 9 5 * *' });
+  });
+
   it('shows a run pushed for a listed task in the detail, shows only the cleaned Weixin hint, and ignores a run of an unknown task', async () => {
     const { fake, view } = mount();
     fake.tasks = [sampleTask({ delivery: { mode: 'announce', channel: 'weixin' } })];
@@ -243,6 +294,18 @@ describe('the scheduled tasks view', () => {
     await act(async () => second.resolve({ success: true, session: session([message('a2', 'assistant', 'Second answer')]) }));
     await within(modal).findByText('Second answer');
     expect(within(modal).queryByText('First answer')).toBeNull();
+  });
+
+  it('keeps a pushed run that does not match the status filter out of the filtered history', async () => {
+    const { fake, view } = mount();
+    fake.tasks = [sampleTask()];
+    fake.runs = [sampleRun({ id: 'failed', status: 'error' })];
+    view();
+    fireEvent.click(await screen.findByRole('tab', { name: 'Run history' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Failed' }));
+    await waitFor(() => expect(screen.getAllByTestId('run-row').map((row) => row.getAttribute('data-run-id'))).toEqual(['failed']));
+    act(() => fake.pushRun({ run: sampleRun({ id: 'pushed', status: 'success', startedAt: '2027-01-02T10:00:00.000Z' }) }));
+    expect(screen.getAllByTestId('run-row').map((row) => row.getAttribute('data-run-id'))).toEqual(['failed']);
   });
 
   it('reports a status toggle of all runs with counts and flags only', async () => {

@@ -1,10 +1,10 @@
-import { useEffect, useId, useMemo, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import type { ScheduledDeliveryChannel, ScheduledDeliveryConversation } from '../../../common/bridge-contract/scheduled-tasks';
 import type { ScheduledTaskView } from '../../../common/scheduled-tasks';
 import { i18nService } from '../../base/validators/i18n-service';
 import { Button, Callout, Checkbox, Field, Select, TextArea, TextField } from '../../ui';
 import {
-  applyScheduledTaskTemplate, applyTimeInput, buildTaskInput, SCHEDULED_TASK_TEMPLATES, templateSelectedFields, CronMode, emptyForm, formFromTask, NO_NOTIFY_CHANNEL, PLAN_TYPES, PlanType, previewCron, validateForm,
+  applyScheduledTaskTemplate, applyTimeInput, buildTaskInput, cronBuilderExpression, SCHEDULED_TASK_TEMPLATES, templateSelectedFields, CronMode, emptyForm, formFromTask, NO_NOTIFY_CHANNEL, PLAN_TYPES, PlanType, previewCron, validateForm,
   type FormError, type ScheduledTaskFormState,
 } from './schedule-form-rules';
 import { channelOptionMatchesSelection, conversationPeerKindLabel, formatChannelOptionLabel, type LabelContext } from './schedule-labels';
@@ -43,12 +43,17 @@ export interface TaskFormProps {
 
 /** The form for a new or an edited task; nothing is sent while a check fails. */
 export function TaskForm({ service, task, now, onDirtyChange, onSaved, onCancel, report }: TaskFormProps) {
-  const initial = useMemo(() => (task ? formFromTask(task, new Date(now())) : emptyForm(new Date(now()))), [task, now]);
+  // What the form opened with, taken once: a task record refreshed under the form (a run, a
+  // status push) and the clock moving on must not make an untouched form count as changed.
+  const [initial] = useState<ScheduledTaskFormState>(() => (task ? formFromTask(task, new Date(now())) : emptyForm(new Date(now()))));
   const [form, setForm] = useState<ScheduledTaskFormState>(initial);
   const [errors, setErrors] = useState<FormError[]>([]);
   const [submitError, setSubmitError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [templateId, setTemplateId] = useState('');
+  // The day of the month as typed while its field has the focus: a cleared field would otherwise
+  // show 1 at once, and the day typed next would follow it (15 for 5).
+  const [typedMonthDay, setTypedMonthDay] = useState<string | null>(null);
   const [channels, setChannels] = useState<ScheduledDeliveryChannel[]>([]);
   const [conversations, setConversations] = useState<ScheduledDeliveryConversation[]>([]);
   const id = useId();
@@ -84,7 +89,9 @@ export function TaskForm({ service, task, now, onDirtyChange, onSaved, onCancel,
 
   const set = (fields: Partial<ScheduledTaskFormState>) => setForm((current) => ({ ...current, ...fields }));
   const errorOf = (error: FormError) => (errors.includes(error) ? t(ERROR_KEYS[error]) : undefined);
-  const preview = form.planType === PlanType.Cron ? previewCron(form.cronExpr, context) : null;
+  // The expression a save sends: the builder's until the user types one.
+  const cronShown = form.cronMode === CronMode.Builder ? cronBuilderExpression(form.cronBuilder) : form.cronExpr;
+  const preview = form.planType === PlanType.Cron ? previewCron(cronShown, context) : null;
 
   async function submit(event: React.FormEvent) {
     event.preventDefault();
@@ -171,14 +178,17 @@ export function TaskForm({ service, task, now, onDirtyChange, onSaved, onCancel,
       )}
       {form.planType === PlanType.Monthly && (
         <Field label={t('scheduledTasksFormMonthDay')} htmlFor={`${id}-monthday`}>
-          <TextField id={`${id}-monthday`} type="number" min={1} max={31} value={form.monthDay} onChange={(event) => set({ monthDay: Math.min(31, Math.max(1, Math.trunc(Number(event.target.value) || 1))) })} />
+          <TextField id={`${id}-monthday`} type="number" min={1} max={31} value={typedMonthDay ?? form.monthDay} onBlur={() => setTypedMonthDay(null)} onChange={(event) => {
+            setTypedMonthDay(event.target.value);
+            set({ monthDay: Math.min(31, Math.max(1, Math.trunc(Number(event.target.value) || 1))) });
+          }} />
         </Field>
       )}
       {form.planType === PlanType.Cron && (
         <>
           <Field label={t('scheduledTasksFormCronExpr')} htmlFor={`${id}-cron`} error={errorOf('cron')}
             hint={preview?.kind === 'valid' ? preview.label : preview?.kind === 'invalid' ? t('scheduledTasksFormCronPreviewInvalid') : undefined}>
-            <TextField id={`${id}-cron`} value={form.cronExpr} invalid={errors.includes('cron')} onChange={(event) => set({ cronExpr: event.target.value, cronMode: CronMode.Text })} />
+            <TextField id={`${id}-cron`} value={cronShown} invalid={errors.includes('cron')} onChange={(event) => set({ cronExpr: event.target.value, cronMode: CronMode.Text })} />
           </Field>
           <Field label={t('scheduledTasksFormCronTz')} htmlFor={`${id}-tz`}>
             <TextField id={`${id}-tz`} value={form.cronTz} onChange={(event) => set({ cronTz: event.target.value })} />

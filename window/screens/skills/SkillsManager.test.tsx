@@ -102,6 +102,32 @@ describe('the installed skills', () => {
     expect(rig.store.getState().skill.skills.map((skill) => skill.id)).toEqual(['web-search']);
     expect(rig.events()).toEqual(expect.arrayContaining(['delete_confirm_open', 'delete_failed', 'delete_success']));
   });
+
+  it('a slow list answer from before a deletion does not bring the deleted skill back', async () => {
+    const rig = mount();
+    await waitFor(() => expect(rig.names()).toEqual(['PDF tools', 'web-search']));
+    const bridge = rig.main.skillsBridge as { list: () => Promise<unknown> };
+    const answerNow = bridge.list;
+    let release!: () => void;
+    let holdNext = true;
+    bridge.list = () => {
+      if (!holdNext) return answerNow();
+      holdNext = false;
+      const before = answerNow();
+      return new Promise((resolve) => { release = () => resolve(before); });
+    };
+    // A change pushed while 'pdf' is still there; its list answer is slow.
+    act(() => {
+      for (const listener of rig.main.onChanged) listener();
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Delete PDF tools' }));
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    await waitFor(() => expect(rig.names()).toEqual(['web-search']));
+    await act(async () => release());
+    expect(rig.names()).toEqual(['web-search']);
+    expect(rig.store.getState().skill.skills.map((skill) => skill.id)).toEqual(['web-search']);
+  });
 });
 
 describe('installing from a source', () => {

@@ -148,9 +148,14 @@ export function SkillsManager(props: SkillsManagerProps) {
 
   // Until the first list arrives the screen shows it is loading, not an empty list.
   const [listLoaded, setListLoaded] = useState(false);
+  // Loads overlap (the first one, each pushed change); only the newest one's list is shown.
+  const latestLoad = useRef(0);
   const load = useCallback(async () => {
+    const ticket = ++latestLoad.current;
     const dispatch = beginOperation();
-    dispatch(setSkills(await service.loadSkills()));
+    const loaded = await service.loadSkills();
+    if (ticket !== latestLoad.current) return;
+    dispatch(setSkills(loaded));
     setListLoaded(true);
   }, [beginOperation, service]);
 

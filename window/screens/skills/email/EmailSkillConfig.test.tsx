@@ -138,6 +138,16 @@ describe('the e-mail account panel', () => {
     expect(main.stored().accounts[0]!.password).toBe(PASSWORD);
   });
 
+  it('a cleared name field stays empty while the new name is typed', async () => {
+    const main = fakeMain([account('work', { name: 'Office' })]);
+    mount(main.service);
+    fireEvent.click(await screen.findByRole('button', { name: /^Office/ }));
+    fireEvent.change(field('Name'), { target: { value: '' } });
+    for (const letter of 'Home') fireEvent.change(field('Name'), { target: { value: `${field('Name').value}${letter}` } });
+    expect(field('Name').value).toBe('Home');
+    await waitFor(() => expect(main.stored().accounts[0]).toMatchObject({ name: 'Home' }));
+  });
+
   it.each([
     ['pass and fail cards', { testedAt: 1, verdict: 'fail', checks: [{ code: 'imap_connection', level: 'pass', message: 'IMAP connection successful', durationMs: 12 }, { code: 'smtp_connection', level: 'fail', message: 'Invalid login', durationMs: 7 }] } as const],
     ['a notice when the check could not run', null],

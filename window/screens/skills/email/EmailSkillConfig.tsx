@@ -272,9 +272,22 @@ interface AccountDetailProps {
 function AccountDetail(props: AccountDetailProps) {
   const { account, t, onChange } = props;
   const id = useId();
+  // A cleared name is saved as its fallback (the address's first part, else the id); the field
+  // shows what is typed until it loses the focus, so the fallback does not get typed onto.
+  const [typedName, setTypedName] = useState<{ for: string; text: string } | null>(null);
   const text = (field: 'name' | 'email' | 'imapHost' | 'smtpHost' | 'smtpFrom' | 'mailbox', label: string, type = 'text') => (
     <Field label={t(label)} htmlFor={`${id}-${field}`}>
-      <TextField id={`${id}-${field}`} type={type} autoComplete="off" value={account[field]} onChange={(event) => onChange({ [field]: event.target.value })} />
+      <TextField
+        id={`${id}-${field}`}
+        type={type}
+        autoComplete="off"
+        value={field === 'name' && typedName?.for === account.id ? typedName.text : account[field]}
+        onChange={(event) => {
+          if (field === 'name') setTypedName({ for: account.id, text: event.target.value });
+          onChange({ [field]: event.target.value });
+        }}
+        {...(field === 'name' ? { onBlur: () => setTypedName(null) } : {})}
+      />
     </Field>
   );
   const port = (field: 'imapPort' | 'smtpPort', label: string) => (
