@@ -563,6 +563,26 @@ describe('goals in the composer', () => {
   });
 });
 
+describe('the file picker', () => {
+  it('that fails to open leaves no unhandled rejection, and can be opened again', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const selectFile = vi.fn(async (): Promise<{ success: boolean; path: string }> => Promise.reject(new Error('bridge closed')));
+      mount({ dialogs: { selectFile } });
+      const attach = document.querySelector('[data-composer-attach-file]') as HTMLButtonElement;
+      fireEvent.click(attach);
+      await waitFor(() => expect(selectFile).toHaveBeenCalledTimes(1));
+      await waitFor(() => expect(attach.disabled).toBe(false));
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+});
+
 describe('a picked file that cannot be read', () => {
   const staged = { success: true as const, resultKind: 'staged' as const, staged: { stageId: 'stg_2', kind: 'file' as const, name: 'locked.txt', mimeType: 'text/plain', byteSize: 4 } };
   function bridgeFailing(failure: Record<string, unknown>): AttachmentIntakeBridge {

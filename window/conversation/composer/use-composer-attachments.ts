@@ -93,6 +93,8 @@ export function useComposerAttachments(props: CoworkPromptInputProps, input: Com
       const result = await intakeNativePaths([path], { ...intakeContext, ...(bridge ? { bridge } : {}) });
       addAttachments(result.attachments);
       showIntakeErrors(result.errors);
+    } catch (error) {
+      console.error('[CoworkPromptInput] the file picker failed:', error);
     } finally {
       setPicking(false);
     }

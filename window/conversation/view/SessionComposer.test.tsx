@@ -10,10 +10,15 @@ import { SessionComposer, WorkingFolderControl, type SessionComposerPorts, type 
 
 afterEach(cleanup);
 
-function setup(open: { status: string }, answer: { success: boolean; error?: string } = { success: true }) {
+function setup(open: { status: string }, answer: { success: boolean; error?: string } | Error = { success: true }) {
   const store = createWindowStore();
   act(() => void store.dispatch(setCurrentSession(session('s1', [], { status: open.status as never }))));
-  const ports: SessionComposerPorts = { continueSession: vi.fn(async () => answer) };
+  const ports: SessionComposerPorts = {
+    continueSession: vi.fn(async () => {
+      if (answer instanceof Error) throw answer;
+      return answer;
+    }),
+  };
   render(
     <Provider store={store}>
       <SessionComposer sessionId="s1" ports={ports} />
@@ -30,6 +35,20 @@ describe('the session view composer', () => {
     const { ports, area } = setup({ status: CoworkSessionStatus.Completed }, { success: false, error: 'refused' });
     await waitFor(() => expect(ports.continueSession).toHaveBeenCalledWith({ prompt: 'Next step', sessionId: 's1' }));
     expect(area.value).toBe('Next step');
+  });
+
+  it('says so when the continuation fails on its way, and keeps the draft', async () => {
+    const shown: unknown[] = [];
+    const onToast = (event: Event) => shown.push((event as CustomEvent).detail);
+    window.addEventListener('app:showToast', onToast);
+    try {
+      const { ports, area } = setup({ status: CoworkSessionStatus.Completed }, new Error('bridge closed'));
+      await waitFor(() => expect(ports.continueSession).toHaveBeenCalledTimes(1));
+      await waitFor(() => expect(shown).toEqual(['bridge closed']));
+      expect(area.value).toBe('Next step');
+    } finally {
+      window.removeEventListener('app:showToast', onToast);
+    }
   });
 
   it('queues the prompt behind a running turn of the open session', async () => {

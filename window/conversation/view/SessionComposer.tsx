@@ -9,6 +9,7 @@ import { i18nService } from '../../base/validators/i18n-service';
 import { CoworkSessionStatus, type CoworkSession } from '../../../common/cowork/cowork-records';
 import { addWorkingFolder, CoworkPromptInput, getLastPathSegment, type ComposerDialogs, type ComposerGoalService, type ComposerSteerService } from '../composer';
 import { getBridge } from '../../base/bridge';
+import { errorTextOr } from '../../base/errors';
 import { Button, Popover } from '../../ui';
 import { getBridgeTransport } from '../../base/bridge-access';
 import { coworkService } from '../service';
@@ -191,7 +192,8 @@ export function SessionComposer({ sessionId, ports, shortcuts }: {
       {...(own.setPermissionPreset ? { permissions: { preset, setPermissionPreset: own.setPermissionPreset } } : {})}
       {...(own.models && open ? { footerSlot: <SessionModelControl session={open} ports={own.models} /> } : {})}
       onSubmit={async ({ request }) => {
-        const answer = await own.continueSession({ ...request, sessionId });
+        // A continuation that fails on its way is shown like one that was refused.
+        const answer = await own.continueSession({ ...request, sessionId }).catch((error: unknown) => ({ success: false, error: errorTextOr(error, '') || undefined }));
         if (!answer.success) showToast(answer.error ?? 'The prompt could not be sent');
         return answer.success;
       }}

@@ -97,7 +97,9 @@ export function VoiceInputControl(props: VoiceInputControlProps): ReactNode {
     changeState(VoiceInputState.Recording);
     try {
       const handle = await startRealtimeVoiceInput(
-        { onText: (text) => mountedRef.current && latest.current.onText(text), onError: () => undefined },
+        // Text recognised after the control went away still goes to the composer it was spoken
+        // into, whose draft keeps it.
+        { onText: (text) => latest.current.onText(text), onError: () => undefined },
         latest.current.voiceInputDeps,
       );
       if (stopWhileStartingRef.current) {

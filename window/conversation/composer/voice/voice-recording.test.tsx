@@ -223,6 +223,19 @@ describe('the voice control', () => {
     }
   });
 
+  it('hands on the text of a recording already sent when it goes away meanwhile, so the words are not lost', async () => {
+    let answer: (value: AsrTranscribeAnswer) => void = () => {};
+    const { recorder, calls } = scriptedRecorder([new Uint8Array(4)]);
+    const control = renderControl({ voiceInputDeps: { recorder, transcribe: () => new Promise((resolve) => { answer = resolve; }) } });
+    await control.press();
+    await control.press();
+    expect(control.button().getAttribute('data-voice-state')).toBe('recognizing');
+    control.view.unmount();
+    await act(async () => answer({ success: true, text: 'later' }));
+    expect(control.onText).toHaveBeenCalledWith('later');
+    expect(calls).toEqual(['start', 'stop']);
+  });
+
   it('cancels a running recording when it goes away', async () => {
     const { recorder, calls } = scriptedRecorder([]);
     const control = renderControl({ voiceInputDeps: { recorder } });

@@ -120,6 +120,28 @@ describe('the offer to claim the records made before signing in', () => {
     expect(ports.associateHistory.mock.calls.map(([request]) => (request as AssociateHistoryRequest).items.length)).toEqual([LocalHistoryLimits.AssociateMaxItems, 3]);
   });
 
+  it('stops claiming for the account that asked once the account changes', async () => {
+    const many = Array.from({ length: LocalHistoryLimits.AssociateMaxItems + 3 }, (_, index) => session(`s${index}`));
+    const { ports, change } = fakePorts(SIGNED_IN, undefined, many);
+    const claimBatch = ports.associateHistory.getMockImplementation() as (request: AssociateHistoryRequest) => Promise<AssociateHistoryAnswer>;
+    let release = () => {};
+    ports.associateHistory.mockImplementationOnce(async (request: AssociateHistoryRequest) => {
+      await new Promise<void>((resolve) => { release = resolve; });
+      return claimBatch(request);
+    });
+    const listHistory = vi.spyOn(ports, 'listHistory');
+    render(<AccountIsolationNotice ports={ports} t={t} />);
+    fireEvent.click(await screen.findByTestId('account-history-claim-confirm'));
+    await waitFor(() => expect(ports.associateHistory).toHaveBeenCalledTimes(1));
+    change(SIGNED_IN);
+    await waitFor(() => expect(listHistory).toHaveBeenCalledTimes(2));
+    await act(async () => release());
+    await waitFor(() => expect(listHistory.mock.calls.length).toBeGreaterThanOrEqual(3));
+    await act(async () => {});
+    expect(ports.associateHistory).toHaveBeenCalledTimes(1);
+    expect((screen.getByTestId('account-history-claim-confirm') as HTMLButtonElement).disabled).toBe(false);
+  });
+
   it('says so when the claim is refused, and lets the user try again', async () => {
     const { ports } = fakePorts(SIGNED_IN, undefined, [session('s1')], 'Local history item is already owned: session s1');
     render(<AccountIsolationNotice ports={ports} t={t} />);

@@ -52,11 +52,12 @@ function listedItems(answer: ListHistoryAnswer): LocalHistoryItem[] {
 /**
  * Claims every listed record for the signed-in account, a bounded batch per request; the list is
  * read again after each batch, since a claimed task brings its agent and files along. Answers
- * whether nothing is left to claim.
+ * whether nothing is left to claim. No further batch is sent once the account may have changed:
+ * what is left then belongs to the choice of whoever is signed in now.
  */
-async function claimAll(ports: AccountIsolationNoticePorts, first: LocalHistoryItem[]): Promise<{ done: boolean; left: LocalHistoryItem[] }> {
+async function claimAll(ports: AccountIsolationNoticePorts, first: LocalHistoryItem[], current: () => boolean): Promise<{ done: boolean; left: LocalHistoryItem[] }> {
   let items = first;
-  for (let round = 0; round < MAX_CLAIM_ROUNDS && items.length > 0; round += 1) {
+  for (let round = 0; round < MAX_CLAIM_ROUNDS && items.length > 0 && current(); round += 1) {
     const batch = items.slice(0, LocalHistoryLimits.AssociateMaxItems).map(({ kind, id }) => ({ kind, id }));
     const answer = await ports.associateHistory({ items: batch });
     if (!answer.success) return { done: false, left: items };
@@ -88,19 +89,20 @@ export function AccountIsolationNotice({ ports, t, onClaimed }: AccountIsolation
   const [claim, setClaim] = useState<Progress>(Progress.Idle);
   const [putOff, setPutOff] = useState(false);
   const mounted = useRef(true);
+  const asked = useRef(0);
 
   useEffect(() => {
     mounted.current = true;
     if (ports === null) return undefined;
-    let asked = 0;
     const read = () => {
-      const ask = ++asked;
-      const current = () => mounted.current && ask === asked;
+      const ask = ++asked.current;
+      const current = () => mounted.current && ask === asked.current;
       ports.getState().then(
         async (next) => {
           if (!current()) return;
           setState(next);
           setPutOff(false);
+          setClaim(Progress.Idle);
           if (!next.isolationEnabled || !next.signedIn) {
             setHistory([]);
             return;
@@ -147,15 +149,17 @@ export function AccountIsolationNotice({ ports, t, onClaimed }: AccountIsolation
 
   const claimRecords = () => {
     setClaim(Progress.Busy);
-    claimAll(ports, history).then(
+    const ask = asked.current;
+    const current = () => mounted.current && ask === asked.current;
+    claimAll(ports, history, current).then(
       ({ done, left }) => {
-        if (!mounted.current) return;
+        if (!current()) return;
         setHistory(left);
         setClaim(done ? Progress.Idle : Progress.Failed);
         onClaimed?.();
       },
       () => {
-        if (mounted.current) setClaim(Progress.Failed);
+        if (current()) setClaim(Progress.Failed);
       },
     );
   };
