@@ -2,7 +2,7 @@
 // list) for what it cannot read and the rest of the chart is still read: a chart never fails the
 // import. In this file a child is a direct child element of the local name under any prefix, and
 // "the first X" is the first element X anywhere inside.
-import { UnclosedXmlElementError, applyTransforms, child, children, decodeXml, firstXmlElement, xmlAttribute, xmlElements, type XmlElementMatch } from '../package';
+import { UnclosedXmlElementError, applyTransforms, child, children, decodeXml, firstXmlElement, unescapeSheetText, xmlAttribute, xmlElements, type XmlElementMatch } from '../package';
 import { chartPointLimit } from '../../office-charts';
 import {
   ChartPlotType,
@@ -59,6 +59,11 @@ function flag(element: XmlElementMatch | undefined): boolean | undefined {
 
 function textOf(element: XmlElementMatch | undefined): string {
   return element?.inner === undefined ? '' : decodeXml(element.inner);
+}
+
+/** The text of a `c:v`, the SpreadsheetML string escape undone. */
+function valueTextOf(element: XmlElementMatch | undefined): string {
+  return unescapeSheetText(textOf(element));
 }
 
 const PRESET_COLOURS: Readonly<Record<string, string>> = { black: '000000', white: 'FFFFFF', red: 'FF0000', green: '00FF00', blue: '0000FF', yellow: 'FFFF00' };
@@ -138,7 +143,7 @@ function pointElements(cache: XmlElementMatch): PointElement[] {
     if (idx === undefined || !INTEGER.test(idx)) continue;
     const index = Number(idx);
     if (index < 0) continue;
-    points.push({ index, text: textOf(child(pt, 'v')) });
+    points.push({ index, text: valueTextOf(child(pt, 'v')) });
   }
   return points;
 }
@@ -206,7 +211,7 @@ export function dataRef(element: XmlElementMatch | undefined): ChartDataSource |
   if (reference !== undefined) return compact({ ref: referenceText(reference), ...cacheOf(reference) });
   if (numLit !== undefined) return cachePoints(numLit, true);
   if (strLit !== undefined) return cachePoints(strLit, false);
-  if (v !== undefined) return { cache: [textOf(v)] };
+  if (v !== undefined) return { cache: [valueTextOf(v)] };
   return undefined;
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chartPartXml } from '../../../testing/sheet/chart-parts';
+import { xmlParseErrors } from '../../../testing/sheet/replay-support';
 import { ChartKind, plotOf, withChartKind } from './edits';
 import { parseChart } from './read';
 import { ChartPlotType, type ChartSeries, type ChartSpec } from './types';
@@ -132,6 +133,19 @@ describe('chartXml', () => {
     ['an unknown legend position', { plots: [], legend: { position: 'middle' as 'r' } }, '<c:legendPos val="r"/>'],
   ])('writes the default for %s', (_, spec, expected) => {
     expect(chartXml(spec)).toContain(expected);
+  });
+
+  it('writes cell texts holding characters XML cannot carry as a well-formed part that reads back equal', () => {
+    const spec: ChartSpec = {
+      title: { ref: 'S!$A$1', text: 'Head\u000Bline' },
+      plots: [plotOf(ChartKind.Column, [{ name: { ref: 'S!$B$1', cache: ['Name\u0001'] }, categories: { ref: 'S!$A$2:$A$3', cache: ['a\u000Bb', '_x0041_'] }, values }])],
+    };
+    const xml = chartXml(spec);
+    expect(xmlParseErrors(xml)).toEqual([]);
+    const read = parseChart(xml, STYLES);
+    expect(read.title).toEqual(spec.title);
+    expect(read.plots[0]!.series[0]!.name?.cache).toEqual(['Name\u0001']);
+    expect(read.plots[0]!.series[0]!.categories?.cache).toEqual(['a\u000Bb', '_x0041_']);
   });
 
   it('writes the automatic title, a title of a cell and no title as such', () => {

@@ -2,7 +2,7 @@
 // "a") for charts added or changed in the editor, written from their chart spec. Every piece
 // answers text, empty for what it cannot express; `chartXml` joins them into a whole chart part in
 // the schema's element order, which `parseChart` reads back into an equal chart spec.
-import { RELATIONSHIPS_NAMESPACE, encodeXmlAttribute, encodeXmlText } from '../package';
+import { RELATIONSHIPS_NAMESPACE, encodeXmlAttribute, encodeXmlText, escapeSheetText } from '../package';
 import { DEFAULT_LINE_WIDTH, isLinePlot } from './read';
 import { ChartPlotType, type ChartAxis, type ChartDataSource, type ChartPlot, type ChartPoint, type ChartSeries, type ChartSpec } from './types';
 
@@ -72,6 +72,11 @@ export type ChartTextReader = (source: ChartDataSource) => readonly string[];
 /** The texts of a source's cache: the default reader when no cells are at hand. */
 export const cachedTexts: ChartTextReader = (source) => source.cache.map((point) => (point === null ? '' : String(point)));
 
+/** A `c:v` text: the SpreadsheetML string escape for what XML cannot carry, then encoded for element content. */
+function valueText(text: string): string {
+  return encodeXmlText(escapeSheetText(text));
+}
+
 function withoutEquals(reference: string): string {
   return reference.startsWith('=') ? reference.slice(1) : reference;
 }
@@ -83,8 +88,8 @@ export function seriesName(series: ChartSeries, read: ChartTextReader = cachedTe
   const text = read(name)
     .filter((one) => one !== '')
     .join(' ');
-  if (name.ref === undefined) return text === '' ? '' : `<c:tx><c:v>${encodeXmlText(text)}</c:v></c:tx>`;
-  const cache = text === '' ? '<c:strCache><c:ptCount val="1"/></c:strCache>' : `<c:strCache><c:ptCount val="1"/><c:pt idx="0"><c:v>${encodeXmlText(text)}</c:v></c:pt></c:strCache>`;
+  if (name.ref === undefined) return text === '' ? '' : `<c:tx><c:v>${valueText(text)}</c:v></c:tx>`;
+  const cache = text === '' ? '<c:strCache><c:ptCount val="1"/></c:strCache>' : `<c:strCache><c:ptCount val="1"/><c:pt idx="0"><c:v>${valueText(text)}</c:v></c:pt></c:strCache>`;
   return `<c:tx><c:strRef><c:f>${encodeXmlText(withoutEquals(name.ref))}</c:f>${cache}</c:strRef></c:tx>`;
 }
 
@@ -205,7 +210,7 @@ export function axes(spec: ChartSpec): string {
 }
 
 function pointsXml(cache: readonly ChartPoint[]): string {
-  return cache.map((point, idx) => (point === null ? '' : `<c:pt idx="${idx}"><c:v>${encodeXmlText(String(point))}</c:v></c:pt>`)).join('');
+  return cache.map((point, idx) => (point === null ? '' : `<c:pt idx="${idx}"><c:v>${valueText(String(point))}</c:v></c:pt>`)).join('');
 }
 
 function numberPoints(cache: readonly ChartPoint[]): ChartPoint[] {
@@ -300,7 +305,7 @@ function titleXml(spec: ChartSpec): string {
   let tx = '';
   if (title.ref !== undefined) {
     const text = title.text ?? '';
-    const cache = text === '' ? '<c:strCache><c:ptCount val="1"/></c:strCache>' : `<c:strCache><c:ptCount val="1"/><c:pt idx="0"><c:v>${encodeXmlText(text)}</c:v></c:pt></c:strCache>`;
+    const cache = text === '' ? '<c:strCache><c:ptCount val="1"/></c:strCache>' : `<c:strCache><c:ptCount val="1"/><c:pt idx="0"><c:v>${valueText(text)}</c:v></c:pt></c:strCache>`;
     tx = `<c:tx><c:strRef><c:f>${encodeXmlText(withoutEquals(title.ref))}</c:f>${cache}</c:strRef></c:tx>`;
   } else if (title.text !== undefined) tx = rich(title.text, 1400);
   return `<c:title>${tx}<c:overlay val="0"/></c:title>${val('autoTitleDeleted', false)}`;

@@ -12,4 +12,4 @@ export { DEFAULT_NEGATIVE_COLOR, DEFAULT_POSITIVE_COLOR, readConditionalFormats,
 export { ConditionalFormatImport, currentGridRules, importedRuleId, saveConditionalFormats, type ConditionalFormatSave } from './save';
 export * from './types';
 export { cfvo, valueConfig } from './value-config';
-export { WORKSHEET_EXTENSION_URI, ruleMarkup, writeConditionalFormats, type RuleMarkup, type RuleWriter } from './writer';
+export { WORKSHEET_EXTENSION_URI, gridRange, ruleMarkup, writeConditionalFormats, type RuleMarkup, type RuleWriter } from './writer';

@@ -3,7 +3,7 @@
 // takes the place of the one it replaces or is appended, and the element is made or removed as
 // needed. Everything else of both texts stays as it was.
 import { RELATIONSHIPS_NAMESPACE, XLSX_RELATIONSHIP_TYPES, addElementPrefix, childInsertionPoint, elementMarkup, elementPrefix, encodeXmlAttribute, ensureXmlNamespace, firstXmlElement, relationshipIdsIn, xmlAttribute, xmlElements, type XlsxRelationship } from '../../package';
-import { cellReference, parseRangeReference } from '../../refs';
+import { cellReference, formulaSheetName, parseRangeReference } from '../../refs';
 import { mapElements } from '../../structure/replay';
 import { hyperlinksElement, parseEngineLink } from './hyperlinks';
 import { addSheetRelationship, withoutRelationshipIds } from './relationships';
@@ -15,11 +15,6 @@ const AFTER_HYPERLINKS = [
   'printOptions', 'pageMargins', 'pageSetup', 'headerFooter', 'rowBreaks', 'colBreaks', 'customProperties', 'cellWatches', 'ignoredErrors', 'smartTags', 'drawing',
   'legacyDrawing', 'legacyDrawingHF', 'drawingHF', 'picture', 'oleObjects', 'controls', 'webPublishItems', 'tableParts', 'extLst',
 ];
-
-/** A sheet name as a location writes it: quoted when it is not a plain name. */
-function quotedSheetName(name: string): string {
-  return /^[A-Za-z_][A-Za-z0-9_.]*$/.test(name) && parseRangeReference(name) === undefined ? name : `'${name.replaceAll("'", "''")}'`;
-}
 
 /** What the writer needs of the workbook: the current name of an engine sheet. */
 export type SheetNames = (sheetId: string) => string | undefined;
@@ -56,7 +51,7 @@ export function writeHyperlinks(texts: LinkTexts, sheetPart: string, changes: Hy
     if (place !== undefined) {
       const name = names(place.sheetId);
       if (name === undefined) return undefined;
-      attributes.push(`location="${encodeXmlAttribute(`${quotedSheetName(name)}!${place.range ?? 'A1'}`)}"`);
+      attributes.push(`location="${encodeXmlAttribute(`${formulaSheetName(name)}!${place.range ?? 'A1'}`)}"`);
     } else if (link.url.startsWith('#')) {
       return undefined;
     } else {

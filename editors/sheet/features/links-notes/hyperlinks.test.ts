@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { XLSX_RELATIONSHIP_TYPES, type XlsxRelationship } from '../../package';
-import { cellLinks, hyperlinkChanges, importHyperlinks, linkCell, workbookLink, type LinkSheet, type LinkableCell } from './index';
+import { cellLinks, hyperlinkChanges, importHyperlinks, linkCell, workbookLink, writeHyperlinks, type LinkSheet, type LinkableCell } from './index';
 
 const SHEETS: Record<string, string> = { Sheet1: 'sheet-1', "Q1 '24": 'sheet-2', Data: 'sheet-3' };
 const lookup = (name: string): string | undefined => SHEETS[name];
@@ -160,5 +160,20 @@ describe('hyperlinkChanges', () => {
     }
     expect([...changes!.dropped]).toEqual(expected.dropped);
     expect([...changes!.written].map(([key, link]) => [key, link.url])).toEqual(expected.written);
+  });
+});
+
+describe('writeHyperlinks', () => {
+  it.each([
+    ['Data', 'Data!B2'],
+    ['Q1 2024', "'Q1 2024'!B2"],
+    ['A1', "'A1'!B2"],
+    ['R1C1', "'R1C1'!B2"],
+    ['R', "'R'!B2"],
+    ['TRUE', "'TRUE'!B2"],
+  ])('writes the location of a link to a sheet called %s so that it reads as that sheet', (name, location) => {
+    const written = new Map([['0:0', { url: '#gid=sheet-2&range=B2' }]]);
+    const out = writeHyperlinks({ xml: '<worksheet><sheetData/></worksheet>', rels: undefined }, 'xl/worksheets/sheet1.xml', { dropped: new Set(), written }, () => name, []);
+    expect(out.xml).toContain(`<hyperlink ref="A1" location="${location}"/>`);
   });
 });

@@ -128,6 +128,29 @@ describe('rewriteNotes', () => {
     expect(vml).not.toContain('ObjectType="Note"');
   });
 
+  it('gives the first note of a sheet with only a header and footer drawing a drawing of its own', () => {
+    const bytes = buildXlsx({
+      sheets: [
+        {
+          name: 'Sheet1',
+          rows: [[{ ref: 'A1', value: 1 }]],
+          after: '<pageMargins left="0.7" right="0.7" top="0.75" bottom="0.75" header="0.3" footer="0.3"/><legacyDrawingHF r:id="rId1"/>',
+          relationships: [{ id: 'rId1', type: RELATIONSHIP_TYPE('vmlDrawing'), target: '../drawings/vmlDrawingHF.vml' }],
+        },
+      ],
+      parts: { 'xl/drawings/vmlDrawingHF.vml': '<xml><v:shape id="Header"/></xml>' },
+      contentTypes: { 'xl/drawings/vmlDrawingHF.vml': 'v' },
+    });
+    const files = XlsxPackage.read(bytes).files;
+    const worksheet = rewriteNotes(files, SHEET, text(files, SHEET)!, edits({ added: [note('n', 0, 0)] }), NO_CONTENT_TYPES);
+    expect(text(files, 'xl/drawings/vmlDrawingHF.vml')).toBe('<xml><v:shape id="Header"/></xml>');
+    const legacy = /<legacyDrawing r:id="(rId\d+)"\/>/.exec(worksheet);
+    expect(legacy).not.toBeNull();
+    const vml = sheetPartOfType(parseRelationships(text(files, 'xl/worksheets/_rels/sheet1.xml.rels')!, SHEET), XLSX_RELATIONSHIP_TYPES.vmlDrawing, legacy![1]);
+    expect(vml?.id).toBe(legacy![1]);
+    expect(text(files, vml!.part)).toContain('<x:Row>0</x:Row><x:Column>0</x:Column>');
+  });
+
   it('numbers new shapes after the highest of the drawing', () => {
     const files = notedPackage('<v:shape id="_x0000_s2050"><x:ClientData ObjectType="Checkbox"></x:ClientData></v:shape>');
     rewriteNotes(files, SHEET, text(files, SHEET)!, edits({ added: [note('n', 7, 1)] }), NO_CONTENT_TYPES);

@@ -273,7 +273,14 @@ export function rewriteNotes(files: Map<string, Uint8Array>, sheetPart: string, 
   const legacy = firstXmlElement(worksheet, 'legacyDrawing', afterSheetData(worksheet));
   const legacyId = legacy === undefined ? undefined : (xmlAttribute(legacy.open, 'r:id') ?? xmlAttribute(legacy.open, 'id'));
   const relationships = parseRelationships(sheet.rels ?? '', sheetPart);
-  const vmlPart = sheetPartOfType(relationships, XLSX_RELATIONSHIP_TYPES.vmlDrawing, legacyId);
+  // The header and footer drawing is a VML drawing too, but never the one of the notes.
+  const headerFooter = firstXmlElement(worksheet, 'legacyDrawingHF', afterSheetData(worksheet));
+  const headerFooterId = headerFooter === undefined ? undefined : (xmlAttribute(headerFooter.open, 'r:id') ?? xmlAttribute(headerFooter.open, 'id'));
+  const vmlPart = sheetPartOfType(
+    relationships.filter((relationship) => relationship.id !== headerFooterId),
+    XLSX_RELATIONSHIP_TYPES.vmlDrawing,
+    legacyId,
+  );
   const commentsPart = sheetPartOfType(relationships, XLSX_RELATIONSHIP_TYPES.comments);
   const threadsPart = sheetPartOfType(relationships, XLSX_RELATIONSHIP_TYPES.threadedComment);
 

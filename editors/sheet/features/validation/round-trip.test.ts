@@ -118,6 +118,26 @@ describe('the validations and the filter of a saved workbook', () => {
     expect(Object.values(await validationsOf(saved))).toContainEqual(expect.objectContaining({ type: 'decimal', formulae: [0.5], operator: 'greaterThan' }));
   });
 
+  it('write a rule over a whole column and a whole row, whose bounds the engine leaves without a number', async () => {
+    const { save } = open(workbook(MAIN));
+    const saved = save({
+      rules: (rules) => {
+        rules['sheet-1']!.push({
+          uid: 'whole',
+          type: 'decimal',
+          ranges: [
+            { startRow: Number.NaN, startColumn: 4, endRow: Number.NaN, endColumn: 4 },
+            { startRow: 6, startColumn: Number.NaN, endRow: 6, endColumn: Number.NaN },
+          ],
+          operator: 'greaterThan',
+          formula1: '0.5',
+        });
+      },
+    });
+    expect(sheetXml(saved)).toContain('sqref="E1:E1048576 A7:XFD7"><formula1>0.5</formula1></dataValidation></dataValidations>');
+    expect(Object.values(await validationsOf(saved))).toContainEqual(expect.objectContaining({ type: 'decimal', formulae: [0.5], operator: 'greaterThan' }));
+  });
+
   it('remove the containers and the extension when every rule goes', () => {
     const { bytes, save } = open(workbook(`${FILTER}${MAIN}${EXTENSION}`));
     const saved = save({

@@ -7,6 +7,7 @@
 import { addElementPrefix, elementMarkup, elementPrefix, firstXmlElement, setXmlAttributes, xmlAttribute, xmlElements } from '../../package';
 import { rangeReference, type AxisMaps, type CellRange, type ReferenceScope } from '../../refs';
 import { dropEmptyExtensions } from '../../structure/replay';
+import { gridRange } from '../conditional-formats';
 import { dataValidationsOf, filtersOf, type SheetEntries, type SnapshotWithResources } from './adoption';
 import { DATA_VALIDATION_LIMITS, type DataValidationLimits } from './limits';
 import { asSaved, dataValidationsUnchanged, expectedRules, moveFilter, settingsKey } from './moves';
@@ -89,8 +90,9 @@ export function usesDate1904(workbookXml: string | undefined): boolean {
   return value === '1' || value === 'true';
 }
 
+/** The ranges as `sqref` text; a bound the engine leaves without a number (a whole row or column) spans its axis. */
 function rangesText(ranges: readonly CellRange[]): string {
-  return ranges.map((range) => rangeReference(range)).join(' ');
+  return ranges.map((range) => rangeReference(gridRange(range))).join(' ');
 }
 
 /** A rule's settings but its formulas, which `reuse` rewrites. */
