@@ -35,6 +35,8 @@ export interface TestSlide {
   animated?: number;
   /** No layout relationship. */
   noLayout?: boolean;
+  /** Shape tree markup written as it stands after the shapes. */
+  markup?: string;
 }
 
 const emu = (px: number): number => Math.round(px * EMU_PER_PX);
@@ -54,7 +56,7 @@ function shapeXml(shape: TestShape): string {
 
 function slideXml(slide: TestSlide): string {
   const timing = slide.animated === undefined ? '' : `<p:timing><p:tnLst><p:par><p:cTn id="1"><p:stCondLst><p:cond><p:tgtEl><p:spTgt spid="${slide.animated}"/></p:tgtEl></p:cond></p:stCondLst></p:cTn></p:par></p:tnLst></p:timing>`;
-  return `${DECL}<p:sld ${NSDECL}><p:cSld><p:spTree><p:nvGrpSpPr><p:cNvPr id="1" name=""/><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr><p:grpSpPr/>${(slide.shapes ?? []).map(shapeXml).join('')}</p:spTree></p:cSld>${timing}</p:sld>`;
+  return `${DECL}<p:sld ${NSDECL}><p:cSld><p:spTree><p:nvGrpSpPr><p:cNvPr id="1" name=""/><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr><p:grpSpPr/>${(slide.shapes ?? []).map(shapeXml).join('')}${slide.markup ?? ''}</p:spTree></p:cSld>${timing}</p:sld>`;
 }
 
 export interface TestDeckOptions {

@@ -6,6 +6,7 @@ import { EMU_PER_PX, NS, SlidesEditError, SlidesPackage, SlidesRefusal, browserX
 import { NO_TEXT_EDITING, type SlidesTextEditingUnit, type SlidesViewState } from './ports';
 import type { TextEditingHost } from './text-editing';
 import { typeInto } from './text-editing-harness';
+import { DrawnText } from './text-editing-page';
 import { beginRecorder, openTestSession, testDeck, testOperations, type TestSlide } from './session-test-support';
 import { IMAGE_TYPES } from './picture-addresses';
 import { REVISION_CHANGED } from '../agent';
@@ -677,6 +678,31 @@ describe('typing through the composed text editing', () => {
     expect(session.document.getSnapshot().status).toBe(OfficeSaveState.Conflict);
     expect(session.slideRefs()).toHaveLength(1);
     expect(session.editing?.container.textContent).toContain('你');
+    session.host.remove();
+  });
+
+  it("begins no typing in an equation's drawn fallback text: the typed text would replace the math that the slide holds", async () => {
+    const box = '<a:xfrm><a:off x="95250" y="95250"/><a:ext cx="2857500" cy="762000"/></a:xfrm>';
+    const equation = (text: string) =>
+      `<p:sp><p:nvSpPr><p:cNvPr id="4" name="Equation"/><p:cNvSpPr txBox="1"/><p:nvPr/></p:nvSpPr><p:spPr>${box}</p:spPr>` +
+      `<p:txBody><a:bodyPr/><a:lstStyle/><a:p>${text}<a:endParaRPr lang="en-US"/></a:p></p:txBody></p:sp>`;
+    const math = '<a14:m><m:oMathPara xmlns:m="http://schemas.openxmlformats.org/officeDocument/2006/math"><m:oMath><m:r><m:t>x=1</m:t></m:r></m:oMath></m:oMathPara></a14:m>';
+    const markup =
+      '<mc:AlternateContent xmlns:mc="http://schemas.openxmlformats.org/markup-compatibility/2006">' +
+      `<mc:Choice xmlns:a14="http://schemas.microsoft.com/office/drawing/2010/main" Requires="a14">${equation(math)}</mc:Choice>` +
+      `<mc:Fallback>${equation('<a:r><a:rPr lang="en-US"/><a:t>x equals one</a:t></a:r>')}</mc:Fallback></mc:AlternateContent>`;
+    const { session } = await typingSession([{ markup }]);
+    const text = [...session.slideElement!.querySelectorAll(`.${DrawnText.Text}`)].find((element) => element.textContent === 'x equals one')!;
+    session.select('4');
+    session.editAtPoint(text, { x: 0, y: 0 });
+    if (session.editing !== undefined) {
+      typeInto(session.editing.container, 0, 'typed');
+      session.endTextEditing();
+    }
+    expect(session.editing).toBeUndefined();
+    expect(partXml(session, 'ppt/slides/slide1.xml')).toContain('<m:t>x=1</m:t>');
+    expect(partXml(session, 'ppt/slides/slide1.xml')).not.toContain('typed');
+    expect(session.history.undoStack).toHaveLength(0);
     session.host.remove();
   });
 });

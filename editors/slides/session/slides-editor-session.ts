@@ -395,8 +395,9 @@ export class SlidesEditorSession implements OfficeEditorContract {
     return this.mounts > 0;
   }
 
-  /** Lets go of what the session holds in the page: the text editing period, the notes timer and the picture addresses. */
+  /** Lets go of what the session holds in the page: a gesture under way, the text editing period, the notes timer and the picture addresses. */
   dispose(): void {
+    this.gestures.dispose();
     this.thumbnailsDue.clear();
     this.text.dropTextEditing();
     this.cancelNotesTimer();

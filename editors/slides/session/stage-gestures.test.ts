@@ -248,6 +248,19 @@ describe('pointer on the stage', () => {
     expect(session.selectedShapeId).toBe('3');
     expect(session.history.canUndo()).toBe(false);
   });
+
+  it('a move under way when the session is disposed writes nothing at the release: its page listeners go with the session', async () => {
+    const { session } = await stageSession();
+    const documentNode = session.stage.ownerDocument;
+    const start = offOf(session, '3');
+    pointer('pointerdown', drawn(session, '3'), 300, 300);
+    pointer('pointermove', documentNode, 340, 340);
+    session.dispose();
+    pointer('pointermove', documentNode, 360, 360);
+    pointer('pointerup', documentNode, 360, 360);
+    expect(offOf(session, '3')).toEqual(start);
+    expect(session.history.canUndo()).toBe(false);
+  });
 });
 
 describe('stage keys', () => {

@@ -192,6 +192,11 @@ export class SlidesStageGestures {
     }
   }
 
+  /** Lets go of a move or resize under way, without writing it. */
+  dispose(): void {
+    this.gesture?.stop();
+  }
+
   /** Sets the zoom and leaves the fit mode, or goes back to fitting. */
   setZoom(zoom: number | undefined): void {
     if (zoom === undefined) this.zoomMode = SlidesZoomMode.Fit;

@@ -36,6 +36,7 @@ import {
   type TextStyleChange,
 } from '../text';
 import type { TextEditingTools } from './text-editing-tools';
+import { alternateOf, MC_NS } from '../shapes';
 
 /** The page's selection inside an edited text, as text positions. */
 export interface TextSelection {
@@ -191,6 +192,7 @@ export class SlidesTextEditing<View = unknown> {
     const drawn = drawnShape(slide, view, shapeId);
     const container = drawn === undefined ? undefined : textElementOf(drawn.element, options.cell);
     if (drawn === undefined || container === undefined) return false;
+    if (this.drawnFromFallback(host.pkg()!, ref.part, shapeId)) return false;
 
     drawn.element.classList.add(DrawnText.Editing);
     container.setAttribute('contenteditable', 'true');
@@ -221,6 +223,26 @@ export class SlidesTextEditing<View = unknown> {
     host.updateSelectionFrame();
     host.bump();
     return true;
+  }
+
+  /**
+   * True when the id finds the shape in a markup-compatibility choice while the stage draws its
+   * fallback (an equation drawn as its fall-back copy): typed text would be written over the
+   * choice's content, which is not what the page shows.
+   */
+  private drawnFromFallback(pkg: SlidesPackage, part: string, shapeId: string): boolean {
+    const tree = this.tools.slideTree(pkg.xml(part));
+    if (tree === undefined) return false;
+    let shape: Element;
+    try {
+      shape = this.tools.findShape(tree, shapeId);
+    } catch (error) {
+      if (error instanceof SlidesEditError) return false;
+      throw error;
+    }
+    const alternate = alternateOf(shape);
+    if (alternate === undefined || shape.parentElement?.localName !== 'Choice') return false;
+    return elements(alternate).some((branch) => branch.namespaceURI === MC_NS && branch.localName === 'Fallback');
   }
 
   private listen(period: TextEditingPeriod<View>): void {
