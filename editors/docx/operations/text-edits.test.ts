@@ -224,6 +224,16 @@ describe('deleteText', () => {
     expect(empty.ok && empty.part).toBe(part);
   });
 
+  it('keeps the code of a field that ends in a later paragraph when all of its first paragraph goes', () => {
+    const begin = '<w:r><w:fldChar w:fldCharType="begin"/></w:r><w:r><w:instrText> TOC \\o "1-3" </w:instrText></w:r><w:r><w:fldChar w:fldCharType="separate"/></w:r>';
+    const part = documentPartOf(`<w:p>${begin}${run('Intro 1')}</w:p><w:p>${run('Body 2')}<w:r><w:fldChar w:fldCharType="end"/></w:r></w:p>`);
+    const [first, second] = paragraphsOf(part) as [ElementNode, ElementNode];
+    const result = deleteText(part, { op: 'deleteText', paragraphId: first.id, start: 0, end: 7 });
+    expect(render(editedParagraph(result, first.id).children)).toBe('{/$/|/');
+    expect(result.ok && render((findNode(result.part, second.id) as ElementNode).children)).toBe('Body 2/}');
+    expect(result.ok && result.effect.deleted).toEqual([]);
+  });
+
   it('deletes inside a legacy text form field through the paragraph offsets', () => {
     const { part, paragraph } = paragraphOf(`${run('ab')}${textFieldXml({ result: 'value' })}`);
     const edited = editedParagraph(deleteText(part, { op: 'deleteText', paragraphId: paragraph.id, start: 2, end: 4 }), paragraph.id);

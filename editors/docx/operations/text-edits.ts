@@ -115,15 +115,20 @@ function isText(segment: ParagraphSegment): boolean {
   return segment.node.kind === 'text' && segment.end > segment.start;
 }
 
+/** Whether a field's code segment reaches its end character within the paragraph. */
+function hasEndCharacter(part: PackagePart, segment: ParagraphSegment): boolean {
+  const parts = segment.removeNodeIds ?? [];
+  const last = findNode(part, parts[parts.length - 1] ?? '');
+  return last !== undefined && isElement(last) && last.kind === 'fldChar' && fieldCharacterType(last) === 'end';
+}
+
 /** The spans of the complex fields of the paragraph that have their end character, with their code segments. */
 function endedFieldSpans(part: PackagePart, map: ParagraphOffsetMap): { readonly segment: ParagraphSegment; readonly start: number; readonly end: number }[] {
   const spans = [];
   for (const segment of map.segments) {
     if (segment.node.kind !== 'fldChar' || segment.start !== segment.end) continue;
-    const parts = segment.removeNodeIds ?? [];
-    const last = findNode(part, parts[parts.length - 1] ?? '');
     const span = map.spanOf(segment.node);
-    if (span !== null && last !== undefined && isElement(last) && last.kind === 'fldChar' && fieldCharacterType(last) === 'end') spans.push({ segment, start: span.start, end: span.end });
+    if (span !== null && hasEndCharacter(part, segment)) spans.push({ segment, start: span.start, end: span.end });
   }
   return spans;
 }
@@ -292,7 +297,8 @@ export function deleteText(part: PackagePart, op: DeleteTextOp): EditOpResult {
   const removed: string[] = [];
   for (const segment of map.segments) {
     if (segment.start === segment.end) {
-      const span = segment.node.kind === 'fldChar' ? map.spanOf(segment.node) : null;
+      // A field that ends in a later paragraph keeps its code here: its end character stays there.
+      const span = segment.node.kind === 'fldChar' && hasEndCharacter(part, segment) ? map.spanOf(segment.node) : null;
       if (span !== null && coversField(start, end, span)) removed.push(...(segment.removeNodeIds ?? [segment.node.id]));
       continue;
     }

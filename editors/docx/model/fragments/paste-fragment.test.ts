@@ -198,6 +198,15 @@ describe('insertPasteFragment', () => {
     expect(pasted.pkg.relationships.get(pasted.pkg.mainDocumentPart)).toEqual(before.relationships.get(before.mainDocumentPart));
   });
 
+  it('never leaves a chunk of outside content naming a relationship of the target', () => {
+    const chunk = { id: 'rIdOwn', type: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/aFChunk', target: 'chunk.htm' };
+    const bytes = documentBytes({ body: `${para('Text')}<w:altChunk r:id="rIdOwn"/>`, relationships: [chunk], parts: { 'word/chunk.htm': '<html><body>chunk</body></html>' } });
+    const pasted = paste(target(true), bytes);
+    const inserted = bodyOf(pasted.pkg).children.filter((child) => pasted.insertedIds.includes(child.id));
+    expect(inserted.map(textOf)).toEqual(['Text']);
+    expect(attributeValues(inserted, 'altChunk', 'id', R)).toEqual([]);
+  });
+
   it('renumbers revisions above the target and drops comment marks', () => {
     const revised = sourcePackage({ body: `<w:p><w:ins w:id="7" w:author="A"><w:r><w:t>New</w:t></w:r></w:ins></w:p>` });
     const base = paste(revised, documentBytes({ body: `<w:p><w:ins w:id="1" w:author="B"><w:r><w:t>One</w:t></w:r></w:ins><w:commentRangeStart w:id="0"/><w:del w:id="7" w:author="B"><w:r><w:delText>Two</w:delText></w:r></w:del><w:commentRangeEnd w:id="0"/><w:r><w:commentReference w:id="0"/></w:r></w:p>` }));

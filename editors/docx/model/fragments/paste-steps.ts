@@ -194,12 +194,15 @@ function namesAny(element: ElementNode, ids: ReadonlySet<string>): boolean {
   return found;
 }
 
-/** Elements that stand or fall with the relationships they name: drawings, VML pictures and embedded objects. */
-const RELATIONSHIP_BOUND: ReadonlySet<string> = new Set(['drawing', 'pict', 'object']);
+/**
+ * Elements that stand or fall with the relationships they name: drawings, VML pictures, embedded
+ * objects and chunks of outside content, whose id left dangling could name another relationship.
+ */
+const RELATIONSHIP_BOUND: ReadonlySet<string> = new Set(['drawing', 'pict', 'object', 'altChunk']);
 
 /**
- * The nodes without the references to removed relationships: a drawing, VML picture or embedded
- * object naming a removed id is dropped, a hyperlink naming one gives way to its children, the rest
+ * The nodes without the references to removed relationships: a drawing, VML picture, embedded
+ * object or chunk naming a removed id is dropped, a hyperlink naming one gives way to its children, the rest
  * is kept (copy-on-write). With no removed ids, a new list of the same nodes.
  */
 export function dropRelationshipReferences(nodes: readonly TreeNode[], removed: ReadonlySet<string>): readonly TreeNode[] {
