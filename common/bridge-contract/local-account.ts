@@ -17,6 +17,8 @@ const UNTRUSTED = { success: false, error: LocalHistoryFailure.Untrusted } as co
 export interface AccountIsolationState {
   readonly isolationEnabled: boolean;
   readonly signedIn: boolean;
+  /** The signed-in account, for a claim to name (`AssociateHistoryRequest.account`); absent while nobody is. */
+  readonly account?: string;
 }
 
 /** What a caller other than the main window's main frame learns: nothing to show. */

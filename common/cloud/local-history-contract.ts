@@ -32,6 +32,12 @@ export const LocalHistoryFailure = {
 export interface AssociateHistoryRequest {
   /** Items as `listHistory` gave them; only `kind` and `id` are read. */
   items: Array<{ kind: LocalRecordKindValue; id: string }>;
+  /**
+   * The account the claim is asked for, as the isolation state named it; the claim is refused when
+   * another account (or nobody) is signed in by the time it is handled. Without it the claim goes to
+   * whoever is signed in then.
+   */
+  account?: string;
 }
 
 export interface AssociateHistoryData {

@@ -1,5 +1,8 @@
+import type { LocalRecordOwner } from '../../../common/cowork/cowork-records';
 import { LOCAL_ACCOUNT_BRIDGE, type AccountIsolationState } from '../../../common/bridge-contract/local-account';
 import { pushBridgeEvent, type MainBridge } from '../../base/bridge';
+import { isStorableOwner } from '../cowork/ownership/local-account-context';
+import { visibleAccountKey } from '../cowork/ownership/session-visibility-index';
 
 /** What the isolation rules read of the local account ownership; `LocalAccountOwnership` fits. */
 export interface IsolationOwnership {
@@ -10,7 +13,14 @@ export interface IsolationOwnership {
 
 /** The state the window draws its sign-in notice from, read anew at each call. */
 export function accountIsolationState(ownership: IsolationOwnership): AccountIsolationState {
-  return { isolationEnabled: ownership.isolationEnabled, signedIn: ownership.captureOwner() !== null };
+  const account = signedInAccount(ownership);
+  return { isolationEnabled: ownership.isolationEnabled, signedIn: ownership.captureOwner() !== null, ...(account === null ? {} : { account }) };
+}
+
+/** The signed-in account as the isolation state names it, or null while nobody is signed in. */
+export function signedInAccount(ownership: IsolationOwnership): string | null {
+  const owner = ownership.captureOwner() as LocalRecordOwner | null;
+  return isStorableOwner(owner) ? visibleAccountKey(owner) : null;
 }
 
 /**

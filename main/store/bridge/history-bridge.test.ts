@@ -13,7 +13,7 @@ import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender'
 import { RecordingLogger } from '../../../base/node/logger';
 import { createMainBridge } from '../../base/bridge';
 import { LocalAccountHistory } from '../cowork/ownership/local-account-history';
-import { ACCOUNT_A, createTestSession, openCoworkTestStore, type CoworkTestStore } from '../cowork/test-support/cowork-test-store';
+import { ACCOUNT_A, ACCOUNT_B, createTestSession, openCoworkTestStore, type CoworkTestStore } from '../cowork/test-support/cowork-test-store';
 import type { IsolationOwnership } from './account-isolation-state';
 import { parseAssociateHistoryRequest, registerLocalAccountHistoryIpc, type LocalHistorySource } from './history-bridge';
 
@@ -124,6 +124,27 @@ describe('local history bridge with a trusted page', () => {
   });
 });
 
+describe('a claim asked for one account', () => {
+  const STATE_OP = `${LOCAL_HISTORY_BRIDGE_GROUP}:getIsolationState`;
+
+  it('is refused once another account is signed in, and claims nothing', async () => {
+    const { first, second, getHistory } = await storeWithUnownedSessions();
+    const { host } = wire(getHistory, mainWindowId, t!.store.ownership);
+    const { account } = (await host.invoke(MAIN_FRAME, STATE_OP)) as { account?: string };
+    const items = [{ kind: 'session', id: first.id }, { kind: 'session', id: second.id }];
+
+    t!.account.setScope(ACCOUNT_B);
+    const answer = await host.invoke(MAIN_FRAME, ASSOCIATE_OP, { items, account });
+    expect(t!.store.ownership.get(LocalRecordKind.Session, first.id)).toBeUndefined();
+    expect(t!.store.ownership.get(LocalRecordKind.Session, second.id)).toBeUndefined();
+    expect(answer).toEqual({ success: false, error: 'Another account is signed in than the one the claim was asked for.' });
+
+    t!.account.setScope(ACCOUNT_A);
+    expect(await host.invoke(MAIN_FRAME, ASSOCIATE_OP, { items, account })).toMatchObject({ success: true });
+    expect(t!.store.ownership.get(LocalRecordKind.Session, first.id)).toMatchObject({ userId: ACCOUNT_A.userId });
+  });
+});
+
 describe('local history bridge input limits', () => {
   const tooMany = Array.from({ length: LocalHistoryLimits.AssociateMaxItems + 1 }, (_, i) => ({ kind: 'session', id: `s-${i}` }));
 
@@ -138,6 +159,7 @@ describe('local history bridge input limits', () => {
     ['a message kind', [{ items: [{ kind: 'message', id: 'm' }] }], 'Item 0 has no history kind.'],
     ['an unknown kind', [{ items: [{ kind: 'session', id: 's' }, { kind: 'table', id: 't' }] }], 'Item 1 has no history kind.'],
     ['a blank id', [{ items: [{ kind: 'session', id: '  ' }] }], 'Item 0 has no id.'],
+    ['an account that is not a text', [{ items: [{ kind: 'session', id: 's' }], account: 7 }], 'Associate history names its account as a text.'],
     ['a numeric id', [{ items: [{ kind: 'session', id: 7 }] }], 'Item 0 has no id.'],
     [
       'an id that is too long',
@@ -267,7 +289,7 @@ describe('the isolation state the window draws its sign-in notice from', () => {
     const { host } = wire(() => ({ list: () => [], associate: () => ({ associated: [] }) }), mainWindowId, store.store.ownership);
     expect(await host.invoke(MAIN_FRAME, STATE_OP)).toEqual({ isolationEnabled: true, signedIn: false });
     store.account.setScope(ACCOUNT_A);
-    expect(await host.invoke(MAIN_FRAME, STATE_OP)).toEqual({ isolationEnabled: true, signedIn: true });
+    expect(await host.invoke(MAIN_FRAME, STATE_OP)).toEqual({ isolationEnabled: true, signedIn: true, account: expect.any(String) });
   });
 
   it('shows another window or a sub-frame nothing to draw', async () => {

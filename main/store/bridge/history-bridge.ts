@@ -1,6 +1,6 @@
 import type { LocalHistoryItem, LocalRecordKindValue } from '../../../common/cowork/cowork-records';
 import { LOCAL_ACCOUNT_BRIDGE } from '../../../common/bridge-contract/local-account';
-import { accountIsolationState, type IsolationOwnership } from './account-isolation-state';
+import { accountIsolationState, signedInAccount, type IsolationOwnership } from './account-isolation-state';
 import {
   LocalHistoryBridgeOperation,
   LocalHistoryFailure,
@@ -39,7 +39,10 @@ function presentArguments(args: readonly unknown[]): unknown[] {
  */
 export function parseAssociateHistoryRequest(value: unknown): AssociateHistoryRequest {
   if (!isRecord(value)) throw new LocalHistoryRequestError('Associate history needs a request record.');
-  const { items } = value;
+  const { items, account } = value;
+  if (account !== undefined && account !== null && (typeof account !== 'string' || account.length > LocalHistoryLimits.IdMaxLength)) {
+    throw new LocalHistoryRequestError('Associate history names its account as a text.');
+  }
   if (!Array.isArray(items) || items.length === 0) throw new LocalHistoryRequestError('Associate history needs a non-empty list of items.');
   if (items.length > LocalHistoryLimits.AssociateMaxItems) {
     throw new LocalHistoryRequestError(`Associate history takes at most ${LocalHistoryLimits.AssociateMaxItems} items.`);
@@ -55,6 +58,7 @@ export function parseAssociateHistoryRequest(value: unknown): AssociateHistoryRe
       }
       return { kind: kind as LocalRecordKindValue, id };
     }),
+    ...(typeof account === 'string' ? { account } : {}),
   };
 }
 
@@ -87,7 +91,12 @@ export function registerLocalAccountHistoryIpc(bridge: MainBridge, getHistory: (
     associateHistory: answering(LocalHistoryBridgeOperation.AssociateHistory, async (args) => {
       const present = presentArguments(args);
       if (present.length > 1) throw new LocalHistoryRequestError('Associate history takes one request.');
-      return getHistory().associate(parseAssociateHistoryRequest(present[0]));
+      const request = parseAssociateHistoryRequest(present[0]);
+      // A claim sent just before an account change must not go to the account signed in now.
+      if (request.account !== undefined && request.account !== signedInAccount(ownership())) {
+        throw new LocalHistoryRequestError('Another account is signed in than the one the claim was asked for.');
+      }
+      return getHistory().associate(request);
     }),
     getIsolationState: () => accountIsolationState(ownership()),
   });

@@ -120,6 +120,15 @@ describe('the offer to claim the records made before signing in', () => {
     expect(ports.associateHistory.mock.calls.map(([request]) => (request as AssociateHistoryRequest).items.length)).toEqual([LocalHistoryLimits.AssociateMaxItems, 3]);
   });
 
+  it('names the account it was offered for in every batch, so the main process can refuse it for another', async () => {
+    const many = Array.from({ length: LocalHistoryLimits.AssociateMaxItems + 3 }, (_, index) => session(`s${index}`));
+    const { ports } = fakePorts({ ...SIGNED_IN, account: 'account-a' }, undefined, many);
+    render(<AccountIsolationNotice ports={ports} t={t} />);
+    fireEvent.click(await screen.findByTestId('account-history-claim-confirm'));
+    await waitFor(() => expect(screen.queryByTestId('account-history-claim')).toBeNull());
+    expect(ports.associateHistory.mock.calls.map(([request]) => (request as AssociateHistoryRequest).account)).toEqual(['account-a', 'account-a']);
+  });
+
   it('stops claiming for the account that asked once the account changes', async () => {
     const many = Array.from({ length: LocalHistoryLimits.AssociateMaxItems + 3 }, (_, index) => session(`s${index}`));
     const { ports, change } = fakePorts(SIGNED_IN, undefined, many);

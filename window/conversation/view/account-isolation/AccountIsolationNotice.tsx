@@ -53,13 +53,15 @@ function listedItems(answer: ListHistoryAnswer): LocalHistoryItem[] {
  * Claims every listed record for the signed-in account, a bounded batch per request; the list is
  * read again after each batch, since a claimed task brings its agent and files along. Answers
  * whether nothing is left to claim. No further batch is sent once the account may have changed:
- * what is left then belongs to the choice of whoever is signed in now.
+ * what is left then belongs to the choice of whoever is signed in now. Each batch names the account
+ * it is claimed for, so one already sent when the account changes is refused rather than claimed
+ * for the next account.
  */
-async function claimAll(ports: AccountIsolationNoticePorts, first: LocalHistoryItem[], current: () => boolean): Promise<{ done: boolean; left: LocalHistoryItem[] }> {
+async function claimAll(ports: AccountIsolationNoticePorts, first: LocalHistoryItem[], account: string | undefined, current: () => boolean): Promise<{ done: boolean; left: LocalHistoryItem[] }> {
   let items = first;
   for (let round = 0; round < MAX_CLAIM_ROUNDS && items.length > 0 && current(); round += 1) {
     const batch = items.slice(0, LocalHistoryLimits.AssociateMaxItems).map(({ kind, id }) => ({ kind, id }));
-    const answer = await ports.associateHistory({ items: batch });
+    const answer = await ports.associateHistory(account === undefined ? { items: batch } : { items: batch, account });
     if (!answer.success) return { done: false, left: items };
     const next = listedItems(await ports.listHistory());
     if (next.length >= items.length) return { done: false, left: next };
@@ -151,7 +153,7 @@ export function AccountIsolationNotice({ ports, t, onClaimed }: AccountIsolation
     setClaim(Progress.Busy);
     const ask = asked.current;
     const current = () => mounted.current && ask === asked.current;
-    claimAll(ports, history, current).then(
+    claimAll(ports, history, state.account, current).then(
       ({ done, left }) => {
         if (!current()) return;
         setHistory(left);
