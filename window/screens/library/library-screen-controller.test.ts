@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LibraryCloudAvailabilityFilter, LibraryRelationKind } from '../../../common/library';
 import { FakeTimerClock } from '../../base/fake-timer-clock';
 import { LibraryActionType } from './cloud';
-import { FakeLibraryScreenBridge, fakeScreenPorts } from './fake-library-screen';
+import { cloudItem, FakeLibraryScreenBridge, fakeScreenPorts } from './fake-library-screen';
 import { LibraryLocalMode, LibraryScreenController } from './library-screen-controller';
 import { CardDetailLoadStatus, LibrarySource } from './library-view-rules';
 import { libraryLocalItem, librarySession, orderedItems } from './model/local-list-fixtures';
@@ -89,6 +89,23 @@ describe('LibraryScreenController', () => {
     await controller.toggleFavorite(controller.getSnapshot().cloud.data!.list[0]!);
     expect(bridge.callsOf('setFavorite')).toEqual([{ itemKind: 'shared_file', itemId: 'c-1', favorite: true, ownerScope: 'cloud:u' }]);
     expect(controller.getSnapshot().cloud.data!.list[0]!.isFavorite).toBe(true);
+  });
+
+  it('shows no cloud item of the account signed in before while the new account\'s list loads or fails', async () => {
+    const { bridge, controller, settled } = setUp();
+    bridge.cloudItems.shared_files = [cloudItem('of-u')];
+    controller.setSource(LibrarySource.SharedFiles);
+    controller.follow();
+    await settled();
+    expect(controller.getSnapshot().cloud.data!.list.map((item) => item.itemId)).toEqual(['of-u']);
+    const gate = bridge.hold('listCloudItems');
+    controller.setAccount({ signedIn: true, scopeKey: 'cloud:v' });
+    controller.follow();
+    expect(controller.getSnapshot().cloud.data?.list ?? []).toEqual([]);
+    gate.reject(new Error('offline'));
+    await settled();
+    expect(controller.getSnapshot().cloud.error).toBe('offline');
+    expect(controller.getSnapshot().cloud.data?.list ?? []).toEqual([]);
   });
 
   it('after dispose, late answers change nothing', async () => {

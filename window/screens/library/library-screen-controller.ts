@@ -541,7 +541,15 @@ export class LibraryScreenController {
     }
     const library = this.ports.library();
     const pageNumber = append ? this.state.cloud.pageNumber + 1 : 1;
-    this.updateCloud({ phase: append ? LibraryLoadPhase.Appending : LibraryLoadPhase.Loading, cause, ...(append ? {} : { error: null }) });
+    // The list of another account is never shown while this account's list loads (or fails).
+    const resolved = this.state.cloud.resolved;
+    const otherAccount = !append && resolved !== null && resolved.scopeKey !== identity.scopeKey;
+    this.updateCloud({
+      phase: append ? LibraryLoadPhase.Appending : LibraryLoadPhase.Loading,
+      cause,
+      ...(append ? {} : { error: null }),
+      ...(otherAccount ? { data: null, pageNumber: 0, resolved: null } : {}),
+    });
     try {
       const answer = library
         ? await library.listCloudItems({
