@@ -108,6 +108,21 @@ describe('LibraryScreenController', () => {
     expect(controller.getSnapshot().cloud.data?.list ?? []).toEqual([]);
   });
 
+  it('a share change of the previewed file, made from the record the preview opened with, keeps the favourite set since', async () => {
+    const { bridge, controller, settled } = setUp();
+    bridge.cloudItems.shared_files = [cloudItem('c-1')];
+    controller.setSource(LibrarySource.SharedFiles);
+    controller.follow();
+    await settled();
+    const opened = controller.getSnapshot().cloud.data!.list[0]!;
+    controller.openItem(opened);
+    await controller.toggleFavorite(controller.getSnapshot().activeItem!);
+    controller.replaceCloudItem({ ...opened, status: 'disabled' });
+    const state = controller.getSnapshot();
+    expect([state.activeItem!.isFavorite, state.cloud.data!.list[0]!.isFavorite]).toEqual([true, true]);
+    expect(state.cloud.data!.list[0]!.status).toBe('disabled');
+  });
+
   it('after dispose, late answers change nothing', async () => {
     const { bridge, controller, settled } = setUp();
     const gate = bridge.hold('listLocalItems');

@@ -778,13 +778,16 @@ export class LibraryScreenController {
     this.markFavorite(item, answer.data.favorite);
   }
 
-  /** A cloud item changed by the preview (its share settings): the list and the preview show the new record. */
+  /**
+   * A cloud item changed by the preview (its share settings): the list and the preview show the new
+   * record. The share settings hold the record they opened with, so the favourite stays the screen's own.
+   */
   replaceCloudItem(item: LibraryCloudEntry): void {
     const same = (other: LibraryScreenItem) => other.itemKind === item.itemKind && other.itemId === item.itemId;
     const active = this.state.activeItem;
-    if (active !== null && same(active)) this.set({ activeItem: item });
+    if (active !== null && same(active)) this.set({ activeItem: { ...item, isFavorite: active.isFavorite } });
     const cloud = this.state.cloud.data;
-    if (cloud !== null) this.updateCloud({ data: { ...cloud, list: cloud.list.map((entry) => (same(entry) ? item : entry)) } });
+    if (cloud !== null) this.updateCloud({ data: { ...cloud, list: cloud.list.map((entry) => (same(entry) ? { ...item, isFavorite: entry.isFavorite } : entry)) } });
   }
 
   /** A cloud item deleted elsewhere (a site deleted from its preview): it leaves the list and the counts, and its preview closes. */
