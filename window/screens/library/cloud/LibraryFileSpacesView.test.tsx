@@ -31,8 +31,12 @@ function fakeApi() {
 }
 
 function mount(api = fakeApi()) {
+  return mountWithView(api);
+}
+
+function mountWithView(api = fakeApi()) {
   const onPreviewFile = vi.fn();
-  render(
+  const view = render(
     <LibraryFileSpacesView
       accountKey="user-1"
       loggedIn
@@ -42,7 +46,7 @@ function mount(api = fakeApi()) {
       t={t}
     />,
   );
-  return { api, onPreviewFile };
+  return { api, onPreviewFile, view };
 }
 
 describe('LibraryFileSpacesView', () => {
@@ -111,5 +115,18 @@ describe('LibraryFileSpacesView', () => {
     await screen.findByRole('heading', { name: 'My files' });
     expect(api.listItems).toHaveBeenLastCalledWith({ scope: 'personal', space_id: 'mine', parent_id: '', page: 1 });
     expect(api.listItems).not.toHaveBeenCalledWith({ scope: 'personal', space_id: 'sp1', parent_id: '', page: 1 });
+  });
+
+  it('a file prepared after the browser went away (the account changed) is not previewed', async () => {
+    const api = fakeApi();
+    let answer!: (value: Awaited<ReturnType<typeof api.prepare>>) => void;
+    api.prepare.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const { onPreviewFile, view } = mountWithView(api);
+    fireEvent.click(await screen.findByRole('button', { name: 'plan.md' }));
+    await waitFor(() => expect(api.prepare).toHaveBeenCalledWith('f1'));
+    view.unmount();
+    answer(ok({ filePath: '/cache/plan.md' }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(onPreviewFile).not.toHaveBeenCalled();
   });
 });
