@@ -115,6 +115,19 @@ describe('LibraryViewContent', () => {
     expect(ports.reports.filter((report) => report.actionType === LibraryActionType.SourceChange)).toHaveLength(1);
   });
 
+  it('text typed just before the source changes is not searched on the new source', async () => {
+    const { bridge, clock } = mount({ signedIn: true });
+    await screen.findByRole('button', { name: 'item-000000.md' });
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search files' }), { target: { value: 'report' } });
+    fireEvent.mouseDown(screen.getByRole('tab', { name: 'Shared files' }));
+    expect(await screen.findByRole('button', { name: 'Shared c-1' })).toBeTruthy();
+    act(() => clock.advance(1_000));
+    await waitFor(() => expect(bridge.callsOf('listCloudItems').length).toBeGreaterThan(0));
+    expect(bridge.callsOf('listCloudItems').map((query) => (query as { keyword: string }).keyword)).toEqual(['']);
+    expect((screen.getByRole('searchbox', { name: 'Search files' }) as HTMLInputElement).value).toBe('');
+    expect(screen.getByRole('button', { name: 'Shared c-2' })).toBeTruthy();
+  });
+
   it('a signed-out cloud source shows the sign-in empty list, reported as AuthRequired, without asking the cloud', async () => {
     const { ports, bridge } = mount({ signedIn: false });
     await screen.findByRole('button', { name: 'item-000000.md' });

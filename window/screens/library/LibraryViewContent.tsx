@@ -357,7 +357,10 @@ export function LibraryViewContent(props: LibraryViewContentProps) {
         clock={clock}
         typedKeyword={state.typedKeyword}
         onTypedKeyword={(text) => controller.setTypedKeyword(text)}
-        onSearch={(text) => controller.search(text)}
+        // A search of text no longer in the field (a new source emptied it while typing rested) is dropped.
+        onSearch={(text) => {
+          if (text === controller.getSnapshot().typedKeyword) controller.search(text);
+        }}
         category={state.category}
         onCategory={(category) => controller.setCategory(category)}
         availability={isCloudSource(state.source) ? state.availability : null}

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LibraryCloudAvailabilityFilter, LibraryRelationKind } from '../../../common/library';
 import { FakeTimerClock } from '../../base/fake-timer-clock';
 import { LibraryActionType } from './cloud';
-import { FakeLibraryScreenBridge, fakeScreenPorts } from './fake-library-screen';
+import { cloudItem, FakeLibraryScreenBridge, fakeScreenPorts } from './fake-library-screen';
 import { LibraryLocalMode, LibraryScreenController } from './library-screen-controller';
 import { CardDetailLoadStatus, LibrarySource } from './library-view-rules';
 import { libraryLocalItem, librarySession, orderedItems } from './model/local-list-fixtures';
@@ -89,6 +89,38 @@ describe('LibraryScreenController', () => {
     await controller.toggleFavorite(controller.getSnapshot().cloud.data!.list[0]!);
     expect(bridge.callsOf('setFavorite')).toEqual([{ itemKind: 'shared_file', itemId: 'c-1', favorite: true, ownerScope: 'cloud:u' }]);
     expect(controller.getSnapshot().cloud.data!.list[0]!.isFavorite).toBe(true);
+  });
+
+  it('shows no cloud item of the account signed in before while the new account\'s list loads or fails', async () => {
+    const { bridge, controller, settled } = setUp();
+    bridge.cloudItems.shared_files = [cloudItem('of-u')];
+    controller.setSource(LibrarySource.SharedFiles);
+    controller.follow();
+    await settled();
+    expect(controller.getSnapshot().cloud.data!.list.map((item) => item.itemId)).toEqual(['of-u']);
+    const gate = bridge.hold('listCloudItems');
+    controller.setAccount({ signedIn: true, scopeKey: 'cloud:v' });
+    controller.follow();
+    expect(controller.getSnapshot().cloud.data?.list ?? []).toEqual([]);
+    gate.reject(new Error('offline'));
+    await settled();
+    expect(controller.getSnapshot().cloud.error).toBe('offline');
+    expect(controller.getSnapshot().cloud.data?.list ?? []).toEqual([]);
+  });
+
+  it('a share change of the previewed file, made from the record the preview opened with, keeps the favourite set since', async () => {
+    const { bridge, controller, settled } = setUp();
+    bridge.cloudItems.shared_files = [cloudItem('c-1')];
+    controller.setSource(LibrarySource.SharedFiles);
+    controller.follow();
+    await settled();
+    const opened = controller.getSnapshot().cloud.data!.list[0]!;
+    controller.openItem(opened);
+    await controller.toggleFavorite(controller.getSnapshot().activeItem!);
+    controller.replaceCloudItem({ ...opened, status: 'disabled' });
+    const state = controller.getSnapshot();
+    expect([state.activeItem!.isFavorite, state.cloud.data!.list[0]!.isFavorite]).toEqual([true, true]);
+    expect(state.cloud.data!.list[0]!.status).toBe('disabled');
   });
 
   it('after dispose, late answers change nothing', async () => {

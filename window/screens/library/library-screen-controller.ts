@@ -541,7 +541,15 @@ export class LibraryScreenController {
     }
     const library = this.ports.library();
     const pageNumber = append ? this.state.cloud.pageNumber + 1 : 1;
-    this.updateCloud({ phase: append ? LibraryLoadPhase.Appending : LibraryLoadPhase.Loading, cause, ...(append ? {} : { error: null }) });
+    // The list of another account is never shown while this account's list loads (or fails).
+    const resolved = this.state.cloud.resolved;
+    const otherAccount = !append && resolved !== null && resolved.scopeKey !== identity.scopeKey;
+    this.updateCloud({
+      phase: append ? LibraryLoadPhase.Appending : LibraryLoadPhase.Loading,
+      cause,
+      ...(append ? {} : { error: null }),
+      ...(otherAccount ? { data: null, pageNumber: 0, resolved: null } : {}),
+    });
     try {
       const answer = library
         ? await library.listCloudItems({
@@ -770,13 +778,16 @@ export class LibraryScreenController {
     this.markFavorite(item, answer.data.favorite);
   }
 
-  /** A cloud item changed by the preview (its share settings): the list and the preview show the new record. */
+  /**
+   * A cloud item changed by the preview (its share settings): the list and the preview show the new
+   * record. The share settings hold the record they opened with, so the favourite stays the screen's own.
+   */
   replaceCloudItem(item: LibraryCloudEntry): void {
     const same = (other: LibraryScreenItem) => other.itemKind === item.itemKind && other.itemId === item.itemId;
     const active = this.state.activeItem;
-    if (active !== null && same(active)) this.set({ activeItem: item });
+    if (active !== null && same(active)) this.set({ activeItem: { ...item, isFavorite: active.isFavorite } });
     const cloud = this.state.cloud.data;
-    if (cloud !== null) this.updateCloud({ data: { ...cloud, list: cloud.list.map((entry) => (same(entry) ? item : entry)) } });
+    if (cloud !== null) this.updateCloud({ data: { ...cloud, list: cloud.list.map((entry) => (same(entry) ? { ...item, isFavorite: entry.isFavorite } : entry)) } });
   }
 
   /** A cloud item deleted elsewhere (a site deleted from its preview): it leaves the list and the counts, and its preview closes. */

@@ -31,8 +31,12 @@ function fakeApi() {
 }
 
 function mount(api = fakeApi()) {
+  return mountWithView(api);
+}
+
+function mountWithView(api = fakeApi()) {
   const onPreviewFile = vi.fn();
-  render(
+  const view = render(
     <LibraryFileSpacesView
       accountKey="user-1"
       loggedIn
@@ -42,7 +46,7 @@ function mount(api = fakeApi()) {
       t={t}
     />,
   );
-  return { api, onPreviewFile };
+  return { api, onPreviewFile, view };
 }
 
 describe('LibraryFileSpacesView', () => {
@@ -77,5 +81,52 @@ describe('LibraryFileSpacesView', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(api.createFolder).toHaveBeenCalledWith({ scope: 'team', space_id: 'sp1', parent_id: '', name: 'Reviews' });
     await waitFor(() => expect(api.listItems).toHaveBeenLastCalledWith({ scope: 'team', space_id: 'sp1', parent_id: 'fold9', page: 1 }));
+  });
+
+  it('after the selected space is removed it lands on a space that still exists', async () => {
+    const api = fakeApi();
+    const space = (id: string, name: string) => ({ id, team_id: 't1', name, owner_user_id: 1, role: 'owner' as const, groups: [] });
+    let spaces = [space('sp1', 'Design team'), space('sp2', 'Sales team')];
+    api.listSpaces.mockImplementation(async () => ok(spaces));
+    const deleteSpace = vi.fn(async (id: string) => {
+      spaces = spaces.filter((entry) => entry.id !== id);
+      return ok(null);
+    });
+    mount(Object.assign(api, { deleteSpace }));
+    await screen.findByRole('heading', { name: 'Design team' });
+    fireEvent.keyDown(screen.getByRole('button', { name: 'libraryFileSpaceSpaceActions' }), { key: 'Enter' });
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'libraryFileSpaceRemove' }));
+    const dialog = await screen.findByRole('alertdialog');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'libraryFileSpaceRemove' }));
+    await screen.findByRole('heading', { name: 'Sales team' });
+    expect(deleteSpace).toHaveBeenCalledWith('sp1');
+    expect(api.listItems).toHaveBeenLastCalledWith({ scope: 'team', space_id: 'sp2', parent_id: '', page: 1 });
+    expect(api.listItems.mock.calls.filter(([query]) => (query as unknown as { space_id: string }).space_id === 'sp1')).toHaveLength(1);
+  });
+
+  it('choosing the personal scope opens its own space, not the first team space', async () => {
+    const api = fakeApi();
+    api.listSpaces.mockImplementation(async (scope?: unknown) =>
+      ok([{ id: scope === 'personal' ? 'mine' : 'sp1', team_id: 't1', name: scope === 'personal' ? 'My files' : 'Design team', owner_user_id: 1, role: 'owner' as const, groups: [] }]),
+    );
+    mount(api);
+    await screen.findByRole('heading', { name: 'Design team' });
+    fireEvent.click(screen.getByRole('button', { name: 'libraryFileSpacePersonal' }));
+    await screen.findByRole('heading', { name: 'My files' });
+    expect(api.listItems).toHaveBeenLastCalledWith({ scope: 'personal', space_id: 'mine', parent_id: '', page: 1 });
+    expect(api.listItems).not.toHaveBeenCalledWith({ scope: 'personal', space_id: 'sp1', parent_id: '', page: 1 });
+  });
+
+  it('a file prepared after the browser went away (the account changed) is not previewed', async () => {
+    const api = fakeApi();
+    let answer!: (value: Awaited<ReturnType<typeof api.prepare>>) => void;
+    api.prepare.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const { onPreviewFile, view } = mountWithView(api);
+    fireEvent.click(await screen.findByRole('button', { name: 'plan.md' }));
+    await waitFor(() => expect(api.prepare).toHaveBeenCalledWith('f1'));
+    view.unmount();
+    answer(ok({ filePath: '/cache/plan.md' }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(onPreviewFile).not.toHaveBeenCalled();
   });
 });

@@ -97,10 +97,24 @@ export function LibraryFileSpacesView(props: LibraryFileSpacesViewProps) {
   // The controllers live as long as the view; they reach the latest callbacks through this.
   const latest = useRef({ t, onPreviewFile: props.onPreviewFile });
   latest.current = { t, onPreviewFile: props.onPreviewFile };
+  // A file prepared after the view went away (the account changed) opens no preview.
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
   const [browser] = useState(
     () =>
       new LibraryFileBrowserController(
-        { api: getApi, t: (key) => latest.current.t(key), onPreview: (file) => latest.current.onPreviewFile(file) },
+        {
+          api: getApi,
+          t: (key) => latest.current.t(key),
+          onPreview: (file) => {
+            if (shown.current) latest.current.onPreviewFile(file);
+          },
+        },
         { scope: FileSpaceScope.Team, spaceId: '', parentId: '' },
       ),
   );

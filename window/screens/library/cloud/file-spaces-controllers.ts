@@ -79,8 +79,10 @@ export class LibraryFileBrowserController extends Store<LibraryFileBrowserState>
   select(selection: FileSpaceSelection, options: { reloadSpaces?: boolean } = {}): Promise<void> {
     const scopeChanged = selection.scope !== this.state.selection.scope;
     this.place += 1;
-    this.patch({ selection, items: [], page: 1, hasMore: false, openingId: null, error: null });
-    if (scopeChanged || options.reloadSpaces === true) void this.loadSpaces(selection.scope);
+    const readSpaces = scopeChanged || options.reloadSpaces === true;
+    // Spaces of another scope, or one just removed, are not offered while the new list is read.
+    this.patch({ selection, items: [], page: 1, hasMore: false, openingId: null, error: null, ...(readSpaces ? { spaces: [] } : {}) });
+    if (readSpaces) void this.loadSpaces(selection.scope);
     return this.loadPage(1);
   }
 

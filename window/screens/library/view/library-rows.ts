@@ -69,16 +69,18 @@ export function localListDateGroups(items: readonly LibraryLocalItem[], title: L
 
 const cloudTime = (item: LibraryCloudEntry): number => item.sortTime ?? item.createdAt ?? 0;
 
-/** Cloud items of one day form one group without a task. */
+/** Cloud items of one day form one group without a task, also when the list has them apart (a share changed in place). */
 export function cloudDateGroups(items: readonly LibraryCloudEntry[], title: LibraryDateTitle): LibraryRowDateGroup<LibraryScreenGroup>[] {
   const days: { key: string; title: string; sessionGroups: [{ key: string; items: LibraryCloudEntry[] }] }[] = [];
+  const daysByKey = new Map<string, (typeof days)[number]>();
   for (const item of items) {
     const time = cloudTime(item);
     const key = getLibraryDateGroupKey(time);
-    let day = days.at(-1);
-    if (day === undefined || day.key !== key) {
+    let day = daysByKey.get(key);
+    if (day === undefined) {
       day = { key, title: title(time), sessionGroups: [{ key: `cloud:${key}`, items: [] }] };
       days.push(day);
+      daysByKey.set(key, day);
     }
     day.sessionGroups[0].items.push(item);
   }
