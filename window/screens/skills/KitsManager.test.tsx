@@ -88,6 +88,19 @@ describe('the kits section', () => {
     expect(store.getState().kit.installedKits.sales).toBeUndefined();
   });
 
+  it('tells of a successful install as installed even when the installed kits cannot be read afterwards', async () => {
+    const { main, report } = mountManager();
+    await screen.findByRole('button', { name: 'Update to v1.10.0' });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    main.failNext.listInstalled = 'busy';
+    const card = screen.getByRole('button', { name: 'Sales' }).closest('[data-kit-id]') as HTMLElement;
+    fireEvent.click(within(card).getByRole('button', { name: 'Install' }));
+    await waitFor(() => expect(report).toHaveBeenCalledWith('install_success', expect.objectContaining({ kitId: 'sales', result: 'success' })));
+    expect(main.installed.sales).toBeTruthy();
+    expect(report).not.toHaveBeenCalledWith('install_failed', expect.anything());
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it.each([
     ['an installed kit runs the prompt at once', 'Docs', 'Summarise my notes', false],
     ['a kit not installed asks to install it first, then runs the same prompt', 'Sales', 'Find leads', true],

@@ -86,9 +86,13 @@ export function KitsManager({ service, t, language, onTryAsking, report: reporte
     try {
       const answer = await service.installKit(kit);
       if (!answer.success) throw new Error(answer.error ?? 'Failed to install kit');
-      const installed = await service.getInstalledKits();
-      takeInstalled(installed, dispatch);
-      report('install_success', kit, installed[kit.id], { result: 'success' });
+      // The kit is installed from here on; a failed read of the installed kits only leaves the list as it was.
+      const installed = await service.getInstalledKits().catch((error: unknown) => {
+        console.error('[KitsManager] Failed to load installed kits:', error);
+        return null;
+      });
+      if (installed) takeInstalled(installed, dispatch);
+      report('install_success', kit, installed?.[kit.id], { result: 'success' });
     } catch (error) {
       console.error('[KitsManager] Install failed:', error);
       setActionError(formatKitActionError(t('kitInstallFailed'), kit, language));
