@@ -101,6 +101,31 @@ describe('the kits section', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('starts no install and try while another kit operation runs', async () => {
+    const { main, onTryAsking } = mountManager();
+    const gate = deferred<void>();
+    const started: string[] = [];
+    const install = main.kitsBridge.install;
+    main.kitsBridge.install = async (kitId) => {
+      started.push(kitId);
+      await gate.promise;
+      return install(kitId);
+    };
+    fireEvent.click(await screen.findByRole('button', { name: 'Update to v1.10.0' }));
+    await waitFor(() => expect(started).toEqual(['docs']));
+    fireEvent.click(screen.getByRole('button', { name: 'Sales' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Find leads' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Install the kit first' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Install and try' }));
+    await act(async () => undefined);
+    expect(started).toEqual(['docs']);
+    await act(async () => gate.resolve());
+    // Once the update has ended the prompt's install runs.
+    await waitFor(() => expect(within(dialog).getByRole('button', { name: 'Install and try' }).hasAttribute('disabled')).toBe(false));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Install and try' }));
+    await waitFor(() => expect(onTryAsking).toHaveBeenCalledWith('Find leads', 'sales'));
+  });
+
   it.each([
     ['an installed kit runs the prompt at once', 'Docs', 'Summarise my notes', false],
     ['a kit not installed asks to install it first, then runs the same prompt', 'Sales', 'Find leads', true],

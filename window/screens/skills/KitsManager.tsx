@@ -241,7 +241,7 @@ export function KitsManager({ service, t, language, onTryAsking, report: reporte
         footer={
           <>
             <Button onClick={cancelInstallPrompt}>{t('cancel')}</Button>
-            <Button variant="primary" onClick={() => void handleInstallAndTry()}>{t('kitsInstallAndTry')}</Button>
+            <Button variant="primary" disabled={operatingKitId !== null} onClick={() => void handleInstallAndTry()}>{t('kitsInstallAndTry')}</Button>
           </>
         }
       >
