@@ -88,16 +88,24 @@ describe('the kits section', () => {
     expect(store.getState().kit.installedKits.sales).toBeUndefined();
   });
 
-  it('tells of a successful install as installed even when the installed kits cannot be read afterwards', async () => {
+  it.each([
+    ['an install', 'install', 'sales', async () => {
+      const card = screen.getByRole('button', { name: 'Sales' }).closest('[data-kit-id]') as HTMLElement;
+      fireEvent.click(within(card).getByRole('button', { name: 'Install' }));
+    }],
+    ['an uninstall', 'uninstall', 'docs', async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Uninstall' }));
+      fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Uninstall' }));
+    }],
+  ] as const)('tells of %s that succeeded as done even when the installed kits cannot be read afterwards', async (_name, action, kitId, start) => {
     const { main, report } = mountManager();
     await screen.findByRole('button', { name: 'Update to v1.10.0' });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     main.failNext.listInstalled = 'busy';
-    const card = screen.getByRole('button', { name: 'Sales' }).closest('[data-kit-id]') as HTMLElement;
-    fireEvent.click(within(card).getByRole('button', { name: 'Install' }));
-    await waitFor(() => expect(report).toHaveBeenCalledWith('install_success', expect.objectContaining({ kitId: 'sales', result: 'success' })));
-    expect(main.installed.sales).toBeTruthy();
-    expect(report).not.toHaveBeenCalledWith('install_failed', expect.anything());
+    await start();
+    await waitFor(() => expect(report).toHaveBeenCalledWith(`${action}_success`, expect.objectContaining({ kitId, result: 'success' })));
+    expect(Boolean(main.installed[kitId])).toBe(action === 'install');
+    expect(report).not.toHaveBeenCalledWith(`${action}_failed`, expect.anything());
     expect(screen.queryByRole('alert')).toBeNull();
   });
 

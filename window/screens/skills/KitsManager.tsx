@@ -57,6 +57,13 @@ export function KitsManager({ service, t, language, onTryAsking, report: reporte
     setScreenInstalled(installed);
   };
 
+  /** The installed kits after an install or uninstall that succeeded; null when they cannot be read, which leaves the list as it was. */
+  const readInstalledAfterChange = () =>
+    service.getInstalledKits().catch((error: unknown) => {
+      console.error('[KitsManager] Failed to load installed kits:', error);
+      return null;
+    });
+
   useEffect(() => {
     const dispatch = beginOperation();
     let live = true;
@@ -86,11 +93,7 @@ export function KitsManager({ service, t, language, onTryAsking, report: reporte
     try {
       const answer = await service.installKit(kit);
       if (!answer.success) throw new Error(answer.error ?? 'Failed to install kit');
-      // The kit is installed from here on; a failed read of the installed kits only leaves the list as it was.
-      const installed = await service.getInstalledKits().catch((error: unknown) => {
-        console.error('[KitsManager] Failed to load installed kits:', error);
-        return null;
-      });
+      const installed = await readInstalledAfterChange();
       if (installed) takeInstalled(installed, dispatch);
       report('install_success', kit, installed?.[kit.id], { result: 'success' });
     } catch (error) {
@@ -115,7 +118,8 @@ export function KitsManager({ service, t, language, onTryAsking, report: reporte
       const answer = await service.uninstallKit(kitId);
       if (!answer.success) throw new Error(answer.error ?? 'Failed to uninstall kit');
       const before = installedRef.current[kitId];
-      takeInstalled(await service.getInstalledKits(), dispatch);
+      const installed = await readInstalledAfterChange();
+      if (installed) takeInstalled(installed, dispatch);
       report('uninstall_success', kit, before, { result: 'success' });
     } catch (error) {
       console.error('[KitsManager] Uninstall failed:', error);
