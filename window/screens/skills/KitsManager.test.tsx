@@ -89,6 +89,52 @@ describe('the kits section', () => {
   });
 
   it.each([
+    ['an install', 'install', 'sales', async () => {
+      const card = screen.getByRole('button', { name: 'Sales' }).closest('[data-kit-id]') as HTMLElement;
+      fireEvent.click(within(card).getByRole('button', { name: 'Install' }));
+    }],
+    ['an uninstall', 'uninstall', 'docs', async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Uninstall' }));
+      fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Uninstall' }));
+    }],
+  ] as const)('tells of %s that succeeded as done even when the installed kits cannot be read afterwards', async (_name, action, kitId, start) => {
+    const { main, report } = mountManager();
+    await screen.findByRole('button', { name: 'Update to v1.10.0' });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    main.failNext.listInstalled = 'busy';
+    await start();
+    await waitFor(() => expect(report).toHaveBeenCalledWith(`${action}_success`, expect.objectContaining({ kitId, result: 'success' })));
+    expect(Boolean(main.installed[kitId])).toBe(action === 'install');
+    expect(report).not.toHaveBeenCalledWith(`${action}_failed`, expect.anything());
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('starts no install and try while another kit operation runs', async () => {
+    const { main, onTryAsking } = mountManager();
+    const gate = deferred<void>();
+    const started: string[] = [];
+    const install = main.kitsBridge.install;
+    main.kitsBridge.install = async (kitId) => {
+      started.push(kitId);
+      await gate.promise;
+      return install(kitId);
+    };
+    fireEvent.click(await screen.findByRole('button', { name: 'Update to v1.10.0' }));
+    await waitFor(() => expect(started).toEqual(['docs']));
+    fireEvent.click(screen.getByRole('button', { name: 'Sales' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Find leads' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Install the kit first' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Install and try' }));
+    await act(async () => undefined);
+    expect(started).toEqual(['docs']);
+    await act(async () => gate.resolve());
+    // Once the update has ended the prompt's install runs.
+    await waitFor(() => expect(within(dialog).getByRole('button', { name: 'Install and try' }).hasAttribute('disabled')).toBe(false));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Install and try' }));
+    await waitFor(() => expect(onTryAsking).toHaveBeenCalledWith('Find leads', 'sales'));
+  });
+
+  it.each([
     ['an installed kit runs the prompt at once', 'Docs', 'Summarise my notes', false],
     ['a kit not installed asks to install it first, then runs the same prompt', 'Sales', 'Find leads', true],
   ])('%s', async (_name, kitName, prompt, asks) => {

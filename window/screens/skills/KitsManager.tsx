@@ -57,6 +57,13 @@ export function KitsManager({ service, t, language, onTryAsking, report: reporte
     setScreenInstalled(installed);
   };
 
+  /** The installed kits after an install or uninstall that succeeded; null when they cannot be read, which leaves the list as it was. */
+  const readInstalledAfterChange = () =>
+    service.getInstalledKits().catch((error: unknown) => {
+      console.error('[KitsManager] Failed to load installed kits:', error);
+      return null;
+    });
+
   useEffect(() => {
     const dispatch = beginOperation();
     let live = true;
@@ -86,9 +93,9 @@ export function KitsManager({ service, t, language, onTryAsking, report: reporte
     try {
       const answer = await service.installKit(kit);
       if (!answer.success) throw new Error(answer.error ?? 'Failed to install kit');
-      const installed = await service.getInstalledKits();
-      takeInstalled(installed, dispatch);
-      report('install_success', kit, installed[kit.id], { result: 'success' });
+      const installed = await readInstalledAfterChange();
+      if (installed) takeInstalled(installed, dispatch);
+      report('install_success', kit, installed?.[kit.id], { result: 'success' });
     } catch (error) {
       console.error('[KitsManager] Install failed:', error);
       setActionError(formatKitActionError(t('kitInstallFailed'), kit, language));
@@ -111,7 +118,8 @@ export function KitsManager({ service, t, language, onTryAsking, report: reporte
       const answer = await service.uninstallKit(kitId);
       if (!answer.success) throw new Error(answer.error ?? 'Failed to uninstall kit');
       const before = installedRef.current[kitId];
-      takeInstalled(await service.getInstalledKits(), dispatch);
+      const installed = await readInstalledAfterChange();
+      if (installed) takeInstalled(installed, dispatch);
       report('uninstall_success', kit, before, { result: 'success' });
     } catch (error) {
       console.error('[KitsManager] Uninstall failed:', error);
@@ -237,7 +245,7 @@ export function KitsManager({ service, t, language, onTryAsking, report: reporte
         footer={
           <>
             <Button onClick={cancelInstallPrompt}>{t('cancel')}</Button>
-            <Button variant="primary" onClick={() => void handleInstallAndTry()}>{t('kitsInstallAndTry')}</Button>
+            <Button variant="primary" disabled={operatingKitId !== null} onClick={() => void handleInstallAndTry()}>{t('kitsInstallAndTry')}</Button>
           </>
         }
       >
