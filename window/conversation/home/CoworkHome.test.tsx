@@ -92,6 +92,27 @@ describe('the task home', () => {
     await waitFor(() => expect(service.startSession).toHaveBeenCalledWith(expect.objectContaining({ prompt: 'Write a plan', cwd: '/work/writer', agentId: 'writer' })));
   });
 
+  it.each([
+    ['its own message', new Error('bridge closed'), 'bridge closed'],
+    ['the fallback text when it has none', new Error(''), 'The prompt could not be sent'],
+  ])('says so when the start fails on its way, with %s, and keeps the draft', async (_case, failure, shownText) => {
+    const shown: unknown[] = [];
+    const onToast = (event: Event) => shown.push((event as CustomEvent).detail);
+    window.addEventListener('app:showToast', onToast);
+    try {
+      const { service } = renderHome(null);
+      service.startSession.mockRejectedValueOnce(failure);
+      await waitFor(() => expect(screen.getByTestId('cowork-home').getAttribute('data-initialized')).toBe('true'));
+      typePrompt('Write a plan');
+      fireEvent.click(screen.getByTestId('cowork-start-session'));
+      await waitFor(() => expect(service.startSession).toHaveBeenCalledTimes(1));
+      await waitFor(() => expect(shown).toEqual([shownText]));
+      expect((screen.getByTestId('cowork-start-prompt') as HTMLTextAreaElement).value).toBe('Write a plan');
+    } finally {
+      window.removeEventListener('app:showToast', onToast);
+    }
+  });
+
   it("the composer's model selector chooses the model the new task starts with", async () => {
     const { service } = renderHome(null);
     await waitFor(() => expect(screen.getByTestId('cowork-home').getAttribute('data-initialized')).toBe('true'));

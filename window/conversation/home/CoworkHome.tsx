@@ -8,6 +8,8 @@ import type { WindowState } from '../../base/store/window-state';
 import { ModelSelector } from '../../screens/models/ModelSelector';
 import { CreationModelsControl } from '../../screens/models/CreationModelsControl';
 import { Callout } from '../../ui';
+import { errorTextOr } from '../../base/errors';
+import { showToast } from '../../base/validators/toast';
 import { EnterpriseQuotaPrompt, type EnterpriseAuthPort } from '../../screens/account/enterprise';
 import { EngineFailureOverlay } from './EngineFailureOverlay';
 import { shouldShowEngineFailureOverlay } from './engine-overlay-rules';
@@ -107,8 +109,15 @@ export function CoworkHome(props: CoworkHomeProps) {
         disabled={composer?.disabled === true || block !== null}
         onSubmit={async ({ request }) => {
           if (block !== null) return false;
-          const started = await service.startSession(buildNewTaskStartOptions(request, context, mediaSelection));
-          return started.session !== null;
+          // A start that fails on its way is told to the user; a refused one the service already shows.
+          try {
+            const started = await service.startSession(buildNewTaskStartOptions(request, context, mediaSelection));
+            return started.session !== null;
+          } catch (error) {
+            (props.console ?? console).error('[CoworkHome] the task could not be started:', error);
+            showToast(errorTextOr(error, '') || 'The prompt could not be sent');
+            return false;
+          }
         }}
       />
       {props.creation}
