@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LibraryCloudAvailabilityFilter, LibraryRelationKind } from '../../../common/library';
+import { LibraryChangeReason, LibraryCloudAvailabilityFilter, LibraryRelationKind } from '../../../common/library';
 import { FakeTimerClock } from '../../base/fake-timer-clock';
 import { LibraryActionType } from './cloud';
 import { cloudItem, FakeLibraryScreenBridge, fakeScreenPorts } from './fake-library-screen';
@@ -11,13 +11,14 @@ function setUp(signedIn = true) {
   const bridge = new FakeLibraryScreenBridge();
   bridge.localItems = orderedItems(3);
   const ports = fakeScreenPorts(bridge);
-  const controller = new LibraryScreenController({ ports, t: (key) => key, scheduler: new FakeTimerClock(), now: () => 1 });
+  const clock = new FakeTimerClock();
+  const controller = new LibraryScreenController({ ports, t: (key) => key, scheduler: clock, now: () => 1 });
   controller.setAccount({ signedIn, scopeKey: signedIn ? 'cloud:u' : '' });
   controller.setLocalMode(LibraryLocalMode.List);
   const settled = async () => {
     for (let turn = 0; turn < 10; turn += 1) await Promise.resolve();
   };
-  return { bridge, ports, controller, settled };
+  return { bridge, ports, controller, settled, clock };
 }
 
 describe('LibraryScreenController', () => {
@@ -121,6 +122,34 @@ describe('LibraryScreenController', () => {
     const state = controller.getSnapshot();
     expect([state.activeItem!.isFavorite, state.cloud.data!.list[0]!.isFavorite]).toEqual([true, true]);
     expect(state.cloud.data!.list[0]!.status).toBe('disabled');
+  });
+
+  it('reads the window again when a background refresh after coming back to the list was overtaken by a change', async () => {
+    const { bridge, controller, settled, clock } = setUp();
+    bridge.localItems = orderedItems(260);
+    controller.follow();
+    await settled();
+    for (let append = 0; append < 4; append += 1) {
+      controller.loadMore();
+      await settled();
+    }
+    expect(controller.getSnapshot().local.page!.list).toHaveLength(250);
+    controller.setLocalMode(LibraryLocalMode.TaskGrid);
+    controller.follow();
+    controller.onLibraryChanged({ reason: LibraryChangeReason.FileChanged, itemIds: ['item-000001'] });
+    // The window is read again in two pages; a file recorded between them changes the counts.
+    const [firstPage, secondPage] = [bridge.hold('listLocalItems'), bridge.hold('listLocalItems')];
+    controller.setLocalMode(LibraryLocalMode.List);
+    controller.follow();
+    firstPage.resolve();
+    await settled();
+    bridge.localItems = orderedItems(261);
+    secondPage.resolve();
+    await settled();
+    clock.advance(10_000);
+    await settled();
+    const local = controller.getSnapshot().local;
+    expect([local.dirty, local.cursorValid, local.page!.list.length, local.page!.counts.total]).toEqual([false, true, 250, 261]);
   });
 
   it('after dispose, late answers change nothing', async () => {

@@ -384,7 +384,11 @@ export class LibraryScreenController {
     if (this.wantsLocalList()) {
       const local = this.state.local;
       if (same && local.resolved) {
-        if (local.dirty || !local.cursorValid) void this.refreshLocalWindow(LibraryLoadCause.BackgroundRefresh);
+        // Through the coordinator, so that a refresh overtaken by a change is read again.
+        if (local.dirty || !local.cursorValid) {
+          this.coordinator.enqueue({ reason: LibraryChangeReason.Repair });
+          this.coordinator.flushNow();
+        }
         return;
       }
       if (!same) this.updateLocal({ resolved: false });
