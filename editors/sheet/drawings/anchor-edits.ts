@@ -1,7 +1,7 @@
 // Imported drawings that the user moved, resized or removed, written into their own anchors: the
 // markers get the current placement points, one-cell and absolute anchors their size and position,
 // and a removed drawing's anchor goes with the relationships only it used.
-import { child, elementMarkup, localName, replaceInner, setXmlAttributes, xmlAttribute, type XmlElementMatch } from '../package';
+import { child, elementMarkup, localName, replaceInner, setXmlAttributes, xmlAttribute, xmlAttributes, xmlTags, type XmlElementMatch } from '../package';
 import type { AxisMaps } from '../refs';
 import { movePoint } from '../structure/replay';
 import { editAsBehaviour, toEmu, writePoint } from './anchors';
@@ -105,8 +105,8 @@ export function movedAnchor(anchor: XmlElementMatch, current: SheetDrawingRecord
 /** The relationship ids an anchor's shape refers to: a picture's image, a frame's chart. */
 export function anchorRelationships(anchor: XmlElementMatch): string[] {
   const ids: string[] = [];
-  for (const match of (anchor.inner ?? '').matchAll(/\b(?:[\w.-]+:)?(?:embed|link|id)="([^"]*)"/g)) {
-    if (match[0].includes(':')) ids.push(match[1]!);
+  for (const [name, value] of prefixedAttributes(anchor.inner ?? '')) {
+    if (['embed', 'link', 'id'].includes(localName(name))) ids.push(value);
   }
   const shape = anchorShape(anchor);
   const chart = shape?.kind === 'graphicFrame' ? frameChart(shape.element) : undefined;
@@ -116,6 +116,14 @@ export function anchorRelationships(anchor: XmlElementMatch): string[] {
 
 /** Whether a drawing part still refers to a relationship id through a prefixed attribute. */
 export function refersTo(xml: string, id: string): boolean {
-  for (const match of xml.matchAll(/\s[\w.-]+:[\w.-]+="([^"]*)"/g)) if (match[1] === id) return true;
+  for (const [, value] of prefixedAttributes(xml)) if (value === id) return true;
   return false;
+}
+
+/** The prefixed attributes of every tag of a text, in either quotes, values decoded. */
+function* prefixedAttributes(xml: string): Generator<[string, string]> {
+  for (const tag of xmlTags(xml)) {
+    if (tag.kind === 'close') continue;
+    for (const attribute of xmlAttributes(xml.slice(tag.start, tag.end))) if (attribute[0].includes(':')) yield attribute;
+  }
 }

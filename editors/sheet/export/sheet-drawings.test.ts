@@ -169,6 +169,16 @@ describe('saving moved and removed drawings', () => {
     expect(text(saved, DRAWING)).toContain('r:embed="rIdImage1"');
   });
 
+  it('keeps the relationship a removed picture shares with one that names it in single quotes', () => {
+    const [sheet, ...others] = WORKBOOK.sheets;
+    const anchors = sheet!.drawing!.anchors.map((anchor) => anchor.replace('r:embed="rIdImage2"', "r:embed='rIdImage1'"));
+    const { bytes, save, remove } = setup({ ...WORKBOOK, sheets: [{ ...sheet!, drawing: { ...sheet!.drawing!, anchors } }, ...others] });
+    remove(0);
+    const saved = save().bytes;
+    expect(changedParts(bytes, saved)).toEqual([DRAWING]);
+    expect(text(saved, DRAWING_RELS)).toContain('Id="rIdImage1"');
+  });
+
   it('drops a removed picture of a markup-compatibility wrapper with the wrapper and its fallback', () => {
     const [sheet, ...others] = WORKBOOK.sheets;
     const [first, ...rest] = sheet!.drawing!.anchors;

@@ -151,6 +151,16 @@ describe('rewriteNotes', () => {
     expect(text(files, vml!.part)).toContain('<x:Row>0</x:Row><x:Column>0</x:Column>');
   });
 
+  it('points the legacy drawing at the new drawing when the one it names is missing', () => {
+    const files = notedPackage();
+    files.delete('xl/drawings/vmlDrawing1.vml');
+    const worksheet = rewriteNotes(files, SHEET, text(files, SHEET)!, edits({ added: [note('n', 7, 1)] }), NO_CONTENT_TYPES);
+    const legacy = [...worksheet.matchAll(/<legacyDrawing r:id="(rId\d+)"\/>/g)];
+    expect(legacy).toHaveLength(1);
+    const vml = parseRelationships(text(files, 'xl/worksheets/_rels/sheet1.xml.rels')!, SHEET).find((relationship) => relationship.id === legacy[0]![1]);
+    expect(text(files, vml!.target)).toContain('<x:Row>7</x:Row><x:Column>1</x:Column>');
+  });
+
   it('numbers new shapes after the highest of the drawing', () => {
     const files = notedPackage('<v:shape id="_x0000_s2050"><x:ClientData ObjectType="Checkbox"></x:ClientData></v:shape>');
     rewriteNotes(files, SHEET, text(files, SHEET)!, edits({ added: [note('n', 7, 1)] }), NO_CONTENT_TYPES);

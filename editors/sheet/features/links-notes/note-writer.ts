@@ -320,10 +320,14 @@ export function rewriteNotes(files: Map<string, Uint8Array>, sheetPart: string, 
   return sheet.xml;
 }
 
-/** The worksheet with a `legacyDrawing` of the relationship id at its place in the schema's order. */
+/**
+ * The worksheet with a `legacyDrawing` of the relationship id at its place in the schema's order;
+ * one the sheet has already (naming a drawing that is missing) is pointed at the id instead.
+ */
 function withLegacyDrawing(xml: string, id: string): string {
   const prefix = elementPrefix(firstXmlElement(xml, 'worksheet')?.name ?? '');
-  const at = childInsertionPoint(xml, 'worksheet', AFTER_LEGACY_DRAWING) ?? xml.lastIndexOf('</');
-  const text = xml.slice(0, at) + addElementPrefix(`<legacyDrawing r:id="${id}"/>`, prefix) + xml.slice(at);
+  const existing = firstXmlElement(xml, 'legacyDrawing', afterSheetData(xml));
+  const at = existing?.start ?? childInsertionPoint(xml, 'worksheet', AFTER_LEGACY_DRAWING) ?? xml.lastIndexOf('</');
+  const text = xml.slice(0, at) + addElementPrefix(`<legacyDrawing r:id="${id}"/>`, prefix) + xml.slice(existing?.end ?? at);
   return ensureXmlNamespace(text, 'worksheet', 'r', RELATIONSHIPS_NAMESPACE).xml;
 }

@@ -147,6 +147,14 @@ describe('rewriteAutoFilter', () => {
     expect(rewriteAutoFilter(xml, current, dxf, baseline)).toBe(xml.replace(b, '<filterColumn colId="1"><filters blank="1"><filter val="b"/><filter val="c&quot;"/></filters></filterColumn>'));
   });
 
+  it('keeps the sort state and the extension list of the element when a column changes', () => {
+    const sort = '<sortState ref="A2:D9"><sortCondition ref="B2:B9"/></sortState>';
+    const extensions = '<extLst><ext uri="{0}"><x14:note xmlns:x14="urn:x"/></ext></extLst>';
+    const sorted = worksheet(`<autoFilter ref="A1:D9">${b}${c}${sort}${extensions}</autoFilter>`);
+    const current: EngineFilter = { ...baseline, filterColumns: [{ colId: 1, filters: { filters: ['z'] } }, baseline.filterColumns![1]!] };
+    expect(rewriteAutoFilter(sorted, current, dxf, baseline)).toBe(sorted.replace(b, '<filterColumn colId="1"><filters><filter val="z"/></filters></filterColumn>'));
+  });
+
   it('writes colour criteria through the differential format function', () => {
     const current: EngineFilter = { ...baseline, filterColumns: [{ colId: 3, colorFilters: { cellTextColors: ['rgb(0,0,255)'] } }, { colId: 0, colorFilters: { cellFillColors: ['rgb(255,255,0)'] } }] };
     expect(rewriteAutoFilter(xml, current, dxf, baseline)).toContain('<autoFilter ref="A1:D9" xr:uid="{7}"><filterColumn colId="0"><colorFilter dxfId="4"/></filterColumn><filterColumn colId="3"><colorFilter dxfId="5" cellColor="0"/></filterColumn></autoFilter>');

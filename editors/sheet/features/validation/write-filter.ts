@@ -2,7 +2,7 @@
  * The worksheet's `autoFilter` element written from the engine's filter: every filter column whose
  * criteria did not change keeps its markup from the file, the others are written anew.
  */
-import { addElementPrefix, decodeXml, elementMarkup, encodeXmlAttribute, setXmlAttributes, xmlAttribute, xmlElements, type XmlElementMatch } from '../../package';
+import { addElementPrefix, children, decodeXml, elementMarkup, encodeXmlAttribute, setXmlAttributes, xmlAttribute, xmlElements, type XmlElementMatch } from '../../package';
 import { parseRangeReference, rangeReference } from '../../refs';
 import type { EngineStyle } from '../../styles';
 import { integerText } from '../../structure/replay/elements';
@@ -52,7 +52,8 @@ function criteriaMarkup(column: EngineFilterColumn, dxf: DxfIndex): string | und
 /**
  * The `autoFilter` element of a filter under the prefix: each column's kept markup where
  * `kept` has it, else its criteria written anew. An existing element's opening tag is reused with
- * the new range, so attributes the editor does not know stay.
+ * the new range, so attributes the editor does not know stay, and so do its sort state and
+ * extension list.
  */
 export function autoFilterMarkup(filter: EngineFilter, prefix: string, dxf: DxfIndex, kept: ReadonlyMap<number, string>, existing?: XmlElementMatch): string {
   const ref = rangeReference(filter.ref);
@@ -68,6 +69,8 @@ export function autoFilterMarkup(filter: EngineFilter, prefix: string, dxf: DxfI
     if (criteria !== undefined) content += addElementPrefix(`<filterColumn colId="${column.colId - filter.ref.startColumn}">${criteria}</filterColumn>`, prefix);
   }
   if (existing !== undefined) {
+    // The sort state and extension list of the file's element follow the columns as they stand.
+    for (const element of children(existing, ['sortState', 'extLst'])) if (element !== undefined) content += existing.inner!.slice(element.start, element.end);
     const open = setXmlAttributes(existing.open, { ref });
     return content === '' ? open.replace(/\s*\/?>$/, '/>') : elementMarkup(existing, open.replace(/\s*\/>$/, '>'), content);
   }
