@@ -80,6 +80,24 @@ describe('a new task from the page', () => {
     expect(close).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['its own message', new Error('wire cut'), 'wire cut'],
+    ['the fallback text when it has none', new Error(''), 'The prompt could not be sent'],
+  ])('says so when the start call fails on its way, with %s', async (_case, failure, shownText) => {
+    const shown: unknown[] = [];
+    const onToast = (event: Event) => shown.push((event as CustomEvent).detail);
+    window.addEventListener('app:showToast', onToast);
+    try {
+      const { ports, close } = taskPorts(pageStore());
+      ports.startSession = () => Promise.reject(failure);
+      await expect(startTaskWithPrompt(ports, 'Summarise the week')).resolves.toBe(false);
+      expect(shown).toEqual([shownText]);
+      expect(close).not.toHaveBeenCalled();
+    } finally {
+      window.removeEventListener('app:showToast', onToast);
+    }
+  });
+
   it('switches the kit on: its id, its reference and the skills it brings', async () => {
     const store = pageStore();
     store.dispatch(setMarketplaceKits([{ id: 'office', name: { en: 'Office kit', zh: '办公' } } as never]));
