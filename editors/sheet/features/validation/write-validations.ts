@@ -2,7 +2,7 @@
  * Validation elements written from the engine's rules: an imported element reused with new ranges
  * and formulas, everything else of it as the file had it, or a new element built from the rule.
  */
-import { child, decodeXml, elementMarkup, encodeXmlAttribute, encodeXmlText, replaceInner, setXmlAttributes, xmlElements } from '../../package';
+import { child, decodeXml, elementMarkup, encodeXmlAttribute, encodeXmlText, escapeSheetText, replaceInner, setXmlAttributes, xmlElements } from '../../package';
 import { mapElements } from '../../structure/replay';
 import { excelFormula } from './formulas';
 import { COMPARED_TYPES } from './read-validations';
@@ -66,6 +66,11 @@ function attribute(name: string, value: string | undefined): string {
   return value === undefined ? '' : ` ${name}="${encodeXmlAttribute(value)}"`;
 }
 
+/** A title or message attribute: the SpreadsheetML string escape for what XML cannot carry. */
+function textAttribute(name: string, value: string | undefined): string {
+  return attribute(name, value === undefined ? undefined : escapeSheetText(value));
+}
+
 /** A new element for the rule, in the main or the extension form; undefined for a type without a form in the file. */
 export function build(rule: EngineValidationRule, ranges: string, extension = false, date1904 = false): string | undefined {
   const type = EXCEL_TYPES[rule.type];
@@ -79,10 +84,10 @@ export function build(rule: EngineValidationRule, ranges: string, extension = fa
     attribute('showDropDown', type === 'list' && rule.showDropDown === false ? '1' : undefined),
     attribute('showInputMessage', rule.showInputMessage === true ? '1' : undefined),
     attribute('showErrorMessage', rule.showErrorMessage === true ? '1' : undefined),
-    attribute('errorTitle', rule.errorTitle),
-    attribute('error', rule.error),
-    attribute('promptTitle', rule.promptTitle),
-    attribute('prompt', rule.prompt),
+    textAttribute('errorTitle', rule.errorTitle),
+    textAttribute('error', rule.error),
+    textAttribute('promptTitle', rule.promptTitle),
+    textAttribute('prompt', rule.prompt),
     extension ? '' : attribute('sqref', ranges),
   ].join('');
   const formulas = fileFormulas(rule, date1904);
