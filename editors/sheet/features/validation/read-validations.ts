@@ -48,9 +48,9 @@ function isTrue(value: string | undefined): boolean {
 function formulaText(element: XmlElementMatch | undefined): string | undefined {
   const inner = element?.inner;
   if (inner === undefined) return undefined;
-  if (!inner.includes('<')) return decodeXml(inner);
+  if (!inner.includes('<')) return unescapeSheetText(decodeXml(inner));
   const f = child(element, 'f');
-  return f?.inner === undefined || f.inner.includes('<') ? undefined : decodeXml(f.inner);
+  return f?.inner === undefined || f.inner.includes('<') ? undefined : unescapeSheetText(decodeXml(f.inner));
 }
 
 /** The ranges of a validation element: its `sqref` attribute, else the text of its `sqref` child. */

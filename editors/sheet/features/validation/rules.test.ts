@@ -321,6 +321,13 @@ describe('build', () => {
     const [read] = importDataValidations(xml);
     expect(read!.rule).toEqual({ ...value, allowBlank: false, showDropDown: undefined });
   });
+
+  it.each([false, true])('writes a list item holding a character XML cannot carry as a well-formed part that reads back equal (extension form %s)', (extension) => {
+    const value = rule({ type: 'list', operator: undefined, formula1: 'a\u000Bb,_x0041_', formula2: undefined });
+    const markup = build(value, 'A1:A3', extension)!;
+    expect(xmlParseErrors(markup.replace(/^<(x14:)?dataValidation/, '$& xmlns:x14="x14" xmlns:xm="xm"'))).toEqual([]);
+    if (!extension) expect(importDataValidations(worksheet(`<dataValidations>${markup}</dataValidations>`))[0]!.rule.formula1).toBe(value.formula1);
+  });
 });
 
 describe('stable', () => {
