@@ -61,7 +61,7 @@ function textOf(element: XmlElementMatch | undefined): string {
   return element?.inner === undefined ? '' : decodeXml(element.inner);
 }
 
-/** The text of a `c:v`, the SpreadsheetML string escape undone. */
+/** The text of a `c:v` or an `a:t`, the SpreadsheetML string escape undone. */
 function valueTextOf(element: XmlElementMatch | undefined): string {
   return unescapeSheetText(textOf(element));
 }
@@ -222,7 +222,7 @@ function richText(rich: XmlElementMatch | undefined): string {
   for (const paragraph of xmlElements(rich.inner, 'p')) {
     // The texts and the breaks, each list found in one pass, merged in document order.
     const inner = paragraph.inner ?? '';
-    const pieces = [...xmlElements(inner, 't')].map((text) => ({ at: text.start, text: textOf(text) }));
+    const pieces = [...xmlElements(inner, 't')].map((text) => ({ at: text.start, text: valueTextOf(text) }));
     for (const br of xmlElements(inner, 'br')) pieces.push({ at: br.start, text: '\n' });
     lines.push(
       pieces

@@ -148,6 +148,13 @@ describe('chartXml', () => {
     expect(read.plots[0]!.series[0]!.categories?.cache).toEqual(['a\u000Bb', '_x0041_']);
   });
 
+  it('writes a typed title holding characters XML cannot carry as a well-formed part that reads back equal', () => {
+    const spec: ChartSpec = { title: { text: 'Head\u000Bline\u0001 _x0041_' }, plots: [plotOf(ChartKind.Column, [{ values }])] };
+    const xml = chartXml(spec);
+    expect(xmlParseErrors(xml)).toEqual([]);
+    expect(parseChart(xml, STYLES).title).toEqual(spec.title);
+  });
+
   it('writes the automatic title, a title of a cell and no title as such', () => {
     const plain: ChartSpec = { plots: [plotOf(ChartKind.Column, [{ values }])] };
     expect(chartXml(plain)).toContain('<c:autoTitleDeleted val="1"/>');

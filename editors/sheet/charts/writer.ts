@@ -61,7 +61,7 @@ export function rich(text: string, size?: number): string {
   const sized = size === undefined ? '' : ` sz="${size}" b="0"`;
   const properties = size === undefined ? '' : `<a:pPr><a:defRPr${sized}/></a:pPr>`;
   const paragraphs = lines(text)
-    .map((line) => `<a:p>${properties}<a:r><a:rPr lang="en-US"${sized}/><a:t>${encodeXmlText(line)}</a:t></a:r></a:p>`)
+    .map((line) => `<a:p>${properties}<a:r><a:rPr lang="en-US"${sized}/><a:t>${encodeXmlText(escapeSheetText(line))}</a:t></a:r></a:p>`)
     .join('');
   return `<c:tx><c:rich><a:bodyPr/><a:lstStyle/>${paragraphs}</c:rich></c:tx>`;
 }

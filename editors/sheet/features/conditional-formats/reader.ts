@@ -6,7 +6,7 @@
  * main rule names are rules of their own. Rules the engine cannot hold are passed over; their
  * markup stays in the file.
  */
-import { attributeValue, child, decodeXml, xmlAttribute, xmlAttributes, xmlElements, type XmlElementMatch } from '../../package';
+import { attributeValue, child, decodeXml, unescapeSheetText, xmlAttribute, xmlAttributes, xmlElements, type XmlElementMatch } from '../../package';
 import { cellReference, parseSqref, type CellRange } from '../../refs';
 import type { EngineStyle } from '../../styles';
 import { cellIsFormula } from './formulas';
@@ -77,7 +77,7 @@ function elementsOf(element: XmlElementMatch | undefined, local: string): XmlEle
 function formulasOf(rule: XmlElementMatch): string[] {
   const main = elementsOf(rule, 'formula');
   const found = main.length > 0 ? main : elementsOf(rule, 'f');
-  return found.map((element) => decodeXml(element.inner ?? ''));
+  return found.map((element) => unescapeSheetText(decodeXml(element.inner ?? '')));
 }
 
 /** A rule's element and where it stands: its ranges, and the extension rule a main rule names. */
@@ -135,7 +135,8 @@ function highlightRule(source: RuleSource, type: string, style: EngineStyle, anc
   if (type === 'cellIs') return cellIsRule(source, style, anchor, options);
   if (type === 'expression') return formulaRule(element, style, options);
   if (TEXT_TYPES.has(type)) {
-    const text = attribute('text');
+    const escaped = attribute('text');
+    const text = escaped === undefined ? undefined : unescapeSheetText(escaped);
     // Some producers write only the formula that the type stands for.
     return text === undefined ? formulaRule(element, style, options) : highlight(CF_SUB_TYPE.text, style, { operator: type, value: text });
   }

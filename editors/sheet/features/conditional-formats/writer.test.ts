@@ -73,6 +73,17 @@ describe('writeConditionalFormats', () => {
     expect(xmlParseErrors(text)).toEqual([]);
   });
 
+  it('writes text operands holding characters XML cannot carry as a well-formed part that reads back equal', () => {
+    const rules = [
+      rule('a', 'D1:D4', hl('text', { operator: 'containsText', value: 'a\u000Bb' })),
+      rule('b', 'D1:D4', hl('text', { operator: 'beginsWith', value: 'c\u0001 _x0041_' })),
+    ];
+    const { text, styles } = write(SHEET, rules);
+    expect(xmlParseErrors(text)).toEqual([]);
+    expect(readConditionalFormats(text, styles, (index) => rules[index]!.cfId)).toEqual(rules);
+    expect(xmlParseErrors(write(SHEET, [rule('c', 'D1', hl('text', { operator: 'equal', value: 'd\u0002' }))]).text)).toEqual([]);
+  });
+
   it('puts the main containers before what follows them in the schema and the x14 rules into a new extension list', () => {
     const { text } = write(SHEET, RULES);
     expect(text.indexOf('<conditionalFormatting')).toBeLessThan(text.indexOf('<pageMargins'));

@@ -16,6 +16,7 @@ import {
   elementPrefix,
   encodeXmlAttribute,
   encodeXmlText,
+  escapeSheetText,
   firstXmlElement,
   setXmlAttributes,
   xmlAttribute,
@@ -88,7 +89,7 @@ function fileFormula(text: string, writer: RuleWriter): string {
 }
 
 function formulaElement(text: string, writer: RuleWriter, local = 'formula'): string {
-  return `<${local}>${encodeXmlText(fileFormula(text, writer))}</${local}>`;
+  return `<${local}>${encodeXmlText(escapeSheetText(fileFormula(text, writer)))}</${local}>`;
 }
 
 /** A rule element's opening attributes: the type, the format, the priority and stop-if-true, then the type's own. */
@@ -135,7 +136,7 @@ function highlightMarkup(rule: EngineCfRule, proper: HighlightRule, priority: nu
       const formula = textRuleFormula(operator, text, cell);
       if (formula === undefined) return undefined;
       const attribute = Object.hasOwn(TEXT_OPERATOR_ATTRIBUTE, operator) ? TEXT_OPERATOR_ATTRIBUTE[operator]! : undefined;
-      return close(ruleOpen(operator, priority, rule, dxfId, attribute === undefined ? {} : { operator: attribute, text }), [formula]);
+      return close(ruleOpen(operator, priority, rule, dxfId, attribute === undefined ? {} : { operator: attribute, text: escapeSheetText(text) }), [formula]);
     }
     case 'timePeriod':
       return close(ruleOpen('timePeriod', priority, rule, dxfId, { timePeriod: operator || 'today' }), [timePeriodFormula(operator, cell)]);

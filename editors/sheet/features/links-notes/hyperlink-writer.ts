@@ -2,7 +2,7 @@
 // dropped links are cut where they stand (with relationships no other link uses), a written link
 // takes the place of the one it replaces or is appended, and the element is made or removed as
 // needed. Everything else of both texts stays as it was.
-import { RELATIONSHIPS_NAMESPACE, XLSX_RELATIONSHIP_TYPES, addElementPrefix, childInsertionPoint, elementMarkup, elementPrefix, encodeXmlAttribute, ensureXmlNamespace, firstXmlElement, relationshipIdsIn, xmlAttribute, xmlElements, type XlsxRelationship } from '../../package';
+import { RELATIONSHIPS_NAMESPACE, XLSX_RELATIONSHIP_TYPES, addElementPrefix, childInsertionPoint, elementMarkup, elementPrefix, encodeXmlAttribute, ensureXmlNamespace, escapeSheetText, firstXmlElement, relationshipIdsIn, xmlAttribute, xmlElements, type XlsxRelationship } from '../../package';
 import { cellReference, formulaSheetName, parseRangeReference } from '../../refs';
 import { mapElements } from '../../structure/replay';
 import { hyperlinksElement, parseEngineLink } from './hyperlinks';
@@ -65,7 +65,7 @@ export function writeHyperlinks(texts: LinkTexts, sheetPart: string, changes: Hy
       namesRelationships = true;
       attributes.push(`r:id="${id}"`);
     }
-    if (link.tooltip !== undefined) attributes.push(`tooltip="${encodeXmlAttribute(link.tooltip)}"`);
+    if (link.tooltip !== undefined) attributes.push(`tooltip="${encodeXmlAttribute(escapeSheetText(link.tooltip))}"`);
     return addElementPrefix(`<hyperlink ${attributes.join(' ')}/>`, prefix);
   };
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { XLSX_RELATIONSHIP_TYPES, type XlsxRelationship } from '../../package';
+import { xmlParseErrors } from '../../../../testing/sheet/replay-support';
+import { XLSX_RELATIONSHIP_TYPES, firstXmlElement, unescapeSheetText, xmlAttribute, type XlsxRelationship } from '../../package';
 import { cellLinks, hyperlinkChanges, importHyperlinks, linkCell, workbookLink, writeHyperlinks, type LinkSheet, type LinkableCell } from './index';
 
 const SHEETS: Record<string, string> = { Sheet1: 'sheet-1', "Q1 '24": 'sheet-2', Data: 'sheet-3' };
@@ -175,5 +176,13 @@ describe('writeHyperlinks', () => {
     const written = new Map([['0:0', { url: '#gid=sheet-2&range=B2' }]]);
     const out = writeHyperlinks({ xml: '<worksheet><sheetData/></worksheet>', rels: undefined }, 'xl/worksheets/sheet1.xml', { dropped: new Set(), written }, () => name, []);
     expect(out.xml).toContain(`<hyperlink ref="A1" location="${location}"/>`);
+  });
+
+  it('writes a tooltip holding characters XML cannot carry as a well-formed part', () => {
+    const tooltip = 'Line\u000Bbreak\u0001 _x0041_';
+    const written = new Map([['0:0', { url: 'https://a.test/', tooltip }]]);
+    const out = writeHyperlinks({ xml: '<worksheet><sheetData/></worksheet>', rels: undefined }, 'xl/worksheets/sheet1.xml', { dropped: new Set(), written }, () => undefined, []);
+    expect(xmlParseErrors(out.xml)).toEqual([]);
+    expect(unescapeSheetText(xmlAttribute(firstXmlElement(out.xml, 'hyperlink')!.open, 'tooltip')!)).toBe(tooltip);
   });
 });

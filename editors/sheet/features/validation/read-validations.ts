@@ -2,7 +2,7 @@
  * The import of a worksheet's data validation elements, in the main list and in the extension
  * list alike, into the engine's rules; each entry keeps the element's markup for the save.
  */
-import { child, children, decodeXml, elementPrefix, nextXmlElement, xmlAttributes, type XmlElementMatch } from '../../package';
+import { child, children, decodeXml, elementPrefix, nextXmlElement, unescapeSheetText, xmlAttributes, type XmlElementMatch } from '../../package';
 import { parseSqref, type CellRange } from '../../refs';
 import { engineFormula } from './formulas';
 import { DATA_VALIDATION_LIMITS, type DataValidationLimits } from './limits';
@@ -48,9 +48,9 @@ function isTrue(value: string | undefined): boolean {
 function formulaText(element: XmlElementMatch | undefined): string | undefined {
   const inner = element?.inner;
   if (inner === undefined) return undefined;
-  if (!inner.includes('<')) return decodeXml(inner);
+  if (!inner.includes('<')) return unescapeSheetText(decodeXml(inner));
   const f = child(element, 'f');
-  return f?.inner === undefined || f.inner.includes('<') ? undefined : decodeXml(f.inner);
+  return f?.inner === undefined || f.inner.includes('<') ? undefined : unescapeSheetText(decodeXml(f.inner));
 }
 
 /** The ranges of a validation element: its `sqref` attribute, else the text of its `sqref` child. */
@@ -90,7 +90,7 @@ export function readRule(element: XmlElementMatch, uid: string): EngineValidatio
   if (errorStyle !== undefined) rule.errorStyle = errorStyle;
   for (const name of ['errorTitle', 'error', 'promptTitle', 'prompt'] as const) {
     const text = attributes.get(name);
-    if (text !== undefined) rule[name] = text;
+    if (text !== undefined) rule[name] = unescapeSheetText(text);
   }
   return rule;
 }

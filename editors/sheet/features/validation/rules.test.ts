@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { xmlParseErrors } from '../../../../testing/sheet/replay-support';
 import { IDENTITY_MAPS, sheetMaps, type AxisMaps, type CellRange, type ReferenceScope } from '../../refs';
 import { insertRows, removeColumns, removeRows } from '../../../../testing/sheet/structure-op-builders';
 import { dateTimeSerial, serialParts } from './dates';
@@ -311,6 +312,21 @@ describe('build', () => {
     const value = rule({ type: 'date', operator: 'greaterThan', formula1: '45000', formula2: undefined, allowBlank: true, showInputMessage: true, showErrorMessage: true, promptTitle: 'When', prompt: 'A day' });
     const [read] = importDataValidations(worksheet(`<dataValidations>${build(value, 'A1:A3')!}</dataValidations>`));
     expect(read!.rule).toEqual({ ...value, showDropDown: undefined });
+  });
+
+  it('writes titles and messages holding characters XML cannot carry as a well-formed part that reads back equal', () => {
+    const value = rule({ showInputMessage: true, showErrorMessage: true, errorTitle: 'Too\u000Bbig', error: 'Bad\u0001 _x0041_', promptTitle: 'Tab\there', prompt: 'Line\u000Cfeed' });
+    const xml = worksheet(`<dataValidations>${build(value, 'A1:A3')!}</dataValidations>`);
+    expect(xmlParseErrors(xml)).toEqual([]);
+    const [read] = importDataValidations(xml);
+    expect(read!.rule).toEqual({ ...value, allowBlank: false, showDropDown: undefined });
+  });
+
+  it.each([false, true])('writes a list item holding a character XML cannot carry as a well-formed part that reads back equal (extension form %s)', (extension) => {
+    const value = rule({ type: 'list', operator: undefined, formula1: 'a\u000Bb,_x0041_', formula2: undefined });
+    const markup = build(value, 'A1:A3', extension)!;
+    expect(xmlParseErrors(markup.replace(/^<(x14:)?dataValidation/, '$& xmlns:x14="x14" xmlns:xm="xm"'))).toEqual([]);
+    if (!extension) expect(importDataValidations(worksheet(`<dataValidations>${markup}</dataValidations>`))[0]!.rule.formula1).toBe(value.formula1);
   });
 });
 

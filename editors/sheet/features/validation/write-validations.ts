@@ -2,7 +2,7 @@
  * Validation elements written from the engine's rules: an imported element reused with new ranges
  * and formulas, everything else of it as the file had it, or a new element built from the rule.
  */
-import { child, decodeXml, elementMarkup, encodeXmlAttribute, encodeXmlText, replaceInner, setXmlAttributes, xmlElements } from '../../package';
+import { child, decodeXml, elementMarkup, encodeXmlAttribute, encodeXmlText, escapeSheetText, replaceInner, setXmlAttributes, unescapeSheetText, xmlElements } from '../../package';
 import { mapElements } from '../../structure/replay';
 import { excelFormula } from './formulas';
 import { COMPARED_TYPES } from './read-validations';
@@ -30,6 +30,11 @@ export const EXCEL_ERROR_STYLES: Readonly<Record<number, string>> = Object.freez
 
 const FORMULA_NAMES = ['formula1', 'formula2'] as const;
 
+/** A formula as element content: the SpreadsheetML string escape for what XML cannot carry, then encoded. */
+function formulaContent(formula: string): string {
+  return encodeXmlText(escapeSheetText(formula));
+}
+
 /** The rule's file formulas, the second only for the types that compare with bounds. */
 function fileFormulas(rule: EngineValidationRule, date1904: boolean): readonly [string | undefined, string | undefined] {
   return [excelFormula(rule.type, rule.formula1, date1904), COMPARED_TYPES.has(rule.type) ? excelFormula(rule.type, rule.formula2, date1904) : undefined];
@@ -50,11 +55,11 @@ export function reuse(entry: ImportedDataValidation, rule: EngineValidationRule,
         if (item.inner === undefined || item.inner === '') return undefined;
         const f = child(item, 'f');
         if (f?.inner !== undefined && f.inner !== '') {
-          if (decodeXml(f.inner) === formula) return undefined;
-          return elementMarkup(item, item.open, replaceInner(item.inner, f, encodeXmlText(formula)));
+          if (unescapeSheetText(decodeXml(f.inner)) === formula) return undefined;
+          return elementMarkup(item, item.open, replaceInner(item.inner, f, formulaContent(formula)));
         }
-        if (decodeXml(item.inner) === formula) return undefined;
-        return elementMarkup(item, item.open, encodeXmlText(formula));
+        if (unescapeSheetText(decodeXml(item.inner)) === formula) return undefined;
+        return elementMarkup(item, item.open, formulaContent(formula));
       });
     });
     if (entry.extension) inner = mapElements(inner, 'sqref', (sqref) => (sqref.inner === undefined ? undefined : elementMarkup(sqref, sqref.open, encodeXmlText(ranges))));
@@ -64,6 +69,11 @@ export function reuse(entry: ImportedDataValidation, rule: EngineValidationRule,
 
 function attribute(name: string, value: string | undefined): string {
   return value === undefined ? '' : ` ${name}="${encodeXmlAttribute(value)}"`;
+}
+
+/** A title or message attribute: the SpreadsheetML string escape for what XML cannot carry. */
+function textAttribute(name: string, value: string | undefined): string {
+  return attribute(name, value === undefined ? undefined : escapeSheetText(value));
 }
 
 /** A new element for the rule, in the main or the extension form; undefined for a type without a form in the file. */
@@ -79,17 +89,17 @@ export function build(rule: EngineValidationRule, ranges: string, extension = fa
     attribute('showDropDown', type === 'list' && rule.showDropDown === false ? '1' : undefined),
     attribute('showInputMessage', rule.showInputMessage === true ? '1' : undefined),
     attribute('showErrorMessage', rule.showErrorMessage === true ? '1' : undefined),
-    attribute('errorTitle', rule.errorTitle),
-    attribute('error', rule.error),
-    attribute('promptTitle', rule.promptTitle),
-    attribute('prompt', rule.prompt),
+    textAttribute('errorTitle', rule.errorTitle),
+    textAttribute('error', rule.error),
+    textAttribute('promptTitle', rule.promptTitle),
+    textAttribute('prompt', rule.prompt),
     extension ? '' : attribute('sqref', ranges),
   ].join('');
   const formulas = fileFormulas(rule, date1904);
   const content = FORMULA_NAMES.map((name, index) => {
     const formula = formulas[index];
     if (formula === undefined) return '';
-    return extension ? `<x14:${name}><xm:f>${encodeXmlText(formula)}</xm:f></x14:${name}>` : `<${name}>${encodeXmlText(formula)}</${name}>`;
+    return extension ? `<x14:${name}><xm:f>${formulaContent(formula)}</xm:f></x14:${name}>` : `<${name}>${formulaContent(formula)}</${name}>`;
   }).join('');
   if (extension) return `<x14:dataValidation${attributes}>${content}<xm:sqref>${ranges}</xm:sqref></x14:dataValidation>`;
   return `<dataValidation${attributes}>${content}</dataValidation>`;
