@@ -3,10 +3,9 @@
 // starts one.
 import type { UnknownAction } from '@reduxjs/toolkit';
 import type { CoworkStartSessionOptions } from '../../common/bridge-contract/cowork-turns';
-import { errorTextOr } from '../base/errors';
 import { selectAccountGeneration } from '../base/store/account-dispatch';
 import { showToast } from '../base/validators/toast';
-import type { ComposerTurnRequest } from '../conversation/composer';
+import { promptSendFailureText, type ComposerTurnRequest } from '../conversation/composer';
 import { buildNewTaskStartOptions, deriveHomeStartContext, resolveCoworkStartBlock, type CoworkStartBlock, type HomeStartState } from '../conversation/home';
 import type { CliConnectorSkill, CliConnectorSkillPort } from '../screens/connectors';
 import { buildCoworkCapabilitySelection } from '../screens/skills/capability-selection';
@@ -102,7 +101,7 @@ export async function startTaskWithPrompt(ports: NewTaskPorts, prompt: string, c
     // The callers start tasks without waiting, so a call that fails on its way is told to the user
     // here and answers false; a refused start the service already shows.
     console.error('[ExtensionSettings] the task could not be started:', errorText(error));
-    showToast(errorTextOr(error, 'The prompt could not be sent'));
+    showToast(promptSendFailureText(error));
     return false;
   }
   if (started.session === null) return false;

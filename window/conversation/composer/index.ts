@@ -2,6 +2,7 @@
 export * from './draft-attachments';
 export * from './drafts';
 export * from './send-shortcut';
+export * from './send-failure';
 export * from './prompt-history';
 export * from './prompt-submission';
 export * from './mentions';

@@ -3,12 +3,12 @@ import { useSelector } from 'react-redux';
 import type { CoworkStartSessionOptions } from '../../../common/bridge-contract/cowork-turns';
 import type { OpenClawEngineStatus } from '../../../common/bridge-contract/openclaw';
 import { CoworkPromptInput, type CoworkPromptInputProps } from '../composer/CoworkPromptInput';
+import { promptSendFailureText } from '../composer/send-failure';
 import { COWORK_HOME_DRAFT_KEY } from '../state/slice';
 import type { WindowState } from '../../base/store/window-state';
 import { ModelSelector } from '../../screens/models/ModelSelector';
 import { CreationModelsControl } from '../../screens/models/CreationModelsControl';
 import { Callout } from '../../ui';
-import { errorTextOr } from '../../base/errors';
 import { showToast } from '../../base/validators/toast';
 import { EnterpriseQuotaPrompt, type EnterpriseAuthPort } from '../../screens/account/enterprise';
 import { EngineFailureOverlay } from './EngineFailureOverlay';
@@ -115,7 +115,7 @@ export function CoworkHome(props: CoworkHomeProps) {
             return started.session !== null;
           } catch (error) {
             (props.console ?? console).error('[CoworkHome] the task could not be started:', error);
-            showToast(errorTextOr(error, '') || 'The prompt could not be sent');
+            showToast(promptSendFailureText(error));
             return false;
           }
         }}

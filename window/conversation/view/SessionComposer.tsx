@@ -7,7 +7,7 @@ import type { DshHostPermissionPresetAnswer } from '../../../common/bridge-contr
 import type { DialogPathAnswer } from '../../../common/bridge-contract/shell-groups';
 import { i18nService } from '../../base/validators/i18n-service';
 import { CoworkSessionStatus, type CoworkSession } from '../../../common/cowork/cowork-records';
-import { addWorkingFolder, CoworkPromptInput, getLastPathSegment, type ComposerDialogs, type ComposerGoalService, type ComposerSteerService } from '../composer';
+import { addWorkingFolder, CoworkPromptInput, getLastPathSegment, promptSendFailureText, type ComposerDialogs, type ComposerGoalService, type ComposerSteerService } from '../composer';
 import { getBridge } from '../../base/bridge';
 import { errorTextOr } from '../../base/errors';
 import { Button, Popover } from '../../ui';
@@ -194,7 +194,7 @@ export function SessionComposer({ sessionId, ports, shortcuts }: {
       onSubmit={async ({ request }) => {
         // A continuation that fails on its way is shown like one that was refused.
         const answer = await own.continueSession({ ...request, sessionId }).catch((error: unknown) => ({ success: false, error: errorTextOr(error, '') || undefined }));
-        if (!answer.success) showToast(answer.error ?? 'The prompt could not be sent');
+        if (!answer.success) showToast(promptSendFailureText(answer.error));
         return answer.success;
       }}
     />
