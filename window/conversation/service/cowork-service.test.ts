@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { COWORK_MESSAGE_PAGE_MAX_SIZE } from '../../../common/bridge-contract';
+import { promptSendFailureText } from '../composer/send-failure';
 import type { CoworkService } from './cowork-service';
 import { createHarness, deferred, session, type Harness } from './test-support';
 
@@ -31,6 +32,17 @@ describe('startSession', () => {
     expect(h.toasts).toEqual(['resolved:not ready:ENGINE_NOT_READY']);
     expect(argsOf(h, 'setStreaming')).toEqual([[true], [false]]);
     expect(h.analytics.finishTaskSubmission).toHaveBeenCalledWith(expect.anything(), undefined, 'ENGINE_NOT_READY');
+  });
+
+  it.each([
+    ['a refusal without an error text', { success: false }],
+    ['a success without a session record', { success: true, session: 'new' }],
+  ])('%s tells the user the prompt could not be sent and answers no session', async (_name, answer) => {
+    const h = createHarness();
+    h.bridge.cowork.startSession = vi.fn(async () => answer as never);
+    expect(await h.service.startSession(options)).toEqual({ session: null });
+    expect(h.toasts).toEqual([promptSendFailureText()]);
+    expect(argsOf(h, 'setStreaming')).toEqual([[true], [false]]);
   });
 
   it('a bridge call that throws reports the submission as failed, clears the streaming flag and rethrows', async () => {

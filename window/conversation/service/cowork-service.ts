@@ -23,6 +23,7 @@ import { COWORK_MESSAGE_PAGE_SIZE } from '../../../common/bridge-contract';
 import { CoworkSessionStatus, type CoworkSession, type SelectedTextSnippet } from '../../../common/cowork/cowork-records';
 import type { CoworkTurnUsage } from '../../../common/cowork/cowork-turn-usage';
 import { UsageFailureCode } from '../../../common/analytics/usage-analytics';
+import { promptSendFailureText } from '../composer/send-failure';
 import type { CoworkOpenSession } from './ports';
 import { errorMessageOr, isRecord, isSucceeded as succeeded, replyError } from './replies';
 import { CoworkServiceCore } from './service-core';
@@ -140,9 +141,9 @@ export class CoworkService extends CoworkServiceCore {
     const failure = reply.success ? { error: undefined, code: undefined, engineStatus: undefined } : reply;
     analytics.finishTaskSubmission(context, undefined, failure.code ?? failure.error);
     if (failure.engineStatus) this.notifyOpenClawStatus(failure.engineStatus);
-    if (failure.error) {
-      this.deps.showToast(this.deps.errors.resolveSessionRequestErrorMessage(failure.error, failure.code, failure.engineStatus));
-    }
+    this.deps.showToast(
+      failure.error ? this.deps.errors.resolveSessionRequestErrorMessage(failure.error, failure.code, failure.engineStatus) : promptSendFailureText(),
+    );
     dispatch(this.actions.setStreaming(false));
     this.console.error('Failed to start session:', failure.error);
     const result: StartSessionResult = { session: null };
