@@ -47,6 +47,7 @@ describe('inspecting a page', () => {
     ['<form><input name="user"><input type="password"></form>', Kind.PasswordForm],
     ['<form><input name="otp" autocomplete="one-time-code"></form>', Kind.MfaForm],
     ['<form><input type="email" name="email"><button>Next</button></form>', Kind.UsernameForm],
+    ['<form><input type="email" name="email"><input type="checkbox" name="remember-one-time"><button>Next</button></form>', Kind.UsernameForm],
     ['<form><input name="q" placeholder="search"></form>', Kind.NoLoginForm],
     ['<form style="display:none"><input type="password"></form><input name="city">', Kind.NoLoginForm],
     ['<form><input type="password" disabled></form>', Kind.NoLoginForm],

@@ -9,6 +9,8 @@ import { BrowserCredentialGuestResultKind } from '../../common/browser/credentia
 const USERNAME_TYPES: ReadonlySet<string> = new Set(['text', 'email', 'tel', '']);
 const USERNAME_HINTS = ['user', 'email', 'account', 'login', 'phone', 'mobile', '用户名', '邮箱', '账号', '手机号'];
 const NOT_USERNAME_HINTS = ['search', 'query', 'coupon', 'promo', '验证码', 'verification', 'captcha', 'otp'];
+/** Input types a code is typed into; `type` reads "text" for a missing or unknown type. */
+const CODE_TYPES: ReadonlySet<string> = new Set(['text', 'tel', 'number']);
 const CODE_FIELD = /\b(otp|totp|2fa|mfa|passcode)\b|one[-_ ]?time|verification|verify|验证码|动态码|security[-_ ]?code|auth(entication)?[-_ ]?code/;
 const SUBMIT_LABEL = /sign.?in|log.?in|continue|next|submit|登录|继续|下一步|确认/i;
 /** Elements of the CAPTCHA widgets in common use, and anything that calls itself a captcha. */
@@ -87,7 +89,7 @@ export function isPasswordField(input: HTMLInputElement): boolean {
 
 /** A field for a one-time or verification code. */
 export function isCodeField(input: HTMLInputElement): boolean {
-  if (isPasswordField(input)) return false;
+  if (!CODE_TYPES.has(input.type)) return false;
   if ((input.getAttribute('autocomplete') ?? '').toLowerCase() === 'one-time-code') return true;
   return CODE_FIELD.test(descriptiveText(input));
 }
