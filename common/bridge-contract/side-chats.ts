@@ -1,3 +1,4 @@
+import { sliceBeforeSplitPair } from '../../base/common/text-cut';
 import type { SelectedTextSnippet } from '../cowork/cowork-records';
 import type { CoworkPermissionRequest } from './cowork-stream';
 import { BridgeCaller, defineBridgeGroup, request, subscription } from './define';
@@ -31,10 +32,7 @@ export const SIDE_CHAT_TITLE_MAX_LENGTH = 120;
 export function normalizeCoworkSideChatTitle(title: unknown): string {
   if (typeof title !== 'string') return '';
   const flat = title.replace(/\s+/g, ' ').trim();
-  let end = Math.min(flat.length, SIDE_CHAT_TITLE_MAX_LENGTH);
-  // A cut after the first half of a pair leaves it without its second.
-  if (end < flat.length && (flat.charCodeAt(end - 1) & 0xfc00) === 0xd800 && (flat.charCodeAt(end) & 0xfc00) === 0xdc00) end -= 1;
-  return flat.slice(0, end).trim();
+  return sliceBeforeSplitPair(flat, SIDE_CHAT_TITLE_MAX_LENGTH).trim();
 }
 
 export interface CoworkSideChatSummary {

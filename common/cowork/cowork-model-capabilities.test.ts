@@ -17,6 +17,8 @@ describe('cloudModelCapabilities', () => {
     { case: 'above the operation limit is cut', max: 32000, limit: 8192, expected: 8192 },
     { case: 'below the limit is kept', max: 4096, limit: 8192, expected: 4096 },
     { case: 'absent takes the limit', max: undefined, limit: 8192, expected: 8192 },
+    { case: 'zero takes the limit', max: 0, limit: 8192, expected: 8192 },
+    { case: 'negative takes the limit', max: -1, limit: 8192, expected: 8192 },
   ])('max tokens: $case', ({ max, limit, expected }) => {
     expect(cloudModelCapabilities({ max_output_tokens: max }, limit).maxTokens).toBe(expected);
   });

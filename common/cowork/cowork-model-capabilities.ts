@@ -30,11 +30,12 @@ export interface CloudModelCapabilities {
 /**
  * The capabilities of a catalogue entry. Tool calling counts unless the entry turns it off, and
  * parallel calls need it; the output limit is the model's own, cut to the operation limit (the
- * operation limit alone when the model names none).
+ * operation limit alone when the model names none, or none above zero).
  */
 export function cloudModelCapabilities(entry: CloudModelCatalogEntry, operationLimit: number): CloudModelCapabilities {
   const toolCalling = entry.tool_calling !== false;
-  const ownLimit = typeof entry.max_output_tokens === 'number' ? entry.max_output_tokens : operationLimit;
+  // A count of none or below says nothing of the model, as if it were absent.
+  const ownLimit = typeof entry.max_output_tokens === 'number' && entry.max_output_tokens > 0 ? entry.max_output_tokens : operationLimit;
   return {
     supportsImage: entry.image_input === true,
     supportsThinking: entry.reasoning,

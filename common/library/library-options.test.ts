@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { encodeLibraryGridItemCursor, encodeLibraryGridTaskCursor, encodeLibraryLocalCursor, getLibraryGridQueryKey } from './library-cursors';
 import {
+  normalizeLibraryFilters,
   normalizeLibraryGridPageSize,
   normalizeLibraryTargetItemIds,
   normalizeLibraryTaskGroupsOptions,
@@ -58,6 +59,13 @@ describe('the option normalisers', () => {
     ['ids: a bad id', () => normalizeLibraryTargetItemIds({ itemIds: ['a', 7] }), LibraryErrorCode.InvalidInput, 'Invalid library item identifier.'],
   ])('%s', (_case, run, code, message) => {
     expect(failureOf(run)).toEqual({ code, message });
+  });
+
+  it('never cut a keyword inside a surrogate pair', () => {
+    const keyword = `${'k'.repeat(LibraryLimits.MaxKeywordLength - 1)}\u{1F600}k`;
+    const kept = 'k'.repeat(LibraryLimits.MaxKeywordLength - 1);
+    expect(normalizeLocalListOptions({ keyword }).keyword).toBe(kept);
+    expect(normalizeLibraryFilters({ keyword }).keyword).toBe(kept);
   });
 
   it('normalise what they accept', () => {

@@ -1,4 +1,5 @@
 import { isRecord } from '../../base/common/records';
+import { sliceBeforeSplitPair } from '../../base/common/text-cut';
 import {
   decodeLibraryGridItemCursor,
   decodeLibraryGridTaskCursor,
@@ -83,7 +84,7 @@ export function normalizeLibraryFilters(value: unknown): LibraryGridFilters {
   }
   if (value.keyword !== undefined) {
     if (typeof value.keyword !== 'string') throw invalid(LibraryOptionMessage.InvalidKeyword);
-    const keyword = value.keyword.trim().slice(0, LibraryLimits.MaxKeywordLength);
+    const keyword = sliceBeforeSplitPair(value.keyword.trim(), LibraryLimits.MaxKeywordLength);
     if (keyword !== '') filters.keyword = keyword;
   }
   if (value.favoritesOnly !== undefined) {
@@ -165,7 +166,7 @@ export function normalizeLocalListOptions(value: unknown): LibraryLocalListOptio
     }
     options.cursor = value.cursor;
   }
-  if (typeof value.keyword === 'string') options.keyword = value.keyword.slice(0, LibraryLimits.MaxKeywordLength);
+  if (typeof value.keyword === 'string') options.keyword = sliceBeforeSplitPair(value.keyword, LibraryLimits.MaxKeywordLength);
   if (typeof value.pageSize === 'number' && Number.isInteger(value.pageSize)) options.pageSize = value.pageSize;
   if (typeof value.favoritesOnly === 'boolean') options.favoritesOnly = value.favoritesOnly;
   return options;
