@@ -20,6 +20,11 @@ const nearQuery = fc.record(
 );
 
 describe('the cloud list query check', () => {
+  it('cuts a long keyword before a character whose two halves the limit would part', () => {
+    const query = normalizeLibraryCloudListQuery({ source: 'sites', ownerScope: 'account:a', keyword: `${'k'.repeat(LibraryLimits.MaxKeywordLength - 1)}\u{1F600}` });
+    expect(query.keyword).toBe('k'.repeat(LibraryLimits.MaxKeywordLength - 1));
+  });
+
   it('answers a query within its bounds or refuses with InvalidInput, never anything else', () => {
     fc.assert(
       fc.property(fc.oneof(nearQuery, fc.anything()), (value) => {

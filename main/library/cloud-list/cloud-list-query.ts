@@ -1,4 +1,5 @@
 import { isRecord } from '../../../base/common/records';
+import { sliceBeforeSplitPair } from '../../../base/common/text-cut';
 import {
   LibraryCategory,
   LibraryCloudAvailabilityFilter,
@@ -63,7 +64,7 @@ export function normalizeLibraryCloudListQuery(value: unknown): LibraryCloudList
   if (page > LibraryCloudLimits.MaxPage) refuse(LibraryCloudQueryMessage.InvalidPage);
   const pageSize = Math.min(wholeNumber(value.pageSize, LibraryCloudLimits.DefaultPageSize, 1, LibraryCloudQueryMessage.InvalidPageSize), LibraryCloudLimits.MaxPageSize);
   if (value.keyword !== undefined && typeof value.keyword !== 'string') refuse(LibraryOptionMessage.InvalidKeyword);
-  const keyword = (value.keyword ?? '').trim().slice(0, LibraryLimits.MaxKeywordLength);
+  const keyword = sliceBeforeSplitPair((value.keyword ?? '').trim(), LibraryLimits.MaxKeywordLength);
   const category = value.category ?? LibraryCategory.All;
   if (!CATEGORIES.includes(category)) refuse(LibraryOptionMessage.InvalidCategory);
   const availability = value.availability ?? LibraryCloudAvailabilityFilter.All;

@@ -22,6 +22,12 @@ function setUp(signedIn = true) {
 }
 
 describe('LibraryScreenController', () => {
+  it('searches a long keyword cut before a character whose two halves the limit would part', () => {
+    const { controller } = setUp();
+    controller.search(`${'k'.repeat(199)}\u{1F600}`);
+    expect(controller.getSnapshot().keyword).toBe('k'.repeat(199));
+  });
+
   it('choosing the current source or availability again reports nothing and reloads nothing', async () => {
     const { bridge, ports, controller, settled } = setUp();
     controller.follow();

@@ -21,6 +21,7 @@ import {
   type LibraryCloudEntry,
   type LibraryScreenItem,
 } from './cloud';
+import { sliceBeforeSplitPair } from '../../../base/common/text-cut';
 import type { LibraryScreenPorts } from './library-ports';
 import {
   CardDetailLoadStatus,
@@ -343,7 +344,7 @@ export class LibraryScreenController {
   }
 
   search(keyword: string = this.state.typedKeyword): void {
-    const trimmed = keyword.trim().slice(0, LibraryLimits.MaxKeywordLength);
+    const trimmed = sliceBeforeSplitPair(keyword.trim(), LibraryLimits.MaxKeywordLength);
     if (trimmed !== this.state.keyword) this.set({ keyword: trimmed });
   }
 
