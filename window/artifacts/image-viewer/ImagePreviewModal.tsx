@@ -3,10 +3,10 @@ import { Check, Copy, X, ZoomIn, ZoomOut } from 'lucide-react';
 import { Button, IconButton } from '../../ui';
 import './image-preview.css';
 import { isDismissEscapeEvent, modalEscapeLayers, type ModalEscapeLayerStack } from './escape-layers';
+import { useCopiedMark } from '../renderers/markdown/use-copied-mark';
 import {
   applyImagePreviewKeyAction,
   computeImagePreviewLayout,
-  COPIED_FEEDBACK_MS,
   getImageLabel,
   ImagePreviewZoomKeyAction,
   ImagePreviewZoomMode,
@@ -63,9 +63,8 @@ export function ImagePreviewModal(props: ImagePreviewModalProps): ReactNode {
   const [customScale, setCustomScale] = useState(1);
   const [natural, setNatural] = useState<NaturalSize | null>(null);
   const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
-  const [copied, setCopied] = useState(false);
+  const { copied, markCopied } = useCopiedMark();
   const [stage, setStage] = useState<Size | null>(null);
-  const copiedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const stageRef = useRef<HTMLDivElement | null>(null);
   const dialogRef = useRef<HTMLDivElement | null>(null);
   const layer = useId();
@@ -85,16 +84,6 @@ export function ImagePreviewModal(props: ImagePreviewModalProps): ReactNode {
     measure();
     window.addEventListener('resize', measure);
     return () => window.removeEventListener('resize', measure);
-  }, []);
-
-  // A copy that succeeds after the modal has gone starts no feedback timer.
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      if (copiedTimer.current !== null) clearTimeout(copiedTimer.current);
-    };
   }, []);
 
   const zoom = useCallback((action: ImagePreviewZoomKeyAction) => {
@@ -184,10 +173,7 @@ export function ImagePreviewModal(props: ImagePreviewModalProps): ReactNode {
         showToast?.(result.error || translate('copyFailed'));
         return;
       }
-      if (!mounted.current) return;
-      setCopied(true);
-      if (copiedTimer.current !== null) clearTimeout(copiedTimer.current);
-      copiedTimer.current = setTimeout(() => setCopied(false), COPIED_FEEDBACK_MS);
+      markCopied();
     } catch {
       showToast?.(translate('copyFailed'));
     }
