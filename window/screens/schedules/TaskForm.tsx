@@ -2,6 +2,7 @@ import { useEffect, useId, useState } from 'react';
 import type { ScheduledDeliveryChannel, ScheduledDeliveryConversation } from '../../../common/bridge-contract/scheduled-tasks';
 import type { ScheduledTaskView } from '../../../common/scheduled-tasks';
 import { i18nService } from '../../base/validators/i18n-service';
+import { useTypedFieldTexts } from '../../base/typed-field-texts';
 import { Button, Callout, Checkbox, Field, Select, TextArea, TextField } from '../../ui';
 import {
   applyScheduledTaskTemplate, applyTimeInput, buildTaskInput, cronBuilderExpression, SCHEDULED_TASK_TEMPLATES, templateSelectedFields, CronMode, emptyForm, formFromTask, NO_NOTIFY_CHANNEL, PLAN_TYPES, PlanType, previewCron, validateForm,
@@ -53,7 +54,7 @@ export function TaskForm({ service, task, now, onDirtyChange, onSaved, onCancel,
   const [templateId, setTemplateId] = useState('');
   // The day of the month as typed while its field has the focus: a cleared field would otherwise
   // show 1 at once, and the day typed next would follow it (15 for 5).
-  const [typedMonthDay, setTypedMonthDay] = useState<string | null>(null);
+  const typed = useTypedFieldTexts();
   const [channels, setChannels] = useState<ScheduledDeliveryChannel[]>([]);
   const [conversations, setConversations] = useState<ScheduledDeliveryConversation[]>([]);
   const id = useId();
@@ -178,8 +179,8 @@ export function TaskForm({ service, task, now, onDirtyChange, onSaved, onCancel,
       )}
       {form.planType === PlanType.Monthly && (
         <Field label={t('scheduledTasksFormMonthDay')} htmlFor={`${id}-monthday`}>
-          <TextField id={`${id}-monthday`} type="number" min={1} max={31} value={typedMonthDay ?? form.monthDay} onBlur={() => setTypedMonthDay(null)} onChange={(event) => {
-            setTypedMonthDay(event.target.value);
+          <TextField id={`${id}-monthday`} type="number" min={1} max={31} value={typed.shown('monthDay', form.monthDay)} onBlur={() => typed.leave('monthDay')} onChange={(event) => {
+            typed.type('monthDay', event.target.value);
             set({ monthDay: Math.min(31, Math.max(1, Math.trunc(Number(event.target.value) || 1))) });
           }} />
         </Field>

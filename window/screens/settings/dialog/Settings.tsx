@@ -10,6 +10,7 @@ import { applyTypographyPreferences } from '../../../base/config/typography';
 import type { BridgeObject } from '../../../base/bridge';
 import { ShortcutAction, formatShortcutForDisplay, type ShortcutsConfig } from '../../../base/shortcuts';
 import { i18nService } from '../../../base/validators/i18n-service';
+import { useTypedFieldTexts } from '../../../base/typed-field-texts';
 import { AccountCentreSection } from '../../account';
 import type { ApiService } from '../api-service';
 import { ProviderSettings } from '../ProviderSettings';
@@ -235,7 +236,7 @@ export function Settings(props: SettingsProps) {
   const [saved, setSaved] = useState<DeferredAppSettings>(() => snapshotDeferredAppSettings(configService.getConfig(), i18nService.getLanguage()));
   const [draft, setDraft] = useState<DeferredAppSettings>(saved);
   // What is typed into a type size field while it has the focus: the draft holds it brought into range, the field shows it as typed.
-  const [typedSizes, setTypedSizes] = useState<Partial<Record<'uiFontSize' | 'codeFontSize', string>>>({});
+  const typedSizes = useTypedFieldTexts();
   const [memorySaved, setMemorySaved] = useState(() => readMemorySettings(configService.getConfig(), KEPT_KEY));
   const [memoryDraft, setMemoryDraft] = useState(memorySaved);
   const [capturing, setCapturing] = useState<ShortcutAction | null>(null);
@@ -598,14 +599,14 @@ export function Settings(props: SettingsProps) {
           min={min}
           max={max}
           data-testid={field === 'uiFontSize' ? 'settings-ui-font-size' : 'settings-code-font-size'}
-          value={typedSizes[field] ?? draft[field]}
+          value={typedSizes.shown(field, draft[field])}
           onChange={(event) => {
             const text = event.target.value;
-            setTypedSizes((current) => ({ ...current, [field]: text }));
+            typedSizes.type(field, text);
             const value = Number(text);
             if (text.trim() !== '' && Number.isFinite(value)) setDraft((current) => ({ ...current, [field]: Math.min(max, Math.max(min, Math.round(value))) }));
           }}
-          onBlur={() => setTypedSizes(({ [field]: _typed, ...rest }) => rest)}
+          onBlur={() => typedSizes.leave(field)}
         />
       </div>
     );

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { ArrowLeft, CircleCheck, CircleX, Mail, Plus, Trash2 } from 'lucide-react';
 import { EMAIL_SKILL_ID, type EmailAccountView, type EmailAccountsView, type EmailConnectivityTestResult } from '../../../../common/skills/email-accounts';
 import { Badge, Button, Callout, Card, Dialog, EmptyState, Field, IconButton, Select, Spinner, Switch, TextField } from '../../../ui';
+import { useTypedFieldTexts } from '../../../base/typed-field-texts';
 import type { ExtensionActionReporter } from '../analytics';
 import type { SkillService } from '../skill-service';
 import {
@@ -274,19 +275,19 @@ function AccountDetail(props: AccountDetailProps) {
   const id = useId();
   // A cleared name is saved as its fallback (the address's first part, else the id); the field
   // shows what is typed until it loses the focus, so the fallback does not get typed onto.
-  const [typedName, setTypedName] = useState<{ for: string; text: string } | null>(null);
+  const typedNames = useTypedFieldTexts();
   const text = (field: 'name' | 'email' | 'imapHost' | 'smtpHost' | 'smtpFrom' | 'mailbox', label: string, type = 'text') => (
     <Field label={t(label)} htmlFor={`${id}-${field}`}>
       <TextField
         id={`${id}-${field}`}
         type={type}
         autoComplete="off"
-        value={field === 'name' && typedName?.for === account.id ? typedName.text : account[field]}
+        value={field === 'name' ? typedNames.shown(account.id, account.name) : account[field]}
         onChange={(event) => {
-          if (field === 'name') setTypedName({ for: account.id, text: event.target.value });
+          if (field === 'name') typedNames.type(account.id, event.target.value);
           onChange({ [field]: event.target.value });
         }}
-        {...(field === 'name' ? { onBlur: () => setTypedName(null) } : {})}
+        {...(field === 'name' ? { onBlur: () => typedNames.leave(account.id) } : {})}
       />
     </Field>
   );
