@@ -155,6 +155,20 @@ describe('LibraryTaskGridController', () => {
     expect(controller.getSnapshot().groups[0]).toMatchObject({ expanded: false, items: controller.getSnapshot().groups[0]!.previewItems });
   });
 
+  it('keeps a page of more files asked for when the task changed under its read: the repair reads the task to that depth', async () => {
+    const { controller, library, loaded, clock } = setup();
+    controller.configure({ active: true });
+    await loaded();
+    await controller.expand('task-000');
+    // A file of the task was written (a thumbnail, say) after its first page was read.
+    const task = library.tasks[0]!;
+    task.items = [...task.items, libraryLocalItem('task-000-extra', task.session, 1)];
+    await controller.loadMoreItems('task-000');
+    clock.advance(LibraryRefreshTiming.QuietWindowMs);
+    const snapshot = await loaded();
+    expect([snapshot.groups[0]!.items.length, snapshot.groups[0]!.canLoadMoreItems, snapshot.groups[0]!.error]).toEqual([31, false, null]);
+  });
+
   it('turns a page of more tasks that no longer joins into a reload as a whole', async () => {
     const { controller, library, loaded, clock, ids } = setup();
     controller.configure({ active: true });

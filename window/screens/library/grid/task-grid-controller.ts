@@ -541,7 +541,9 @@ export class LibraryTaskGridController {
       if (!current() || error instanceof GridReadStopped) return;
       const expansion = this.expansions.get(sessionId)!;
       expansion.loading = false;
-      expansion.depth = shownDepth;
+      // A task whose files changed under the read is repaired to the depth asked for; any other
+      // failure falls back to what is shown.
+      expansion.depth = error instanceof GridDriftError ? askedDepth : shownDepth;
       expansion.error = error instanceof Error && error.message !== '' ? error.message : TaskGridMessage.Failed;
       this.publish();
       if (error instanceof GridDriftError) this.invalidate(REPAIR);
