@@ -120,4 +120,13 @@ describe('the message web window', () => {
     await parent.close();
     expect(second.window.isDestroyed()).toBe(true);
   });
+
+  it('closes a window whose opener closed while it was being made', async () => {
+    const done = webWindows.open({ windowId: parent.id }, PAGE).catch((error: unknown) => error);
+    await parent.close();
+    await expect(done).resolves.toMatchObject({ code: Tavimo2ErrorCode.Unavailable });
+    const window = windows.lastWindow();
+    expect(window).not.toBe(parent);
+    expect(window.isDestroyed()).toBe(true);
+  });
 });

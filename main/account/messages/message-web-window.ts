@@ -59,6 +59,8 @@ export class MessageWebWindows {
       return this.failed(undefined, error instanceof Error ? error.name : undefined);
     }
     const opened = window;
+    // The opener closed while the window was made: its close event has passed already.
+    if (parent.isDestroyed()) return this.failed(opened, 'OpenerClosed');
     this.closeWithParent(opened, parent);
     opened.on('first-paint', () => {
       if (!opened.isDestroyed()) opened.show().catch(() => undefined);

@@ -136,6 +136,29 @@ describe('CopilotTokenManager', () => {
     expect(manager.getState()).toBeNull();
   });
 
+  it('arms no retry for a scheduled renewal that failed after a sign-out', async () => {
+    const { manager, timers, pending } = setUp({ stored: null });
+    manager.setCopilotTokenState({ copilotToken: 't', baseUrl: 'b', expiresAt: NOW + 30 * MINUTE, githubToken: 'gho_1' });
+    timers.fire(25 * MINUTE);
+    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    manager.clear();
+    pending[0]!.reject(new Error('down'));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(timers.pendingDelays()).toEqual([]);
+  });
+
+  it('keeps the renewal of a new sign-in when the old one\'s scheduled renewal fails', async () => {
+    const { manager, timers, pending } = setUp();
+    manager.setCopilotTokenState({ copilotToken: 't', baseUrl: 'b', expiresAt: NOW + 30 * MINUTE, githubToken: 'gho_1' });
+    timers.fire(25 * MINUTE);
+    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    manager.setCopilotTokenState({ copilotToken: 't2', baseUrl: 'b', expiresAt: NOW + 20 * MINUTE, githubToken: 'gho_2' });
+    pending[0]!.reject(new Error('down'));
+    await new Promise((resolve) => setImmediate(resolve));
+    manager.clear();
+    expect(timers.pendingDelays()).toEqual([]);
+  });
+
   it('retry step: the request headers with the new token, or unchanged without a retry', async () => {
     const { manager, pending, answer, messages } = setUp();
     const headers = { authorization: 'Bearer stale', 'Content-Type': 'application/json' };

@@ -110,6 +110,8 @@ export class CopilotTokenManager {
     this.timer = this.options.timers.setTimeout(() => {
       this.timer = null;
       this.refreshCopilotTokenNow().catch((error: unknown) => {
+        // Signed out, or signed in anew (whose renewal is armed), while the renewal ran: no retry.
+        if (this.state === null || this.timer !== null) return;
         this.options.logger.warn(`${TAG} scheduled refresh failed, retrying in ${Math.round(this.retryDelayMs / 1000)}s:`, errorText(error));
         this.timer = this.options.timers.setTimeout(() => {
           this.timer = null;
