@@ -9,6 +9,7 @@ import {
 import { startGitHubCopilotSignIn } from './copilot/github-copilot-start';
 import { keptDecisionModelConfig } from './decision/decision-config-store';
 import { startDecisionModel } from './decision/decision-model-start';
+import { OPENAI_CODEX_PROXY_SIGN_IN, openAICodexProxySignIn } from './proxy/codex-sign-in-source';
 import { startXaiSignIn } from './xai-sign-in/xai-sign-in-start';
 import { cleanUpRetiredVeskarHosting } from './veskar';
 
@@ -16,7 +17,7 @@ import { cleanUpRetiredVeskarHosting } from './veskar';
  * Model access: the model data of the settings (the decision model's keys an earlier version
  * stored in clear text sealed before anything reads them; the cloud-managed provider entry kept
  * from the window's saves), the ChatGPT (Codex), xAI and GitHub Copilot sign-ins and their bridge
- * groups; the decision model.
+ * groups (the ChatGPT one also for the model proxy's ChatGPT route); the decision model.
  */
 export const MODELS_CONTRIBUTION: Contribution = {
   id: 'models',
@@ -40,6 +41,7 @@ export const MODELS_CONTRIBUTION: Contribution = {
       logger,
     });
     const stopCodexBridge = registerOpenAICodexOAuthBridge(bridge, login, authFile);
+    services.provide(OPENAI_CODEX_PROXY_SIGN_IN, () => openAICodexProxySignIn(authFile, (url, init) => fetch(url, init), logger));
     const stopDecisionModel = startDecisionModel(context);
     const stopXaiSignIn = startXaiSignIn(context);
     const stopCopilot = startGitHubCopilotSignIn(context);

@@ -80,6 +80,7 @@ export {
 export { ProviderRelay, registerProviderRelayBridge, relayAuthHeaders } from './provider-relay';
 export { getOpenClawTokenProxy, listenOnLoopback, PROXY_BIND_HOST, startOpenClawTokenProxy, stopOpenClawTokenProxy, type UsageOrigin } from './proxy';
 export { readRequestBody, RequestBodyTooLargeError } from './proxy/request-body';
+export { OPENAI_CODEX_PROXY_SIGN_IN, type OpenAICodexProxySignIn } from './proxy/codex-sign-in-source';
 export { RUNTIME_CONFIG_SYNC } from './runtime-config-sync';
 export { EnterpriseApiErrorCode, type EnterpriseMembershipRevokedNotice } from './stream-scan/membership-revocation';
 export {

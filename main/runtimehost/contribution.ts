@@ -13,6 +13,8 @@ import {
   RUNTIME_CONFIG_SYNC,
   SERVER_ACCOUNT_FOR_MODELS,
   MODEL_RUN_AUTHORIZER,
+  OPENAI_CODEX_PROXY_SIGN_IN,
+  type OpenAICodexProxySignIn,
   type ServerAccountForModels,
   SIGNED_OUT_SERVER_ACCOUNT,
   startOpenClawTokenProxy,
@@ -152,7 +154,7 @@ export const RUNTIMEHOST_CONTRIBUTION: Contribution = {
       const serverAccount = () => (services.has(SERVER_ACCOUNT_FOR_MODELS) ? services.get(SERVER_ACCOUNT_FOR_MODELS) : SIGNED_OUT_SERVER_ACCOUNT);
       const authorizeModelRun = (traceparent: string | undefined) =>
         services.has(MODEL_RUN_AUTHORIZER) ? services.get(MODEL_RUN_AUTHORIZER).authorize(traceparent) : Promise.resolve();
-      void startModelProxy(loopbackState, launch.version, logger, serverAccount, authorizeModelRun)
+      void startModelProxy(loopbackState, launch.version, logger, serverAccount, authorizeModelRun, services.get(OPENAI_CODEX_PROXY_SIGN_IN))
         .then((proxy) => {
           modelProxy = proxy;
           return application.start();
@@ -351,7 +353,8 @@ function createMcpOAuthManager(context: ContributionContext): McpOAuthManager {
  * Starts the loopback model proxy the runtime's model calls go through, guarded by the loopback
  * state's token, on the port it bound last time when that is free, and remembers the port it bound.
  * Server models go out with the server account's tokens, read at each request; without the
- * account it is the signed-out one, and there are none.
+ * account it is the signed-out one, and there are none. The ChatGPT route sends with the
+ * ChatGPT sign-in's tokens, read from its auth file at each request.
  */
 async function startModelProxy(
   state: OpenClawLoopbackState,
@@ -359,6 +362,7 @@ async function startModelProxy(
   logger: Logger,
   serverAccount: () => ServerAccountForModels,
   authorizeModelRun: (traceparent: string | undefined) => Promise<void>,
+  openAICodexSignIn: OpenAICodexProxySignIn,
 ): Promise<RunningModelProxy> {
   const token = state.proxyToken;
   const { port } = await startOpenClawTokenProxy({
@@ -372,6 +376,7 @@ async function startModelProxy(
     onEnterpriseMembershipRevoked: (notice) => serverAccount().onEnterpriseMembershipRevoked(notice),
     getClientVersion: () => clientVersion,
     getInboundAuthToken: () => token,
+    ...openAICodexSignIn,
     preferredPort: state.getPreferredPort(OpenClawLoopbackService.ModelProxy) ?? undefined,
   });
   await state.rememberPort(OpenClawLoopbackService.ModelProxy, port);
