@@ -1,3 +1,4 @@
+import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import type { Logger } from '../../../base/node/logger';
 import { coworkTempDirOf, isRealDirectory, measureCoworkTempDir, sweepCoworkTempDir } from './temp-dir';
@@ -88,13 +89,21 @@ export function createCoworkTempJanitor(deps: CoworkTempJanitorDeps): CoworkTemp
     }
   }
 
+  /** Where a temporary folder really lies, links on its way resolved; null when it cannot be told. */
+  async function realTempDir(cwd: string): Promise<string | null> {
+    return realpath(coworkTempDirOf(cwd)).catch(() => null);
+  }
+
   async function sweepDirectories(cwds: readonly string[], retention: number, known: readonly string[]): Promise<CoworkTempCleanResult> {
     const result: CoworkTempCleanResult = { cleaned: [], refused: [] };
     const active = activeSet();
     const knownSet = new Set(known);
+    // A running session may name its folder through a link: the same folder under another name is running too.
+    const activeReal = new Set<string | null>(await Promise.all([...(active ?? [])].map(realTempDir)));
+    activeReal.delete(null);
     for (const cwd of distinctDirectories(cwds)) {
       const tempDir = coworkTempDirOf(cwd);
-      if (!active || active.has(cwd) || !knownSet.has(cwd) || !(await isRealDirectory(tempDir))) {
+      if (!active || active.has(cwd) || !knownSet.has(cwd) || !(await isRealDirectory(tempDir)) || activeReal.has(await realTempDir(cwd))) {
         result.refused.push(cwd);
         continue;
       }
