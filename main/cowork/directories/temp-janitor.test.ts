@@ -54,6 +54,7 @@ describe('createCoworkTempJanitor', () => {
     symlinkSync(real, alias);
     const subject = janitor({ listAllCwds: () => [real, alias], listActiveCwds: () => [alias] });
 
+    expect((await subject.listTempStorage()).map((row) => [row.cwd, row.isActive])).toEqual([[real, true], [alias, true]]);
     expect(await subject.clean([real])).toEqual({ cleaned: [], refused: [real] });
     expect(await subject.sweepInactive()).toEqual({ cleaned: [], refused: [real, alias] });
     expect(existsSync(old)).toBe(true);
