@@ -535,6 +535,24 @@ describe('reclaiming idle background pages', () => {
     expect(fixture.host.getState().selectedPageId).toBe(created.pageId);
   });
 
+  it("keeps the web search's page while a search navigates it, however long it sat idle before", async () => {
+    const fixture = createTestHost();
+    const search = await fixture.host.getBackgroundPageContext();
+    await fill(fixture, AGENT_BROWSER_MAX_PAGES - 1);
+    fixture.clock.now += AGENT_BROWSER_RECLAIM_MIN_IDLE_MS;
+    fixture.engine.onLoad('https://search.example/', 'manual');
+    const navigation = search.navigate('https://search.example/');
+    const view = search.view as FakeBrowserView;
+    await until(() => view.pendingLoad() !== undefined);
+    await fixture.host.createPage('https://a.example/');
+    expect(view.isDestroyed()).toBe(false);
+    expect(fixture.host.getPage(search.pageId)).toBeDefined();
+    view.commit();
+    view.domReady();
+    view.finishLoad();
+    await navigation;
+  });
+
   it('closes nothing while too few pages are idle', async () => {
     const fixture = createTestHost();
     await fill(fixture, AGENT_BROWSER_MAX_PAGES);

@@ -419,6 +419,8 @@ export class AgentBrowserHost {
       view: lent.view,
       signal: this.lifetime,
       navigate: async (url, timeoutMs) => {
+        // In use from the start of the search: a page idle before it is not reclaimed under it.
+        lent.lastUsedAt = this.now();
         await this.navigatePage(lent, url, timeoutMs);
         lent.lastUsedAt = this.now();
       },

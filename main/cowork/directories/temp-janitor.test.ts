@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
@@ -45,6 +45,19 @@ describe('createCoworkTempJanitor', () => {
 
     expect(result).toEqual({ cleaned: [{ cwd: idle, deletedFiles: 1, freedBytes: 5 }], refused: [running] });
     expect([idleOld, idleNew, runningOld].map(existsSync)).toEqual([false, true, true]);
+  });
+
+  it('leaves a folder alone that a running session works in under another name (a link to it)', async () => {
+    const real = path.join(dir.path, 'work');
+    const alias = path.join(dir.path, 'alias');
+    const old = scratch(real, 'old.txt', COWORK_TEMP_RETENTION_MS + 1);
+    symlinkSync(real, alias);
+    const subject = janitor({ listAllCwds: () => [real, alias], listActiveCwds: () => [alias] });
+
+    expect((await subject.listTempStorage()).map((row) => [row.cwd, row.isActive])).toEqual([[real, true], [alias, true]]);
+    expect(await subject.clean([real])).toEqual({ cleaned: [], refused: [real] });
+    expect(await subject.sweepInactive()).toEqual({ cleaned: [], refused: [real, alias] });
+    expect(existsSync(old)).toBe(true);
   });
 
   it('sweeps nothing when the running sessions cannot be told', async () => {

@@ -1,3 +1,4 @@
+import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import type { Logger } from '../../../base/node/logger';
 import { coworkTempDirOf, isRealDirectory, measureCoworkTempDir, sweepCoworkTempDir } from './temp-dir';
@@ -88,13 +89,27 @@ export function createCoworkTempJanitor(deps: CoworkTempJanitorDeps): CoworkTemp
     }
   }
 
+  /** Where a temporary folder really lies, links on its way resolved; null when it cannot be told. */
+  async function realTempDir(cwd: string): Promise<string | null> {
+    return realpath(coworkTempDirOf(cwd)).catch(() => null);
+  }
+
+  /** The real temporary folders of the running sessions: a session may name its folder through a link. */
+  async function realActiveTempDirs(active: ReadonlySet<string> | null): Promise<Set<string | null>> {
+    const real = new Set<string | null>(await Promise.all([...(active ?? [])].map(realTempDir)));
+    real.delete(null);
+    return real;
+  }
+
   async function sweepDirectories(cwds: readonly string[], retention: number, known: readonly string[]): Promise<CoworkTempCleanResult> {
     const result: CoworkTempCleanResult = { cleaned: [], refused: [] };
     const active = activeSet();
     const knownSet = new Set(known);
+    // The same folder under another name is running too.
+    const activeReal = await realActiveTempDirs(active);
     for (const cwd of distinctDirectories(cwds)) {
       const tempDir = coworkTempDirOf(cwd);
-      if (!active || active.has(cwd) || !knownSet.has(cwd) || !(await isRealDirectory(tempDir))) {
+      if (!active || active.has(cwd) || !knownSet.has(cwd) || !(await isRealDirectory(tempDir)) || activeReal.has(await realTempDir(cwd))) {
         result.refused.push(cwd);
         continue;
       }
@@ -121,12 +136,14 @@ export function createCoworkTempJanitor(deps: CoworkTempJanitorDeps): CoworkTemp
     listTempStorage: () =>
       oneAtATime(async () => {
         const active = activeSet();
+        const activeReal = await realActiveTempDirs(active);
         const rows: CoworkTempStorageRow[] = [];
         for (const cwd of distinctDirectories(deps.listAllCwds())) {
           const tempDir = coworkTempDirOf(cwd);
           if (!(await isRealDirectory(tempDir))) continue;
           const measured = await measureCoworkTempDir(tempDir, { now: now() });
-          rows.push({ cwd, tempDir, isActive: !active || active.has(cwd), ...measured });
+          const isActive = !active || active.has(cwd) || activeReal.has(await realTempDir(cwd));
+          rows.push({ cwd, tempDir, isActive, ...measured });
         }
         return rows;
       }),

@@ -142,6 +142,29 @@ describe('backfillLegacySessionsToDshAsync', () => {
     db.close();
   });
 
+  it('passes over a session that a turn bound while the backfill ran, keeping that binding', async () => {
+    const db = seedDatabase();
+    db.prepare('INSERT INTO cowork_sessions (id, title, cwd, created_at, updated_at, parent_session_id) VALUES (?, ?, ?, ?, ?, ?)').run('s-later', 'later', '/work/project', 6, 6, null);
+    db.prepare('INSERT INTO cowork_messages (id, session_id, type, content, metadata, created_at, sequence) VALUES (?, ?, ?, ?, ?, ?, ?)').run('m8', 's-later', 'user', 'hello', null, 17, 1);
+    const bindings = new LocalDshSessionBindingStore({ db });
+    const seeded: string[] = [];
+    const result = await backfillLegacySessionsToDshAsync({
+      db,
+      userDataDir: home.path,
+      sessionsRootDir: path.join(home.path, 'sessions'),
+      isCancelled: () => false,
+      onSessionSeeded: (session) => {
+        seeded.push(session.coworkSessionId);
+        // Meanwhile the user continues the other session: its first turn binds it to a runtime session.
+        bindings.upsertBinding({ coworkSessionId: 's-later', dshSessionId: 'made-by-the-turn' });
+      },
+    });
+    expect(seeded).toEqual(['s-chat']);
+    expect(result.sessionsPreSeeded).toBe(1);
+    expect(bindings.getByCoworkSessionId('s-later')?.dshSessionId).toBe('made-by-the-turn');
+    db.close();
+  });
+
   it('stops before the next session once cancelled, writing nothing more', async () => {
     const db = seedDatabase();
     const root = path.join(home.path, 'sessions');

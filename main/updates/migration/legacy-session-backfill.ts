@@ -141,7 +141,9 @@ export async function backfillLegacySessionsToDshAsync(input: LegacySessionBackf
   const root = input.sessionsRootDir ?? path.join(input.userDataDir, DSH_SESSIONS_DIR_NAME);
   const newId = input.newSessionId ?? randomUUID;
   const result: LegacySessionBackfillResult = { cancelled: false, sessionsPreSeeded: 0, sessionsPreservedForLazyBridge: 0 };
-  const unbound = tableExists(db, BINDINGS_TABLE) ? `AND NOT EXISTS (SELECT 1 FROM ${BINDINGS_TABLE} b WHERE b.cowork_session_id = s.id)` : '';
+  const hasBindings = tableExists(db, BINDINGS_TABLE);
+  const unbound = hasBindings ? `AND NOT EXISTS (SELECT 1 FROM ${BINDINGS_TABLE} b WHERE b.cowork_session_id = s.id)` : '';
+  const boundNow = hasBindings ? db.prepare<[string], unknown>(`SELECT 1 FROM ${BINDINGS_TABLE} WHERE cowork_session_id = ?`) : null;
   const sessions = db.prepare<[], SessionRow>(
     `SELECT s.id, s.title, s.cwd, s.created_at, s.updated_at, s.agent_id FROM cowork_sessions s WHERE s.parent_session_id IS NULL ${unbound} ORDER BY s.created_at, s.id`,
   ).all();
@@ -150,6 +152,8 @@ export async function backfillLegacySessionsToDshAsync(input: LegacySessionBackf
   );
   for (const session of sessions) {
     if (input.isCancelled()) return { ...result, cancelled: true };
+    // Turns run while the backfill does: a session a turn bound meanwhile keeps its runtime session.
+    if (boundNow?.get(session.id) !== undefined) continue;
     const events = coworkMessagesToDshEvents(messagesOf.all(session.id));
     if (events.length === 0) {
       result.sessionsPreservedForLazyBridge += 1;

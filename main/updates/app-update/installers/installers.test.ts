@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { cpSync, rmSync } from 'node:fs';
 import fc from 'fast-check';
 import { chmod, mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -309,6 +310,39 @@ describe('the bundle swap', () => {
       expect((await readdir(cacheDir)).filter((name) => name.startsWith(APP_UPDATE_CONSTANTS.MAC_UPDATE_MOUNT_DIR_PREFIX))).toEqual([]);
       expect(opened).toEqual([]);
     }
+  });
+
+  it('detaches the image it attached even when the attach output could not be read', async () => {
+    const { source, target } = await bundles();
+    const cacheDir = path.join(temp.path, 'cache');
+    await mkdir(cacheDir);
+    const dmg = path.join(cacheDir, 'tavimo-update-auto-2.0.0.dmg');
+    let mounted: string | null = null;
+    const { runner, runs } = scriptedRunner({
+      // The image really goes onto the mount folder; only its plist cannot be converted.
+      'hdiutil attach': (run) => {
+        mounted = String(run.args[run.args.indexOf('-mountpoint') + 1]);
+        cpSync(source, path.join(mounted, 'Tavimo.app'), { recursive: true, verbatimSymlinks: true });
+        return ok('<attach/>');
+      },
+      'hdiutil info': () => ok(mounted ? '<attached/>' : '<none/>'),
+      'hdiutil detach': () => {
+        if (mounted) rmSync(path.join(mounted, 'Tavimo.app'), { recursive: true, force: true });
+        mounted = null;
+        return ok();
+      },
+      plutil: (run) => {
+        if (run.options?.input === '<attach/>') return { code: 1, stdout: '', stderr: 'unexpected character' };
+        if (run.options?.input === '<attached/>') return ok(JSON.stringify({ images: [{ 'image-path': dmg, 'system-entities': [{ 'dev-entry': '/dev/disk9' }] }] }));
+        return ok('{}');
+      },
+      'codesign --verify': ok(),
+      'codesign -dv': ok('', 'TeamIdentifier=TEAM1\n'),
+    });
+    await installDmg({ ...macDeps(runner), cacheDir, runningAppBundle: target }, dmg);
+    expect(await version(target)).toBe('new');
+    expect(runs.filter((run) => run.args[0] === 'detach').map((run) => run.args[1])).toEqual(['/dev/disk9']);
+    expect(mounted).toBeNull();
   });
 });
 

@@ -349,7 +349,9 @@ export async function installDmg(deps: MacInstallerDeps & { cacheDir: string; ru
       throw error;
     }
   } finally {
-    if (attached.devEntries.length > 0) await cleanupStaleAttachment(deps, dmgPath, attached.devEntries);
+    // Without the devices of the attach's answer (its output unreadable, or the attach cut off by
+    // its time-out) the attached images are looked up, so no mount outlives the installation.
+    await cleanupStaleAttachment(deps, dmgPath, attached.devEntries);
     await rmdir(mountDir).catch(() => undefined);
     // Opened after the detach: the user's own attachment starts clean.
     if (handToUser) await openDmgForManualInstall(deps, dmgPath);
