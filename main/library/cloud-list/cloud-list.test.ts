@@ -235,4 +235,12 @@ describe('the cloud list of the library', () => {
     expect(data.counts).toEqual({ sharedFile: 1, deployedSite: 0 });
     expect(logger.messages('warn')).toContain('[Library] the other cloud source could not be read; its count is 0:');
   });
+
+  it('still lists the shared files when the connection to the sites breaks', async () => {
+    shares.addShare({ shareId: 'f1', sourceType: 'html_file', title: 'File' });
+    cloud.fault('/api/sites', { kind: 'destroy' });
+    const data = await page({ source: 'shared_files' });
+    expect(ids(data)).toEqual(['f1']);
+    expect(data.counts).toEqual({ sharedFile: 1, deployedSite: 0 });
+  });
 });

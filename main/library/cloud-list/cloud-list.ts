@@ -180,7 +180,12 @@ export async function listLibraryCloudItems(deps: LibraryCloudListDeps, value: u
     return response;
   };
   try {
-    const [shares, sites] = await Promise.all([readShares(base, fetch), readSites({ base, fetch })]);
+    // A source whose request fails outright counts as unread, like one that answers a failure.
+    const unread = (error: unknown): SourceRead => {
+      deps.logger.warn('[Library] the cloud list could not be read:', error instanceof Error ? error.name : typeof error);
+      return { ok: false, error: LibraryCloudListMessage.Unreachable };
+    };
+    const [shares, sites] = await Promise.all([readShares(base, fetch).catch(unread), readSites({ base, fetch }).catch(unread)]);
     const wanted = query.source === LibraryCloudSource.SharedFiles ? shares : sites;
     if (!wanted.ok) return failure(LibraryErrorCode.CloudUnavailable, wanted.error);
     const other = query.source === LibraryCloudSource.SharedFiles ? sites : shares;

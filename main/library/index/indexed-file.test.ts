@@ -1,6 +1,7 @@
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { COWORK_TEMP_DIR_NAME } from '../../../common/cowork/cowork-temp-dir';
 import { LibraryArtifactType, LibraryCategory, LibraryOrigin } from '../../../common/library';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { buildLibraryClientSourceKey } from '../share';
@@ -26,6 +27,7 @@ describe('excluded paths', () => {
   it.each([
     ['/home/ann/work/node_modules/pkg/readme.md', true],
     ['/home/ann/work/.cowork-temp/a.html', true],
+    [`/home/ann/work/${COWORK_TEMP_DIR_NAME}/attachments/manual/a.png`, true],
     ['/home/ann/.config/tavimo/library', true],
     ['/home/ann/.config/tavimo/library/thumbs/a.png', true],
     ['/home/ann/.config/tavimo/library-old/a.png', false],
@@ -41,6 +43,7 @@ describe('excluded paths', () => {
     ['C:\\Users\\Ann\\AppData\\Tavimo\\Library\\x.png', true],
     ['c:/users/ann/appdata/tavimo/library', true],
     ['C:\\work\\Node_Modules\\a.md', true],
+    [`C:\\work\\${COWORK_TEMP_DIR_NAME}\\page.html`, true],
     ['C:\\work\\notes.md', false],
   ])('windows %s → %s', (filePath, excluded) => {
     expect(isExcludedLibraryPath(filePath, ['C:\\Users\\Ann\\AppData\\Tavimo\\library'], 'win32')).toBe(excluded);

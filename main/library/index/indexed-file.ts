@@ -1,13 +1,17 @@
 import fs from 'node:fs/promises';
 import type { Stats } from 'node:fs';
 import path from 'node:path';
+import { COWORK_TEMP_DIR_NAME } from '../../../common/cowork/cowork-temp-dir';
 import { getLibraryArtifactTypeForExtension, getLibraryCategoryForExtension } from '../../../common/documents/library-files';
 import { LibraryAvailability, type LibraryOrigin } from '../../../common/library';
 import type { LibraryIndexedFile } from '../local';
 import { buildLibraryClientSourceKey } from '../share';
 
-/** Folder names whose contents are never indexed: installed packages and the sessions' scratch space. */
-const EXCLUDED_SEGMENTS: ReadonlySet<string> = new Set(['node_modules', '.cowork-temp']);
+/**
+ * Folder names whose contents are never indexed: installed packages and the sessions' scratch
+ * space, by the name the session runtime gives its temporary folder.
+ */
+const EXCLUDED_SEGMENTS: ReadonlySet<string> = new Set(['node_modules', '.cowork-temp', COWORK_TEMP_DIR_NAME]);
 
 function pathModule(platform: NodeJS.Platform): path.PlatformPath {
   return platform === 'win32' ? path.win32 : path.posix;
@@ -28,8 +32,9 @@ export function libraryPathKey(filePath: string, platform: NodeJS.Platform): str
 }
 
 /**
- * Whether a path is never indexed: it has a "node_modules" or ".cowork-temp" segment, or it is one
- * of `excludedRoots` (the application's own library folder) or lies inside one.
+ * Whether a path is never indexed: it has a "node_modules", ".cowork-temp" or sessions' temporary
+ * folder segment, or it is one of `excludedRoots` (the application's own library folder) or lies
+ * inside one.
  */
 export function isExcludedLibraryPath(filePath: string, excludedRoots: readonly string[], platform: NodeJS.Platform): boolean {
   const key = libraryPathKey(filePath, platform);

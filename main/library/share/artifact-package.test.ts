@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, truncate, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,6 +9,7 @@ import { createSelfSignedCertificate, type SelfSignedCertificate } from '../../.
 import { isPublicArtifactAddress } from '../../account/cloud-content/download-address';
 import { fetchPinnedArtifact } from '../../account/cloud-content/pinned-download';
 import {
+  MAX_CLIENT_SINGLE_FILE_BYTES,
   MAX_CLIENT_TEXT_FILE_BYTES,
   packageArtifactFile,
   serializeHtmlShareFailure,
@@ -100,6 +101,21 @@ describe('packaging an artifact file', () => {
       failureKind: 'file_too_large',
       error: 'Text artifact exceeds the share size limit.',
       details: { limitBytes: MAX_CLIENT_TEXT_FILE_BYTES, actualBytes: MAX_CLIENT_TEXT_FILE_BYTES + 10 },
+    });
+  });
+
+  it.each([
+    ['an image', HtmlShareSourceType.ImageFile, 'big.png', PNG],
+    ['an SVG drawing', HtmlShareSourceType.SvgFile, 'big.svg', Buffer.from(SAFE_SVG)],
+  ] as const)('refuses %s over the file limit rather than packing its first bytes', async (_name, sourceType, fileName, head) => {
+    const filePath = path.join(base, fileName);
+    await writeFile(filePath, head);
+    await truncate(filePath, MAX_CLIENT_SINGLE_FILE_BYTES + 10);
+    expect(await failureOf({ sourceType, filePath })).toEqual({
+      success: false,
+      failureKind: 'file_too_large',
+      error: 'Artifact exceeds the share size limit.',
+      details: { fileName, limitBytes: MAX_CLIENT_SINGLE_FILE_BYTES, actualBytes: MAX_CLIENT_SINGLE_FILE_BYTES + 10 },
     });
   });
 });

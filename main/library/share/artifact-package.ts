@@ -99,8 +99,8 @@ function readLimitOf(sourceType: ArtifactFileSourceType): number {
 
 /**
  * A local artifact file, opened without following a link and read to at most one byte past the
- * limit of its type: a document above it fails before anything is read; a text's first bytes
- * still show a NUL before its size is judged.
+ * limit of its type: a document, image or drawing above it fails before anything is read (only
+ * its first bytes would be shared); a text's first bytes still show a NUL before its size is judged.
  */
 async function readLocalArtifact(filePath: string, sourceType: ArtifactFileSourceType): Promise<{ bytes: Uint8Array; size: number }> {
   const limit = readLimitOf(sourceType);
@@ -113,7 +113,8 @@ async function readLocalArtifact(filePath: string, sourceType: ArtifactFileSourc
   try {
     const status = await handle.stat();
     if (!status.isFile()) throw new Error(ARTIFACT_ERRORS.notAFile);
-    if (sourceType === HtmlShareSourceType.DocumentFile && status.size > limit) {
+    const isText = sourceType === HtmlShareSourceType.MarkdownFile || sourceType === HtmlShareSourceType.MermaidFile;
+    if (!isText && status.size > limit) {
       throw createHtmlShareSizeError(HtmlShareFailureKind.FileTooLarge, DOCUMENT_ERRORS.tooLarge, {
         fileName: path.basename(filePath),
         limitBytes: limit,

@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { writeShareArchive, type ShareArchiveEntry } from './share-archive';
 import { readShareArchive } from './test-support/share-archives';
 
@@ -40,5 +40,16 @@ describe('writing a share archive', () => {
     // "c.txt" was opened ahead while "b.txt" had its turn; "d.txt" never was.
     expect([...opened.keys()]).toEqual(['a.txt', 'c.txt']);
     expect([...opened.values()].map((stream) => stream.destroyed)).toEqual([true, true]);
+  });
+
+  it('closes the file opened ahead also when it is too long to have been read through', async () => {
+    // A source that never ends by itself, as a file longer than one read is until it is read.
+    const long = new Readable({ read() { this.push(Buffer.alloc(64 * 1024, 1)); } });
+    const entries: ShareArchiveEntry[] = [
+      { archiveName: 'a.txt', open: () => Promise.reject(new Error('cannot open a.txt')) },
+      { archiveName: 'long.bin', open: () => Promise.resolve(long) },
+    ];
+    await expect(writeShareArchive(entries)).rejects.toThrow('cannot open a.txt');
+    await vi.waitFor(() => expect(long.destroyed).toBe(true));
   });
 });

@@ -160,6 +160,8 @@ export async function writeShareArchive(entries: readonly ShareArchiveEntry[]): 
         },
       });
       source.on('error', (error) => hashed.destroy(error));
+      // A failed archive destroys the stream it was handed; the file behind it closes with it.
+      hashed.once('close', () => source.destroy());
       return source.pipe(hashed);
     },
   }));

@@ -1,4 +1,4 @@
-import { cp, mkdir, readdir, writeFile } from 'node:fs/promises';
+import { cp, mkdir, readdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ShareDeploymentKind, ShareDeploymentPackageManager as Pm } from '../../../../common/bridge-contract/share-deployment';
@@ -96,6 +96,16 @@ describe('analysing a project directory', () => {
   it.each([
     { case: 'a missing directory', setUp: async () => path.join(home, 'missing'), blocker: PROJECT_DIRECTORY_MISSING_ERROR },
     { case: 'the home directory', setUp: async () => home, blocker: PROJECT_DIRECTORY_BLOCKED_ERROR },
+    {
+      case: 'a link to the home directory, which holds a page',
+      setUp: async () => {
+        await writeFile(path.join(home, 'index.html'), '<h1>Home</h1>');
+        const linked = path.join(temp.path, 'linked-home');
+        await symlink(home, linked);
+        return linked;
+      },
+      blocker: PROJECT_DIRECTORY_BLOCKED_ERROR,
+    },
     {
       case: 'a package.json that is no JSON',
       setUp: async () => {

@@ -1,3 +1,4 @@
+import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import type {
   ShareDeploymentKind} from '../../../../common/bridge-contract/share-deployment';
@@ -115,14 +116,16 @@ export function localServicePort(localServiceUrl: string | undefined): number | 
  * Plans a project's deployment: its package manager, commands, Node.js version and readiness
  * blockers; with a build directory then install, build, the build output or, without one, pruning
  * and the whole directory; without one the package as it is now. Fails when the directory is
- * missing, a blocked root or its "package.json" cannot be read, and when a step other than pruning
- * fails.
+ * missing, a blocked root (also behind a link) or its "package.json" cannot be read, and when a
+ * step other than pruning fails.
  */
 export async function buildNodeServiceProjectPackagePlan(input: ProjectPlanInput, deps: ProjectPlanDeps): Promise<NodeServiceProjectPackagePlan> {
   const directories = deps.directories ?? systemProjectDirectoryContext();
   const projectDirectory = path.resolve(input.projectDirectory);
   if (!(await directoryExists(projectDirectory))) throw new Error(PROJECT_DIRECTORY_MISSING_ERROR);
-  if (isBlockedRootDirectory(projectDirectory, directories)) throw new Error(PROJECT_DIRECTORY_BLOCKED_ERROR);
+  // A folder that can never be a project is refused also when a link leads to it.
+  const real = await realpath(projectDirectory).catch(() => projectDirectory);
+  if (isBlockedRootDirectory(projectDirectory, directories) || isBlockedRootDirectory(real, directories)) throw new Error(PROJECT_DIRECTORY_BLOCKED_ERROR);
   const description = await readPackageDescription(projectDirectory);
   const isStaticSite = await fileExists(path.join(projectDirectory, STATIC_SITE_ENTRY_FILE));
   const packageManager = description === null ? ShareDeploymentPackageManager.Unknown : await resolvePackageManager(projectDirectory);
