@@ -390,6 +390,11 @@ export class DshHostManager<C extends DshHostClient = DshHostClient> {
       this.lastError = null;
       this.setPhase(DshHostPhase.Ready);
       this.armStableTimer();
+      // A change made while the socket was lost is answered as kept: it goes out once the socket is back.
+      client.on?.('connected', () => {
+        if (this.client !== client || this.phase !== DshHostPhase.Ready) return;
+        this.sendReplay(client).catch((error: unknown) => this.logger.warn(`${LOG_TAG} Sending the configuration again after a reconnection failed: ${errorText(error)}`));
+      });
       this.logger.info(`${LOG_TAG} Runtime ready (pid=${launch.pid})`);
     } catch (error) {
       await this.failStart(error);
