@@ -282,6 +282,24 @@ describe('DshHostManager over a scripted child', () => {
     expect(clients).toHaveLength(1);
   });
 
+  it('tells the phase listeners Ready again once the running runtime\'s socket is back, so what they kept meanwhile goes out', async () => {
+    const { manager, clients, startToReady } = await setUp();
+    await startToReady();
+    const client = clients[0]!;
+    // A listener that hands its list over whenever the host is ready, and only keeps it otherwise.
+    let kept: string[] | null = null;
+    const handed: string[][] = [];
+    manager.onPhaseChange(() => {
+      if (manager.isReady() && kept) handed.push(kept);
+    });
+    client.connected = false;
+    kept = ['bot-1'];
+    client.reconnect();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(handed).toEqual([['bot-1']]);
+    expect(manager.getStatus().phase).toBe(DshHostPhase.Ready);
+  });
+
   it('asks for the web port at every launch and hands it to the runtime', async () => {
     const ports = [47_001, 47_002];
     const { manager, children, spawns, nextSpawn, startToReady } = await setUp({ webPort: async () => ports.shift()! });
