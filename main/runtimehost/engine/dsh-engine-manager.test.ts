@@ -180,6 +180,30 @@ describe('DshEngineManager start', () => {
     await manager.stop();
   });
 
+  it('a request after a stop starts anew instead of sharing the start the stop broke off', async () => {
+    let release!: () => void;
+    const installed = new Promise<void>((resolve) => (release = resolve));
+    const { manager, children } = await rig({
+      installer: () => ({
+        // One install in flight serves every start that asks meanwhile, as the installer does.
+        ensureRuntimeInstalled: async () => {
+          await installed;
+          return { runtimeDir: '/runtime', version: '1.2.3', installed: true };
+        },
+        pruneSupersededInstalledRuntimes: async () => {},
+      }),
+    });
+    const broken = manager.ensureDshEngineReady();
+    await manager.stop();
+    const next = manager.ensureDshEngineReady();
+    release();
+    await expect(broken).rejects.toThrow();
+    await expect(next).resolves.toContain(`token=${TOKEN}`);
+    expect(children).toHaveLength(1);
+    expect(manager.getState().phase).toBe(DshEnginePhase.Ready);
+    await manager.stop();
+  });
+
   it('works in the private home when the shared one is claimed, and removes its legacy patch layer', async () => {
     const { manager, privateHome, sharedHome } = await rig({ decision: DshSharedHomeDecision.IsolatedForeignLock });
     mkdirSync(privateHome, { recursive: true });

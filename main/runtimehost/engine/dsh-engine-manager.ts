@@ -385,6 +385,8 @@ export class DshEngineManager implements DshFeatureEngine {
   async stop(): Promise<void> {
     const child = this.child;
     this.generation += 1;
+    // A start under way is superseded now: the next request starts anew rather than share its failure.
+    this.starting = null;
     this.child = null;
     this.launchUrl = null;
     if (child) {

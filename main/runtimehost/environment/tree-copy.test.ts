@@ -48,6 +48,17 @@ describe('cpRecursiveSync', () => {
     expect(readFileSync(path.join(dst, 'a.txt'), 'utf8')).toBe('new a');
   });
 
+  it('with force replaces a link standing where a folder goes instead of copying into what it points at', () => {
+    const outside = path.join(work, 'outside');
+    mkdirSync(outside);
+    writeFileSync(path.join(outside, 'b.txt'), 'kept');
+    symlinkSync(outside, path.join(dst, 'sub'));
+    cpRecursiveSync(src, dst, { force: true });
+    expect(readFileSync(path.join(outside, 'b.txt'), 'utf8')).toBe('kept');
+    expect(lstatSync(path.join(dst, 'sub')).isDirectory()).toBe(true);
+    expect(readFileSync(path.join(dst, 'sub', 'b.txt'), 'utf8')).toBe('new b');
+  });
+
   it('asks keepLink about each link with its destination and text, and leaves out the refused ones', () => {
     symlinkSync('/etc/passwd', path.join(src, 'sub', 'outside'));
     const fresh = path.join(work, 'fresh');

@@ -21,6 +21,8 @@ export interface TreeCopyOptions {
 export function cpRecursiveSync(source: string, destination: string, options: TreeCopyOptions = {}): void {
   const stats = options.dereference ? fs.statSync(source) : fs.lstatSync(source);
   if (stats.isDirectory()) {
+    // With force, a link standing where a folder goes is replaced, never copied into.
+    if (options.force && fs.lstatSync(destination, { throwIfNoEntry: false })?.isSymbolicLink()) fs.rmSync(destination, { force: true });
     fs.mkdirSync(destination, { recursive: true });
     for (const name of fs.readdirSync(source)) cpRecursiveSync(path.join(source, name), path.join(destination, name), options);
     return;

@@ -50,9 +50,15 @@ class FakeClient implements DshHostClient {
     if (this.connected) return Promise.resolve();
     return new Promise((resolve) => (this.reconnected = resolve));
   }
+  private readonly connectedListeners = new Set<() => void>();
+  on(_name: 'connected', listener: () => void): () => void {
+    this.connectedListeners.add(listener);
+    return () => this.connectedListeners.delete(listener);
+  }
   reconnect(): void {
     this.connected = true;
     this.reconnected?.();
+    for (const listener of [...this.connectedListeners]) listener();
   }
   isConnected(): boolean {
     return this.connected;
@@ -257,6 +263,41 @@ describe('DshHostManager over a scripted child', () => {
     expect(await answered).toEqual({ deferred: true });
     const providersSent = client.payloads.filter((_, index) => client.ops[index] === 'providers.sync');
     expect(providersSent.at(-1)).toEqual(newer);
+  });
+
+  it('sends a configuration change made while the running runtime\'s socket reconnected, once it is back', async () => {
+    const { manager, clients, startToReady } = await setUp();
+    const operations = new DshConfigOperations({ host: manager });
+    manager.setReplaySource(operations);
+    await startToReady();
+    const client = clients[0]!;
+    // The socket is lost; the process runs on and its client reconnects.
+    client.connected = false;
+    const change = { providers: [], defaultModel: { providerId: 'p', modelId: 'new' } };
+    expect(await operations.syncProviders(change)).toEqual({ deferred: true });
+    client.reconnect();
+    await new Promise((resolve) => setImmediate(resolve));
+    const providersSent = client.payloads.filter((_, index) => client.ops[index] === 'providers.sync');
+    expect(providersSent.at(-1)).toEqual(change);
+    expect(clients).toHaveLength(1);
+  });
+
+  it('tells the phase listeners Ready again once the running runtime\'s socket is back, so what they kept meanwhile goes out', async () => {
+    const { manager, clients, startToReady } = await setUp();
+    await startToReady();
+    const client = clients[0]!;
+    // A listener that hands its list over whenever the host is ready, and only keeps it otherwise.
+    let kept: string[] | null = null;
+    const handed: string[][] = [];
+    manager.onPhaseChange(() => {
+      if (manager.isReady() && kept) handed.push(kept);
+    });
+    client.connected = false;
+    kept = ['bot-1'];
+    client.reconnect();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(handed).toEqual([['bot-1']]);
+    expect(manager.getStatus().phase).toBe(DshHostPhase.Ready);
   });
 
   it('asks for the web port at every launch and hands it to the runtime', async () => {

@@ -390,6 +390,17 @@ export class DshHostManager<C extends DshHostClient = DshHostClient> {
       this.lastError = null;
       this.setPhase(DshHostPhase.Ready);
       this.armStableTimer();
+      // A change made while the socket was lost is answered as kept: it goes out once the socket is back,
+      // and the phase listeners, which only keep what they hand over while the host is not ready, hear Ready again.
+      client.on?.('connected', () => {
+        if (this.client !== client || this.phase !== DshHostPhase.Ready) return;
+        this.sendReplay(client).then(
+          () => {
+            if (this.client === client && this.phase === DshHostPhase.Ready) this.setPhase(DshHostPhase.Ready);
+          },
+          (error: unknown) => this.logger.warn(`${LOG_TAG} Sending the configuration again after a reconnection failed: ${errorText(error)}`),
+        );
+      });
       this.logger.info(`${LOG_TAG} Runtime ready (pid=${launch.pid})`);
     } catch (error) {
       await this.failStart(error);

@@ -52,6 +52,8 @@ export interface DshHostClient {
   waitUntilConnected(): Promise<void>;
   isConnected(): boolean;
   close(): Promise<void>;
+  /** Hears each (re)connection of the client's socket; answers the unsubscribe. */
+  on?(name: 'connected', listener: () => void): () => void;
   callOps<R = unknown>(action: string, payload?: unknown, signal?: AbortSignal, beforeSend?: () => void): Promise<R>;
   getModelCatalog(signal?: AbortSignal): Promise<DshModelCatalog>;
   listAgentPresets(signal?: AbortSignal): Promise<DshAgentPreset[]>;

@@ -100,6 +100,26 @@ describe('DshPluginWindow', () => {
     expect(windows.created).toHaveLength(2);
     expect(windows.lastWindow().isDestroyed()).toBe(true);
   });
+
+  it('an open after a close does not take the window the close is ending, even while that one still closes', async () => {
+    const { windows, pluginWindow } = setup();
+    const make = windows.createWindow.bind(windows);
+    // A real window is gone only once Chromium confirms its close, a moment after it was asked.
+    windows.createWindow = async (options) => {
+      const window = await make(options);
+      const close = window.close.bind(window);
+      window.close = async () => {
+        await new Promise((resolve) => setImmediate(resolve));
+        await close();
+      };
+      return window;
+    };
+    const first = pluginWindow.openEcosystemWindow(AUTHENTICATED);
+    pluginWindow.close();
+    const second = pluginWindow.openEcosystemWindow(AUTHENTICATED);
+    await Promise.all([first, second]);
+    expect(windows.created.filter((window) => !window.isDestroyed())).toHaveLength(1);
+  });
 });
 
 describe('pluginWindowTarget', () => {

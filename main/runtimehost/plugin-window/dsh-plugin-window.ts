@@ -69,6 +69,8 @@ export class DshPluginWindow implements PluginWindowPort {
 
   close(): void {
     this.generation += 1;
+    // A window still being made is closed once made; a later open makes its own.
+    this.creating = null;
     const window = this.window;
     this.window = null;
     if (window && !window.isDestroyed()) {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualTimers } from '../../../base/node/manual-timers';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { acquireLock, lockHolderExited, type ProcessProbe } from './profile-lock';
@@ -23,7 +23,10 @@ beforeEach(async () => {
   lockPath = path.join(dir.path, 'profiles', '.tavimo.lock');
   fs.mkdirSync(path.dirname(lockPath));
 });
-afterEach(() => dir.remove());
+afterEach(() => {
+  vi.restoreAllMocks();
+  return dir.remove();
+});
 
 /** Lets pending promise callbacks run until the lock attempt has armed its next wait (or settled). */
 async function untilWaiting(timers: ManualTimers, settled: () => boolean): Promise<void> {
@@ -84,6 +87,20 @@ describe('acquireLock', () => {
     const timers = new ManualTimers();
     await expect(acquireLock(path.join(dir.path, `${'x'.repeat(300)}.lock`), { pid: OWN_PID, timers })).rejects.toThrow(/ENAMETOOLONG/);
     expect(timers.pending.size).toBe(0);
+  });
+
+  it('a disk that fills while the process id is written leaves no lock behind, so the next start takes it', async () => {
+    const writeFileSync = fs.writeFileSync.bind(fs);
+    vi.spyOn(fs, 'writeFileSync').mockImplementationOnce((target, data, options) => {
+      if (typeof target !== 'number') return writeFileSync(target, data, options);
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    });
+    await expect(acquireLock(lockPath, { pid: OWN_PID })).rejects.toThrow(/ENOSPC/);
+    expect(fs.existsSync(lockPath)).toBe(false);
+    vi.restoreAllMocks();
+    const lock = await acquireLock(lockPath, { pid: OWN_PID });
+    expect(fs.readFileSync(lockPath, 'utf8')).toBe(`${OWN_PID}\n`);
+    lock.release();
   });
 });
 

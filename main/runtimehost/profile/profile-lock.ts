@@ -73,9 +73,13 @@ function tryCreate(lockPath: string, pid: number): boolean {
   try {
     fs.fchmodSync(fd, 0o600);
     fs.writeFileSync(fd, `${pid}\n`);
-  } finally {
+  } catch (error) {
+    // A lock without its holder's id would count as held for ever: it goes with the failure.
     fs.closeSync(fd);
+    fs.rmSync(lockPath, { force: true });
+    throw error;
   }
+  fs.closeSync(fd);
   return true;
 }
 
