@@ -16,6 +16,20 @@ describe('refuseTarListing', () => {
     expect(refuseTarListing(listing)).toBeNull();
   });
 
+  it('reads the listing of the libarchive tar of macOS and Windows, recent and old dates, either day order', () => {
+    const listing = [
+      'drwxr-xr-x  0 runner staff       0 Mar  3 10:00 dist/',
+      '-rw-r--r--  0 runner staff    1234 Mar  3  2024 dist/entry.mjs',
+      '-rw-r--r--  0 0      0          12 Mar 03 10:00 dist/two words.txt',
+      '-rw-r--r--  0 runner staff      12 3 mars 10:00 dist/tarif.txt',
+      'lrwxr-xr-x  0 runner staff       0 Mar  3 10:00 dist/current -> entry.mjs',
+      'hrw-r--r--  0 runner staff       0 Mar  3 10:00 copy.mjs link to dist/entry.mjs',
+    ].join('\n');
+    expect(refuseTarListing(listing)).toBeNull();
+    expect(refuseTarListing('lrwxr-xr-x  0 runner staff       0 Mar  3 10:00 dist/up -> ../..')).toContain('leads outside');
+    expect(refuseTarListing('-rw-r--r--  0 runner staff    1234 Mar  3  2024 ../outside')).toContain('".." segment');
+  });
+
   it.each<[string, string, string]>([
     ['an absolute path', file('/etc/passwd'), 'absolute path'],
     ['a ".." segment', file('dist/../../outside'), '".." segment'],

@@ -36,8 +36,24 @@ export async function extractTarArchive(tarCommand: string, archivePath: string,
   if (run.code !== 0) throw new Error(`tar extract failed: ${run.stderr.slice(0, ERROR_OUTPUT_LIMIT)}`);
 }
 
-/** One line of `tar -tvzf` (GNU tar): type and mode, owner, size, date, time, then the name. */
-const LISTING_LINE = /^([-a-zA-Z])[-rwxsStT]{9}\S*\s+\S+\s+\S+\s+\d{4}-\d{2}-\d{2}\s+\d{2}:\d{2}(?::\d{2})?\s(.*)$/;
+/**
+ * One line of `tar -tvzf`, as the two system tars write it. GNU tar: type and mode, owner/group,
+ * size, ISO date, time, then the name. The libarchive tar of macOS and Windows lists as `ls -l`
+ * does: type and mode, link count, owner, group, size, then month and day (in the locale's order
+ * and names), a time or a year, then the name. Neither form matches a line of the other.
+ */
+const LISTING_LINES: readonly RegExp[] = [
+  /^([-a-zA-Z])[-rwxsStT]{9}\S*\s+\S+\s+\S+\s+\d{4}-\d{2}-\d{2}\s+\d{2}:\d{2}(?::\d{2})?\s(.*)$/,
+  /^([-a-zA-Z])[-rwxsStT]{9}\S*\s+\d+\s+\S+\s+\S+\s+\d+\s+\S+\s+\S+\s+(?:\d{1,2}:\d{2}|\d{4})\s(.*)$/,
+];
+
+function readListingLine(line: string): RegExpExecArray | null {
+  for (const form of LISTING_LINES) {
+    const match = form.exec(line);
+    if (match) return match;
+  }
+  return null;
+}
 
 function pathEscapes(path: string): boolean {
   return path.split('/').includes('..');
@@ -53,7 +69,7 @@ export function refuseTarListing(listing: string): string | null {
   const lines = listing.split('\n').filter((line) => line.trim() !== '');
   if (lines.length === 0) return 'the archive lists no entries';
   for (const line of lines) {
-    const match = LISTING_LINE.exec(line);
+    const match = readListingLine(line);
     if (!match) return `unreadable listing line "${line.slice(0, 200)}"`;
     const type = match[1]!;
     let name = match[2]!;
