@@ -118,6 +118,25 @@ describe('changing and deleting', () => {
     editor.addMemoryEntry(file, 'second change');
     expect(read(backup())).toBe('Intro\n\n- gone\n\nOutro\n');
   });
+
+  // A memory whose code block is left open runs on over blank lines into indented text, as long
+  // as nothing at the start of a line stops it; the memory after it is such a stop.
+  const openCode = '- deploy with\n  ```sh\n  make deploy\n- prefers dark mode\n\n  a note of my own\n';
+
+  it('refuses a deletion that would make an earlier memory take in the text after it, and writes nothing', () => {
+    seed(openCode);
+    const [deploy, dark] = editor.listMemoryEntries(file);
+    expect(() => editor.deleteMemoryEntry(file, dark!.id)).toThrow(/another memory/);
+    expect(read()).toBe(openCode);
+    expect(editor.listMemoryEntries(file)).toEqual([deploy, dark]);
+  });
+
+  it('refuses a change that would make the memory take in the text after it, and writes nothing', () => {
+    seed('- prefers dark mode\n\n  a note of my own\n');
+    const [dark] = editor.listMemoryEntries(file);
+    expect(() => editor.updateMemoryEntry(file, dark!.id, '```sh\nmake deploy')).toThrow(/another memory|after it/);
+    expect(read()).toBe('- prefers dark mode\n\n  a note of my own\n');
+  });
 });
 
 describe('writing', () => {

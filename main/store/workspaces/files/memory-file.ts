@@ -16,6 +16,7 @@ import {
   segmentsToContent,
   serializeEntryLines,
   type MemoryFileEntry,
+  type ParsedMemoryFile,
 } from './memory-entries';
 import { createFileExclusiveSync } from './exclusive-write';
 
@@ -33,6 +34,23 @@ function shortId(id: string): string {
 
 function quotedHead(text: string, chars: number): string {
   return `"${text.slice(0, chars)}…"`;
+}
+
+/**
+ * The text of the changed segments, when it reads back as exactly their entries. A memory whose
+ * code block is left open runs on over blank lines into indented text until a line at the start
+ * of a line stops it: taking away or rewriting that stop would make the memory take in the text
+ * after it, so such a change is refused before anything is written.
+ */
+function contentReadingBackAs(filePath: string, parsed: ParsedMemoryFile): string {
+  const content = segmentsToContent(parsed);
+  const entriesOf = (file: ParsedMemoryFile) => file.segments.flatMap((segment) => (segment.kind === 'entry' ? [JSON.stringify(segment.entry)] : []));
+  const written = entriesOf(parsed);
+  const readBack = entriesOf(parseMemorySegments(content));
+  if (written.length !== readBack.length || written.some((entry, index) => entry !== readBack[index])) {
+    throw new Error(`This change of ${filePath} would alter another memory (a code block left open runs into the text after it); nothing was written`);
+  }
+  return content;
 }
 
 export class MemoryFileEditor {
@@ -117,9 +135,10 @@ export class MemoryFileEditor {
     const updated: MemoryFileEntry = section === undefined ? { id: fingerprint(displayText), text: displayText } : { id: fingerprint(displayText), text: displayText, section };
     if (old.entry.text === displayText) return updated;
     parsed.segments[index] = entrySegment(parsed, lines, updated);
+    const next = contentReadingBackAs(filePath, parsed);
     ensurePrivateDirectorySync(dirname(filePath));
     this.ensureBackup(filePath, content);
-    this.write(filePath, segmentsToContent(parsed));
+    this.write(filePath, next);
     this.logger.info(`${TAG} updateMemoryEntry: ${quotedHead(old.entry.text, 30)} → ${quotedHead(displayText, 30)}`);
     return updated;
   }
@@ -140,9 +159,10 @@ export class MemoryFileEditor {
     if (before?.kind === 'verbatim' && after?.kind === 'verbatim' && isBlank(before.lines.at(-1)) && isBlank(after.lines[0])) {
       before.lines.pop();
     }
+    const next = contentReadingBackAs(filePath, parsed);
     ensurePrivateDirectorySync(dirname(filePath));
     this.ensureBackup(filePath, content);
-    this.write(filePath, segmentsToContent(parsed));
+    this.write(filePath, next);
     this.logger.info(`${TAG} deleteMemoryEntry: removed ${quotedHead(removed.entry.text, 40)}`);
     return true;
   }

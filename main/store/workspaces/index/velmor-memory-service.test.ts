@@ -311,4 +311,31 @@ describe('workspace files', () => {
     expect(content).toBe('# Memory\n- Likes green tea\n\n```bash\npnpm install\n```\n- Works from Berlin\n');
     expect(parseMemoryMd(content).map((entry) => entry.text)).toEqual(['Likes green tea', 'Works from Berlin']);
   });
+
+  // The memory editor keeps these files owner-only; a write through the service must not widen them.
+  it('writes memory, user file and daily notes owner-only in owner-only folders under the usual umask', () => {
+    const modeOf = (file: string) => fs.lstatSync(file).mode & 0o777;
+    const previous = process.umask(0o022);
+    let note: string;
+    try {
+      service.importMemories('main', ['likes tea']);
+      service.writeWorkspaceFile('main', WorkspaceFileName.User, 'name: Ann\n');
+      note = service.appendDailyNote('main', 'met the team');
+    } finally {
+      process.umask(previous);
+    }
+    const workspace = path.join(root, 'main');
+    expect([WorkspaceFileName.Memory, WorkspaceFileName.User, note].map((name) => modeOf(path.join(workspace, name)))).toEqual([0o600, 0o600, 0o600]);
+    expect([root, workspace, path.join(workspace, MEMORY_DAILY_DIR_NAME)].map(modeOf)).toEqual([0o700, 0o700, 0o700]);
+  });
+
+  it('makes the workspaces folder owner-only when the index is its first need', () => {
+    const previous = process.umask(0o022);
+    try {
+      service.searchChunks('main', 'tea');
+    } finally {
+      process.umask(previous);
+    }
+    expect(fs.lstatSync(root).mode & 0o777).toBe(0o700);
+  });
 });

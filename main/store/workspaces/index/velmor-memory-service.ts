@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { MAIN_AGENT_ID, MEMORY_DAILY_DIR_NAME, sanitizeAgentId, WorkspaceFileName } from '../../../../common/agents/agent-workspace-names';
-import { writeFileAtomicSync } from '../../../../base/node/atomic-file';
+import { ensurePrivateDirectorySync, writeFileAtomicSync } from '../../../../base/node/atomic-file';
 import { errorCode } from '../../../../base/common/errors';
 import type { Logger } from '../../../../base/node/logger';
 import { memoryFingerprint } from '../../database/memory-fingerprint';
 import { appendBlocksToContent } from '../files/memory-entries';
+import { WORKSPACE_FILE_MODE } from '../files/workspace-documents';
 import { buildFtsMatchExpression } from './fts-query';
 import { splitMarkdownChunks } from './markdown-chunks';
 import { MemoryIndexDatabase, type MemoryChunkHit } from './memory-index-database';
@@ -118,7 +119,7 @@ export class VelmorMemoryService {
 
   ensureAgentWorkspace(agentId: string): string {
     const workspace = this.getAgentWorkspaceDir(agentId);
-    fs.mkdirSync(path.join(workspace, MEMORY_DAILY_DIR_NAME), { recursive: true });
+    ensurePrivateDirectorySync(path.join(workspace, MEMORY_DAILY_DIR_NAME));
     return workspace;
   }
 
@@ -132,7 +133,7 @@ export class VelmorMemoryService {
     assertFileName(fileName);
     const workspace = this.ensureAgentWorkspace(agentId);
     const filePath = path.join(workspace, fileName);
-    writeFileAtomicSync(filePath, content);
+    writeFileAtomicSync(filePath, content, { mode: WORKSPACE_FILE_MODE });
     if (fileName === WorkspaceFileName.Memory || fileName === WorkspaceFileName.User) {
       const status = fs.statSync(filePath);
       this.indexSingleFile(agentId, fileName, content, status.mtimeMs, status.size);
@@ -164,7 +165,7 @@ export class VelmorMemoryService {
     const filePath = path.join(workspace, relPath);
     const existing = readTextOrEmpty(filePath);
     const content = existing.trim() !== '' ? `${existing.trimEnd()}\n\n${trimmed}\n` : `# ${dateKey}\n\n${trimmed}\n`;
-    writeFileAtomicSync(filePath, content);
+    writeFileAtomicSync(filePath, content, { mode: WORKSPACE_FILE_MODE });
     const status = fs.statSync(filePath);
     this.indexSingleFile(agentId, relPath, content, status.mtimeMs, status.size);
     return relPath;
@@ -312,7 +313,7 @@ export class VelmorMemoryService {
 
   private openIndex(): MemoryIndexDatabase {
     if (this.index === null) {
-      fs.mkdirSync(this.workspacesDir, { recursive: true });
+      ensurePrivateDirectorySync(this.workspacesDir);
       this.index = new MemoryIndexDatabase(this.indexFilePath);
       this.logger?.info(`[MemoryIndex] Opened the memory index (${MEMORY_FTS_DB_NAME})`);
     }
