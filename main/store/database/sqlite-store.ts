@@ -45,6 +45,7 @@ export class SqliteStore {
   private readonly clock: StoreClock;
   private readonly legacyMemoryDirectories: LegacyMemoryDirectories;
   private readonly changes: KeyChangeEmitter;
+  private readonly backupManager: SqliteBackupManager | undefined;
   private statements: KvStatements | null = null;
   private didRunMigration = false;
 
@@ -60,13 +61,15 @@ export class SqliteStore {
       applicationDirectory: APPLICATION_DIRECTORY,
     };
     this.changes = new KeyChangeEmitter(this.logger);
+    this.backupManager = options.backupManager;
   }
 
   /**
    * Opens (or creates) the main database in `userDataDir`, recovering a damaged file from the
    * newest snapshot, runs the start-up health check when automatic backup is on, creates the
    * tables and runs the one-time migrations. Temporary snapshot copies that a crash left behind
-   * are removed first.
+   * are removed first. With automatic backup on, snapshots are then taken on the backup manager's
+   * schedule (the first one now when one is due) until the store closes.
    */
   static async create(userDataDir: string, options: SqliteStoreOptions = {}): Promise<SqliteStore> {
     const logger = options.logger ?? consoleLogger;
@@ -98,13 +101,14 @@ export class SqliteStore {
       }
     }
 
-    const store = new SqliteStore(db, dbPath, options);
+    const store = new SqliteStore(db, dbPath, { ...options, backupManager });
     try {
       store.initializeTables(userDataDir);
     } catch (error) {
       db.close();
       throw error;
     }
+    if (readSqliteAutoBackupEnabled(db)) store.startAutomaticSnapshots(backupManager);
     return store;
   }
 
@@ -161,8 +165,16 @@ export class SqliteStore {
   }
 
   close(): void {
+    this.backupManager?.stopPeriodicBackupLoop();
     this.statements = null;
     this.db.close();
+  }
+
+  private startAutomaticSnapshots(backupManager: SqliteBackupManager): void {
+    backupManager.startPeriodicBackupLoop(() => this.db).catch((error: unknown) => {
+      // A close while the first snapshot was written ends it; the next start tries again.
+      if (this.db.open) this.logger.warn('[SqliteBackup] Periodic backup failed:', error);
+    });
   }
 
   /** Creates the tables of the store and runs the one-time migrations. */

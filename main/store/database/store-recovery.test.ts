@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { ensureBaseTables } from '../schema/base-tables';
 import { SqliteBackupTrigger } from '../snapshots/backup-manifest';
+import { ManualBackupTimers } from '../snapshots/backup-timers';
 import { SqliteBackupManager } from '../snapshots/sqlite-backup-manager';
 import { ManualClock, overwriteWithGarbage, writeDatabaseFailingQuickCheck } from '../snapshots/testing/database-fixtures';
 import { DB_FILENAME } from './database-file';
@@ -114,6 +115,25 @@ describe('SqliteStore start-up recovery', () => {
       expect(store.getDatabase().prepare("SELECT count(*) FROM sqlite_master WHERE name = 'filler'").pluck().get()).toBe(0);
       expect(logger.messages('warn')).toContain('[SqliteBackup] No valid snapshot was restored; continuing with database reinitialization');
       expect(quarantinedFiles()).toEqual([DB_FILENAME]);
+    });
+
+    it('takes a snapshot at open when one is due, and keeps the schedule only until the store closes', async () => {
+      const first = await start();
+      first.set('app_config', AUTO_BACKUP_ON);
+      first.close();
+      const timers = new ManualBackupTimers();
+      const scheduled = new SqliteBackupManager(dir.path, { logger, clock, timers });
+      const store = await SqliteStore.create(dir.path, {
+        logger,
+        clock,
+        backupManager: scheduled,
+        legacyMemoryDirectories: { currentDirectory: path.join(dir.path, 'none'), applicationDirectory: path.join(dir.path, 'none') },
+      });
+      stores.push(store);
+      await expect.poll(() => timers.activeCount()).toBe(1);
+      expect(scheduled.readManifest().snapshots.map((snapshot) => snapshot.trigger)).toEqual([SqliteBackupTrigger.Periodic]);
+      store.close();
+      expect(timers.activeCount()).toBe(0);
     });
 
     it('leaves a healthy database alone', async () => {
