@@ -115,3 +115,36 @@ it.each([
   push(voiceNote);
   expect(await Promise.race([dropped, turnReached])).toBe(changes ? 'dropped' : 'turn');
 });
+
+it('stops following the cowork runtime for chat-mapped sessions once the chat channels stop', () => {
+  const services = createServiceCollection();
+  const listeners = new Set<unknown>();
+  services.provide(LOCAL_STORE, () => ({ getOpenedStore: () => local, isOpen: () => true, close: () => undefined }) as never);
+  services.provide(COWORK_ENGINE_ROUTER, () =>
+    ({
+      events: {
+        on: (listener: unknown) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+      },
+      respondToPermission: () => undefined,
+      startSession: async () => undefined,
+      continueSession: async () => undefined,
+      stopSession: async () => undefined,
+    }) as never,
+  );
+  services.provide(DSH_CHANNEL_LINK, () => ({ onInbound: () => () => undefined, reply: async () => ({ delivered: true }), proactive: async () => ({ delivered: true }) }) as never);
+  const context = { services, logger: new RecordingLogger(), timers: systemTimers } as unknown as Pick<ContributionContext, 'services' | 'logger' | 'timers'>;
+  // The manager builds the background relay as soon as it is asked to, as the real one does.
+  const channels = startImChannels(context, {
+    store: new IMStore(local.settings.getDatabase()),
+    createManager: (ports) => {
+      let relay: unknown;
+      return { updateCoworkHandler: () => (relay ??= ports.createCoworkHandler({ sendAsyncReply: async () => true } as never)) } as unknown as IMGatewayManager;
+    },
+  });
+  expect(listeners.size).toBeGreaterThan(1);
+  channels.dispose();
+  expect(listeners.size).toBe(0);
+});

@@ -89,13 +89,17 @@ export function startImChannels(context: Pick<ContributionContext, 'services' | 
     translate: (key, params) => translate(key, params),
     logger,
   });
+  // The relay of chat-mapped sessions made for the manager; it stops with the chat channels.
+  let coworkHandler: IMCoworkHandler | undefined;
   const manager = start.createManager({
     getDshRuntime: () => runtime,
     coworkRuntime: router,
     coworkStore: local.cowork,
     // The relay follows the same router and store the manager is given, typed here.
-    createCoworkHandler: ({ sendAsyncReply }) =>
-      new IMCoworkHandler({ coworkRuntime: router, coworkStore: local.cowork, imStore: start.store, sendAsyncReply, chatApprovals: handler.approvalRelay ?? undefined, timers, logger }),
+    createCoworkHandler: ({ sendAsyncReply }) => {
+      coworkHandler = new IMCoworkHandler({ coworkRuntime: router, coworkStore: local.cowork, imStore: start.store, sendAsyncReply, chatApprovals: handler.approvalRelay ?? undefined, timers, logger });
+      return coworkHandler;
+    },
   });
   manager.updateCoworkHandler();
   services.provide(TURN_IM_ROUTES, () => handler);
@@ -113,6 +117,7 @@ export function startImChannels(context: Pick<ContributionContext, 'services' | 
       offSynced?.();
       offInbound();
       handler.dispose();
+      coworkHandler?.destroy();
     },
   };
 }

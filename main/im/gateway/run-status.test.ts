@@ -28,6 +28,17 @@ describe('the bots\' run state over the stored configuration', () => {
     expect(shown.weixin).toEqual({ connected: true, accountId: 'wx-acct', startedAt: 4, lastInboundAt: null, lastOutboundAt: null, lastError: null });
   });
 
+  it('shows a Feishu start the calendar cannot hold as unknown, and the other bots as they are', () => {
+    const status = new ImRunStatus();
+    status.applySync([
+      { platform: 'feishu', instanceId: 'f1', running: true, connected: true, startedAt: 9e15 },
+      { platform: 'qq', instanceId: 'q1', running: true, connected: true, startedAt: 3 },
+    ]);
+    const shown = status.status(config);
+    expect(shown.feishu).toMatchObject({ instances: [{ instanceId: 'f1', connected: true, startedAt: null }, { instanceId: 'f2' }] });
+    expect(shown.qq).toMatchObject({ instances: [{ instanceId: 'q1', connected: true, startedAt: 3 }] });
+  });
+
   it('shows nothing running once a new runtime starts, and tells its listeners each time', () => {
     const status = new ImRunStatus();
     let told = 0;

@@ -36,6 +36,11 @@ function instancesOf(config: IMGatewayConfig, platform: string): { instanceId?: 
   return Array.isArray(list) ? list.filter((entry): entry is { instanceId?: unknown } => typeof entry === 'object' && entry !== null) : [];
 }
 
+function dateText(ms: number | null): string | null {
+  const date = ms === null ? null : new Date(ms);
+  return date === null || Number.isNaN(date.getTime()) ? null : date.toISOString();
+}
+
 export class ImRunStatus {
   private runStates = new Map<string, DshChannelRunState>();
   private readonly inboundAt = new Map<string, number>();
@@ -112,8 +117,8 @@ export class ImRunStatus {
     const error = state === undefined ? null : state.running ? (state.connected ? null : IM_PLATFORM_UNREACHABLE) : state.error || null;
     const startedAt = state?.running === true ? state.startedAt : null;
     const shared = { instanceId, connected, lastInboundAt: this.inboundAt.get(key(platform, instanceId)) ?? null, lastOutboundAt: null };
-    // Feishu gives its start as a date text and its error as `error`.
-    if (platform === 'feishu') return { ...shared, startedAt: startedAt === null ? null : new Date(startedAt).toISOString(), error };
+    // Feishu gives its start as a date text (none for a time the calendar cannot hold) and its error as `error`.
+    if (platform === 'feishu') return { ...shared, startedAt: dateText(startedAt), error };
     return { ...shared, startedAt, lastError: error };
   }
 

@@ -39,6 +39,11 @@ describe('reasoning blocks', () => {
   ])('%j becomes %j', (text, expected) => {
     expect(stripThinkingBlocks(text)).toBe(expected);
   });
+
+  it('reads a long reply of opening tags that never close their angle bracket in bounded time', () => {
+    const text = `${'<think'.repeat(100_000)} and the answer`;
+    expect(stripThinkingBlocks(text)).toBe(text);
+  });
 });
 
 describe('the error text of a failed turn', () => {

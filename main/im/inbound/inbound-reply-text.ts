@@ -20,8 +20,9 @@ export interface TurnReplyMessage {
 /**
  * Opening tags of the reasoning blocks some models write into their answers; each closes with the
  * same name. An opening tag left unclosed hides the rest of the text (the reasoning was cut off).
+ * A tag ends at the first "<" or ">", so a text of many unfinished tags is read once, not once per tag.
  */
-const THINKING_BLOCK = /<(think|thinking|reasoning)\b[^>]*>[\s\S]*?(?:<\/\1\s*>|$)/giu;
+const THINKING_BLOCK = /<(think|thinking|reasoning)\b[^<>]*>[\s\S]*?(?:<\/\1\s*>|$)/giu;
 
 /** An assistant text without its embedded reasoning blocks. */
 export function stripThinkingBlocks(text: string): string {

@@ -77,6 +77,11 @@ describe('publicBusinessData', () => {
     expect(keys).toHaveLength(100);
   });
 
+  it('cuts a long text before a character whose two halves the limit would part', () => {
+    const text = publicBusinessData(`${'a'.repeat(6660)}\u{1F600}${'a'.repeat(20_000)}`) as string;
+    expect(text).toBe('a'.repeat(6660));
+  });
+
   it('stays within the budget for any JSON data', () => {
     fc.assert(fc.property(fc.jsonValue({ maxDepth: 6 }), fc.string({ maxLength: 30_000 }), (value, text) => {
       const result = publicBusinessData([value, text, { text, value }]);
@@ -95,6 +100,11 @@ describe('businessFacts', () => {
     expect(businessFacts(row({ result }))).toEqual({ operationId: 'op1', flowId: 'f1', skillId: BusinessScope.Video, operation: BusinessOperation.VideoCompose, businessState: 'completed', resourceId: 42, title: 't'.repeat(160) });
     expect(businessFacts(row({ result, operation: BusinessOperation.ScriptRevise })).draft).toEqual({ data: { resource_id: 42, title: 't'.repeat(300), script: 'hello' } });
     expect(businessFacts(row({ result: { data: { id: -1 } } })).resourceId).toBeUndefined();
+  });
+
+  it('cuts the title before a character whose two halves the limit would part', () => {
+    const result = { data: { title: `${'t'.repeat(159)}\u{1F600}tail` } };
+    expect(businessFacts(row({ result })).title).toBe('t'.repeat(159));
   });
 });
 

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { isRecord } from '../../../base/common/records';
+import { sliceBeforeSplitPair } from '../../../base/common/text-cut';
 import { BusinessOperation, BusinessScope, isPlainObject } from '../../../common/business';
 import { CloudArtifactRemoteStatus, CloudArtifactType, CreationStage, isCloudRecordId } from '../../../common/cloud/creation-records';
 import { EmployeeKitIds } from '../../../common/skills/built-in-kit-ids';
@@ -61,7 +62,7 @@ export function publicBusinessData(value: unknown): unknown {
     budget.left -= PublicDataLimits.ValueCost;
     if (typeof input === 'string') {
       const limit = Math.max(0, Math.min(PublicDataLimits.TextChars, Math.floor(budget.left / 6)));
-      const text = input.slice(0, limit).replace(ADDRESS, '[media]');
+      const text = sliceBeforeSplitPair(input, limit).replace(ADDRESS, '[media]');
       budget.left -= JSON.stringify(text).length;
       return text;
     }
@@ -149,7 +150,7 @@ export function businessFacts(row: BusinessOperationRow): BusinessFacts {
     operation: row.operation,
     businessState: row.state,
     ...(resourceId === undefined ? {} : { resourceId }),
-    ...(typeof data.title === 'string' ? { title: data.title.slice(0, TITLE_MAX_CHARS) } : {}),
+    ...(typeof data.title === 'string' ? { title: sliceBeforeSplitPair(data.title, TITLE_MAX_CHARS) } : {}),
     ...(DRAFT_OPERATIONS.includes(row.operation) ? { draft: publicBusinessData(row.result) } : {}),
   };
 }

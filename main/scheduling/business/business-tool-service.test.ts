@@ -317,6 +317,12 @@ describe('question resource previews', () => {
     expect(state.reads).toEqual([]);
     expect(() => service.getQuestionResourcePreviews({ sessionId: 's1', resourceRefs: Array.from({ length: 51 }, () => 'r') })).toThrow(CloudApiError);
   });
+
+  it('cuts a long title before a character whose two halves the limit would part', () => {
+    const { service, store } = harness();
+    addRow(store, { result: { _resources: [['r1', { title: `${'t'.repeat(159)}\u{1F600}tail` }]] } });
+    expect(service.getQuestionResourcePreviews({ sessionId: 's1', resourceRefs: ['r1'] })[0]?.title).toBe('t'.repeat(159));
+  });
 });
 
 describe('permittedSkill', () => {

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { isRecord } from '../../../base/common/records';
+import { sliceBeforeSplitPair } from '../../../base/common/text-cut';
 import type { Logger } from '../../../base/node/logger';
 import type { Timers } from '../../../base/node/timers';
 import {
@@ -413,7 +414,7 @@ export class BusinessToolService {
       if (!isRecord(resource)) return [];
       const title = [resource.title, resource.name].find((value): value is string => typeof value === 'string') ?? '';
       const imageUrl = cloudImageUrl(resource.cover_url ?? resource.thumbnail_url ?? resource.url, apiBaseUrl);
-      return [{ ref, title: title.slice(0, 160), imageUrl }];
+      return [{ ref, title: sliceBeforeSplitPair(title, 160), imageUrl }];
     });
   }
 

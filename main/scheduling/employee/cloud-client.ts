@@ -66,7 +66,13 @@ export function businessTransport<Session>(client: SessionCloudClient<Session>, 
       } catch {
         throw new CloudApiError(Tavimo2ErrorCode.Unavailable);
       }
-      client.assertSessionGeneration(generation);
+      try {
+        client.assertSessionGeneration(generation);
+      } catch (error) {
+        // The answer of an account that is gone is not read: its connection is let go.
+        await response.body?.cancel();
+        throw error;
+      }
       if (!response.ok) {
         await response.body?.cancel();
         throw new CloudApiError(response.status >= 500 ? Tavimo2ErrorCode.Unavailable : response.status === 401 ? Tavimo2ErrorCode.Expired : Tavimo2ErrorCode.Rejected, response.status);

@@ -105,4 +105,22 @@ describe('uploadBusinessCreationReference', () => {
     await expect(refused).rejects.toMatchObject({ code: Tavimo2ErrorCode.ArtifactDownloadFailed });
     expect(fetched).toBe(false);
   });
+
+  it.each([
+    ['a refused answer', 404, 'image/png'],
+    ['an answer that is no image', 200, 'text/html'],
+  ])('lets go of %s of a remote image', async (_name, status, type) => {
+    rig = await employeeRig([]);
+    let cancelled = false;
+    const body = new ReadableStream<Uint8Array>({
+      pull: (controller) => controller.enqueue(new Uint8Array(16)),
+      cancel: () => {
+        cancelled = true;
+      },
+    });
+    const fetchAnswer = async () => new Response(body, { status, headers: { 'content-type': type } });
+    const upload = uploadBusinessCreationReference({ client: rig.employeeClient, generation: rig.client.getSessionGeneration(), fetch: fetchAnswer, source: 'https://cdn.example.com/a', guard: async () => undefined });
+    await expect(upload).rejects.toMatchObject({ code: Tavimo2ErrorCode.InvalidInput });
+    expect(cancelled).toBe(true);
+  });
 });

@@ -83,12 +83,18 @@ async function readRemoteImage(address: string, fetchImpl: typeof fetch, signal:
   await guard(address);
   const timeout = AbortSignal.timeout(REFERENCE_FETCH_TIMEOUT_MS);
   const response = await fetchImpl(address, { redirect: 'error', signal: signal ? AbortSignal.any([signal, timeout]) : timeout });
-  if (!response.ok) throw uploadFailed();
-  const declared = (response.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
-  const name = decodeURIComponent(path.posix.basename(new URL(address).pathname)) || 'image';
-  const mimeType = declared.startsWith('image/') ? declared : imageTypeOf(name);
-  if (!mimeType) throw invalidSource();
-  return { bytes: await readBoundedBytes(response, REFERENCE_MAX_BYTES, 'reference image'), mimeType, name };
+  try {
+    if (!response.ok) throw uploadFailed();
+    const declared = (response.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+    const name = decodeURIComponent(path.posix.basename(new URL(address).pathname)) || 'image';
+    const mimeType = declared.startsWith('image/') ? declared : imageTypeOf(name);
+    if (!mimeType) throw invalidSource();
+    return { bytes: await readBoundedBytes(response, REFERENCE_MAX_BYTES, 'reference image'), mimeType, name };
+  } catch (error) {
+    // An answer that is not read to its end lets its connection go.
+    if (!response.bodyUsed) await response.body?.cancel().catch(() => undefined);
+    throw error;
+  }
 }
 
 /** Posts one image as the multipart field "file" to the task uploads and answers the stored reference, checked against the file. */

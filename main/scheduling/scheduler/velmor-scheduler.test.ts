@@ -284,5 +284,26 @@ describe('VelmorScheduler records', () => {
       fixtures.current().account.setScope(ACCOUNT_B);
       expect(scheduler.listTasks()).toEqual([]);
     });
+
+    it('imports the rest of the jobs and runs when some carry times the calendar cannot hold', async () => {
+      const { scheduler, clock } = await open();
+      clock.now = T0;
+      const beyond = 1e20;
+      const payload = { kind: 'systemEvent' as const, text: 'ping' };
+      const schedule = { kind: 'every' as const, everyMs: HOUR, anchorMs: T0 };
+      expect(scheduler.importLegacyJobs([
+        { id: 'far-created', schedule, payload, createdAtMs: beyond },
+        { id: 'far-updated', schedule, payload, createdAtMs: T0 - HOUR, updatedAtMs: -beyond },
+        { id: 'plain', schedule, payload },
+      ])).toBe(3);
+      expect(scheduler.getTask('far-created')).toMatchObject({ createdAt: iso(T0), updatedAt: iso(T0) });
+      expect(scheduler.getTask('far-updated')).toMatchObject({ createdAt: iso(T0 - HOUR), updatedAt: iso(T0 - HOUR) });
+      expect(scheduler.importLegacyRuns([
+        { id: 'far-start', taskId: 'plain', status: 'success', startedAtMs: beyond },
+        { id: 'far-finish', taskId: 'plain', status: 'success', startedAtMs: T0 - HOUR, finishedAtMs: beyond },
+        { id: 'plain-run', taskId: 'plain', status: 'success', startedAtMs: T0 - MINUTE },
+      ])).toBe(2);
+      expect(scheduler.listRuns('plain').map((run) => [run.id, run.finishedAt])).toEqual([['plain-run', null], ['far-finish', null]]);
+    });
   });
 });

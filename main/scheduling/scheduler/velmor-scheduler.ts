@@ -102,6 +102,14 @@ function selectionOf(input: { skillIds?: string[]; agentSelectionExplicit?: bool
   return selection;
 }
 
+/** The furthest a date lies from 1970 on either side, in ms; a time beyond it has no ISO text. */
+const MAX_DATE_MS = 8.64e15;
+
+/** Whether a legacy value is a time the stored ISO texts can hold. */
+function isStorableTime(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= MAX_DATE_MS;
+}
+
 function pageOf(limit: number | undefined, offset: number | undefined): { limit: number; offset: number } {
   const whole = (value: number | undefined, fallback: number) => (typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : fallback);
   return { limit: whole(limit, DEFAULT_PAGE_SIZE), offset: whole(offset, 0) };
@@ -683,8 +691,8 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
         const schedule = this.zoned(job.schedule);
         const state: ScheduledTaskState = { ...parseState(JSON.stringify(job.state ?? {})), runningAtMs: null };
         state.nextRunAtMs = this.nextRunOf(schedule, enabled, now).nextRunAtMs;
-        const createdMs = typeof job.createdAtMs === 'number' && Number.isFinite(job.createdAtMs) ? job.createdAtMs : now;
-        const updatedMs = typeof job.updatedAtMs === 'number' && Number.isFinite(job.updatedAtMs) ? job.updatedAtMs : createdMs;
+        const createdMs = isStorableTime(job.createdAtMs) ? job.createdAtMs : now;
+        const updatedMs = isStorableTime(job.updatedAtMs) ? job.updatedAtMs : createdMs;
         const inserted = this.insertTask(
           { ...job, schedule, name: job.name || job.id, enabled, state, createdMs, updatedMs, selection: {} },
           { keepExisting: true },
@@ -713,8 +721,8 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
       let inserted = 0;
       for (const run of runs) {
         if (!run || typeof run.id !== 'string' || run.id === '' || typeof run.taskId !== 'string' || !statuses.has(run.status)) continue;
-        if (typeof run.startedAtMs !== 'number' || !Number.isFinite(run.startedAtMs)) continue;
-        const finishedMs = typeof run.finishedAtMs === 'number' && Number.isFinite(run.finishedAtMs) ? run.finishedAtMs : null;
+        if (!isStorableTime(run.startedAtMs)) continue;
+        const finishedMs = isStorableTime(run.finishedAtMs) ? run.finishedAtMs : null;
         inserted += insert.run({
           id: run.id,
           task_id: run.taskId,
