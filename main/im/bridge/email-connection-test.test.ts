@@ -91,14 +91,14 @@ describe('the IMAP connection test against a TLS server', () => {
 });
 
 describe('what the connection test asks of the IMAP client', () => {
-  function recordingClient(outcome: () => Promise<void> = async () => undefined) {
+  function recordingClient(outcome: () => Promise<void> = async () => undefined, logout: () => Promise<void> = async () => undefined) {
     const made: ImapConnectOptions[] = [];
     const calls: string[] = [];
     const load = async () => (options: ImapConnectOptions) => {
       made.push(options);
       return {
         connect: () => { calls.push('connect'); return outcome(); },
-        logout: async () => { calls.push('logout'); },
+        logout: () => { calls.push('logout'); return logout(); },
         close: () => { calls.push('close'); },
       };
     };
@@ -120,6 +120,13 @@ describe('what the connection test asks of the IMAP client', () => {
     ['no address at all', { imapHost: '', email: '' }, 'imap.'],
   ])('names the host of %s', (_case, fields, host) => {
     expect(imapHostOf(fields)).toBe(host);
+  });
+
+  it('answers a sign-in that worked when the server then never answers the sign-out, and drops the connection at the limit', async () => {
+    const client = recordingClient(undefined, () => new Promise<void>(() => {}));
+    const answer = await testEmailConnection(storeOf(instance({ password: 'p' })), 'mail-1', { loadImapClient: client.load, imapTimeoutMs: 50, logger: new RecordingLogger() });
+    expect(answer).toEqual({ success: true });
+    expect(client.calls).toEqual(['connect', 'logout', 'close']);
   });
 
   it('closes the connection of a failed sign-in and answers its message', async () => {

@@ -127,7 +127,8 @@ async function testImap(instance: EmailInstanceConfig, deps: EmailConnectionTest
     client.close();
     throw error;
   }
-  await client.logout().catch(() => client.close());
+  // The sign-in answered; a server that then never answers the sign-out is left at the same limit.
+  await withDeadline(client.logout(), limitMs, limitText, deps.timers ?? systemTimers).catch(() => client.close());
 }
 
 async function testWs(instance: EmailInstanceConfig, deps: EmailConnectionTestDeps): Promise<void> {
