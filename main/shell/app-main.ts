@@ -286,6 +286,7 @@ function createApplicationParts(
     openStore: (userDataDir) =>
       ports.openStore ? ports.openStore(userDataDir, logger) : defaultOpenStore(userDataDir, logger, localAccountContext, launchAccountIsolation(launch, logger)),
     runPreBootMigration: ports.runPreBootMigration,
+    getSafeStorage: () => parts.ready?.safeStorage,
     timers,
     logger,
   });

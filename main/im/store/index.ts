@@ -2,7 +2,7 @@
 export { IMStore, ImConfigKey, ImMultiInstancePlatform, toSessionMapping, type IMStoreOptions, type ImSessionMappingRow } from './im-store';
 export { initializeImTables } from './im-tables';
 export { ImPeerKind, type IMSessionMapping, type IMSessionMappingStore } from './session-mapping-records';
-export { ImConfigSecrets, IM_SECRET_FIELDS } from './config-secrets';
+export { ImConfigSecrets, IM_SECRET_FIELDS, type ImSecretStorage } from './config-secrets';
 export { isLegacyDirectPlatform, LEGACY_DEFAULT_ACCOUNT, LEGACY_DINGTALK_DEFAULT_ACCOUNT, platformOfChannel } from './legacy-direct-lookup';
 export { formatImConversationId, parseImConversationId, type ImConversationId, type ParsedImConversationId } from './conversation-id';
 export { canReuseQQGroupSession, findQQGroupSession, hasConflictingQQGroupPeer, resolveQQGroupPeer } from './qq-group-peers';

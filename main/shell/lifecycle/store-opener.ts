@@ -2,6 +2,7 @@ import { resolveMainDatabasePath } from '../../store';
 import type { Logger } from '../../../base/node/logger';
 import { systemTimers, type Timers } from '../../../base/node/timers';
 import { errorText } from '../../../base/common/errors';
+import type { SafeStorage } from '../../../platform/shell/safe-storage/safe-storage';
 
 export const STORE_OPEN_TIMEOUT_MS = 15_000;
 export const STORE_NOT_READY_MESSAGE = 'Store accessed before app is ready.';
@@ -15,6 +16,8 @@ export const PRE_BOOT_MIGRATION_STATUS_FAILED = 'failed';
 export interface PreBootMigrationInput {
   userDataDir: string;
   sqlitePath: string;
+  /** The shell's safe storage, which seals the credentials the migration writes. */
+  safeStorage?: SafeStorage;
 }
 
 export interface PreBootMigrationResult {
@@ -38,6 +41,7 @@ export interface StoreOpenerOptions<S extends ClosableStore> {
   getUserDataDir: () => string;
   openStore: (userDataDir: string) => Promise<S>;
   runPreBootMigration?: PreBootMigration;
+  getSafeStorage?: () => SafeStorage | undefined;
   timers?: Timers;
   logger: Logger;
 }
@@ -96,7 +100,8 @@ export class StoreOpener<S extends ClosableStore> {
     const migrate = this.options.runPreBootMigration ?? NO_PRE_BOOT_MIGRATION;
     let result: PreBootMigrationResult;
     try {
-      result = await migrate({ userDataDir, sqlitePath: resolveMainDatabasePath(userDataDir) });
+      const safeStorage = this.options.getSafeStorage?.();
+      result = await migrate({ userDataDir, sqlitePath: resolveMainDatabasePath(userDataDir), ...(safeStorage ? { safeStorage } : {}) });
     } catch (error) {
       // The migration promises never to throw; one that does counts as failed all the same.
       result = { status: PRE_BOOT_MIGRATION_STATUS_FAILED, error: errorText(error) };

@@ -6,7 +6,7 @@ import { consoleLogger, type Logger } from '../../../base/node/logger';
 import { WORKSPACES_DIR_NAME } from '../../../common/agents/agent-workspace-names';
 import { LEGACY_OPENCLAW_BACKUP_DIR_NAME, MIGRATION_V2_REPORT_KV_KEY } from '../../../common/im/legacy-names';
 import { migrateLegacyBrowserDisplayModeConfig } from '../../browser';
-import { LEGACY_DATABASE_BACKUP_FILE_NAME, legacyImBotIdentities } from '../../im';
+import { ImConfigSecrets, LEGACY_DATABASE_BACKUP_FILE_NAME, legacyImBotIdentities, type ImSecretStorage } from '../../im';
 import { ensureBaseTables, listTableColumns, openDatabaseWithPragmas, resolveMainDatabasePath } from '../../store';
 import { backupStampOf, type MigrationArchiveWriter, type MigrationReport, type MigrationTarEntry } from './archives';
 import {
@@ -40,6 +40,8 @@ export interface LegacyMigrationOptions {
   /** The scheduler over the main database whose import operations take the legacy jobs. */
   createScheduler(db: Database.Database, nowMs?: number): LegacyJobImporter;
   memoryService?: MigrationMemoryService;
+  /** Seals the chat-channel credentials the migration writes, as the chat-channel store does. */
+  secretStorage?: ImSecretStorage;
   now?: () => Date;
   logger?: Logger;
 }
@@ -136,8 +138,9 @@ function runSteps(db: Database.Database, options: LegacyMigrationOptions, contex
   const userMemoriesMigrated = migrateLegacySqliteUserMemories({ db, workspacesDir, ...(options.memoryService ? { memoryService: options.memoryService } : {}) });
   const personasSeeded = backfillAgentPersonaFiles(db, workspacesDir);
   const previous = legacyImBotIdentities(db)?.find((identity) => identity.key === 'weixin');
-  const weixinReauth = migrateLegacyWeixinCredentials(db, stateDir, previous ? { accountId: previous.accountId, ...(previous.userId ? { userId: previous.userId } : {}) } : null, { nowMs });
-  const weixinAccounts = weixinReauth === undefined ? migrateIndexedWeixinAccounts(db, stateDir, { nowMs }) : 0;
+  const secrets = new ImConfigSecrets(options.secretStorage ?? null);
+  const weixinReauth = migrateLegacyWeixinCredentials(db, stateDir, previous ? { accountId: previous.accountId, ...(previous.userId ? { userId: previous.userId } : {}) } : null, { nowMs, secrets });
+  const weixinAccounts = weixinReauth === undefined ? migrateIndexedWeixinAccounts(db, stateDir, { nowMs, secrets }) : 0;
   const tavily = tavilyOutcome(db, stateDir);
   const displayModeMigrated = migrateLegacyBrowserDisplayModeConfig(db, () => nowMs);
   const xaiSignIn = migrateLegacyXaiSignIn({ db, stateDir, runtimeHome: path.join(options.userDataDir, DSH_PROFILE_DIR_NAME), nowMs });

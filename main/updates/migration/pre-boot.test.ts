@@ -1,9 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { LEGACY_OPENCLAW_BACKUP_DIR_NAME } from '../../../common/im/legacy-names';
+import { ImConfigSecrets } from '../../im';
+import { DSH_AUTOSTART_ENV } from '../../runtimehost';
 import { StoreOpener } from '../../shell';
+import { resolveMainDatabasePath } from '../../store';
+import { fakeApplication } from '../../test-support/fake-shell-app';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import type { MigrationArchiveWriter } from './archives';
 import { COWORK_AGENT_ENGINE_KV_KEY, MIGRATION_V2_COMPLETED_KV_KEY } from './constants';
@@ -66,5 +71,38 @@ describe('the migration before the store opens', () => {
     await second.opener.initStore();
     expect(second.logger.lines.map((line) => line.message)).toContain('[MigrationV2] startup check completed: status=already-migrated');
     expect(readKvRows(home.path)).toEqual(kv);
+  });
+
+  it('in the running application seals the chat-channel token it writes with the shell\'s safe storage', async () => {
+    const root = await createTempDir('tavimo-preboot-shell-');
+    try {
+      const migrate = createPreBootMigration({ isPackaged: false, logger: new RecordingLogger() });
+      let stored = '';
+      const { start, shell } = fakeApplication(root.path, ['--headless'], {
+        env: { TAVIMO_DEV_USER_DATA_DIR: home.path, [DSH_AUTOSTART_ENV]: '0' },
+        ports: {
+          // The record as the migration left it, before the chat-channel store opens it.
+          runPreBootMigration: (input) => {
+            const result = migrate(input);
+            const db = new Database(resolveMainDatabasePath(home.path), { readonly: true });
+            try {
+              stored = db.prepare<[], { value: string }>("SELECT value FROM im_config WHERE key = 'weixin'").get()?.value ?? '';
+            } finally {
+              db.close();
+            }
+            return result;
+          },
+        },
+      });
+      await start();
+      const botToken = String((JSON.parse(stored) as Record<string, unknown>).botToken);
+      expect(stored).not.toContain('wx-token');
+      expect(stored).not.toContain(Buffer.from('wx-token', 'utf8').toString('base64'));
+      expect(new ImConfigSecrets(shell.safeStorage).open(botToken)).toBe('wx-token');
+      shell.lifecycle.quit();
+      await expect.poll(() => shell.shutdowns, { timeout: 10_000 }).toBe(1);
+    } finally {
+      await root.remove();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Logger } from '../../../base/node/logger';
 import { VelmorScheduler } from '../../scheduling';
+import type { ImSecretStorage } from '../../im';
 import type { MigrationArchiveWriter } from './archives';
 import { runPreBootLegacyOpenClawMigration, type MigrationResult } from './migration-driver';
 import { tarArchiveWriter } from './tar-archive-writer';
@@ -11,12 +12,13 @@ function importScheduler(db: Database.Database, nowMs?: number): VelmorScheduler
 }
 
 /** The migration as the shell's store opener runs it before the database opens. */
-export function createPreBootMigration(options: { isPackaged: boolean; logger: Logger; archiveWriter?: MigrationArchiveWriter }): (input: { userDataDir: string; sqlitePath: string }) => MigrationResult {
+export function createPreBootMigration(options: { isPackaged: boolean; logger: Logger; archiveWriter?: MigrationArchiveWriter }): (input: { userDataDir: string; sqlitePath: string; safeStorage?: ImSecretStorage }) => MigrationResult {
   return (input) =>
     runPreBootLegacyOpenClawMigration(input, {
       isPackaged: options.isPackaged,
       logger: options.logger,
       archiveWriter: options.archiveWriter ?? tarArchiveWriter,
       createScheduler: importScheduler,
+      ...(input.safeStorage ? { secretStorage: input.safeStorage } : {}),
     });
 }

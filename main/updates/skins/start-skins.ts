@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { CleanupStep, ContributionContext } from '../../base/contribution';
-import { COWORK_SKIN_RUNTIME } from '../../cowork';
+import { COWORK_RUNTIME_SERVICES, COWORK_SKIN_RUNTIME, resolveCoworkSessionIdByOpenClawSessionKey } from '../../cowork';
 import { readInstalledKits } from '../../extensions';
 import { LOCAL_STORE } from '../../store';
 import { SKIN_CREATOR_SKILL_ID } from '../../turns';
@@ -18,13 +18,15 @@ export function startSkins(context: ContributionContext): CleanupStep[] {
   const { services, shell, bridge, logger } = context;
   const rootDir = path.join(shell.paths.getPath('userData'), SKIN_CONSTANTS.ROOT_DIR_NAME);
   const settings = () => services.get(LOCAL_STORE).getOpenedStore().settings;
+  const cowork = () => services.get(LOCAL_STORE).getOpenedStore().cowork;
   services.provide(SKIN_RUNTIME_CONTROLLER, () =>
     new SkinRuntimeController({
       rootDir,
       getInstalledKits: () => readInstalledKits(settings()),
-      getParentSessionId: () => null,
-      resolveSessionId: (sessionKey) => sessionKey || null,
-      resolveMediaSelection: () => null,
+      // Looked up at each call: the cowork runtime may start after this subsystem.
+      getParentSessionId: (sessionId) => cowork().getSession(sessionId, 0)?.parentSessionId ?? null,
+      resolveSessionId: (sessionKey) => resolveCoworkSessionIdByOpenClawSessionKey(settings().getDatabase(), sessionKey),
+      resolveMediaSelection: (sessionId) => services.get(COWORK_RUNTIME_SERVICES).mediaSelection.resolveMediaSelectionForSession(sessionId) ?? null,
       onChanged: pushSkinChanged(bridge),
       skinCreatorSkillId: SKIN_CREATOR_SKILL_ID,
       logger,
