@@ -1,14 +1,14 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../../../../base/node/logger';
 import { ManualTimers } from '../../../../base/node/manual-timers';
 import type { SkillSecurityReport } from '../../../../common/skills/skill-security';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import { SqliteStore } from '../../../store';
 import { CLI_CONNECTOR_IDS } from '../../mcp/cli/connectors';
-import { fetchSkillSource, DEFAULT_SKILL_SOURCE_HOSTS, SkillSourceKind, type FetchedSkillSource } from '../sources';
+import { fetchSkillSource, DEFAULT_SKILL_SOURCE_HOSTS, recoverInterruptedUpgrades, SkillSourceKind, type FetchedSkillSource } from '../sources';
 import { SkillChangeSource, WATCH_DEBOUNCE_MS, type WatchFolder } from '../watch';
 import { ComputerUseSkillId, SKILL_STATE_KEY, SkillManager, type SkillManagerDeps, type SkillManagerOptions } from './skill-manager';
 
@@ -320,6 +320,50 @@ describe('upgrades', () => {
     const skills = manager({ fetchSource: copyingFetch(source) });
     expect(await skills.upgradeSkill('pdf', 'x')).toMatchObject({ success: true, skills: [{ id: 'pdf', version: '2.0.0' }] });
     expect(skills.getSkillConfig('pdf')).toEqual({ success: true, config: { API_KEY: 'mine' } });
+  });
+
+  it('leaves, wherever it is cut short, what the start-up recovery makes one whole release with the saved settings', async () => {
+    writeSkill(primary(), 'pdf', 'name: pdf\nversion: 1.0.0', 'old', { '.env': 'API_KEY=mine\n', 'old.txt': 'old' });
+    const source = writeSkill(path.join(dir.path, 'incoming'), 'pdf', 'name: pdf\nversion: 2.0.0', 'new', { 'scripts/run.sh': 'echo new', 'z.txt': 'z' });
+    const skills = manager({ fetchSource: copyingFetch(source) });
+    // The skills root as a kill right after each file system change would leave it.
+    const moments: string[] = [];
+    let copying = false;
+    const keepMoment = (): void => {
+      if (copying) return;
+      copying = true;
+      try {
+        const moment = path.join(dir.path, `moment-${moments.length}`);
+        fs.cpSync(primary(), moment, { recursive: true, verbatimSymlinks: true });
+        moments.push(moment);
+      } finally {
+        copying = false;
+      }
+    };
+    for (const name of ['renameSync', 'rmSync', 'copyFileSync', 'writeFileSync', 'mkdirSync', 'symlinkSync'] as const) {
+      const original = fs[name] as (...args: unknown[]) => unknown;
+      vi.spyOn(fs, name).mockImplementation(((...args: unknown[]) => {
+        const result = original.apply(fs, args);
+        keepMoment();
+        return result;
+      }) as never);
+    }
+    try {
+      expect(await skills.upgradeSkill('pdf', 'x')).toMatchObject({ success: true });
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(moments.length).toBeGreaterThan(3);
+    for (const moment of moments) {
+      recoverInterruptedUpgrades(moment, logger);
+      expect(fs.readdirSync(moment), moment).toEqual(['pdf']);
+      const skillDir = path.join(moment, 'pdf');
+      expect(fs.readFileSync(path.join(skillDir, '.env'), 'utf8'), moment).toBe('API_KEY=mine\n');
+      const upgraded = fs.readFileSync(path.join(skillDir, 'SKILL.md'), 'utf8').includes('2.0.0');
+      const expected = upgraded ? ['.env', 'SKILL.md', 'scripts', 'z.txt'] : ['.env', 'SKILL.md', 'old.txt'];
+      expect(fs.readdirSync(skillDir).sort(), moment).toEqual(expected);
+      if (upgraded) expect(fs.readFileSync(path.join(skillDir, 'scripts', 'run.sh'), 'utf8'), moment).toBe('echo new');
+    }
   });
 
   it('restores a lone backup at start and removes the backup of a completed upgrade', async () => {

@@ -25,6 +25,7 @@ import {
   resolveWithin,
   SKILL_FILE_NAME,
   SKILL_META_FILE_NAME,
+  UPGRADE_STAGING_PREFIX,
   UPGRADING_SUFFIX,
   type FetchedSkillSource,
   type SkillFrontmatter,
@@ -633,22 +634,30 @@ export class SkillManager {
   }
 
   /**
-   * Replaces an installed skill folder with an incoming release: the previous release waits as
-   * "<id>.upgrading" beside it until the new folder is complete, and comes back on a failure. The
-   * user's settings files of the previous release are carried into the new one.
+   * Replaces an installed skill folder with an incoming release. The new folder is made whole,
+   * with the user's settings files of the previous release, in a staging folder of the same root
+   * and renamed into place: a folder holding "SKILL.md" under the id is always a complete release.
+   * Meanwhile the previous release waits as "<id>.upgrading", and comes back on a failure.
    */
   private replaceSkillDir(skillDir: string, incoming: string): void {
     const backup = `${skillDir}${UPGRADING_SUFFIX}`;
-    fs.rmSync(backup, { recursive: true, force: true });
-    fs.renameSync(skillDir, backup);
+    const staging = path.join(path.dirname(skillDir), `${UPGRADE_STAGING_PREFIX}${randomUUID()}`);
+    const next = path.join(staging, path.basename(skillDir));
     try {
-      copySkillTree(incoming, skillDir, this.logger);
-      if (!fs.existsSync(path.join(skillDir, SKILL_FILE_NAME))) throw new Error(`The new release of ${path.basename(skillDir)} has no ${SKILL_FILE_NAME}`);
-      carryUserSettingsFiles(path.basename(skillDir), backup, skillDir);
-    } catch (error) {
-      fs.rmSync(skillDir, { recursive: true, force: true });
-      fs.renameSync(backup, skillDir);
-      throw error;
+      fs.mkdirSync(staging);
+      copySkillTree(incoming, next, this.logger);
+      if (!fs.existsSync(path.join(next, SKILL_FILE_NAME))) throw new Error(`The new release of ${path.basename(skillDir)} has no ${SKILL_FILE_NAME}`);
+      carryUserSettingsFiles(path.basename(skillDir), skillDir, next);
+      fs.rmSync(backup, { recursive: true, force: true });
+      fs.renameSync(skillDir, backup);
+      try {
+        fs.renameSync(next, skillDir);
+      } catch (error) {
+        fs.renameSync(backup, skillDir);
+        throw error;
+      }
+    } finally {
+      cleanupPathSafely(staging, this.logger);
     }
     fs.rmSync(backup, { recursive: true, force: true });
   }

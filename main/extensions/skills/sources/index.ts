@@ -40,6 +40,7 @@ export {
   SKILL_FILE_NAME,
   SKILL_LIBRARY_ALREADY_INSTALLED_KEY,
   toSafeFolderName,
+  UPGRADE_STAGING_PREFIX,
   UPGRADING_SUFFIX,
   type InstallNameHints,
   type InstallSkillDirsOptions,

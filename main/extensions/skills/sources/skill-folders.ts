@@ -14,6 +14,8 @@ export const SKILL_FILE_NAME = 'SKILL.md';
 export const DEFAULT_SKILL_FOLDER_NAME = 'skill';
 /** The suffix of the folder that keeps a skill's previous release during an upgrade. */
 export const UPGRADING_SUFFIX = '.upgrading';
+/** The prefix of the folder, in the skills root, that a skill's new release is put together in. */
+export const UPGRADE_STAGING_PREFIX = '.skill-upgrade-';
 export const SKILL_LIBRARY_ALREADY_INSTALLED_KEY = 'skillLibraryAlreadyInstalled';
 
 /** The name hints of one install. */
