@@ -454,6 +454,27 @@ describe('shipped skills at start', () => {
     expect(fs.readdirSync(primary()).sort()).toEqual(['alpha', 'beta', 'gamma', 'skills.config.json']);
   });
 
+  it('leaves no part of a shipped skill whose copy failed half-way, so the next start copies it whole', () => {
+    writeSkill(shipped(), 'alpha', 'name: alpha\nversion: 1.0.0', 'body', { 'scripts/run.sh': 'echo run' });
+    const copyFile = fs.copyFileSync;
+    let copies = 0;
+    const spy = vi.spyOn(fs, 'copyFileSync').mockImplementation(((source: fs.PathLike, destination: fs.PathLike, mode?: number) => {
+      copies += 1;
+      if (copies === 2) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+      copyFile(source, destination, mode);
+    }) as typeof fs.copyFileSync);
+    try {
+      manager().recover();
+    } finally {
+      spy.mockRestore();
+    }
+    expect(copies).toBe(2);
+    expect(fs.readdirSync(primary())).toEqual([]);
+    manager().recover();
+    expect(fs.readFileSync(path.join(primary(), 'alpha', 'scripts', 'run.sh'), 'utf8')).toBe('echo run');
+    expect(fs.readFileSync(path.join(primary(), 'alpha', 'SKILL.md'), 'utf8')).toContain('version: 1.0.0');
+  });
+
   it('keeps the e-mail accounts kept in the copy of the e-mail skill when a newer release replaces it', () => {
     writeSkill(shipped(), 'email', 'name: email\nversion: 2.0.0');
     const accounts = '{"accounts":[{"id":"work","password":"secret"}]}\n';

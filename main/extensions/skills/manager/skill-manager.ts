@@ -25,7 +25,7 @@ import {
   resolveWithin,
   SKILL_FILE_NAME,
   SKILL_META_FILE_NAME,
-  UPGRADE_STAGING_PREFIX,
+  stageSkillTree,
   UPGRADING_SUFFIX,
   type FetchedSkillSource,
   type SkillFrontmatter,
@@ -342,7 +342,7 @@ export class SkillManager {
       try {
         if (!fs.existsSync(path.join(target, SKILL_FILE_NAME))) {
           fs.rmSync(target, { recursive: true, force: true });
-          copySkillTree(shippedDir, target, this.logger);
+          stageSkillTree(shippedDir, target, this.logger, (copy) => fs.renameSync(copy, target));
           this.logger.info(`[skills] installed bundled skill ${id}`);
           continue;
         }
@@ -636,16 +636,13 @@ export class SkillManager {
   /**
    * Replaces an installed skill folder with an incoming release. The new folder is made whole,
    * with the user's settings files of the previous release, in a staging folder of the same root
-   * and renamed into place: a folder holding "SKILL.md" under the id is always a complete release.
-   * Meanwhile the previous release waits as "<id>.upgrading", and comes back on a failure.
+   * (`stageSkillTree`) and renamed into place: a folder holding "SKILL.md" under the id is always
+   * a complete release. Meanwhile the previous release waits as "<id>.upgrading", and comes back
+   * on a failure.
    */
   private replaceSkillDir(skillDir: string, incoming: string): void {
     const backup = `${skillDir}${UPGRADING_SUFFIX}`;
-    const staging = path.join(path.dirname(skillDir), `${UPGRADE_STAGING_PREFIX}${randomUUID()}`);
-    const next = path.join(staging, path.basename(skillDir));
-    try {
-      fs.mkdirSync(staging);
-      copySkillTree(incoming, next, this.logger);
+    stageSkillTree(incoming, skillDir, this.logger, (next) => {
       if (!fs.existsSync(path.join(next, SKILL_FILE_NAME))) throw new Error(`The new release of ${path.basename(skillDir)} has no ${SKILL_FILE_NAME}`);
       carryUserSettingsFiles(path.basename(skillDir), skillDir, next);
       fs.rmSync(backup, { recursive: true, force: true });
@@ -656,9 +653,7 @@ export class SkillManager {
         fs.renameSync(backup, skillDir);
         throw error;
       }
-    } finally {
-      cleanupPathSafely(staging, this.logger);
-    }
+    });
     fs.rmSync(backup, { recursive: true, force: true });
   }
 

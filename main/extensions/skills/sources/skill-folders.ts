@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { errorText } from '../../../../base/common/errors';
@@ -14,8 +15,8 @@ export const SKILL_FILE_NAME = 'SKILL.md';
 export const DEFAULT_SKILL_FOLDER_NAME = 'skill';
 /** The suffix of the folder that keeps a skill's previous release during an upgrade. */
 export const UPGRADING_SUFFIX = '.upgrading';
-/** The prefix of the folder, in the skills root, that a skill's new release is put together in. */
-export const UPGRADE_STAGING_PREFIX = '.skill-upgrade-';
+/** The prefix of the folder, in a skills root, that a skill folder is put together in before it takes its place. */
+export const SKILL_STAGING_PREFIX = '.skill-staging-';
 export const SKILL_LIBRARY_ALREADY_INSTALLED_KEY = 'skillLibraryAlreadyInstalled';
 
 /** The name hints of one install. */
@@ -191,6 +192,23 @@ export function copySkillTree(skillDir: string, targetDir: string, logger: Logge
     },
   });
   dropLinksResolvingOutside(targetDir, logger);
+}
+
+/**
+ * Copies a skill folder whole or not at all: into a fresh staging folder beside `targetDir`,
+ * then `place` is handed the complete copy to move into place. The staging folder goes whatever
+ * happens, so a failure leaves nothing of the copy behind.
+ */
+export function stageSkillTree(skillDir: string, targetDir: string, logger: Logger, place: (staged: string) => void): void {
+  const staging = path.join(path.dirname(targetDir), `${SKILL_STAGING_PREFIX}${randomUUID()}`);
+  try {
+    fs.mkdirSync(staging);
+    const staged = path.join(staging, path.basename(targetDir));
+    copySkillTree(skillDir, staged, logger);
+    place(staged);
+  } finally {
+    cleanupPathSafely(staging, logger);
+  }
 }
 
 /**
