@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import { translate } from '../../../base/text-lookup';
@@ -178,6 +178,27 @@ describe('installSkillDirs', () => {
     expect(fs.existsSync(path.join(root, 'pdf', 'extra.txt'))).toBe(false);
     expect(log.messages('info')[0]).toContain('[skills] same release of "pdf" already installed at');
     expect(fs.readdirSync(root).sort()).toEqual(['pdf', 'pdf-1', 'pdf-2']);
+  });
+
+  it('leaves nothing of a skill whose copy failed half-way: no folder that lists as installed or takes its name', () => {
+    const root = path.join(temp.path, 'SKILLs');
+    fs.mkdirSync(root);
+    const incoming = skill('in/pdf', { files: { 'scripts/run.sh': 'echo run' } });
+    const copyFile = fs.copyFileSync;
+    let copies = 0;
+    const spy = vi.spyOn(fs, 'copyFileSync').mockImplementation(((source: fs.PathLike, destination: fs.PathLike, mode?: number) => {
+      copies += 1;
+      if (copies === 2) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+      copyFile(source, destination, mode);
+    }) as typeof fs.copyFileSync);
+    try {
+      expect(() => installSkillDirs(root, [incoming], { extractionRoots: [] }, { logger: logger() })).toThrow('ENOSPC');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(fs.readdirSync(root)).toEqual([]);
+    expect(installSkillDirs(root, [incoming], { extractionRoots: [] }, { logger: logger() })).toEqual(['pdf']);
+    expect(fs.readFileSync(path.join(root, 'pdf', 'scripts', 'run.sh'), 'utf8')).toBe('echo run');
   });
 
   it('refuses a library skill whose folder holds another release', () => {

@@ -151,10 +151,11 @@ export interface InstallSkillDirsOptions {
 }
 
 /**
- * Copies incoming skill folders into `root` and answers the installed ids in order. Links inside
- * an incoming skill are recreated only when they resolve inside the installed skill folder;
- * others are dropped with a log line. A library skill whose folder holds another release stops
- * the call with the translated "skillLibraryAlreadyInstalled".
+ * Copies incoming skill folders into `root`, each whole or not at all (`stageSkillTree`), and
+ * answers the installed ids in order. Links inside an incoming skill are recreated only when they
+ * resolve inside the installed skill folder; others are dropped with a log line. A library skill
+ * whose folder holds another release stops the call with the translated
+ * "skillLibraryAlreadyInstalled".
  */
 export function installSkillDirs(root: string, skillDirs: readonly string[], hints: InstallNameHints, options: InstallSkillDirsOptions): string[] {
   const { logger } = options;
@@ -172,7 +173,7 @@ export function installSkillDirs(root: string, skillDirs: readonly string[], hin
       logger.info(`[skills] same release of "${folderName}" already installed at ${targetDir}, skipping copy`);
       continue;
     }
-    copySkillTree(skillDir, targetDir, logger);
+    stageSkillTree(skillDir, targetDir, logger, (copy) => fs.renameSync(copy, targetDir));
     if (host.platform === 'win32') {
       const result = normalizeWindowsSkillDirectoryAttrs(targetDir, { host });
       if (result.success) logger.info(`[skills] install normalization applied for "${folderName}" at ${targetDir}`);
@@ -202,7 +203,7 @@ export function copySkillTree(skillDir: string, targetDir: string, logger: Logge
 export function stageSkillTree(skillDir: string, targetDir: string, logger: Logger, place: (staged: string) => void): void {
   const staging = path.join(path.dirname(targetDir), `${SKILL_STAGING_PREFIX}${randomUUID()}`);
   try {
-    fs.mkdirSync(staging);
+    fs.mkdirSync(staging, { recursive: true });
     const staged = path.join(staging, path.basename(targetDir));
     copySkillTree(skillDir, staged, logger);
     place(staged);
