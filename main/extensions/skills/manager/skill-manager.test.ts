@@ -9,6 +9,7 @@ import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import { SqliteStore } from '../../../store';
 import { CLI_CONNECTOR_IDS } from '../../mcp/cli/connectors';
 import { fetchSkillSource, DEFAULT_SKILL_SOURCE_HOSTS, recoverInterruptedUpgrades, SkillSourceKind, type FetchedSkillSource } from '../sources';
+import { withFullDiskAtCopy } from '../test-support/full-disk-copy';
 import { SkillChangeSource, WATCH_DEBOUNCE_MS, type WatchFolder } from '../watch';
 import { ComputerUseSkillId, SKILL_STATE_KEY, SkillManager, type SkillManagerDeps, type SkillManagerOptions } from './skill-manager';
 
@@ -456,19 +457,7 @@ describe('shipped skills at start', () => {
 
   it('leaves no part of a shipped skill whose copy failed half-way, so the next start copies it whole', () => {
     writeSkill(shipped(), 'alpha', 'name: alpha\nversion: 1.0.0', 'body', { 'scripts/run.sh': 'echo run' });
-    const copyFile = fs.copyFileSync;
-    let copies = 0;
-    const spy = vi.spyOn(fs, 'copyFileSync').mockImplementation(((source: fs.PathLike, destination: fs.PathLike, mode?: number) => {
-      copies += 1;
-      if (copies === 2) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
-      copyFile(source, destination, mode);
-    }) as typeof fs.copyFileSync);
-    try {
-      manager().recover();
-    } finally {
-      spy.mockRestore();
-    }
-    expect(copies).toBe(2);
+    expect(withFullDiskAtCopy(2, () => manager().recover())).toBe(2);
     expect(fs.readdirSync(primary())).toEqual([]);
     manager().recover();
     expect(fs.readFileSync(path.join(primary(), 'alpha', 'scripts', 'run.sh'), 'utf8')).toBe('echo run');
@@ -511,6 +500,19 @@ describe('import from OpenClaw', () => {
     expect(skills.listSkills().map((skill) => [skill.id, skill.enabled])).toEqual([['muted', false], ['notes', true], ['pdf', true]]);
     expect(batches).toEqual([{ source: SkillChangeSource.OpenClawImport }]);
     expect(skills.syncSkillsFromOpenClaw(report)).toEqual({ synced: [] });
+  });
+
+  it('leaves nothing of a skill whose copy failed half-way, so the next import brings it over whole', () => {
+    const outside = path.join(dir.path, 'openclaw');
+    writeSkill(outside, 'notes', 'name: notes', 'body', { 'scripts/run.sh': 'echo run' });
+    const report = { skills: [{ name: 'notes', description: 'n', baseDir: path.join(outside, 'notes') }] };
+    const skills = manager();
+    let answer: ReturnType<SkillManager['syncSkillsFromOpenClaw']> | undefined;
+    expect(withFullDiskAtCopy(2, () => (answer = skills.syncSkillsFromOpenClaw(report)))).toBe(2);
+    expect(answer).toMatchObject({ synced: [], error: expect.stringContaining('ENOSPC') });
+    expect(fs.readdirSync(primary())).toEqual([]);
+    expect(skills.syncSkillsFromOpenClaw(report)).toEqual({ synced: ['notes'] });
+    expect(fs.readFileSync(path.join(primary(), 'notes', 'scripts', 'run.sh'), 'utf8')).toBe('echo run');
   });
 });
 

@@ -14,7 +14,6 @@ import { readSkillConfig, writeSkillConfig, type SkillConfigReadResult, type Ski
 import {
   cleanupPathSafely,
   compareVersions,
-  copySkillTree,
   frontmatterVersion,
   getSkillVersion,
   installSkillDirs,
@@ -853,7 +852,7 @@ export class SkillManager {
     }
   }
 
-  /** Copies the detected skills into the primary root (never over a folder there), keeping their disabled state. */
+  /** Copies the detected skills into the primary root, each whole (never over a folder there), keeping their disabled state. */
   syncSkillsFromOpenClaw(report: OpenClawSkillsReport): { synced: string[]; error?: string } {
     try {
       const detected = this.detectSkillsFromOpenClaw(report);
@@ -864,7 +863,7 @@ export class SkillManager {
         if (!isPlainFolderName(skill.skillKey) || !fs.existsSync(skill.baseDir)) continue;
         const target = resolveWithin(root, skill.skillKey);
         if (fs.existsSync(target)) continue;
-        copySkillTree(skill.baseDir, target, this.logger);
+        stageSkillTree(skill.baseDir, target, this.logger, (copy) => fs.renameSync(copy, target));
         if (skill.disabled) {
           const map = this.loadSkillStateMap();
           map[skill.skillKey] = { enabled: false };

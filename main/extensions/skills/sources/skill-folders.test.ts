@@ -1,11 +1,12 @@
 import fc from 'fast-check';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import { translate } from '../../../base/text-lookup';
 import { ScriptedSystemHost } from '../system/scripted-host';
+import { withFullDiskAtCopy } from '../test-support/full-disk-copy';
 import { compareVersions, getSkillVersion, parseFrontmatter } from './frontmatter';
 import { isSameSkillRelease } from './skill-meta';
 import {
@@ -184,20 +185,10 @@ describe('installSkillDirs', () => {
     const root = path.join(temp.path, 'SKILLs');
     fs.mkdirSync(root);
     const incoming = skill('in/pdf', { files: { 'scripts/run.sh': 'echo run' } });
-    const copyFile = fs.copyFileSync;
-    let copies = 0;
-    const spy = vi.spyOn(fs, 'copyFileSync').mockImplementation(((source: fs.PathLike, destination: fs.PathLike, mode?: number) => {
-      copies += 1;
-      if (copies === 2) throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
-      copyFile(source, destination, mode);
-    }) as typeof fs.copyFileSync);
-    try {
-      expect(() => installSkillDirs(root, [incoming], { extractionRoots: [] }, { logger: logger() })).toThrow('ENOSPC');
-    } finally {
-      spy.mockRestore();
-    }
+    const install = () => installSkillDirs(root, [incoming], { extractionRoots: [] }, { logger: logger() });
+    expect(withFullDiskAtCopy(2, () => expect(install).toThrow('ENOSPC'))).toBe(2);
     expect(fs.readdirSync(root)).toEqual([]);
-    expect(installSkillDirs(root, [incoming], { extractionRoots: [] }, { logger: logger() })).toEqual(['pdf']);
+    expect(install()).toEqual(['pdf']);
     expect(fs.readFileSync(path.join(root, 'pdf', 'scripts', 'run.sh'), 'utf8')).toBe('echo run');
   });
 
