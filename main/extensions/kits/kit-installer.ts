@@ -20,6 +20,7 @@ import {
   type ArchiveLimits,
   type SkillKeyValueStore,
   type SkillSystemHost,
+  UPGRADING_SUFFIX,
 } from '../skills';
 import { buildInstalledComputerUseKitRecord } from './built-in-kits';
 import type { ComputerUsePlatformInfo } from './computer-use';
@@ -167,7 +168,9 @@ export class KitInstaller {
     const root = this.deps.skillsRoot();
     const staging = path.join(root, `${KIT_STAGING_PREFIX}${randomUUID()}`);
     // The folders placed so far: a later failure puts each back as it was, so an install that
-    // fails replaces nothing.
+    // fails replaces nothing. A replaced folder waits as "<name>.upgrading" beside its place, not
+    // in the staging folder (removed whole at start): should the install be cut short, the skills'
+    // start-up recovery puts it back, or drops it once the new folder stands.
     const placed: { target: string; replaced: string; hadFolder: boolean }[] = [];
     try {
       fs.mkdirSync(staging);
@@ -180,9 +183,12 @@ export class KitInstaller {
       });
       for (const name of names) {
         const target = resolveWithin(root, name);
-        const replaced = path.join(staging, `.replaced-${name}`);
+        const replaced = `${target}${UPGRADING_SUFFIX}`;
         const hadFolder = fs.existsSync(target);
-        if (hadFolder) fs.renameSync(target, replaced);
+        if (hadFolder) {
+          fs.rmSync(replaced, { recursive: true, force: true });
+          fs.renameSync(target, replaced);
+        }
         try {
           fs.renameSync(path.join(staging, name), target);
         } catch (error) {
@@ -201,6 +207,7 @@ export class KitInstaller {
     } finally {
       cleanupPathSafely(staging, this.deps.logger);
     }
+    for (const { replaced, hadFolder } of placed) if (hadFolder) cleanupPathSafely(replaced, this.deps.logger);
     return names;
   }
 

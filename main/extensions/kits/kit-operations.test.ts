@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { ManualTimers } from '../../../base/node/manual-timers';
 import { SKILLS_BRIDGE } from '../../../common/bridge-contract';
@@ -14,10 +14,10 @@ import { createMainBridge } from '../../base/bridge';
 import type { ContributionContext } from '../../base/contribution';
 import { createServiceCollection } from '../../base/services';
 import { LOCAL_STORE, SqliteStore } from '../../store';
-import { startSkills, type EmployeeBuiltInKit } from '../skills';
+import { recoverInterruptedUpgrades, startSkills, type EmployeeBuiltInKit } from '../skills';
 import { ComputerUseKitId, KitStoreKey, readInstalledKits, writeInstalledKits } from './kit-records';
 import { employeeInstalledRecord } from './built-in-kits';
-import { KIT_STAGING_PREFIX } from './kit-installer';
+import { KIT_STAGING_PREFIX, KitInstaller } from './kit-installer';
 import { startKits, type KitStoreTransport } from './start-kits';
 
 const APP_ORIGIN = 'http://127.0.0.1:1';
@@ -223,6 +223,39 @@ describe('installing and uninstalling a kit', () => {
     expect(await call('install', 'docs')).toMatchObject({ success: true, kit: { version: '3.0.0' } });
     expect(fs.readdirSync(path.join(skillsRoot(), 'pdf')).sort()).toEqual(['.env', 'SKILL.md', 'new.txt']);
     expect(fs.readFileSync(path.join(skillsRoot(), 'pdf', '.env'), 'utf8')).toBe('API_KEY=mine\n');
+  });
+
+  it('leaves, wherever a replacing install is cut short, what the next start makes a whole skill with its settings', async () => {
+    await start();
+    publishDocs();
+    await call('install', 'docs');
+    fs.writeFileSync(path.join(skillsRoot(), 'pdf', '.env'), 'API_KEY=mine\n');
+    cloud.cloud.kitStore = [];
+    cloud.publishKit({ id: 'docs', version: '3.0.0' }, { 'pdf/SKILL.md': skillMd('pdf'), 'pdf/new.txt': 'new' });
+    // The skills root as a kill right after each of the install's renames would leave it.
+    const moments: string[] = [];
+    const rename = fs.renameSync;
+    const spy = vi.spyOn(fs, 'renameSync').mockImplementation(((from: fs.PathLike, to: fs.PathLike) => {
+      rename(from, to);
+      const moment = path.join(dir.path, `moment-${moments.length}`);
+      fs.cpSync(skillsRoot(), moment, { recursive: true, verbatimSymlinks: true });
+      moments.push(moment);
+    }) as typeof fs.renameSync);
+    try {
+      expect(await call('install', 'docs')).toMatchObject({ success: true, kit: { version: '3.0.0' } });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(moments.length).toBeGreaterThan(1);
+    for (const moment of moments) {
+      // The start-up steps of the skills and of the kits.
+      recoverInterruptedUpgrades(moment, logger);
+      new KitInstaller({ skillsRoot: () => moment, store: () => store, download: async () => new Uint8Array(), announceChanged: () => undefined, logger }).removeLeftoverStaging();
+      // The skill the new release no longer brings goes with the record, at the end.
+      expect(fs.readdirSync(moment).filter((name) => name !== 'Sheet-Tools'), moment).toEqual(['pdf']);
+      expect(fs.readFileSync(path.join(moment, 'pdf', '.env'), 'utf8'), moment).toBe('API_KEY=mine\n');
+      expect(fs.readFileSync(path.join(moment, 'pdf', 'SKILL.md'), 'utf8'), moment).toBe(skillMd('pdf'));
+    }
   });
 
   it('puts back the skill folders it already replaced when a later one cannot be placed', async () => {

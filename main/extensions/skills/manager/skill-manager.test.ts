@@ -1,14 +1,15 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../../../../base/node/logger';
 import { ManualTimers } from '../../../../base/node/manual-timers';
 import type { SkillSecurityReport } from '../../../../common/skills/skill-security';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import { SqliteStore } from '../../../store';
 import { CLI_CONNECTOR_IDS } from '../../mcp/cli/connectors';
-import { fetchSkillSource, DEFAULT_SKILL_SOURCE_HOSTS, SkillSourceKind, type FetchedSkillSource } from '../sources';
+import { fetchSkillSource, DEFAULT_SKILL_SOURCE_HOSTS, recoverInterruptedUpgrades, SkillSourceKind, type FetchedSkillSource } from '../sources';
+import { withFullDiskAtCopy } from '../test-support/full-disk-copy';
 import { SkillChangeSource, WATCH_DEBOUNCE_MS, type WatchFolder } from '../watch';
 import { ComputerUseSkillId, SKILL_STATE_KEY, SkillManager, type SkillManagerDeps, type SkillManagerOptions } from './skill-manager';
 
@@ -322,6 +323,50 @@ describe('upgrades', () => {
     expect(skills.getSkillConfig('pdf')).toEqual({ success: true, config: { API_KEY: 'mine' } });
   });
 
+  it('leaves, wherever it is cut short, what the start-up recovery makes one whole release with the saved settings', async () => {
+    writeSkill(primary(), 'pdf', 'name: pdf\nversion: 1.0.0', 'old', { '.env': 'API_KEY=mine\n', 'old.txt': 'old' });
+    const source = writeSkill(path.join(dir.path, 'incoming'), 'pdf', 'name: pdf\nversion: 2.0.0', 'new', { 'scripts/run.sh': 'echo new', 'z.txt': 'z' });
+    const skills = manager({ fetchSource: copyingFetch(source) });
+    // The skills root as a kill right after each file system change would leave it.
+    const moments: string[] = [];
+    let copying = false;
+    const keepMoment = (): void => {
+      if (copying) return;
+      copying = true;
+      try {
+        const moment = path.join(dir.path, `moment-${moments.length}`);
+        fs.cpSync(primary(), moment, { recursive: true, verbatimSymlinks: true });
+        moments.push(moment);
+      } finally {
+        copying = false;
+      }
+    };
+    for (const name of ['renameSync', 'rmSync', 'copyFileSync', 'writeFileSync', 'mkdirSync', 'symlinkSync'] as const) {
+      const original = fs[name] as (...args: unknown[]) => unknown;
+      vi.spyOn(fs, name).mockImplementation(((...args: unknown[]) => {
+        const result = original.apply(fs, args);
+        keepMoment();
+        return result;
+      }) as never);
+    }
+    try {
+      expect(await skills.upgradeSkill('pdf', 'x')).toMatchObject({ success: true });
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(moments.length).toBeGreaterThan(3);
+    for (const moment of moments) {
+      recoverInterruptedUpgrades(moment, logger);
+      expect(fs.readdirSync(moment), moment).toEqual(['pdf']);
+      const skillDir = path.join(moment, 'pdf');
+      expect(fs.readFileSync(path.join(skillDir, '.env'), 'utf8'), moment).toBe('API_KEY=mine\n');
+      const upgraded = fs.readFileSync(path.join(skillDir, 'SKILL.md'), 'utf8').includes('2.0.0');
+      const expected = upgraded ? ['.env', 'SKILL.md', 'scripts', 'z.txt'] : ['.env', 'SKILL.md', 'old.txt'];
+      expect(fs.readdirSync(skillDir).sort(), moment).toEqual(expected);
+      if (upgraded) expect(fs.readFileSync(path.join(skillDir, 'scripts', 'run.sh'), 'utf8'), moment).toBe('echo new');
+    }
+  });
+
   it('restores a lone backup at start and removes the backup of a completed upgrade', async () => {
     writeSkill(primary(), 'pdf.upgrading', 'name: pdf\nversion: 1.0.0');
     writeSkill(primary(), 'doc.upgrading', 'name: doc\nversion: 1.0.0');
@@ -410,6 +455,15 @@ describe('shipped skills at start', () => {
     expect(fs.readdirSync(primary()).sort()).toEqual(['alpha', 'beta', 'gamma', 'skills.config.json']);
   });
 
+  it('leaves no part of a shipped skill whose copy failed half-way, so the next start copies it whole', () => {
+    writeSkill(shipped(), 'alpha', 'name: alpha\nversion: 1.0.0', 'body', { 'scripts/run.sh': 'echo run' });
+    expect(withFullDiskAtCopy(2, () => manager().recover())).toBe(2);
+    expect(fs.readdirSync(primary())).toEqual([]);
+    manager().recover();
+    expect(fs.readFileSync(path.join(primary(), 'alpha', 'scripts', 'run.sh'), 'utf8')).toBe('echo run');
+    expect(fs.readFileSync(path.join(primary(), 'alpha', 'SKILL.md'), 'utf8')).toContain('version: 1.0.0');
+  });
+
   it('keeps the e-mail accounts kept in the copy of the e-mail skill when a newer release replaces it', () => {
     writeSkill(shipped(), 'email', 'name: email\nversion: 2.0.0');
     const accounts = '{"accounts":[{"id":"work","password":"secret"}]}\n';
@@ -446,6 +500,19 @@ describe('import from OpenClaw', () => {
     expect(skills.listSkills().map((skill) => [skill.id, skill.enabled])).toEqual([['muted', false], ['notes', true], ['pdf', true]]);
     expect(batches).toEqual([{ source: SkillChangeSource.OpenClawImport }]);
     expect(skills.syncSkillsFromOpenClaw(report)).toEqual({ synced: [] });
+  });
+
+  it('leaves nothing of a skill whose copy failed half-way, so the next import brings it over whole', () => {
+    const outside = path.join(dir.path, 'openclaw');
+    writeSkill(outside, 'notes', 'name: notes', 'body', { 'scripts/run.sh': 'echo run' });
+    const report = { skills: [{ name: 'notes', description: 'n', baseDir: path.join(outside, 'notes') }] };
+    const skills = manager();
+    let answer: ReturnType<SkillManager['syncSkillsFromOpenClaw']> | undefined;
+    expect(withFullDiskAtCopy(2, () => (answer = skills.syncSkillsFromOpenClaw(report)))).toBe(2);
+    expect(answer).toMatchObject({ synced: [], error: expect.stringContaining('ENOSPC') });
+    expect(fs.readdirSync(primary())).toEqual([]);
+    expect(skills.syncSkillsFromOpenClaw(report)).toEqual({ synced: ['notes'] });
+    expect(fs.readFileSync(path.join(primary(), 'notes', 'scripts', 'run.sh'), 'utf8')).toBe('echo run');
   });
 });
 

@@ -14,7 +14,6 @@ import { readSkillConfig, writeSkillConfig, type SkillConfigReadResult, type Ski
 import {
   cleanupPathSafely,
   compareVersions,
-  copySkillTree,
   frontmatterVersion,
   getSkillVersion,
   installSkillDirs,
@@ -25,6 +24,7 @@ import {
   resolveWithin,
   SKILL_FILE_NAME,
   SKILL_META_FILE_NAME,
+  stageSkillTree,
   UPGRADING_SUFFIX,
   type FetchedSkillSource,
   type SkillFrontmatter,
@@ -341,7 +341,7 @@ export class SkillManager {
       try {
         if (!fs.existsSync(path.join(target, SKILL_FILE_NAME))) {
           fs.rmSync(target, { recursive: true, force: true });
-          copySkillTree(shippedDir, target, this.logger);
+          stageSkillTree(shippedDir, target, this.logger, (copy) => fs.renameSync(copy, target));
           this.logger.info(`[skills] installed bundled skill ${id}`);
           continue;
         }
@@ -633,23 +633,26 @@ export class SkillManager {
   }
 
   /**
-   * Replaces an installed skill folder with an incoming release: the previous release waits as
-   * "<id>.upgrading" beside it until the new folder is complete, and comes back on a failure. The
-   * user's settings files of the previous release are carried into the new one.
+   * Replaces an installed skill folder with an incoming release. The new folder is made whole,
+   * with the user's settings files of the previous release, in a staging folder of the same root
+   * (`stageSkillTree`) and renamed into place: a folder holding "SKILL.md" under the id is always
+   * a complete release. Meanwhile the previous release waits as "<id>.upgrading", and comes back
+   * on a failure.
    */
   private replaceSkillDir(skillDir: string, incoming: string): void {
     const backup = `${skillDir}${UPGRADING_SUFFIX}`;
-    fs.rmSync(backup, { recursive: true, force: true });
-    fs.renameSync(skillDir, backup);
-    try {
-      copySkillTree(incoming, skillDir, this.logger);
-      if (!fs.existsSync(path.join(skillDir, SKILL_FILE_NAME))) throw new Error(`The new release of ${path.basename(skillDir)} has no ${SKILL_FILE_NAME}`);
-      carryUserSettingsFiles(path.basename(skillDir), backup, skillDir);
-    } catch (error) {
-      fs.rmSync(skillDir, { recursive: true, force: true });
-      fs.renameSync(backup, skillDir);
-      throw error;
-    }
+    stageSkillTree(incoming, skillDir, this.logger, (next) => {
+      if (!fs.existsSync(path.join(next, SKILL_FILE_NAME))) throw new Error(`The new release of ${path.basename(skillDir)} has no ${SKILL_FILE_NAME}`);
+      carryUserSettingsFiles(path.basename(skillDir), skillDir, next);
+      fs.rmSync(backup, { recursive: true, force: true });
+      fs.renameSync(skillDir, backup);
+      try {
+        fs.renameSync(next, skillDir);
+      } catch (error) {
+        fs.renameSync(backup, skillDir);
+        throw error;
+      }
+    });
     fs.rmSync(backup, { recursive: true, force: true });
   }
 
@@ -849,7 +852,7 @@ export class SkillManager {
     }
   }
 
-  /** Copies the detected skills into the primary root (never over a folder there), keeping their disabled state. */
+  /** Copies the detected skills into the primary root, each whole (never over a folder there), keeping their disabled state. */
   syncSkillsFromOpenClaw(report: OpenClawSkillsReport): { synced: string[]; error?: string } {
     try {
       const detected = this.detectSkillsFromOpenClaw(report);
@@ -860,7 +863,7 @@ export class SkillManager {
         if (!isPlainFolderName(skill.skillKey) || !fs.existsSync(skill.baseDir)) continue;
         const target = resolveWithin(root, skill.skillKey);
         if (fs.existsSync(target)) continue;
-        copySkillTree(skill.baseDir, target, this.logger);
+        stageSkillTree(skill.baseDir, target, this.logger, (copy) => fs.renameSync(copy, target));
         if (skill.disabled) {
           const map = this.loadSkillStateMap();
           map[skill.skillKey] = { enabled: false };

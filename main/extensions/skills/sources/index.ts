@@ -40,6 +40,8 @@ export {
   SKILL_FILE_NAME,
   SKILL_LIBRARY_ALREADY_INSTALLED_KEY,
   toSafeFolderName,
+  SKILL_STAGING_PREFIX,
+  stageSkillTree,
   UPGRADING_SUFFIX,
   type InstallNameHints,
   type InstallSkillDirsOptions,

@@ -6,6 +6,7 @@ import { RecordingLogger } from '../../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import { translate } from '../../../base/text-lookup';
 import { ScriptedSystemHost } from '../system/scripted-host';
+import { withFullDiskAtCopy } from '../test-support/full-disk-copy';
 import { compareVersions, getSkillVersion, parseFrontmatter } from './frontmatter';
 import { isSameSkillRelease } from './skill-meta';
 import {
@@ -178,6 +179,17 @@ describe('installSkillDirs', () => {
     expect(fs.existsSync(path.join(root, 'pdf', 'extra.txt'))).toBe(false);
     expect(log.messages('info')[0]).toContain('[skills] same release of "pdf" already installed at');
     expect(fs.readdirSync(root).sort()).toEqual(['pdf', 'pdf-1', 'pdf-2']);
+  });
+
+  it('leaves nothing of a skill whose copy failed half-way: no folder that lists as installed or takes its name', () => {
+    const root = path.join(temp.path, 'SKILLs');
+    fs.mkdirSync(root);
+    const incoming = skill('in/pdf', { files: { 'scripts/run.sh': 'echo run' } });
+    const install = () => installSkillDirs(root, [incoming], { extractionRoots: [] }, { logger: logger() });
+    expect(withFullDiskAtCopy(2, () => expect(install).toThrow('ENOSPC'))).toBe(2);
+    expect(fs.readdirSync(root)).toEqual([]);
+    expect(install()).toEqual(['pdf']);
+    expect(fs.readFileSync(path.join(root, 'pdf', 'scripts', 'run.sh'), 'utf8')).toBe('echo run');
   });
 
   it('refuses a library skill whose folder holds another release', () => {

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { errorText } from '../../../../base/common/errors';
@@ -14,6 +15,8 @@ export const SKILL_FILE_NAME = 'SKILL.md';
 export const DEFAULT_SKILL_FOLDER_NAME = 'skill';
 /** The suffix of the folder that keeps a skill's previous release during an upgrade. */
 export const UPGRADING_SUFFIX = '.upgrading';
+/** The prefix of the folder, in a skills root, that a skill folder is put together in before it takes its place. */
+export const SKILL_STAGING_PREFIX = '.skill-staging-';
 export const SKILL_LIBRARY_ALREADY_INSTALLED_KEY = 'skillLibraryAlreadyInstalled';
 
 /** The name hints of one install. */
@@ -148,10 +151,11 @@ export interface InstallSkillDirsOptions {
 }
 
 /**
- * Copies incoming skill folders into `root` and answers the installed ids in order. Links inside
- * an incoming skill are recreated only when they resolve inside the installed skill folder;
- * others are dropped with a log line. A library skill whose folder holds another release stops
- * the call with the translated "skillLibraryAlreadyInstalled".
+ * Copies incoming skill folders into `root`, each whole or not at all (`stageSkillTree`), and
+ * answers the installed ids in order. Links inside an incoming skill are recreated only when they
+ * resolve inside the installed skill folder; others are dropped with a log line. A library skill
+ * whose folder holds another release stops the call with the translated
+ * "skillLibraryAlreadyInstalled".
  */
 export function installSkillDirs(root: string, skillDirs: readonly string[], hints: InstallNameHints, options: InstallSkillDirsOptions): string[] {
   const { logger } = options;
@@ -169,7 +173,7 @@ export function installSkillDirs(root: string, skillDirs: readonly string[], hin
       logger.info(`[skills] same release of "${folderName}" already installed at ${targetDir}, skipping copy`);
       continue;
     }
-    copySkillTree(skillDir, targetDir, logger);
+    stageSkillTree(skillDir, targetDir, logger, (copy) => fs.renameSync(copy, targetDir));
     if (host.platform === 'win32') {
       const result = normalizeWindowsSkillDirectoryAttrs(targetDir, { host });
       if (result.success) logger.info(`[skills] install normalization applied for "${folderName}" at ${targetDir}`);
@@ -189,6 +193,23 @@ export function copySkillTree(skillDir: string, targetDir: string, logger: Logge
     },
   });
   dropLinksResolvingOutside(targetDir, logger);
+}
+
+/**
+ * Copies a skill folder whole or not at all: into a fresh staging folder beside `targetDir`,
+ * then `place` is handed the complete copy to move into place. The staging folder goes whatever
+ * happens, so a failure leaves nothing of the copy behind.
+ */
+export function stageSkillTree(skillDir: string, targetDir: string, logger: Logger, place: (staged: string) => void): void {
+  const staging = path.join(path.dirname(targetDir), `${SKILL_STAGING_PREFIX}${randomUUID()}`);
+  try {
+    fs.mkdirSync(staging, { recursive: true });
+    const staged = path.join(staging, path.basename(targetDir));
+    copySkillTree(skillDir, staged, logger);
+    place(staged);
+  } finally {
+    cleanupPathSafely(staging, logger);
+  }
 }
 
 /**

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { writeFileAtomic } from '../../../../base/node/atomic-file';
 import { findOnPath } from '../../../../base/node/executable-lookup';
+import { signalProcessGroup } from '../../../../base/node/process-group';
 import type { Logger } from '../../../../base/node/logger';
 import { systemTimers, type Timers } from '../../../../base/node/timers';
 import { RUN_AS_SCRIPT_RUNTIME_ENV } from '../../../turns';
@@ -206,7 +207,13 @@ export class SkillServiceManager {
       throw error;
     }
     child.on('error', (error) => this.logger.error(`${TAG} Web Search Bridge Server process error:`, error));
-    await writeFileAtomic(path.join(skillPath, WebSearchFiles.PidFile), `${child.pid}\n`, { replace: true, mode: 0o600 });
+    try {
+      await writeFileAtomic(path.join(skillPath, WebSearchFiles.PidFile), `${child.pid}\n`, { replace: true, mode: 0o600 });
+    } catch (error) {
+      // Without its pid file nothing could find the detached server to stop it: it ends here.
+      signalProcessGroup(child.pid, 'SIGKILL', { platform: this.platform, fallback: () => child.kill('SIGKILL') });
+      throw error;
+    }
     child.unref();
     const which = runtime.command === this.options.scriptRuntimePath ? 'application executable' : 'system node';
     this.logger.info(`${TAG} Web Search Bridge Server process started (PID: ${child.pid}, runtime: ${which})`);

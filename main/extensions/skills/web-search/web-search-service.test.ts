@@ -190,6 +190,29 @@ describe('SkillServiceManager with the shipped web-search skill', () => {
     expect(manager.isWebSearchServiceRunning()).toBe(false);
   });
 
+  it.skipIf(process.platform !== 'linux')('leaves no server running when its pid file cannot be written, since nothing could stop it', async () => {
+    // Something that is no file stands where the pid file goes, so the write fails.
+    fs.mkdirSync(path.join(skillPath, WebSearchFiles.PidFile, 'held'), { recursive: true });
+    const entry = path.join(skillPath, WebSearchFiles.ServerEntry);
+    const servers = (): number[] =>
+      fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name)).map(Number).filter((pid) => {
+        try {
+          return alive(pid) && fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(entry);
+        } catch {
+          return false;
+        }
+      });
+    try {
+      await manager.startWebSearchService();
+      expect(logger.lines.map((line) => line.message)).toContain('[SkillServices] Failed to start Web Search service:');
+      // The ended server may take a moment to be reaped.
+      for (let attempt = 0; attempt < 250 && servers().length > 0; attempt++) await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(servers()).toEqual([]);
+    } finally {
+      for (const pid of servers()) process.kill(pid, 'SIGKILL');
+    }
+  });
+
   it('skips the start without a skill folder and starts nothing when the runtime cannot be readied', async () => {
     const empty = new SkillServiceManager({ locations: { ...locations, resourcesDir: path.join(temp.path, 'none') }, logger, scriptRuntimePath: process.execPath });
     await empty.startWebSearchService();
