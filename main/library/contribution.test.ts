@@ -73,7 +73,7 @@ async function setUp() {
     logger,
     platform: 'linux',
     share: { access: signedOut, packaging },
-    deployment: { dialogs: { showOpenDialog: () => Promise.reject(new Error('no dialog expected')) }, translate: (key) => key },
+    deployment: { dialogs: { showOpenDialog: () => Promise.reject(new Error('no dialog expected')) }, isWindowOpen: () => true, translate: (key) => key },
   });
   return { host, logger, unregister };
 }

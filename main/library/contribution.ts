@@ -57,8 +57,8 @@ export interface LibraryBridgeDeps {
   platform: NodeJS.Platform;
   /** What shares go through: the account's publishing request and the share sources' packing. */
   share: { access: ShareServiceAccess; packaging: SharePackaging };
-  /** What deployments need besides the share access: the shell's dialogs for the service data picker. */
-  deployment: Pick<ShareDeploymentOperationsDeps, 'dialogs'> & Partial<Pick<ShareDeploymentOperationsDeps, 'translate' | 'environment'>>;
+  /** What deployments need besides the share access: the shell's dialogs for the service data picker, over the window that asked. */
+  deployment: Pick<ShareDeploymentOperationsDeps, 'dialogs' | 'isWindowOpen'> & Partial<Pick<ShareDeploymentOperationsDeps, 'translate' | 'environment'>>;
 }
 
 /** Pushes each library change to every window. */
@@ -144,7 +144,10 @@ export const LIBRARY_CONTRIBUTION: Contribution = {
       logger,
       platform: launch.platform,
       share: shareServicePorts(services),
-      deployment: { dialogs: { showOpenDialog: (options, parent) => shell.dialogs.showOpenDialog(options, parent) } },
+      deployment: {
+        dialogs: { showOpenDialog: (options, parent) => shell.dialogs.showOpenDialog(options, parent) },
+        isWindowOpen: (windowId) => shell.windows.fromId(windowId) !== undefined,
+      },
     });
     const previews = new HtmlPreviewServer({
       logger,

@@ -98,7 +98,7 @@ export async function streamZipArchive(archivePath: string, entries: readonly Sh
     // yazl stops at a failed entry without ending its output: the failure ends the write here.
     zip.on('error', fail);
     counter.on('error', fail);
-    output.on('error', reject);
+    output.on('error', fail);
     output.on('finish', () => resolve());
   });
   const opening = new Map<number, Promise<Readable>>();

@@ -287,7 +287,7 @@ export class LibraryThumbnailRenderer {
     });
     const cdp = browserProcess.cdp.browser();
     const realProfile = await fs.realpath(profileDir);
-    const guard = new ThumbnailRequestGuard(cdp, page, [realProfile], logger);
+    const guard = new ThumbnailRequestGuard(cdp, page, [realProfile], logger, this.limits.maxSourceBytes);
     const browser: ThumbnailBrowser = { process: browserProcess, profileDir, guard };
     try {
       await browserProcess.ready();

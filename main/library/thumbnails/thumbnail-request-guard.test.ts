@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { FakeCdpTarget } from '../../../platform/shell/chromium/fake-cdp-target';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { LibraryThumbnailLimits } from './thumbnail-limits';
 import { THUMBNAIL_PAGE_ORIGIN, ThumbnailRequestGuard } from './thumbnail-request-guard';
 
 describe('ThumbnailRequestGuard', () => {
@@ -77,6 +78,16 @@ describe('ThumbnailRequestGuard', () => {
     ['a WebSocket-like scheme', () => 'wss://example.com/socket', null],
   ])('%s', async (_name, url, served) => {
     expect((await decide(url(itemOrigin))).served).toBe(served);
+  });
+
+  it('sends no file of the item\'s folder above the size a thumbnail source may have', async () => {
+    // Sparse files: large to the guard, cheap on the disk.
+    for (const [name, size] of [['at-limit.mp4', LibraryThumbnailLimits.MaxSourceBytes], ['video.mp4', LibraryThumbnailLimits.MaxSourceBytes + 1]] as const) {
+      await fs.writeFile(path.join(item, name), '');
+      await fs.truncate(path.join(item, name), size);
+    }
+    expect((await decide(`${itemOrigin}/video.mp4`)).served).toBeNull();
+    expect((await decide(`${itemOrigin}/at-limit.mp4`)).served).toHaveLength(LibraryThumbnailLimits.MaxSourceBytes);
   });
 
   it('serves only GET, and nothing of an item once its render has ended', async () => {

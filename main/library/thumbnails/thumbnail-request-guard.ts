@@ -6,6 +6,7 @@ import { mediaTypeOf, SERVED_PAGE_MEDIA_TYPES } from '../../../base/common/media
 import type { Logger } from '../../../base/node/logger';
 import type { CdpCommandTarget } from '../../../platform/shell/chromium/cdp-pipe';
 import { isInside, resolveStaticPath } from '../../../platform/shell/server/static-path';
+import { LibraryThumbnailLimits } from './thumbnail-limits';
 
 const LOG_TAG = '[LibraryThumbnail]';
 
@@ -43,6 +44,8 @@ export class ThumbnailRequestGuard {
     private readonly page: ThumbnailPageSource,
     private readonly closedDirs: readonly string[],
     private readonly logger: Logger,
+    /** The largest file of an item's folder sent to its page, as for the item itself. */
+    private readonly maxItemFileBytes: number = LibraryThumbnailLimits.MaxSourceBytes,
   ) {}
 
   async install(): Promise<void> {
@@ -109,7 +112,7 @@ export class ThumbnailRequestGuard {
     if (parsed.protocol !== 'https:' || parsed.port !== '' || parsed.username !== '' || parsed.password !== '') return null;
     if (`https://${parsed.host}` === THUMBNAIL_PAGE_ORIGIN) return this.servePageFile(parsed);
     const folder = this.itemFolders.get(parsed.host);
-    return folder === undefined ? null : this.serveFolderFile(folder, parsed.pathname);
+    return folder === undefined ? null : this.serveFolderFile(folder, parsed.pathname, this.maxItemFileBytes);
   }
 
   private async servePageFile(url: URL): Promise<ServedFile | null> {
@@ -121,15 +124,16 @@ export class ThumbnailRequestGuard {
 
   /**
    * A regular file below `root` by the address's path (no dot segments, no encoded separators)
-   * whose real path, links followed, still lies inside `root` and outside the closed folders.
+   * whose real path, links followed, still lies inside `root` and outside the closed folders, and
+   * that is no larger than `maxBytes` (a larger one is not read at all).
    */
-  private async serveFolderFile(root: string, encodedPath: string): Promise<ServedFile | null> {
+  private async serveFolderFile(root: string, encodedPath: string, maxBytes = Number.POSITIVE_INFINITY): Promise<ServedFile | null> {
     const mapped = resolveStaticPath(root, encodedPath);
     if (!mapped.ok) return null;
     const real = await fs.realpath(mapped.path);
     if (!isInside(root, real) || this.closedDirs.some((dir) => isInside(dir, real))) return null;
     const stat = await fs.stat(real);
-    if (!stat.isFile()) return null;
+    if (!stat.isFile() || stat.size > maxBytes) return null;
     return { body: await fs.readFile(real), contentType: mediaTypeOf(SERVED_PAGE_MEDIA_TYPES, path.extname(real)) };
   }
 }

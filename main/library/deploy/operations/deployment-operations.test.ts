@@ -51,6 +51,7 @@ beforeEach(async () => {
       getHtmlSharePublicBaseUrl: () => PUBLIC_BASE,
     },
     dialogs,
+    isWindowOpen: (windowId) => windowId === 1,
     logger,
     translate: (key, params) => (params ? `${key}(${params.message})` : key),
     environment: () => environment,
@@ -249,6 +250,15 @@ describe('what the operations refuse', () => {
 });
 
 describe('the local operations', () => {
+  it('open the service data picker over the calling window while it is open', async () => {
+    const project = await fixture('nitro');
+    const sender: BridgeSender = { windowId: 1, frameId: 'F1', isMainFrame: true, url: 'http://127.0.0.1:1/' };
+    dialogs.enqueue({ kind: 'open', result: { canceled: true, filePaths: [] } }, { kind: 'open', result: { canceled: true, filePaths: [] } });
+    await expect(handlers.selectPersistencePath({ sender }, { kind: 'directory', projectDirectory: project })).resolves.toEqual({ success: true });
+    await expect(handlers.selectPersistencePath({ sender: { ...sender, windowId: 2 } }, { kind: 'directory', projectDirectory: project })).resolves.toEqual({ success: true });
+    expect(dialogs.calls.map((call) => call.parent)).toEqual([{ windowId: 1 }, null]);
+  });
+
   it('analyse a project and keep a usable candidate of the window', async () => {
     const project = await fixture('nitro');
     await expect(handlers.analyzeProject(CONTEXT, { projectDirectory: project, localServiceUrl: SERVICE_URL })).resolves.toMatchObject({

@@ -16,6 +16,7 @@ import {
   type ShareDeploymentRecord,
 } from '../../../../common/bridge-contract/share-deployment';
 import type { ShellDialogs } from '../../../../common/shell/shell-dialogs';
+import { dialogParentOf, type WindowOpenCheck } from '../../../base/bridge/caller-window';
 import type { MainBridgeHandlers } from '../../../base/bridge';
 import { getHtmlShareBySource, updateHtmlShareAccessMode, updateHtmlShareStatus } from '../../share/service/share-client';
 import type { ShareServiceAccess } from '../../share/service/share-operations';
@@ -86,6 +87,8 @@ import { selectPersistencePath } from './persistence-path';
 export interface ShareDeploymentOperationsDeps {
   access: ShareServiceAccess;
   dialogs: Pick<ShellDialogs, 'showOpenDialog'>;
+  /** Whether the window that asked for a dialog is still open, so the dialog can be attached to it. */
+  isWindowOpen: WindowOpenCheck;
   logger: Logger;
   translate: DeploymentTranslate;
   /** The prepared Node tool environment the project's commands start from (the process's by default). */
@@ -294,9 +297,9 @@ export function shareDeploymentHandlers(deps: ShareDeploymentOperationsDeps): Ha
         const analysis = await analyzeNodeServiceProjectDirectory(request, { packaging: deploymentPackageCollector(deps.packaging), environment: environment() });
         return { success: true as const, analysis };
       }),
-    selectPersistencePath: (_context, input) =>
+    selectPersistencePath: (context, input) =>
       local('selectPersistencePath', async () => {
-        const answer = await selectPersistencePath(deps.dialogs, input);
+        const answer = await selectPersistencePath(deps.dialogs, input, () => dialogParentOf(context.sender, deps.isWindowOpen));
         if (!answer.success) logger.info(`[ShareDeployment] selectPersistencePath: ${answer.error}`);
         return answer;
       }),

@@ -63,6 +63,21 @@ describe('choosing a service data path', () => {
     await expect(selectPersistencePath(dialogs, { kind: 'directory', projectDirectory: project })).resolves.toEqual({ success: false, error: message });
   });
 
+  it('opens the dialog over the window that asked', async () => {
+    choose(null);
+    await expect(selectPersistencePath(dialogs, { kind: 'file', projectDirectory: project }, () => ({ windowId: 3 }))).resolves.toEqual({ success: true });
+    expect(dialogs.calls[0]?.parent).toEqual({ windowId: 3 });
+  });
+
+  it.each<[string, (project: string) => Promise<string>]>([
+    ['is missing', async (site) => path.join(site, 'gone')],
+    ['is a file', async (site) => path.join(site, 'data', 'db.json')],
+  ])('opens the dialog with no default location when the project directory %s', async (_name, projectDirectory) => {
+    choose(null);
+    await expect(selectPersistencePath(dialogs, { kind: 'directory', projectDirectory: await projectDirectory(project) })).resolves.toEqual({ success: true });
+    expect(dialogs.calls).toEqual([{ kind: 'open', options: { properties: ['openDirectory'] }, parent: null }]);
+  });
+
   it('answers a path that does not exist with the file system message, and a bad request without a dialog', async () => {
     choose(path.join(project, 'gone'));
     const answer = await selectPersistencePath(dialogs, { kind: 'directory', projectDirectory: project });

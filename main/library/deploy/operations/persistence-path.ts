@@ -1,6 +1,6 @@
 import { lstat, readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { ShellDialogs } from '../../../../common/shell/shell-dialogs';
+import type { DialogParent, ShellDialogs } from '../../../../common/shell/shell-dialogs';
 import {
   ShareDeploymentPersistenceBindingKind,
   type PersistenceBinding,
@@ -102,16 +102,31 @@ function messageOf(error: unknown): string {
   return error instanceof Error && error.message !== '' ? error.message : String(error);
 }
 
+async function isExistingDirectory(target: string): Promise<boolean> {
+  try {
+    return (await stat(target)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The service data path picker: checks the request, lets the user choose one file or directory
- * starting in the project directory, and answers the binding of the first chosen path; a
- * cancelled choice answers success without one. Never throws.
+ * in a dialog over the window that asked (`parentOf`, looked up as the dialog opens), starting in
+ * the project directory when that is an existing directory, and answers the binding of the first
+ * chosen path; a cancelled choice answers success without one. Never throws.
  */
-export async function selectPersistencePath(dialogs: Pick<ShellDialogs, 'showOpenDialog'>, input: unknown): Promise<SelectPersistencePathAnswer> {
+export async function selectPersistencePath(
+  dialogs: Pick<ShellDialogs, 'showOpenDialog'>,
+  input: unknown,
+  parentOf: () => DialogParent | null = () => null,
+): Promise<SelectPersistencePathAnswer> {
   try {
     const request = sanitizeShareDeploymentPersistencePathInput(input);
     const directory = request.kind === ShareDeploymentPersistenceBindingKind.Directory;
-    const result = await dialogs.showOpenDialog({ defaultPath: request.projectDirectory, properties: [directory ? 'openDirectory' : 'openFile'] });
+    const properties: ['openDirectory' | 'openFile'] = [directory ? 'openDirectory' : 'openFile'];
+    const options = (await isExistingDirectory(request.projectDirectory)) ? { defaultPath: request.projectDirectory, properties } : { properties };
+    const result = await dialogs.showOpenDialog(options, parentOf());
     const chosen = result.canceled ? undefined : result.filePaths[0];
     if (chosen === undefined) return { success: true };
     return { success: true, binding: await buildShareDeploymentPersistenceBindingFromPath(request.projectDirectory, chosen) };

@@ -25,13 +25,14 @@ export function pushUniqueCandidate(candidates: ShareDeploymentProjectCandidate[
   else if (entry.confidence > (candidates[at]?.confidence ?? 0)) candidates[at] = entry;
 }
 
-/** Adds a candidate the window sent, when its trimmed directory is a usable project directory. */
+/** Adds a candidate the window sent, when its trimmed directory is a usable project directory; `now` stamps one without a time. */
 export async function pushUsableInputCandidate(
   candidates: ShareDeploymentProjectCandidate[],
   candidate: ShareDeploymentProjectCandidate,
   context: ProjectDirectoryContext = systemProjectDirectoryContext(),
+  now: () => number = Date.now,
 ): Promise<void> {
   if (typeof candidate.directory !== 'string' || candidate.directory.trim() === '') return;
   const directory = path.resolve(candidate.directory.trim());
-  if (await isUsableProjectDirectory(directory, context)) pushUniqueCandidate(candidates, { ...candidate, directory });
+  if (await isUsableProjectDirectory(directory, context)) pushUniqueCandidate(candidates, { ...candidate, directory }, now);
 }

@@ -74,3 +74,14 @@ it.each([
 it('finds nothing when no usable directory is named and no process listens', async () => {
   expect(await detectDeploymentProjectCandidates({ localServiceUrl: 'http://127.0.0.1:9/', workingDirectory: home, projectCandidates: [window(home, 90)] }, { directories: context })).toEqual([]);
 });
+
+it('stamps the remembered directory and a window candidate without a time with its own clock', async () => {
+  const candidates = await detectDeploymentProjectCandidates(
+    { cachedProjectDirectory: site, projectCandidates: [{ directory: other, source: Source.Manual, confidence: 50 }] },
+    { directories: context, now: () => 5 },
+  );
+  expect(candidates.map(({ directory, detectedAt }) => ({ directory, detectedAt }))).toEqual([
+    { directory: other, detectedAt: 5 },
+    { directory: site, detectedAt: 5 },
+  ]);
+});

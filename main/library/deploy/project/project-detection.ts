@@ -81,12 +81,13 @@ export async function detectDeploymentProjectCandidates(input: DetectProjectCand
       );
     }
   }
-  for (const candidate of input.projectCandidates) await pushUsableInputCandidate(candidates, candidate, context);
+  for (const candidate of input.projectCandidates) await pushUsableInputCandidate(candidates, candidate, context, now);
   if (input.cachedProjectDirectory !== undefined) {
     await pushUsableInputCandidate(
       candidates,
       { directory: input.cachedProjectDirectory, source: ShareDeploymentCandidateSource.Cache, confidence: DETECTED_CANDIDATE_CONFIDENCE.Cache, reason: 'The directory used before for this local service.' },
       context,
+      now,
     );
   }
   if (input.workingDirectory !== undefined) {

@@ -80,6 +80,10 @@ describe('walking a real tree', () => {
     await file('broken/package.json', '{ not json');
     await file('plain/notes.txt');
     await symlink(path.join(home, 'app'), path.join(home, 'app-link'));
+    await symlink(home, path.join(temp.path, 'home-link'));
+    await mkdir(context.tempDirectory);
+    await writeFile(path.join(context.tempDirectory, 'package.json'), JSON.stringify({ scripts: { start: 'node server.js' } }));
+    await symlink(context.tempDirectory, path.join(temp.path, 'tmp-link'));
   });
   afterAll(() => temp.remove());
 
@@ -117,6 +121,8 @@ describe('walking a real tree', () => {
     { directory: 'broken', node: false, usable: false },
     { directory: 'site', node: false, usable: true },
     { directory: '.', node: false, usable: false, why: 'the home directory is blocked even with an index.html' },
+    { directory: '../home-link', node: false, usable: false, why: 'a link to the home directory is blocked as the home directory is' },
+    { directory: '../tmp-link', node: false, usable: false, why: 'a link to the temporary directory is blocked even with a package that runs' },
     { directory: 'missing', node: false, usable: false },
   ])('usable project directory $directory', async ({ directory, node, usable }) => {
     expect(await isUsableNodeProjectDirectory(path.join(home, directory), context)).toBe(node);

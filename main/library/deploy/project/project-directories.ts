@@ -1,3 +1,4 @@
+import { realpath } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { hasRunnableScript, PACKAGE_DESCRIPTION_FILE, readPackageDescription } from './package-description';
@@ -101,19 +102,26 @@ export async function findStaticSiteDirectoryCandidate(start: string | null | un
   return resolved === null ? null : findNearestStaticSiteDirectory(resolved, context);
 }
 
-/** An existing directory, no blocked root, whose package has a script that runs it. Any read failure gives false. */
+/** Whether an existing directory is a blocked root, or a link that leads to one. */
+async function isBlockedRootOrLinkToOne(directory: string, context: ProjectDirectoryContext): Promise<boolean> {
+  if (isBlockedRootDirectory(directory, context)) return true;
+  const real = await realpath(directory).catch(() => directory);
+  return isBlockedRootDirectory(real, context);
+}
+
+/** An existing directory, no blocked root (nor a link to one), whose package has a script that runs it. Any read failure gives false. */
 export async function isUsableNodeProjectDirectory(directory: string, context: ProjectDirectoryContext = systemProjectDirectoryContext()): Promise<boolean> {
   try {
-    if (!(await directoryExists(directory)) || isBlockedRootDirectory(directory, context)) return false;
+    if (!(await directoryExists(directory)) || (await isBlockedRootOrLinkToOne(directory, context))) return false;
     return hasRunnableScript(await readPackageDescription(directory));
   } catch {
     return false;
   }
 }
 
-/** A usable Node.js project, or a directory, no blocked root, that holds the static site entry file. */
+/** A usable Node.js project, or a directory, no blocked root (nor a link to one), that holds the static site entry file. */
 export async function isUsableProjectDirectory(directory: string, context: ProjectDirectoryContext = systemProjectDirectoryContext()): Promise<boolean> {
   if (await isUsableNodeProjectDirectory(directory, context)) return true;
-  if (!(await directoryExists(directory)) || isBlockedRootDirectory(directory, context)) return false;
+  if (!(await directoryExists(directory)) || (await isBlockedRootOrLinkToOne(directory, context))) return false;
   return fileExists(pathsFor(context.platform).join(directory, STATIC_SITE_ENTRY_FILE));
 }
