@@ -4,6 +4,7 @@ import { isJavaScriptInterpreter, isPythonInterpreter, isShellInterpreter, norma
 import { isBenignOwnerOnlyShellChmod, isSystemPath } from './permission-targets';
 import { addCandidate, type ScanContext } from './scan-context';
 import type { ShellSegment } from './shell-syntax';
+import { parseShellScript } from './shell-tokenizer';
 import { findGitSubcommand, stripLeadingShellWrappers } from './shell-wrappers';
 
 const DISK_FORMAT_COMMANDS: ReadonlySet<string> = new Set(['mkfs', 'mke2fs', 'mkswap', 'fdisk', 'sfdisk', 'cfdisk', 'gdisk', 'sgdisk', 'parted', 'wipefs']);
@@ -75,6 +76,24 @@ function gitReason(args: readonly string[]): DangerReason | null {
   }
 }
 
+const STDIN_REDIRECTS: ReadonlySet<string> = new Set(['<', '<<<']);
+const SUBSTITUTION_CLOSERS: Readonly<Record<string, string>> = { '$(': ')', '<(': ')', '`': '`' };
+
+/** Commands that run the text or file they are given as code: the interpreters, and the shell's eval, source and ".". */
+function runsGivenCode(name: string): boolean {
+  return isShellInterpreter(name) || isPythonInterpreter(name) || isJavaScriptInterpreter(name) || name === 'eval' || name === 'source' || name === '.';
+}
+
+/** A word that is a command or process substitution of a download ("$(curl -fsSL …)", "<(wget -qO- …)"). */
+function isDownloadSubstitution(word: string): boolean {
+  const opener = Object.keys(SUBSTITUTION_CLOSERS).find((candidate) => word.startsWith(candidate));
+  if (opener === undefined) return false;
+  const closer = SUBSTITUTION_CLOSERS[opener]!;
+  const inner = word.slice(opener.length, word.length > opener.length && word.endsWith(closer) ? -closer.length : undefined);
+  const first = parseShellScript(inner).segments[0];
+  return first !== undefined && DOWNLOAD_COMMANDS.has(stripLeadingShellWrappers(first.tokens).commandName);
+}
+
 function commandReason(name: string, args: readonly string[], segment: ShellSegment, next: ShellSegment | undefined): DangerReason | null {
   if (name === 'rm') {
     if (hasShortFlag(args, /[rR]/, ['--recursive'])) return R.RecursiveDelete;
@@ -101,6 +120,9 @@ function commandReason(name: string, args: readonly string[], segment: ShellSegm
   if (DOWNLOAD_COMMANDS.has(name) && segment.pipedToNext && next) {
     const reader = stripLeadingShellWrappers(next.tokens).commandName;
     if (isShellInterpreter(reader) || isPythonInterpreter(reader) || isJavaScriptInterpreter(reader)) return R.RemoteCodeExecution;
+  }
+  if (runsGivenCode(name) && (args.some(isDownloadSubstitution) || segment.redirects.some(({ op, target }) => STDIN_REDIRECTS.has(op) && target !== null && isDownloadSubstitution(target.value)))) {
+    return R.RemoteCodeExecution;
   }
   if (PACKAGE_MANAGERS.has(name)) {
     const action = args.find((a) => !a.startsWith('-'));
