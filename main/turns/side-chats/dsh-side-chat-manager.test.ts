@@ -82,6 +82,17 @@ describe('side chat interactions', () => {
     expect(events.at(-1)).toMatchObject({ name: 'metaChanged', payload: { parentSessionId: 'parent', deleted: true, sideChat: { id: chatId } } });
   });
 
+  it('deleting a side chat without a running turn withdraws its pending request', async () => {
+    const { event } = interaction('approval', 'e3');
+    const answer = manager.handleWaterfall('approval', event, { parentSessionId: 'parent', sideChatId: chatId });
+    await expect(manager.deleteSideChat(chatId)).resolves.toBe(true);
+    await expect(answer).resolves.toEqual({ kind: 'cancelled' });
+    expect(manager.getSideChat(chatId).pendingPermissions).toEqual([]);
+    expect(events.filter((entry) => entry.name === 'permissionResolved')).toEqual([
+      { name: 'permissionResolved', payload: { parentSessionId: 'parent', sideChatId: chatId, requestId: 'dsh-approval:sc-e3' } },
+    ]);
+  });
+
   it('a turn the runtime cannot start leaves the side chat in error with the failure, ready for another turn', async () => {
     await manager.startTurn({ sideChatId: chatId, prompt: 'hi' }).done;
     expect(store.getSideChatSummary(chatId)).toMatchObject({ status: 'error', lastError: 'no runtime', messageCount: 1 });

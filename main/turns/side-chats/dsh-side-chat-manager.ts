@@ -259,6 +259,8 @@ export class DshSideChatManager {
   async deleteSideChat(sideChatId: string, assertAccess?: () => void): Promise<boolean> {
     assertAccess?.();
     await this.stopSideChat(sideChatId);
+    // A request can wait without a turn here (the stop above withdraws only a running turn's).
+    this.cancelPendingPermissionsForSideChat(sideChatId);
     const deleted = this.deps.store.deleteSideChat(sideChatId);
     if (deleted === null) return false;
     if (deleted.dshSessionId !== null) {
