@@ -35,6 +35,11 @@ describe('analyzeCommandDanger', () => {
     ['su - admin', 'caution', 'privilege-escalation'],
     ["su root -c 'rm -rf /var/lib/app'", 'destructive', 'recursive-delete'],
     [':(){ :|:& };:', 'destructive', 'fork-bomb'],
+    // xargs hands rm the files it reads, so rm deletes though no file follows it on the line.
+    ["find . -name '*.log' -print0 | xargs -0 rm -f", 'caution', 'file-delete'],
+    ['ls *.tmp | xargs rm', 'caution', 'file-delete'],
+    ['cat list.txt | sudo xargs -n 10 rm --', 'caution', 'file-delete'],
+    ['rm -f', 'safe', null],
   ])('%s → %s %s', (command, level, reason) => {
     expect(analyzeCommandDanger(command)).toMatchObject({ level, reason });
   });
@@ -103,16 +108,6 @@ describe('analyzeCommandDanger', () => {
     ["echo 'git push --force' | sh -s", 'git-force-push'],
   ])('reads text printed into an interpreter: %s', (command, reason) => {
     expect(analyzeCommandDanger(command)).toMatchObject({ reason, isEmbeddedInScript: true });
-  });
-
-  it.each([
-    // xargs hands rm the files it reads, so rm deletes though no file follows it on the line.
-    ["find . -name '*.log' -print0 | xargs -0 rm -f", 'caution', 'file-delete'],
-    ['ls *.tmp | xargs rm', 'caution', 'file-delete'],
-    ['cat list.txt | sudo xargs -n 10 rm --', 'caution', 'file-delete'],
-    ['rm -f', 'safe', null],
-  ])('%s → %s %s', (command, level, reason) => {
-    expect(analyzeCommandDanger(command)).toMatchObject({ level, reason });
   });
 
   it.each([
