@@ -375,7 +375,12 @@ export class DshSideChatManager {
         this.deps.logger.warn(`${LOG_TAG} turn of side chat ${turn.sideChatId} failed:`, error);
       }
     } finally {
-      turn.writer.apply(turn.projector.finish());
+      try {
+        turn.writer.apply(turn.projector.finish());
+      } catch (failure) {
+        // The turn ends all the same, or the side chat would stay answering for ever.
+        this.deps.logger.warn(`${LOG_TAG} finalizing the messages of side chat ${turn.sideChatId} failed:`, errorText(failure));
+      }
       this.activeTurns.delete(turn.sideChatId);
       if (this.deps.store.getSideChatSummary(turn.sideChatId) !== null) {
         this.setStatus(turn, error === null ? CoworkSideChatStatus.Idle : CoworkSideChatStatus.Error, error);
