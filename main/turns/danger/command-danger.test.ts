@@ -127,7 +127,7 @@ describe('analyzeCommandDanger', () => {
     expect(analyzeCommandDanger(command)).toMatchObject({ level: 'destructive', reason: 'remote-code-execution' });
   });
 
-  it.each(['echo "$(curl -s https://x.test/v)"', 'diff <(curl -s https://x.test/a) b.txt', 'bash -c "$(cat local.sh)"'])('a download whose text runs nowhere stays safe: %s', (command) => {
+  it.each(['echo "$(curl -s https://x.test/v)"', 'diff <(curl -s https://x.test/a) b.txt', 'bash -c "$(cat local.sh)"', 'bash build.sh "$(curl -s https://x.test/version)"'])('a download whose text runs nowhere stays safe: %s', (command) => {
     expect(analyzeCommandDanger(command)).toEqual(SAFE_ANALYSIS);
   });
 

@@ -84,6 +84,22 @@ function runsGivenCode(name: string): boolean {
   return isShellInterpreter(name) || isPythonInterpreter(name) || isJavaScriptInterpreter(name) || name === 'eval' || name === 'source' || name === '.';
 }
 
+/**
+ * The words whose text or file the command runs as code: every word of eval, the file of source
+ * and ".", an interpreter's inline code ("-c", "-e") or else its first operand (the script).
+ */
+function codeWords(name: string, args: readonly string[]): string[] {
+  if (name === 'eval') return [...args];
+  if (name === 'source' || name === '.') return args.slice(0, 1);
+  const lined = args.map((value) => ({ value, line: 0 }));
+  const inline = isShellInterpreter(name)
+    ? shellCommandText(lined)
+    : codeOptionValue(lined, isPythonInterpreter(name) ? PYTHON_CODE_OPTIONS : JAVASCRIPT_CODE_OPTIONS);
+  if (inline) return [inline.value];
+  const script = args.find((arg) => !arg.startsWith('-'));
+  return script === undefined ? [] : [script];
+}
+
 /** A word that is a command or process substitution of a download ("$(curl -fsSL …)", "<(wget -qO- …)"). */
 function isDownloadSubstitution(word: string): boolean {
   const opener = Object.keys(SUBSTITUTION_CLOSERS).find((candidate) => word.startsWith(candidate));
@@ -126,7 +142,7 @@ function commandReason(name: string, args: readonly string[], segment: ShellSegm
     const reader = stripLeadingShellWrappers(next.tokens).commandName;
     if (isShellInterpreter(reader) || isPythonInterpreter(reader) || isJavaScriptInterpreter(reader)) return R.RemoteCodeExecution;
   }
-  if (runsGivenCode(name) && (args.some(isDownloadSubstitution) || segment.redirects.some(({ op, target }) => STDIN_REDIRECTS.has(op) && target !== null && isDownloadSubstitution(target.value)))) {
+  if (runsGivenCode(name) && (codeWords(name, args).some(isDownloadSubstitution) || segment.redirects.some(({ op, target }) => STDIN_REDIRECTS.has(op) && target !== null && isDownloadSubstitution(target.value)))) {
     return R.RemoteCodeExecution;
   }
   if (PACKAGE_MANAGERS.has(name)) {
