@@ -600,6 +600,35 @@ describe('the end of a turn', () => {
   });
 });
 
+describe('side questions', () => {
+  /** The fork's history: a reply written before a tool call, and no end of its turn. */
+  const UNFINISHED_FORK = [
+    { type: 'assistant/message', seq: 1, data: { message: { content: [{ type: 'text', text: 'Let me check the files first.' }] } } },
+    { type: 'tool/call', seq: 2, data: { callId: 'c1', name: 'read', arguments: {} } },
+  ];
+
+  it.each([
+    ['an error frame', [{ type: 'error', error: { code: 'internal', message: 'follow failed' } }], "The runtime's follow stream failed: follow failed"],
+    ['an end before the turn ended', [{ type: 'end' }], 'The runtime stopped following the side question before its turn ended'],
+  ])('fails, and keeps no part of the reply, when the fork\'s follow stream gives %s', async (_case, frames, expected) => {
+    const sessionId = newSession();
+    bind(sessionId, DSH_A);
+    Object.assign(client, { forkSession: async () => ({ sessionId: DSH_B }) });
+    let prompted = false;
+    client.prompt = async () => {
+      prompted = true;
+      return { accepted: true };
+    };
+    client.getSessionEvents = async () => (prompted ? { records: UNFINISHED_FORK.map((event) => ({ event })), hasMore: false, cursor: 2 } : { records: [], hasMore: false, cursor: 0 });
+    client.frames = frames;
+    const settled = new Promise<unknown>((resolve) => adapter.onEvent((event) => event.name === 'btwResult' && resolve(event.args[1])));
+    await expect(adapter.submitBtw(sessionId, 'what did you say?', 'btw-1')).resolves.toEqual({ success: true, runId: 'btw-1' });
+    const result = await settled;
+    expect(result).toMatchObject({ runId: 'btw-1', status: 'failed', error: expected });
+    expect(result).not.toHaveProperty('answer');
+  });
+});
+
 describe('message edits', () => {
   it('without the edit and version stores, editing and switching say they are unavailable', async () => {
     const sessionId = newSession();

@@ -1,4 +1,5 @@
 import { errorText } from '../../../base/common/errors';
+import { isRecord } from '../../../base/common/records';
 import { DshEventType, type DshEvent } from '../../../common/runtime-contract';
 import { extractTextFromContentBlocks, type CoworkBtwResult } from '../lifecycle';
 import type { AdapterContext } from './adapter-context';
@@ -56,6 +57,7 @@ async function askInFork(client: AdapterClient, forkId: string, question: string
   try {
     await client.promptSession({ sessionId: forkId, requestId, content: [{ type: 'text', text: question }], mode: 'queue' }, signal);
     for await (const frame of stream) {
+      if (frame.type === 'error') throw new Error(`The runtime's follow stream failed: ${streamErrorText(frame.error)}`);
       if (frame.type === DshEventType.TurnEnded && typeof frame.seq === 'number' && frame.seq > baseline) break;
     }
   } finally {
@@ -65,6 +67,8 @@ async function askInFork(client: AdapterClient, forkId: string, question: string
   const page = await client.getSessionEvents(address, { maxMessages: 200 }, signal);
   const events = page.records.map((record) => record.event).filter((event: DshEvent) => event.seq > baseline);
   const ended = events.find((event) => event.type === DshEventType.TurnEnded);
+  // A reply written before the turn ended (ahead of a tool call, say) is no answer.
+  if (ended === undefined) throw new Error('The runtime stopped following the side question before its turn ended');
   const reason = (ended?.data as { reason?: { kind?: string; error?: unknown } } | undefined)?.reason;
   if (reason?.error !== undefined) throw new Error(typeof reason.error === 'string' ? reason.error : errorText(reason.error));
   const reply = events
@@ -74,4 +78,9 @@ async function askInFork(client: AdapterClient, forkId: string, question: string
     .join('\n\n');
   if (reply === '') throw new Error('The side question got no answer');
   return reply;
+}
+
+/** The message of a follow stream's error frame. */
+function streamErrorText(body: unknown): string {
+  return isRecord(body) && typeof body.message === 'string' && body.message !== '' ? body.message : 'unknown error';
 }

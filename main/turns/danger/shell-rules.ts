@@ -4,6 +4,7 @@ import { isJavaScriptInterpreter, isPythonInterpreter, isShellInterpreter, norma
 import { isBenignOwnerOnlyShellChmod, isSystemPath } from './permission-targets';
 import { addCandidate, type ScanContext } from './scan-context';
 import type { ShellSegment } from './shell-syntax';
+import { parseShellScript } from './shell-tokenizer';
 import { findGitSubcommand, stripLeadingShellWrappers } from './shell-wrappers';
 
 const DISK_FORMAT_COMMANDS: ReadonlySet<string> = new Set(['mkfs', 'mke2fs', 'mkswap', 'fdisk', 'sfdisk', 'cfdisk', 'gdisk', 'sgdisk', 'parted', 'wipefs']);
@@ -75,10 +76,49 @@ function gitReason(args: readonly string[]): DangerReason | null {
   }
 }
 
+const STDIN_REDIRECTS: ReadonlySet<string> = new Set(['<', '<<<']);
+const SUBSTITUTION_CLOSERS: Readonly<Record<string, string>> = { '$(': ')', '<(': ')', '`': '`' };
+
+/** Commands that run the text or file they are given as code: the interpreters, and the shell's eval, source and ".". */
+function runsGivenCode(name: string): boolean {
+  return isShellInterpreter(name) || isPythonInterpreter(name) || isJavaScriptInterpreter(name) || name === 'eval' || name === 'source' || name === '.';
+}
+
+/**
+ * The words whose text or file the command runs as code: every word of eval, the file of source
+ * and ".", an interpreter's inline code ("-c", "-e") or else its first operand (the script).
+ */
+function codeWords(name: string, args: readonly string[]): string[] {
+  if (name === 'eval') return [...args];
+  if (name === 'source' || name === '.') return args.slice(0, 1);
+  const lined = args.map((value) => ({ value, line: 0 }));
+  const inline = isShellInterpreter(name)
+    ? shellCommandText(lined)
+    : codeOptionValue(lined, isPythonInterpreter(name) ? PYTHON_CODE_OPTIONS : JAVASCRIPT_CODE_OPTIONS);
+  if (inline) return [inline.value];
+  const script = args.find((arg) => !arg.startsWith('-'));
+  return script === undefined ? [] : [script];
+}
+
+/** A word that is a command or process substitution of a download ("$(curl -fsSL …)", "<(wget -qO- …)"). */
+function isDownloadSubstitution(word: string): boolean {
+  const opener = Object.keys(SUBSTITUTION_CLOSERS).find((candidate) => word.startsWith(candidate));
+  if (opener === undefined) return false;
+  const closer = SUBSTITUTION_CLOSERS[opener]!;
+  const inner = word.slice(opener.length, word.length > opener.length && word.endsWith(closer) ? -closer.length : undefined);
+  const first = parseShellScript(inner).segments[0];
+  return first !== undefined && DOWNLOAD_COMMANDS.has(stripLeadingShellWrappers(first.tokens).commandName);
+}
+
+/** Whether xargs comes before the segment's command (whose `argCount` arguments end the segment): xargs hands it the files it reads. */
+function runsUnderXargs(segment: ShellSegment, argCount: number): boolean {
+  return segment.tokens.slice(0, segment.tokens.length - argCount - 1).some((token) => normalizeCommandName(token.value) === 'xargs');
+}
+
 function commandReason(name: string, args: readonly string[], segment: ShellSegment, next: ShellSegment | undefined): DangerReason | null {
   if (name === 'rm') {
     if (hasShortFlag(args, /[rR]/, ['--recursive'])) return R.RecursiveDelete;
-    return args.some((a) => !a.startsWith('-')) ? R.FileDelete : null;
+    return args.some((a) => !a.startsWith('-')) || runsUnderXargs(segment, args.length) ? R.FileDelete : null;
   }
   if (name === 'rmdir' || name === 'unlink') return R.FileDelete;
   if (name === 'shred') return R.DiskOverwrite;
@@ -101,6 +141,9 @@ function commandReason(name: string, args: readonly string[], segment: ShellSegm
   if (DOWNLOAD_COMMANDS.has(name) && segment.pipedToNext && next) {
     const reader = stripLeadingShellWrappers(next.tokens).commandName;
     if (isShellInterpreter(reader) || isPythonInterpreter(reader) || isJavaScriptInterpreter(reader)) return R.RemoteCodeExecution;
+  }
+  if (runsGivenCode(name) && (codeWords(name, args).some(isDownloadSubstitution) || segment.redirects.some(({ op, target }) => STDIN_REDIRECTS.has(op) && target !== null && isDownloadSubstitution(target.value)))) {
+    return R.RemoteCodeExecution;
   }
   if (PACKAGE_MANAGERS.has(name)) {
     const action = args.find((a) => !a.startsWith('-'));

@@ -201,6 +201,36 @@ describe('the external session sync over a real store', () => {
     ]);
   });
 
+  it('ends a passive follow whose store writes fail, so the session can be followed again', async () => {
+    const id = desktopSession('Followed');
+    bindings.upsertBinding({ coworkSessionId: id, dshSessionId: DSH });
+    async function* frames() {
+      yield { type: 'assistant-stream', frame: { type: 'chunk', turn: 1, chunk: { type: 'text-delta', text: 'Hel' } } };
+    }
+    const failingWrites = Object.assign(store.cowork, {
+      updateMessageContent: () => {
+        throw new Error('database or disk is full');
+      },
+    });
+    let followedAgain = false;
+    try {
+      sync.ensurePassiveFollow(pagedClient([], { followSession: (() => frames()) as unknown as ExternalSyncClient['followSession'] }), DSH, id);
+      const again = pagedClient([], {
+        followSession: (() => {
+          followedAgain = true;
+          return frames();
+        }) as unknown as ExternalSyncClient['followSession'],
+      });
+      while (!followedAgain) {
+        await new Promise((resolve) => setImmediate(resolve));
+        sync.ensurePassiveFollow(again, DSH, id);
+      }
+    } finally {
+      delete (failingWrites as Partial<typeof failingWrites>).updateMessageContent;
+    }
+    expect(followedAgain).toBe(true);
+  });
+
   it('gives a followed thinking that ended when its reply began the record\'s position, with no second copy after the reply', async () => {
     const id = desktopSession('Followed');
     bindings.upsertBinding({ coworkSessionId: id, dshSessionId: DSH });

@@ -121,7 +121,12 @@ export class PassiveFollows {
     } catch (error) {
       if (!state.abortController.signal.aborted) this.deps.logger.debug(`${LOG_TAG} Passive follow stream ended:`, errorText(error));
     } finally {
-      state.writer?.apply(state.projector.finish());
+      try {
+        state.writer?.apply(state.projector.finish());
+      } catch (error) {
+        // The follow ends all the same, or the session could never be followed or caught up again.
+        this.deps.logger.warn(`${LOG_TAG} finalizing the followed messages of ${state.dshSessionId} failed:`, errorText(error));
+      }
       if (this.followers.get(state.dshSessionId) === state) this.followers.delete(state.dshSessionId);
       state.abortController.abort(new Error('Passive follow ended'));
     }

@@ -82,6 +82,47 @@ describe('side chat interactions', () => {
     expect(events.at(-1)).toMatchObject({ name: 'metaChanged', payload: { parentSessionId: 'parent', deleted: true, sideChat: { id: chatId } } });
   });
 
+  it('deleting a side chat without a running turn withdraws its pending request', async () => {
+    const { event } = interaction('approval', 'e3');
+    const answer = manager.handleWaterfall('approval', event, { parentSessionId: 'parent', sideChatId: chatId });
+    await expect(manager.deleteSideChat(chatId)).resolves.toBe(true);
+    await expect(answer).resolves.toEqual({ kind: 'cancelled' });
+    expect(manager.getSideChat(chatId).pendingPermissions).toEqual([]);
+    expect(events.filter((entry) => entry.name === 'permissionResolved')).toEqual([
+      { name: 'permissionResolved', payload: { parentSessionId: 'parent', sideChatId: chatId, requestId: 'dsh-approval:sc-e3' } },
+    ]);
+  });
+
+  it('a turn whose store writes fail as it ends still ends, so the side chat takes another turn', async () => {
+    async function* follow() {
+      yield { type: 'assistant-stream', frame: { type: 'chunk', turn: 1, chunk: { type: 'text-delta', text: 'Hel' } } };
+      yield { type: 'turn/ended', seq: 1, data: { reason: { kind: 'completed' } } };
+    }
+    const client = {
+      call: async () => ({ sessionId: 'dsh-side' }),
+      getSessionEvents: async () => ({ records: [], hasMore: false, cursor: 0 }),
+      promptSession: async () => ({ accepted: true }),
+      followSession: () => follow(),
+    } as unknown as SideChatClient;
+    const logger = new RecordingLogger();
+    const failingWrites = Object.assign(store, {
+      updateMessageContent: () => {
+        throw new Error('database or disk is full');
+      },
+    });
+    manager = new DshSideChatManager({
+      store: failingWrites,
+      parents: { exists: () => true, messages: () => [], dshSessionIdOf: () => undefined, cwdOf: () => '/tmp' },
+      host: { isReady: () => true, hasLiveHost: () => true, getClient: () => client },
+      ensureReadyClient: async () => client,
+      deleteSessionFiles: async () => undefined,
+      logger,
+    });
+    await expect(manager.startTurn({ sideChatId: chatId, prompt: 'hi' }).done).resolves.toBeUndefined();
+    expect(store.getSideChatSummary(chatId)).toMatchObject({ status: 'idle' });
+    await expect(manager.startTurn({ sideChatId: chatId, prompt: 'again' }).done).resolves.toBeUndefined();
+  });
+
   it('a turn the runtime cannot start leaves the side chat in error with the failure, ready for another turn', async () => {
     await manager.startTurn({ sideChatId: chatId, prompt: 'hi' }).done;
     expect(store.getSideChatSummary(chatId)).toMatchObject({ status: 'error', lastError: 'no runtime', messageCount: 1 });

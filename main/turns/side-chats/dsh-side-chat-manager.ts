@@ -259,6 +259,8 @@ export class DshSideChatManager {
   async deleteSideChat(sideChatId: string, assertAccess?: () => void): Promise<boolean> {
     assertAccess?.();
     await this.stopSideChat(sideChatId);
+    // A request can wait without a turn here (the stop above withdraws only a running turn's).
+    this.cancelPendingPermissionsForSideChat(sideChatId);
     const deleted = this.deps.store.deleteSideChat(sideChatId);
     if (deleted === null) return false;
     if (deleted.dshSessionId !== null) {
@@ -373,7 +375,12 @@ export class DshSideChatManager {
         this.deps.logger.warn(`${LOG_TAG} turn of side chat ${turn.sideChatId} failed:`, error);
       }
     } finally {
-      turn.writer.apply(turn.projector.finish());
+      try {
+        turn.writer.apply(turn.projector.finish());
+      } catch (failure) {
+        // The turn ends all the same, or the side chat would stay answering for ever.
+        this.deps.logger.warn(`${LOG_TAG} finalizing the messages of side chat ${turn.sideChatId} failed:`, errorText(failure));
+      }
       this.activeTurns.delete(turn.sideChatId);
       if (this.deps.store.getSideChatSummary(turn.sideChatId) !== null) {
         this.setStatus(turn, error === null ? CoworkSideChatStatus.Idle : CoworkSideChatStatus.Error, error);
