@@ -10,7 +10,7 @@ import { PROVIDER_SECRETS } from '../base/provider-secrets';
 import { redactAccountLogs } from '../base/redact-account-logs';
 import { DECISION_MODEL, DECISION_TOOL_HOST, decisionToolNotServed, getOpenClawTokenProxy } from '../models';
 import { MAIN_DSH_APPLICATION, MAIN_DSH_TURN_RUNTIME } from '../runtimehost';
-import { COWORK_DEFAULT_SESSION_TITLE, CoworkSideChatStore, initializeSideChatTables, LOCAL_STORE } from '../store';
+import { agentWorkspacesDirOf, COWORK_DEFAULT_SESSION_TITLE, CoworkSideChatStore, initializeSideChatTables, LOCAL_STORE, resolveAgentWorkspaceDir } from '../store';
 import { createEditAwareSendGuard, createTurnFailureDetails, DshRuntimeAdapter } from './adapter';
 import { TURN_ANNOTATION_ASSETS, TURN_OFFICE_PROMPT } from './admission';
 import { readClipboardImageBytes, startAttachmentIntake } from './attachments';
@@ -29,7 +29,7 @@ import {
   WEB_SEARCH_HOST,
 } from './host-tools';
 import { createDshDecisionToolProvider } from './host-tools/decision-evaluate-provider';
-import { createChromiumHtmlRenderer, createDshHtmlRenderProvider } from './html-render';
+import { createChromiumHtmlRenderer, createDshHtmlRenderProvider, htmlRenderAllowedRoots } from './html-render';
 import { DshSideChatManager, registerSideChatBridge, sideChatSessionHooks } from './side-chats';
 import { MAIN_SUBAGENT_SESSIONS, startSubagentSessions, takeSubagentsAtTurnEnds, withSubagentOwnerLookup } from './subagents';
 
@@ -184,10 +184,10 @@ export const TURNS_CONTRIBUTION: Contribution = {
       webSearchHost: { handleRequest: (request) => services.get(WEB_SEARCH_HOST).handleRequest(request) },
       extraProviders: [
         createDshHtmlRenderProvider({
-          resolveAllowedRoots: ({ coworkSessionId }) => {
-            const cwd = coworkSessionId === null ? '' : (store.cowork.getSession(coworkSessionId, 0)?.cwd ?? '');
-            return [cwd, tmpdir()].filter((root) => root !== '');
-          },
+          resolveAllowedRoots: htmlRenderAllowedRoots({
+            session: (coworkSessionId) => store.cowork.getSession(coworkSessionId, 0),
+            agentWorkspaceDir: (agentId) => resolveAgentWorkspaceDir(agentWorkspacesDirOf(shell.paths.getPath('userData')), agentId),
+          }),
           render: (batch, signal) => renderer.render(batch, signal),
         }),
         createDshDecisionToolProvider({

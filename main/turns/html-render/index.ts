@@ -1,4 +1,5 @@
 // Public entry of the HTML render tool.
+export { htmlRenderAllowedRoots, type HtmlRenderRootSources } from './allowed-roots';
 export {
   captureArea,
   ChromiumHtmlRenderer,
