@@ -203,6 +203,18 @@ describe('ChromiumAppWindow load events', () => {
     expect(window.getURL()).toBe('http://127.0.0.1:4100/next');
   });
 
+  it.each([
+    ['differentDocument', true],
+    ['reload', true],
+    ['historyDifferentDocument', true],
+    ['sameDocument', false],
+    ['historySameDocument', false],
+  ])('tells a main-frame navigation of type %s as a start: %s', async (navigationType, told) => {
+    const { page, events } = await started();
+    page.emit('Page.frameStartedNavigating', { frameId: 'MAIN', url: 'about:blank#part', loaderId: 'L1', navigationType });
+    expect(events.filter(([name]) => name === 'did-start-navigation')).toHaveLength(told ? 1 : 0);
+  });
+
   it('counts a load without any contentful paint as the first frame', async () => {
     const { page, window, events, commit, lifecycle } = await started();
     page.answer('Page.navigate', () => ({ frameId: 'MAIN', loaderId: 'L1' }));

@@ -29,6 +29,9 @@ const NAVIGATION_MEMORY = 64;
 
 const ERROR_PAGE_PREFIX = 'chrome-error:';
 
+/** Navigation types of Page.frameStartedNavigating that commit no new document. */
+const SAME_DOCUMENT_NAVIGATIONS: ReadonlySet<string> = new Set(['sameDocument', 'historySameDocument']);
+
 /** Dispositions of a link the user opens beside the page rather than in it. */
 const NEW_PAGE_DISPOSITIONS: ReadonlySet<string> = new Set(['newTab', 'newWindow']);
 
@@ -598,8 +601,10 @@ export class ChromiumAppWindow implements AppWindow, NavigatingWindow {
         // A frame that moves to a process of its own stays this window's frame.
         if (reason !== 'swap') this.subFrames.delete(frameId);
       }),
-      page.on<{ frameId: string; url: string; loaderId?: string }>('Page.frameStartedNavigating', (event) => {
+      page.on<{ frameId: string; url: string; loaderId?: string; navigationType?: string }>('Page.frameStartedNavigating', (event) => {
         if (event.loaderId) this.rememberNavigation(event.loaderId, { frameId: event.frameId, url: event.url });
+        // A move within the document (a fragment, a history step between its entries) keeps the page.
+        if (event.navigationType !== undefined && SAME_DOCUMENT_NAVIGATIONS.has(event.navigationType)) return;
         const isMainFrame = event.frameId === this.mainFrameId;
         // The navigation guard cancels this one before it sends anything; the page stays.
         if (isMainFrame && webOrigin(event.url) !== null && !this.allowsNavigation(event.url)) return;

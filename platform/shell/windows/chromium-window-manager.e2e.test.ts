@@ -276,6 +276,24 @@ describe.skipIf(!CHROMIUM)('ChromiumWindowManager with headless Chromium' + (CHR
     await expect.poll(() => issuer.issued.length).toBe(3);
   });
 
+  it('tells no navigation start for a move within the document, by address or through the history', async () => {
+    const starts: string[] = [];
+    const record = (navigation: AppWindowEvents['did-start-navigation']): void => {
+      starts.push(navigation.url);
+    };
+    mainWindow.on('did-start-navigation', record);
+    try {
+      await mainWindow.loadURL(`${app.origin}/second#part`);
+      await expect.poll(() => mainWindow.getURL()).toBe(`${app.origin}/second#part`);
+      await mainWindow.evaluate('history.back()');
+      await expect.poll(() => mainWindow.getURL()).toBe(`${app.origin}/second`);
+      expect(starts).toEqual([]);
+      expect(issuer.issued.length).toBe(3);
+    } finally {
+      mainWindow.off('did-start-navigation', record);
+    }
+  });
+
   it('gives no ticket to a window showing another origin (second window of the partition)', async () => {
     const refusedBefore = logger.messages().filter((m) => m.startsWith('[Shell] refused a bridge ticket')).length;
     const issuedBefore = issuer.issued.length;
