@@ -161,7 +161,8 @@ export class ShellApp {
       }
     });
     const runner = new ProcessCommandRunner();
-    const { dialogs, backend: dialogBackend } = await createShellDialogs({ env, logger, pageChannel: broker, runner });
+    const dialogsClosing = new AbortController();
+    const { dialogs, backend: dialogBackend } = await createShellDialogs({ env, logger, pageChannel: broker, runner, closing: dialogsClosing.signal });
     const { clipboard, backend: clipboardBackend } = await createShellClipboard({ platform: process.platform, env, logger });
     const [notifications, tray] = await Promise.all([
       createShellNotifications({ session, logger, appName: options.appName }),
@@ -188,6 +189,7 @@ export class ShellApp {
       shutdown: () => {
         shutdown ??= (async () => {
           broker.cancelAll();
+          dialogsClosing.abort();
           await settleAll(logger, [
             windows.closeAll(),
             Promise.resolve(tray.destroy()),

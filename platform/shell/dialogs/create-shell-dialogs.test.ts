@@ -1,7 +1,7 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { writeStubProgram, type StubProgram } from '../../../testing/stub-program';
 import { createShellDialogs, DialogBackend } from './create-shell-dialogs';
@@ -89,5 +89,46 @@ describe('zenity dialogs through a real child process', () => {
     const { dialogs } = await createShellDialogs({ env, logger: new RecordingLogger() });
     await answer('', 255);
     await expect(dialogs.showMessageBox({ message: 'x' })).rejects.toThrow(/zenity failed \(exit status 255\)/);
+  });
+});
+
+describe('zenity dialogs still open when the application closes', () => {
+  const isAlive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it('ends each open dialog and answers its caller as canceled', async () => {
+    const binDir = await mkdtemp(path.join(os.tmpdir(), 'tavimo-zenity-open-'));
+    let pids: number[] = [];
+    try {
+      // The stand-in waits like a dialog nobody answers; its pid tells the test which process it is.
+      await writeStubProgram(binDir, 'zenity', 'echo $$ > "$(dirname "$0")/$1.pid"\nexec sleep 300');
+      const env = { PATH: `${binDir}${path.delimiter}${process.env.PATH ?? ''}`, DISPLAY: ':99' };
+      const closing = new AbortController();
+      const selected = await createShellDialogs({ env, logger: new RecordingLogger(), closing: closing.signal });
+      const pidOf = async (name: string) => {
+        const file = path.join(binDir, `${name}.pid`);
+        await vi.waitFor(async () => expect((await readFile(file, 'utf8')).trim()).toMatch(/^\d+$/), { timeout: 20_000, interval: 20 });
+        return Number((await readFile(file, 'utf8')).trim());
+      };
+      const box = selected.dialogs.showMessageBox({ message: 'Quit?', buttons: ['Quit', 'Stay'], cancelId: 1 });
+      const chooser = selected.dialogs.showOpenDialog({});
+      pids = [await pidOf('--info'), await pidOf('--file-selection')];
+
+      closing.abort();
+
+      await expect(box).resolves.toEqual({ response: 1 });
+      await expect(chooser).resolves.toEqual({ canceled: true, filePaths: [] });
+      await vi.waitFor(() => expect(pids.filter(isAlive)).toEqual([]));
+      await expect(selected.dialogs.showSaveDialog({})).resolves.toEqual({ canceled: true });
+    } finally {
+      for (const pid of pids.filter(isAlive)) process.kill(pid, 'SIGKILL');
+      await rm(binDir, { recursive: true, force: true });
+    }
   });
 });

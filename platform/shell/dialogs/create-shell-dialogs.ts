@@ -26,6 +26,8 @@ export interface CreateShellDialogsOptions {
   scripted?: ScriptedDialogs;
   runner?: CommandRunner;
   findExecutable?: ExecutableLookup;
+  /** Aborted when the application closes; the dialogs still open are then ended. */
+  closing?: AbortSignal;
 }
 
 export interface SelectedShellDialogs {
@@ -46,7 +48,9 @@ export async function createShellDialogs(options: CreateShellDialogsOptions): Pr
   if (zenityPath) {
     options.logger.info(`[Shell] dialogs: zenity (${zenityPath})`);
     return {
-      dialogs: new ZenityDialogs({ zenityPath, env: options.env, runner: options.runner ?? new ProcessCommandRunner(), logger: options.logger }),
+      dialogs: new ZenityDialogs({
+        zenityPath, env: options.env, runner: options.runner ?? new ProcessCommandRunner(), logger: options.logger, closing: options.closing,
+      }),
       backend: DialogBackend.Zenity,
     };
   }

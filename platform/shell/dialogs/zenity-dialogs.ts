@@ -1,4 +1,4 @@
-import type { CommandRunner } from '../system/command-runner';
+import type { CommandResult, CommandRunner } from '../system/command-runner';
 import type { Logger } from '../../../base/node/logger';
 import { errorText } from '../../../base/common/errors';
 import type {
@@ -19,6 +19,7 @@ import {
   parseSaveDialogResult,
   planMessageBox,
 } from './zenity-arguments';
+import { canceledDialogResult } from './dialog-answer-validation';
 
 export interface ZenityDialogsOptions {
   /** Absolute path of the zenity program. */
@@ -26,6 +27,11 @@ export interface ZenityDialogsOptions {
   env: NodeJS.ProcessEnv;
   runner: CommandRunner;
   logger: Logger;
+  /**
+   * Aborted when the application closes: zenity windows are processes of their own and would
+   * outlive it. Each open dialog is then ended and answered as canceled, as is any asked for later.
+   */
+  closing?: AbortSignal;
 }
 
 /**
@@ -36,21 +42,28 @@ export class ZenityDialogs implements ShellDialogs {
   constructor(private readonly options: ZenityDialogsOptions) {}
 
   async showOpenDialog(options: OpenDialogOptions, _parent?: DialogParent | null): Promise<OpenDialogResult> {
-    return parseOpenDialogResult(await this.runZenity(buildOpenDialogArgs(options)));
+    const result = await this.runZenity(buildOpenDialogArgs(options));
+    return result === null ? canceledDialogResult('open', options) : parseOpenDialogResult(result);
   }
 
   async showSaveDialog(options: SaveDialogOptions, _parent?: DialogParent | null): Promise<SaveDialogResult> {
-    return parseSaveDialogResult(await this.runZenity(buildSaveDialogArgs(options)));
+    const result = await this.runZenity(buildSaveDialogArgs(options));
+    return result === null ? canceledDialogResult('save', options) : parseSaveDialogResult(result);
   }
 
   async showMessageBox(options: MessageBoxOptions, _parent?: DialogParent | null): Promise<MessageBoxResult> {
     const plan = planMessageBox(options);
-    return parseMessageBoxResult(await this.runZenity(plan.args), plan);
+    const result = await this.runZenity(plan.args);
+    return result === null ? canceledDialogResult('message', options) : parseMessageBoxResult(result, plan);
   }
 
-  private async runZenity(args: string[]) {
+  /** zenity's result, or null when the application closed before the dialog was answered. */
+  private async runZenity(args: string[]): Promise<CommandResult | null> {
+    const signal = this.options.closing;
+    if (signal?.aborted) return null;
     try {
-      return await this.options.runner.run(this.options.zenityPath, args, { env: this.options.env });
+      const result = await this.options.runner.run(this.options.zenityPath, args, { env: this.options.env, signal });
+      return signal?.aborted ? null : result;
     } catch (error) {
       this.options.logger.warn(`[Shell] zenity could not be started: ${errorText(error)}`);
       throw new Error('The dialog could not be shown: zenity could not be started', { cause: error });

@@ -115,6 +115,24 @@ describe('notifications over a real session bus', () => {
     expect(spoofClicked).toBe(false);
   });
 
+  it('ignores a look-alike signal another client sends to this connection alone', async () => {
+    let spoofClicked = false;
+    await notifications.show({ id: 'guarded-direct', title: 'x', body: '', timeout: 'default', onClick: () => (spoofClicked = true) });
+    const guardedId = lastServerId(server);
+    const intruder = await testBus.connect();
+    // A signal with a destination reaches that connection whatever it asked the daemon to route.
+    const spoof = Message.newSignal(NOTIFICATIONS_PATH, NOTIFICATIONS_INTERFACE, 'ActionInvoked', 'us', [guardedId, 'default']);
+    // dbus-next keeps the unique name the daemon gave the connection; its typings leave it out.
+    spoof.destination = (client as MessageBus & { name: string }).name;
+    intruder.send(spoof);
+    await callBusMethod(intruder, { destination: 'org.freedesktop.DBus', path: '/org/freedesktop/DBus', interface: 'org.freedesktop.DBus', member: 'GetId' });
+    const realClick = deferred();
+    await notifications.show({ id: 'witness-direct', title: 'x', body: '', timeout: 'default', onClick: realClick.resolve });
+    server.ActionInvoked(lastServerId(server), 'default');
+    await realClick.promise;
+    expect(spoofClicked).toBe(false);
+  });
+
   it('closes everything it showed, once', async () => {
     await notifications.show({ id: 'left-open-1', title: 'x', body: '', timeout: 'never' });
     const one = lastServerId(server);

@@ -2,7 +2,7 @@ import { Variant } from 'dbus-next';
 import type { Message, MessageBus } from 'dbus-next';
 import { errorText } from '../../../base/common/errors';
 import { escapeHtmlText } from '../../../base/common/html-escape';
-import { addBusMatch, callBusMethod, DBUS_MESSAGE_TYPE_SIGNAL, removeBusMatch } from '../system/session-bus';
+import { addBusMatch, callBusMethod, callBusMethodAnswer, DBUS_MESSAGE_TYPE_SIGNAL, removeBusMatch } from '../system/session-bus';
 import type { Logger } from '../../../base/node/logger';
 import { checkShowNotificationOptions } from './notification-options';
 import type { NotificationUrgency, ShellNotifications, ShowNotificationOptions, ShowNotificationResult } from './notification-types';
@@ -18,8 +18,9 @@ const URGENCY_BYTE: Record<NotificationUrgency, number> = { low: 0, normal: 1, c
 const EXPIRE_DEFAULT = -1;
 const EXPIRE_NEVER = 0;
 
-// The daemon routes only signals sent by the owner of the name to us, so callbacks cannot be
-// triggered by another client on the bus.
+// The daemon routes only the broadcast signals of the name's owner to us; a signal another client
+// addresses to our connection alone comes in too, so each notification also takes its signals
+// only from the server that answered its Notify.
 const SIGNAL_MATCH_RULE = `type='signal',sender='${NOTIFICATIONS_NAME}',interface='${NOTIFICATIONS_INTERFACE}',path='${NOTIFICATIONS_PATH}'`;
 
 /** Asks the server what it can do; rejects when no notification server answers. */
@@ -43,6 +44,8 @@ export interface DbusNotificationsOptions {
 
 interface ShownNotification {
   ourId: string;
+  /** Unique bus name of the server that showed it. */
+  server: string | undefined;
   onClick?: () => void;
   onClose?: () => void;
 }
@@ -88,8 +91,9 @@ export class DbusNotifications implements ShellNotifications {
       const replacesId = this.serverIdByOurId.get(options.id) ?? 0;
       const hints = { urgency: new Variant('y', URGENCY_BYTE[options.urgency ?? 'normal']) };
       let serverId: number;
+      let server: string | undefined;
       try {
-        const [answer] = await callBusMethod(this.bus, {
+        const { body: [answer], sender } = await callBusMethodAnswer(this.bus, {
           destination: NOTIFICATIONS_NAME,
           path: NOTIFICATIONS_PATH,
           interface: NOTIFICATIONS_INTERFACE,
@@ -108,13 +112,14 @@ export class DbusNotifications implements ShellNotifications {
         });
         if (typeof answer !== 'number') throw new Error('Notify answered no id');
         serverId = answer;
+        server = sender;
       } catch (error) {
         this.options.logger.warn(`[Shell] notification could not be shown: ${errorText(error)}`);
         return { shown: false };
       }
       if (replacesId !== 0 && replacesId !== serverId) this.shownByServerId.delete(replacesId);
       this.serverIdByOurId.set(options.id, serverId);
-      this.shownByServerId.set(serverId, { ourId: options.id, onClick: options.onClick, onClose: options.onClose });
+      this.shownByServerId.set(serverId, { ourId: options.id, server, onClick: options.onClick, onClose: options.onClose });
       return { shown: true };
     });
   }
@@ -159,7 +164,7 @@ export class DbusNotifications implements ShellNotifications {
     const [serverId, detail] = message.body as [unknown, unknown];
     if (typeof serverId !== 'number') return;
     const shown = this.shownByServerId.get(serverId);
-    if (!shown) return;
+    if (!shown || message.sender !== shown.server) return;
     if (message.member === 'ActionInvoked' && detail === DEFAULT_ACTION_KEY) {
       this.runCallback(shown.onClick, 'click');
     } else if (message.member === 'NotificationClosed') {

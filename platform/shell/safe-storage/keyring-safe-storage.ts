@@ -10,6 +10,7 @@ import {
   type SafeStorageBackend,
 } from './safe-storage';
 import { SecretServiceKeyring } from './secret-service-keyring';
+import { resolveSessionBusAddress } from '../system/session-bus';
 
 export interface KeyringSafeStorageOptions {
   /** Tried in order; the first that answers a key is used. */
@@ -83,7 +84,9 @@ export function createSafeStorage(options: CreateSafeStorageOptions): KeyringSaf
       new SecretServiceKeyring({
         appId: options.appId,
         appName: options.appName,
-        busAddress: env.DBUS_SESSION_BUS_ADDRESS,
+        // Where the notifications and the tray find the bus as well (DBUS_SESSION_BUS_ADDRESS, else
+        // $XDG_RUNTIME_DIR/bus): a launch that missed the keyring would pick a key no other launch reads.
+        busAddress: resolveSessionBusAddress(env) ?? undefined,
         logger: options.logger,
       }),
       new KeyFileKeyring({ userDataDir: options.userDataDir, logger: options.logger }),

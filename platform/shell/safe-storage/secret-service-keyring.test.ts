@@ -152,4 +152,18 @@ describe('SecretServiceKeyring without a bus', () => {
     expect(storage.getSelectedStorageBackend()).toBe('key-file');
     expect(storage.decryptString(storage.encryptString('v'))).toEqual({ ok: true, value: 'v' });
   });
+
+  it('createSafeStorage asks the keyring on the per-user bus socket when DBUS_SESSION_BUS_ADDRESS is not set', async () => {
+    const { address, service } = await busWithKeyring();
+    const runtimeDir = /^unix:path=([^,]*)\/bus(?:,|$)/.exec(address)?.[1];
+    expect(runtimeDir).toBeDefined();
+    const logger = new RecordingLogger();
+    const storage = createSafeStorage({ appId: 'tavimo', appName: 'Tavimo', userDataDir: temp.path, logger, env: { XDG_RUNTIME_DIR: runtimeDir } });
+    await storage.init();
+    // The notifications and the tray find the bus there too; a launch without the variable must
+    // not pick a key of its own that no other launch can read.
+    expect(storage.getSelectedStorageBackend()).toBe('secret-service');
+    expect(service.calls.createItem).toHaveLength(1);
+    expect(await keyFileExists()).toBe(false);
+  });
 });

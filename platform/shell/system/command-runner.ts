@@ -13,6 +13,8 @@ export interface CommandOptions {
   env?: NodeJS.ProcessEnv;
   /** Kill the child after this long; unset waits as long as the child runs (a dialog the user answers). */
   timeoutMs?: number;
+  /** Ends the child when aborted; `run` then answers once it has gone, with the signal that ended it. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -36,6 +38,7 @@ export class ProcessCommandRunner implements CommandRunner {
         env: options.env ?? process.env,
         stdio: ['ignore', 'pipe', 'pipe'],
         timeout: options.timeoutMs,
+        signal: options.signal,
       });
       const stdout: Buffer[] = [];
       const stderr: Buffer[] = [];
@@ -54,7 +57,10 @@ export class ProcessCommandRunner implements CommandRunner {
       };
       child.stdout.on('data', collect(stdout));
       child.stderr.on('data', collect(stderr));
-      child.once('error', reject);
+      child.once('error', (error) => {
+        // An abort ends the child; its close, which follows, is the answer.
+        if (error.name !== 'AbortError') reject(error);
+      });
       child.once('close', (exitCode, signal) => {
         if (overflowed) {
           reject(new Error(`${executable} wrote more than ${MAX_COMMAND_OUTPUT_BYTES} bytes of output`));

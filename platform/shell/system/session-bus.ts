@@ -114,6 +114,19 @@ export async function callBusMethod(
   timeoutMs: number = BUS_CALL_TIMEOUT_MS,
   timers: Timers = systemTimers,
 ): Promise<unknown[]> {
+  return (await callBusMethodAnswer(bus, call, timeoutMs, timers)).body;
+}
+
+/**
+ * As callBusMethod, with the unique name of the connection that answered (the bus sets it, so no
+ * peer can claim another's); a signal about what that call made is to be believed from it alone.
+ */
+export async function callBusMethodAnswer(
+  bus: MessageBus,
+  call: BusMethodCall,
+  timeoutMs: number = BUS_CALL_TIMEOUT_MS,
+  timers: Timers = systemTimers,
+): Promise<{ body: unknown[]; sender: string | undefined }> {
   const message = new Message({
     destination: call.destination,
     path: call.path,
@@ -123,7 +136,7 @@ export async function callBusMethod(
     body: call.body ?? [],
   });
   const reply = await withDeadline(bus.call(message), timeoutMs, `${call.interface}.${call.member} did not answer within ${timeoutMs} ms`, timers);
-  return (reply?.body as unknown[] | undefined) ?? [];
+  return { body: (reply?.body as unknown[] | undefined) ?? [], sender: reply?.sender };
 }
 
 const DBUS_NAME = 'org.freedesktop.DBus';
