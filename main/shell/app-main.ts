@@ -445,6 +445,12 @@ export async function startApplication(options: StartApplicationOptions): Promis
     profiler.mark('store open');
     await store.initStore();
     profiler.measure('store open');
+    // A quit that came while the store opened has taken the clean-up steps already: a subsystem
+    // started now would never be stopped, nor the store closed.
+    if (lifecycle.flags.isQuitting) {
+      store.close();
+      return null;
+    }
 
     services.provide(LOCAL_STORE, () => store);
     services.provide(LOCAL_ACCOUNT_CONTEXT, () => parts.localAccountContext);
