@@ -323,6 +323,43 @@ describe('startApplication', () => {
     expect(shell.lifecycle.exitCodes).toEqual([0]);
   });
 
+  it('stops the subsystems that were still starting when the quit came, once they have started', async () => {
+    let slowStartBegan!: () => void;
+    const slowStartBegun = new Promise<void>((resolve) => {
+      slowStartBegan = resolve;
+    });
+    let finishSlowStart!: () => void;
+    const slowStartFinished = new Promise<void>((resolve) => {
+      finishSlowStart = resolve;
+    });
+    const stopped: string[] = [];
+    const { shell, start } = setUp(['--headless'], {
+      contributions: [
+        {
+          id: 'slow',
+          needs: [],
+          start: async () => {
+            slowStartBegan();
+            await slowStartFinished;
+            return [{ name: 'stop-slow', run: () => void stopped.push('slow') }];
+          },
+        },
+        { id: 'later', needs: ['slow'], start: () => [{ name: 'stop-later', run: () => void stopped.push('later') }] },
+      ],
+    });
+    let starting: Promise<RunningApplication | null> = Promise.resolve(null);
+    shell.windows.closeAll = async () => {
+      await starting;
+    };
+    starting = start();
+    await slowStartBegun;
+    shell.lifecycle.quit();
+    finishSlowStart();
+    await untilExited(shell);
+    expect(stopped).toEqual(['later', 'slow']);
+    expect(shell.lifecycle.exitCodes).toEqual([0]);
+  });
+
   it('exits 1 when the shell does not shut down within the watchdog', async () => {
     const { shell, start, timers } = setUp(['--headless']);
     await start();

@@ -264,6 +264,8 @@ interface ApplicationParts {
   /** The shell's services once it has started. */
   ready: ShellServices | null;
   starting: Promise<ShellServices> | null;
+  /** The start of the subsystems once it has begun; clean-up takes their steps after it settles. */
+  subsystemsStarting: Promise<void> | null;
 }
 
 function createApplicationParts(
@@ -304,17 +306,21 @@ function createApplicationParts(
   const cleanup = new AppCleanupRunner({
     flags,
     getWindows: () => parts.ready?.windows.getAllWindows() ?? [],
-    getSteps: () => [
-      ...lifecycleCleanup(),
-      ...contributions.cleanupSteps(),
-      {
-        name: 'shutdown-shell',
-        run: async () => {
-          const started = parts.ready ?? (parts.starting ? await parts.starting.catch(() => null) : null);
-          await started?.shutdown();
+    getSteps: async () => {
+      // A subsystem that is still starting gives its steps once it has started.
+      await parts.subsystemsStarting?.catch(() => undefined);
+      return [
+        ...lifecycleCleanup(),
+        ...contributions.cleanupSteps(),
+        {
+          name: 'shutdown-shell',
+          run: async () => {
+            const started = parts.ready ?? (parts.starting ? await parts.starting.catch(() => null) : null);
+            await started?.shutdown();
+          },
         },
-      },
-    ],
+      ];
+    },
     exit: (code) => shell.lifecycle.exit(code),
     logger,
     timers: facts.aliveTimers,
@@ -341,6 +347,7 @@ function createApplicationParts(
     cleanup,
     ready: null,
     starting: null,
+    subsystemsStarting: null,
   };
   return parts;
 }
@@ -464,7 +471,10 @@ export async function startApplication(options: StartApplicationOptions): Promis
       logger,
     });
     const { timers, aliveTimers: keepAliveTimers, now, print } = facts;
-    await contributions.start({ services, bridge, shell: ready, logger, timers, keepAliveTimers, now, launch, terminal: { out: (line) => print.out(line), err: (line) => print.err(line) } });
+    parts.subsystemsStarting = contributions.start({
+      services, bridge, shell: ready, logger, timers, keepAliveTimers, now, launch, terminal: { out: (line) => print.out(line), err: (line) => print.err(line) },
+    });
+    await parts.subsystemsStarting;
     takeLaunchInputs(facts, lifecycle);
 
     profiler.mark('main window');
