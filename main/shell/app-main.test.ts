@@ -9,6 +9,8 @@ import { currentLaunchCommand, type RunningApplication, type StartApplicationOpt
 import { APP_CLEANUP_WATCHDOG_MS, APP_EXIT_CODE } from './lifecycle/app-cleanup';
 import { flushPromises } from './lifecycle/test-support/virtual-timers';
 import { fakeApplication } from '../test-support/fake-shell-app';
+import { AttachableLocalAccountContext } from '../account';
+import { openLocalStore } from '../store';
 
 let dir: TempDir;
 const started: RunningApplication[] = [];
@@ -284,6 +286,78 @@ describe('startApplication', () => {
     expect(logger.messages()).toContain('[DataMigration] ignored second-instance activation while restore is in progress.');
     expect(app!.store.isOpen()).toBe(true);
     expect(app!.flags.isDataMigrationRestoreInProgress).toBe(false);
+  });
+
+  it('starts no subsystem once a quit came while the store was opening, since clean-up has taken its steps by then', async () => {
+    let openStore!: () => void;
+    const storeAsked = new Promise<void>((resolve) => {
+      openStore = resolve;
+    });
+    let releaseStore!: () => void;
+    const storeReleased = new Promise<void>((resolve) => {
+      releaseStore = resolve;
+    });
+    const startedSubsystems: string[] = [];
+    const { shell, start } = setUp(['--headless'], {
+      contributions: [{ id: 'subsystem', needs: [], start: () => void startedSubsystems.push(shell.lifecycle.exitCodes.length === 0 ? 'before the exit' : 'after the exit') }],
+      ports: {
+        openStore: async (userDataDir, storeLogger) => {
+          openStore();
+          await storeReleased;
+          return openLocalStore({ userDataDir, accountContext: new AttachableLocalAccountContext(), isolationEnabled: false, logger: storeLogger });
+        },
+      },
+    });
+    // The store's late opening lands while the shell shuts down, before the process has ended.
+    let starting: Promise<RunningApplication | null> = Promise.resolve(null);
+    shell.windows.closeAll = async () => {
+      releaseStore();
+      await starting;
+    };
+    starting = start();
+    await storeAsked;
+    shell.lifecycle.quit();
+    await untilExited(shell);
+    expect(await starting).toBeNull();
+    expect(startedSubsystems).toEqual([]);
+    expect(shell.lifecycle.exitCodes).toEqual([0]);
+  });
+
+  it('stops the subsystems that were still starting when the quit came, once they have started', async () => {
+    let slowStartBegan!: () => void;
+    const slowStartBegun = new Promise<void>((resolve) => {
+      slowStartBegan = resolve;
+    });
+    let finishSlowStart!: () => void;
+    const slowStartFinished = new Promise<void>((resolve) => {
+      finishSlowStart = resolve;
+    });
+    const stopped: string[] = [];
+    const { shell, start } = setUp(['--headless'], {
+      contributions: [
+        {
+          id: 'slow',
+          needs: [],
+          start: async () => {
+            slowStartBegan();
+            await slowStartFinished;
+            return [{ name: 'stop-slow', run: () => void stopped.push('slow') }];
+          },
+        },
+        { id: 'later', needs: ['slow'], start: () => [{ name: 'stop-later', run: () => void stopped.push('later') }] },
+      ],
+    });
+    let starting: Promise<RunningApplication | null> = Promise.resolve(null);
+    shell.windows.closeAll = async () => {
+      await starting;
+    };
+    starting = start();
+    await slowStartBegun;
+    shell.lifecycle.quit();
+    finishSlowStart();
+    await untilExited(shell);
+    expect(stopped).toEqual(['later', 'slow']);
+    expect(shell.lifecycle.exitCodes).toEqual([0]);
   });
 
   it('exits 1 when the shell does not shut down within the watchdog', async () => {

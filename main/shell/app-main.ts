@@ -264,6 +264,8 @@ interface ApplicationParts {
   /** The shell's services once it has started. */
   ready: ShellServices | null;
   starting: Promise<ShellServices> | null;
+  /** The start of the subsystems once it has begun; clean-up takes their steps after it settles. */
+  subsystemsStarting: Promise<void> | null;
 }
 
 function createApplicationParts(
@@ -305,17 +307,21 @@ function createApplicationParts(
   const cleanup = new AppCleanupRunner({
     flags,
     getWindows: () => parts.ready?.windows.getAllWindows() ?? [],
-    getSteps: () => [
-      ...lifecycleCleanup(),
-      ...contributions.cleanupSteps(),
-      {
-        name: 'shutdown-shell',
-        run: async () => {
-          const started = parts.ready ?? (parts.starting ? await parts.starting.catch(() => null) : null);
-          await started?.shutdown();
+    getSteps: async () => {
+      // A subsystem that is still starting gives its steps once it has started.
+      await parts.subsystemsStarting?.catch(() => undefined);
+      return [
+        ...lifecycleCleanup(),
+        ...contributions.cleanupSteps(),
+        {
+          name: 'shutdown-shell',
+          run: async () => {
+            const started = parts.ready ?? (parts.starting ? await parts.starting.catch(() => null) : null);
+            await started?.shutdown();
+          },
         },
-      },
-    ],
+      ];
+    },
     exit: (code) => shell.lifecycle.exit(code),
     logger,
     timers: facts.aliveTimers,
@@ -342,6 +348,7 @@ function createApplicationParts(
     cleanup,
     ready: null,
     starting: null,
+    subsystemsStarting: null,
   };
   return parts;
 }
@@ -446,6 +453,12 @@ export async function startApplication(options: StartApplicationOptions): Promis
     profiler.mark('store open');
     await store.initStore();
     profiler.measure('store open');
+    // A quit that came while the store opened has taken the clean-up steps already: a subsystem
+    // started now would never be stopped, nor the store closed.
+    if (lifecycle.flags.isQuitting) {
+      store.close();
+      return null;
+    }
 
     services.provide(LOCAL_STORE, () => store);
     services.provide(LOCAL_ACCOUNT_CONTEXT, () => parts.localAccountContext);
@@ -459,7 +472,10 @@ export async function startApplication(options: StartApplicationOptions): Promis
       logger,
     });
     const { timers, aliveTimers: keepAliveTimers, now, print } = facts;
-    await contributions.start({ services, bridge, shell: ready, logger, timers, keepAliveTimers, now, launch, terminal: { out: (line) => print.out(line), err: (line) => print.err(line) } });
+    parts.subsystemsStarting = contributions.start({
+      services, bridge, shell: ready, logger, timers, keepAliveTimers, now, launch, terminal: { out: (line) => print.out(line), err: (line) => print.err(line) },
+    });
+    await parts.subsystemsStarting;
     takeLaunchInputs(facts, lifecycle);
 
     profiler.mark('main window');

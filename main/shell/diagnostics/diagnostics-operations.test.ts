@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SHELL_CALLER_REFUSED_ERROR } from '../../../common/bridge-contract/shell-groups';
@@ -105,6 +105,25 @@ describe('exportLogsOperation', () => {
     dialogs.enqueue({ kind: 'save', result: { canceled: false, filePath: path.join(t.dir, 'y.zip') } });
     expect(await exportLogsOperation(failing, { windowId: 1 })).toEqual({ success: false, error: LOG_EXPORT_FAILED });
     expect(logger.messages('error')).toEqual(['[LogExport] export failed:', '[LogExport] export failed:', '[LogExport] export failed:']);
+  });
+});
+
+describe('the archive name the dialog answered without ".zip"', () => {
+  it('never replaces a file of that name with ".zip" that the dialog did not ask about', async () => {
+    const logger = new RecordingLogger();
+    const kept = path.join(t.dir, 'report.zip');
+    writeFileSync(kept, 'an archive of its own');
+    dialogs.enqueue({ kind: 'save', result: { canceled: false, filePath: path.join(t.dir, 'report') } });
+    const answer = await exportLogsOperation({ dialogs, downloadsDir: () => t.dir, now: () => NOW, logger, entries: async () => [] }, { windowId: 1 });
+    expect(answer).toMatchObject({ success: false, error: expect.stringContaining('report.zip') as string });
+    expect(readFileSync(kept, 'utf8')).toBe('an archive of its own');
+
+    const sessionId = t.store.cowork.createSession('Report', '/work', '', undefined, [], undefined, '').id;
+    const db = t.store.settings.getDatabase();
+    const exporter = createSessionDiagnosticsExporter({ dialogs, downloadsDir: () => t.dir, now: () => NOW, logger, database: () => db, appVersion: '0.1.0' });
+    dialogs.enqueue({ kind: 'save', result: { canceled: false, filePath: path.join(t.dir, 'report') } });
+    await expect(exporter.exportSessionDiagnostics({ sessionId })).rejects.toThrow('report.zip');
+    expect(readFileSync(kept, 'utf8')).toBe('an archive of its own');
   });
 });
 

@@ -1,3 +1,4 @@
+import { lstat } from 'node:fs/promises';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { LogExportAnswer } from '../../../common/bridge-contract/shell-groups';
@@ -17,12 +18,29 @@ function withZipExtension(filePath: string): string {
   return path.extname(filePath).toLowerCase() === '.zip' ? filePath : `${filePath}.zip`;
 }
 
-/** The absolute path the user chose, with ".zip"; null when the dialog was cancelled. */
+async function exists(filePath: string): Promise<boolean> {
+  try {
+    await lstat(filePath);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The absolute path the user chose, with ".zip"; null when the dialog was cancelled. The dialog
+ * asked about replacing the name it answered only: a file under the name with ".zip" added is
+ * refused rather than replaced.
+ */
 async function chooseArchivePath(dialogs: Pick<ShellDialogs, 'showSaveDialog'>, options: SaveDialogOptions, parent: DialogParent | null): Promise<string | null> {
   const choice = await dialogs.showSaveDialog({ ...options, filters: ZIP_FILTERS }, parent);
   if (choice.canceled || !choice.filePath) return null;
   if (!path.isAbsolute(choice.filePath)) throw new Error('The save dialog answered a path that is not absolute');
-  return withZipExtension(choice.filePath);
+  const archivePath = withZipExtension(choice.filePath);
+  if (archivePath !== choice.filePath && (await exists(archivePath))) {
+    throw new Error(`${path.basename(archivePath)} already exists; choose another name`);
+  }
+  return archivePath;
 }
 
 export interface DiagnosticsOperationDeps {

@@ -39,8 +39,11 @@ export async function hideAppWindowsForQuit(windows: readonly AppWindow[], logge
 export interface AppCleanupRunnerOptions {
   flags: AppLifecycleFlags;
   getWindows: () => AppWindow[];
-  /** The steps, read when clean-up starts (services that exist by then contribute theirs). */
-  getSteps: () => readonly AppCleanupStep[];
+  /**
+   * The steps, read when clean-up starts (services that exist by then contribute theirs); a
+   * promise when they are known only once the subsystems still starting have started.
+   */
+  getSteps: () => readonly AppCleanupStep[] | Promise<readonly AppCleanupStep[]>;
   /** Ends the process at once, raising no quit events. */
   exit: (code: number) => void;
   logger: Logger;
@@ -94,7 +97,7 @@ export class AppCleanupRunner {
     }
     let steps: readonly AppCleanupStep[] = [];
     try {
-      steps = this.options.getSteps();
+      steps = await this.options.getSteps();
     } catch (error) {
       logger.error(`[Main] Cleanup error (trigger=${trigger}):`, error);
     }

@@ -74,6 +74,15 @@ describe('read a file as a data address', () => {
     expect(await read(filePath)).toEqual({ success: false, error: 'Access denied: artifact "art-1" is not available to the signed-in account.' });
   });
 
+  it('refuses a library file of another account read through a link to it', async () => {
+    const filePath = await t.writeFile('out/report.docx', 'owned by A');
+    t.addLibraryArtifact('art-1', filePath, ACCOUNT_A);
+    const link = path.join(path.dirname(filePath), 'alias.docx');
+    await fs.symlink(filePath, link);
+    t.account.setScope(ACCOUNT_B);
+    expect(await read(link)).toEqual({ success: false, error: 'Access denied: artifact "art-1" is not available to the signed-in account.' });
+  });
+
   it("ends with the lease's failure when the account switches after the file was read, and leaves no file open", async () => {
     const filePath = await t.writeFile('secret.txt', 'account A only');
     // Checks: before the facts, after the facts, after opening, after reading.

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { buildBase64DataAddress } from '../../../base/common/data-address';
 import { DATA_ADDRESS_MEDIA_TYPES, mediaTypeOf } from '../../../base/common/media-types';
 import { MAX_READ_AS_DATA_URL_BYTES, ShellFileFailure, type ReadFileAsDataUrlAnswer } from '../../../common/bridge-contract/shell-groups';
-import type { FileReadDeps } from './file-read-deps';
+import { checkOfLinkedFile, type FileReadDeps } from './file-read-deps';
 import { resolveFilePathInput } from './file-path-input';
 import { errorTextOr } from '../../../base/common/errors';
 import { ShellOperationInputError } from './operation-failure';
@@ -27,21 +27,22 @@ export async function readFileAsDataUrl(deps: FileReadDeps, filePathInput: unkno
     const lease = deps.captureFileAccess(filePath);
     lease.assertAllowed();
     const facts = await fs.stat(filePath);
-    lease.assertAllowed();
+    const assertAllowed = await checkOfLinkedFile(lease, filePath);
+    assertAllowed();
     if (!facts.isFile()) throw new ShellOperationInputError(ShellFileFailure.NotAFile);
     if (facts.size > maxBytes) throw tooLarge(maxBytes);
 
     const { handle, status } = await openRegularFile(filePath);
     let content: Buffer;
     try {
-      lease.assertAllowed();
+      assertAllowed();
       // The opened file's own size counts: the path may name a larger file by now.
       if (status.size > maxBytes) throw tooLarge(maxBytes);
       content = await readFromStart(handle, status.size);
     } finally {
       await handle.close();
     }
-    lease.assertAllowed();
+    assertAllowed();
     return { success: true, dataUrl: buildBase64DataAddress(mediaTypeOf(DATA_ADDRESS_MEDIA_TYPES, path.extname(filePath)), content.toString('base64')) };
   } catch (error) {
     deps.logger.warn('[Dialog] failed to read file as data URL:', error);

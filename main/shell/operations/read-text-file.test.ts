@@ -1,10 +1,11 @@
 import fs from 'node:fs/promises';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_READ_TEXT_FILE_BYTES } from '../../../common/bridge-contract/shell-groups';
 import { ZH_TEXTS } from '../../../resources/i18n';
 import { PREVIEW_TEXT_CHUNK_BYTES } from '../../store';
 import { readTextFile } from './read-text-file';
-import { ACCOUNT_B, openFilePaths, openOperationsFixture, type OperationsFixture } from './test-support/operations-fixture';
+import { ACCOUNT_A, ACCOUNT_B, openFilePaths, openOperationsFixture, type OperationsFixture } from './test-support/operations-fixture';
 
 let t: OperationsFixture;
 beforeEach(async () => {
@@ -16,6 +17,17 @@ const read = (filePath: unknown, options?: unknown, maxBytes?: number) =>
   readTextFile({ captureFileAccess: t.captureFileAccess, logger: t.logger }, filePath, options, maxBytes);
 
 describe('read a text file', () => {
+  it('refuses a library file of another account read through a link to it', async () => {
+    const filePath = await t.writeFile('out/notes.md', 'owned by A');
+    t.addLibraryArtifact('art-1', filePath, ACCOUNT_A);
+    const link = path.join(path.dirname(filePath), 'alias.md');
+    await fs.symlink(filePath, link);
+    t.account.setScope(ACCOUNT_B);
+    for (const options of [undefined, { validateText: true }]) {
+      expect(await read(link, options)).toEqual({ success: false, error: 'Access denied: artifact "art-1" is not available to the signed-in account.' });
+    }
+  });
+
   it('answers the whole content of a small file, with the text check only when asked', async () => {
     const filePath = await t.writeFile('notes.txt', 'héllo\nworld');
     const size = Buffer.byteLength('héllo\nworld');

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import { MAX_READ_TEXT_FILE_BYTES, ShellFileFailure, type ReadTextFileAnswer } from '../../../common/bridge-contract/shell-groups';
 import { validatePreviewText } from '../../store';
-import type { FileReadDeps } from './file-read-deps';
+import { checkOfLinkedFile, type FileReadDeps } from './file-read-deps';
 import { resolveFilePathInput } from './file-path-input';
 import { isRecord } from '../../../base/common/records';
 import { errorTextOr } from '../../../base/common/errors';
@@ -33,20 +33,21 @@ export async function readTextFile(
     const lease = deps.captureFileAccess(filePath);
     lease.assertAllowed();
     const facts = await fs.stat(filePath);
-    lease.assertAllowed();
+    const assertAllowed = await checkOfLinkedFile(lease, filePath);
+    assertAllowed();
     if (!facts.isFile()) throw new ShellOperationInputError(ShellFileFailure.NotAFile);
 
     const { handle, status } = await openRegularFile(filePath);
     try {
-      lease.assertAllowed();
+      assertAllowed();
       const size = status.size;
       const prefix = await readFromStart(handle, Math.min(size, maxBytes));
-      lease.assertAllowed();
+      assertAllowed();
       let validUtf8Text: boolean | undefined;
       if (validateText) {
-        validUtf8Text = await validatePreviewText(handle, prefix, status, () => lease.assertAllowed(), filePath);
+        validUtf8Text = await validatePreviewText(handle, prefix, status, () => assertAllowed(), filePath);
         // The check answers false when the lease refused; this says why.
-        lease.assertAllowed();
+        assertAllowed();
       }
       return {
         success: true,
