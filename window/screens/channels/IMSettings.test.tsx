@@ -266,6 +266,10 @@ describe('tests and pairing', () => {
     expect(fake.callsOf('approvePairingCode')).toEqual([['telegram', 'ab12']]);
     await waitFor(() => expect((field as HTMLInputElement).value).toBe(''));
     await waitFor(() => expect(screen.queryByRole('list', { name: 'Pairing requests waiting for approval' })).toBeNull());
+    fireEvent.change(field, { target: { value: 'cd34' } });
+    fireEvent.keyDown(field, { key: 'Enter', isComposing: true });
+    expect(fake.callsOf('approvePairingCode')).toEqual([['telegram', 'ab12']]);
+    expect((field as HTMLInputElement).value).toBe('cd34');
     fake.answerNext('approvePairingCode', { success: false, error: 'Pairing code not found or expired' });
     fireEvent.change(field, { target: { value: 'ZZ' } });
     fireEvent.keyDown(field, { key: 'Enter' });

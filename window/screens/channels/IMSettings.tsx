@@ -358,7 +358,7 @@ export function IMSettings({ service, parts, t, language, report, showMessageBox
     if (!PAIRING_PLATFORMS.has(platform)) return null;
     const shown = pairingStatus[platform];
     const onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
-      if (event.key !== 'Enter') return;
+      if (event.key !== 'Enter' || isComposingKeyEvent({ isComposing: event.nativeEvent.isComposing, keyCode: event.keyCode })) return;
       event.preventDefault();
       const code = (pairingInput[platform] ?? '').trim();
       if (code === '') return;
