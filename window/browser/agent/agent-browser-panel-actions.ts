@@ -94,7 +94,8 @@ export class AgentBrowserPanelActions {
     try {
       await this.run(async () => {
         const answer = await this.deps.port.resolveCredentialSavePrompt({ requestId: prompt.requestId, decision, ...this.session() });
-        const state = this.deps.state() ?? (await this.deps.port.getState());
+        // Read afresh: the state the panel drew may be older than the pushes that came before this answer.
+        const state = await this.deps.port.getState();
         return answer.success ? { success: true, state } : { success: false, error: answer.error, state };
       });
     } finally {

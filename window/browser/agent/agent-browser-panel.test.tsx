@@ -105,6 +105,25 @@ describe('AgentBrowserInAppPanel', () => {
     await waitFor(() => expect(port.resolveCredentialSavePrompt).toHaveBeenCalledWith({ sessionId: 's1', requestId: 'r1', decision: 'save' }));
   });
 
+  it('keeps the offer gone that the browser took away before it answered the decision', async () => {
+    let push: (state: AgentBrowserState) => void = () => undefined;
+    const fake = fakePort({
+      resolveCredentialSavePrompt: vi.fn(async () => {
+        // As the main process does: the offer leaves the host state in a push of its own, then the decision answers.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        push(STATE);
+        return { success: true as const };
+      }),
+    });
+    push = fake.push;
+    render(<AgentBrowserInAppPanel sessionId="s1" port={fake.port} display={display} translate={(key) => key} showToast={vi.fn()} />);
+    act(() => push({ ...STATE, credentialSavePrompt: PROMPT }));
+    fireEvent.click(screen.getByRole('button', { name: 'agentBrowserSavePromptSave' }));
+    await waitFor(() => expect(fake.port.resolveCredentialSavePrompt).toHaveBeenCalled());
+    await act(async () => undefined);
+    expect(screen.queryByText('ann · http://127.0.0.1:8080')).toBeNull();
+  });
+
   it("zooms the selected page from the browser's menu, one step from its factor, and resets it", async () => {
     const { port, push } = fakePort();
     render(<AgentBrowserInAppPanel sessionId="s1" port={port} display={display} translate={(key) => key} showToast={vi.fn()} />);

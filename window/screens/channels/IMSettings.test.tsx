@@ -154,6 +154,20 @@ describe('bot instances', () => {
     }
   });
 
+  it('leaves the name field alone on Enter and Escape that an input method takes while it composes', async () => {
+    const { fake } = await open({ telegram: { instances: [imInstance('t1', { instanceName: 'Support' })] } });
+    await openMenu('Support');
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Rename' }));
+    const field = await screen.findByRole('textbox', { name: 'Bot name' });
+    fireEvent.change(field, { target: { value: '客服' } });
+    fireEvent.keyDown(field, { key: 'Enter', isComposing: true });
+    fireEvent.keyDown(field, { key: 'Escape', keyCode: 229 });
+    expect(screen.getByRole('textbox', { name: 'Bot name' })).toBe(field);
+    expect(document.activeElement).toBe(field);
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await waitFor(() => expect(fake.callsOf('setInstanceConfig')).toEqual([['telegram', 't1', { instanceName: '客服' }, { syncGateway: false }]]));
+  });
+
   it('tells the user of a failed silent rename and brings the stored name back', async () => {
     const { fake, showToast, im } = await open({ telegram: { instances: [imInstance('t1', { instanceName: 'Support' })] } });
     fireEvent.click(screen.getByRole('button', { name: 'Support' }));
@@ -252,6 +266,10 @@ describe('tests and pairing', () => {
     expect(fake.callsOf('approvePairingCode')).toEqual([['telegram', 'ab12']]);
     await waitFor(() => expect((field as HTMLInputElement).value).toBe(''));
     await waitFor(() => expect(screen.queryByRole('list', { name: 'Pairing requests waiting for approval' })).toBeNull());
+    fireEvent.change(field, { target: { value: 'cd34' } });
+    fireEvent.keyDown(field, { key: 'Enter', isComposing: true });
+    expect(fake.callsOf('approvePairingCode')).toEqual([['telegram', 'ab12']]);
+    expect((field as HTMLInputElement).value).toBe('cd34');
     fake.answerNext('approvePairingCode', { success: false, error: 'Pairing code not found or expired' });
     fireEvent.change(field, { target: { value: 'ZZ' } });
     fireEvent.keyDown(field, { key: 'Enter' });

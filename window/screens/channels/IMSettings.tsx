@@ -5,6 +5,7 @@ import { ArrowLeft, Plus } from 'lucide-react';
 import type { IMConnectivityCheck, IMConnectivityTestResult } from '../../../common/bridge-contract/im';
 import type { EmailInstanceConfig, IMGatewayConfig, IMInstanceConfig } from '../../../common/im/im-config';
 import type { ImPairingRequest } from '../../../common/im/pairing-files';
+import { isComposingKeyEvent } from '../../base/composing-key';
 import { Badge, Button, Callout, Card, Dialog, Field, IconButton, MenuItem, Spinner, TextField, cx } from '../../ui';
 import { isIMInstancePlatform, listedPlatforms, platformRegistry, type IMInstancePlatformId, type IMPlatformId, type IMPlatformRegistry } from './im-platforms';
 import { switchEmailInstanceOn, type EmailSwitching } from './forms';
@@ -357,7 +358,7 @@ export function IMSettings({ service, parts, t, language, report, showMessageBox
     if (!PAIRING_PLATFORMS.has(platform)) return null;
     const shown = pairingStatus[platform];
     const onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
-      if (event.key !== 'Enter') return;
+      if (event.key !== 'Enter' || isComposingKeyEvent({ isComposing: event.nativeEvent.isComposing, keyCode: event.keyCode })) return;
       event.preventDefault();
       const code = (pairingInput[platform] ?? '').trim();
       if (code === '') return;
@@ -395,6 +396,7 @@ export function IMSettings({ service, parts, t, language, report, showMessageBox
               onChange={(event) => setRenaming({ ...renaming, name: event.target.value })}
               onKeyDown={(event) => {
                 event.stopPropagation();
+                if (isComposingKeyEvent({ isComposing: event.nativeEvent.isComposing, keyCode: event.keyCode })) return;
                 if (event.key === 'Enter') {
                   event.preventDefault();
                   event.currentTarget.blur();

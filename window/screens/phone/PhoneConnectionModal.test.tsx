@@ -80,6 +80,31 @@ describe('the phone connections dialog', () => {
     expect(fake.callsOf('addInstance')).toHaveLength(1);
   });
 
+  it('opens no editor in a later opening for an add that the closed dialog started', async () => {
+    const fake = createFakeIMPort({ qq: { instances: [] } });
+    const store = configureStore({ reducer: { im: imSlice.reducer } });
+    const service = createIMService({ bridge: () => fake.port, getState: store.getState, dispatch: store.dispatch, report: () => {}, logger: { error: () => {}, info: () => {} } });
+    await service.loadConfig();
+    const system = createFakePhoneSystem();
+    const dialog = (open: boolean) => (
+      <Provider store={store}>
+        <PhoneConnectionModal open={open} onOpenChange={() => {}} service={service} getConfig={() => fake.port.getConfig()} system={system.port}
+          platform="win32" agents={AGENTS} t={t} preventSleep={false} desktopAccess={system.context} />
+      </Provider>
+    );
+    const { rerender } = render(dialog(true));
+    fake.hold('addInstance');
+    fireEvent.click(within(platformCard('qq')).getByRole('button', { name: `Add ${t('qq')}` }));
+    rerender(dialog(false));
+    rerender(dialog(true));
+    await act(() => fake.release('addInstance'));
+    await waitFor(() => expect(store.getState().im.config.qq.instances).toHaveLength(1));
+    await act(async () => undefined);
+    expect(screen.queryByTestId('phone-connection-editor')).toBeNull();
+    expect(within(platformCard('qq')).getAllByRole('listitem')).toHaveLength(1);
+    expect(within(platformCard('qq')).getByRole('button', { name: `Add ${t('qq')}` })).toHaveProperty('disabled', false);
+  });
+
   it('shows the add failure at the limit and creates nothing', async () => {
     const { fake, logger } = await openDialog({ wecom: { instances: Array.from({ length: 5 }, (_, i) => imInstance(`w${i}`)) } });
     fireEvent.click(within(platformCard('wecom')).getByRole('button', { name: `Add ${t('wecom')}` }));

@@ -53,11 +53,15 @@ export function PhoneConnectionModal(props: PhoneConnectionModalProps) {
   const [systemOpen, setSystemOpen] = useState(false);
   const busy = useRef(false);
   const alive = useWhileOpen(open);
-  // Each opening starts on the list: an editor, the system settings or an error of the last opening are gone.
+  // Counts the openings: an add of an earlier opening changes nothing in a later one.
+  const opening = useRef(0);
+  // Each opening starts on the list: an editor, the system settings, an add mark or an error of the last opening are gone.
   useEffect(() => {
     if (open) return;
+    opening.current += 1;
     setEditor(null);
     setSystemOpen(false);
+    setAdding(null);
     setError(null);
   }, [open]);
 
@@ -68,19 +72,21 @@ export function PhoneConnectionModal(props: PhoneConnectionModalProps) {
     }
     if (busy.current) return;
     busy.current = true;
+    const started = opening.current;
+    const current = () => alive.current && opening.current === started;
     setAdding(platform);
     setError(null);
     try {
       const instanceId = await addPhoneConnection({ service: props.service, getConfig: props.getConfig }, platform, `${t(platform)} ${t('phoneBot')}`);
       const { config, status } = store.getState().im;
       if (!getPhoneConnections(config, status, platform).some((row) => row.instanceId === instanceId)) throw new Error('Added channel account is missing');
-      if (alive.current) setEditor({ platform, instanceId });
+      if (current()) setEditor({ platform, instanceId });
     } catch (thrown) {
       logger.error('[PhoneConnection] Failed to add connection:', thrown);
-      if (alive.current) setError(t('phoneConnectionAddFailed'));
+      if (current()) setError(t('phoneConnectionAddFailed'));
     } finally {
       busy.current = false;
-      if (alive.current) setAdding(null);
+      if (current()) setAdding(null);
     }
   }
 
