@@ -37,6 +37,13 @@ export interface BrowserCredentialLoginState {
   message: string;
 }
 
+/** The user's answers to an offer to save a login typed by hand: the window offers these, the main process takes these. */
+export const BrowserCredentialSaveDecision = {
+  Save: 'save',
+  Dismiss: 'dismiss',
+} as const;
+export type BrowserCredentialSaveDecision = (typeof BrowserCredentialSaveDecision)[keyof typeof BrowserCredentialSaveDecision];
+
 /** An offer to save a login typed by hand in an agent page; it never holds the password. */
 export interface BrowserCredentialSavePrompt {
   requestId: string;

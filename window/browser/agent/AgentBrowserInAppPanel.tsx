@@ -109,9 +109,6 @@ export function AgentBrowserInAppPanel({ sessionId, port, display, translate, sh
         >
           <span className="agent-browser-notice-text">{`${state.credentialSavePrompt.username} · ${state.credentialSavePrompt.origin}`}</span>
           <span className="agent-browser-notice-actions">
-            <Button size="small" variant="ghost" onClick={() => void actions.resolveCredentialSavePrompt(CredentialSaveDecision.Never)}>
-              {translate('agentBrowserSavePromptNever')}
-            </Button>
             <Button size="small" onClick={() => void actions.resolveCredentialSavePrompt(CredentialSaveDecision.Dismiss)}>
               {translate('agentBrowserSavePromptDismiss')}
             </Button>

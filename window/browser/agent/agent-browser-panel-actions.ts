@@ -1,4 +1,4 @@
-import { nextMenuZoomFactor, type AgentBrowserHostMenuAction, type AgentBrowserState } from '../../../common/browser';
+import { BrowserCredentialSaveDecision, nextMenuZoomFactor, type AgentBrowserHostMenuAction, type AgentBrowserState } from '../../../common/browser';
 import type {
   AgentBrowserActionAnswer,
   BrowserDecisionAnswer,
@@ -17,13 +17,9 @@ export interface AgentBrowserPanelPort {
   onHostState(listener: (event: { sessionId?: string; state: AgentBrowserState }) => void): () => void;
 }
 
-/** The user's answers to an offer to save a login typed by hand. */
-export const CredentialSaveDecision = {
-  Save: 'save',
-  Never: 'never',
-  Dismiss: 'dismiss',
-} as const;
-export type CredentialSaveDecision = (typeof CredentialSaveDecision)[keyof typeof CredentialSaveDecision];
+/** The user's answers to an offer to save a login typed by hand: those the main process takes. */
+export const CredentialSaveDecision = BrowserCredentialSaveDecision;
+export type CredentialSaveDecision = BrowserCredentialSaveDecision;
 
 export const PasskeyNoticeAction = {
   Dismiss: 'dismiss',

@@ -52,13 +52,13 @@ describe('AgentBrowserPanelActions', () => {
 
     const { actions } = actionsOver(port, { ...STATE, credentialSavePrompt: PROMPT });
     const first = actions.resolveCredentialSavePrompt(CredentialSaveDecision.Save);
-    await actions.resolveCredentialSavePrompt(CredentialSaveDecision.Never);
+    await actions.resolveCredentialSavePrompt(CredentialSaveDecision.Dismiss);
     release();
     await first;
     expect(port.resolveCredentialSavePrompt).toHaveBeenCalledTimes(1);
     expect(port.resolveCredentialSavePrompt).toHaveBeenCalledWith({ sessionId: 's1', requestId: 'r1', decision: 'save' });
     // The mark is cleared once the call ended.
-    const third = actions.resolveCredentialSavePrompt(CredentialSaveDecision.Never);
+    const third = actions.resolveCredentialSavePrompt(CredentialSaveDecision.Dismiss);
     release();
     await third;
     expect(port.resolveCredentialSavePrompt).toHaveBeenCalledTimes(2);

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Logger } from '../../../../base/node/logger';
 import { systemTimers, type Timers } from '../../../../base/node/timers';
-import type { BrowserCredentialSavePrompt } from '../../../../common/browser/agent-browser-state';
+import { BrowserCredentialSaveDecision, type BrowserCredentialSavePrompt } from '../../../../common/browser/agent-browser-state';
 import { CredentialGuestChannel, ManualCredentialCaptureEventType, credentialGuestPayload } from '../../../../common/browser/credential-guest-protocol';
 import type { BrowserGuestChannel, BrowserGuestSender } from '../../../../platform/shell/agent-browser';
 import { parseManualCredentialCaptureEvent } from './capture-event';
@@ -9,11 +9,7 @@ import { parseManualCredentialCaptureEvent } from './capture-event';
 /** How long a captured password waits in memory for the user's decision before it is dropped. */
 export const CAPTURED_LOGIN_TIMEOUT_MS = 5 * 60_000;
 
-export const BrowserCredentialSaveDecision = {
-  Save: 'save',
-  Dismiss: 'dismiss',
-} as const;
-export type BrowserCredentialSaveDecision = (typeof BrowserCredentialSaveDecision)[keyof typeof BrowserCredentialSaveDecision];
+export { BrowserCredentialSaveDecision };
 
 /** What resolving a save prompt answers the window. */
 export interface BrowserCredentialSaveAnswer {

@@ -63,7 +63,6 @@ const texts: Record<string, string> = {
   artifactBrowserAddress: 'Address',
   agentBrowserSavePromptTitle: 'Save the sign-in for this site?',
   agentBrowserSavePromptSave: 'Save',
-  agentBrowserSavePromptNever: 'Never for this site',
   agentBrowserSavePromptDismiss: 'Not now',
   artifactBrowserLocalServices: 'Local web services',
   browserBack: 'Back',
