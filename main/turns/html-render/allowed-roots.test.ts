@@ -19,11 +19,11 @@ describe('the folders a render call may use', () => {
   });
   afterAll(() => temp.remove());
 
-  const roots = htmlRenderAllowedRoots({
+  const roots: ReturnType<typeof htmlRenderAllowedRoots> = (input) => htmlRenderAllowedRoots({
     session: (id) => (id === 'cowork-1' ? { cwd: folder('work'), agentId: 'writer' } : id === 'cowork-2' ? { cwd: '', agentId: 'writer' } : null),
     agentWorkspaceDir: (agentId) => path.join(folder('workspaces'), agentId),
     tempDir: folder('scratch'),
-  });
+  })(input);
 
   it.each<[string, string | null, string | null, string[]]>([
     ['the session folder, the calling agent\'s workspace and the temp folder', 'cowork-1', 'helper', ['work', 'workspaces/helper', 'scratch']],
