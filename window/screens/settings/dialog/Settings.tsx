@@ -2,6 +2,7 @@ import { Fragment, useCallback, useContext, useEffect, useMemo, useRef, useState
 import { ReactReduxContext } from 'react-redux';
 import { Archive, Bell, Boxes, Brain, CircleUserRound, Database, Download, FileDown, FolderOpen, Gauge, Info, Keyboard, MessagesSquare, Puzzle, RefreshCw, RotateCcw, SlidersHorizontal, Wallet, X, type LucideIcon } from 'lucide-react';
 import { isRecord } from '../../../base/errors';
+import { isComposingKeyEvent } from '../../../base/composing-key';
 import type { AppUpdateInfo, AppUpdateState } from '../../../../common/bridge-contract/app-update';
 import { AppUpdateStatus } from '../../../../common/bridge-contract/app-update';
 import { isLanguage } from '../../../../common/app/translate';
@@ -566,7 +567,8 @@ export function Settings(props: SettingsProps) {
   }, [unsaved, onClose]);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
+      // An Escape that an input method takes ends its composition, not a layer of the dialog.
+      if (event.key !== 'Escape' || isComposingKeyEvent(event)) return;
       const action = resolveSettingsEscapeAction({
         isBlocked: escapeBlocked,
         layers: [
