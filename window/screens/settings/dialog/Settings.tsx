@@ -202,6 +202,12 @@ function memoryChange(saved: MemorySettingValues, draft: MemorySettingValues): R
   return change;
 }
 
+/** The memory fields as read back after a save, but for those typed into while it wrote: they keep what was typed. */
+function memoryAfterSave(written: MemorySettingValues, current: MemorySettingValues, read: MemorySettingValues): MemorySettingValues {
+  const typed = Object.entries(current).filter(([field, value]) => written[field as keyof MemorySettingValues] !== value);
+  return { ...read, ...Object.fromEntries(typed) };
+}
+
 /** The next display frame, so a busy state is drawn before a long call; a timer stands in where frames stall (a hidden window). */
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => {
@@ -386,6 +392,7 @@ export function Settings(props: SettingsProps) {
 
   const saveSettings = async () => {
     clearLines();
+    const memoryWritten = memoryDraft;
     const change = { ...appSettingsChange(saved, draft, configService.getConfig().language), ...memoryChange(memorySaved, memoryDraft) };
     try {
       if (Object.keys(change).length > 0) await configService.updateConfig(change);
@@ -405,7 +412,7 @@ export function Settings(props: SettingsProps) {
     }
     const memoryNow = readMemorySettings(configService.getConfig(), KEPT_KEY);
     setMemorySaved(memoryNow);
-    setMemoryDraft(memoryNow);
+    setMemoryDraft((current) => memoryAfterSave(memoryWritten, current, memoryNow));
     applyTypographyPreferences(configService.getConfig());
     // Only a language the user picked changes the page's; saving any other setting keeps it.
     if (draft.language !== i18nService.getLanguage()) i18nService.setLanguage(draft.language);
