@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperti
 import { createPortal } from 'react-dom';
 import { Compass, Search } from 'lucide-react';
 import { Button, TextField } from '../../ui';
+import { isComposingKeyEvent } from '../../base/composing-key';
 import { AgentContextAvatar } from '../../conversation/composer/AgentContextAvatar';
 import { getAgentDisplayName } from '../../conversation/service/rules/session-rules';
 import { placeAgentPicker, searchTerms, type AgentPickerPlacement } from './expert-plaza-rules';
@@ -84,7 +85,8 @@ export function AgentPickerPopover({ open, onOpenChange, anchor, agents, onChoos
       return undefined;
     }
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
+      // An Escape that an input method takes while composing a search ends the composition only.
+      if (event.key !== 'Escape' || isComposingKeyEvent(event)) return;
       event.stopPropagation();
       onOpenChange(false);
       anchor?.focus();

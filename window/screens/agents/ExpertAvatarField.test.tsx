@@ -2,6 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lookupText } from '../../../common/app/translate';
 import { TEXT_TABLES } from '../../../resources/i18n';
+import { AgentAvatarSvg, agentAvatarIcon } from '../../../common/agents/agent-avatar';
 import { deferred } from '../../conversation/service/test-support';
 import { ExpertAvatarField } from './ExpertAvatarField';
 
@@ -45,6 +46,19 @@ describe('the expert avatar field', () => {
     await answer.promise;
     expect(onChange).not.toHaveBeenCalled();
     rerender(field(true));
+    expect(screen.getByRole('button', { name: t('brandExpertAvatarUpload') }).hasAttribute('aria-busy')).toBe(false);
+  });
+
+  it('drops a picture still being prepared once a built-in avatar is chosen, so the later choice stays', async () => {
+    const answer = deferred<string>();
+    const onChange = vi.fn();
+    render(<ExpertAvatarField agent={{ id: 'writer', name: 'Writer', icon: 'svg:writer' }} editing initialIcon="svg:writer" onChange={onChange} t={t} prepareAvatar={() => answer.promise} />);
+    choose('slow.png');
+    fireEvent.change(screen.getByRole('combobox', { name: 'Avatar' }), { target: { value: 'analyst' } });
+    expect(onChange).toHaveBeenLastCalledWith(agentAvatarIcon(AgentAvatarSvg.Analyst));
+    answer.resolve(PICTURE);
+    await answer.promise;
+    expect(onChange).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button', { name: t('brandExpertAvatarUpload') }).hasAttribute('aria-busy')).toBe(false);
   });
 

@@ -68,7 +68,12 @@ export function ExpertAvatarField({ agent, editing, initialIcon, onChange, t, pr
         {editing && (
           <>
             <Select id={selectId} aria-label={t('expertOverviewIcon')} value={builtIn ?? OWN_PICTURE}
-              onChange={(event) => onChange(event.target.value === OWN_PICTURE ? initialIcon : agentAvatarIcon(event.target.value as AgentAvatarSvg))}>
+              onChange={(event) => {
+                // A choice made while a picture is prepared wins over that picture.
+                request.current += 1;
+                setBusy(false);
+                onChange(event.target.value === OWN_PICTURE ? initialIcon : agentAvatarIcon(event.target.value as AgentAvatarSvg));
+              }}>
               {(hasOwnPicture || initialIsPicture) && <option value={OWN_PICTURE}>{t('expertOverviewOwnPicture')}</option>}
               {BUILT_IN.map((svg) => <option key={svg} value={svg}>{avatarName(svg)}</option>)}
             </Select>

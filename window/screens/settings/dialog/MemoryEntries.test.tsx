@@ -129,6 +129,23 @@ describe('the memory entries of the memory tab', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it('leaves an Escape that an input method takes while composing to it: the draft and the dialog stay', async () => {
+    const memory = fakeMemory();
+    const { onClose } = await mount(memory);
+    await waitFor(() => expect(screen.getByTestId('settings-memory-empty')).toBeTruthy());
+    fireEvent.click(screen.getByTestId('settings-memory-add'));
+    const draft = screen.getByTestId('settings-memory-draft');
+    fireEvent.change(draft, { target: { value: '喜欢' } });
+    fireEvent.keyDown(draft, { key: 'Escape', isComposing: true });
+    fireEvent.keyDown(draft, { key: 'Escape', keyCode: 229 });
+    expect((screen.getByTestId('settings-memory-draft') as HTMLTextAreaElement).value).toBe('喜欢');
+    fireEvent.click(screen.getByText('Cancel'));
+    fireEvent.change(screen.getByTestId('settings-memory-search'), { target: { value: '茶' } });
+    fireEvent.keyDown(screen.getByTestId('settings-memory-search'), { key: 'Escape', isComposing: true });
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('settings-unsaved-confirm')).toBeNull();
+  });
+
   it('replaces the whole file as text and reads the entries again; a refused write stays in the text', async () => {
     const memory = fakeMemory(['one']);
     await mount(memory);

@@ -439,6 +439,27 @@ describe('settings dialog', () => {
     expect(JSON.stringify(configService.getConfig())).not.toContain(NEW_KEY);
   });
 
+  it('a memory field typed into while the save writes keeps what was typed, and is saved next', async () => {
+    const write = deferred<void>();
+    let held = true;
+    const { stored } = await mount({
+      'store:set': async () => {
+        if (held) await write.promise;
+      },
+    }, { stored: { embeddingModel: 'bge-m3' }, tab: SettingsTab.Memory });
+    const field = () => screen.getByTestId<HTMLInputElement>('settings-embeddingModel');
+    fireEvent.change(field(), { target: { value: 'bge-large' } });
+    fireEvent.click(screen.getByTestId('settings-save'));
+    fireEvent.change(field(), { target: { value: 'bge-large-zh' } });
+    held = false;
+    await act(async () => write.resolve());
+    await waitFor(() => expect(stored().embeddingModel).toBe('bge-large'));
+    await waitFor(() => expect(screen.getByTestId('settings-notice')).toBeTruthy());
+    expect(field().value).toBe('bge-large-zh');
+    fireEvent.click(screen.getByTestId('settings-save'));
+    await waitFor(() => expect(stored().embeddingModel).toBe('bge-large-zh'));
+  });
+
   it('the model tab holds the provider settings', async () => {
     await mount({}, { tab: SettingsTab.Model, api: true });
     expect(await screen.findByTestId('provider-settings')).toBeTruthy();

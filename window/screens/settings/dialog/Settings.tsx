@@ -2,6 +2,7 @@ import { Fragment, useCallback, useContext, useEffect, useMemo, useRef, useState
 import { ReactReduxContext } from 'react-redux';
 import { Archive, Bell, Boxes, Brain, CircleUserRound, Database, Download, FileDown, FolderOpen, Gauge, Info, Keyboard, MessagesSquare, Puzzle, RefreshCw, RotateCcw, SlidersHorizontal, Wallet, X, type LucideIcon } from 'lucide-react';
 import { isRecord } from '../../../base/errors';
+import { isComposingKeyEvent } from '../../../base/composing-key';
 import type { AppUpdateInfo, AppUpdateState } from '../../../../common/bridge-contract/app-update';
 import { AppUpdateStatus } from '../../../../common/bridge-contract/app-update';
 import { isLanguage } from '../../../../common/app/translate';
@@ -201,6 +202,12 @@ function memoryChange(saved: MemorySettingValues, draft: MemorySettingValues): R
   return change;
 }
 
+/** The memory fields as read back after a save, but for those typed into while it wrote: they keep what was typed. */
+function memoryAfterSave(written: MemorySettingValues, current: MemorySettingValues, read: MemorySettingValues): MemorySettingValues {
+  const typed = Object.entries(current).filter(([field, value]) => written[field as keyof MemorySettingValues] !== value);
+  return { ...read, ...Object.fromEntries(typed) };
+}
+
 /** The next display frame, so a busy state is drawn before a long call; a timer stands in where frames stall (a hidden window). */
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => {
@@ -385,6 +392,7 @@ export function Settings(props: SettingsProps) {
 
   const saveSettings = async () => {
     clearLines();
+    const memoryWritten = memoryDraft;
     const change = { ...appSettingsChange(saved, draft, configService.getConfig().language), ...memoryChange(memorySaved, memoryDraft) };
     try {
       if (Object.keys(change).length > 0) await configService.updateConfig(change);
@@ -404,7 +412,7 @@ export function Settings(props: SettingsProps) {
     }
     const memoryNow = readMemorySettings(configService.getConfig(), KEPT_KEY);
     setMemorySaved(memoryNow);
-    setMemoryDraft(memoryNow);
+    setMemoryDraft((current) => memoryAfterSave(memoryWritten, current, memoryNow));
     applyTypographyPreferences(configService.getConfig());
     // Only a language the user picked changes the page's; saving any other setting keeps it.
     if (draft.language !== i18nService.getLanguage()) i18nService.setLanguage(draft.language);
@@ -566,7 +574,8 @@ export function Settings(props: SettingsProps) {
   }, [unsaved, onClose]);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
+      // An Escape that an input method takes ends its composition, not a layer of the dialog.
+      if (event.key !== 'Escape' || isComposingKeyEvent(event)) return;
       const action = resolveSettingsEscapeAction({
         isBlocked: escapeBlocked,
         layers: [
