@@ -106,6 +106,24 @@ describe('the connectors section', () => {
     expect(reports.at(-1)).toMatchObject({ mcpAction: 'json_import_failed', serverCount: 3, errorCode: 'json_import_failed' });
   });
 
+  it('a save that ends after its form was closed leaves the form opened since with what is typed in it', async () => {
+    const { fake, store } = renderConnectors();
+    fireEvent.click(await screen.findByRole('button', { name: 'Add server' }));
+    const first = await screen.findByRole('dialog', { name: 'Add an MCP server' });
+    fireEvent.change(within(first).getByLabelText('Name'), { target: { value: 'First' } });
+    fireEvent.change(within(first).getByLabelText('Command'), { target: { value: 'npx' } });
+    fake.hold('create');
+    fireEvent.click(within(first).getByRole('button', { name: 'Save' }));
+    fireEvent.click(within(first).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Add server' }));
+    const second = await screen.findByRole('dialog', { name: 'Add an MCP server' });
+    fireEvent.change(within(second).getByLabelText('Name'), { target: { value: 'Second' } });
+    await act(async () => fake.release('create'));
+    await waitFor(() => expect(store.getState().mcp.servers.map((server) => server.name)).toEqual(['First']));
+    expect((within(screen.getByRole('dialog', { name: 'Add an MCP server' })).getByLabelText('Name') as HTMLInputElement).value).toBe('Second');
+  });
+
   it('pasted JSON naming servers in use shows every such name and imports nothing', async () => {
     const { fake } = renderConnectors([fakeMcpServer('a', { name: 'files' }), fakeMcpServer('b', { name: 'docs' })]);
     fireEvent.click(await screen.findByRole('button', { name: 'Add server' }));

@@ -321,7 +321,11 @@ export function McpManager({ service, t, language, report = () => {}, mail, cli,
     setForm(null);
   };
 
+  /** Closes the form `opened` once its work is done; a form opened after it was closed stays. */
+  const closeFinished = (opened: typeof form) => setForm((current) => (current === opened ? null : current));
+
   const saveForm = async (data: McpServerFormData): Promise<McpFormAnswer> => {
+    const opened = form;
     const editing = form?.server;
     const fields = getFormAnalyticsParams(data, form?.entry);
     event('form_submit', { ...fields, mode: editing ? 'edit' : form?.entry ? 'marketplace_install' : 'create' });
@@ -333,11 +337,12 @@ export function McpManager({ service, t, language, report = () => {}, mail, cli,
     }
     storeList(answer.servers, bound);
     event('form_submit_success', { ...fields, result: 'success' });
-    setForm(null);
+    closeFinished(opened);
     return { success: true };
   };
 
   const importJson = async (list: McpServerFormData[]): Promise<McpFormAnswer> => {
+    const opened = form;
     setActionError('');
     event('json_import_submit', { serverCount: list.length });
     const bound = boundDispatch();
@@ -353,7 +358,7 @@ export function McpManager({ service, t, language, report = () => {}, mail, cli,
     }
     if (last) storeList(last, bound);
     event('json_import_success', { result: 'success', serverCount: list.length });
-    setForm(null);
+    closeFinished(opened);
     return { success: true };
   };
 

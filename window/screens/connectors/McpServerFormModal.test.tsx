@@ -118,6 +118,29 @@ describe('the server form', () => {
     expect(saved[0]).toEqual({ name: 'Files', description: '', transportType: 'stdio', command: 'npx', args: ['-y', '@acme/files'], env: { NODE_OPTIONS: '--max-old-space-size=1024' }, supportsParallelToolCalls: false });
   });
 
+  it('removing a variable row moves the marks of the rows after it with them', async () => {
+    const { saved, dialog } = renderForm();
+    fireEvent.change(within(dialog).getByLabelText('Name'), { target: { value: 'Files' } });
+    fireEvent.change(within(dialog).getByLabelText('Command'), { target: { value: 'npx' } });
+    for (const _row of [1, 2, 3]) fireEvent.click(within(dialog).getByRole('button', { name: 'Add variable' }));
+    fireEvent.change(within(dialog).getByLabelText('Variable name 1'), { target: { value: 'HOME' } });
+    fireEvent.change(within(dialog).getByLabelText('Value 1'), { target: { value: '/tmp' } });
+    fireEvent.change(within(dialog).getByLabelText('Value 2'), { target: { value: 'no name' } });
+    fireEvent.change(within(dialog).getByLabelText('Variable name 3'), { target: { value: 'LANG' } });
+    fireEvent.change(within(dialog).getByLabelText('Value 3'), { target: { value: 'en' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    await within(dialog).findAllByRole('alert');
+    const marked = () => [1, 2, 3].filter((row) => within(dialog).queryByLabelText(`Variable name ${row}`)?.getAttribute('aria-invalid') === 'true');
+    expect(marked()).toEqual([2]);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Remove row 1' }));
+    expect(marked()).toEqual([1]);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Remove row 1' }));
+    expect(marked()).toEqual([]);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(saved).toHaveLength(1));
+    expect(saved[0]?.env).toEqual({ LANG: 'en' });
+  });
+
   it.each([
     ['a taken name', 'Taken', 'https://x.example/', 'A server of that name exists already.'],
     ['an address between words is taken', 'Remote', 'see https://x.example/mcp here', null],

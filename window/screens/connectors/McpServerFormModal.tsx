@@ -113,6 +113,16 @@ export function McpServerFormModal({ server, entry, usedNames, onSave, onImportJ
     }
   };
 
+  /** Removes an environment row; the marks of the rows after it move up with them. */
+  const removeEnvRow = (index: number) => {
+    setEnvRows((rows) => rows.filter((_row, at) => at !== index));
+    setEnvErrors((errors) => {
+      const next: Record<number, string> = {};
+      for (const [at, error] of Object.entries(errors)) if (Number(at) !== index) next[Number(at) > index ? Number(at) - 1 : Number(at)] = error;
+      return next;
+    });
+  };
+
   /** The remote data of a connector entry from the current token values, or its failure. */
   const connectorData = () => (entry ? buildRegistryRemoteServerData(entry, tokenValues) : undefined);
 
@@ -247,7 +257,7 @@ export function McpServerFormModal({ server, entry, usedNames, onSave, onImportJ
             value={row.value}
             onChange={(event) => (kind === 'env' ? updateEnvRow(index, 'value', event.target.value) : setRows((all) => all.map((item, at) => (at === index ? { ...item, value: event.target.value } : item))))}
           />
-          <IconButton label={textOf(t, 'mcpFormRemoveRow', { index: index + 1 })} icon={<Trash2 size={16} aria-hidden="true" />} onClick={() => setRows((all) => all.filter((_row, at) => at !== index))} />
+          <IconButton label={textOf(t, 'mcpFormRemoveRow', { index: index + 1 })} icon={<Trash2 size={16} aria-hidden="true" />} onClick={() => (kind === 'env' ? removeEnvRow(index) : setRows((all) => all.filter((_row, at) => at !== index)))} />
         </div>
       ))}
       {kind === 'env' && rows.some((row) => row.key.trim() === McpNodeEnv.Options) && <Callout tone="warning">{t('mcpNodeOptionsWarning')}</Callout>}

@@ -308,6 +308,19 @@ describe('the scheduled tasks view', () => {
     expect(screen.getAllByTestId('run-row').map((row) => row.getAttribute('data-run-id'))).toEqual(['failed']);
   });
 
+  it('asks the next page of a filtered history after the runs it holds, a pushed run the filter refuses not counted', async () => {
+    const { fake, view } = mount();
+    fake.tasks = [sampleTask()];
+    fake.runs = Array.from({ length: 20 }, (_, index) => sampleRun({ id: `failed-${index}`, status: 'error', startedAt: new Date(Date.UTC(2027, 0, 1, 12, 0) - index * 60_000).toISOString() }));
+    view();
+    fireEvent.click(await screen.findByRole('tab', { name: 'Run history' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Failed' }));
+    await waitFor(() => expect(screen.getAllByTestId('run-row')).toHaveLength(20));
+    act(() => fake.pushRun({ run: sampleRun({ id: 'pushed', status: 'success', startedAt: '2027-01-02T10:00:00.000Z' }) }));
+    fireEvent.click(screen.getByRole('button', { name: 'Load more' }));
+    await waitFor(() => expect(fake.callsOf('listAllRuns').at(-1)?.slice(0, 2)).toEqual([20, 20]));
+  });
+
   it('reports a status toggle of all runs with counts and flags only', async () => {
     const { fake, view, report } = mount();
     fake.tasks = [sampleTask()];

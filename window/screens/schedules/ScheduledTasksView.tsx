@@ -11,7 +11,7 @@ import { ScheduledTaskDataState, statusLabel } from './ScheduledTaskParts';
 import { TaskCard } from './TaskCard';
 import { TaskForm } from './TaskForm';
 import { formatDateTimeMinute, formatDeliveryLabel, formatElapsedDuration, formatNextRunRelative, formatScheduleLabel, getTaskDisplayStatus } from './schedule-labels';
-import type { RunHistoryFilter } from './scheduled-task-rules';
+import { createRunFilter, type RunHistoryFilter } from './scheduled-task-rules';
 import { DEFAULT_RUNS_PAGE, type ScheduledTaskService } from './scheduled-task-service';
 import { scheduledTaskActions, ScheduledTaskDataStatus, ScheduledTaskViewMode, type ScheduledTaskState } from './scheduled-task-slice';
 import type { ReportScheduledTaskAction } from './usage';
@@ -53,6 +53,9 @@ function useNow(clock: ScheduleClock): number {
   }, [clock]);
   return now;
 }
+
+/** Where the next page of a filtered history starts: after the held runs the filter admits, as the main process counts them (a pushed run it refuses is held, not counted). */
+const nextRunsOffset = (runs: readonly ScheduledTaskRunView[] | undefined, filter: RunHistoryFilter) => (runs ?? []).filter(createRunFilter(filter)).length;
 
 const runTarget = (run: ScheduledTaskRunView): RunSessionTarget => ({ sessionId: run.sessionId, sessionKey: run.sessionKey, fallbackContent: run.summary ?? run.error });
 
@@ -152,7 +155,7 @@ export function ScheduledTasksView({ service, sessions, report, clock = systemSc
           </dl>
           <TaskRunHistory task={selected} report={report} tasks={state.tasks}
             runs={runsOfSelected?.runs ?? []} hasMore={runsOfSelected?.hasMore ?? false} filter={taskFilter} onFilterChange={setTaskFilter}
-            onLoadMore={() => void service.loadRuns(selected.id, DEFAULT_RUNS_PAGE, runsOfSelected?.runs.length ?? 0, taskFilter)}
+            onLoadMore={() => void service.loadRuns(selected.id, DEFAULT_RUNS_PAGE, nextRunsOffset(runsOfSelected?.runs, taskFilter), taskFilter)}
             onOpenRun={(run) => setRunModal(runTarget(run))} />
         </section>
       ) : (
@@ -176,7 +179,7 @@ export function ScheduledTasksView({ service, sessions, report, clock = systemSc
           </TabPanel>
           <TabPanel value={Tab.History}>
             <AllRunsHistory report={report} tasks={state.tasks} runs={state.allRuns.runs} hasMore={state.allRuns.hasMore} filter={allFilter} onFilterChange={setAllFilter}
-              onLoadMore={() => void service.loadAllRuns(DEFAULT_RUNS_PAGE, state.allRuns.runs.length, allFilter)}
+              onLoadMore={() => void service.loadAllRuns(DEFAULT_RUNS_PAGE, nextRunsOffset(state.allRuns.runs, allFilter), allFilter)}
               onOpenRun={(run) => setRunModal(runTarget(run))} />
           </TabPanel>
         </Tabs>

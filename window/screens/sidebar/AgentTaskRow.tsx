@@ -1,5 +1,6 @@
 import { useId, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { CheckSquare, MoreHorizontal, Pencil, Pin, PinOff, Share2, Trash2, Users } from 'lucide-react';
+import { isComposingKeyEvent } from '../../base/composing-key';
 import { Button, Checkbox, IconButton, Menu, MenuItem, MenuSeparator, Spinner, TextField } from '../../ui';
 import { AgentSidebarIndicator, taskRecency, type AgentSidebarAgentNode, type AgentSidebarTaskNode } from './agent-sidebar-rules';
 import { TaskHoverCard, taskHoverPlace, type TaskHoverPlace } from './TaskHoverCard';
@@ -68,6 +69,8 @@ export function AgentTaskRow({ task, agent, variant, contextLabel, batchMode, se
     if (draft.trim() !== '' && draft.trim() !== task.title) actions.onRename(draft);
   };
   const onRenameKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    // Enter and Escape of an input method that is composing pick or drop its candidate, not the rename.
+    if (isComposingKeyEvent({ isComposing: event.nativeEvent.isComposing, keyCode: event.keyCode })) return;
     if (event.key === 'Enter') {
       event.preventDefault();
       submit();

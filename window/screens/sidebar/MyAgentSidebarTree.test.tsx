@@ -224,6 +224,27 @@ describe('the agent sidebar tree', () => {
     expect(onSidebarAction).toHaveBeenCalledWith('task_pin_toggle', expect.objectContaining({ result: 'success', targetPinned: true, agentType: 'main' }));
   });
 
+  it.each([
+    ['pinning', 'Pin', 'task_pin_toggle'],
+    ['renaming', 'Rename', 'task_rename_submit'],
+  ])('reports %s whose call fails as failed and leaves the row as it was', async (_name, item, action) => {
+    const { sessions, onSidebarAction } = setup({ main: sessionsOf('main', 2) });
+    sessions.setSessionPinned.mockRejectedValueOnce(new Error('the bridge went away'));
+    sessions.renameSession.mockRejectedValueOnce(new Error('the bridge went away'));
+    const main = await expandAgent('main');
+    await waitFor(() => expect(taskTitles(main)).toHaveLength(2));
+    const row = main.querySelector<HTMLElement>('[data-task-id="main-1"]')!;
+    await chooseFromMenu(within(row).getByRole('button', { name: 'Task actions' }), item);
+    if (item === 'Rename') {
+      const field = within(row).getByRole('textbox');
+      fireEvent.change(field, { target: { value: 'New title' } });
+      fireEvent.keyDown(field, { key: 'Enter' });
+    }
+    await waitFor(() => expect(onSidebarAction).toHaveBeenCalledWith(action, expect.objectContaining({ result: 'failed' })));
+    expect(taskTitles(main)).toEqual(['main task 0', 'main task 1']);
+    expect(screen.queryByRole('region', { name: 'Pinned tasks' })).toBeNull();
+  });
+
   it('opens a task of the current agent without switching; one of another agent after switching and reloading its list', async () => {
     const { sessions, agents, onShowCowork, events } = setup({ main: sessionsOf('main', 1), writer: sessionsOf('writer', 1) });
     const main = await expandAgent('main');

@@ -136,13 +136,14 @@ export function createAgentSidebarActions(latest: { readonly current: MyAgentSid
 
   const toggleTaskPin = async (item: AgentTaskItem) => {
     const targetPinned = !item.task.pinned;
-    const answer = await latest.current.services.sessions.setSessionPinned(item.task.id, targetPinned);
+    // A call that fails changed nothing the tree knows of: it counts as refused.
+    const answer = await latest.current.services.sessions.setSessionPinned(item.task.id, targetPinned).catch(() => ({ success: false, pinOrder: null }));
     if (answer.success) latest.current.state.patchTaskPreview(item.task.id, { pinned: targetPinned, pinOrder: answer.pinOrder }, { preserveUpdatedAt: true });
     report('task_pin_toggle', { ...getTaskActionParams(item, latest.current.currentSessionId), result: answer.success ? 'success' : 'failed', targetPinned });
   };
 
   const renameTask = async (item: AgentTaskItem, title: string) => {
-    const renamed = await latest.current.services.sessions.renameSession(item.task.id, title);
+    const renamed = await latest.current.services.sessions.renameSession(item.task.id, title).catch(() => false);
     if (renamed) latest.current.state.patchTaskPreview(item.task.id, { title: title.trim() }, { preserveUpdatedAt: true });
     report('task_rename_submit', { ...getTaskActionParams(item, latest.current.currentSessionId), result: renamed ? 'success' : 'failed' });
   };

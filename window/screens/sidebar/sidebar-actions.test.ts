@@ -50,6 +50,15 @@ describe('the batch deletion', () => {
     expect(events[1]).toMatchObject({ result: answer ? 'success' : 'failed', selectedCount: 2 });
   });
 
+  it('a deletion whose call fails is reported and answered as failed', async () => {
+    const { sink, names } = recordingSink();
+    const result = await submitBatchDeletion({ batchAgentId: 'main', selectedKeys: new Set([createSessionBatchKey('b')]), items }, async () => {
+      throw new Error('the bridge went away');
+    }, sink);
+    expect(result).toEqual({ outcome: BatchDeletionOutcome.Failed, deletedIds: [] });
+    expect(names()).toEqual(['batch_delete_submit', 'batch_delete_failed']);
+  });
+
   it('counts a selection and whether all is selected', () => {
     expect(getBatchSelectionSummary(new Set(items.map((item) => item.key)), items)).toEqual({ selectedCount: 3, selectedSessionCount: 3, selectedSubagentCount: 0, selectableCount: 3, isSelectAllChecked: true });
     expect(getBatchSelectionSummary(new Set([createSessionBatchKey('b'), 'other']), items)).toMatchObject({ selectedCount: 1, isSelectAllChecked: false });

@@ -95,7 +95,8 @@ export async function submitBatchDeletion(
     selectableCount: input.items.length,
   };
   reportSidebarAction('batch_delete_submit', fields, sink);
-  const deleted = sessionIds.length > 0 && (await deleteSessions(sessionIds));
+  // A call that fails made no deletion the page knows of: it counts as refused.
+  const deleted = sessionIds.length > 0 && (await deleteSessions(sessionIds).catch(() => false));
   if (!deleted) {
     reportSidebarAction('batch_delete_failed', { ...fields, result: 'failed' }, sink);
     return { outcome: BatchDeletionOutcome.Failed, deletedIds: [] };

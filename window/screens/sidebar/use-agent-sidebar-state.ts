@@ -318,6 +318,8 @@ export function useAgentSidebarState(services: Pick<AgentSidebarServices, 'sessi
   useEffect(() => {
     if (generationRef.current === generation) return;
     generationRef.current = generation;
+    // Answers of the account that was left may still wait to be applied.
+    pendingAnswers.current = [];
     loadKeys.current.clear();
     fetchedCounts.current.clear();
     failedRequests.current.clear();
