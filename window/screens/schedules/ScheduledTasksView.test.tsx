@@ -206,6 +206,19 @@ describe('the scheduled tasks view', () => {
     await waitFor(() => expect(screen.queryByLabelText('Task name')).toBeNull());
   });
 
+  it('closes the edit of a task deleted elsewhere rather than turning it into a new task\'s form', async () => {
+    const { fake, view } = mount();
+    fake.tasks = [sampleTask()];
+    view();
+    fireEvent.click(await screen.findByText('Morning report'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit' }));
+    expect((await screen.findByLabelText('Task name') as HTMLInputElement).value).toBe('Morning report');
+    fake.tasks = [];
+    act(() => fake.pushRefresh());
+    await waitFor(() => expect(screen.queryByLabelText('Task name')).toBeNull());
+    expect(screen.getByRole('button', { name: 'New task' })).toBeTruthy();
+  });
+
   /** Opens a new task's form with a name, a prompt and the plan. */
   async function newTaskOfPlan(plan: string) {
     fireEvent.click(await screen.findByRole('button', { name: 'New task' }));

@@ -111,7 +111,15 @@ export function ScheduledTasksView({ service, sessions, report, clock = systemSc
   const confirmFields = { source: 'scheduled_tasks_view', activeTab: tab, viewMode };
   const quiet = (work: Promise<unknown>) => void work.catch(() => undefined);
 
-  const formOpen = viewMode === ScheduledTaskViewMode.Edit || viewMode === ScheduledTaskViewMode.Create;
+  // The edit of a task deleted elsewhere ends: its form must not become a new task's.
+  const editedTaskGone = viewMode === ScheduledTaskViewMode.Edit && selected === null;
+  useEffect(() => {
+    if (editedTaskGone) {
+      setDirty(false);
+      show(ScheduledTaskViewMode.List);
+    }
+  }, [editedTaskGone, show, setDirty]);
+  const formOpen = (viewMode === ScheduledTaskViewMode.Edit && !editedTaskGone) || viewMode === ScheduledTaskViewMode.Create;
   const runsOfSelected = selected ? state.runsByTask[selected.id] : undefined;
 
   return (
