@@ -254,6 +254,21 @@ describe('combobox', () => {
     expect(field).toHaveProperty('value', 'Fast model');
   });
 
+  it('leaves the keys of an input method that is composing to it: no move through the list, no choice on its Enter', () => {
+    const onSelect = vi.fn();
+    render(<ComboboxHost onSelect={onSelect} />);
+    const field = screen.getByRole('combobox', { name: 'Model' });
+    act(() => field.focus());
+    fireEvent.keyDown(field, { key: 'ArrowDown' });
+    const highlighted = field.getAttribute('aria-activedescendant');
+    expect(fireEvent.keyDown(field, { key: 'ArrowDown', isComposing: true })).toBe(true);
+    expect(field.getAttribute('aria-activedescendant')).toBe(highlighted);
+    expect(fireEvent.keyDown(field, { key: 'Enter', isComposing: true })).toBe(true);
+    expect(fireEvent.keyDown(field, { key: 'Enter', keyCode: 229 })).toBe(true);
+    expect(onSelect).not.toHaveBeenCalled();
+    expect(screen.getByRole('listbox')).toBeTruthy();
+  });
+
   it('closes only its list on Escape inside a dialog; the next Escape closes the dialog', () => {
     const onDialogChange = vi.fn();
     render(<ComboboxHost inDialog onDialogChange={onDialogChange} />);
