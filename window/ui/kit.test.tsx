@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   Button, Checkbox, Combobox, Dialog, DialogTitle, Field, FileButton, IconButton, Menu, MenuItem, Popover, Progress, Radio, RadioGroup,
-  ResizableSplit, ScrollArea, Select, Slider, Spinner, Switch, Tabs, TabPanel, TextField, Toast, Tooltip, type ComboboxOption,
+  ResizableSplit, ScrollArea, Select, Slider, Spinner, SubMenu, Switch, Tabs, TabPanel, TextField, Toast, Tooltip, type ComboboxOption,
 } from './index';
 
 afterEach(cleanup);
@@ -136,6 +136,39 @@ describe('dialogs', () => {
     expect(onEscape).toHaveBeenCalledTimes(calls);
     expect(onOpenChange).not.toHaveBeenCalled();
     expect(screen.getByRole('dialog', { name: 'New agent' })).toBeTruthy();
+  });
+
+  it.each([
+    ['one of the menu\'s items', false],
+    ['an item of its submenu', true],
+  ] as const)('gives focus back to the menu\'s trigger when it closes, opened from %s', async (_case, nested) => {
+    function MenuOpener() {
+      const [open, setOpen] = useState(false);
+      const rename = <MenuItem onSelect={() => setOpen(true)}>Rename</MenuItem>;
+      return (
+        <>
+          <Menu trigger={<Button>Actions</Button>} label="Task actions">
+            {nested ? <SubMenu label="Edit">{rename}</SubMenu> : rename}
+          </Menu>
+          <Dialog open={open} onOpenChange={setOpen} title="Rename the task"><Button>Only</Button></Dialog>
+        </>
+      );
+    }
+    render(<MenuOpener />);
+    const trigger = screen.getByRole('button', { name: 'Actions' });
+    act(() => trigger.focus());
+    fireEvent.keyDown(trigger, { key: 'Enter' });
+    if (nested) {
+      await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('menuitem', { name: 'Edit' })));
+      fireEvent.keyDown(document.activeElement!, { key: 'ArrowRight' });
+    }
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('menuitem', { name: 'Rename' })));
+    fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
+    const dialog = screen.getByRole('dialog', { name: 'Rename the task' });
+    await waitFor(() => expect(dialog.contains(document.activeElement)).toBe(true));
+    fireEvent.keyDown(document.activeElement ?? dialog, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(document.activeElement).toBe(trigger));
   });
 
   it('closes a plain dialog with its close button, named in the page\'s language', () => {
