@@ -9,16 +9,21 @@ afterEach(cleanup);
 function host(state: AppUpdateState) {
   const openExternal = vi.fn(async () => ({ success: true as const }));
   const installReadyUpdate = vi.fn(async () => ({ success: true, state: { ...state, status: AppUpdateStatus.Installing } }));
+  const pushed: { listener: (state: AppUpdateState) => void } = { listener: () => {} };
+  const onStateChanged = (listener: (state: AppUpdateState) => void) => {
+    pushed.listener = listener;
+    return () => {};
+  };
   const view = render(
     <AppUpdateNoticeHost
       shellFinished={false}
       disableUpdate={false}
       t={(key) => `<${key}>`}
       showToast={vi.fn()}
-      ports={{ group: () => ({ getState: async () => state, installReadyUpdate }), openExternal, logger: { info: vi.fn(), warn: vi.fn(), error: vi.fn() } }}
+      ports={{ group: () => ({ getState: async () => state, installReadyUpdate, onStateChanged }), openExternal, logger: { info: vi.fn(), warn: vi.fn(), error: vi.fn() } }}
     />,
   );
-  return { view, openExternal, installReadyUpdate };
+  return { view, openExternal, installReadyUpdate, push: (next: AppUpdateState) => pushed.listener(next) };
 }
 
 describe('the update notice host', () => {
@@ -54,26 +59,12 @@ describe('the update notice host', () => {
 
   it('gives the focus to the installing layer alone once the install confirmed in its dialog runs', async () => {
     const ready: AppUpdateState = { status: AppUpdateStatus.Ready, info: { version: '2.1.0', url: 'https://example.com/a.exe' }, readyFilePath: '/tmp/a.exe', installIncomplete: true };
-    let push: (state: AppUpdateState) => void = () => {};
-    const installReadyUpdate = vi.fn(async () => ({ success: true, state: { ...ready, status: AppUpdateStatus.Installing } }));
-    const view = render(
-      <AppUpdateNoticeHost
-        shellFinished={false}
-        disableUpdate={false}
-        t={(key) => `<${key}>`}
-        showToast={vi.fn()}
-        ports={{
-          group: () => ({ getState: async () => ready, installReadyUpdate, onStateChanged: (listener: (state: AppUpdateState) => void) => { push = listener; return () => {}; } }),
-          openExternal: vi.fn(),
-          logger: { info: vi.fn(), warn: vi.fn(), error: vi.fn() },
-        }}
-      />,
-    );
+    const run = host(ready);
     await act(async () => undefined);
-    await act(async () => fireEvent.click(view.getByTestId('app-update-dialog-confirm')));
-    act(() => push({ ...ready, status: AppUpdateStatus.Installing }));
-    const layer = view.getByTestId('app-update-interaction-overlay');
-    expect(view.queryByTestId('app-update-dialog')).toBeNull();
+    await act(async () => fireEvent.click(run.view.getByTestId('app-update-dialog-confirm')));
+    act(() => run.push({ ...ready, status: AppUpdateStatus.Installing }));
+    const layer = run.view.getByTestId('app-update-interaction-overlay');
+    expect(run.view.queryByTestId('app-update-dialog')).toBeNull();
     await waitFor(() => expect(document.activeElement).toBe(layer));
   });
 
