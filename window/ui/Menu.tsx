@@ -1,7 +1,8 @@
-import { useRef, type ReactElement, type ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { ContextMenu as ContextPrimitive, DropdownMenu as DropdownPrimitive } from 'radix-ui';
 import { Check } from 'lucide-react';
 import { cx, MENU_CLASS_NAME, menuItemClassName } from './class-names';
+import { useTriggerRecord } from './panel-triggers';
 
 interface MenuProps {
   /** One element that opens the menu (a Button or an IconButton). */
@@ -14,31 +15,6 @@ interface MenuProps {
   /** The menu's accessible name, where its items do not say enough. */
   label?: string;
   className?: string;
-}
-
-/** The element that opened each open menu (a submenu's is the row of its parent menu). */
-const MENU_TRIGGERS = new WeakMap<Element, Element>();
-
-/**
- * The trigger of the menu that holds `element`, the first one outside any menu for an item of a
- * submenu; null for an element in no menu of the kit's.
- */
-export function menuTriggerOf(element: Element | null): HTMLElement | null {
-  let trigger: Element | null = null;
-  for (let menu = element?.closest('[role="menu"]') ?? null; menu !== null; menu = trigger.closest('[role="menu"]')) {
-    trigger = MENU_TRIGGERS.get(menu) ?? null;
-    if (trigger === null) return null;
-  }
-  return trigger instanceof HTMLElement && trigger.isConnected ? trigger : null;
-}
-
-/** Records the trigger of a menu panel while it is drawn. */
-function useTriggerRecord<T extends Element>() {
-  const trigger = useRef<T>(null);
-  const panel = (node: HTMLDivElement | null) => {
-    if (node !== null && trigger.current !== null) MENU_TRIGGERS.set(node, trigger.current);
-  };
-  return { trigger, panel };
 }
 
 /** A dropdown menu: arrow keys move, Enter chooses, Escape closes and focus returns to the trigger. */

@@ -139,35 +139,43 @@ describe('dialogs', () => {
   });
 
   it.each([
-    ['one of the menu\'s items', false],
-    ['an item of its submenu', true],
-  ] as const)('gives focus back to the menu\'s trigger when it closes, opened from %s', async (_case, nested) => {
-    function MenuOpener() {
+    ['one of a menu\'s items', 'menu'],
+    ['an item of a submenu', 'submenu'],
+    ['a button of a popover', 'popover'],
+  ] as const)('gives focus back to the trigger of the panel it was opened from when it closes: %s', async (_case, panel) => {
+    function PanelOpener() {
       const [open, setOpen] = useState(false);
       const rename = <MenuItem onSelect={() => setOpen(true)}>Rename</MenuItem>;
       return (
         <>
-          <Menu trigger={<Button>Actions</Button>} label="Task actions">
-            {nested ? <SubMenu label="Edit">{rename}</SubMenu> : rename}
-          </Menu>
+          {panel === 'popover'
+            ? <Popover trigger={<Button>Actions</Button>} label="Task actions"><Button onClick={() => setOpen(true)}>Rename</Button></Popover>
+            : <Menu trigger={<Button>Actions</Button>} label="Task actions">{panel === 'submenu' ? <SubMenu label="Edit">{rename}</SubMenu> : rename}</Menu>}
           <Dialog open={open} onOpenChange={setOpen} title="Rename the task"><Button>Only</Button></Dialog>
         </>
       );
     }
-    render(<MenuOpener />);
+    render(<PanelOpener />);
     const trigger = screen.getByRole('button', { name: 'Actions' });
     act(() => trigger.focus());
-    fireEvent.keyDown(trigger, { key: 'Enter' });
-    if (nested) {
-      await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('menuitem', { name: 'Edit' })));
-      fireEvent.keyDown(document.activeElement!, { key: 'ArrowRight' });
+    if (panel === 'popover') {
+      fireEvent.click(trigger);
+      const rename = screen.getByRole('button', { name: 'Rename' });
+      act(() => rename.focus());
+      fireEvent.click(rename);
+    } else {
+      fireEvent.keyDown(trigger, { key: 'Enter' });
+      if (panel === 'submenu') {
+        await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('menuitem', { name: 'Edit' })));
+        fireEvent.keyDown(document.activeElement!, { key: 'ArrowRight' });
+      }
+      await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('menuitem', { name: 'Rename' })));
+      fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
     }
-    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('menuitem', { name: 'Rename' })));
-    fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
     const dialog = screen.getByRole('dialog', { name: 'Rename the task' });
     await waitFor(() => expect(dialog.contains(document.activeElement)).toBe(true));
     fireEvent.keyDown(document.activeElement ?? dialog, { key: 'Escape' });
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('dialog', { name: 'Rename the task' })).toBeNull();
     await waitFor(() => expect(document.activeElement).toBe(trigger));
   });
 
