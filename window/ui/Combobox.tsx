@@ -68,7 +68,8 @@ export function Combobox({ value, onValueChange, options, onSelectOption, select
   };
   const onFieldKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     onKeyDown?.(event);
-    if (event.defaultPrevented) return;
+    // An input method that is composing owns its keys: its arrows pick a candidate, its Enter commits the text.
+    if (event.defaultPrevented || event.nativeEvent.isComposing || event.keyCode === COMPOSING_KEY_CODE) return;
     if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
       event.preventDefault();
       if (!open) {
@@ -154,6 +155,9 @@ export function Combobox({ value, onValueChange, options, onSelectOption, select
     </PopoverPrimitive.Root>
   );
 }
+
+/** The key code a browser gives a key that an input method takes while it composes. */
+const COMPOSING_KEY_CODE = 229;
 
 function optionId(listId: string, index: number): string {
   return `${listId}-option-${index}`;

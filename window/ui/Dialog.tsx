@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { AlertDialog as AlertPrimitive, Dialog as DialogPrimitive, VisuallyHidden } from 'radix-ui';
 import { X } from 'lucide-react';
 import { cx } from './class-names';
+import { panelTriggerOf } from './panel-triggers';
 
 export interface DialogProps {
   open: boolean;
@@ -93,7 +94,8 @@ function useFocusReturn(open: boolean): (event: Event) => void {
   const opener = useRef<Element | null>(null);
   // A layout effect runs before the portalled content mounts and takes focus.
   useLayoutEffect(() => {
-    if (open) opener.current = document.activeElement;
+    // Opened from inside a menu or a popover, which goes as the dialog takes the focus: focus goes back to its trigger.
+    if (open) opener.current = panelTriggerOf(document.activeElement) ?? document.activeElement;
   }, [open]);
   return (event: Event) => {
     event.preventDefault();

@@ -2,6 +2,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { ContextMenu as ContextPrimitive, DropdownMenu as DropdownPrimitive } from 'radix-ui';
 import { Check } from 'lucide-react';
 import { cx, MENU_CLASS_NAME, menuItemClassName } from './class-names';
+import { useTriggerRecord } from './panel-triggers';
 
 interface MenuProps {
   /** One element that opens the menu (a Button or an IconButton). */
@@ -18,11 +19,12 @@ interface MenuProps {
 
 /** A dropdown menu: arrow keys move, Enter chooses, Escape closes and focus returns to the trigger. */
 export function Menu({ trigger, children, align = 'end', side = 'bottom', open, onOpenChange, label, className }: MenuProps) {
+  const record = useTriggerRecord<HTMLButtonElement>();
   return (
     <DropdownPrimitive.Root open={open} onOpenChange={onOpenChange} modal={false}>
-      <DropdownPrimitive.Trigger asChild>{trigger}</DropdownPrimitive.Trigger>
+      <DropdownPrimitive.Trigger ref={record.trigger} asChild>{trigger}</DropdownPrimitive.Trigger>
       <DropdownPrimitive.Portal>
-        <DropdownPrimitive.Content className={cx(MENU_CLASS_NAME, className)} align={align} side={side} sideOffset={4} collisionPadding={8}
+        <DropdownPrimitive.Content ref={record.panel} className={cx(MENU_CLASS_NAME, className)} align={align} side={side} sideOffset={4} collisionPadding={8}
           // The primitive names the menu after its trigger; a label of its own takes that place.
           {...(label === undefined ? {} : { 'aria-label': label, 'aria-labelledby': undefined })}>
           {children}
@@ -83,14 +85,15 @@ interface SubMenuProps {
 
 /** A submenu: its label row opens it with the right arrow key or on hover. */
 export function SubMenu({ label, icon, children, open, onOpenChange, disabled }: SubMenuProps) {
+  const record = useTriggerRecord<HTMLDivElement>();
   return (
     <DropdownPrimitive.Sub {...(open === undefined ? {} : { open })} {...(onOpenChange === undefined ? {} : { onOpenChange })}>
-      <DropdownPrimitive.SubTrigger className={menuItemClassName()} disabled={disabled}>
+      <DropdownPrimitive.SubTrigger ref={record.trigger} className={menuItemClassName()} disabled={disabled}>
         {icon && <span className="tv-menu-icon" aria-hidden="true">{icon}</span>}
         <span className="tv-menu-text">{label}</span>
       </DropdownPrimitive.SubTrigger>
       <DropdownPrimitive.Portal>
-        <DropdownPrimitive.SubContent className={MENU_CLASS_NAME} sideOffset={4} collisionPadding={8}>{children}</DropdownPrimitive.SubContent>
+        <DropdownPrimitive.SubContent ref={record.panel} className={MENU_CLASS_NAME} sideOffset={4} collisionPadding={8}>{children}</DropdownPrimitive.SubContent>
       </DropdownPrimitive.Portal>
     </DropdownPrimitive.Sub>
   );

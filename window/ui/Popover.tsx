@@ -1,6 +1,7 @@
-import { useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { Popover as PopoverPrimitive } from 'radix-ui';
 import { cx } from './class-names';
+import { useTriggerRecord } from './panel-triggers';
 
 /** The trigger's box, the panel's size and the window's size, in window pixels. */
 export interface PopoverPlacementInput {
@@ -43,9 +44,13 @@ function offsetsOf(anchor: PopoverPlacementInput['anchor'], position: PopoverPos
 
 /** A floating panel anchored to its trigger; Escape and a click outside close it. */
 export function Popover({ trigger, children, open, onOpenChange, align = 'start', side = 'bottom', place, label, className }: PopoverProps) {
-  const triggerRef = useRef<HTMLButtonElement>(null);
+  const { trigger: triggerRef, panel: recordTrigger } = useTriggerRecord<HTMLButtonElement>();
   // The panel mounts a render after the root opens (the portal waits for the page), so it is held as state.
   const [panelElement, setPanelElement] = useState<HTMLDivElement | null>(null);
+  const panelRef = useCallback((node: HTMLDivElement | null) => {
+    recordTrigger(node);
+    setPanelElement(node);
+  }, [recordTrigger]);
   const [offsets, setOffsets] = useState<{ sideOffset: number; alignOffset: number } | null>(null);
   useLayoutEffect(() => {
     const anchorElement = triggerRef.current;
@@ -76,7 +81,7 @@ export function Popover({ trigger, children, open, onOpenChange, align = 'start'
     <PopoverPrimitive.Root open={open} onOpenChange={onOpenChange}>
       <PopoverPrimitive.Trigger ref={triggerRef} asChild>{trigger}</PopoverPrimitive.Trigger>
       <PopoverPrimitive.Portal>
-        <PopoverPrimitive.Content ref={setPanelElement} className={cx('tv-popover', className)} {...placed} aria-label={label} data-placed={place ? String(offsets !== null) : undefined}>
+        <PopoverPrimitive.Content ref={panelRef} className={cx('tv-popover', className)} {...placed} aria-label={label} data-placed={place ? String(offsets !== null) : undefined}>
           {children}
         </PopoverPrimitive.Content>
       </PopoverPrimitive.Portal>

@@ -90,6 +90,21 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the component kit in a real Chro
     expect(await page.getByTestId('chosen').textContent()).toBe('');
   });
 
+  it('gives focus back to the menu\'s trigger when a dialog opened from one of its items closes', async () => {
+    await page.getByRole('button', { name: 'More' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('menuitem', { name: 'Open the dialog' }).waitFor(WAIT);
+    await page.keyboard.press('End');
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Open the dialog', undefined, WAIT);
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Kit dialog' });
+    await dialog.waitFor(WAIT);
+    await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') !== null, undefined, WAIT);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached', ...WAIT });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'More', undefined, WAIT);
+  });
+
   it('shows an icon button\'s label as a tooltip on keyboard focus, its text in the document once', async () => {
     // The case before leaves the focus, and so its tooltip, on the menu's button: both go first.
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());

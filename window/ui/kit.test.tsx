@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   Button, Checkbox, Combobox, Dialog, DialogTitle, Field, FileButton, IconButton, Menu, MenuItem, Popover, Progress, Radio, RadioGroup,
-  ResizableSplit, ScrollArea, Select, Slider, Spinner, Switch, Tabs, TabPanel, TextField, Toast, Tooltip, type ComboboxOption,
+  ResizableSplit, ScrollArea, Select, Slider, Spinner, SubMenu, Switch, Tabs, TabPanel, TextField, Toast, Tooltip, type ComboboxOption,
 } from './index';
 
 afterEach(cleanup);
@@ -138,6 +138,47 @@ describe('dialogs', () => {
     expect(screen.getByRole('dialog', { name: 'New agent' })).toBeTruthy();
   });
 
+  it.each([
+    ['one of a menu\'s items', 'menu'],
+    ['an item of a submenu', 'submenu'],
+    ['a button of a popover', 'popover'],
+  ] as const)('gives focus back to the trigger of the panel it was opened from when it closes: %s', async (_case, panel) => {
+    function PanelOpener() {
+      const [open, setOpen] = useState(false);
+      const rename = <MenuItem onSelect={() => setOpen(true)}>Rename</MenuItem>;
+      return (
+        <>
+          {panel === 'popover'
+            ? <Popover trigger={<Button>Actions</Button>} label="Task actions"><Button onClick={() => setOpen(true)}>Rename</Button></Popover>
+            : <Menu trigger={<Button>Actions</Button>} label="Task actions">{panel === 'submenu' ? <SubMenu label="Edit">{rename}</SubMenu> : rename}</Menu>}
+          <Dialog open={open} onOpenChange={setOpen} title="Rename the task"><Button>Only</Button></Dialog>
+        </>
+      );
+    }
+    render(<PanelOpener />);
+    const trigger = screen.getByRole('button', { name: 'Actions' });
+    act(() => trigger.focus());
+    if (panel === 'popover') {
+      fireEvent.click(trigger);
+      const rename = screen.getByRole('button', { name: 'Rename' });
+      act(() => rename.focus());
+      fireEvent.click(rename);
+    } else {
+      fireEvent.keyDown(trigger, { key: 'Enter' });
+      if (panel === 'submenu') {
+        await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('menuitem', { name: 'Edit' })));
+        fireEvent.keyDown(document.activeElement!, { key: 'ArrowRight' });
+      }
+      await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('menuitem', { name: 'Rename' })));
+      fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
+    }
+    const dialog = screen.getByRole('dialog', { name: 'Rename the task' });
+    await waitFor(() => expect(dialog.contains(document.activeElement)).toBe(true));
+    fireEvent.keyDown(document.activeElement ?? dialog, { key: 'Escape' });
+    expect(screen.queryByRole('dialog', { name: 'Rename the task' })).toBeNull();
+    await waitFor(() => expect(document.activeElement).toBe(trigger));
+  });
+
   it('closes a plain dialog with its close button, named in the page\'s language', () => {
     const onOpenChange = vi.fn();
     render(<Dialog open onOpenChange={onOpenChange} title="设置" closeLabel="关闭">body</Dialog>);
@@ -252,6 +293,21 @@ describe('combobox', () => {
     fireEvent.click(screen.getByRole('option', { name: 'Fast model' }));
     expect(onSelect).toHaveBeenCalledWith(MODELS[0]);
     expect(field).toHaveProperty('value', 'Fast model');
+  });
+
+  it('leaves the keys of an input method that is composing to it: no move through the list, no choice on its Enter', () => {
+    const onSelect = vi.fn();
+    render(<ComboboxHost onSelect={onSelect} />);
+    const field = screen.getByRole('combobox', { name: 'Model' });
+    act(() => field.focus());
+    fireEvent.keyDown(field, { key: 'ArrowDown' });
+    const highlighted = field.getAttribute('aria-activedescendant');
+    expect(fireEvent.keyDown(field, { key: 'ArrowDown', isComposing: true })).toBe(true);
+    expect(field.getAttribute('aria-activedescendant')).toBe(highlighted);
+    expect(fireEvent.keyDown(field, { key: 'Enter', isComposing: true })).toBe(true);
+    expect(fireEvent.keyDown(field, { key: 'Enter', keyCode: 229 })).toBe(true);
+    expect(onSelect).not.toHaveBeenCalled();
+    expect(screen.getByRole('listbox')).toBeTruthy();
   });
 
   it('closes only its list on Escape inside a dialog; the next Escape closes the dialog', () => {

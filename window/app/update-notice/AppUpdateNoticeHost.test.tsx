@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppUpdateStatus, type AppUpdateState } from '../../../common/bridge-contract/app-update';
 import { UpdateBadge } from '../../base/update-state/UpdateBadge';
@@ -9,16 +9,21 @@ afterEach(cleanup);
 function host(state: AppUpdateState) {
   const openExternal = vi.fn(async () => ({ success: true as const }));
   const installReadyUpdate = vi.fn(async () => ({ success: true, state: { ...state, status: AppUpdateStatus.Installing } }));
+  const pushed: { listener: (state: AppUpdateState) => void } = { listener: () => {} };
+  const onStateChanged = (listener: (state: AppUpdateState) => void) => {
+    pushed.listener = listener;
+    return () => {};
+  };
   const view = render(
     <AppUpdateNoticeHost
       shellFinished={false}
       disableUpdate={false}
       t={(key) => `<${key}>`}
       showToast={vi.fn()}
-      ports={{ group: () => ({ getState: async () => state, installReadyUpdate }), openExternal, logger: { info: vi.fn(), warn: vi.fn(), error: vi.fn() } }}
+      ports={{ group: () => ({ getState: async () => state, installReadyUpdate, onStateChanged }), openExternal, logger: { info: vi.fn(), warn: vi.fn(), error: vi.fn() } }}
     />,
   );
-  return { view, openExternal, installReadyUpdate };
+  return { view, openExternal, installReadyUpdate, push: (next: AppUpdateState) => pushed.listener(next) };
 }
 
 describe('the update notice host', () => {
@@ -36,6 +41,31 @@ describe('the update notice host', () => {
     expect(run.view.queryByTestId('app-update-notice')).toBeNull();
     await act(async () => fireEvent.click(run.view.getByTestId('app-update-dialog-confirm')));
     expect(run.installReadyUpdate).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens its dialog as a modal the keyboard can use: named, focus inside, Escape leaves it for the notice', async () => {
+    const opener = document.body.appendChild(document.createElement('textarea'));
+    opener.focus();
+    const run = host({ status: AppUpdateStatus.Ready, info: { version: '2.1.0', url: 'https://example.com/a.exe' }, readyFilePath: '/tmp/a.exe', installIncomplete: true });
+    await act(async () => undefined);
+    const dialog = run.view.getByRole('dialog', { name: '<updateNoticeTitle> v2.1.0' });
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    fireEvent.keyDown(document.activeElement ?? dialog, { key: 'Escape' });
+    expect(run.view.queryByRole('dialog')).toBeNull();
+    expect(run.view.getByTestId('app-update-notice')).toBeTruthy();
+    expect(run.installReadyUpdate).not.toHaveBeenCalled();
+    opener.remove();
+  });
+
+  it('gives the focus to the installing layer alone once the install confirmed in its dialog runs', async () => {
+    const ready: AppUpdateState = { status: AppUpdateStatus.Ready, info: { version: '2.1.0', url: 'https://example.com/a.exe' }, readyFilePath: '/tmp/a.exe', installIncomplete: true };
+    const run = host(ready);
+    await act(async () => undefined);
+    await act(async () => fireEvent.click(run.view.getByTestId('app-update-dialog-confirm')));
+    act(() => run.push({ ...ready, status: AppUpdateStatus.Installing }));
+    const layer = run.view.getByTestId('app-update-interaction-overlay');
+    expect(run.view.queryByTestId('app-update-dialog')).toBeNull();
+    await waitFor(() => expect(document.activeElement).toBe(layer));
   });
 
   it('a screen\'s update badge shows the same update and runs the notice\'s action, and goes with the notice', async () => {

@@ -5,7 +5,7 @@ import { AppUpdateInteractionOverlay } from './AppUpdateInteractionOverlay';
 import { formatAppUpdateError } from '../../base/update-state/update-notice';
 import { pageAppUpdateBadge } from '../../base/update-state/update-badge';
 import { useAppUpdateNotice, type AppUpdateNoticeOptions } from './use-app-update-notice';
-import { Button, Card } from '../../ui';
+import { Button, Card, Dialog } from '../../ui';
 import './update-notice.css';
 
 /**
@@ -42,25 +42,27 @@ export function AppUpdateNoticeHost(options: AppUpdateNoticeOptions) {
           </Button>
         </Card>
       )}
-      {notice.showUpdateModal && (
-        <div className="app-update-dialog-layer">
-          <Card padding="none" role="dialog" aria-modal="true" aria-labelledby="app-update-dialog-title" data-testid="app-update-dialog" className="app-update-dialog">
-            <h2 id="app-update-dialog-title" className="app-update-dialog-title">
-              {t('updateNoticeTitle')}
-              {version}
-            </h2>
-            {error && <p className="app-update-dialog-error">{error}</p>}
-            <div className="app-update-dialog-actions">
-              <Button variant="secondary" onClick={() => notice.setShowUpdateModal(false)}>
-                {t('updateNoticeLater')}
-              </Button>
-              <Button variant="primary" data-testid="app-update-dialog-confirm" disabled={busy} onClick={() => void notice.confirm()}>
-                {confirmLabel}
-              </Button>
-            </div>
-          </Card>
-        </div>
-      )}
+      <Dialog
+        // While the install holds the page, its layer alone keeps the focus; the dialog comes back if the install fails.
+        open={notice.showUpdateModal && !notice.overlayVisible}
+        onOpenChange={notice.setShowUpdateModal}
+        size="small"
+        closeButton={false}
+        testId="app-update-dialog"
+        title={`${t('updateNoticeTitle')}${version}`}
+        footer={(
+          <>
+            <Button variant="secondary" onClick={() => notice.setShowUpdateModal(false)}>
+              {t('updateNoticeLater')}
+            </Button>
+            <Button variant="primary" data-testid="app-update-dialog-confirm" disabled={busy} onClick={() => void notice.confirm()}>
+              {confirmLabel}
+            </Button>
+          </>
+        )}
+      >
+        {error && <p className="app-update-dialog-error">{error}</p>}
+      </Dialog>
       {notice.overlayVisible && (
         <AppUpdateInteractionOverlay>
           <p role="status">{t('updateInstalling')}</p>

@@ -19,6 +19,7 @@ export function KitTestPage() {
       <Menu trigger={<IconButton label="More" icon={<Ellipsis size={16} aria-hidden="true" />} />} label="More actions">
         <MenuItem onSelect={() => setChosen('Alpha')}>Alpha</MenuItem>
         <MenuItem onSelect={() => setChosen('Beta')}>Beta</MenuItem>
+        <MenuItem onSelect={() => setOpen(true)}>Open the dialog</MenuItem>
       </Menu>
       <output data-testid="chosen">{chosen}</output>
       <span style={{ width: 200 }}><Combobox aria-label="Model" value={model} onValueChange={setModel} options={MODELS} onSelectOption={(option) => setChosen(option.value)} /></span>
