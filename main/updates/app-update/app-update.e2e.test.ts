@@ -4,7 +4,7 @@ import { launchAppWithUpdateFeed, UPDATE_FEED_APP_START_TIMEOUT_MS as START_TIME
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { FakeUpdateServer } from '../../../testing/fake-update-server';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
-import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { createScreenshotDir, createTempDir, type TempDir } from '../../../testing/temp-dir';
 
 // The real main process (a test entry whose update fetch routes the feed's https address to the
 // loopback fake) with the built page in headless Chromium, on Linux: a manual check in the
@@ -21,7 +21,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null || process.platform !== 'linux')('
 
   beforeAll(async () => {
     temp = await createTempDir('tavimo-app-update-e2e-');
-    shots = await createTempDir('tavimo-app-update-shots-');
+    shots = await createScreenshotDir('tavimo-app-update-shots-');
     server = await new FakeUpdateServer().start();
     server.setRelease({ latestVersion: '99.1.0', downloadPageUrl: DOWNLOAD_PAGE, downloads: {} });
     driven = await launchAppWithUpdateFeed(temp, server, { feed: true });
