@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { ArgumentError } from '../../base/common/arg-reader';
 import { DIALOG_ANSWER_OPERATION } from '../shell/shell-dialogs';
 import { SHELL_PAGE_READY_OP, SHELL_PING_OP, SHELL_PROBE_ECHO_OP } from '../shell/shell-probe';
 import { TEST_VIEWS_ENABLED_OP } from '../app/test-views';
@@ -14,6 +16,7 @@ import {
   bridgeGroupMembers,
   bridgeGroupPath,
   isBridgeGroup,
+  type BridgeArgsReader,
   type BridgeGroup,
 } from './index';
 
@@ -27,6 +30,14 @@ function wireNames(group: BridgeGroup): { name: string; frame: 'call' | 'event' 
 }
 
 const ALL_GROUPS = [TOP_LEVEL_BRIDGE, ...Object.values(BRIDGE_GROUPS)];
+
+/** The argument reader of every request of a group and its nested groups, by wire name. */
+function argumentReaders(group: BridgeGroup): [string, BridgeArgsReader<unknown[]>][] {
+  return bridgeGroupMembers(group).flatMap(([, member]): [string, BridgeArgsReader<unknown[]>][] => {
+    if (isBridgeGroup(member)) return argumentReaders(member);
+    return member.kind === BridgeMemberKind.Request && member.readArgs !== undefined ? [[member.wireName, member.readArgs]] : [];
+  });
+}
 
 describe('the bridge contract', () => {
   it('has every group of the bridge object under its key, and the key is its path on the wire', () => {
@@ -63,6 +74,29 @@ describe('the bridge contract', () => {
     expect(ARTIFACT_BRIDGE.sheet.setHasUnsafeEdits.kind).toBe(BridgeMemberKind.Send);
     expect(ARTIFACT_BRIDGE.slides.respondAgent.kind).toBe(BridgeMemberKind.Send);
     expect('resolveFonts' in ARTIFACT_BRIDGE.sheet).toBe(false);
+  });
+
+  it('has argument readers that answer any arguments a page can send, or refuse them with their own error', () => {
+    const readers = ALL_GROUPS.flatMap(argumentReaders);
+    expect(readers.length).toBeGreaterThan(0);
+    // Names a reader looks for, and inherited members a careless look-up would find.
+    const key = fc.oneof(fc.string({ maxLength: 8 }), fc.constantFrom('__proto__', 'constructor', 'toString', 'id', 'name', 'type', 'kind', 'path', 'sessionId', 'text', 'url', 'options'));
+    const leaf = fc.oneof(fc.jsonValue({ maxDepth: 1 }), fc.double(), fc.uint8Array({ maxLength: 4 }));
+    const value = fc.letrec((tie) => ({
+      node: fc.oneof({ depthSize: 'small' }, leaf, fc.array(tie('node'), { maxLength: 3 }), fc.dictionary(key, tie('node'), { maxKeys: 5 })),
+    })).node;
+    for (const [wireName, readArgs] of readers) {
+      fc.assert(
+        fc.property(fc.array(value, { maxLength: 4 }), (args) => {
+          try {
+            expect(Array.isArray(readArgs(args))).toBe(true);
+          } catch (error) {
+            if (!(error instanceof ArgumentError)) throw new Error(`${wireName}: ${String(error)}`, { cause: error });
+          }
+        }),
+        { numRuns: 60 },
+      );
+    }
   });
 
   it('describes the local history operations under the names their handlers are registered with, beside the isolation state and its push', () => {

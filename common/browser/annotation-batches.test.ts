@@ -157,4 +157,16 @@ describe('reading annotation batches', () => {
       { numRuns: 300 },
     );
   });
+
+  it('never cuts a text between the two halves of an emoji', () => {
+    const emoji = '\u{1F600}';
+    const overLong = (limit: number): string => `x${emoji.repeat(limit)}`;
+    const annotation = { ...sampleAnnotation('a1'), comment: overLong(BrowserAnnotationLimit.MaxCommentLength) };
+    const batch = { ...sampleBatch('b1', [annotation]), pageTitle: overLong(BrowserAnnotationLimit.MaxTitleLength) };
+    const read = normalizeBrowserAnnotationBatch(batch);
+    const wellFormed = (text: string | undefined): boolean => text !== undefined && !/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(text);
+    expect(wellFormed(read?.pageTitle)).toBe(true);
+    expect(wellFormed(read?.annotations[0]?.comment)).toBe(true);
+    expect(read?.pageTitle.length).toBe(BrowserAnnotationLimit.MaxTitleLength - 1);
+  });
 });

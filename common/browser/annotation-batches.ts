@@ -6,6 +6,7 @@
  * implementation, used by the main process and the window pages alike.
  */
 import { isRecord } from '../../base/common/records';
+import { sliceBeforeSplitPair } from '../../base/common/text-cut';
 import {
   BrowserAnnotationAnchorKind,
   BrowserAnnotationElementStyleProperty,
@@ -83,7 +84,7 @@ export interface BrowserAnnotationSize {
 // ---- small readers ----------------------------------------------------------------------------
 
 function cut(text: string, max: number): string {
-  return text.length > max ? text.slice(0, max) : text;
+  return sliceBeforeSplitPair(text, max);
 }
 
 function textOr(value: unknown, max: number, fallback = ''): string {

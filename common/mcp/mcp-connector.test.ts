@@ -24,6 +24,13 @@ describe('validateMcpTokenValues', () => {
   ])('%s', (_name, values, expected) => {
     expect(validateMcpTokenValues(schema, values)).toEqual(expected);
   });
+
+  it('names a fault of a field whose key is an inherited member of an object', () => {
+    const fields = ['__proto__', 'constructor'].map((key) => ({ key, label: key, type: McpTokenFieldType.Text, required: true }));
+    const errors = validateMcpTokenValues({ fields }, {});
+    expect(Object.keys(errors).sort()).toEqual(['__proto__', 'constructor']);
+    expect(Object.getPrototypeOf(errors)).toBe(Object.prototype);
+  });
 });
 
 describe('buildMcpConnectorCredentials', () => {

@@ -39,7 +39,7 @@ export type McpConnectorCredentials =
 const PLACEHOLDER = /\{\{([A-Za-z_][A-Za-z0-9_]{0,63})\}\}/g;
 
 /** Sets an own entry, even for a key such as "__proto__" that plain assignment would not create. */
-function setEntry(map: Record<string, string>, key: string, value: string): void {
+function setEntry<T>(map: Record<string, T>, key: string, value: T): void {
   Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
@@ -54,11 +54,11 @@ export function validateMcpTokenValues(schema: McpTokenSchema, values: Readonly<
   for (const field of schema.fields) {
     const value = valueOf(values, field.key);
     if (value === '') {
-      if (field.required) errors[field.key] = McpTokenValueError.Required;
+      if (field.required) setEntry(errors, field.key, McpTokenValueError.Required);
     } else if (holdsLineBreakOrNul(value)) {
-      errors[field.key] = McpTokenValueError.InvalidCharacters;
+      setEntry(errors, field.key, McpTokenValueError.InvalidCharacters);
     } else if (field.type === McpTokenFieldType.Url && validateRemoteMcpUrl(value) === undefined) {
-      errors[field.key] = McpTokenValueError.InvalidUrl;
+      setEntry(errors, field.key, McpTokenValueError.InvalidUrl);
     }
   }
   return errors;

@@ -9,7 +9,7 @@ export function dshFileAttachmentId(sha256: string, leaf: string): string {
   return `file:${sha256}:${leaf}`;
 }
 
-const FILE_ATTACHMENT_ID = /^file:([0-9a-f]{64}):(.+)$/;
+const FILE_ATTACHMENT_ID = /^file:([0-9a-f]{64}):(.+)$/s;
 export function parseDshFileAttachmentId(id: string): { sha256: string; leaf: string } | null {
   const match = FILE_ATTACHMENT_ID.exec(id);
   return match ? { sha256: match[1]!, leaf: match[2]! } : null;
