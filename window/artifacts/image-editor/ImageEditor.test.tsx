@@ -446,6 +446,30 @@ describe('ImageEditor', () => {
     expect(stage.getAttribute('data-marks')).toBe('1');
   });
 
+  it('an original still opening when another version is shown is not taken for that version\'s original', async () => {
+    const other: ImageEditVersion = { ...VERSION, id: 'w1', rootId: 'w1', filePath: '/work/s1/.images/w1.png', originalPath: '/work/s1/drawing.png', title: 'drawing.png' };
+    let answerFirstOriginal: () => void = () => undefined;
+    let openedFromOriginalPath = 0;
+    open.mockImplementation((input) => {
+      const path = 'filePath' in input ? input.filePath : '';
+      const answer = { success: true, data: { version: path === other.filePath || path === other.originalPath ? other : VERSION, dataUrl: 'data:image/png;base64,AAAA' } };
+      // The artifact itself opens from the original's path first; the compare's opening of it waits.
+      if (path !== VERSION.originalPath || (openedFromOriginalPath += 1) === 1) return Promise.resolve(answer);
+      return new Promise((resolve) => (answerFirstOriginal = () => resolve(answer)));
+    });
+    await renderEditor();
+    fireEvent.click(screen.getByTestId('image-editor-compare'));
+    await waitFor(() => expect(open).toHaveBeenCalledTimes(2));
+    act(() => {
+      store.dispatch(requestImageEditorFocus({ id: 'f2', source: other }));
+    });
+    await waitFor(() => expect(screen.getByTestId('image-editor-compare').getAttribute('aria-pressed')).not.toBe('true'));
+    await waitFor(() => expect(open).toHaveBeenCalledWith({ sessionId: 's1', filePath: other.filePath }));
+    await act(async () => answerFirstOriginal());
+    fireEvent.click(screen.getByTestId('image-editor-compare'));
+    await waitFor(() => expect(open).toHaveBeenCalledWith({ sessionId: 's1', filePath: other.originalPath }));
+  });
+
   it('copies the loaded version and shows the clipboard error when it fails', async () => {
     const write = vi.fn(async () => ({ success: false as const, error: 'Clipboard locked' }));
     deps.writeClipboard = () => write;

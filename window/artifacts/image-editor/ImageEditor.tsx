@@ -523,9 +523,16 @@ export function ImageEditor({ artifact, surface, initialOperation, onClose, deps
     setCompare(true);
     const originalPath = loaded.version.originalPath;
     if (original || !originalPath) return;
+    // Another version shown meanwhile has an original of its own; this one's answer is dropped.
+    const generation = loadGeneration.current;
+    const current = () => generation === loadGeneration.current;
     open({ sessionId: loaded.version.sessionId, filePath: originalPath })
-      .then((next) => setOriginal(next.picture))
-      .catch((failure: unknown) => setError(errorText(failure, t('imageEditFailed'))));
+      .then((next) => {
+        if (current()) setOriginal(next.picture);
+      })
+      .catch((failure: unknown) => {
+        if (current()) setError(errorText(failure, t('imageEditFailed')));
+      });
   };
 
   const submit = async (operation: ImageEditOperation) => {

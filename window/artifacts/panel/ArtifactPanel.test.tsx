@@ -280,6 +280,17 @@ describe('the renderer of an artifact', () => {
   });
 });
 
+describe('the page view of the panel', () => {
+  it('shows the drawing of an SVG file that came without its text, read from the file', async () => {
+    const drawing = '<svg xmlns="http://www.w3.org/2000/svg"><rect id="read-from-file" width="4" height="4"/></svg>';
+    const readTextFile = vi.fn(async () => ({ success: true as const, content: drawing, size: drawing.length, readBytes: drawing.length, truncated: false }));
+    setup(artifact({ type: ArtifactTypeValue.Svg, content: '', filePath: '/w/a.svg', fileName: 'a.svg' }), deps({ readTextFile }));
+    fireEvent.click(await screen.findByTestId('artifact-panel-page-view'));
+    const frame = await screen.findByTestId('artifact-panel-page-frame');
+    expect(frame.getAttribute('srcdoc')).toContain('read-from-file');
+  });
+});
+
 describe('the publish button of the panel', () => {
   const service = artifact({ id: 'svc', type: ArtifactTypeValue.LocalService, title: 'Shop', content: 'http://localhost:5173/', localService: { url: 'http://localhost:5173/', origin: 'http://localhost:5173', projectDirectory: '/w/shop' } });
 

@@ -249,9 +249,25 @@ export function ArtifactPanel(props: ArtifactPanelProps): ReactNode {
   // ---- page view ----
   const [pageView, setPageView] = useState<{ artifactId: string; html: string } | null>(null);
   useEffect(() => setPageView(null), [artifact?.id]);
-  const showPageView = () => {
+  const shownId = useRef<string | null>(null);
+  shownId.current = artifact?.id ?? null;
+  const showPageView = async () => {
     if (artifact === null) return;
-    const html = buildBrowserHtml(artifact);
+    let source = artifact;
+    // A file that came without its text (opened from a link) is read, as its renderer reads it.
+    if (artifact.content === '' && artifact.filePath && deps.readTextFile !== null) {
+      try {
+        const read = await deps.readTextFile(toAbsoluteArtifactPath(artifact.filePath, workingDirectory));
+        if (!read.success) throw new Error(read.error);
+        if (read.truncated) throw new Error('File is too large to preview');
+        source = { ...artifact, content: read.content };
+      } catch (error) {
+        deps.showToast(`${translate('artifactDocumentError')}: ${error instanceof Error ? error.message : String(error)}`);
+        return;
+      }
+      if (shownId.current !== artifact.id) return;
+    }
+    const html = buildBrowserHtml(source);
     if (html !== null) setPageView({ artifactId: artifact.id, html });
   };
 
@@ -298,7 +314,7 @@ export function ArtifactPanel(props: ArtifactPanelProps): ReactNode {
         )}
         {artifact !== null && hasPageView(artifact) && (
           pageView === null ? (
-            <Button variant="ghost" size="small" icon={<Globe size={16} aria-hidden="true" />} data-testid="artifact-panel-page-view" onClick={showPageView}>{translate('artifactPanelBrowserForm')}</Button>
+            <Button variant="ghost" size="small" icon={<Globe size={16} aria-hidden="true" />} data-testid="artifact-panel-page-view" onClick={() => void showPageView()}>{translate('artifactPanelBrowserForm')}</Button>
           ) : (
             <Button variant="ghost" size="small" data-testid="artifact-panel-page-view-close" onClick={() => setPageView(null)}>{translate('artifactPanelBrowserFormClose')}</Button>
           )

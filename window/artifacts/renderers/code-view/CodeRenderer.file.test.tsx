@@ -30,4 +30,15 @@ describe('CodeRenderer reading its file', () => {
     await waitFor(() => expect(screen.getByTestId('code-renderer-error').textContent).toContain('too large'));
     expect(container.querySelector('[data-code-editor-view]')).toBeNull();
   });
+
+  it('reads the file again when its content version changes', async () => {
+    readTextFile.mockResolvedValueOnce({ success: true, content: 'first text', size: 10, readBytes: 10, truncated: false });
+    readTextFile.mockResolvedValueOnce({ success: true, content: 'second text', size: 11, readBytes: 11, truncated: false });
+    const { container, rerender } = render(<CodeRenderer artifact={{ ...file('/w/notes.log'), contentVersion: 1 }} />);
+    const shown = () => container.querySelector('[data-code-editor-view] .cm-content')?.textContent;
+    await waitFor(() => expect(shown()).toContain('first text'));
+    rerender(<CodeRenderer artifact={{ ...file('/w/notes.log'), contentVersion: 2 }} />);
+    await waitFor(() => expect(shown()).toContain('second text'));
+    expect(readTextFile).toHaveBeenCalledTimes(2);
+  });
 });

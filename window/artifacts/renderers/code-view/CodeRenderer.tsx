@@ -23,9 +23,9 @@ function isAbsolutePath(path: string): boolean {
   return path.startsWith('/') || /^[A-Za-z]:[\\/]/.test(path);
 }
 
-/** The artifact's text: its content, else its file read through the dialog group. */
-function useArtifactText(artifact: Pick<Artifact, 'content' | 'filePath'>): TextLoad {
-  const { content, filePath } = artifact;
+/** The artifact's text: its content, else its file read through the dialog group, again whenever its content version changes. */
+function useArtifactText(artifact: Pick<Artifact, 'content' | 'filePath' | 'contentVersion'>): TextLoad {
+  const { content, filePath, contentVersion } = artifact;
   const [load, setLoad] = useState<TextLoad>(() => (content !== '' || !filePath ? { state: 'ready', text: content } : { state: 'loading' }));
   useEffect(() => {
     if (content !== '' || !filePath) {
@@ -55,7 +55,7 @@ function useArtifactText(artifact: Pick<Artifact, 'content' | 'filePath'>): Text
     return () => {
       current = false;
     };
-  }, [content, filePath]);
+  }, [content, filePath, contentVersion]);
   return load;
 }
 

@@ -67,4 +67,16 @@ describe('the pptx-preview drawer', () => {
     expect(previewer.destroy).toHaveBeenCalledTimes(1);
     expect(container.childElementCount).toBe(0);
   });
+
+  it('lets the object addresses of the media go when the deck fails after its media were read', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    previewer.preview.mockImplementation(async () => {
+      previewer.pptx.medias = { 'ppt/media/a.mp4': 'blob:http://app/1', 'ppt/media/c.png': 'data:image/png;base64,AA==' };
+      throw new Error('bad slide');
+    });
+    const container = document.createElement('div');
+    await expect((await loadPptxPreviewDrawer()).draw(container, new Uint8Array([1]), { width: 640, height: 360 })).rejects.toThrow('bad slide');
+    expect(revoke.mock.calls.map(([address]) => address)).toEqual(['blob:http://app/1']);
+    revoke.mockRestore();
+  });
 });

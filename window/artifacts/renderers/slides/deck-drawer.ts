@@ -32,21 +32,21 @@ export const loadPptxPreviewDrawer: LoadSlideDeckDrawer = async () => {
     async draw(container, bytes, size) {
       // Without a height the component's own box grows with its slides instead of scrolling inside.
       const previewer = init(container, { width: size.width, mode: 'list' });
+      const release = (): void => {
+        previewer.destroy();
+        container.replaceChildren();
+        // The component makes object addresses for audio and video parts and never lets them go.
+        for (const address of Object.values(previewer.pptx?.medias ?? {})) if (address.startsWith('blob:')) URL.revokeObjectURL(address);
+      };
       try {
         await previewer.preview(arrayBufferOf(bytes));
       } catch (error) {
-        previewer.destroy();
-        container.replaceChildren();
+        release();
         throw error;
       }
       return {
         slides: Array.from(container.querySelectorAll<HTMLElement>(DRAWN_SLIDE_SELECTOR)),
-        dispose() {
-          previewer.destroy();
-          container.replaceChildren();
-          // The component makes object addresses for audio and video parts and never lets them go.
-          for (const address of Object.values(previewer.pptx?.medias ?? {})) if (address.startsWith('blob:')) URL.revokeObjectURL(address);
-        },
+        dispose: release,
       };
     },
   };
