@@ -190,7 +190,10 @@ export class CoworkService extends CoworkServiceCore {
     const dispatch = this.accountDispatch();
     const generation = this.messageWindowRequestGeneration;
     const reply = await read({ sessionId, offset, limit: COWORK_MESSAGE_PAGE_SIZE });
-    if (generation !== this.messageWindowRequestGeneration || this.openSession(sessionId) === null) return false;
+    if (generation !== this.messageWindowRequestGeneration) return false;
+    // The page follows the window it was read for only: a window moved elsewhere meanwhile does not take it.
+    const after = this.openSession(sessionId);
+    if (after === null || after.messagesOffset + after.messages.length !== offset) return false;
     if (!reply.success || !Array.isArray(reply.messages)) {
       this.logDiagnostic('warn', `failed to load newer messages for session ${sessionId}: ${replyError(reply) ?? 'unknown error'}`);
       return false;
