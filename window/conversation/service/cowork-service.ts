@@ -547,6 +547,7 @@ export class CoworkService extends CoworkServiceCore {
     }
     const dispatch = this.accountDispatch();
     const generation = store.getAccountGeneration();
+    const statusAtStart = this.openSession(sessionId)?.status;
     const reply = await apply(sessionId, patch);
     if (generation !== store.getAccountGeneration()) return null;
     if (!reply.success || !isRecord(reply.session)) {
@@ -556,8 +557,10 @@ export class CoworkService extends CoworkServiceCore {
     const session = reply.session;
     const open = this.openSession(sessionId);
     if (open !== null) {
-      dispatch(this.actions.setCurrentSession(keepLoadedWindow(open, session)));
-      this.setCurrentSessionStreaming(sessionId, session.status === CoworkSessionStatus.Running, 'patch_session_completed');
+      // A status pushed while the patch was under way is newer than the one the reply was read with.
+      const shown = open.status !== statusAtStart ? { ...session, status: open.status } : session;
+      dispatch(this.actions.setCurrentSession(keepLoadedWindow(open, shown)));
+      this.setCurrentSessionStreaming(sessionId, shown.status === CoworkSessionStatus.Running, 'patch_session_completed');
       void this.refreshContextUsage(sessionId, false).catch((error: unknown) => {
         this.logDiagnostic('warn', `context usage refresh after a patch failed for session ${sessionId}.`, error);
       });

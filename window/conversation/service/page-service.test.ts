@@ -176,6 +176,22 @@ describe('the session service over the page store', () => {
     expect(open?.totalMessages).toBe(2);
   });
 
+  it('an engine settings change answered after its turn finished does not show the turn running again', async () => {
+    const { store, transport, service } = setup();
+    store.dispatch(setCurrentSession(session('s1', { status: 'running' })));
+    await service.init();
+    const reply = deferred<unknown>();
+    transport.answers.set('openclaw.session:patch', () => reply.promise);
+    const patch = service.patchSession('s1', { thinkingLevel: 'high' } as never);
+    transport.push('cowork:onStreamSessionStatus', { sessionId: 's1', status: 'completed' });
+    reply.resolve({ success: true, session: session('s1', { status: 'running', thinkingLevel: 'high' }) });
+    await patch;
+    const cowork = store.getState().cowork;
+    expect(cowork.currentSession?.thinkingLevel).toBe('high');
+    expect(cowork.currentSession?.status).toBe('completed');
+    expect(cowork.isStreaming).toBe(false);
+  });
+
   it('a sessions change reloads the list and the open session', async () => {
     const { store, transport, service } = setup();
     store.dispatch(setCurrentSession(session('s1')));
