@@ -528,13 +528,15 @@ export class CoworkService extends CoworkServiceCore {
     if (typeof select !== 'function') throw new Error(t('coworkModelSwitchFailed'));
     const dispatch = this.accountDispatch();
     const generation = store.getAccountGeneration();
+    const statusAtStart = this.openSession(sessionId)?.status;
     const reply = await select({ sessionId, presetId, thinkingLevel });
     if (generation !== store.getAccountGeneration()) throw new Error(t('localHistoryAccountChanged'));
     const session = succeeded(reply) ? (isRecord(reply.data) ? reply.data : isRecord(reply.session) ? reply.session : null) : null;
     if (session === null) throw new Error(replyError(reply) ?? t('coworkModelSwitchFailed'));
     const updated = session as unknown as CoworkSession;
     const open = this.openSession(sessionId);
-    if (open !== null) dispatch(this.actions.setCurrentSession(keepLoadedWindow(open, updated)));
+    // A status pushed while the switch was under way is newer than the one the reply was read with.
+    if (open !== null) dispatch(this.actions.setCurrentSession(keepLoadedWindow(open, open.status !== statusAtStart ? { ...updated, status: open.status } : updated)));
     return updated;
   }
 

@@ -192,6 +192,21 @@ describe('the session service over the page store', () => {
     expect(cowork.isStreaming).toBe(false);
   });
 
+  it('a model switch answered after its turn finished does not show the turn running again', async () => {
+    const { store, transport, service } = setup();
+    store.dispatch(setCurrentSession(session('s1', { status: 'running' })));
+    await service.init();
+    const reply = deferred<unknown>();
+    transport.answers.set('modelPresets:selectSession', () => reply.promise);
+    const select = service.selectSessionModelPreset('s1', 'preset-fast', null);
+    transport.push('cowork:onStreamSessionStatus', { sessionId: 's1', status: 'completed' });
+    reply.resolve({ success: true, data: session('s1', { status: 'running', modelOverride: 'fast-model' }) });
+    await select;
+    const cowork = store.getState().cowork;
+    expect(cowork.currentSession?.modelOverride).toBe('fast-model');
+    expect(cowork.currentSession?.status).toBe('completed');
+  });
+
   it('a sessions change reloads the list and the open session', async () => {
     const { store, transport, service } = setup();
     store.dispatch(setCurrentSession(session('s1')));
