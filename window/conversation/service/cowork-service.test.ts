@@ -549,6 +549,19 @@ describe('newer messages and side questions', () => {
     expect(argsOf(h, 'appendNewerMessages')).toHaveLength(1);
   });
 
+  it('drops the page when the window moved elsewhere while it was read', async () => {
+    const h = createHarness();
+    openSession(h, 's1', { messages: [{ id: 'm1' }], messagesOffset: 10, totalMessages: 400 });
+    const late = deferred<unknown>();
+    h.bridge.cowork.getSessionMessages = vi.fn(() => late.promise);
+    const load = h.service.loadNewerMessages('s1');
+    // A rail line far down moved the window meanwhile.
+    openSession(h, 's1', { messages: [{ id: 'm300' }, { id: 'm301' }], messagesOffset: 300, totalMessages: 400 });
+    late.resolve({ success: true, messages: [{ id: 'm11' }], offset: 11, total: 400, leadingTurnStartTimestamp: null, leadingTurnUsage: null });
+    expect(await load).toBe(false);
+    expect(argsOf(h, 'appendNewerMessages')).toEqual([]);
+  });
+
   it('a window that reaches the end asks for nothing', async () => {
     const h = createHarness();
     openSession(h, 's1', { messages: [{ id: 'm1' }], messagesOffset: 0, totalMessages: 1 });

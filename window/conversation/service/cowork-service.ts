@@ -72,15 +72,29 @@ function memoryEntriesOf(reply: unknown): MemoryFileEntryView[] {
  * keeps the message window the page has loaded, so the conversation stays shown. An answer with the
  * session's newest messages (a model patch, which may have added or dropped its notice) replaces the
  * loaded window from its first message on, keeping the older messages loaded before it; when that
- * message is not loaded, the answer's window stands alone.
+ * message is not loaded, the answer's window stands alone. Messages pushed while the request was
+ * under way (not among `loadedBefore`, the ids loaded when it began; none when the session was not
+ * open then) that the answer lacks stay after its messages.
  */
-function keepLoadedWindow(open: CoworkOpenSession, session: CoworkSession): CoworkOpenSession {
+function keepLoadedWindow(open: CoworkOpenSession, session: CoworkSession, loadedBefore: ReadonlySet<string> | null): CoworkOpenSession {
   const newest = Array.isArray(session.messages) ? session.messages : [];
   if (open.messages.length === 0) return session;
   if (newest.length === 0) return { ...session, messages: open.messages, messagesOffset: open.messagesOffset, totalMessages: open.totalMessages };
+  const answered = new Set(newest.map((message) => message.id));
+  // Live messages join the window at its end: the run of messages there that were neither loaded
+  // before nor answered.
+  let cut = open.messages.length;
+  while (loadedBefore !== null && cut > 0 && !loadedBefore.has(open.messages[cut - 1]!.id) && !answered.has(open.messages[cut - 1]!.id)) cut -= 1;
+  const pushed = open.messages.slice(cut);
   const start = open.messages.findIndex((message) => message.id === newest[0]!.id);
-  if (start < 0) return session;
-  return { ...session, messages: [...open.messages.slice(0, start), ...newest], messagesOffset: open.messagesOffset };
+  const kept = start < 0 ? session : { ...session, messages: [...open.messages.slice(0, start), ...newest], messagesOffset: open.messagesOffset };
+  if (pushed.length === 0) return kept;
+  const messages = [...kept.messages, ...pushed];
+  return { ...kept, messages, totalMessages: Math.max(kept.totalMessages ?? 0, (kept.messagesOffset ?? 0) + messages.length) };
+}
+
+function loadedIdsOf(open: CoworkOpenSession | null): Set<string> | null {
+  return open === null ? null : new Set(open.messages.map((message) => message.id));
 }
 
 /** `CoworkService` with the operations on one session or a few: each calls the bridge once and stores the outcome. */
@@ -190,7 +204,10 @@ export class CoworkService extends CoworkServiceCore {
     const dispatch = this.accountDispatch();
     const generation = this.messageWindowRequestGeneration;
     const reply = await read({ sessionId, offset, limit: COWORK_MESSAGE_PAGE_SIZE });
-    if (generation !== this.messageWindowRequestGeneration || this.openSession(sessionId) === null) return false;
+    if (generation !== this.messageWindowRequestGeneration) return false;
+    // The page follows the window it was read for only: a window moved elsewhere meanwhile does not take it.
+    const after = this.openSession(sessionId);
+    if (after === null || after.messagesOffset + after.messages.length !== offset) return false;
     if (!reply.success || !Array.isArray(reply.messages)) {
       this.logDiagnostic('warn', `failed to load newer messages for session ${sessionId}: ${replyError(reply) ?? 'unknown error'}`);
       return false;
@@ -525,13 +542,17 @@ export class CoworkService extends CoworkServiceCore {
     if (typeof select !== 'function') throw new Error(t('coworkModelSwitchFailed'));
     const dispatch = this.accountDispatch();
     const generation = store.getAccountGeneration();
+    const atStart = this.openSession(sessionId);
+    const statusAtStart = atStart?.status;
+    const loadedBefore = loadedIdsOf(atStart);
     const reply = await select({ sessionId, presetId, thinkingLevel });
     if (generation !== store.getAccountGeneration()) throw new Error(t('localHistoryAccountChanged'));
     const session = succeeded(reply) ? (isRecord(reply.data) ? reply.data : isRecord(reply.session) ? reply.session : null) : null;
     if (session === null) throw new Error(replyError(reply) ?? t('coworkModelSwitchFailed'));
     const updated = session as unknown as CoworkSession;
     const open = this.openSession(sessionId);
-    if (open !== null) dispatch(this.actions.setCurrentSession(keepLoadedWindow(open, updated)));
+    // A status pushed while the switch was under way is newer than the one the reply was read with.
+    if (open !== null) dispatch(this.actions.setCurrentSession(keepLoadedWindow(open, open.status !== statusAtStart ? { ...updated, status: open.status } : updated, loadedBefore)));
     return updated;
   }
 
@@ -544,6 +565,9 @@ export class CoworkService extends CoworkServiceCore {
     }
     const dispatch = this.accountDispatch();
     const generation = store.getAccountGeneration();
+    const atStart = this.openSession(sessionId);
+    const statusAtStart = atStart?.status;
+    const loadedBefore = loadedIdsOf(atStart);
     const reply = await apply(sessionId, patch);
     if (generation !== store.getAccountGeneration()) return null;
     if (!reply.success || !isRecord(reply.session)) {
@@ -553,8 +577,10 @@ export class CoworkService extends CoworkServiceCore {
     const session = reply.session;
     const open = this.openSession(sessionId);
     if (open !== null) {
-      dispatch(this.actions.setCurrentSession(keepLoadedWindow(open, session)));
-      this.setCurrentSessionStreaming(sessionId, session.status === CoworkSessionStatus.Running, 'patch_session_completed');
+      // A status pushed while the patch was under way is newer than the one the reply was read with.
+      const shown = open.status !== statusAtStart ? { ...session, status: open.status } : session;
+      dispatch(this.actions.setCurrentSession(keepLoadedWindow(open, shown, loadedBefore)));
+      this.setCurrentSessionStreaming(sessionId, shown.status === CoworkSessionStatus.Running, 'patch_session_completed');
       void this.refreshContextUsage(sessionId, false).catch((error: unknown) => {
         this.logDiagnostic('warn', `context usage refresh after a patch failed for session ${sessionId}.`, error);
       });

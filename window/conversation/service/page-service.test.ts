@@ -3,7 +3,7 @@ import type { BridgeTransport } from '../../../common/bridge/bridge-transport';
 import { EN_TEXTS, ZH_TEXTS } from '../../../resources/i18n';
 import { createBridgeObject } from '../../base/bridge';
 import { setLoggedIn } from '../../base/store/auth-slice';
-import { setCurrentSession } from '../state/slice';
+import { prependMessages, setCurrentSession } from '../state/slice';
 import { createWindowStore } from '../../app/store';
 import { immediateCoworkStreamSchedule } from './live';
 import { CoworkService } from './cowork-service';
@@ -174,6 +174,69 @@ describe('the session service over the page store', () => {
     const open = store.getState().cowork.currentSession;
     expect(open?.messages.map((entry) => [entry.id, entry.content])).toEqual([['m1', 'Hello'], ['m2', 'new']]);
     expect(open?.totalMessages).toBe(2);
+  });
+
+  it('an engine settings change answered after its turn finished does not show the turn running again', async () => {
+    const { store, transport, service } = setup();
+    store.dispatch(setCurrentSession(session('s1', { status: 'running' })));
+    await service.init();
+    const reply = deferred<unknown>();
+    transport.answers.set('openclaw.session:patch', () => reply.promise);
+    const patch = service.patchSession('s1', { thinkingLevel: 'high' } as never);
+    transport.push('cowork:onStreamSessionStatus', { sessionId: 's1', status: 'completed' });
+    reply.resolve({ success: true, session: session('s1', { status: 'running', thinkingLevel: 'high' }) });
+    await patch;
+    const cowork = store.getState().cowork;
+    expect(cowork.currentSession?.thinkingLevel).toBe('high');
+    expect(cowork.currentSession?.status).toBe('completed');
+    expect(cowork.isStreaming).toBe(false);
+  });
+
+  it('a model switch answered after its turn finished does not show the turn running again', async () => {
+    const { store, transport, service } = setup();
+    store.dispatch(setCurrentSession(session('s1', { status: 'running' })));
+    await service.init();
+    const reply = deferred<unknown>();
+    transport.answers.set('modelPresets:selectSession', () => reply.promise);
+    const select = service.selectSessionModelPreset('s1', 'preset-fast', null);
+    transport.push('cowork:onStreamSessionStatus', { sessionId: 's1', status: 'completed' });
+    reply.resolve({ success: true, data: session('s1', { status: 'running', modelOverride: 'fast-model' }) });
+    await select;
+    const cowork = store.getState().cowork;
+    expect(cowork.currentSession?.modelOverride).toBe('fast-model');
+    expect(cowork.currentSession?.status).toBe('completed');
+  });
+
+  it('a message pushed while the engine settings changed stays when the reply predates it', async () => {
+    const { store, transport, service } = setup();
+    store.dispatch(setCurrentSession(session('s1', { status: 'running', messages: [message('m1', 'a')], totalMessages: 1 })));
+    await service.init();
+    const reply = deferred<unknown>();
+    transport.answers.set('openclaw.session:patch', () => reply.promise);
+    const patch = service.patchSession('s1', { thinkingLevel: 'high' } as never);
+    transport.push('cowork:onStreamMessage', { sessionId: 's1', message: message('m2', 'b') });
+    reply.resolve({ success: true, session: session('s1', { status: 'running', messages: [message('m1', 'a')], totalMessages: 1 }) });
+    await patch;
+    const open = store.getState().cowork.currentSession;
+    expect(open?.messages.map((entry) => entry.id)).toEqual(['m1', 'm2']);
+    expect(open?.totalMessages).toBe(2);
+  });
+
+  it('an older page read while the model switched stays in front, once, with the pushed message after', async () => {
+    const { store, transport, service } = setup();
+    store.dispatch(setCurrentSession(session('s1', { messages: [message('m5', 'e')], messagesOffset: 4, totalMessages: 5 })));
+    await service.init();
+    const reply = deferred<unknown>();
+    transport.answers.set('modelPresets:selectSession', () => reply.promise);
+    const select = service.selectSessionModelPreset('s1', 'preset-fast', null);
+    store.dispatch(prependMessages({ sessionId: 's1', messages: [message('m4', 'd')] as never, newOffset: 3 }));
+    transport.push('cowork:onStreamMessage', { sessionId: 's1', message: message('m6', 'f') });
+    reply.resolve({ success: true, data: session('s1', { messages: [message('m5', 'e')], messagesOffset: 4, totalMessages: 5 }) });
+    await select;
+    const open = store.getState().cowork.currentSession;
+    expect(open?.messages.map((entry) => entry.id)).toEqual(['m4', 'm5', 'm6']);
+    expect(open?.messagesOffset).toBe(3);
+    expect(open?.totalMessages).toBe(6);
   });
 
   it('a sessions change reloads the list and the open session', async () => {
