@@ -22,6 +22,8 @@ describe('getFileExtension', () => {
     ['no dot', { fileName: 'Makefile' }, undefined],
     ['file name before path', { fileName: 'a.TXT', filePath: '/x/b.md' }, 'txt'],
     ['path with backslashes and fragment', { filePath: 'C:\\d.x\\page.Html#top' }, 'html'],
+    ['title that is a sentence, whose text after the last dot is no extension', { title: 'Q3 results. Confidential draft' }, undefined],
+    ['title ending in words after a dot', { title: 'Plan v2.final version' }, undefined],
   ] as const)('%s', (_name, fields, extension) => {
     expect(getFileExtension(artifact(fields))).toBe(extension);
   });

@@ -53,6 +53,9 @@ export function bucketLength(length: number): string {
   return `${lower}+`;
 }
 
+/** What reads as a file extension: a few letters or digits. */
+const FILE_EXTENSION = /^[a-z0-9]{1,10}$/;
+
 /** The lower-case extension of the artifact's name, path or title, without the dot. */
 export function getFileExtension(artifact: Pick<CardArtifact, 'fileName' | 'filePath' | 'title'>): string | undefined {
   const name = [artifact.fileName, artifact.filePath, artifact.title].find((value) => typeof value === 'string' && value !== '');
@@ -64,7 +67,9 @@ export function getFileExtension(artifact: Pick<CardArtifact, 'fileName' | 'file
   if (fragment !== -1) segment = segment.slice(0, fragment);
   const dot = segment.lastIndexOf('.');
   if (dot === -1 || dot === segment.length - 1) return undefined;
-  return segment.slice(dot + 1).toLowerCase();
+  const extension = segment.slice(dot + 1).toLowerCase();
+  // A title's text after its last dot is often words of the title, which a usage report must not carry.
+  return FILE_EXTENSION.test(extension) ? extension : undefined;
 }
 
 /** The analytics fields that describe an artifact; none without an artifact. */
