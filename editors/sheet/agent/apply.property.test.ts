@@ -116,3 +116,15 @@ describe('the edit tool over any arguments', () => {
     );
   });
 });
+
+describe('structural edits after whole rows or columns', () => {
+  it.each([
+    ['rows inserted after a column width', [{ type: SheetEditType.SetColumnWidth, columns: 'B', width: 20 }, { type: SheetEditType.InsertRows, rows: '3' }], ['Sheet1!B:B', 'Sheet1!3:3']],
+    ['columns inserted after a row height', [{ type: SheetEditType.SetRowHeight, rows: '2', height: 30 }, { type: SheetEditType.InsertColumns, columns: 'C', count: 2 }], ['Sheet1!2:2', 'Sheet1!C:D']],
+    ['a row inserted after a column', [{ type: SheetEditType.InsertColumns, columns: 'B' }, { type: SheetEditType.InsertRows, rows: '5' }], ['Sheet1!B:B', 'Sheet1!5:5']],
+  ])('%s keep them whole', async (_name, input, changed) => {
+    const { workbook, commands } = memoryWorkbook();
+    const result = await applySheetEdits(workbook, commands, input, { mdw: 7, refusal: () => undefined });
+    expect(result.changed).toEqual(changed);
+  });
+});

@@ -340,7 +340,10 @@ async function applyEdit(
     }
     case SheetEditType.DeleteSheet: {
       const target = sheet();
-      if (workbook.sheets().length <= 1) throw new SheetAgentError(`${label}: a workbook keeps at least one sheet.`);
+      const sheets = workbook.sheets();
+      if (sheets.length <= 1) throw new SheetAgentError(`${label}: a workbook keeps at least one sheet.`);
+      // The engine takes the last visible sheet away beyond its undo, and a file needs one to show.
+      if (sheets.every((other) => other.hidden || other.id === target.id)) throw new SheetAgentError(`${label}: a workbook keeps at least one visible sheet.`);
       checkEffect(await engine.deleteSheet(target.id), label, options);
       record.follow('delete_sheet', target.id);
       return target.name;

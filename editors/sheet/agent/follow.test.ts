@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { EXCEL_MAX_ROWS } from '../refs';
 import { followStructuralEdit, type EditTarget } from './follow';
 
 const rows = (sheetId: string, first: number, last: number): EditTarget => ({ sheetId, range: { startRow: first, endRow: last, startColumn: 1, endColumn: 2 } });
@@ -16,6 +17,8 @@ describe('recorded ranges through later structural edits', () => {
     ['an edit on another sheet leaves it', 'delete_rows', { start: 0, count: 9 }, rows('s2', 4, 7), [rows('s2', 4, 7)]],
     ['columns inserted left move it right', 'insert_columns', { start: 0, count: 1 }, columns(1, 2), [columns(2, 3)]],
     ['columns deleted left pull it left', 'delete_columns', { start: 0, count: 1 }, columns(1, 2), [columns(0, 1)]],
+    ['rows inserted inside a range to the last row keep it there', 'insert_rows', { start: 3, count: 2 }, rows('s1', 0, EXCEL_MAX_ROWS - 1), [rows('s1', 0, EXCEL_MAX_ROWS - 1)]],
+    ['rows inserted above the last rows push them off the grid', 'insert_rows', { start: 0, count: 2 }, rows('s1', EXCEL_MAX_ROWS - 2, EXCEL_MAX_ROWS - 1), []],
     ['a row edit leaves its columns', 'insert_rows', { start: 10, count: 1 }, columns(1, 2), [columns(1, 2)]],
   ])('%s', (_name, kind, span, target, expected) => {
     expect(followStructuralEdit([target], kind, { sheetId: 's1', ...span })).toEqual(expected);

@@ -2,7 +2,7 @@
  * The ranges a call recorded, carried through its later structural edits, so that the reply names
  * where the changed cells stand at the end of the call.
  */
-import type { CellRange } from '../refs';
+import { EXCEL_MAX_COLUMNS, EXCEL_MAX_ROWS, type CellRange } from '../refs';
 
 /** A range an earlier edit of the call recorded, on a sheet by id. */
 export interface EditTarget {
@@ -41,8 +41,13 @@ export function followStructuralEdit(targets: readonly EditTarget[], kind: Struc
     const first = rows ? target.range.startRow : target.range.startColumn;
     const last = rows ? target.range.endRow : target.range.endColumn;
     if (inserting) {
-      if (first >= start) result.push({ ...target, range: moved(target.range, rows, first + count, last + count) });
-      else if (last >= start) result.push({ ...target, range: moved(target.range, rows, first, last + count) });
+      // The grid keeps its size: what is pushed past its last row or column leaves it, so a whole
+      // column stays whole after inserted rows.
+      const lastLine = (rows ? EXCEL_MAX_ROWS : EXCEL_MAX_COLUMNS) - 1;
+      const end = Math.min(last + count, lastLine);
+      if (first >= start) {
+        if (first + count <= lastLine) result.push({ ...target, range: moved(target.range, rows, first + count, end) });
+      } else if (last >= start) result.push({ ...target, range: moved(target.range, rows, first, end) });
       else result.push(target);
       continue;
     }

@@ -80,6 +80,7 @@ describe('the edit tool', () => {
     ['a format without properties', [{ type: SheetEditType.Format, range: 'A1' }], 'Edit 1 (format): no format property given. Nothing was changed.'],
     ['a colour that is none', [{ type: SheetEditType.Format, range: 'A1', fontColor: 'red' }], 'Edit 1 (format): "fontColor" must be a colour such as "#1F4E79". Nothing was changed.'],
     ['deleting the last sheet but one is fine, the last is refused', [{ type: SheetEditType.DeleteSheet, sheet: 'Data' }, { type: SheetEditType.DeleteSheet }], 'Edit 2 (delete_sheet): a workbook keeps at least one sheet. Nothing was changed.'],
+    ['deleting the one visible sheet', [{ type: SheetEditType.HideSheet, sheet: 'Data' }, { type: SheetEditType.DeleteSheet, sheet: 'Sheet1' }], 'Edit 2 (delete_sheet): a workbook keeps at least one visible sheet. Nothing was changed.'],
     ['a duplicate sheet name', [{ type: SheetEditType.RenameSheet, sheet: 'Data', name: 'sheet1' }], 'Edit 1 (rename_sheet): a sheet named "sheet1" already exists. Nothing was changed.'],
   ])('refuses %s', async (_name, edits, message) => {
     const h = await workbook();
