@@ -21,3 +21,8 @@ export function isPythonInterpreter(name: string): boolean {
 export function isJavaScriptInterpreter(name: string): boolean {
   return JAVASCRIPT_INTERPRETERS.has(name);
 }
+
+/** A shell, Python or JavaScript interpreter: a command that runs the code it reads. */
+export function isCodeInterpreter(name: string): boolean {
+  return isShellInterpreter(name) || isPythonInterpreter(name) || isJavaScriptInterpreter(name);
+}

@@ -1,6 +1,6 @@
 // The per-segment rules: which commands, subcommands, options and targets make which reason.
 import { DANGER_REASONS as R, type DangerReason } from './danger-levels';
-import { isJavaScriptInterpreter, isPythonInterpreter, isShellInterpreter, normalizeCommandName } from './interpreters';
+import { isCodeInterpreter, isJavaScriptInterpreter, isPythonInterpreter, isShellInterpreter, normalizeCommandName } from './interpreters';
 import { isBenignOwnerOnlyShellChmod, isSystemPath } from './permission-targets';
 import { addCandidate, type ScanContext } from './scan-context';
 import type { ShellSegment } from './shell-syntax';
@@ -81,7 +81,7 @@ const SUBSTITUTION_CLOSERS: Readonly<Record<string, string>> = { '$(': ')', '<('
 
 /** Commands that run the text or file they are given as code: the interpreters, and the shell's eval, source and ".". */
 function runsGivenCode(name: string): boolean {
-  return isShellInterpreter(name) || isPythonInterpreter(name) || isJavaScriptInterpreter(name) || name === 'eval' || name === 'source' || name === '.';
+  return isCodeInterpreter(name) || name === 'eval' || name === 'source' || name === '.';
 }
 
 /**
@@ -140,7 +140,7 @@ function commandReason(name: string, args: readonly string[], segment: ShellSegm
   if (name === 'tee') return args.some((a) => !a.startsWith('-') && isSystemPath(a) && !HARMLESS_DEVICE.test(a)) ? R.SystemFileWrite : null;
   if (DOWNLOAD_COMMANDS.has(name) && segment.pipedToNext && next) {
     const reader = stripLeadingShellWrappers(next.tokens).commandName;
-    if (isShellInterpreter(reader) || isPythonInterpreter(reader) || isJavaScriptInterpreter(reader)) return R.RemoteCodeExecution;
+    if (isCodeInterpreter(reader)) return R.RemoteCodeExecution;
   }
   if (runsGivenCode(name) && (codeWords(name, args).some(isDownloadSubstitution) || segment.redirects.some(({ op, target }) => STDIN_REDIRECTS.has(op) && target !== null && isDownloadSubstitution(target.value)))) {
     return R.RemoteCodeExecution;

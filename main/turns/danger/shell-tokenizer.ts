@@ -8,7 +8,7 @@
 // parsers answer asynchronously. The reader is forgiving: an unterminated quote, substitution or
 // here-document runs to the end of the text, and no input makes it throw.
 import { stripLeadingShellWrappers } from './shell-wrappers';
-import { isJavaScriptInterpreter, isPythonInterpreter, isShellInterpreter } from './interpreters';
+import { isCodeInterpreter } from './interpreters';
 import type { HereDocument, ParsedShellScript, ShellRedirect, ShellSegment, ShellToken } from './shell-syntax';
 
 /** Command substitutions nested deeper than this are read as plain text. */
@@ -414,21 +414,17 @@ class ShellReader {
   /** "cat <<EOF | bash" feeds the body to the interpreter at the end of the pipe. */
   private resolvePipedOwners(): void {
     for (const { doc, segmentIndex } of this.hereDocs) {
-      if (isInterpreter(doc.ownerCommand)) continue;
+      if (isCodeInterpreter(doc.ownerCommand)) continue;
       for (let i = segmentIndex; this.segments[i]?.pipedToNext; i += 1) {
         const reader = this.segments[i + 1];
         const name = reader ? stripLeadingShellWrappers(reader.tokens).commandName : '';
-        if (isInterpreter(name)) {
+        if (isCodeInterpreter(name)) {
           doc.ownerCommand = name;
           break;
         }
       }
     }
   }
-}
-
-function isInterpreter(name: string): boolean {
-  return isShellInterpreter(name) || isPythonInterpreter(name) || isJavaScriptInterpreter(name);
 }
 
 function text2(text: string, at: number, width: number): string {
