@@ -341,7 +341,7 @@ export class SkillManager {
       try {
         if (!fs.existsSync(path.join(target, SKILL_FILE_NAME))) {
           fs.rmSync(target, { recursive: true, force: true });
-          stageSkillTree(shippedDir, target, this.logger, (copy) => fs.renameSync(copy, target));
+          stageSkillTree(shippedDir, target, this.logger);
           this.logger.info(`[skills] installed bundled skill ${id}`);
           continue;
         }
@@ -863,7 +863,7 @@ export class SkillManager {
         if (!isPlainFolderName(skill.skillKey) || !fs.existsSync(skill.baseDir)) continue;
         const target = resolveWithin(root, skill.skillKey);
         if (fs.existsSync(target)) continue;
-        stageSkillTree(skill.baseDir, target, this.logger, (copy) => fs.renameSync(copy, target));
+        stageSkillTree(skill.baseDir, target, this.logger);
         if (skill.disabled) {
           const map = this.loadSkillStateMap();
           map[skill.skillKey] = { enabled: false };

@@ -173,7 +173,7 @@ export function installSkillDirs(root: string, skillDirs: readonly string[], hin
       logger.info(`[skills] same release of "${folderName}" already installed at ${targetDir}, skipping copy`);
       continue;
     }
-    stageSkillTree(skillDir, targetDir, logger, (copy) => fs.renameSync(copy, targetDir));
+    stageSkillTree(skillDir, targetDir, logger);
     if (host.platform === 'win32') {
       const result = normalizeWindowsSkillDirectoryAttrs(targetDir, { host });
       if (result.success) logger.info(`[skills] install normalization applied for "${folderName}" at ${targetDir}`);
@@ -197,10 +197,16 @@ export function copySkillTree(skillDir: string, targetDir: string, logger: Logge
 
 /**
  * Copies a skill folder whole or not at all: into a fresh staging folder beside `targetDir`,
- * then `place` is handed the complete copy to move into place. The staging folder goes whatever
- * happens, so a failure leaves nothing of the copy behind.
+ * then `place` is handed the complete copy to move into place (by default renamed to
+ * `targetDir`). The staging folder goes whatever happens, so a failure leaves nothing of the
+ * copy behind.
  */
-export function stageSkillTree(skillDir: string, targetDir: string, logger: Logger, place: (staged: string) => void): void {
+export function stageSkillTree(
+  skillDir: string,
+  targetDir: string,
+  logger: Logger,
+  place: (staged: string) => void = (staged) => fs.renameSync(staged, targetDir),
+): void {
   const staging = path.join(path.dirname(targetDir), `${SKILL_STAGING_PREFIX}${randomUUID()}`);
   try {
     fs.mkdirSync(staging, { recursive: true });
