@@ -93,8 +93,15 @@ function keepLoadedWindow(open: CoworkOpenSession, session: CoworkSession, loade
   return { ...kept, messages, totalMessages: Math.max(kept.totalMessages ?? 0, (kept.messagesOffset ?? 0) + messages.length) };
 }
 
-function loadedIdsOf(open: CoworkOpenSession | null): Set<string> | null {
-  return open === null ? null : new Set(open.messages.map((message) => message.id));
+/**
+ * What the page holds of a session as a request on it begins; the answer is later laid over the
+ * window then open with `keepLoadedWindow`, keeping the messages pushed meanwhile, and a status
+ * pushed meanwhile, which is newer than the one the answer was read with.
+ */
+function windowBeforeRequest(atStart: CoworkOpenSession | null): (open: CoworkOpenSession, answer: CoworkSession) => CoworkOpenSession {
+  const statusAtStart = atStart?.status;
+  const loadedBefore = atStart === null ? null : new Set(atStart.messages.map((message) => message.id));
+  return (open, answer) => keepLoadedWindow(open, open.status !== statusAtStart ? { ...answer, status: open.status } : answer, loadedBefore);
 }
 
 /** `CoworkService` with the operations on one session or a few: each calls the bridge once and stores the outcome. */
@@ -542,17 +549,14 @@ export class CoworkService extends CoworkServiceCore {
     if (typeof select !== 'function') throw new Error(t('coworkModelSwitchFailed'));
     const dispatch = this.accountDispatch();
     const generation = store.getAccountGeneration();
-    const atStart = this.openSession(sessionId);
-    const statusAtStart = atStart?.status;
-    const loadedBefore = loadedIdsOf(atStart);
+    const keepWindow = windowBeforeRequest(this.openSession(sessionId));
     const reply = await select({ sessionId, presetId, thinkingLevel });
     if (generation !== store.getAccountGeneration()) throw new Error(t('localHistoryAccountChanged'));
     const session = succeeded(reply) ? (isRecord(reply.data) ? reply.data : isRecord(reply.session) ? reply.session : null) : null;
     if (session === null) throw new Error(replyError(reply) ?? t('coworkModelSwitchFailed'));
     const updated = session as unknown as CoworkSession;
     const open = this.openSession(sessionId);
-    // A status pushed while the switch was under way is newer than the one the reply was read with.
-    if (open !== null) dispatch(this.actions.setCurrentSession(keepLoadedWindow(open, open.status !== statusAtStart ? { ...updated, status: open.status } : updated, loadedBefore)));
+    if (open !== null) dispatch(this.actions.setCurrentSession(keepWindow(open, updated)));
     return updated;
   }
 
@@ -565,9 +569,7 @@ export class CoworkService extends CoworkServiceCore {
     }
     const dispatch = this.accountDispatch();
     const generation = store.getAccountGeneration();
-    const atStart = this.openSession(sessionId);
-    const statusAtStart = atStart?.status;
-    const loadedBefore = loadedIdsOf(atStart);
+    const keepWindow = windowBeforeRequest(this.openSession(sessionId));
     const reply = await apply(sessionId, patch);
     if (generation !== store.getAccountGeneration()) return null;
     if (!reply.success || !isRecord(reply.session)) {
@@ -577,9 +579,8 @@ export class CoworkService extends CoworkServiceCore {
     const session = reply.session;
     const open = this.openSession(sessionId);
     if (open !== null) {
-      // A status pushed while the patch was under way is newer than the one the reply was read with.
-      const shown = open.status !== statusAtStart ? { ...session, status: open.status } : session;
-      dispatch(this.actions.setCurrentSession(keepLoadedWindow(open, shown, loadedBefore)));
+      const shown = keepWindow(open, session);
+      dispatch(this.actions.setCurrentSession(shown));
       this.setCurrentSessionStreaming(sessionId, shown.status === CoworkSessionStatus.Running, 'patch_session_completed');
       void this.refreshContextUsage(sessionId, false).catch((error: unknown) => {
         this.logDiagnostic('warn', `context usage refresh after a patch failed for session ${sessionId}.`, error);
