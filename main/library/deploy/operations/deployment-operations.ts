@@ -49,7 +49,7 @@ import {
   buildNodeServiceProjectPackagePlan,
   DEFAULT_COMMAND_PORT,
   detectDeploymentProjectCandidates,
-  isBlockedRootDirectory,
+  isBlockedRootOrLinkToOne,
   localServicePort,
   PROJECT_DIRECTORY_BLOCKED_ERROR,
   projectAnalysisOf,
@@ -199,8 +199,7 @@ export function shareDeploymentHandlers(deps: ShareDeploymentOperationsDeps): Ha
   async function deploy(call: CloudCall, request: CheckedNodeDeploymentRequest): Promise<NodeDeploymentAnswer> {
     // A folder that can never be a project (a home or the root, also through a link) is refused
     // before anything of it is copied.
-    const real = await realpath(request.projectDirectory).catch(() => request.projectDirectory);
-    if (isBlockedRootDirectory(request.projectDirectory) || isBlockedRootDirectory(real)) throw new Error(PROJECT_DIRECTORY_BLOCKED_ERROR);
+    if (await isBlockedRootOrLinkToOne(request.projectDirectory)) throw new Error(PROJECT_DIRECTORY_BLOCKED_ERROR);
     const buildDirectory = await mkdtemp(path.join(tmpdir(), DEPLOYMENT_BUILD_DIRECTORY_PREFIX));
     try {
       await copyProjectForBuild(request.projectDirectory, buildDirectory);

@@ -66,6 +66,7 @@ export {
   findProjectDirectoryCandidate,
   findStaticSiteDirectoryCandidate,
   isBlockedRootDirectory,
+  isBlockedRootOrLinkToOne,
   isUsableNodeProjectDirectory,
   isUsableProjectDirectory,
   systemProjectDirectoryContext,

@@ -1,4 +1,3 @@
-import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import type {
   ShareDeploymentKind} from '../../../../common/bridge-contract/share-deployment';
@@ -19,7 +18,7 @@ import {
   resolveStartCommand,
   type PackageDescription,
 } from './package-description';
-import { isBlockedRootDirectory, systemProjectDirectoryContext, type ProjectDirectoryContext } from './project-directories';
+import { isBlockedRootOrLinkToOne, systemProjectDirectoryContext, type ProjectDirectoryContext } from './project-directories';
 import { directoryExists, fileExists } from './project-files';
 import {
   DEFAULT_NODE_VERSION,
@@ -123,9 +122,7 @@ export async function buildNodeServiceProjectPackagePlan(input: ProjectPlanInput
   const directories = deps.directories ?? systemProjectDirectoryContext();
   const projectDirectory = path.resolve(input.projectDirectory);
   if (!(await directoryExists(projectDirectory))) throw new Error(PROJECT_DIRECTORY_MISSING_ERROR);
-  // A folder that can never be a project is refused also when a link leads to it.
-  const real = await realpath(projectDirectory).catch(() => projectDirectory);
-  if (isBlockedRootDirectory(projectDirectory, directories) || isBlockedRootDirectory(real, directories)) throw new Error(PROJECT_DIRECTORY_BLOCKED_ERROR);
+  if (await isBlockedRootOrLinkToOne(projectDirectory, directories)) throw new Error(PROJECT_DIRECTORY_BLOCKED_ERROR);
   const description = await readPackageDescription(projectDirectory);
   const isStaticSite = await fileExists(path.join(projectDirectory, STATIC_SITE_ENTRY_FILE));
   const packageManager = description === null ? ShareDeploymentPackageManager.Unknown : await resolvePackageManager(projectDirectory);

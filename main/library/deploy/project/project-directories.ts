@@ -103,7 +103,7 @@ export async function findStaticSiteDirectoryCandidate(start: string | null | un
 }
 
 /** Whether an existing directory is a blocked root, or a link that leads to one. */
-async function isBlockedRootOrLinkToOne(directory: string, context: ProjectDirectoryContext): Promise<boolean> {
+export async function isBlockedRootOrLinkToOne(directory: string, context: ProjectDirectoryContext = systemProjectDirectoryContext()): Promise<boolean> {
   if (isBlockedRootDirectory(directory, context)) return true;
   const real = await realpath(directory).catch(() => directory);
   return isBlockedRootDirectory(real, context);
