@@ -7,6 +7,7 @@ import {
   type SelectPersistencePathAnswer,
 } from '../../../../common/bridge-contract/share-deployment';
 import { isExcludedFileName } from '../../share';
+import { directoryExists } from '../project';
 import { sanitizeShareDeploymentPersistencePathInput } from './deployment-input-checks';
 
 /**
@@ -102,14 +103,6 @@ function messageOf(error: unknown): string {
   return error instanceof Error && error.message !== '' ? error.message : String(error);
 }
 
-async function isExistingDirectory(target: string): Promise<boolean> {
-  try {
-    return (await stat(target)).isDirectory();
-  } catch {
-    return false;
-  }
-}
-
 /**
  * The service data path picker: checks the request, lets the user choose one file or directory
  * in a dialog over the window that asked (`parentOf`, looked up as the dialog opens), starting in
@@ -125,7 +118,7 @@ export async function selectPersistencePath(
     const request = sanitizeShareDeploymentPersistencePathInput(input);
     const directory = request.kind === ShareDeploymentPersistenceBindingKind.Directory;
     const properties: ['openDirectory' | 'openFile'] = [directory ? 'openDirectory' : 'openFile'];
-    const options = (await isExistingDirectory(request.projectDirectory)) ? { defaultPath: request.projectDirectory, properties } : { properties };
+    const options = (await directoryExists(request.projectDirectory)) ? { defaultPath: request.projectDirectory, properties } : { properties };
     const result = await dialogs.showOpenDialog(options, parentOf());
     const chosen = result.canceled ? undefined : result.filePaths[0];
     if (chosen === undefined) return { success: true };
