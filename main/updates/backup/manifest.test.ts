@@ -59,6 +59,7 @@ describe('validating an extracted archive', () => {
     ['a manifest that is no JSON', () => fs.writeFileSync(manifestPath(), '{"format":'), `Backup archive contains an unreadable ${MANIFEST_FILE_NAME}: `],
     ['another format', () => editManifest((m) => void (m.format = 'zip' as never)), 'Backup archive manifest format is unsupported: zip.'],
     ['no format', () => editManifest((m) => void delete (m as Partial<DataMigrationManifest>).format), 'Backup archive manifest format is unsupported: missing.'],
+    ['a format that is an object whose toString is no function', () => editManifest((m) => void (m.format = { toString: false } as never)), 'Backup archive manifest format is unsupported: {"toString":false}.'],
     ['an unknown version', () => editManifest((m) => void (m.version = 9 as never)), 'Backup archive manifest version is unsupported: 9.'],
     ['another root', () => editManifest((m) => void (m.archiveRoot = 'other')), 'Backup archive manifest root is unsupported: other.'],
     ['no database', () => fs.rmSync(path.join(root, DB_FILENAME)), `Backup archive is missing ${DB_FILENAME}.`],

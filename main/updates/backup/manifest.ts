@@ -83,7 +83,8 @@ export function readMigrationManifestSync(sourceRoot: string): DataMigrationMani
     throw new Error(`Backup archive contains an unreadable ${MANIFEST_FILE_NAME}: ${errorText(error)}`, { cause: error });
   }
   const manifest = isRecord(parsed) ? parsed : {};
-  const shown = (value: unknown) => (value === undefined || value === null || value === '' ? 'missing' : String(value));
+  // A value read from JSON always has a JSON form; an object's own "toString" member may be anything.
+  const shown = (value: unknown) => (value === undefined || value === null || value === '' ? 'missing' : typeof value === 'object' ? JSON.stringify(value) : String(value));
   if (manifest.format !== ARCHIVE_FORMAT) throw new Error(`Backup archive manifest format is unsupported: ${shown(manifest.format)}.`);
   if (manifest.version !== ARCHIVE_FORMAT_VERSION && manifest.version !== MigrationArchiveVersion.Legacy) {
     throw new Error(`Backup archive manifest version is unsupported: ${shown(manifest.version)}.`);
