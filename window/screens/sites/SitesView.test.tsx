@@ -66,6 +66,23 @@ describe('SitesView', () => {
     expect(port.list).toHaveBeenLastCalledWith({ page: 1, pageSize: 10, siteStatus: 'stopped' });
   });
 
+  it('starts the search over for another signed-in account, as the list it shows', async () => {
+    const port = fakePort();
+    let scope = 'account-a';
+    const service = makeService(port, () => scope, {});
+    const draw = (scopeKey: string) => <SitesView service={service} scopeKey={scopeKey} language="en" t={(key, params) => i18nService.t(key, params)} onOpenLink={() => {}} />;
+    const view = render(draw(scope));
+    await screen.findByRole('list', { name: 'Sites' });
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search sites' }), { target: { value: 'garden' } });
+    fireEvent.submit(screen.getByRole('search'));
+    await waitFor(() => expect(port.list).toHaveBeenLastCalledWith({ page: 1, pageSize: 10, keyword: 'garden' }));
+
+    scope = 'account-b';
+    view.rerender(draw(scope));
+    await waitFor(() => expect(port.list).toHaveBeenLastCalledWith({ page: 1, pageSize: 10 }));
+    expect((screen.getByRole('searchbox', { name: 'Search sites' }) as HTMLInputElement).value).toBe('');
+  });
+
   it('opens a row menu near the window\'s bottom above its button, never closer than 8 px to the top', async () => {
     mount();
     const button = await screen.findByRole('button', { name: 'More actions for "Garden"' });

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Globe, Plus } from 'lucide-react';
 import { Button, EmptyState, IconButton } from '../../ui';
 import { UpdateBadge } from '../../base/update-state/UpdateBadge';
@@ -50,8 +50,12 @@ function pagePlatform(): string {
 export function SitesView({ service, scopeKey, language, t, onCreateSite, sidebar, platform = pagePlatform(), zoomFactor = 1, onOpenLink, embeddedShareId, deleteWarnings }: SitesViewProps) {
   const state = useSyncExternalStore(service.subscribe, service.getState);
 
+  // The scope the service last started over for: the list is drawn afresh for each, its search box included.
+  const [listScope, setListScope] = useState(scopeKey);
+
   useEffect(() => {
     service.resetForAccountChange();
+    setListScope(scopeKey);
     if (scopeKey === null) return;
     if (embeddedShareId === undefined) void service.loadSites();
     else void service.openSiteDetail(embeddedShareId);
@@ -64,7 +68,7 @@ export function SitesView({ service, scopeKey, language, t, onCreateSite, sideba
   let body;
   if (scopeKey === null) body = <EmptyState icon={<Globe size={20} />} title={t('sitesSignInRequired')} />;
   else if (site !== null) body = <SiteDetail service={service} state={state} site={site} t={t} onOpenLink={onOpenLink} {...(deleteWarnings ? { deleteWarnings } : {})} />;
-  else if (embeddedShareId === undefined) body = <SiteList service={service} state={state} language={language} t={t} />;
+  else if (embeddedShareId === undefined) body = <SiteList key={listScope ?? ''} service={service} state={state} language={language} t={t} />;
 
   return (
     <section className="sites-view" aria-labelledby="sites-view-title" data-testid="sites-view">

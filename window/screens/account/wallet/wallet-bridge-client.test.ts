@@ -30,7 +30,7 @@ function bridgeHarness() {
   const send = (data: unknown, from: { origin?: string; source?: unknown } = {}) =>
     messages.dispatchEvent(Object.assign(new Event('message'), { data, origin: from.origin ?? ORIGIN, source: from.source ?? source }));
   const answer = (index: number, result: object) => send({ type: WalletConnectMessage.Result, id: posted[index]!.message.id, ...result });
-  return { deps, posted, frames, send, answer, removed: () => removed, fireTimeout: () => timeout?.() };
+  return { deps, posted, frames, send, answer, removed: () => removed, timerArmed: () => timeout !== null, fireTimeout: () => timeout?.() };
 }
 
 async function initialized(harness: ReturnType<typeof bridgeHarness>) {
@@ -96,6 +96,17 @@ describe('initializeWalletBridge', () => {
   it('gives up a bridge page that never attaches, and removes its frame', async () => {
     const harness = bridgeHarness();
     const facade = initializeWalletBridge(ORIGIN, 'd', harness.deps);
+    harness.fireTimeout();
+    await expect(facade).rejects.toThrow(BRIDGE_ATTACH_TIMEOUT_ERROR);
+    expect(harness.removed()).toBe(1);
+  });
+
+  it('gives up a bridge page that attaches but never answers the initialisation, and removes its frame', async () => {
+    const harness = bridgeHarness();
+    const facade = initializeWalletBridge(ORIGIN, 'd', harness.deps);
+    harness.send({ type: WalletConnectMessage.Attach });
+    await expect.poll(() => harness.posted.length).toBe(1);
+    expect(harness.timerArmed()).toBe(true);
     harness.fireTimeout();
     await expect(facade).rejects.toThrow(BRIDGE_ATTACH_TIMEOUT_ERROR);
     expect(harness.removed()).toBe(1);

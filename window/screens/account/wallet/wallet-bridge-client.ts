@@ -1,6 +1,7 @@
 import { walletBridgeUrl } from '../../../../common/cloud/wallet-bridge-url';
 import { walletEdition, type WalletEdition } from '../../../../common/cloud/wallet-edition';
 import { AppBrand } from '../../../base/analytics/agent-constants';
+import { raceTimeout } from '../../../base/timer-clock';
 import { readBridgeMessage, type BridgeOutbound } from './wallet-bridge-messages';
 import { DISPLAY_URI_EVENT, WalletConnectMessage, WalletRequestError, type EthereumRequest, type WalletProviderFacade, type WalletProviderListener } from './wallet-provider';
 import { ZEL_CHAIN_ID } from './zel-chain';
@@ -19,7 +20,7 @@ export interface WalletBridgeDeps {
   /** The window the bridge page's messages arrive at. */
   readonly messages: Pick<Window, 'addEventListener' | 'removeEventListener'>;
   openFrame(address: string): BridgeFrame;
-  /** How long the bridge page may take to attach. */
+  /** How long the bridge page may take to attach, and then to answer its initialisation. */
   readonly attachTimeoutMs: number;
   setTimer(run: () => void, ms: number): unknown;
   clearTimer(timer: unknown): void;
@@ -104,22 +105,20 @@ export async function initializeWalletBridge(walletOrigin: string, description: 
       return answer.value;
     });
 
+  // Each step of the set-up has the attach time: a page that never answers fails the load.
+  const inTime = <T>(waiting: Promise<T>) =>
+    raceTimeout(waiting, deps.attachTimeoutMs, () => new Error(BRIDGE_ATTACH_TIMEOUT_ERROR), { setTimeout: deps.setTimer, clearTimeout: deps.clearTimer });
+
   try {
-    await new Promise<void>((resolve, reject) => {
-      const timer = deps.setTimer(() => reject(new Error(BRIDGE_ATTACH_TIMEOUT_ERROR)), deps.attachTimeoutMs);
-      attached = () => {
-        deps.clearTimer(timer);
-        resolve();
-      };
-    });
+    await inTime(new Promise<void>((resolve) => (attached = resolve)));
     attached = null;
-    await call({
+    await inTime(call({
       type: WalletConnectMessage.Initialize,
       projectId: deps.edition.walletConnectProjectId,
       chainId: ZEL_CHAIN_ID,
       rpcUrl: deps.edition.zelChain.rpcUrl,
       metadata: { name: deps.appName, description, url: walletOrigin, icons: [] },
-    });
+    }));
   } catch (error) {
     deps.messages.removeEventListener('message', onMessage as EventListener);
     frame.remove();

@@ -1,5 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Artifact } from '../../../artifacts/model';
+import { PanelArtifactView } from '../../../artifacts/panel/panel-renderer';
 import { createPublishingAnalytics } from '../../../artifacts/publishing/publishing-analytics';
 import type { LibraryScreenItem } from './cloud-item';
 import { LibraryItemAction } from './item-labels';
@@ -58,6 +60,24 @@ describe('LibraryPreviewModal', () => {
     open(localItem());
     expect(screen.getByTestId('local-preview').textContent).toBe('/work/report.md');
     expect(screen.getByTestId('library-preview').querySelector('header [data-file-type="document"]')).not.toBeNull();
+  });
+
+  it('reads a local file once while the preview shows it, however often the dialog is drawn again', async () => {
+    const content = '<svg xmlns="http://www.w3.org/2000/svg"/>';
+    const read = vi.fn(async (_filePath: string) => ({ success: true as const, content, size: content.length, readBytes: content.length, truncated: false }));
+    const renderLocalPreview = (artifact: Artifact) => <PanelArtifactView artifact={artifact} readText={read} filesOrigin={null} translate={t} readOnly />;
+    const item = localItem({ fileName: 'chart.svg', extension: '.svg', filePath: '/work/chart.svg', artifactType: 'svg' });
+    const { rerender } = open(item, { renderLocalPreview });
+    await waitFor(() => expect(screen.queryByTestId('artifact-panel-loading')).toBeNull());
+    const draw = (shown: LibraryScreenItem) => (
+      <LibraryPreviewModal item={shown} onAction={() => {}} onClose={() => {}} pageViewId="page-1" t={t} renderLocalPreview={renderLocalPreview} shareSettingsDeps={shareDeps()} />
+    );
+    // The same item again, then as the screen hands it back after a favourite: the file is the same.
+    rerender(draw(item));
+    rerender(draw({ ...item, isFavorite: true }));
+    expect(screen.queryByTestId('artifact-panel-loading')).toBeNull();
+    await act(async () => {});
+    expect(read).toHaveBeenCalledTimes(1);
   });
 
   it('a file the library cannot preview says so', () => {

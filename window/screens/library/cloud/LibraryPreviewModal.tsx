@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import { X } from 'lucide-react';
 import { LibraryItemKind, type LibrarySessionRef } from '../../../../common/library';
 import type { Artifact } from '../../../artifacts/model';
@@ -120,6 +120,13 @@ export function LibraryPreviewModal(props: LibraryPreviewModalProps) {
   const site = item !== null && item.itemKind === LibraryItemKind.DeployedSite ? item : null;
   const managesSiteHere = site !== null && props.renderSiteDetail !== undefined;
   const sharedFile = item !== null && item.itemKind === LibraryItemKind.SharedFile ? item : null;
+  const localItem = item !== null && item.itemKind === LibraryItemKind.LocalArtifact ? item : null;
+  // One artifact per file shown, made of these fields only, so drawing the dialog again (a
+  // favourite, the item's detail, the sessions list) does not make the preview read its file again.
+  const artifact = useMemo(
+    () => (localItem === null ? null : libraryLocalArtifact(localItem)),
+    [localItem?.itemId, localItem?.extension, localItem?.fileName, localItem?.filePath, localItem?.createdAt, localItem?.fileMtimeMs, localItem?.latestSession.sessionId],
+  );
   const shareSettings = useLibraryShareSettings(sharedFile, { pageViewId: props.pageViewId, deps: props.shareSettingsDeps, onItemChange: props.onItemChange });
 
   const close = () => {
@@ -194,7 +201,6 @@ export function LibraryPreviewModal(props: LibraryPreviewModalProps) {
 
   let body: ReactNode = null;
   if (item?.itemKind === LibraryItemKind.LocalArtifact) {
-    const artifact = libraryLocalArtifact(item);
     body =
       artifact === null ? (
         <LibraryPreviewUnavailable fileName={item.fileName} t={t} />
