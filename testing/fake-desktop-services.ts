@@ -52,6 +52,7 @@ export class FakeNotificationServer extends Interface {
   readonly notified = new Waiters(this.notifies);
   readonly closed = new Waiters(this.closes);
   private nextId = 100;
+  private closeGate: Promise<void> | null = null;
 
   constructor() {
     super(NOTIFICATIONS_INTERFACE);
@@ -72,9 +73,21 @@ export class FakeNotificationServer extends Interface {
     return answeredId;
   }
 
-  CloseNotification(id: number): void {
+  /** Makes CloseNotification answer only once the returned release is called; each close is still recorded when it arrives. */
+  holdCloses(): () => void {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    this.closeGate = gate;
+    return () => {
+      if (this.closeGate === gate) this.closeGate = null;
+      release();
+    };
+  }
+
+  async CloseNotification(id: number): Promise<void> {
     this.closes.push(id);
     this.closed.changed();
+    if (this.closeGate) await this.closeGate;
     this.NotificationClosed(id, 3);
   }
 

@@ -19,7 +19,8 @@ class FakeChild extends EventEmitter {
   readonly signals: string[] = [];
   exitCode: number | null = null;
   signalCode: NodeJS.Signals | null = null;
-  constructor(readonly pid: number) {
+  /** The web port the runtime was asked for; 0 lets it choose (it then says 4321). */
+  constructor(readonly pid: number, private readonly askedPort = 0) {
     super();
   }
   kill(signal: NodeJS.Signals): boolean {
@@ -33,7 +34,7 @@ class FakeChild extends EventEmitter {
     this.emit('exit', code, signal);
   }
   printLaunchLine(token = 'secret-token'): void {
-    this.stdout.write(`${formatDshLaunchLine(4321, token)}\n`);
+    this.stdout.write(`${formatDshLaunchLine(this.askedPort || 4321, token)}\n`);
   }
 }
 
@@ -115,7 +116,7 @@ describe('DshHostManager over a scripted child', () => {
         return client;
       },
       spawnProcess: (command, args, options) => {
-        const child = new FakeChild(1000 + children.length);
+        const child = new FakeChild(1000 + children.length, Number(args[args.indexOf('--port') + 1]));
         children.push(child);
         spawns.push({ command, args, cwd: options.cwd });
         spawned?.(child);
@@ -313,6 +314,18 @@ describe('DshHostManager over a scripted child', () => {
     await restarting;
     const portOf = (args: readonly string[]) => args[args.indexOf('--port') + 1];
     expect(spawns.map((spawn) => portOf(spawn.args))).toEqual(['47001', '47002']);
+  });
+
+  it('takes the launch address only from a line on the loopback web host and the port it asked for', async () => {
+    const { manager, nextSpawn } = await setUp({ webPort: async () => 47_001 });
+    const spawned = nextSpawn();
+    const started = manager.start();
+    const child = await spawned;
+    child.stdout.write('DSH web ready: http://203.0.113.9:47001/?token=elsewhere\n');
+    child.stdout.write(`${formatDshLaunchLine(4321, 'other-port')}\n`);
+    child.printLaunchLine('right');
+    await started;
+    expect(manager.getStatus().authenticatedWebUrl).toBe('http://127.0.0.1:47001/?token=right');
   });
 
   it('lists plug-in models and agent presets only while ready, and fetches the catalogue once within its lifetime', async () => {

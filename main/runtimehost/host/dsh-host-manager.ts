@@ -84,6 +84,12 @@ function hasExited(child: ChildProcess): boolean {
   return child.exitCode !== null || child.signalCode !== null;
 }
 
+/** Whether a launch address is the one the runtime was launched on: the loopback web host, and `port` unless any port (0) was asked for. */
+function isOwnLaunchAddress(address: string, port: number): boolean {
+  const url = new URL(address);
+  return url.hostname === DSH_WEB_HOST && (port === 0 || url.port === String(port));
+}
+
 /**
  * Owns the runtime child of the main runtime application: launches it, connects the runtime
  * client to it, restarts it with a growing delay after an unexpected exit, and stops it. It also
@@ -444,7 +450,7 @@ export class DshHostManager<C extends DshHostClient = DshHostClient> {
     const forward = (stream: 'stdout' | 'stderr') => (line: string) => {
       if (stream === 'stdout' && settle) {
         const url = parseDshLaunchLine(line);
-        if (url) finish({ url });
+        if (url && isOwnLaunchAddress(url, port)) finish({ url });
       }
       this.events.emit('log', { stream, line: redactDshLaunchTokens(line) });
     };

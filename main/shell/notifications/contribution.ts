@@ -1,3 +1,4 @@
+import { BridgeConnectionChangeKind } from '../../../platform/shell/bridge/bridge-endpoint';
 import { NOTIFICATION_SESSION_BRIDGE } from '../../../common/shell/notification-session-events';
 import type { Contribution } from '../../base/contribution';
 import { registerBridgeGroup } from '../../base/bridge';
@@ -60,7 +61,14 @@ export const NOTIFICATIONS_CONTRIBUTION: Contribution = {
       const window = mainWindow().getWindowForServices();
       return window !== null && windowId === window.id;
     };
-    return registerBridgeGroup(bridge, NOTIFICATION_SESSION_BRIDGE, {
+    // A reload or a new document of the main window's page ends its frame's bridge connection; the
+    // new page says again when it listens, and a session asked for meanwhile waits for that.
+    const stopWatching = bridge.endpoint.onConnectionChange((change) => {
+      if (change.kind === BridgeConnectionChangeKind.Disconnected && change.sender.isMainFrame && change.sender.windowId === bridge.trust().mainWindowId) {
+        services.get(NOTIFICATION_SESSION_OPENER).handleWindowClosed();
+      }
+    });
+    const unregister = registerBridgeGroup(bridge, NOTIFICATION_SESSION_BRIDGE, {
       reportOpenSessionListenerReady: (context) => {
         if (fromMainWindow(context.sender.windowId)) services.get(NOTIFICATION_SESSION_OPENER).markListenerReady();
       },
@@ -71,5 +79,9 @@ export const NOTIFICATIONS_CONTRIBUTION: Contribution = {
         else logger.warn('[DesktopNotification] ignored a viewed session that is no session id');
       },
     });
+    return () => {
+      stopWatching();
+      unregister();
+    };
   },
 };

@@ -50,7 +50,7 @@ export class NotificationSessionOpener {
     this.flushOpenSessionFromNotification();
   }
 
-  /** The main window closed: its page no longer listens. */
+  /** The main window closed, or its page went away (a reload, a new document): no page listens until one says so. */
   handleWindowClosed(): void {
     this.listenerReady = false;
   }

@@ -6,7 +6,7 @@ import { callBusMethod } from '../system/session-bus';
 import { startDbusSessionBus, type DbusSessionBus } from '../../../testing/dbus-session-bus';
 import { startFakeNotificationServer, type FakeNotificationServer } from '../../../testing/fake-desktop-services';
 import { createShellNotifications } from './create-shell-notifications';
-import { DbusNotifications, NOTIFICATIONS_INTERFACE, NOTIFICATIONS_NAME, NOTIFICATIONS_PATH } from './dbus-notifications';
+import { DbusNotifications, fetchNotificationCapabilities, NOTIFICATIONS_INTERFACE, NOTIFICATIONS_NAME, NOTIFICATIONS_PATH } from './dbus-notifications';
 import { LoggedNoopNotifications } from './logged-noop-notifications';
 
 function deferred() {
@@ -144,6 +144,26 @@ describe('notifications over a real session bus', () => {
     const afterFirst = server.closes.length;
     await notifications.closeAll();
     expect(server.closes.length).toBe(afterFirst);
+  });
+
+  it('sends every close of closeAll at once, so closes that the server holds do not wait on each other', async () => {
+    const shown: number[] = [];
+    for (const id of ['held-1', 'held-2', 'held-3']) {
+      await notifications.show({ id, title: 'x', body: '', timeout: 'never' });
+      shown.push(lastServerId(server));
+    }
+    const before = server.closes.length;
+    const release = server.holdCloses();
+    const closing = notifications.closeAll();
+    try {
+      await server.closed.next((id) => shown.includes(id), before);
+      // A call sent after the first close reaches the server after every close already sent.
+      await fetchNotificationCapabilities(client);
+      expect(server.closes.slice(before)).toEqual(expect.arrayContaining(shown));
+    } finally {
+      release();
+      await closing;
+    }
   });
 
   it('refuses options it cannot show', async () => {

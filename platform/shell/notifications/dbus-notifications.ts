@@ -128,9 +128,10 @@ export class DbusNotifications implements ShellNotifications {
     return this.enqueue(() => this.closeNow(id));
   }
 
+  /** The closes go out together: a server that does not answer holds them for one call's time, not one each. */
   closeAll(): Promise<void> {
     return this.enqueue(async () => {
-      for (const id of [...this.serverIdByOurId.keys()]) await this.closeNow(id);
+      await Promise.all([...this.serverIdByOurId.keys()].map((id) => this.closeNow(id)));
     });
   }
 
