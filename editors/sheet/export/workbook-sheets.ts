@@ -105,6 +105,19 @@ export function rewriteDefinedNames(xml: string, positions: readonly (number | n
   return content.trim() === '' ? xml.slice(0, names.start) + xml.slice(names.end) : replaceInner(xml, names, content);
 }
 
+/**
+ * A pivot cache definition whose worksheet source names its sheet as it is now called; a source
+ * given by a defined name, or on a sheet that kept its name, stays as written.
+ */
+export function renamePivotCacheSource(xml: string, scope: ReferenceScope): string {
+  const source = firstXmlElement(xml, 'worksheetSource');
+  const sheet = source === undefined ? undefined : xmlAttribute(source.open, 'sheet');
+  if (source === undefined || sheet === undefined) return xml;
+  const fate = scope.sheet(sheet);
+  if (fate?.renamed !== true || fate.name === null) return xml;
+  return xml.slice(0, source.start) + setXmlAttributes(source.open, { sheet: fate.name }) + xml.slice(source.start + source.open.length);
+}
+
 /** The built-in name of a sheet's autofilter range: hidden, local to the sheet. */
 export const FILTER_DATABASE_NAME = '_xlnm._FilterDatabase';
 
