@@ -49,6 +49,8 @@ describe('rewriteDefinedNames', () => {
     ['a sheet-scoped name follows its sheet', '<definedName name="b" localSheetId="1">1</definedName>', [1, 0], undefined, '<definedName name="b" localSheetId="0">1</definedName>'],
     ['a name of a deleted sheet goes', '<definedName name="b" localSheetId="0">1</definedName><definedName name="c">2</definedName>', [null, 0], undefined, '<definedName name="c">2</definedName>'],
     ['unchanged', '<definedName name="c" localSheetId="1">Two!A1</definedName>', [0, 1], undefined, undefined],
+    ['a reference written in CDATA follows a rename', '<definedName name="a" hidden="1"><![CDATA[Two!$A$1&"<"]]></definedName>', [null, 0], plan.scope(), '<definedName name="a" hidden="1">Second!$A$1&amp;"&lt;"</definedName>'],
+    ['a reference in CDATA that nothing moves stays as written', '<definedName name="a"><![CDATA[Two!$A$1]]></definedName>', [0, 1], new StructurePlan({ sheets: [{ id: 's1', name: 'One' }, { id: 's2', name: 'Two' }] }, ['s1', 's2'], new Map([['s1', 'Uno'], ['s2', 'Two']]), []).scope(), undefined],
   ] as [string, string, (number | null)[], ReturnType<typeof plan.scope> | undefined, string | undefined][])('%s', (_name, inner, positions, scope, expected) => {
     expect(rewriteDefinedNames(names(inner), positions, scope)).toBe(names(expected ?? inner));
   });

@@ -18,6 +18,7 @@ import {
   type XlsxRelationship,
   type XmlElementMatch,
 } from '../package';
+import { decodeXmlContent } from '../package/xml-scan';
 import { absoluteRangeReference, formulaSheetName, transformFormula, type CellRange, type ReferenceScope } from '../refs';
 
 /** One sheet of the workbook at save, in the current order. */
@@ -90,7 +91,7 @@ export function rewriteDefinedNames(xml: string, positions: readonly (number | n
       const open = position !== undefined && position !== Number(local) ? setXmlAttributes(element.open, { localSheetId: String(position) }) : element.open;
       let content = element.inner;
       if (scope && content !== undefined) {
-        const formula = decodeXml(content);
+        const formula = decodeXmlContent(content);
         const moved = transformFormula(formula, scope);
         if (moved !== formula) content = encodeXmlText(moved);
       }
