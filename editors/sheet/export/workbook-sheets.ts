@@ -108,12 +108,13 @@ export function rewriteDefinedNames(xml: string, positions: readonly (number | n
 
 /**
  * A pivot cache definition whose worksheet source names its sheet as it is now called; a source
- * given by a defined name, or on a sheet that kept its name, stays as written.
+ * given by a defined name, in another workbook, or on a sheet that kept its name, stays as written.
  */
 export function renamePivotCacheSource(xml: string, scope: ReferenceScope): string {
   const source = firstXmlElement(xml, 'worksheetSource');
   const sheet = source === undefined ? undefined : xmlAttribute(source.open, 'sheet');
-  if (source === undefined || sheet === undefined) return xml;
+  // A source with a relationship id lies in another workbook, whose sheets are not these.
+  if (source === undefined || sheet === undefined || xmlAttribute(source.open, 'id') !== undefined) return xml;
   const fate = scope.sheet(sheet);
   if (fate?.renamed !== true || fate.name === null) return xml;
   return xml.slice(0, source.start) + setXmlAttributes(source.open, { sheet: fate.name }) + xml.slice(source.start + source.open.length);
