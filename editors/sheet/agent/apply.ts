@@ -80,6 +80,10 @@ function valueRows(edit: Record<string, unknown>, range: CellRange, label: strin
     const widest = Math.max(...rows.map((row) => row.length));
     if (!single && (rows.length > height || widest > width)) throw new SheetAgentError(`${label}: ${rows.length} by ${widest} values do not fit ${labelRange(range)}.`);
     if (rows.length * widest > MAX_READ_CELLS) throw new SheetAgentError(`${label}: more than ${MAX_READ_CELLS} values in one edit.`);
+    if (range.startRow + rows.length > EXCEL_MAX_ROWS || range.startColumn + widest > EXCEL_MAX_COLUMNS) {
+      const last = rangeReference({ startRow: EXCEL_MAX_ROWS - 1, startColumn: EXCEL_MAX_COLUMNS - 1, endRow: EXCEL_MAX_ROWS - 1, endColumn: EXCEL_MAX_COLUMNS - 1 });
+      throw new SheetAgentError(`${label}: ${rows.length} by ${widest} values from ${labelRange(range)} run past the last cell of the sheet, ${last}.`);
+    }
     return rows.map((row, r) => row.map((value, c) => cellInput(value, `${label} ${rangeReference({ startRow: range.startRow + r, startColumn: range.startColumn + c, endRow: range.startRow + r, endColumn: range.startColumn + c })}`)));
   }
   if (!('value' in edit)) throw new SheetAgentError(`${label}: "values" (rows of values) or "value" is required.`);

@@ -76,6 +76,8 @@ describe('the edit tool', () => {
     ['an edit that is no object', [3], 'Edit 1: each edit must be an object with a "type". Nothing was changed.'],
     ['an unknown type', [{ type: 'paint' }], `Edit 1 (paint): "type" must be one of ${Object.values(SheetEditType).join(', ')}. Nothing was changed.`],
     ['values that do not fit', [{ type: SheetEditType.SetValues, range: 'A1:B1', values: [[1, 2, 3]] }], 'Edit 1 (set_values): 1 by 3 values do not fit A1:B1. Nothing was changed.'],
+    ['values laid past the last column', [{ type: SheetEditType.SetValues, range: 'XFD1', values: [[1, 2]] }], 'Edit 1 (set_values): 1 by 2 values from XFD1 run past the last cell of the sheet, XFD1048576. Nothing was changed.'],
+    ['values laid past the last row', [{ type: SheetEditType.SetValues, range: 'A1048576', values: [[1], [2]] }], 'Edit 1 (set_values): 2 by 1 values from A1048576 run past the last cell of the sheet, XFD1048576. Nothing was changed.'],
     ['a bad value', [{ type: SheetEditType.SetValues, range: 'C3', values: [[1, Number.NaN]] }], 'Edit 1 (set_values) D3: numbers must be finite. Nothing was changed.'],
     ['a format without properties', [{ type: SheetEditType.Format, range: 'A1' }], 'Edit 1 (format): no format property given. Nothing was changed.'],
     ['a colour that is none', [{ type: SheetEditType.Format, range: 'A1', fontColor: 'red' }], 'Edit 1 (format): "fontColor" must be a colour such as "#1F4E79". Nothing was changed.'],

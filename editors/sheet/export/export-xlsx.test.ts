@@ -178,6 +178,27 @@ describe('exportXlsx', () => {
     expect(result.has('xl/calcChain.xml')).toBe(true);
   });
 
+  it('points a pivot cache at its source sheet under the sheet\'s new name', () => {
+    const PIVOT_CACHE = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/pivotCacheDefinition';
+    const built = packageTexts(buildXlsx(WORKBOOK)).get('xl/_rels/workbook.xml.rels')!;
+    const cache = (sheet: string) =>
+      '<pivotCacheDefinition xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships" r:id="rId1" recordCount="3">' +
+      `<cacheSource type="worksheet"><worksheetSource ref="A1:B4" sheet="${sheet}"/></cacheSource><cacheFields count="0"/></pivotCacheDefinition>`;
+    const options: XlsxBuildOptions = {
+      ...WORKBOOK,
+      workbookAfter: `${WORKBOOK.workbookAfter!}<pivotCaches><pivotCache cacheId="3" r:id="rId90"/></pivotCaches>`,
+      parts: {
+        'xl/_rels/workbook.xml.rels': built.replace('</Relationships>', `<Relationship Id="rId90" Type="${PIVOT_CACHE}" Target="pivotCache/pivotCacheDefinition1.xml"/></Relationships>`),
+        'xl/pivotCache/pivotCacheDefinition1.xml': cache('Sheet1'),
+      },
+    };
+    const { current, run } = setup(options);
+    current.sheets['sheet-1'] = { ...current.sheets['sheet-1']!, name: 'Q1 & Q2' };
+    const saved = parts(run().bytes);
+    expect(saved.get('xl/pivotCache/pivotCacheDefinition1.xml')).toBe(cache('Q1 &amp; Q2'));
+    expect(saved.get('xl/workbook.xml')).toContain('<pivotCaches><pivotCache cacheId="3" r:id="rId90"/></pivotCaches>');
+  });
+
   it('reorders and hides sheets and moves sheet-scoped names with their sheet', () => {
     const { current, run } = setup();
     current.sheetOrder = ['sheet-2', 'sheet-1'];

@@ -30,7 +30,7 @@ import {
   setTabSelected,
   sheetViewState,
 } from './sheet-changes';
-import { activeTab, rewriteDefinedNames, rewriteSheetList, setActiveTab, setFilterDatabaseNames, type SavedSheet } from './workbook-sheets';
+import { activeTab, renamePivotCacheSource, rewriteDefinedNames, rewriteSheetList, setActiveTab, setFilterDatabaseNames, type SavedSheet } from './workbook-sheets';
 import type { EngineSheet, EngineWorkbook, ExportBaseline, ExportBaselineSheet } from './workbook-records';
 import { patchWorksheet } from './worksheet-patch';
 import { replaySheetParts, resizeSheetTables } from './sheet-parts-replay';
@@ -233,6 +233,14 @@ export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportRes
     }
     writePart(files, baseline.workbookPart, text, workbookXml);
     if (listChanged) dropStaleTitles(files);
+  }
+
+  // The workbook's pivot caches name their source sheet, which a rename leaves stale.
+  if (plan.referencesMoved) {
+    for (const part of relatedParts(files, baseline.workbookPart, XLSX_RELATIONSHIP_TYPES.pivotCacheDefinition)) {
+      const xml = readPart(files, part);
+      if (xml !== undefined) writePart(files, part, renamePivotCacheSource(xml, plan.scope()), xml);
+    }
   }
 
   if (deleted.length > 0) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseRelationships } from '../package';
 import { StructurePlan } from '../refs';
-import { activeTab, rewriteDefinedNames, rewriteSheetList, setActiveTab, setFilterDatabaseNames, type FilterDatabase, type SavedSheet } from './workbook-sheets';
+import { activeTab, renamePivotCacheSource, rewriteDefinedNames, rewriteSheetList, setActiveTab, setFilterDatabaseNames, type FilterDatabase, type SavedSheet } from './workbook-sheets';
 
 const R = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
 const rels = parseRelationships(
@@ -49,12 +49,27 @@ describe('rewriteDefinedNames', () => {
     ['a sheet-scoped name follows its sheet', '<definedName name="b" localSheetId="1">1</definedName>', [1, 0], undefined, '<definedName name="b" localSheetId="0">1</definedName>'],
     ['a name of a deleted sheet goes', '<definedName name="b" localSheetId="0">1</definedName><definedName name="c">2</definedName>', [null, 0], undefined, '<definedName name="c">2</definedName>'],
     ['unchanged', '<definedName name="c" localSheetId="1">Two!A1</definedName>', [0, 1], undefined, undefined],
+    ['a reference written in CDATA follows a rename', '<definedName name="a" hidden="1"><![CDATA[Two!$A$1&"<"]]></definedName>', [null, 0], plan.scope(), '<definedName name="a" hidden="1">Second!$A$1&amp;"&lt;"</definedName>'],
+    ['a reference in CDATA that nothing moves stays as written', '<definedName name="a"><![CDATA[Two!$A$1]]></definedName>', [0, 1], new StructurePlan({ sheets: [{ id: 's1', name: 'One' }, { id: 's2', name: 'Two' }] }, ['s1', 's2'], new Map([['s1', 'Uno'], ['s2', 'Two']]), []).scope(), undefined],
   ] as [string, string, (number | null)[], ReturnType<typeof plan.scope> | undefined, string | undefined][])('%s', (_name, inner, positions, scope, expected) => {
     expect(rewriteDefinedNames(names(inner), positions, scope)).toBe(names(expected ?? inner));
   });
 
   it('removes the container when its last name goes', () => {
     expect(rewriteDefinedNames(names('<definedName name="b" localSheetId="0">1</definedName>'), [null], undefined)).toBe('<workbook><sheets/><calcPr/></workbook>');
+  });
+});
+
+describe('renamePivotCacheSource', () => {
+  const plan = new StructurePlan({ sheets: [{ id: 's1', name: 'One' }, { id: 's2', name: 'Two' }] }, ['s1', 's2'], new Map([['s1', 'First'], ['s2', 'Two']]), []);
+  const cache = (source: string): string => `<pivotCacheDefinition xmlns:r="${R}" r:id="rId1"><cacheSource type="worksheet">${source}</cacheSource></pivotCacheDefinition>`;
+  it.each([
+    ['a source on a renamed sheet, matched ignoring case', '<worksheetSource ref="A1:B4" sheet="one"/>', '<worksheetSource ref="A1:B4" sheet="First"/>'],
+    ['a source on a sheet that kept its name', '<worksheetSource ref="A1:B4" sheet="Two"/>', undefined],
+    ['a source given by a name', '<worksheetSource name="Sales"/>', undefined],
+    ['a source in another workbook', '<worksheetSource ref="A1:B4" sheet="One" r:id="rId2"/>', undefined],
+  ])('%s', (_name, source, expected) => {
+    expect(renamePivotCacheSource(cache(source), plan.scope())).toBe(cache(expected ?? source));
   });
 });
 

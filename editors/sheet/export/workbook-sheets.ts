@@ -18,6 +18,7 @@ import {
   type XlsxRelationship,
   type XmlElementMatch,
 } from '../package';
+import { decodeXmlContent } from '../package/xml-scan';
 import { absoluteRangeReference, formulaSheetName, transformFormula, type CellRange, type ReferenceScope } from '../refs';
 
 /** One sheet of the workbook at save, in the current order. */
@@ -90,7 +91,7 @@ export function rewriteDefinedNames(xml: string, positions: readonly (number | n
       const open = position !== undefined && position !== Number(local) ? setXmlAttributes(element.open, { localSheetId: String(position) }) : element.open;
       let content = element.inner;
       if (scope && content !== undefined) {
-        const formula = decodeXml(content);
+        const formula = decodeXmlContent(content);
         const moved = transformFormula(formula, scope);
         if (moved !== formula) content = encodeXmlText(moved);
       }
@@ -103,6 +104,20 @@ export function rewriteDefinedNames(xml: string, positions: readonly (number | n
   if (copied === 0) return xml;
   const content = out + inner.slice(copied);
   return content.trim() === '' ? xml.slice(0, names.start) + xml.slice(names.end) : replaceInner(xml, names, content);
+}
+
+/**
+ * A pivot cache definition whose worksheet source names its sheet as it is now called; a source
+ * given by a defined name, in another workbook, or on a sheet that kept its name, stays as written.
+ */
+export function renamePivotCacheSource(xml: string, scope: ReferenceScope): string {
+  const source = firstXmlElement(xml, 'worksheetSource');
+  const sheet = source === undefined ? undefined : xmlAttribute(source.open, 'sheet');
+  // A source with a relationship id lies in another workbook, whose sheets are not these.
+  if (source === undefined || sheet === undefined || xmlAttribute(source.open, 'id') !== undefined) return xml;
+  const fate = scope.sheet(sheet);
+  if (fate?.renamed !== true || fate.name === null) return xml;
+  return xml.slice(0, source.start) + setXmlAttributes(source.open, { sheet: fate.name }) + xml.slice(source.start + source.open.length);
 }
 
 /** The built-in name of a sheet's autofilter range: hidden, local to the sheet. */

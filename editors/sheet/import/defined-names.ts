@@ -1,5 +1,6 @@
 // The workbook's defined names as the engine's defined names resource.
-import { decodeXml, firstXmlElement, xmlAttribute, xmlElements } from '../package';
+import { firstXmlElement, xmlAttribute, xmlElements } from '../package';
+import { decodeXmlContent } from '../package/xml-scan';
 import { withoutFuturePrefix } from './formula-text';
 import { DEFINED_NAMES_RESOURCE, WORKBOOK_SCOPE, type DefinedNameRecord, type SnapshotResource } from './types';
 
@@ -21,7 +22,7 @@ export function definedNames(workbookXml: string, sheets: readonly unknown[], sh
   let count = 0;
   for (const element of xmlElements(workbookXml, 'definedName', container.innerStart, container.innerStart + container.inner.length)) {
     const name = xmlAttribute(element.open, 'name');
-    const text = decodeXml(element.inner ?? '').trim();
+    const text = decodeXmlContent(element.inner ?? '').trim();
     if (!name || text === '' || name.startsWith('_xlnm.') || EXTERNAL_BOOK.test(text)) continue;
     const local = xmlAttribute(element.open, 'localSheetId');
     let scope = WORKBOOK_SCOPE;

@@ -331,6 +331,12 @@ describe('defined names', () => {
     });
   });
 
+  it('reads a name written in CDATA as its text, and keeps it hidden', () => {
+    expect(names('<definedName name="Cut" hidden="1"><![CDATA[ a!$A$1&"<b>" ]]></definedName>')).toEqual({
+      'name-0': { id: 'name-0', name: 'Cut', formulaOrRefString: 'a!$A$1&"<b>"', localSheetId: WORKBOOK_SCOPE, hidden: true },
+    });
+  });
+
   it.each([
     ['only built-in names', '<definedName name="_xlnm._FilterDatabase" hidden="1">a!$A$1:$C$9</definedName>', sheets],
     ['no sheets', '<definedName name="Rate">1</definedName>', []],

@@ -32,6 +32,7 @@ export const XLSX_RELATIONSHIP_TYPES = Object.freeze({
   hyperlink: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/hyperlink',
   table: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/table',
   pivotTable: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/pivotTable',
+  pivotCacheDefinition: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/pivotCacheDefinition',
   threadedComment: 'http://schemas.microsoft.com/office/2017/10/relationships/threadedComment',
   person: 'http://schemas.microsoft.com/office/2017/10/relationships/person',
   chartStyle: 'http://schemas.microsoft.com/office/2011/relationships/chartStyle',
