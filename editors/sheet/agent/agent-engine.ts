@@ -51,7 +51,12 @@ interface SnapshotCell {
   t?: number | null;
   f?: string | null;
   si?: string | null;
+  p?: unknown;
+  ft?: unknown;
+  fd?: unknown;
 }
+
+type SnapshotCells = Record<number, Record<number, SnapshotCell | undefined> | undefined>;
 
 /** The engine's type of a boolean cell, whose value it keeps as 1 or 0. */
 const BOOLEAN_TYPE = 3;
@@ -68,7 +73,7 @@ function rawValue(cell: SnapshotCell): AgentCell['value'] {
  */
 export function agentWorkbook(engine: AgentEngine): SheetAgentWorkbook {
   let resolver: ReturnType<typeof sharedFormulaResolver> | undefined;
-  const cellsOf = (sheetId: string) => engine.liveSnapshot().sheets?.[sheetId]?.cellData as Record<number, Record<number, SnapshotCell | undefined> | undefined> | undefined;
+  const cellsOf = (sheetId: string) => engine.liveSnapshot().sheets?.[sheetId]?.cellData as SnapshotCells | undefined;
   return {
     sheets: () => engine.sheets(),
     activeSheetId: () => engine.activeSheetId(),
@@ -109,15 +114,33 @@ export function agentWorkbook(engine: AgentEngine): SheetAgentWorkbook {
   };
 }
 
-/** The engine's cell record of a content: a clear empties value, formula, shared group and rich text. */
-function engineCell(content: CellContent): Record<string, unknown> {
+const held = (value: unknown): boolean => value !== undefined && value !== null;
+
+/**
+ * The nulls that empty the formula, shared group and rich text of the cell as it is now. A null
+ * goes only where the cell holds something to empty: the engine's set-values command reads the
+ * cell through its whole display chain for every formula key it is given, which for a block of
+ * plain values costs more than writing them, and a null for a part the cell lacks changes nothing.
+ */
+function clearedParts(current: SnapshotCell | undefined): Record<string, null> {
+  if (current === undefined) return {};
+  return {
+    ...(held(current.f) || held(current.ft) || held(current.fd) ? { f: null } : {}),
+    ...(held(current.si) ? { si: null } : {}),
+    ...(held(current.p) ? { p: null } : {}),
+  };
+}
+
+/** The engine's cell record of a content over the cell as it is now: a clear empties value, formula, shared group and rich text. */
+function engineCell(content: CellContent, current: SnapshotCell | undefined): Record<string, unknown> {
+  const cleared = clearedParts(current);
   switch (content.kind) {
     case 'clear':
-      return { v: null, f: null, si: null, p: null };
+      return { v: null, ...cleared };
     case 'formula':
-      return { f: content.formula, v: null, si: null, p: null };
+      return { ...cleared, f: content.formula, v: null };
     default:
-      return { v: content.value, f: null, si: null, p: null, t: typeof content.value === 'number' ? 2 : typeof content.value === 'boolean' ? 3 : 1 };
+      return { v: content.value, ...cleared, t: typeof content.value === 'number' ? 2 : typeof content.value === 'boolean' ? 3 : 1 };
   }
 }
 
@@ -183,11 +206,12 @@ export function agentCommands(engine: AgentEngine, run: AgentChangeRunner): Shee
   return {
     async setCells(sheetId, row, column, cells) {
       const value: Record<number, Record<number, Record<string, unknown>>> = {};
+      const current = engine.liveSnapshot().sheets?.[sheetId]?.cellData as SnapshotCells | undefined;
       let endColumn = column;
       cells.forEach((line, r) => {
         line.forEach((content, c) => {
           if (content === undefined) return;
-          (value[row + r] ??= {})[column + c] = engineCell(content);
+          (value[row + r] ??= {})[column + c] = engineCell(content, current?.[row + r]?.[column + c]);
           endColumn = Math.max(endColumn, column + c);
         });
       });

@@ -123,6 +123,35 @@ describe('the edit tool', () => {
     expect(Object.keys(reply).at(-1)).toBe('formulaErrors');
   });
 
+  it('writes over formulas, shared-group members and rich text, leaving plain values with nothing of them, undone whole', async () => {
+    const rich = { id: 'd1', body: { dataStream: 'rich\r\n', paragraphs: [{ startIndex: 4, paragraphId: 'p1' }], sectionBreaks: [{ startIndex: 5, sectionId: 's1' }], customRanges: [] }, documentStyle: {} };
+    const h = await workbook({
+      0: { 0: { v: 1 }, 1: { f: '=A1+1', v: 2 }, 2: { v: 'old', p: rich } },
+      1: { 1: { f: '=A2+1', si: 'g1', v: 1 } },
+      2: { 1: { si: 'g1', v: 1 }, 2: { v: 'plain' } },
+    });
+    // What the cells hold, without the value types the engine adds as it goes.
+    type Held = { v?: unknown; f?: unknown; si?: unknown; p?: unknown };
+    const contents = () => Object.entries(cells(h)).flatMap(([row, line]) => Object.entries((line ?? {}) as Record<string, Held>).map(([column, { v, f, si, p }]) => [row, column, v, f, si, p]));
+    const before = structuredClone(contents());
+    const reply = json(
+      await edit(h, [
+        { type: SheetEditType.SetValues, range: 'B1', values: [[5, 'new'], [6, null], [7, true]] },
+        { type: SheetEditType.SetValues, range: 'D1', values: [['=B1*2']] },
+      ]),
+    );
+    expect(reply.cells).toEqual({ 'Sheet1!B1': 5, 'Sheet1!C1': 'new', 'Sheet1!B2': 6, 'Sheet1!B3': 7, 'Sheet1!C3': { value: true, text: 'TRUE' }, 'Sheet1!D1': { value: 10, formula: '=B1*2' } });
+    const written = cells(h);
+    for (const [row, column] of [[0, 1], [0, 2], [1, 1], [2, 1], [2, 2]] as const) {
+      expect(written[row]?.[column], `row ${row} column ${column}`).not.toHaveProperty('f');
+      expect(written[row]?.[column]).not.toHaveProperty('si');
+      expect(written[row]?.[column]).not.toHaveProperty('p');
+    }
+    expect(written[1]?.[2]?.v ?? null).toBeNull();
+    await h.session.undoLast();
+    expect(contents()).toEqual(before);
+  });
+
   it.each([
     ['exactly the limit', MAX_EDIT_REPLY_CELLS, false],
     ['one more than the limit', MAX_EDIT_REPLY_CELLS + 1, true],
