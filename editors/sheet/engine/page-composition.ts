@@ -1,7 +1,7 @@
 import { UniverSheetsConditionalFormattingPreset } from '@univerjs/preset-sheets-conditional-formatting';
 import conditionalFormatsEnUS from '@univerjs/preset-sheets-conditional-formatting/locales/en-US';
 import conditionalFormatsZhCN from '@univerjs/preset-sheets-conditional-formatting/locales/zh-CN';
-import { AutoHeightController, UniverSheetsCorePreset } from '@univerjs/preset-sheets-core';
+import { AutoHeightController, SheetsRenderService, UniverSheetsCorePreset } from '@univerjs/preset-sheets-core';
 import sheetsCoreEnUS from '@univerjs/preset-sheets-core/locales/en-US';
 import sheetsCoreZhCN from '@univerjs/preset-sheets-core/locales/zh-CN';
 import { UniverSheetsDataValidationPreset } from '@univerjs/preset-sheets-data-validation';
@@ -33,6 +33,8 @@ import type { ChartComposition } from './chart-engine';
 import { engineLocale } from './headless-composition';
 import { openOutsideLink } from './link-opener';
 import type { ComposedEngine } from './sheet-engine';
+import type { DeferTurn } from './stage-turns';
+import type { Injector } from '@univerjs/core';
 
 /**
  * The engine of the page: the sheets presets drawing into the host element, the formulas in the
@@ -62,6 +64,29 @@ export interface PageEngineOptions {
  */
 export function pageLinkHandler(openExternal: ((url: string) => void) | undefined): { navigateToOtherWebsite(url: string): void } {
   return { navigateToOtherWebsite: (url) => void openOutsideLink(url, openExternal) };
+}
+
+/** The sheets' render service as far as the deferral below reads it. */
+interface QueuedRenderCreation {
+  _init?: unknown;
+}
+
+/**
+ * The sheets' render service, made by a ready hook, queues the creation of the workbook's render
+ * unit (its canvas, viewports and selection shapes, some 40% of that task) as a microtask of that
+ * hook, so it runs in the task that created the workbook, after every ready hook. Handed to
+ * `defer`, it runs in the next turn instead, still after every ready hook and before any hook of
+ * the rendered stage; the engine's view puts a render unit made later on the page as it does one
+ * made before its first drawing. False, and nothing deferred, where the service lacks the method
+ * it queues (the page composition test holds the pinned version to it).
+ */
+export function deferWorkbookRender(injector: Injector, defer: DeferTurn): boolean {
+  if (!injector.has(SheetsRenderService)) return false;
+  const service = injector.get(SheetsRenderService) as unknown as QueuedRenderCreation;
+  const create = service._init;
+  if (typeof create !== 'function') return false;
+  service._init = () => defer(() => create.call(service));
+  return true;
 }
 
 export function composePageEngine(options: PageEngineOptions): ComposedEngine {
@@ -103,5 +128,7 @@ export function composePageEngine(options: PageEngineOptions): ComposedEngine {
     univer,
     api: univerAPI,
     fitRowChanges: (injector, unitId, sheetId, ranges) => injector.get(AutoHeightController).getUndoRedoParamsOfAutoHeight(ranges, sheetId, undefined, unitId).redos,
+    // Spread for the page's sake: the workbook's creation and its render unit's are two tasks.
+    afterReady: (injector, defer) => void deferWorkbookRender(injector, defer),
   };
 }

@@ -23,7 +23,7 @@ import { FormulaCalculationSessionService, IActiveDirtyManagerService } from '@u
 import { SheetsFilterService } from '@univerjs/sheets-filter';
 import { SheetsSelectionsService, ToggleGridlinesCommand, WorkbookEditablePermission, type IToggleGridlinesCommandParams } from '@univerjs/sheets';
 import type { FormulaCalculation, StructureEngine } from '../structure';
-import { spreadEngineStages, type StageTurns } from './stage-turns';
+import { spreadEngineStages, type DeferTurn, type StageTurns } from './stage-turns';
 import { installStructureHooks, structureEnginePort, type StructureHooks } from './structure-engine';
 import type {
   EngineCellText,
@@ -64,6 +64,11 @@ export interface ComposedEngine {
    * drawn grid); absent in a headless composition.
    */
   fitRowChanges?: (injector: Injector, unitId: string, sheetId: string, ranges: EngineRange[]) => { id: string; params?: object }[];
+  /**
+   * Hands work the engine queued during the ready stage to `defer`, where the composition has such
+   * work (the page's workbook render unit); called only when the stages run in turns.
+   */
+  afterReady?: (injector: Injector, defer: DeferTurn) => void;
 }
 
 /** An engine plug-in class with the options it is registered with. */
@@ -111,7 +116,9 @@ export function createSheetEngine(options: SheetEngineOptions): SheetEngine {
       if (Array.isArray(plugin)) univer.registerPlugin(plugin[0], plugin[1] as never);
       else univer.registerPlugin(plugin as PluginCtor<Plugin>);
     }
-    const turns = options.nextTask === undefined ? null : spreadEngineStages(injectorOf(univer), options.nextTask);
+    const injector = injectorOf(univer);
+    const afterReady = composed.afterReady;
+    const turns = options.nextTask === undefined ? null : spreadEngineStages(injector, options.nextTask, afterReady === undefined ? undefined : (defer) => afterReady(injector, defer));
     const unit = univer.createUnit<EngineWorkbookData, Workbook>(UniverInstanceType.UNIVER_SHEET, options.snapshot);
     return new UniverSheetEngine(univer, api, unit, composed.fitRowChanges ?? null, turns);
   } catch (error) {

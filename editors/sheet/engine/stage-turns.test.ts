@@ -1,7 +1,7 @@
 import { Inject, Injector, LifecycleService, LifecycleStages, Plugin, UniverInstanceType } from '@univerjs/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { heldTurns, type HeldTurns } from '../../../testing/sheet/held-turns';
-import { composeHeadlessEngine, createSheetEngine, spreadEngineStages, type EnginePlugin, type EngineWorkbookData, type SheetEngine } from './index';
+import { composeHeadlessEngine, createSheetEngine, spreadEngineStages, type DeferTurn, type EnginePlugin, type EngineWorkbookData, type SheetEngine } from './index';
 
 // The engine's stages spread over tasks: the same hooks and listeners in the same order as
 // the engine runs them in one go, but each in a turn of its own.
@@ -112,6 +112,26 @@ describe('the engine stages spread over tasks', () => {
     void engine.settled().then(() => (settled = true));
     await Promise.resolve();
     expect(settled).toBe(true);
+  });
+
+  it('runs work handed over at the ready stage in a turn of its own, after the ready hooks and before the rendered ones, and settles after it', async () => {
+    const turns = heldTurns();
+    const log: Entry[] = [];
+    const compose = () => ({ ...composeHeadlessEngine(), afterReady: (_injector: Injector, defer: DeferTurn) => defer(() => log.push({ text: 'deferred', turn: turns.turn() })) });
+    const engine = createSheetEngine({ snapshot: WORKBOOK, compose, plugins: recorders(log, turns.turn), nextTask: turns.nextTask });
+    engines.push(engine);
+    expect(log.map((entry) => entry.text)).toEqual(['A ready', 'B ready']);
+    let settled = false;
+    void engine.settled().then(() => (settled = true));
+    engine.injector.get(LifecycleService).stage = LifecycleStages.Rendered;
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await turns.releaseAll();
+    expect(settled).toBe(true);
+    expect(log.map((entry) => entry.text)).toEqual(['A ready', 'B ready', 'deferred', 'A rendered', 'B rendered']);
+    const [ready, deferred, rendered] = [log[1]!.turn, log[2]!.turn, log[3]!.turn];
+    expect(deferred).toBeGreaterThan(ready);
+    expect(rendered).toBeGreaterThan(deferred);
   });
 
   it('keeps the workbook read-only when it was made so before its ready hooks ran', async () => {

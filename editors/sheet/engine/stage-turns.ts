@@ -16,6 +16,11 @@ import type { EngineDisposable } from './disposable';
  * could render between two of those hooks, find a module not yet registered and throw, and the
  * engine's view would then be taken down whole with nothing drawn.
  *
+ * Work the engine queues during the ready stage for right after it may be handed to a turn of its
+ * own (`afterReady`): the workbook's render unit is the drawn composition's case (see
+ * `deferWorkbookRender`). Such a turn is queued before any turn of the rendered stage, so it still
+ * runs after every ready hook and before every rendered one.
+ *
  * This reaches into two fields of the engine (`_lifecycle$` of its lifecycle service and
  * `_runStage` of its plug-in service); where either is missing, the stages run as the engine runs
  * them and `spreadsStages` is false (the engine tests hold the pinned version to it).
@@ -57,11 +62,15 @@ function reportFailure(error: unknown): void {
   console.error('[SheetEditor] An engine stage hook failed:', error);
 }
 
+/** Puts a piece of the engine's work into a turn of its own, in the order of the stages' turns. */
+export type DeferTurn = (turn: () => void) => void;
+
 /**
  * Spreads the engine's later stages over tasks, each turn awaiting `nextTask`; call it before the
- * workbook is created. Disposing drops the turns not yet run.
+ * workbook is created. `afterReady` is called once the ready stage has run, with the way to defer
+ * work into a turn. Disposing drops the turns not yet run.
  */
-export function spreadEngineStages(injector: Injector, nextTask: () => Promise<void>): StageTurns {
+export function spreadEngineStages(injector: Injector, nextTask: () => Promise<void>, afterReady?: (defer: DeferTurn) => void): StageTurns {
   const subject = stageSubject(injector.get(LifecycleService));
   const plugins = stagePlugins(injector.get(PluginService));
   if (subject === null || plugins === null) return { spreadsStages: false, settled: () => Promise.resolve(), dispose: () => {} };
@@ -107,7 +116,12 @@ export function spreadEngineStages(injector: Injector, nextTask: () => Promise<v
 
   const plainNext = subject.next;
   subject.next = function (this: StageSubject, stage: LifecycleStages): void {
-    if (stage <= LifecycleStages.Ready) return plainNext.call(this, stage);
+    if (stage < LifecycleStages.Ready) return plainNext.call(this, stage);
+    if (stage === LifecycleStages.Ready) {
+      plainNext.call(this, stage);
+      afterReady?.(enqueue);
+      return;
+    }
     // The value first, as the subject sets it before it calls its listeners.
     (this as unknown as { _value: LifecycleStages })._value = stage;
     for (const listener of [...this.observers]) {
