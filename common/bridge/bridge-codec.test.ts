@@ -104,6 +104,33 @@ describe('the sign of zero', () => {
   });
 });
 
+describe('the forms written', () => {
+  const entries = (count: number) => Object.fromEntries(Array.from({ length: count }, (_, index) => [`key-${index}`, index]));
+  it.each([
+    ['text at each header size, ASCII and not', ['', 'a'.repeat(31), 'a'.repeat(32), 'é'.repeat(15), 'é'.repeat(16), '中'.repeat(85), '中'.repeat(86), 'b'.repeat(255), 'b'.repeat(256), 'c'.repeat(65_535), 'c'.repeat(65_536), `${'d'.repeat(40)}\ud800`]],
+    ['integers at each boundary', [0, 127, 128, 255, 256, 65_535, 65_536, 2 ** 32 - 1, 2 ** 32, Number.MAX_SAFE_INTEGER, -1, -32, -33, -128, -129, -32_768, -32_769, -(2 ** 31), -(2 ** 31) - 1, Number.MIN_SAFE_INTEGER, 0.5, 2 ** 53, Number.NaN, Infinity]],
+    ['lists and records at each header size', [[], Array(15).fill(1), Array(16).fill(1), Array(65_536).fill(0), entries(15), entries(16), entries(65_536)]],
+    ['bytes at each header size', [new Uint8Array(255), new Uint8Array(256), new Uint8Array(65_536)]],
+    ['records whose keys repeat, as a long list has them', Array.from({ length: 50 }, (_, index) => ({ id: `skill-${index}`, enabled: index % 2 === 0, nested: { id: index } }))],
+  ])('%s as the library writes them', (_name, value) => {
+    // Compared as buffers: an element-wise comparison of these long byte lists takes seconds.
+    expect(Buffer.from(encodeBridgeValue(value)).equals(Buffer.from(encodeRaw(expectedAfterTrip(value))))).toBe(true);
+  });
+
+  it('writes a value again in full after a value that failed half-way', () => {
+    expect(() => encodeBridgeValue({ list: ['x'.repeat(10_000), 1n] })).toThrow(BridgeCodecError);
+    expect(decodeBridgeValue(encodeBridgeValue({ ok: 'yes' }))).toEqual({ ok: 'yes' });
+  });
+
+  it('writes a value that a getter of another value being written asks for', () => {
+    const inner = { text: 'inner' };
+    const outer = Object.defineProperty({ before: 'a'.repeat(100) }, 'bytes', { enumerable: true, get: () => encodeBridgeValue(inner) });
+    const decoded = decodeBridgeValue(encodeBridgeValue(outer)) as { before: string; bytes: Uint8Array };
+    expect(decoded.before).toBe('a'.repeat(100));
+    expect(decodeBridgeValue(decoded.bytes)).toEqual(inner);
+  });
+});
+
 describe('what the decoder refuses', () => {
   it.each([
     ['an extension type of an application', encodeRaw(new ExtData(5, new Uint8Array([1, 2]))), 5],
@@ -193,6 +220,19 @@ describe('properties', () => {
       fc.property(anything, (value) => {
         const bytes = encodeOrRefusal(value);
         if (!(bytes instanceof BridgeCodecError)) decodeBridgeValue(bytes);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('writes the bytes of the MessagePack library given the mended value, numbers as floats when one is -0', () => {
+    const holdsNegativeZero = (value: unknown): boolean =>
+      Object.is(value, -0) || (typeof value === 'object' && value !== null && !(value instanceof Uint8Array) && Object.values(value).some(holdsNegativeZero));
+    fc.assert(
+      fc.property(wireValue, (value) => {
+        const bytes = encodeOrRefusal(value);
+        if (bytes instanceof BridgeCodecError) return;
+        expect(bytes).toEqual(encodeRaw(expectedAfterTrip(value), { forceIntegerToFloat: holdsNegativeZero(value) }));
       }),
       { numRuns: 1000 },
     );

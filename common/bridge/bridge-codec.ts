@@ -1,6 +1,7 @@
-import { Decoder, Encoder, ExtData, type ExtensionCodecType } from '@msgpack/msgpack';
+import { Decoder, type ExtensionCodecType } from '@msgpack/msgpack';
 import { BRIDGE_MAX_FRAME_BYTES } from './bridge-protocol';
 import { errorText } from '../../base/common/errors';
+import { BRIDGE_MAX_VALUE_DEPTH, RefusedValue, writeBridgeValue, WriteFailure } from './bridge-writer';
 
 /**
  * MessagePack as both ends of the bridge speak it. Byte arrays are MessagePack binary and decode
@@ -25,8 +26,7 @@ import { errorText } from '../../base/common/errors';
  * The decoder refuses every MessagePack extension type, since no sender of the bridge writes one.
  */
 
-/** Levels of arrays and records a value may nest; the frame itself and its `args` take two. */
-export const BRIDGE_MAX_VALUE_DEPTH = 100;
+export { BRIDGE_MAX_VALUE_DEPTH };
 
 /** The only error the codec raises, for a value it refuses to write or bytes it cannot read. */
 export class BridgeCodecError extends Error {
@@ -36,121 +36,9 @@ export class BridgeCodecError extends Error {
   }
 }
 
-/** A refusal on its way out of the value, collecting the keys above it. */
-class RefusedValue {
-  readonly path: Array<string | number> = [];
-  constructor(readonly reason: string) {}
-}
-
 function describePath(path: readonly (string | number)[]): string {
   if (path.length === 0) return 'the value';
   return path.map((key, index) => (typeof key === 'number' ? `[${key}]` : index === 0 ? key : `.${key}`)).join('');
-}
-
-type WellFormedCheck = (this: string) => boolean;
-const nativeIsWellFormed = (String.prototype as { isWellFormed?: WellFormedCheck }).isWellFormed;
-const HAS_LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
-const LONE_SURROGATES = new RegExp(HAS_LONE_SURROGATE.source, 'g');
-
-/** The text with each lone surrogate replaced by U+FFFD, as UTF-8 has no form for one. */
-function wellFormed(text: string): string {
-  const ok = nativeIsWellFormed !== undefined ? nativeIsWellFormed.call(text) : !HAS_LONE_SURROGATE.test(text);
-  return ok ? text : text.replace(LONE_SURROGATES, '\ufffd');
-}
-
-const REFUSED_TAGS: Record<string, string> = {
-  '[object Date]': 'a Date (send its time as a number or text)',
-  '[object Map]': 'a Map or a Set',
-  '[object Set]': 'a Map or a Set',
-  '[object ArrayBuffer]': 'an ArrayBuffer (bridge values carry bytes as Uint8Array, not ArrayBuffer)',
-  '[object SharedArrayBuffer]': 'a SharedArrayBuffer (bridge values carry bytes as Uint8Array)',
-};
-
-function refusalOf(value: object): string | null {
-  const tag = Object.prototype.toString.call(value);
-  if (ArrayBuffer.isView(value)) return tag === '[object Uint8Array]' ? null : `a ${tag.slice(8, -1)} (bridge values carry bytes as Uint8Array)`;
-  if (value instanceof ExtData) return 'a MessagePack extension value';
-  return REFUSED_TAGS[tag] ?? null;
-}
-
-/** Set while a value is prepared when it holds a -0, which only the float form carries. */
-let holdsNegativeZero = false;
-
-/**
- * Checks a value against what crosses and answers what the encoder should write: the value itself,
- * or a copy where some text had to be made well-formed. Copies are made only along such paths.
- */
-function prepare(value: unknown, depth: number): unknown {
-  switch (typeof value) {
-    case 'string':
-      return wellFormed(value);
-    case 'number':
-      if (Object.is(value, -0)) holdsNegativeZero = true;
-      return value;
-    case 'boolean':
-    case 'undefined':
-      return value;
-    case 'bigint':
-      throw new RefusedValue('a bigint');
-    case 'symbol':
-      throw new RefusedValue('a symbol');
-    case 'function':
-      throw new RefusedValue('a function');
-  }
-  if (value === null) return null;
-  const object = value as object;
-  const refusal = refusalOf(object);
-  if (refusal !== null) throw new RefusedValue(refusal);
-  if (ArrayBuffer.isView(object)) return object;
-  if (depth >= BRIDGE_MAX_VALUE_DEPTH) throw new RefusedValue(`nesting deeper than ${BRIDGE_MAX_VALUE_DEPTH} levels`);
-  return Array.isArray(object) ? prepareArray(object, depth) : prepareRecord(object as Record<string, unknown>, depth);
-}
-
-function prepareArray(array: readonly unknown[], depth: number): unknown[] {
-  let copy: unknown[] | null = null;
-  let index = 0;
-  try {
-    for (; index < array.length; index += 1) {
-      const item = array[index];
-      const prepared = prepare(item, depth + 1);
-      if (copy === null && prepared !== item) copy = array.slice(0, index);
-      if (copy !== null) copy.push(prepared);
-    }
-  } catch (error) {
-    if (error instanceof RefusedValue) error.path.unshift(index);
-    throw error;
-  }
-  return copy ?? (array as unknown[]);
-}
-
-function prepareRecord(record: Record<string, unknown>, depth: number): Record<string, unknown> {
-  const keys = Object.keys(record);
-  // Object.keys lists an own enumerable "__proto__" key like any other.
-  if (keys.includes('__proto__')) throw new RefusedValue('a record with its own "__proto__" key');
-  let copy: Record<string, unknown> | null = null;
-  let key = '';
-  try {
-    for (let index = 0; index < keys.length; index += 1) {
-      key = keys[index]!;
-      const item = record[key];
-      const prepared = prepare(item, depth + 1);
-      const wireKey = wellFormed(key);
-      if (copy === null && (prepared !== item || wireKey !== key)) {
-        copy = {};
-        for (const earlier of keys.slice(0, index)) copy[earlier] = record[earlier];
-      }
-      if (copy !== null) {
-        if (Object.prototype.hasOwnProperty.call(copy, wireKey)) {
-          throw new RefusedValue('two keys that differ only in lone surrogates, which both arrive as U+FFFD');
-        }
-        copy[wireKey] = prepared;
-      }
-    }
-  } catch (error) {
-    if (error instanceof RefusedValue) error.path.unshift(key);
-    throw error;
-  }
-  return copy ?? record;
 }
 
 /** No extension type crosses the bridge: nothing is written as one, and any that arrives is refused. */
@@ -161,9 +49,6 @@ const noExtensions: ExtensionCodecType<undefined> = {
   },
 };
 
-const encoder = new Encoder({ extensionCodec: noExtensions, maxDepth: BRIDGE_MAX_VALUE_DEPTH + 1 });
-/** For a value holding a -0: integers are written as 64-bit floats too, the one form with a sign of zero. */
-const floatEncoder = new Encoder({ extensionCodec: noExtensions, maxDepth: BRIDGE_MAX_VALUE_DEPTH + 1, forceIntegerToFloat: true });
 const decoder = new Decoder({
   extensionCodec: noExtensions,
   maxStrLength: BRIDGE_MAX_FRAME_BYTES,
@@ -175,19 +60,13 @@ const decoder = new Decoder({
 
 /** Encodes one value; throws a `BridgeCodecError` for a value that cannot cross (see above). */
 export function encodeBridgeValue(value: unknown): Uint8Array<ArrayBuffer> {
-  let prepared: unknown;
-  holdsNegativeZero = false;
   try {
-    prepared = prepare(value, 0);
+    return writeBridgeValue(value);
   } catch (error) {
     if (error instanceof RefusedValue) throw new BridgeCodecError(`${describePath(error.path)} cannot cross the bridge: it holds ${error.reason}`);
+    if (error instanceof WriteFailure) throw new BridgeCodecError(`the value cannot be encoded: ${error.message}`);
     // A getter of the value threw.
     throw new BridgeCodecError(`the value cannot be read: ${errorText(error)}`);
-  }
-  try {
-    return (holdsNegativeZero ? floatEncoder : encoder).encode(prepared);
-  } catch (error) {
-    throw new BridgeCodecError(`the value cannot be encoded: ${errorText(error)}`);
   }
 }
 

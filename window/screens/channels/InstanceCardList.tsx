@@ -28,6 +28,12 @@ export interface InstanceCardListProps<T> {
    * the first drawing holds about the cards the view shows, not many more that go again at once.
    */
   estimatedRowHeight?: number;
+  /**
+   * Tells a new copy of an item that holds the same as the one drawn, so that its card is not drawn
+   * again; for a `renderItem` whose drawing depends on the item alone (it is a new function when
+   * anything else it draws changes). Only the drawn cards are compared.
+   */
+  sameItem?: (a: T, b: T) => boolean;
 }
 
 interface Layout {
@@ -40,13 +46,24 @@ interface Layout {
   viewHeight: number;
 }
 
+interface CardContentProps<T> {
+  item: T;
+  renderItem: (item: T) => ReactNode;
+  sameItem: ((a: T, b: T) => boolean) | undefined;
+}
+
 /**
  * One card's content. A change of layout alone (a scroll, a measured row) moves the cards without
- * drawing their content again; new items or a new `renderItem` draw it.
+ * drawing their content again; new items (unless `sameItem` finds them the same) or a new
+ * `renderItem` draw it.
  */
-const CardContent = memo(function CardContent<T>({ item, renderItem }: { item: T; renderItem: (item: T) => ReactNode }) {
-  return renderItem(item);
-}) as <T>(props: { item: T; renderItem: (item: T) => ReactNode }) => ReactNode;
+const CardContent = memo(
+  function CardContent<T>({ item, renderItem }: CardContentProps<T>) {
+    return renderItem(item);
+  },
+  (before, after) => before.renderItem === after.renderItem && before.sameItem === after.sameItem
+    && (before.item === after.item || (after.sameItem !== undefined && after.sameItem(before.item, after.item))),
+) as <T>(props: CardContentProps<T>) => ReactNode;
 
 function scrollParentOf(element: HTMLElement): HTMLElement | null {
   for (let parent = element.parentElement; parent !== null; parent = parent.parentElement) {
@@ -72,7 +89,7 @@ function cardIndexOf(target: EventTarget | null): number | null {
  * card holding the focus stays drawn; the arrow keys, Page Up and Down, Home and End move the focus
  * from card to card, drawing and scrolling to the card they reach.
  */
-export function InstanceCardList<T>({ items, itemKey, renderItem, label, minCardWidth = CARD_MIN_WIDTH, className = 'im-settings__cards im-settings__cards--windowed', estimatedRowHeight = ESTIMATED_ROW_HEIGHT }: InstanceCardListProps<T>) {
+export function InstanceCardList<T>({ items, itemKey, renderItem, label, minCardWidth = CARD_MIN_WIDTH, className = 'im-settings__cards im-settings__cards--windowed', estimatedRowHeight = ESTIMATED_ROW_HEIGHT, sameItem }: InstanceCardListProps<T>) {
   const listRef = useRef<HTMLUListElement>(null);
   const [layout, setLayout] = useState<Layout>({ measured: false, width: 0, gap: FALLBACK_GAP, rowHeight: estimatedRowHeight, viewTop: 0, viewHeight: FALLBACK_VIEW_HEIGHT });
   const [focused, setFocused] = useState<number | null>(null);
@@ -179,7 +196,7 @@ export function InstanceCardList<T>({ items, itemKey, renderItem, label, minCard
         };
         return (
           <li key={itemKey(item)} data-card-index={index} aria-posinset={index + 1} aria-setsize={items.length} style={style}>
-            <CardContent item={item} renderItem={renderItem} />
+            <CardContent item={item} renderItem={renderItem} sameItem={sameItem} />
           </li>
         );
       })}

@@ -72,6 +72,24 @@ describe('the installed skills', () => {
     expect(rig.events()).toEqual(expect.arrayContaining(['toggle_enabled', 'toggle_enabled_success']));
   });
 
+  it('draws each switch when every answer holds new copies of all skills, and a description a kit brings once the list is told again', async () => {
+    const rig = mount();
+    const answered = rig.main.skillsBridge.setEnabled;
+    rig.main.skillsBridge = { ...rig.main.skillsBridge, setEnabled: async (...args: Parameters<typeof answered>) => structuredClone(await answered(...args)) };
+    const toggle = await screen.findByRole('switch', { name: 'Enable PDF tools' });
+    fireEvent.click(toggle);
+    await waitFor(() => expect(screen.getByRole<HTMLInputElement>('switch', { name: 'Enable PDF tools' }).checked).toBe(false));
+    fireEvent.click(screen.getByRole('switch', { name: 'Enable PDF tools' }));
+    await waitFor(() => expect(screen.getByRole<HTMLInputElement>('switch', { name: 'Enable PDF tools' }).checked).toBe(true));
+    expect(screen.getByRole<HTMLInputElement>('switch', { name: 'Enable web-search' }).checked).toBe(true);
+    // The same records again, but the installed kits now describe one of them.
+    act(() => {
+      rig.main.installed = { docs: { id: 'docs', version: '1.0.0', installedAt: 1, skills: { skillIds: ['pdf'], metadata: { pdf: { description: 'Reads and fills PDF files' } } }, mcpServers: [], connectors: [] } } as unknown as typeof rig.main.installed;
+      for (const listener of rig.main.onChanged) listener();
+    });
+    await waitFor(() => expect(within(rig.list()).getByText('Reads and fills PDF files')).toBeTruthy());
+  });
+
   it('keeps the list and shows the error when a switch fails', async () => {
     const rig = mount();
     const toggle = await screen.findByRole('switch', { name: 'Enable PDF tools' });

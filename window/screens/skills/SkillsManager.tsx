@@ -13,7 +13,7 @@ import { importSourceFitsTab, type ImportTab } from './picker-rules';
 import { SecurityReportDialog, type SecurityReportAction } from './SecurityReportDialog';
 import { SkillAvatar } from './SkillAvatar';
 import { compareVersions } from './skill-names';
-import { SkillCatalogSource, type MarketplaceSkill, type SkillInstallResult, type SkillRecord } from './skill-records';
+import { sameSkillRecord, SkillCatalogSource, type MarketplaceSkill, type SkillInstallResult, type SkillRecord } from './skill-records';
 import type { SkillService } from './skill-service';
 import { setSkills } from './skill-slice';
 import { useOperationDispatch } from './account-bound';
@@ -29,7 +29,7 @@ type ActiveTab = 'installed' | 'marketplace';
 /** What the skills screen uses of the skill service. */
 export type SkillsManagerService = Pick<
   SkillService,
-  'loadSkills' | 'setSkillEnabled' | 'deleteSkill' | 'downloadSkill' | 'upgradeSkill' | 'confirmInstall' | 'fetchMarketplaceSkills' | 'getLocalizedSkillName' | 'getLocalizedSkillDescription' | 'getSkillIcon'
+  'loadSkills' | 'setSkillEnabled' | 'deleteSkill' | 'downloadSkill' | 'upgradeSkill' | 'confirmInstall' | 'fetchMarketplaceSkills' | 'getLocalizedSkillName' | 'getLocalizedSkillDescription' | 'getSkillIcon' | 'getNamingKey'
 > & EmailAccountsService;
 
 export interface SkillsManagerDialogs {
@@ -433,7 +433,14 @@ export function SkillsManager(props: SkillsManagerProps) {
     setActiveMarketTag(tag);
   };
 
-  const renderInstalled = (skill: SkillRecord) => {
+  // The cards call the handlers of the latest drawing through this, so that the card drawing below
+  // stays the same function from one drawing to the next: the card list then draws again only the
+  // cards whose record changed (a switch answers the whole list, every record a new copy).
+  const cardHandlers = useRef({ handleToggleSkill, handleRequestDeleteSkill });
+  cardHandlers.current = { handleToggleSkill, handleRequestDeleteSkill };
+  // Names, descriptions and icons come from the service's lookups: all cards are drawn again when they change.
+  const namingKey = service.getNamingKey();
+  const renderInstalled = useCallback((skill: SkillRecord) => {
     const name = service.getLocalizedSkillName(skill);
     return (
       <Card padding="small" className="skills-card" data-skill-id={skill.id}>
@@ -445,11 +452,11 @@ export function SkillsManager(props: SkillsManagerProps) {
             <span className="skills-card-description">{service.getLocalizedSkillDescription(skill.id, skill.name, skill.description)}</span>
           </span>
         </span>
-        <Switch checked={skill.enabled} aria-label={t('skillsEnable', { name })} onChange={() => void handleToggleSkill(skill.id)} />
-        <IconButton label={t('skillsDelete', { name })} icon={<Trash2 size={16} />} size="small" disabled={isDeletingSkill} onClick={() => handleRequestDeleteSkill(skill)} />
+        <Switch checked={skill.enabled} aria-label={t('skillsEnable', { name })} onChange={() => void cardHandlers.current.handleToggleSkill(skill.id)} />
+        <IconButton label={t('skillsDelete', { name })} icon={<Trash2 size={16} />} size="small" disabled={isDeletingSkill} onClick={() => cardHandlers.current.handleRequestDeleteSkill(skill)} />
       </Card>
     );
-  };
+  }, [service, t, isDeletingSkill, namingKey]);
 
   const renderMarketplace = (entry: MarketplaceSkill) => {
     const installed = installedOf(entry.id);
@@ -510,7 +517,7 @@ export function SkillsManager(props: SkillsManagerProps) {
       <TabPanel value={activeTab} className="skills-panel">
       {activeTab === 'installed' ? (
         !listLoaded && skills.length === 0 ? <Spinner label={t('skillsLoading')} /> : filteredSkills.length === 0 ? <EmptyState title={t(query === '' ? 'skillsEmptyInstalled' : 'skillsEmptySearch')} /> : (
-          <InstanceCardList items={filteredSkills} itemKey={(skill) => skill.id} renderItem={renderInstalled} label={t('skillsInstalledList')} estimatedRowHeight={SKILL_CARD_HEIGHT} />
+          <InstanceCardList items={filteredSkills} itemKey={(skill) => skill.id} renderItem={renderInstalled} sameItem={sameSkillRecord} label={t('skillsInstalledList')} estimatedRowHeight={SKILL_CARD_HEIGHT} />
         )
       ) : (
         <div className="skills-marketplace">

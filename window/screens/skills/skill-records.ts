@@ -18,6 +18,31 @@ export function resolveLocalizedText(text: LocalizedText | undefined | null, lan
   return typeof found === 'string' ? found : '';
 }
 
+/** Levels of nested records and lists `sameSkillRecord` compares; deeper ones count as different. */
+const SAME_VALUE_MAX_DEPTH = 8;
+
+/** Whether two values as the bridge delivers them (text, numbers, lists, records) hold the same. */
+function sameValue(a: unknown, b: unknown, depth: number): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || depth > SAME_VALUE_MAX_DEPTH) return false;
+  if (Array.isArray(a) !== Array.isArray(b) || a instanceof Uint8Array || b instanceof Uint8Array) return false;
+  const keys = Object.keys(a);
+  const otherKeys = Object.keys(b);
+  if (keys.length !== otherKeys.length) return false;
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index]!;
+    // Records of one list have their keys in the same order; another order is checked key by key.
+    if (otherKeys[index] !== key && !Object.prototype.hasOwnProperty.call(b, key)) return false;
+    if (!sameValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key], depth + 1)) return false;
+  }
+  return true;
+}
+
+/** Whether two records of a skill hold the same fields, however deep: the list of an answer holds new copies of unchanged skills. */
+export function sameSkillRecord(a: SkillRecord, b: SkillRecord): boolean {
+  return sameValue(a, b, 0);
+}
+
 /** One skill a catalogue kit brings. */
 export interface KitSkillEntry {
   readonly id: string;

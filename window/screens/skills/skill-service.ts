@@ -125,6 +125,8 @@ export class SkillService {
   private marketplaceCache: MarketplaceSkillPage | null = null;
   private marketplaceCacheExpiresAt = 0;
   private marketplaceFetchPromise: Promise<MarketplaceSkillPage> | null = null;
+  /** Counts the changes of the name, description and icon lookups. */
+  private namingGeneration = 0;
   private readonly log: SkillServiceLog;
   private readonly now: () => number;
 
@@ -138,6 +140,15 @@ export class SkillService {
     return this.skills;
   }
 
+  /**
+   * Changes whenever a skill's name, description or icon as this service gives them may have
+   * changed (its lookups or the UI language): a screen that draws them again only for changed
+   * records draws them all when this changes.
+   */
+  getNamingKey(): string {
+    return `${this.namingGeneration}:${this.deps.language()}`;
+  }
+
   /** Takes a list (answered by an operation, or read from the skill slice) as the installed list. */
   rememberSkills(skills: readonly SkillRecord[]): void {
     if (skills === this.skills) return;
@@ -146,6 +157,7 @@ export class SkillService {
     // A switch answers the whole list again with the same names: the lookups built from the last
     // list still hold, and rebuilding them for a long list would cost more than this comparison.
     if (sameNaming(previous, skills)) return;
+    this.namingGeneration += 1;
     this.localSkillNames.clear();
     this.localSkillDescriptions.clear();
     for (const skill of skills) {
@@ -162,6 +174,7 @@ export class SkillService {
 
   /** Takes the installed kits' skill names and descriptions; a later kit wins for the same skill. */
   rememberInstalledKits(installed: KitInstalledMap): void {
+    this.namingGeneration += 1;
     this.installedKitSkillNames.clear();
     this.installedKitSkillDescriptions.clear();
     for (const kit of Object.values(installed)) this.takeKitSkills(kit);
@@ -197,6 +210,7 @@ export class SkillService {
   }
 
   async loadInstalledKitSkillDescriptions(): Promise<void> {
+    this.namingGeneration += 1;
     this.installedKitSkillNames.clear();
     this.installedKitSkillDescriptions.clear();
     try {
@@ -204,6 +218,7 @@ export class SkillService {
       if (!bridge) return;
       const answer = await bridge.listInstalled();
       if (!answer.success || !answer.installed) return;
+      this.namingGeneration += 1;
       for (const kit of Object.values(answer.installed)) this.takeKitSkills(kit);
     } catch (error) {
       this.log.error('Failed to load installed kit skill descriptions:', error);
@@ -350,6 +365,7 @@ export class SkillService {
       return { ...EMPTY_PAGE, error: errorText(error, 'Failed to load marketplace skills') };
     }
     if (page.error !== undefined) return page;
+    this.namingGeneration += 1;
     for (const skill of page.skills) {
       if (skill.displayName !== undefined) this.marketplaceSkillNames.set(skill.id, skill.displayName);
       if (skill.description !== undefined) this.marketplaceSkillDescriptions.set(skill.id, skill.description);
