@@ -22,12 +22,17 @@ const FIRST_BUCKETS = 64;
 const MAX_PRESIZED_BUCKETS = 1 << 14;
 /** Ids per bucket, on average, before the buckets double. */
 const MAX_LOAD = 2;
-/** Bits of the filter per bucket: with one id per bucket, about one lookup of a new id in eight walks a bucket. */
-const FILTER_BITS_PER_BUCKET = 8;
+/** Bits of the filter per bucket: with two ids per bucket, about one lookup of a new id in eight walks a bucket. */
+const FILTER_BITS_PER_BUCKET = 16;
 
+/**
+ * Buckets for `count` ids at the full load: every put reads a bucket's head at random, and half
+ * as many heads stay in the nearer caches, while the filter (eight bits per id) keeps the walks as
+ * rare as with a bucket per id.
+ */
 function bucketsFor(count: number): number {
   let buckets = FIRST_BUCKETS;
-  while (buckets < count && buckets < MAX_PRESIZED_BUCKETS) buckets *= 2;
+  while (buckets * MAX_LOAD < count && buckets < MAX_PRESIZED_BUCKETS) buckets *= 2;
   return buckets;
 }
 
