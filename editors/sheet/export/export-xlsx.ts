@@ -8,7 +8,7 @@ import { ValidationExport, usesDate1904 } from '../features/validation';
 import { notesOf, saveSheetLinksNotes } from '../features/links-notes';
 import { withoutFuturePrefix } from '../import';
 import { XLSX_RELATIONSHIP_TYPES, parseRelationships, relationshipsPath } from '../package';
-import { IDENTITY_MAPS, StructurePlan, laterEditsScope, sheetMaps, transformFormula, type AxisMaps, type CellRange, type ReferenceScope, type StructureOp } from '../refs';
+import { EXCEL_MAX_COLUMNS, EXCEL_MAX_ROWS, IDENTITY_MAPS, StructurePlan, cellReference, laterEditsScope, sheetMaps, transformFormula, type AxisMaps, type CellRange, type ReferenceScope, type StructureOp } from '../refs';
 import { alignSheetSnapshot, transformWorksheet } from '../structure/replay';
 import { XlsxStyleWriter } from '../styles';
 import { removeCalcChain, requestFullCalculation } from './calculation';
@@ -32,7 +32,7 @@ import {
 } from './sheet-changes';
 import { activeTab, renamePivotCacheSource, rewriteDefinedNames, rewriteSheetList, setActiveTab, setFilterDatabaseNames, type SavedSheet } from './workbook-sheets';
 import type { EngineSheet, EngineWorkbook, ExportBaseline, ExportBaselineSheet } from './workbook-records';
-import { patchWorksheet } from './worksheet-patch';
+import { patchWorksheet, type SheetChanges } from './worksheet-patch';
 import { replaySheetParts, resizeSheetTables } from './sheet-parts-replay';
 import { writeSheetDrawings, type SheetDrawingSave } from './sheet-drawings';
 
@@ -93,9 +93,20 @@ interface SheetPatchMode {
   readonly writeOutGroups: boolean;
 }
 
+const LAST_CELL = cellReference(EXCEL_MAX_ROWS - 1, EXCEL_MAX_COLUMNS - 1);
+
+/** Refuses cells that rows or columns inserted before them pushed off the sheet: the engine keeps them there, a file cannot. */
+function refuseCellsPastGrid(sheetName: string, changes: SheetChanges): void {
+  for (const [row, columns] of changes.cells) {
+    if (row < EXCEL_MAX_ROWS && [...columns.keys()].every((column) => column < EXCEL_MAX_COLUMNS)) continue;
+    throw new XlsxExportError(SheetExportIssue.Structure, `${sheetName} has cells past the last cell of the sheet, ${LAST_CELL}`);
+  }
+}
+
 /** Patches one sheet's worksheet text with its changes against the imported sheet; answers the new text. */
 function patchSheet(xml: string, imported: EngineSheet, current: EngineSheet, request: ExportRequest, styles: XlsxStyleWriter, report: SheetSave, mode: SheetPatchMode): string {
   const changes = withGroupsWrittenOut(xml, sheetChanges(imported, current, request.current.styles));
+  refuseCellsPastGrid(current.name, changes);
   const context = { sheetId: current.id, styles, resolveFormula: request.resolveFormula, maxDigitWidth: request.baseline.maxDigitWidth };
   const patch = patchWorksheet(xml, changes, context, mode.writeOutGroups);
   report.cellsChanged ||= patch.cellsChanged;

@@ -4,6 +4,8 @@ import { TEST_SESSION_OPTIONS } from '../../../testing/office/editor-session';
 import { FakeOfficeStore } from '../../../testing/office/editor-session-store';
 import { buildXlsx, type XlsxTableSpec } from '../../../testing/sheet/xlsx-builder';
 import { OfficeExportRefusal } from '../../../window/documents/office-document';
+import { SheetAgentTool, SheetEditType } from '../../../common/documents/office-agent-vocabulary';
+import { handleSheetAgentRequest } from '../agent';
 import { composeHeadlessEngine } from '../engine';
 import { SheetExportIssue } from '../export';
 import { XlsxPackage } from '../package';
@@ -149,5 +151,28 @@ describe('a workbook opened, edited and saved by the session through the real fi
     );
     expect(refusal).toBeInstanceOf(OfficeExportRefusal);
     expect(refusal).toMatchObject({ issue: SheetExportIssue.Structure, message: 'Worksheet sheet-2 has no sheetData' });
+  });
+
+  it.each([
+    ['a value in the last column, columns inserted at A', 'XFD1', { type: SheetEditType.InsertColumns, columns: 'A' }],
+    ['a value in the last row, rows inserted at 1', 'A1048576', { type: SheetEditType.InsertRows, rows: 1 }],
+  ])('keeps an agent edit that pushes %s past the grid in the editor and tells that the file cannot hold it', async (_name, ref, edit) => {
+    const bytes = buildXlsx({ sheets: [{ name: 'Sales', rows: [[{ ref, value: 9 }]] }] });
+    const session = await openWorkbook(bytes);
+    const reply = await handleSheetAgentRequest[SheetAgentTool.Edit](session, { edits: [edit] }, session.document.currentRevision);
+    expect(reply.isError).toBeUndefined();
+    expect(JSON.parse(reply.content[0].text)).toMatchObject({
+      saved: false,
+      saveProblem: 'The edits are in the editor but cannot be written to the file (Structure). Undo them or adjust the change.',
+    });
+    const refusal = await session.save().then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(refusal).toBeInstanceOf(OfficeExportRefusal);
+    expect(refusal).toMatchObject({ issue: SheetExportIssue.Structure, message: 'Sales has cells past the last cell of the sheet, XFD1048576' });
+    // Undoing the edit lets the workbook be written again.
+    await session.undoLast();
+    expect(await session.save()).toEqual(bytes);
   });
 });
