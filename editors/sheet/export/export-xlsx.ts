@@ -95,18 +95,30 @@ interface SheetPatchMode {
 
 const LAST_CELL = cellReference(EXCEL_MAX_ROWS - 1, EXCEL_MAX_COLUMNS - 1);
 
-/** Refuses cells that rows or columns inserted before them pushed off the sheet: the engine keeps them there, a file cannot. */
-function refuseCellsPastGrid(sheetName: string, changes: SheetChanges): void {
+/** The records of a map whose index lies before `size`. */
+function indexedBelow<T>(records: ReadonlyMap<number, T>, size: number): ReadonlyMap<number, T> {
+  return [...records.keys()].every((index) => index < size) ? records : new Map([...records].filter(([index]) => index < size));
+}
+
+/**
+ * The changes on the sheet's grid. Rows or columns inserted before the last ones push them off the
+ * sheet, and the engine keeps what they held there: cells refuse the save (a file cannot hold
+ * them), while the sizes and hidden states of such lines are left out, as the file's own records
+ * of them are.
+ */
+function withinGrid(sheetName: string, changes: SheetChanges): SheetChanges {
   for (const [row, columns] of changes.cells) {
     if (row < EXCEL_MAX_ROWS && [...columns.keys()].every((column) => column < EXCEL_MAX_COLUMNS)) continue;
     throw new XlsxExportError(SheetExportIssue.Structure, `${sheetName} has cells past the last cell of the sheet, ${LAST_CELL}`);
   }
+  const rows = indexedBelow(changes.rows, EXCEL_MAX_ROWS);
+  const columns = indexedBelow(changes.columns, EXCEL_MAX_COLUMNS);
+  return rows === changes.rows && columns === changes.columns ? changes : { ...changes, rows, columns };
 }
 
 /** Patches one sheet's worksheet text with its changes against the imported sheet; answers the new text. */
 function patchSheet(xml: string, imported: EngineSheet, current: EngineSheet, request: ExportRequest, styles: XlsxStyleWriter, report: SheetSave, mode: SheetPatchMode): string {
-  const changes = withGroupsWrittenOut(xml, sheetChanges(imported, current, request.current.styles));
-  refuseCellsPastGrid(current.name, changes);
+  const changes = withGroupsWrittenOut(xml, withinGrid(current.name, sheetChanges(imported, current, request.current.styles)));
   const context = { sheetId: current.id, styles, resolveFormula: request.resolveFormula, maxDigitWidth: request.baseline.maxDigitWidth };
   const patch = patchWorksheet(xml, changes, context, mode.writeOutGroups);
   report.cellsChanged ||= patch.cellsChanged;

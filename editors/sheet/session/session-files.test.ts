@@ -175,4 +175,24 @@ describe('a workbook opened, edited and saved by the session through the real fi
     await session.undoLast();
     expect(await session.save()).toEqual(bytes);
   });
+
+  it.each([
+    [
+      'columns hidden up to the last one, a column inserted at A',
+      { before: '<cols><col min="3" max="16384" width="9" hidden="1"/></cols>' },
+      [{ type: SheetEditType.InsertColumns, columns: 'A' }],
+      '<cols><col min="4" max="16384" width="9" hidden="1"/></cols><sheetData><row r="1"><c r="B1"><v>1</v></c></row></sheetData>',
+    ],
+    [
+      'a height on the last row, a row inserted at 1',
+      {},
+      [{ type: SheetEditType.SetRowHeight, rows: '1048576', height: 30 }, { type: SheetEditType.InsertRows, rows: 1 }],
+      '<sheetData><row r="2"><c r="A2"><v>1</v></c></row></sheetData>',
+    ],
+  ])('saves %s without the size of the line pushed off the sheet', async (_name, sheet, edits, written) => {
+    const session = await openWorkbook(buildXlsx({ sheets: [{ name: 'Sales', ...sheet, rows: [[{ ref: 'A1', value: 1 }]] }] }));
+    const reply = await handleSheetAgentRequest[SheetAgentTool.Edit](session, { edits }, session.document.currentRevision);
+    expect(JSON.parse(reply.content[0].text)).toMatchObject({ saved: true });
+    expect(XlsxPackage.read(await session.save()).text('xl/worksheets/sheet1.xml')).toContain(written);
+  });
 });
