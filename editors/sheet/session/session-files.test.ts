@@ -189,8 +189,14 @@ describe('a workbook opened, edited and saved by the session through the real fi
       [{ type: SheetEditType.SetRowHeight, rows: '1048576', height: 30 }, { type: SheetEditType.InsertRows, rows: 1 }],
       '<sheetData><row r="2"><c r="A2"><v>1</v></c></row></sheetData>',
     ],
-  ])('saves %s without the size of the line pushed off the sheet', async (_name, sheet, edits, written) => {
-    const session = await openWorkbook(buildXlsx({ sheets: [{ name: 'Sales', ...sheet, rows: [[{ ref: 'A1', value: 1 }]] }] }));
+    [
+      'a merge over the last two columns, a column inserted at A',
+      { after: '<mergeCells count="1"><mergeCell ref="XFC1:XFD1"/></mergeCells>' },
+      [{ type: SheetEditType.InsertColumns, columns: 'A' }],
+      '<mergeCells count="1"><mergeCell ref="XFD1:XFD1"/></mergeCells>',
+    ],
+  ])('saves %s without what was pushed off the sheet', async (_name, sheet, edits, written) => {
+    const session = await openWorkbook(buildXlsx({ sheets: [{ name: 'Sales', rows: [[{ ref: 'A1', value: 1 }]], ...sheet }] }));
     const reply = await handleSheetAgentRequest[SheetAgentTool.Edit](session, { edits }, session.document.currentRevision);
     expect(JSON.parse(reply.content[0].text)).toMatchObject({ saved: true });
     expect(XlsxPackage.read(await session.save()).text('xl/worksheets/sheet1.xml')).toContain(written);
