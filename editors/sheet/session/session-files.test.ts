@@ -195,6 +195,12 @@ describe('a workbook opened, edited and saved by the session through the real fi
       [{ type: SheetEditType.InsertColumns, columns: 'A' }],
       '<mergeCells count="1"><mergeCell ref="XFD1:XFD1"/></mergeCells>',
     ],
+    [
+      'a filter over the last three columns, a column inserted at A',
+      { rows: [[{ ref: 'XFB1', value: 'Item' }, { ref: 'XFC1', value: 'Price' }]], after: '<autoFilter ref="XFB1:XFD2"/>' },
+      [{ type: SheetEditType.InsertColumns, columns: 'A' }],
+      '<sheetData><row r="1"><c r="XFC1" t="s"><v>0</v></c><c r="XFD1" t="s"><v>1</v></c></row></sheetData><autoFilter ref="XFC1:XFD2"/>',
+    ],
   ])('saves %s without what was pushed off the sheet', async (_name, sheet, edits, written) => {
     const session = await openWorkbook(buildXlsx({ sheets: [{ name: 'Sales', rows: [[{ ref: 'A1', value: 1 }]], ...sheet }] }));
     const reply = await handleSheetAgentRequest[SheetAgentTool.Edit](session, { edits }, session.document.currentRevision);
