@@ -5,7 +5,7 @@ import { SHEET_CHART_COMPONENT, chartXml, mapChartReferences, type ChartSpec } f
 import { drawingResource } from '../drawings';
 import { saveConditionalFormats } from '../features/conditional-formats';
 import { ValidationExport, usesDate1904 } from '../features/validation';
-import { notesOf, saveSheetLinksNotes } from '../features/links-notes';
+import { notesOf, saveSheetLinksNotes, sheetNotes, type NotesResource } from '../features/links-notes';
 import { withoutFuturePrefix } from '../import';
 import { XLSX_RELATIONSHIP_TYPES, parseRelationships, relationshipsPath } from '../package';
 import { EXCEL_MAX_COLUMNS, EXCEL_MAX_ROWS, IDENTITY_MAPS, StructurePlan, cellReference, laterEditsScope, sheetMaps, transformFormula, type AxisMaps, type CellRange, type ReferenceScope, type StructureOp } from '../refs';
@@ -116,6 +116,12 @@ function withinGrid(sheetName: string, changes: SheetChanges): SheetChanges {
   return rows === changes.rows && columns === changes.columns ? changes : { ...changes, rows, columns };
 }
 
+/** Refuses notes that inserts pushed off the sheet with their cells: the engine keeps them there, a file cannot. */
+function refuseNotesPastGrid(sheetId: string, sheetName: string, notes: NotesResource | undefined): void {
+  if (!sheetNotes(notes?.[sheetId]).some((note) => note.row >= EXCEL_MAX_ROWS || note.col >= EXCEL_MAX_COLUMNS)) return;
+  throw new XlsxExportError(SheetExportIssue.Structure, `${sheetName} has notes past the last cell of the sheet, ${LAST_CELL}`);
+}
+
 /** Patches one sheet's worksheet text with its changes against the imported sheet; answers the new text. */
 function patchSheet(xml: string, imported: EngineSheet, current: EngineSheet, request: ExportRequest, styles: XlsxStyleWriter, report: SheetSave, mode: SheetPatchMode): string {
   const changes = withGroupsWrittenOut(xml, withinGrid(current.name, sheetChanges(imported, current, request.current.styles)));
@@ -184,8 +190,10 @@ export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportRes
     dxf: styles.dxfFor.bind(styles),
   });
   const currentNotes = notesOf(current);
-  const linksNotes = (xml: string, sheet: { id: string; part: string }, opened: EngineSheet, now: EngineSheet, maps: AxisMaps): string =>
-    saveSheetLinksNotes(xml, { files, sheetId: sheet.id, part: sheet.part, opened, current: now, openedNotes: baseline.notes?.get(sheet.id), currentNotes, maps, sheetName: (id) => names.get(id), partEdits: { addContentType } });
+  const linksNotes = (xml: string, sheet: { id: string; part: string }, opened: EngineSheet, now: EngineSheet, maps: AxisMaps): string => {
+    refuseNotesPastGrid(sheet.id, now.name, currentNotes);
+    return saveSheetLinksNotes(xml, { files, sheetId: sheet.id, part: sheet.part, opened, current: now, openedNotes: baseline.notes?.get(sheet.id), currentNotes, maps, sheetName: (id) => names.get(id), partEdits: { addContentType } });
+  };
 
   for (const sheet of baseline.sheets) {
     const now = current.sheets[sheet.id];

@@ -2,6 +2,7 @@ import ExcelJS from 'exceljs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TEST_SESSION_OPTIONS } from '../../../testing/office/editor-session';
 import { FakeOfficeStore } from '../../../testing/office/editor-session-store';
+import { sheetWithNotes } from '../../../testing/sheet/links-notes-fixtures';
 import { buildXlsx, type XlsxTableSpec } from '../../../testing/sheet/xlsx-builder';
 import { OfficeExportRefusal } from '../../../window/documents/office-document';
 import { SheetAgentTool, SheetEditType } from '../../../common/documents/office-agent-vocabulary';
@@ -206,5 +207,18 @@ describe('a workbook opened, edited and saved by the session through the real fi
     const reply = await handleSheetAgentRequest[SheetAgentTool.Edit](session, { edits }, session.document.currentRevision);
     expect(JSON.parse(reply.content[0].text)).toMatchObject({ saved: true });
     expect(XlsxPackage.read(await session.save()).text('xl/worksheets/sheet1.xml')).toContain(written);
+  });
+
+  it('keeps a note that a column inserted at A pushes past the last column in the editor and refuses to save it', async () => {
+    const noted = sheetWithNotes({ name: 'Sales', rows: [[{ ref: 'A1', value: 1 }]] }, [{ ref: 'XFD1', text: 'edge' }]);
+    const session = await openWorkbook(buildXlsx({ sheets: [noted.sheet], parts: noted.parts, contentTypes: noted.contentTypes }));
+    const reply = await handleSheetAgentRequest[SheetAgentTool.Edit](session, { edits: [{ type: SheetEditType.InsertColumns, columns: 'A' }] }, session.document.currentRevision);
+    expect(JSON.parse(reply.content[0].text)).toMatchObject({ saved: false, saveProblem: expect.stringContaining('(Structure)') });
+    const refusal = await session.save().then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(refusal).toBeInstanceOf(OfficeExportRefusal);
+    expect(refusal).toMatchObject({ issue: SheetExportIssue.Structure, message: 'Sales has notes past the last cell of the sheet, XFD1048576' });
   });
 });
