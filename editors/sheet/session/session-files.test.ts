@@ -2,6 +2,7 @@ import ExcelJS from 'exceljs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TEST_SESSION_OPTIONS } from '../../../testing/office/editor-session';
 import { FakeOfficeStore } from '../../../testing/office/editor-session-store';
+import { chartPartXml, sheetWithCharts } from '../../../testing/sheet/chart-parts';
 import { sheetWithNotes } from '../../../testing/sheet/links-notes-fixtures';
 import { buildXlsx, type XlsxTableSpec } from '../../../testing/sheet/xlsx-builder';
 import { OfficeExportRefusal } from '../../../window/documents/office-document';
@@ -207,6 +208,20 @@ describe('a workbook opened, edited and saved by the session through the real fi
     const reply = await handleSheetAgentRequest[SheetAgentTool.Edit](session, { edits }, session.document.currentRevision);
     expect(JSON.parse(reply.content[0].text)).toMatchObject({ saved: true });
     expect(XlsxPackage.read(await session.save()).text('xl/worksheets/sheet1.xml')).toContain(written);
+  });
+
+  it.each([
+    ['columns AE to AJ, a column inserted at A', { from: [30, 0], to: [35, 15] }, { type: SheetEditType.InsertColumns, columns: 'A' }, { from: [31, 0], to: [36, 15] }],
+    ['rows 1201 to 1216, a row inserted at 1', { from: [4, 1200], to: [11, 1215] }, { type: SheetEditType.InsertRows, rows: 1 }, { from: [4, 1201], to: [11, 1216] }],
+  ])('moves a chart on %s past the cells in use, keeping its size', async (_name, placed, edit, moved) => {
+    const marker = (local: string, [column, row]: number[]) => `<xdr:${local}><xdr:col>${column}</xdr:col><xdr:colOff>0</xdr:colOff><xdr:row>${row}</xdr:row><xdr:rowOff>0</xdr:rowOff></xdr:${local}>`;
+    const charted = sheetWithCharts({ name: 'Sales', rows: [[{ ref: 'A1', value: 1 }]] }, [{ xml: chartPartXml({ kind: 'bar', series: [{ valuesRef: 'Sales!$A$1:$A$1', values: [1] }] }) }]);
+    const drawing = charted.parts['xl/drawings/drawing1.xml'] as string;
+    charted.parts['xl/drawings/drawing1.xml'] = drawing.replace(/<xdr:from>.*<\/xdr:to>/, marker('from', placed.from) + marker('to', placed.to));
+    const session = await openWorkbook(buildXlsx({ sheets: [charted.sheet], parts: charted.parts, contentTypes: charted.contentTypes }));
+    const reply = await handleSheetAgentRequest[SheetAgentTool.Edit](session, { edits: [edit] }, session.document.currentRevision);
+    expect(JSON.parse(reply.content[0].text)).toMatchObject({ saved: true });
+    expect(XlsxPackage.read(await session.save()).text('xl/drawings/drawing1.xml')).toContain(marker('from', moved.from) + marker('to', moved.to));
   });
 
   it('keeps a note that a column inserted at A pushes past the last column in the editor and refuses to save it', async () => {
