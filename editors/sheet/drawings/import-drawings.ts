@@ -25,6 +25,22 @@ export class DrawingImport {
     for (const range of read.hidden) this.unshown.push({ sheetId, range });
   }
 
+  /**
+   * The rows and columns that the sheet's drawings reach, counted from the first: the engine keeps
+   * a drawing within the sheet's grid, so a grid that ends before it squeezes it at the next insert.
+   */
+  reach(sheetId: string): { readonly rows: number; readonly columns: number } {
+    let rows = 0;
+    let columns = 0;
+    for (const drawing of Object.values(this.sheets[sheetId]?.data ?? {})) {
+      const to = (drawing.axisAlignSheetTransform ?? drawing.sheetTransform)?.to;
+      if (to === undefined) continue;
+      rows = Math.max(rows, to.row + 1);
+      columns = Math.max(columns, to.column + 1);
+    }
+    return { rows, columns };
+  }
+
   /** The engine's drawing resource, or nothing when no sheet has a drawing. */
   resources(): { name: string; data: string }[] {
     return Object.keys(this.sheets).length === 0 ? [] : [{ name: SHEET_DRAWING_RESOURCE, data: JSON.stringify(this.sheets) }];

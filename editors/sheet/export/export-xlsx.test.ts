@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { buildXlsx, type XlsxBuildOptions } from '../../../testing/sheet/xlsx-builder';
 import { changedParts, packageTexts } from '../../../testing/sheet/xlsx-readback';
 import { XlsxPackage } from '../package';
-import { cellReference, parseCellReference, sheetMaps, type StructureOp } from '../refs';
+import { EXCEL_MAX_COLUMNS, EXCEL_MAX_ROWS, cellReference, parseCellReference, sheetMaps, type StructureOp } from '../refs';
 import { insertColumns, insertRows, removeColumns, removeRows } from '../../../testing/sheet/structure-op-builders';
 import { SheetExportIssue, XlsxExportError } from './export-error';
 import { exportXlsx, type ExportRequest } from './export-xlsx';
@@ -449,5 +449,18 @@ describe('exportXlsx', () => {
     const broken = buildXlsx({ ...options, parts: { 'xl/worksheets/sheet1.xml': '<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"/>' } });
     current.sheets['sheet-1']!.cellData[0]![0] = { v: 2, t: 2 };
     expect(() => exportXlsx(request(), broken)).toThrow(new XlsxExportError(SheetExportIssue.Structure, 'Worksheet sheet-1 has no sheetData'));
+  });
+
+  it.each([
+    ['the last column, with a column inserted before it', 'XFD1', insertColumns(0, 1, 'sheet-1'), { row: 0, column: EXCEL_MAX_COLUMNS }],
+    ['the last row, with a row inserted above it', 'A1048576', insertRows(0, 1, 'sheet-1'), { row: EXCEL_MAX_ROWS, column: 0 }],
+  ])('refuses a value in %s, which the engine holds past the grid', (_name, ref, op, pushed) => {
+    const { bytes, current, request } = setup({ sheets: [{ name: 'Sheet1', rows: [[{ ref, value: 9 }]] }] });
+    const at = parseCellReference(ref)!;
+    const cells = current.sheets['sheet-1']!.cellData;
+    const cell = cells[at.row]![at.column]!;
+    delete cells[at.row];
+    cells[pushed.row] = { [pushed.column]: cell };
+    expect(() => exportXlsx(request(current, { structure: [op] }), bytes)).toThrow(new XlsxExportError(SheetExportIssue.Structure, 'Sheet1 has cells past the last cell of the sheet, XFD1048576'));
   });
 });

@@ -5,10 +5,10 @@ import { SHEET_CHART_COMPONENT, chartXml, mapChartReferences, type ChartSpec } f
 import { drawingResource } from '../drawings';
 import { saveConditionalFormats } from '../features/conditional-formats';
 import { ValidationExport, usesDate1904 } from '../features/validation';
-import { notesOf, saveSheetLinksNotes } from '../features/links-notes';
+import { notesOf, saveSheetLinksNotes, sheetNotes, type NotesResource } from '../features/links-notes';
 import { withoutFuturePrefix } from '../import';
 import { XLSX_RELATIONSHIP_TYPES, parseRelationships, relationshipsPath } from '../package';
-import { IDENTITY_MAPS, StructurePlan, laterEditsScope, sheetMaps, transformFormula, type AxisMaps, type CellRange, type ReferenceScope, type StructureOp } from '../refs';
+import { EXCEL_MAX_COLUMNS, EXCEL_MAX_ROWS, IDENTITY_MAPS, StructurePlan, cellReference, laterEditsScope, sheetMaps, transformFormula, type AxisMaps, type CellRange, type ReferenceScope, type StructureOp } from '../refs';
 import { alignSheetSnapshot, transformWorksheet } from '../structure/replay';
 import { XlsxStyleWriter } from '../styles';
 import { removeCalcChain, requestFullCalculation } from './calculation';
@@ -32,7 +32,7 @@ import {
 } from './sheet-changes';
 import { activeTab, renamePivotCacheSource, rewriteDefinedNames, rewriteSheetList, setActiveTab, setFilterDatabaseNames, type SavedSheet } from './workbook-sheets';
 import type { EngineSheet, EngineWorkbook, ExportBaseline, ExportBaselineSheet } from './workbook-records';
-import { patchWorksheet } from './worksheet-patch';
+import { patchWorksheet, type SheetChanges } from './worksheet-patch';
 import { replaySheetParts, resizeSheetTables } from './sheet-parts-replay';
 import { writeSheetDrawings, type SheetDrawingSave } from './sheet-drawings';
 
@@ -93,9 +93,38 @@ interface SheetPatchMode {
   readonly writeOutGroups: boolean;
 }
 
+const LAST_CELL = cellReference(EXCEL_MAX_ROWS - 1, EXCEL_MAX_COLUMNS - 1);
+
+/** The records of a map whose index lies before `size`. */
+function indexedBelow<T>(records: ReadonlyMap<number, T>, size: number): ReadonlyMap<number, T> {
+  return [...records.keys()].every((index) => index < size) ? records : new Map([...records].filter(([index]) => index < size));
+}
+
+/**
+ * The changes on the sheet's grid. Rows or columns inserted before the last ones push them off the
+ * sheet, and the engine keeps what they held there: cells refuse the save (a file cannot hold
+ * them), while the sizes and hidden states of such lines are left out, as the file's own records
+ * of them are.
+ */
+function withinGrid(sheetName: string, changes: SheetChanges): SheetChanges {
+  for (const [row, columns] of changes.cells) {
+    if (row < EXCEL_MAX_ROWS && [...columns.keys()].every((column) => column < EXCEL_MAX_COLUMNS)) continue;
+    throw new XlsxExportError(SheetExportIssue.Structure, `${sheetName} has cells past the last cell of the sheet, ${LAST_CELL}`);
+  }
+  const rows = indexedBelow(changes.rows, EXCEL_MAX_ROWS);
+  const columns = indexedBelow(changes.columns, EXCEL_MAX_COLUMNS);
+  return rows === changes.rows && columns === changes.columns ? changes : { ...changes, rows, columns };
+}
+
+/** Refuses notes that inserts pushed off the sheet with their cells: the engine keeps them there, a file cannot. */
+function refuseNotesPastGrid(sheetId: string, sheetName: string, notes: NotesResource | undefined): void {
+  if (!sheetNotes(notes?.[sheetId]).some((note) => note.row >= EXCEL_MAX_ROWS || note.col >= EXCEL_MAX_COLUMNS)) return;
+  throw new XlsxExportError(SheetExportIssue.Structure, `${sheetName} has notes past the last cell of the sheet, ${LAST_CELL}`);
+}
+
 /** Patches one sheet's worksheet text with its changes against the imported sheet; answers the new text. */
 function patchSheet(xml: string, imported: EngineSheet, current: EngineSheet, request: ExportRequest, styles: XlsxStyleWriter, report: SheetSave, mode: SheetPatchMode): string {
-  const changes = withGroupsWrittenOut(xml, sheetChanges(imported, current, request.current.styles));
+  const changes = withGroupsWrittenOut(xml, withinGrid(current.name, sheetChanges(imported, current, request.current.styles)));
   const context = { sheetId: current.id, styles, resolveFormula: request.resolveFormula, maxDigitWidth: request.baseline.maxDigitWidth };
   const patch = patchWorksheet(xml, changes, context, mode.writeOutGroups);
   report.cellsChanged ||= patch.cellsChanged;
@@ -161,8 +190,10 @@ export function exportXlsx(request: ExportRequest, bytes: Uint8Array): ExportRes
     dxf: styles.dxfFor.bind(styles),
   });
   const currentNotes = notesOf(current);
-  const linksNotes = (xml: string, sheet: { id: string; part: string }, opened: EngineSheet, now: EngineSheet, maps: AxisMaps): string =>
-    saveSheetLinksNotes(xml, { files, sheetId: sheet.id, part: sheet.part, opened, current: now, openedNotes: baseline.notes?.get(sheet.id), currentNotes, maps, sheetName: (id) => names.get(id), partEdits: { addContentType } });
+  const linksNotes = (xml: string, sheet: { id: string; part: string }, opened: EngineSheet, now: EngineSheet, maps: AxisMaps): string => {
+    refuseNotesPastGrid(sheet.id, now.name, currentNotes);
+    return saveSheetLinksNotes(xml, { files, sheetId: sheet.id, part: sheet.part, opened, current: now, openedNotes: baseline.notes?.get(sheet.id), currentNotes, maps, sheetName: (id) => names.get(id), partEdits: { addContentType } });
+  };
 
   for (const sheet of baseline.sheets) {
     const now = current.sheets[sheet.id];

@@ -1,7 +1,7 @@
 // What changed in one sheet since the import: the current sheet compared with the imported sheet
 // snapshot (moved to the current grid by the structure ops), cell by cell, row by row, column by
 // column, and the merged ranges.
-import { rangeReference, type CellRange } from '../refs';
+import { EXCEL_MAX_COLUMNS, EXCEL_MAX_ROWS, rangeReference, type CellRange } from '../refs';
 import { cellState, isFormulaCell, type CellState } from './cell-state';
 import type { CellPatch } from './cell-patch';
 import { sameValue } from './same-value';
@@ -113,14 +113,26 @@ function mergeKeys(merges: readonly CellRange[] | undefined): string[] {
   return (merges ?? []).map((range) => rangeReference(range)).sort();
 }
 
+/**
+ * The merged ranges on the sheet's grid: the engine keeps the part of a merge that inserted rows or
+ * columns pushed off the sheet, which is cut off here as it is from the file's merges.
+ */
+function mergesOnGrid(merges: readonly CellRange[] | undefined): readonly CellRange[] | undefined {
+  if (merges === undefined || merges.every((range) => range.endRow < EXCEL_MAX_ROWS && range.endColumn < EXCEL_MAX_COLUMNS)) return merges;
+  return merges
+    .filter((range) => range.startRow < EXCEL_MAX_ROWS && range.startColumn < EXCEL_MAX_COLUMNS)
+    .map((range) => ({ ...range, endRow: Math.min(range.endRow, EXCEL_MAX_ROWS - 1), endColumn: Math.min(range.endColumn, EXCEL_MAX_COLUMNS - 1) }));
+}
+
 /** The changes of a sheet: the current sheet against the imported one on the same grid. */
 export function sheetChanges(imported: EngineSheet, current: EngineSheet, styles: EngineWorkbook['styles']): SheetChanges {
-  const mergesChanged = !sameValue(mergeKeys(imported.mergeData), mergeKeys(current.mergeData));
+  const merges = mergesOnGrid(current.mergeData);
+  const mergesChanged = !sameValue(mergeKeys(imported.mergeData), mergeKeys(merges));
   return {
     cells: cellPatches(imported.cellData, current.cellData, styles),
     rows: linePatches(imported.rowData, current.rowData, 'h', rowPatch),
     columns: linePatches(imported.columnData, current.columnData, 'w', columnPatch),
-    ...(mergesChanged ? { merges: current.mergeData ?? [] } : {}),
+    ...(mergesChanged ? { merges: merges ?? [] } : {}),
   };
 }
 

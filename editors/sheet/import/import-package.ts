@@ -151,6 +151,9 @@ export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions 
       validation.addSheet(sheet.id, xml, read.sheet);
       linksNotes.readSheet(sheet, xml, read.sheet.cellData, styleTable);
       drawings.readSheet(sheet.id, sheet.part, xml, read.sheet);
+      const reach = drawings.reach(sheet.id);
+      read.sheet.rowCount = Math.max(read.sheet.rowCount, reach.rows);
+      read.sheet.columnCount = Math.max(read.sheet.columnCount, reach.columns);
       for (const table of readWorksheetTables(pkg, sheet.part, read.elements.withoutCells())) tables.push({ ...importedTable(sheet.id, table), ...(table.styleName === undefined ? {} : { styleName: table.styleName }) });
     }
   }

@@ -2,8 +2,12 @@ import ExcelJS from 'exceljs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TEST_SESSION_OPTIONS } from '../../../testing/office/editor-session';
 import { FakeOfficeStore } from '../../../testing/office/editor-session-store';
+import { chartPartXml, sheetWithCharts } from '../../../testing/sheet/chart-parts';
+import { sheetWithNotes } from '../../../testing/sheet/links-notes-fixtures';
 import { buildXlsx, type XlsxTableSpec } from '../../../testing/sheet/xlsx-builder';
 import { OfficeExportRefusal } from '../../../window/documents/office-document';
+import { SheetAgentTool, SheetEditType } from '../../../common/documents/office-agent-vocabulary';
+import { handleSheetAgentRequest } from '../agent';
 import { composeHeadlessEngine } from '../engine';
 import { SheetExportIssue } from '../export';
 import { XlsxPackage } from '../package';
@@ -149,5 +153,87 @@ describe('a workbook opened, edited and saved by the session through the real fi
     );
     expect(refusal).toBeInstanceOf(OfficeExportRefusal);
     expect(refusal).toMatchObject({ issue: SheetExportIssue.Structure, message: 'Worksheet sheet-2 has no sheetData' });
+  });
+
+  it.each([
+    ['a value in the last column, columns inserted at A', 'XFD1', { type: SheetEditType.InsertColumns, columns: 'A' }],
+    ['a value in the last row, rows inserted at 1', 'A1048576', { type: SheetEditType.InsertRows, rows: 1 }],
+  ])('keeps an agent edit that pushes %s past the grid in the editor and tells that the file cannot hold it', async (_name, ref, edit) => {
+    const bytes = buildXlsx({ sheets: [{ name: 'Sales', rows: [[{ ref, value: 9 }]] }] });
+    const session = await openWorkbook(bytes);
+    const reply = await handleSheetAgentRequest[SheetAgentTool.Edit](session, { edits: [edit] }, session.document.currentRevision);
+    expect(reply.isError).toBeUndefined();
+    expect(JSON.parse(reply.content[0].text)).toMatchObject({
+      saved: false,
+      saveProblem: 'The edits are in the editor but cannot be written to the file (Structure). Undo them or adjust the change.',
+    });
+    const refusal = await session.save().then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(refusal).toBeInstanceOf(OfficeExportRefusal);
+    expect(refusal).toMatchObject({ issue: SheetExportIssue.Structure, message: 'Sales has cells past the last cell of the sheet, XFD1048576' });
+    // Undoing the edit lets the workbook be written again.
+    await session.undoLast();
+    expect(await session.save()).toEqual(bytes);
+  });
+
+  it.each([
+    [
+      'columns hidden up to the last one, a column inserted at A',
+      { before: '<cols><col min="3" max="16384" width="9" hidden="1"/></cols>' },
+      [{ type: SheetEditType.InsertColumns, columns: 'A' }],
+      '<cols><col min="4" max="16384" width="9" hidden="1"/></cols><sheetData><row r="1"><c r="B1"><v>1</v></c></row></sheetData>',
+    ],
+    [
+      'a height on the last row, a row inserted at 1',
+      {},
+      [{ type: SheetEditType.SetRowHeight, rows: '1048576', height: 30 }, { type: SheetEditType.InsertRows, rows: 1 }],
+      '<sheetData><row r="2"><c r="A2"><v>1</v></c></row></sheetData>',
+    ],
+    [
+      'a merge over the last two columns, a column inserted at A',
+      { after: '<mergeCells count="1"><mergeCell ref="XFC1:XFD1"/></mergeCells>' },
+      [{ type: SheetEditType.InsertColumns, columns: 'A' }],
+      '<mergeCells count="1"><mergeCell ref="XFD1:XFD1"/></mergeCells>',
+    ],
+    [
+      'a filter over the last three columns, a column inserted at A',
+      { rows: [[{ ref: 'XFB1', value: 'Item' }, { ref: 'XFC1', value: 'Price' }]], after: '<autoFilter ref="XFB1:XFD2"/>' },
+      [{ type: SheetEditType.InsertColumns, columns: 'A' }],
+      '<sheetData><row r="1"><c r="XFC1" t="s"><v>0</v></c><c r="XFD1" t="s"><v>1</v></c></row></sheetData><autoFilter ref="XFC1:XFD2"/>',
+    ],
+  ])('saves %s without what was pushed off the sheet', async (_name, sheet, edits, written) => {
+    const session = await openWorkbook(buildXlsx({ sheets: [{ name: 'Sales', rows: [[{ ref: 'A1', value: 1 }]], ...sheet }] }));
+    const reply = await handleSheetAgentRequest[SheetAgentTool.Edit](session, { edits }, session.document.currentRevision);
+    expect(JSON.parse(reply.content[0].text)).toMatchObject({ saved: true });
+    expect(XlsxPackage.read(await session.save()).text('xl/worksheets/sheet1.xml')).toContain(written);
+  });
+
+  it.each([
+    ['columns AE to AJ, a column inserted at A', { from: [30, 0], to: [35, 15] }, { type: SheetEditType.InsertColumns, columns: 'A' }, { from: [31, 0], to: [36, 15] }],
+    ['rows 1201 to 1216, a row inserted at 1', { from: [4, 1200], to: [11, 1215] }, { type: SheetEditType.InsertRows, rows: 1 }, { from: [4, 1201], to: [11, 1216] }],
+  ])('moves a chart on %s past the cells in use, keeping its size', async (_name, placed, edit, moved) => {
+    const marker = (local: string, [column, row]: number[]) => `<xdr:${local}><xdr:col>${column}</xdr:col><xdr:colOff>0</xdr:colOff><xdr:row>${row}</xdr:row><xdr:rowOff>0</xdr:rowOff></xdr:${local}>`;
+    const charted = sheetWithCharts({ name: 'Sales', rows: [[{ ref: 'A1', value: 1 }]] }, [{ xml: chartPartXml({ kind: 'bar', series: [{ valuesRef: 'Sales!$A$1:$A$1', values: [1] }] }) }]);
+    const drawing = charted.parts['xl/drawings/drawing1.xml'] as string;
+    charted.parts['xl/drawings/drawing1.xml'] = drawing.replace(/<xdr:from>.*<\/xdr:to>/, marker('from', placed.from) + marker('to', placed.to));
+    const session = await openWorkbook(buildXlsx({ sheets: [charted.sheet], parts: charted.parts, contentTypes: charted.contentTypes }));
+    const reply = await handleSheetAgentRequest[SheetAgentTool.Edit](session, { edits: [edit] }, session.document.currentRevision);
+    expect(JSON.parse(reply.content[0].text)).toMatchObject({ saved: true });
+    expect(XlsxPackage.read(await session.save()).text('xl/drawings/drawing1.xml')).toContain(marker('from', moved.from) + marker('to', moved.to));
+  });
+
+  it('keeps a note that a column inserted at A pushes past the last column in the editor and refuses to save it', async () => {
+    const noted = sheetWithNotes({ name: 'Sales', rows: [[{ ref: 'A1', value: 1 }]] }, [{ ref: 'XFD1', text: 'edge' }]);
+    const session = await openWorkbook(buildXlsx({ sheets: [noted.sheet], parts: noted.parts, contentTypes: noted.contentTypes }));
+    const reply = await handleSheetAgentRequest[SheetAgentTool.Edit](session, { edits: [{ type: SheetEditType.InsertColumns, columns: 'A' }] }, session.document.currentRevision);
+    expect(JSON.parse(reply.content[0].text)).toMatchObject({ saved: false, saveProblem: expect.stringContaining('(Structure)') });
+    const refusal = await session.save().then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(refusal).toBeInstanceOf(OfficeExportRefusal);
+    expect(refusal).toMatchObject({ issue: SheetExportIssue.Structure, message: 'Sales has notes past the last cell of the sheet, XFD1048576' });
   });
 });

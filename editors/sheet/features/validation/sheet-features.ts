@@ -5,7 +5,7 @@
  * rewrites only what changed.
  */
 import { addElementPrefix, elementMarkup, elementPrefix, firstXmlElement, setXmlAttributes, xmlAttribute, xmlElements } from '../../package';
-import { rangeReference, type AxisMaps, type CellRange, type ReferenceScope } from '../../refs';
+import { EXCEL_MAX_COLUMNS, EXCEL_MAX_ROWS, IDENTITY_MAPS, rangeReference, type AxisMaps, type CellRange, type ReferenceScope } from '../../refs';
 import { dropEmptyExtensions } from '../../structure/replay';
 import { gridRange } from '../conditional-formats';
 import { dataValidationsOf, filtersOf, type SheetEntries, type SnapshotWithResources } from './adoption';
@@ -210,6 +210,15 @@ export function patchSheetValidation(xml: string, sheetId: string, baseline: Val
 }
 
 /**
+ * The filter on the sheet's grid: the engine keeps the part of a filter that inserted rows or
+ * columns pushed off the sheet, which is cut off here as it is from the file's filter.
+ */
+function filterOnGrid(filter: EngineFilter | undefined): EngineFilter | undefined {
+  if (filter === undefined || (filter.ref.endRow < EXCEL_MAX_ROWS && filter.ref.endColumn < EXCEL_MAX_COLUMNS)) return filter;
+  return moveFilter(filter, IDENTITY_MAPS) ?? undefined;
+}
+
+/**
  * The sheet's filter as the file leads one to expect it (the imported one moved through the
  * sheet's structure maps) and as it is now, when the two differ; nothing when they are the same or
  * the snapshot has no filter resource (which says nothing about the filters).
@@ -218,7 +227,7 @@ function filterChange(sheetId: string, baseline: ValidationBaseline, filters: Re
   if (filters === undefined) return undefined;
   const entry = baseline.filters.get(sheetId)?.get(FILTER_ENTRY_ID) as ImportedFilter | undefined;
   const expected = entry === undefined ? undefined : (moveFilter(entry.filter, maps) ?? undefined);
-  const now = filters[sheetId];
+  const now = filterOnGrid(filters[sheetId]);
   return sameFilter(expected, now) ? undefined : { expected, now };
 }
 
