@@ -1,5 +1,6 @@
 import { BridgeConnectionChangeKind } from '../../../platform/shell/bridge/bridge-endpoint';
 import type { ContributionContext } from '../../base/contribution';
+import { onMainPageConnection } from '../../base/bridge';
 import { serviceId } from '../../base/services';
 import { MEDIA_POLLING_STATE } from '../cloud-bridge/business-provided';
 import { SERVER_ACCOUNT_FOR_MODELS, stopAccountDsh } from '../../models';
@@ -152,11 +153,7 @@ export function startServerAccount(context: ContributionContext, readConfigurati
   services.provide(SERVER_ACCOUNT_FOR_MODELS, () => account);
   services.get(SIGN_IN_ROUTER_HOST).attachSignInRouter?.(router);
   // A reload or a new document of the main window's page ends its frame's bridge connection.
-  const stopWatching = bridge.endpoint.onConnectionChange((change) => {
-    if (change.kind === BridgeConnectionChangeKind.Disconnected && change.sender.isMainFrame && change.sender.windowId === bridge.trust().mainWindowId) {
-      router.markRendererUnavailable();
-    }
-  });
+  const stopWatching = onMainPageConnection(bridge, BridgeConnectionChangeKind.Disconnected, () => router.markRendererUnavailable());
   const stopBridge = registerServerAccountBridge(bridge, { operations, clearing, router, browserSignIn, edition: () => readEditionBrand(configuration) });
   return () => {
     stopBridge();

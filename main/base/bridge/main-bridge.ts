@@ -1,4 +1,5 @@
-import type { BridgeEndpoint } from '../../../platform/shell/bridge/bridge-endpoint';
+import type { BridgeConnectionChangeKind, BridgeEndpoint } from '../../../platform/shell/bridge/bridge-endpoint';
+import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
 import type { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
 import type { Logger } from '../../../base/node/logger';
 import type { TrustedRendererContext } from './renderer-trust';
@@ -33,5 +34,15 @@ export function createMainBridge(options: MainBridgeOptions): MainBridge {
     endpoint,
     logger,
     trust: () => ({ appOrigin, mainWindowId: options.getMainWindowId() }),
+  });
+}
+
+/**
+ * Calls `listener` each time the main window's page (its main frame) gains or loses the bridge, as
+ * `kind` says: a load, a reload or a new document of that page. Answers the unsubscribe.
+ */
+export function onMainPageConnection(bridge: Pick<MainBridge, 'endpoint' | 'trust'>, kind: BridgeConnectionChangeKind, listener: (sender: BridgeSender) => void): () => void {
+  return bridge.endpoint.onConnectionChange((change) => {
+    if (change.kind === kind && change.sender.isMainFrame && change.sender.windowId === bridge.trust().mainWindowId) listener(change.sender);
   });
 }

@@ -15,7 +15,7 @@ import {
 } from '../../../common/bridge-contract/openclaw';
 import { redactDshLaunchTokens } from '../host/redact';
 import { BridgeConnectionChangeKind } from '../../../platform/shell/bridge/bridge-endpoint';
-import { pushBridgeEvent, registerBridgeGroup, type MainBridge } from '../../base/bridge';
+import { onMainPageConnection, pushBridgeEvent, registerBridgeGroup, type MainBridge } from '../../base/bridge';
 import { disposeAll } from '../../../base/common/disposers';
 import type { DshApplication } from './dsh-application';
 
@@ -49,8 +49,7 @@ export function createOpenClawStatusForwarder(bridge: Pick<MainBridge, 'endpoint
  * unsubscribe.
  */
 export function pushEngineStatusToConnectingMainWindow(bridge: Pick<MainBridge, 'endpoint' | 'trust' | 'logger'>, getStatus: () => OpenClawEngineStatus): () => void {
-  return bridge.endpoint.onConnectionChange(({ kind, sender }) => {
-    if (kind !== BridgeConnectionChangeKind.Connected || !sender.isMainFrame || sender.windowId !== bridge.trust().mainWindowId) return;
+  return onMainPageConnection(bridge, BridgeConnectionChangeKind.Connected, (sender) => {
     try {
       pushBridgeEvent(bridge, OPENCLAW_BRIDGE.engine.onProgress, toPageEngineStatus(getStatus()), { windowId: sender.windowId, frameId: sender.frameId });
     } catch (error) {

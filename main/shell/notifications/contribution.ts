@@ -1,7 +1,7 @@
 import { BridgeConnectionChangeKind } from '../../../platform/shell/bridge/bridge-endpoint';
 import { NOTIFICATION_SESSION_BRIDGE } from '../../../common/shell/notification-session-events';
 import type { Contribution } from '../../base/contribution';
-import { registerBridgeGroup } from '../../base/bridge';
+import { onMainPageConnection, registerBridgeGroup } from '../../base/bridge';
 import { DESKTOP_NOTIFICATION_MANAGER } from '../../base/desktop-notifications';
 import { LazyService } from '../../base/services';
 import { translate } from '../../base/text-lookup';
@@ -63,11 +63,7 @@ export const NOTIFICATIONS_CONTRIBUTION: Contribution = {
     };
     // A reload or a new document of the main window's page ends its frame's bridge connection; the
     // new page says again when it listens, and a session asked for meanwhile waits for that.
-    const stopWatching = bridge.endpoint.onConnectionChange((change) => {
-      if (change.kind === BridgeConnectionChangeKind.Disconnected && change.sender.isMainFrame && change.sender.windowId === bridge.trust().mainWindowId) {
-        services.get(NOTIFICATION_SESSION_OPENER).handleWindowClosed();
-      }
-    });
+    const stopWatching = onMainPageConnection(bridge, BridgeConnectionChangeKind.Disconnected, () => services.get(NOTIFICATION_SESSION_OPENER).handleWindowClosed());
     const unregister = registerBridgeGroup(bridge, NOTIFICATION_SESSION_BRIDGE, {
       reportOpenSessionListenerReady: (context) => {
         if (fromMainWindow(context.sender.windowId)) services.get(NOTIFICATION_SESSION_OPENER).markListenerReady();
