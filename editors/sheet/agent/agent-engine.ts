@@ -58,6 +58,9 @@ interface SnapshotCell {
 
 type SnapshotCells = Record<number, Record<number, SnapshotCell | undefined> | undefined>;
 
+/** The cells of a sheet as the engine holds them now. */
+const liveCells = (engine: AgentEngine, sheetId: string) => engine.liveSnapshot().sheets?.[sheetId]?.cellData as SnapshotCells | undefined;
+
 /** The engine's type of a boolean cell, whose value it keeps as 1 or 0. */
 const BOOLEAN_TYPE = 3;
 
@@ -73,7 +76,6 @@ function rawValue(cell: SnapshotCell): AgentCell['value'] {
  */
 export function agentWorkbook(engine: AgentEngine): SheetAgentWorkbook {
   let resolver: ReturnType<typeof sharedFormulaResolver> | undefined;
-  const cellsOf = (sheetId: string) => engine.liveSnapshot().sheets?.[sheetId]?.cellData as SnapshotCells | undefined;
   return {
     sheets: () => engine.sheets(),
     activeSheetId: () => engine.activeSheetId(),
@@ -86,7 +88,7 @@ export function agentWorkbook(engine: AgentEngine): SheetAgentWorkbook {
       return { ...content, text };
     },
     content(sheetId, row, column) {
-      const cell = cellsOf(sheetId)?.[row]?.[column];
+      const cell = liveCells(engine, sheetId)?.[row]?.[column];
       if (!cell) return null;
       resolver ??= sharedFormulaResolver(engine.liveSnapshot() as unknown as FormulaCells);
       const formula = resolver(sheetId, row, column);
@@ -95,7 +97,7 @@ export function agentWorkbook(engine: AgentEngine): SheetAgentWorkbook {
       return { value, ...(formula === undefined ? {} : { formula }) };
     },
     extent(sheetId) {
-      const cells = cellsOf(sheetId) ?? {};
+      const cells = liveCells(engine, sheetId) ?? {};
       let rows = 0;
       let columns = 0;
       for (const [row, line] of Object.entries(cells)) {
@@ -206,7 +208,7 @@ export function agentCommands(engine: AgentEngine, run: AgentChangeRunner): Shee
   return {
     async setCells(sheetId, row, column, cells) {
       const value: Record<number, Record<number, Record<string, unknown>>> = {};
-      const current = engine.liveSnapshot().sheets?.[sheetId]?.cellData as SnapshotCells | undefined;
+      const current = liveCells(engine, sheetId);
       let endColumn = column;
       cells.forEach((line, r) => {
         line.forEach((content, c) => {
