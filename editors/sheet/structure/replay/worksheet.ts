@@ -3,6 +3,7 @@
  * sheet renames and deletions carried into its formulas through the reference scope. Every step
  * answers its input itself when it changes nothing, and so does the whole.
  */
+import { withCellsAside } from './cells-aside';
 import { transformAutoFilter, transformSortState } from './filters';
 import { transformHyperlinks, transformSparklines } from './links';
 import { identityMaps } from './moves';
@@ -13,10 +14,21 @@ import { transformBreaks, transformDimension, transformMergeCells, transformShee
 
 /** The worksheet replayed. Cell formulas are not rewritten: the cell patcher writes the cells the engine moved. */
 export function transformWorksheet(xml: string, transform: WorksheetTransform): string {
+  const moved = !identityMaps(transform.maps);
+  const text = moved ? alignSheetData(xml, transform.maps) : xml;
+  // Every other step reads and writes elements around the cell table only.
+  const replayed = withCellsAside(text, (rest) => transformAroundCells(rest, transform, moved, text !== xml));
+  return replayed === xml ? xml : replayed;
+}
+
+/**
+ * The steps of the replay outside `sheetData`: `moved` when the sheet's own rows or columns
+ * moved, `cellsChanged` when its cells did. Extensions left empty are dropped once anything changed.
+ */
+function transformAroundCells(xml: string, transform: WorksheetTransform, moved: boolean, cellsChanged: boolean): string {
   const { maps } = transform;
   let text = xml;
-  if (!identityMaps(maps)) {
-    text = alignSheetData(text, maps);
+  if (moved) {
     text = alignColumns(text, maps);
     text = transformMergeCells(text, maps);
     text = transformDimension(text, maps);
@@ -34,5 +46,5 @@ export function transformWorksheet(xml: string, transform: WorksheetTransform): 
   text = validations === text ? text : recount(validations, 'dataValidations', 'dataValidation');
   text = transformHyperlinks(text, transform);
   text = transformSparklines(text, transform);
-  return text === xml ? xml : dropEmptyExtensions(text);
+  return text === xml && !cellsChanged ? xml : dropEmptyExtensions(text);
 }
