@@ -442,6 +442,20 @@ function quoteEnd(text: string, quote: number, from: number, to: number): number
   return found < to ? found : -1;
 }
 
+/** Where an opening tag's attribute text lies: past its "<" and name, before its "/>" or ">". */
+export function attributeBounds(open: string): { readonly from: number; readonly to: number } {
+  return { from: headLength(open), to: open.length - endLength(open) };
+}
+
+/**
+ * Each attribute of an opening tag's attribute text in [`from`, `to`) (as `attributeBounds`
+ * gives them), in their order, as offsets into the tag: where its whitespace before starts, its
+ * name, and its raw value between the quotes. Nothing is sliced or decoded.
+ */
+export function visitAttributes(open: string, from: number, to: number, visit: (start: number, nameStart: number, nameEnd: number, valueStart: number, valueEnd: number) => void): void {
+  scanAttributes(open, from, to, visit);
+}
+
 /**
  * The attributes (name = quoted value) of an attribute text in their order, as written. Text that
  * is no attribute is stepped over, a stray quoted run whole; every unit is looked at once.
@@ -470,8 +484,16 @@ export function xmlAttributes(open: string): Map<string, string> {
  * "id" finds "r:id" while "r:id" finds only "r:id".
  */
 export function xmlAttribute(open: string, name: string): string | undefined {
-  return attributeValue(xmlAttributes(open), name);
+  if (name.includes(':')) return attributeValue(xmlAttributes(open), name);
+  // One name without a colon is read in one pass over the tag, without the map of every attribute.
+  ONE_NAME[0] = name;
+  tagAttributeValues(open, headLength(open), open.length - endLength(open), ONE_NAME, ONE_VALUE);
+  return ONE_VALUE[0];
 }
+
+/** The lists `xmlAttribute` hands `tagAttributeValues` (which calls nothing that reads them). */
+const ONE_NAME: string[] = [''];
+const ONE_VALUE: (string | undefined)[] = [undefined];
 
 /**
  * `xmlAttribute` over the attributes `xmlAttributes` read of a tag, for a reader that asks one tag

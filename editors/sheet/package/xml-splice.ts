@@ -4,7 +4,7 @@
 // Writers build markup with unprefixed element names and give it the prefix of the element it goes
 // into (`addElementPrefix`); attribute names and text are never prefixed. None of these functions
 // changes its input; each answers its input itself when it changes nothing.
-import { elementAtTag, firstXmlElement, localName, nextXmlTag, splitOpeningTag, writtenAttributes, xmlAttributes, xmlTags, type XmlElementMatch } from './xml-scan';
+import { attributeBounds, elementAtTag, firstXmlElement, localName, nextXmlTag, visitAttributes, xmlAttributes, xmlTags, type XmlElementMatch } from './xml-scan';
 import { encodeXmlAttribute, encodeXmlText } from '../../office-package';
 
 export { encodeXmlAttribute, encodeXmlText };
@@ -19,27 +19,34 @@ export type XmlAttributeChanges = Readonly<Record<string, string | undefined>>;
  * is answered as it stands.
  */
 export function setXmlAttributes(open: string, changes: XmlAttributeChanges): string {
-  const { head, attributes, end } = splitOpeningTag(open);
-  const remaining = new Map(Object.entries(changes));
+  const names = Object.keys(changes);
+  if (names.length === 0) return open;
+  const { from, to } = attributeBounds(open);
+  // Only the first attribute written under a changed name is changed; later ones keep their text.
+  const met = new Array<boolean>(names.length).fill(false);
   let text = '';
-  let copied = 0;
+  let copied = from;
   let changed = false;
-  for (const attribute of writtenAttributes(attributes)) {
-    if (!remaining.has(attribute.name)) continue;
-    const value = remaining.get(attribute.name);
-    remaining.delete(attribute.name);
-    text += attributes.slice(copied, attribute.start);
-    if (value !== undefined) text += `${attribute.space || ' '}${attribute.name}="${encodeXmlAttribute(value)}"`;
-    copied = attribute.end;
+  visitAttributes(open, from, to, (start, nameStart, nameEnd, _valueStart, valueEnd) => {
+    const length = nameEnd - nameStart;
+    const index = names.findIndex((name, at) => !met[at] && name.length === length && open.startsWith(name, nameStart));
+    if (index < 0) return;
+    met[index] = true;
+    const name = names[index]!;
+    const value = changes[name];
+    text += open.slice(copied, start);
+    if (value !== undefined) text += `${start === nameStart ? ' ' : open.slice(start, nameStart)}${name}="${encodeXmlAttribute(value)}"`;
+    copied = valueEnd + 1;
     changed = true;
-  }
-  text += attributes.slice(copied);
-  for (const [name, value] of remaining) {
-    if (value === undefined) continue;
+  });
+  text += open.slice(copied, to);
+  names.forEach((name, index) => {
+    const value = changes[name];
+    if (met[index] || value === undefined) return;
     text = `${text.trimEnd()} ${name}="${encodeXmlAttribute(value)}"`;
     changed = true;
-  }
-  return changed ? head + text.trimEnd() + end : open;
+  });
+  return changed ? open.slice(0, from) + text.trimEnd() + open.slice(to) : open;
 }
 
 /**

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { UnclosedXmlElementError, decodeXml, firstXmlElement, xmlAttributes, xmlElements, xmlTags, type XmlElementMatch } from './xml-scan';
+import { UnclosedXmlElementError, attributeValue, decodeXml, firstXmlElement, xmlAttribute, xmlAttributes, xmlElements, xmlTags, type XmlElementMatch } from './xml-scan';
 import { addElementPrefix, appendChildren, child, childInsertionPoint, encodeXmlAttribute, encodeXmlText, ensureXmlNamespace, replaceInner, setXmlAttributes, stripElementPrefix } from './xml-splice';
 
 // Random documents are built as trees, written out with the offsets of every element, and scanned:
@@ -140,7 +140,12 @@ describe('the XML scanner over random documents', () => {
           const matches = [...xmlElements(text, local)];
           const expected = expectedMatches(elements, local);
           expect(matches.map(shape)).toEqual(expected.map(shape));
-          matches.forEach((match, index) => expect(xmlAttributes(match.open)).toEqual(expected[index]!.attributes));
+          matches.forEach((match, index) => {
+            const attributes = xmlAttributes(match.open);
+            expect(attributes).toEqual(expected[index]!.attributes);
+            // The one-name reader answers as the lookup in the map of every attribute does.
+            for (const name of ['r', 's', 'id', 'Ignorable', 'x', 'r:id', ...attributes.keys()]) expect(xmlAttribute(match.open, name)).toBe(attributeValue(attributes, name));
+          });
         }
         const tags = [...xmlTags(text)];
         expect(tags.filter((tag) => tag.kind !== 'close').map((tag) => tag.start)).toEqual(elements.map((element) => element.start));
