@@ -143,4 +143,21 @@ describe('the working folder of a new task', () => {
       window.removeEventListener('app:showToast', onToast);
     }
   });
+
+  it('a save that fails on its way is logged, not left as an unhandled rejection', async () => {
+    const failure = new Error('config handler failed');
+    const save = vi.fn(async (_folder: string): Promise<boolean> => {
+      throw failure;
+    });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      render(<WorkingFolderControl folder="" ports={{ selectDirectory: async () => ({ success: true, path: '/work/next' }), save }} />);
+      fireEvent.click(screen.getByText('No working folder'));
+      fireEvent.click(screen.getByRole('menuitem'));
+      await waitFor(() => expect(logged).toHaveBeenCalledWith('[SessionComposer] Failed to save the working folder:', failure));
+      expect(save).toHaveBeenCalledWith('/work/next');
+    } finally {
+      logged.mockRestore();
+    }
+  });
 });

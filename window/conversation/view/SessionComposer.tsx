@@ -85,7 +85,9 @@ export function WorkingFolderControl({ folder, ports }: { folder: string; ports:
     addWorkingFolder({
       closePopover: () => setOpen(false),
       selectDirectory: () => ports.selectDirectory(),
-      onSelectFolder: (path) => void ports.save(path),
+      onSelectFolder: (path) => {
+        ports.save(path).catch((error: unknown) => console.error('[SessionComposer] Failed to save the working folder:', error));
+      },
       toast: (key) => showToast(i18nService.t(key)),
       logError: (message, error) => console.error(`[SessionComposer] ${message}`, error),
     });

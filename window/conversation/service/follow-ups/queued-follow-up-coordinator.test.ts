@@ -183,6 +183,17 @@ describe('a chosen follow-up', () => {
     await expect(outcome).resolves.toBe(false);
     expect([...failing.started, ...cleared.started]).toEqual([]);
   });
+
+  it('is not sent, and the click settles, when stopping the running turn fails on its way', async () => {
+    const context = setup([steer('a')], 'running');
+    context.stopTurn.mockRejectedValueOnce(new Error('stop handler failed'));
+    await expect(context.coordinator.submitSelected('s1', 'a')).resolves.toBe(false);
+    expect(context.started).toEqual([]);
+    expect(context.state.queues.s1?.map((entry) => entry.id)).toEqual(['a']);
+    expect(context.logs).toContainEqual({ level: 'error', message: 'could not interrupt the running turn for a queued follow-up; session=s1; id=a.' });
+    // The interruption is over: a later click interrupts again.
+    await expect(context.coordinator.submitSelected('s1', 'a')).resolves.toBe(true);
+  });
 });
 
 describe('removeQueuedSteerIfUnchanged', () => {

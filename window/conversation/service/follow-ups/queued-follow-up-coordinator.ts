@@ -168,6 +168,10 @@ export class CoworkQueuedFollowUpCoordinator<State = unknown, Action = unknown> 
     let stopped: boolean;
     try {
       stopped = await this.dependencies.stopTurn(sessionId);
+    } catch (error) {
+      // The click answers false like a stop that was refused; nothing is left waiting on it.
+      if (!token.cancelled) this.dependencies.log('error', `could not interrupt the running turn for a queued follow-up; session=${sessionId}; id=${followUpId}.`, error);
+      return false;
     } finally {
       if (this.interruptingBySessionId.get(sessionId) === token) this.interruptingBySessionId.delete(sessionId);
     }
