@@ -12,6 +12,7 @@ import type {
   SessionViewportStorePort,
 } from './ports';
 import { isRecord, isSucceeded } from './replies';
+import { mergeCoworkStreamUpdates, type CoworkStreamUpdate } from './live';
 
 interface PushedMessage {
   message: CoworkMessage;
@@ -43,6 +44,8 @@ export interface OpenSessionHost {
   openSession(sessionId: string): CoworkOpenSession | null;
   /** The generation of message-window reads; a read started in an older one is dropped. */
   generation(): number;
+  /** Writes a change of a message again, as the pushed change was written. */
+  replayUpdate(update: CoworkStreamUpdate): void;
 }
 
 /**
@@ -53,8 +56,12 @@ export class OpenSessionLoader {
   private latestLoadRequestId = 0;
   /** The session that the newest load reads; the loads before it are voided already. */
   private latestLoadSessionId: string | null = null;
-  /** Messages pushed for the session of the newest load while it reads; its reply may predate them. */
-  private pushedDuringLoad: { requestId: number; generation: number; sessionId: string; messages: PushedMessage[] } | null = null;
+  /**
+   * Messages pushed, and changes of messages written, for the session of the newest load while it
+   * reads: its reply may predate them (the main process stores streamed text less often than it
+   * sends it), so they are laid over the reply, a message's changes merged as they came.
+   */
+  private pushedDuringLoad: { requestId: number; generation: number; sessionId: string; messages: PushedMessage[]; updates: Map<string, CoworkStreamUpdate> } | null = null;
   private stopPendingQuestionRecovery: (() => void) | null = null;
 
   constructor(private readonly host: OpenSessionHost) {}
@@ -71,13 +78,24 @@ export class OpenSessionLoader {
 
   /** A message was pushed: kept for the session being read, to be added when its reply lacks it. */
   noteMessage(sessionId: string, message: CoworkMessage, beforeMessageId?: string): void {
+    this.pushedFor(sessionId)?.messages.push({ message, beforeMessageId });
+  }
+
+  /** A change of a message was pushed: kept for the session being read, to be laid over its reply. */
+  noteUpdate(update: CoworkStreamUpdate): void {
+    const updates = this.pushedFor(update.sessionId)?.updates;
+    updates?.set(update.messageId, mergeCoworkStreamUpdates(updates.get(update.messageId), update));
+  }
+
+  /** What is kept for a load of the session under way, if it is still the newest. */
+  private pushedFor(sessionId: string) {
     const pushed = this.pushedDuringLoad;
-    if (pushed === null || pushed.sessionId !== sessionId) return;
+    if (pushed === null || pushed.sessionId !== sessionId) return undefined;
     if (pushed.requestId !== this.latestLoadRequestId || pushed.generation !== this.host.generation()) {
       this.pushedDuringLoad = null;
-      return;
+      return undefined;
     }
-    pushed.messages.push({ message, beforeMessageId });
+    return pushed;
   }
 
   stopQuestionRecovery(): void {
@@ -104,7 +122,8 @@ export class OpenSessionLoader {
     const loadedOffset = host.openSession(sessionId)?.messagesOffset;
     const statusAtStart = this.storedStatus(sessionId);
     const pushed: PushedMessage[] = [];
-    this.pushedDuringLoad = { requestId, generation, sessionId, messages: pushed };
+    const updates = new Map<string, CoworkStreamUpdate>();
+    this.pushedDuringLoad = { requestId, generation, sessionId, messages: pushed, updates };
     const reply = await getSession(sessionId);
     if (voided() || !isSucceeded(reply) || !isRecord(reply.session)) return null;
     let session: CoworkOpenSession = reply.session as CoworkOpenSession;
@@ -155,6 +174,7 @@ export class OpenSessionLoader {
     for (const { message, beforeMessageId } of pushed) {
       if (!read.has(message.id)) dispatch(host.deps.actions.addMessage(sessionId, message, beforeMessageId));
     }
+    for (const update of updates.values()) host.replayUpdate(update);
     // The streaming flag follows the open session: one opened in place of another takes its own.
     if (switching) dispatch(host.deps.actions.setStreaming(session.status === CoworkSessionStatus.Running));
     this.stopQuestionRecovery();

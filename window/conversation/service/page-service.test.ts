@@ -176,6 +176,27 @@ describe('the session service over the page store', () => {
     expect(open?.totalMessages).toBe(2);
   });
 
+  it('lays the changes of a message pushed while the session was read over a reply that predates them', async () => {
+    const { store, transport, service } = setup();
+    store.dispatch(setCurrentSession(session('s1', { status: 'running', messages: [{ ...message('m1', 'Hel'), metadata: { isStreaming: true } }], totalMessages: 1 })));
+    await service.init();
+    const reply = deferred<unknown>();
+    transport.answers.set('cowork:getSession', () => reply.promise);
+    const load = service.loadSession('s1');
+    transport.push('cowork:onStreamMessageUpdate', { sessionId: 's1', messageId: 'm1', content: 'Hello' });
+    transport.push('cowork:onStreamMessageUpdate', { sessionId: 's1', messageId: 'm1', content: 'Hello world', metadata: { isStreaming: false } });
+    // The main process stores streamed text less often than it sends it: its copy is older.
+    reply.resolve({ success: true, session: session('s1', { status: 'running', messages: [{ ...message('m1', 'Hel'), metadata: { isStreaming: true } }], totalMessages: 1 }) });
+    await load;
+    const shown = store.getState().cowork.currentSession?.messages[0];
+    expect(shown?.content).toBe('Hello world');
+    expect(shown?.metadata).toMatchObject({ isStreaming: false });
+    // A later read of another session keeps nothing of these changes.
+    transport.answers.set('cowork:getSession', async () => ({ success: true, session: session('s1', { messages: [message('m1', 'Edited')], totalMessages: 1 }) }));
+    await service.loadSession('s1');
+    expect(store.getState().cowork.currentSession?.messages[0]?.content).toBe('Edited');
+  });
+
   it('an engine settings change answered after its turn finished does not show the turn running again', async () => {
     const { store, transport, service } = setup();
     store.dispatch(setCurrentSession(session('s1', { status: 'running' })));

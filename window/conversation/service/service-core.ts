@@ -144,6 +144,10 @@ export class CoworkServiceCore {
       accountDispatch: () => this.accountDispatch(),
       openSession: (sessionId) => this.openSession(sessionId),
       generation,
+      replayUpdate: (update) => {
+        this.streamUpdates.push(update);
+        this.streamUpdates.flush(update.sessionId);
+      },
     });
     this.streamUpdates = deps.createStreamUpdates((update) => {
       deps.store.dispatch(deps.actions.updateMessageContent(update));
@@ -253,7 +257,10 @@ export class CoworkServiceCore {
         this.openSessions.noteMessage(sessionId, message, beforeMessageId);
         store.dispatch(actions.addMessage(sessionId, message, beforeMessageId));
       },
-      messageUpdate: (update: CoworkStreamUpdate) => this.streamUpdates.push(update),
+      messageUpdate: (update: CoworkStreamUpdate) => {
+        this.openSessions.noteUpdate(update);
+        this.streamUpdates.push(update);
+      },
       sessionStatus: (sessionId: string, status: CoworkSessionStatusValue) => this.handleSessionStatus(sessionId, status),
       error: (sessionId: string, error: string) => this.handleStreamError(sessionId, error),
       sessionsChanged: (payload: CoworkSessionsChangedPayload) => {

@@ -6,7 +6,7 @@ export {
   type CoworkStreamSchedule,
   type CoworkStreamScheduleEnvironment,
 } from './stream-schedule';
-export { coworkStreamUpdateKey, CoworkStreamUpdates, isLiveCoworkStreamUpdate, type CoworkStreamApply, type CoworkStreamUpdate } from './stream-updates';
+export { coworkStreamUpdateKey, CoworkStreamUpdates, isLiveCoworkStreamUpdate, mergeCoworkStreamUpdates, type CoworkStreamApply, type CoworkStreamUpdate } from './stream-updates';
 export { createCoworkStreamApply, streamUpdateFromPush, type CoworkMessageContentPayload, type CoworkStreamApplyPorts } from './stream-apply';
 export { getPreservedMessageWindow, type CoworkMessageWindowRequest } from './preserved-window';
 export {

@@ -35,7 +35,7 @@ export function coworkStreamUpdateKey(sessionId: string, messageId: string): str
  * does not carry keeps the pending value (a metadata-only change leaves the pending text), and
  * the metadata records are merged with the newer keys winning.
  */
-function mergeUpdates(pending: CoworkStreamUpdate | undefined, next: CoworkStreamUpdate): CoworkStreamUpdate {
+export function mergeCoworkStreamUpdates(pending: CoworkStreamUpdate | undefined, next: CoworkStreamUpdate): CoworkStreamUpdate {
   if (pending === undefined) return next;
   const merged: CoworkStreamUpdate = { ...pending };
   for (const [field, value] of Object.entries(next)) {
@@ -72,7 +72,7 @@ export class CoworkStreamUpdates {
 
   push(update: CoworkStreamUpdate): void {
     const key = coworkStreamUpdateKey(update.sessionId, update.messageId);
-    const merged = mergeUpdates(this.pending.get(key), update);
+    const merged = mergeCoworkStreamUpdates(this.pending.get(key), update);
     if (!isLiveCoworkStreamUpdate(update)) {
       this.pending.delete(key);
       this.cancelWhenEmpty();
