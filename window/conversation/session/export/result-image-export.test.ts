@@ -115,20 +115,30 @@ it('lays a rounded rectangle clockwise from the top edge and closes it', () => {
 });
 
 // A conversation laid out by hand: a scroller whose view starts at y 50 and is 100 high, and content
-// of the given height that starts 30 pixels into the scrolled area, 10 pixels from the left.
-function conversation(contentHeight: number, contentWidth = 200) {
+// of the given height that starts 30 pixels into the scrolled area, 10 pixels from the left. With
+// `measuredHeight`, the content is a list that counted its later rows at an estimated height: once
+// its estimated end came into view it has that height.
+function conversation(contentHeight: number, contentWidth = 200, options: { measuredHeight?: number } = {}) {
   const scroller = document.createElement('div');
   const content = document.createElement('div');
   scroller.append(content);
   document.body.append(scroller);
-  const maxScroll = Math.max(0, 30 + contentHeight - 100);
-  let scrollTop = Math.min(7, maxScroll);
-  Object.defineProperty(scroller, 'scrollTop', { get: () => scrollTop, set: (value: number) => { scrollTop = Math.min(maxScroll, Math.max(0, value)); } });
+  let measured = false;
+  const height = () => (measured ? options.measuredHeight ?? contentHeight : contentHeight);
+  const maxScroll = () => Math.max(0, 30 + height() - 100);
+  let scrollTop = Math.min(7, maxScroll());
+  Object.defineProperty(scroller, 'scrollTop', {
+    get: () => scrollTop,
+    set: (value: number) => {
+      scrollTop = Math.min(maxScroll(), Math.max(0, value));
+      if (scrollTop + 100 >= 30 + contentHeight) measured = true;
+    },
+  });
   Object.defineProperty(scroller, 'clientHeight', { value: 100 });
   Object.defineProperty(scroller, 'clientWidth', { value: 300 });
-  Object.defineProperty(scroller, 'scrollHeight', { value: 30 + contentHeight });
+  Object.defineProperty(scroller, 'scrollHeight', { get: () => 30 + height() });
   scroller.getBoundingClientRect = () => box(50, 100);
-  content.getBoundingClientRect = () => box(50 + 30 - scrollTop, contentHeight, 10, contentWidth);
+  content.getBoundingClientRect = () => box(50 + 30 - scrollTop, height(), 10, contentWidth);
   return { scroller, content };
 }
 
@@ -205,6 +215,18 @@ describe('exporting the conversation as an image', () => {
       { png: 'png@100', at: [36, 336, 300, 75] },
     ]);
     expect(transport.callsOf('cowork:saveResultImage')).toEqual([[{ pngBase64: 'composed', defaultFileName: 'chat.png' }]]);
+    expect(scroller.scrollTop).toBe(7);
+  });
+
+  it('plans the chunks on the measured height of a list that drew only the rows near the view', async () => {
+    const { scroller, content } = conversation(250, 200, { measuredHeight: 330 });
+    const { coworkService } = service();
+    const canvas = recordingCanvas();
+    const outcome = await exportConversationImage({ scroller, content, defaultFileName: 'chat.png' }, { service: coworkService, ...canvas, nextFrame: countingFrames().next });
+    expect(outcome).toEqual({ kind: 'saved', path: '/tmp/out.png' });
+    expect(canvas.sizes).toEqual([[200 + 48, 330 + 48]]);
+    // Every part of the content is drawn, its end included, at its place.
+    expect(canvas.drawn.map(({ at }) => [at[1]! - 24, at[3]!])).toEqual([[0, 100], [100, 100], [200, 100], [300, 30]]);
     expect(scroller.scrollTop).toBe(7);
   });
 

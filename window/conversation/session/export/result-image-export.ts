@@ -70,8 +70,33 @@ function backgroundOf(scroller: HTMLElement): string {
   return document.documentElement.classList.contains('dark') ? '#1f1f1f' : '#ffffff';
 }
 
+/** Passes over the content at most, before its chunks are planned; a list still growing after them is captured as it stands. */
+const MEASURE_PASSES = 4;
+
 /**
- * Saves the content as one PNG. Pictures are loaded and the layout settles first; content that
+ * The conversation's list draws only the turns near the view and counts the others at an estimated
+ * height until they were drawn, so a height read before the turns came into view is not the one
+ * the chunks will meet. The content is brought into view from top to bottom, view by view, until
+ * its height holds over a whole pass.
+ */
+async function measureContent(scroller: HTMLElement, content: HTMLElement, nextFrame: NextFrame): Promise<void> {
+  const view = viewOf(scroller);
+  const step = Math.max(1, Math.floor(view.height));
+  const contentTop = boxOf(content).y - view.y + scroller.scrollTop;
+  for (let pass = 0; pass < MEASURE_PASSES; pass += 1) {
+    const before = boxOf(content).height;
+    for (let offset = 0; offset < boxOf(content).height; offset += step) {
+      scroller.scrollTop = contentTop + offset;
+      await nextFrame();
+    }
+    await waitForStableLayout(scroller, 2, 60, nextFrame);
+    if (boxOf(content).height === before) return;
+  }
+}
+
+/**
+ * Saves the content as one PNG. Pictures are loaded and the layout settles first (and a long
+ * content is measured, see `measureContent`); content that
  * fits into the view is captured and saved in one step, longer content is captured view by view
  * and composed on a canvas, which is then saved. The reader's scroll position comes back after.
  */
@@ -87,6 +112,7 @@ export async function exportConversationImage(request: ResultImageRequest, deps:
   root.setAttribute(TOASTS_HIDDEN_ATTRIBUTE, '');
   try {
     const view = viewOf(scroller);
+    if (boxOf(content).height > view.height) await measureContent(scroller, content, nextFrame);
     const start = boxOf(content);
     const contentTop = start.y - view.y + scroller.scrollTop;
     const contentHeight = start.height;
