@@ -12,7 +12,7 @@ import type {
   BrowserViewEvents,
   BrowserViewOptions,
 } from './browser-view';
-import { netErrorFromText } from '../windows/net-errors';
+import { ERROR_PAGE_FAILURE_TEXT, netErrorFromText } from '../windows/net-errors';
 import {
   parseEvaluateResult,
   parseFileChooserOpened,
@@ -524,7 +524,7 @@ export class ChromiumBrowserView implements BrowserView {
       if (this.errorPageReported || this.loadsInFlight > 0) {
         this.errorPageReported = false;
       } else {
-        const { code, description: name } = netErrorFromText('net::ERR_FAILED');
+        const { code, description: name } = netErrorFromText(ERROR_PAGE_FAILURE_TEXT);
         this.emit('did-fail-load', { url: navigation.unreachableUrl, errorCode: code, errorDescription: name });
       }
     } else {

@@ -95,7 +95,6 @@ describe('ChromiumAppWindow setup', () => {
     expect(page.sent.map((command) => command.method)).toEqual([
       'Page.enable',
       'Runtime.enable',
-      'Network.enable',
       'Inspector.enable',
       'Page.setLifecycleEventsEnabled',
       'Page.getFrameTree',
@@ -228,16 +227,20 @@ describe('ChromiumAppWindow load events', () => {
     expect(events.map(([name]) => name)).toEqual(['first-paint', 'did-finish-load']);
   });
 
-  it('reports a failed main-frame load once, rejects loadURL, and shows the failed address on the error page', async () => {
+  it.each([
+    ['before', true],
+    ['after', false],
+  ])('reports a failed loadURL once with its error when the error page commits %s the answer, and shows the failed address', async (_when, errorPageFirst) => {
     const { page, window, events, commit, lifecycle } = await started();
     const url = 'http://127.0.0.1:1/';
+    const errorPage = () => commit('L1', 'chrome-error://chromewebdata/', { unreachableUrl: url });
     page.answer('Page.navigate', () => {
       page.emit('Page.frameStartedNavigating', { frameId: 'MAIN', url, loaderId: 'L1' });
-      page.emit('Network.loadingFailed', { requestId: 'L1', type: 'Document', errorText: 'net::ERR_CONNECTION_REFUSED' });
+      if (errorPageFirst) errorPage();
       return { frameId: 'MAIN', loaderId: 'L1', errorText: 'net::ERR_CONNECTION_REFUSED' };
     });
     await expect(window.loadURL(url)).rejects.toThrow('Navigation failed: net::ERR_CONNECTION_REFUSED');
-    commit('L1', 'chrome-error://chromewebdata/', { unreachableUrl: url });
+    if (!errorPageFirst) errorPage();
     lifecycle('L1', 'firstContentfulPaint');
     lifecycle('L1', 'load');
     expect(events).toEqual([
@@ -249,12 +252,52 @@ describe('ChromiumAppWindow load events', () => {
     expect(window.isLoading()).toBe(false);
   });
 
-  it('reports sub-frame failures as such and ignores failed sub-resources', async () => {
+  it('reports a failed load the page started by the error page it commits, once', async () => {
+    const { page, window, events, commit, lifecycle } = await started();
+    page.answer('Page.navigate', () => ({ frameId: 'MAIN', loaderId: 'L1' }));
+    const url = 'http://127.0.0.1:4100/';
+    await Promise.all([window.loadURL(url), flush().then(() => { commit('L1', url); lifecycle('L1', 'load'); })]);
+    events.length = 0;
+
+    page.answer('Page.reload', () => ({}));
+    await window.reload();
+    page.emit('Page.frameStartedNavigating', { frameId: 'MAIN', url, loaderId: 'L2', navigationType: 'reload' });
+    commit('L2', 'chrome-error://chromewebdata/', { unreachableUrl: url });
+    commit('L2', 'chrome-error://chromewebdata/', { unreachableUrl: url });
+    lifecycle('L2', 'load');
+    expect(events).toEqual([
+      ['did-start-navigation', { url, isMainFrame: true }],
+      ['did-fail-load', { code: -2, description: 'ERR_FAILED', url, isMainFrame: true }],
+    ]);
+    expect(window.getURL()).toBe(url);
+    expect(window.isLoading()).toBe(false);
+  });
+
+  it('tells an error page committed while another loadURL waits for its answer once that answer came', async () => {
+    const { page, window, events, commit } = await started();
+    const failed = 'http://127.0.0.1:1/';
+    page.answer('Page.navigate', () => {
+      commit('L1', 'chrome-error://chromewebdata/', { unreachableUrl: failed });
+      expect(events).toEqual([]);
+      return { frameId: 'MAIN', loaderId: 'L2' };
+    });
+    const load = window.loadURL('http://127.0.0.1:4100/');
+    await flush();
+    expect(events).toEqual([['did-fail-load', { code: -2, description: 'ERR_FAILED', url: failed, isMainFrame: true }]]);
+    commit('L2', 'http://127.0.0.1:4100/');
+    page.emit('Page.lifecycleEvent', { frameId: 'MAIN', loaderId: 'L2', name: 'load' });
+    await load;
+  });
+
+  it("reports a sub-frame's error page as a sub-frame failure", async () => {
     const { page, events } = await started();
-    page.emit('Network.requestWillBeSent', { requestId: 'L7', type: 'Document', frameId: 'SUB', request: { url: 'http://x/frame' } });
-    page.emit('Network.loadingFailed', { requestId: 'L7', type: 'Document', errorText: 'net::ERR_BLOCKED_BY_RESPONSE' });
-    page.emit('Network.loadingFailed', { requestId: 'R1', type: 'Image', errorText: 'net::ERR_FAILED' });
-    expect(events).toEqual([['did-fail-load', { code: -27, description: 'ERR_BLOCKED_BY_RESPONSE', url: 'http://x/frame', isMainFrame: false }]]);
+    page.emit('Page.frameAttached', { frameId: 'SUB', parentFrameId: 'MAIN' });
+    page.emit('Page.frameNavigated', { frame: { id: 'SUB', parentId: 'MAIN', loaderId: 'L7', url: 'http://x/frame' }, type: 'Navigation' });
+    page.emit('Page.frameNavigated', {
+      frame: { id: 'SUB', parentId: 'MAIN', loaderId: 'L8', url: 'chrome-error://chromewebdata/', unreachableUrl: 'http://x/blocked' },
+      type: 'Navigation',
+    });
+    expect(events).toEqual([['did-fail-load', { code: -2, description: 'ERR_FAILED', url: 'http://x/blocked', isMainFrame: false }]]);
   });
 
   it('rejects a loadURL overtaken by another navigation', async () => {

@@ -12,7 +12,7 @@ import {
 import { frameDocumentUrl, type BridgeHandoff } from './bridge-handoff';
 import type { Rect, Size } from '../../../base/common/geometry';
 import type { NavigatingWindow, WindowOpenReport } from './navigation-guard';
-import { netErrorFromText } from './net-errors';
+import { ERROR_PAGE_FAILURE_TEXT, netErrorFromText } from './net-errors';
 import { TypedEmitter, type EventListener } from './typed-emitter';
 
 /** How long Inspector.targetCrashed waits for Target.targetCrashed, which tells the reason. */
@@ -24,8 +24,8 @@ export const WINDOW_CLOSE_TIMEOUT_MS = 10_000;
 /** Lifecycle events that count as the page's first frame, besides 'load'. */
 const FIRST_PAINT_LIFECYCLE_EVENTS = new Set(['firstContentfulPaint', 'firstMeaningfulPaint', 'load']);
 
-/** Navigations remembered to name the frame and address of a failed load. */
-const NAVIGATION_MEMORY = 64;
+/** Failed loads remembered so that each is reported once. */
+const FAILURE_MEMORY = 64;
 
 const ERROR_PAGE_PREFIX = 'chrome-error:';
 
@@ -59,9 +59,15 @@ interface FrameTree {
   childFrames?: FrameTree[];
 }
 
-interface NavigationRecord {
+/** A frame's failed load: its frame and the address it could not load. */
+interface FailedLoad {
   frameId: string;
   url: string;
+}
+
+interface NavigateAnswer {
+  loaderId?: string;
+  errorText?: string;
 }
 
 interface PendingLoad {
@@ -160,13 +166,16 @@ function webOrigin(url: string): string | null {
  * page stays on the origin the shell last loaded it with, or where its own navigation check
  * allows: the navigation guard of its process asks `allowsNavigation` before any main-frame
  * document request leaves.
+ *
+ * The Network domain stays off: with it on, Chromium copies every request and every WebSocket
+ * frame of the page (the bridge's among them) into events. A failed load is told by the answer
+ * of the Page.navigate that started it, or else by the error page Chromium commits in its frame.
  */
 export class ChromiumAppWindow implements AppWindow, NavigatingWindow {
   readonly id: number;
   readonly targetId: string;
   private readonly events: TypedEmitter<AppWindowEvents>;
   private readonly unsubscribers: Array<() => void> = [];
-  private readonly navigations = new Map<string, NavigationRecord>();
   private readonly failedLoaders = new Set<string>();
   /** Ids of the frames below the main frame, as the page reports them attached and detached. */
   private readonly subFrames = new Set<string>();
@@ -191,6 +200,10 @@ export class ChromiumAppWindow implements AppWindow, NavigatingWindow {
   private released: Promise<void> | undefined;
   private closedWaiters: Array<() => void> = [];
   private unnamedFailures = 0;
+  /** Page.navigate commands not answered yet: each tells its own failure, with Chromium's error. */
+  private navigateAnswersDue = 0;
+  /** A main-frame error page committed while a Page.navigate was unanswered. */
+  private heldErrorPage: { loaderId: string; failure: FailedLoad } | undefined;
   /** Origin of the address the shell last loaded; null until the first load. */
   private homeOrigin: string | null = null;
 
@@ -210,7 +223,6 @@ export class ChromiumAppWindow implements AppWindow, NavigatingWindow {
     handoff?.listen();
     await page.send('Page.enable');
     await page.send('Runtime.enable');
-    await page.send('Network.enable');
     await page.send('Inspector.enable');
     await page.send('Page.setLifecycleEventsEnabled', { enabled: true });
     const { frameTree } = await page.send<{ frameTree: FrameTree }>('Page.getFrameTree');
@@ -221,6 +233,7 @@ export class ChromiumAppWindow implements AppWindow, NavigatingWindow {
 
     if (this.options.allowNavigation) {
       // Cookies ignore ports: one left in this partition would go to every loopback page it shows.
+      // (The cookie commands need no Network.enable.)
       await page.send('Network.deleteCookies', { name: setup.cookie.name, url: setup.cookie.url });
     } else {
       const cookie = await page.send<{ success?: boolean }>('Network.setCookie', {
@@ -461,16 +474,14 @@ export class ChromiumAppWindow implements AppWindow, NavigatingWindow {
     const pending: PendingLoad = { ...(settle as Pick<PendingLoad, 'resolve' | 'reject'>) };
     this.pendingLoad = pending;
 
-    let answer: { loaderId?: string; errorText?: string };
+    let answer: NavigateAnswer;
     try {
-      answer = await this.options.page.send<{ loaderId?: string; errorText?: string }>('Page.navigate', { url });
+      answer = await this.navigate(url);
     } catch (error) {
       this.settlePending(pending, error as Error);
       return done;
     }
     if (answer.errorText) {
-      const loaderId = answer.loaderId ?? `unnamed-${++this.unnamedFailures}`;
-      this.reportLoadFailure(loaderId, answer.errorText, { frameId: this.mainFrameId, url });
       this.settlePending(pending, new Error(`Navigation failed: ${answer.errorText}`));
     } else if (!answer.loaderId || answer.loaderId === this.lastLoadedLoaderId) {
       // Same-document navigations have no loader; a fast page may have loaded already.
@@ -601,8 +612,7 @@ export class ChromiumAppWindow implements AppWindow, NavigatingWindow {
         // A frame that moves to a process of its own stays this window's frame.
         if (reason !== 'swap') this.subFrames.delete(frameId);
       }),
-      page.on<{ frameId: string; url: string; loaderId?: string; navigationType?: string }>('Page.frameStartedNavigating', (event) => {
-        if (event.loaderId) this.rememberNavigation(event.loaderId, { frameId: event.frameId, url: event.url });
+      page.on<{ frameId: string; url: string; navigationType?: string }>('Page.frameStartedNavigating', (event) => {
         // A move within the document (a fragment, a history step between its entries) keeps the page.
         if (event.navigationType !== undefined && SAME_DOCUMENT_NAVIGATIONS.has(event.navigationType)) return;
         const isMainFrame = event.frameId === this.mainFrameId;
@@ -621,18 +631,6 @@ export class ChromiumAppWindow implements AppWindow, NavigatingWindow {
         if (frameId === this.mainFrameId) this.mainUrl = url;
       }),
       page.on<{ frameId: string; loaderId: string; name: string }>('Page.lifecycleEvent', (event) => this.lifecycle(event)),
-      page.on<{ requestId: string; type?: string; frameId?: string; request: { url: string } }>(
-        'Network.requestWillBeSent',
-        (event) => {
-          if (event.type === 'Document' && event.frameId) {
-            this.rememberNavigation(event.requestId, { frameId: event.frameId, url: event.request.url });
-          }
-        },
-      ),
-      page.on<{ requestId: string; type?: string; errorText: string }>('Network.loadingFailed', (event) => {
-        // Navigation requests carry their loader id as request id.
-        if (event.type === 'Document') this.reportLoadFailure(event.requestId, event.errorText, this.navigations.get(event.requestId));
-      }),
       page.on<{ url: string; userGesture: boolean }>('Page.windowOpen', (event) => {
         this.options.navigation?.windowOpened(event.url, event.userGesture, this.opensRefusedOutside);
         this.reportOpenRequest(event.url);
@@ -660,11 +658,15 @@ export class ChromiumAppWindow implements AppWindow, NavigatingWindow {
   }
 
   private frameNavigated(frame: FrameInfo): void {
-    if (frame.parentId !== undefined) return;
+    if (frame.parentId !== undefined) {
+      if (frame.unreachableUrl !== undefined) this.errorPageCommitted(frame, frame.unreachableUrl);
+      return;
+    }
     this.mainFrameId = frame.id;
     this.showingErrorPage = frame.url.startsWith(ERROR_PAGE_PREFIX) || frame.unreachableUrl !== undefined;
     this.mainUrl = frame.unreachableUrl ?? frameDocumentUrl(frame);
     this.goneReported = false;
+    if (frame.unreachableUrl !== undefined) this.errorPageCommitted(frame, frame.unreachableUrl);
     if (!this.navigationStarted) return;
     this.documentLoaderId = frame.loaderId;
     const pending = this.pendingLoad;
@@ -690,25 +692,53 @@ export class ChromiumAppWindow implements AppWindow, NavigatingWindow {
     if (pending?.loaderId === event.loaderId) this.settlePending(pending);
   }
 
-  private rememberNavigation(loaderId: string, record: NavigationRecord): void {
-    this.navigations.delete(loaderId);
-    this.navigations.set(loaderId, record);
-    while (this.navigations.size > NAVIGATION_MEMORY) {
-      const oldest = this.navigations.keys().next().value as string;
-      this.navigations.delete(oldest);
+  /**
+   * Page.navigate in the main frame, reporting a failure it answers. Its error page may commit
+   * before the answer: that one waits for the answer, which names Chromium's error.
+   */
+  private async navigate(url: string): Promise<NavigateAnswer> {
+    this.navigateAnswersDue += 1;
+    try {
+      const answer = await this.options.page.send<NavigateAnswer>('Page.navigate', { url });
+      if (answer.errorText) {
+        const loaderId = answer.loaderId ?? `unnamed-${++this.unnamedFailures}`;
+        this.reportLoadFailure(loaderId, answer.errorText, { frameId: this.mainFrameId, url });
+      }
+      return answer;
+    } finally {
+      this.navigateAnswersDue -= 1;
+      this.releaseHeldErrorPage();
     }
   }
 
-  private reportLoadFailure(loaderId: string, errorText: string, navigation: NavigationRecord | undefined): void {
+  /**
+   * A frame committed Chromium's error page for `unreachableUrl`: its load failed, with an error
+   * DevTools does not name here. A load the page or a frame started is told only this way.
+   */
+  private errorPageCommitted(frame: FrameInfo, unreachableUrl: string): void {
+    const failure: FailedLoad = { frameId: frame.id, url: unreachableUrl };
+    if (frame.parentId === undefined && this.navigateAnswersDue > 0) this.heldErrorPage = { loaderId: frame.loaderId, failure };
+    else this.reportLoadFailure(frame.loaderId, ERROR_PAGE_FAILURE_TEXT, failure);
+  }
+
+  /** Reports the error page held for the answers of Page.navigate once none is due; its own answer may have told it already. */
+  private releaseHeldErrorPage(): void {
+    const held = this.heldErrorPage;
+    if (held === undefined || this.navigateAnswersDue > 0) return;
+    this.heldErrorPage = undefined;
+    this.reportLoadFailure(held.loaderId, ERROR_PAGE_FAILURE_TEXT, held.failure);
+  }
+
+  private reportLoadFailure(loaderId: string, errorText: string, failure: FailedLoad): void {
     if (this.failedLoaders.has(loaderId)) return;
     this.failedLoaders.add(loaderId);
-    if (this.failedLoaders.size > NAVIGATION_MEMORY) {
+    if (this.failedLoaders.size > FAILURE_MEMORY) {
       this.failedLoaders.delete(this.failedLoaders.values().next().value as string);
     }
     const { code, description } = netErrorFromText(errorText);
-    const isMainFrame = navigation !== undefined && navigation.frameId === this.mainFrameId;
+    const isMainFrame = failure.frameId === this.mainFrameId;
     if (isMainFrame) this.loading = false;
-    this.events.emit('did-fail-load', { code, description, url: navigation?.url ?? '', isMainFrame });
+    this.events.emit('did-fail-load', { code, description, url: failure.url, isMainFrame });
     const pending = this.pendingLoad;
     if (pending?.loaderId === loaderId) this.settlePending(pending, new Error(`Navigation failed: ${errorText}`));
   }

@@ -330,6 +330,32 @@ describe.skipIf(!CHROMIUM)('ChromiumWindowManager with headless Chromium' + (CHR
     await expect.poll(() => mainWindow.getURL()).toBe(`http://127.0.0.1:${port}/nothing`);
   });
 
+  it('reports the failed loads a page starts, by their error pages: a sub-frame, then a reload of the main frame', async () => {
+    const dead = await freePort();
+    const flaky = await startServer({
+      '/': '<!doctype html><p>flaky</p>',
+      '/framed': `<!doctype html><iframe src="http://127.0.0.1:${dead}/inner"></iframe>`,
+    });
+    const window = await manager.createWindow({ url: `${flaky.origin}/`, partition: 'persist:main' });
+    try {
+      await nextEvent(window, 'did-finish-load');
+      const frameFailed = nextEvent(window, 'did-fail-load');
+      const framedLoaded = nextEvent(window, 'did-finish-load');
+      await window.evaluate("location.href = '/framed'");
+      expect(await frameFailed).toEqual<LoadFailure>({ code: -2, description: 'ERR_FAILED', url: `http://127.0.0.1:${dead}/inner`, isMainFrame: false });
+      await framedLoaded;
+
+      await flaky.close();
+      const failed = nextEvent(window, 'did-fail-load');
+      await window.reload();
+      expect(await failed).toEqual<LoadFailure>({ code: -2, description: 'ERR_FAILED', url: `${flaky.origin}/framed`, isMainFrame: true });
+      expect(window.getURL()).toBe(`${flaky.origin}/framed`);
+    } finally {
+      await window.close();
+      await flaky.close().catch(() => undefined);
+    }
+  });
+
   it('reports a crashed renderer and recovers on reload', async () => {
     await mainWindow.loadURL(`${app.origin}/second`);
     await expect.poll(() => issuer.issued.length).toBe(4);

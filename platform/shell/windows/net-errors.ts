@@ -55,6 +55,13 @@ const NET_ERROR_CODES: Readonly<Record<string, number>> = {
 };
 
 const NET_ERROR_PREFIX = 'net::';
+
+/**
+ * What a failed load seen only as the error page Chromium committed for it counts as: DevTools
+ * names the error of a load only to a session with the Network domain on, or in the answer of the
+ * Page.navigate that started it.
+ */
+export const ERROR_PAGE_FAILURE_TEXT = 'net::ERR_FAILED';
 const FALLBACK_CODE = NET_ERROR_CODES.ERR_FAILED as number;
 
 export interface NetError {
