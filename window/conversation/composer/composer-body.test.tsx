@@ -551,6 +551,24 @@ describe('goals in the composer', () => {
     await waitFor(() => expect(dialog()).toBeNull());
   });
 
+  it('keeps what was typed in the dialog while a save ran that then failed', async () => {
+    let fail: () => void = () => undefined;
+    const sendGoalCommand = vi.fn(() => new Promise<{ success: boolean; error?: string }>((resolve) => {
+      fail = () => resolve({ success: false, error: 'busy' });
+    }));
+    const mounted = mount({ draftKey: 's1', sessionId: 's1', goals: { sendGoalCommand } });
+    act(() => void mounted.store.dispatch(setCurrentSession(session('s1', [], { goal: GOAL }))));
+    fireEvent.click(screen.getByText('Edit goal'));
+    const area = () => screen.getByRole('dialog').querySelector('textarea')!;
+    fireEvent.change(area(), { target: { value: 'Ship it on Friday' } });
+    fireEvent.click(screen.getByText('Save'));
+    await waitFor(() => expect(sendGoalCommand).toHaveBeenCalledTimes(1));
+    fireEvent.change(area(), { target: { value: 'Ship it on Friday, with notes' } });
+    await act(async () => fail());
+    await waitFor(() => expect((screen.getByText('Save') as HTMLButtonElement).disabled).toBe(false));
+    expect(area().value).toBe('Ship it on Friday, with notes');
+  });
+
   it('stays open with the edit on Escape or Control+Enter that the input method takes', () => {
     const { sendGoalCommand } = mountWithGoal();
     fireEvent.click(screen.getByText('Edit goal'));

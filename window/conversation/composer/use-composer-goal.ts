@@ -45,7 +45,8 @@ export function useComposerGoal(goals: ComposerGoalService | undefined, input: C
     if (!edit || !canSaveGoalEdit(current, edit.objective, edit.saving)) return;
     setEdit({ ...edit, saving: true });
     const saved = await runCommand(`/goal edit ${edit.objective.trim()}`);
-    setEdit(saved ? null : { ...edit, saving: false });
+    // A failed save leaves the dialog as it stands now: what was typed meanwhile stays, a closed one stays closed.
+    setEdit((now) => (saved || now === null ? null : { ...now, saving: false }));
   };
   const label = goal && typeof goal === 'object' ? getGoalStatusLabel((goal as { status?: unknown }).status) : undefined;
 
