@@ -129,6 +129,19 @@ describe('MarkdownDocument', () => {
     expect(document.getSnapshot()).toMatchObject({ ready: true, ...expected });
   });
 
+  it('opens a draft of another version in a conflict again on the next opening, leaving the file alone', async () => {
+    const storage = new FakeDraftStorage();
+    storage.items.set(KEY, JSON.stringify({ content: 'draft', baseVersion: versionOf('older') }));
+    const first = await openDocument('base', storage);
+    first.document.setContent('draft, more');
+    const again = await openDocument('base', storage);
+    again.runScheduled();
+    await again.document.flush();
+    expect(again.document.getSnapshot()).toMatchObject({ content: 'draft, more', status: MarkdownSaveState.Conflict, restored: true });
+    expect(again.files.saves).toEqual([]);
+    expect(again.files.content).toBe('base');
+  });
+
   it('ignores edits before the first read and publishes the read failure', async () => {
     const files = new FakeMarkdownFiles('base');
     files.read = () => Promise.resolve({ success: false, code: MarkdownFileError.TooLarge, error: 'Markdown file exceeds the editing limit' });

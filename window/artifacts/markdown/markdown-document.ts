@@ -240,7 +240,9 @@ export class MarkdownDocument {
       this.scheduleSave();
       return;
     }
-    // The file changed after the draft was made: neither may silently win.
+    // The file changed after the draft was made: neither may silently win. The draft keeps the
+    // version it was made against, so opening the file again finds the same conflict.
+    this.expectedVersion = draft.baseVersion;
     this.publish({
       ready: true,
       content: draft.content,
