@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { lazy, type ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OfficeEditorId } from '../../../../common/bridge-contract/office-files';
 import type { Artifact } from '../../model';
 import { testArtifact } from '../test-artifact';
@@ -82,6 +82,14 @@ function environment(editor: ReturnType<typeof countedEditor>['Editor'] | null, 
 function OfficeView(props: { artifact: Artifact; readOnly?: boolean; env: ReturnType<typeof environment> }): ReactNode {
   return <>{officeDocumentView(props.artifact, undefined, props.readOnly ?? false, props.env)}</>;
 }
+
+// The real workbook and slides views are chunks of their own, loaded when first drawn: the tests
+// that draw them wait for the loads here (slow on a busy machine) rather than inside a query's time.
+beforeAll(() => Promise.all([
+  import('../spreadsheet/SpreadsheetRenderer'),
+  import('../slides/SlidesPreview'),
+  import('../../../../editors/sheet/view/SheetFileEditor'),
+]), 180_000);
 
 describe('officeDocumentView', () => {
   const sheet = { fileName: 'book.xlsx', filePath: '/w/book.xlsx', content: 'inline' };
