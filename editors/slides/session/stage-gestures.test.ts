@@ -37,7 +37,11 @@ function drawn(session: SlidesEditorSession, id: string): HTMLElement {
 }
 
 function offOf(session: SlidesEditorSession, id: string): { x: number; y: number; cx: number; cy: number } {
-  const slide = session.pkg!.xml('ppt/slides/slide1.xml');
+  return offIn(session, 'ppt/slides/slide1.xml', id);
+}
+
+function offIn(session: SlidesEditorSession, part: string, id: string): { x: number; y: number; cx: number; cy: number } {
+  const slide = session.pkg!.xml(part);
   const props = Array.from(slide.getElementsByTagNameNS('http://schemas.openxmlformats.org/presentationml/2006/main', 'cNvPr')).find((entry) => entry.getAttribute('id') === id)!;
   const shape = props.parentElement!.parentElement!;
   const off = shape.getElementsByTagNameNS(A, 'off')[0]!;
@@ -247,6 +251,23 @@ describe('pointer on the stage', () => {
     pointer('pointerup', documentNode, 340, 340);
     expect(session.selectedShapeId).toBe('3');
     expect(session.history.canUndo()).toBe(false);
+  });
+
+  it('a move under way when another slide becomes current writes nothing at the release, neither there nor on the slide it began on', async () => {
+    const twoSlides: TestSlide[] = [{ shapes: [{ id: 3, box: [100, 100, 200, 100], text: 'One' }] }, { shapes: [{ id: 3, box: [100, 100, 200, 100], text: 'Two' }] }];
+    const { session } = await openTestSession(testDeck(twoSlides));
+    session.setZoom(1);
+    const documentNode = session.stage.ownerDocument;
+    const slides = ['ppt/slides/slide1.xml', 'ppt/slides/slide2.xml'];
+    const before = slides.map((part) => offIn(session, part, '3'));
+    pointer('pointerdown', drawn(session, '3'), 150, 150);
+    pointer('pointermove', documentNode, 190, 170);
+    // An agent's edit arrives between two pointer events and shows the slide it changed.
+    session.applyAgentEdits([{ type: 'set_text', slide: 2, shape: '3', text: 'Agent' }], session.document.currentRevision);
+    expect(session.currentSlideId).toBe(257);
+    pointer('pointerup', documentNode, 190, 170);
+    expect(slides.map((part) => offIn(session, part, '3'))).toEqual(before);
+    expect(session.history.undoStack).toHaveLength(1);
   });
 
   it('a move under way when the session is disposed writes nothing at the release: its page listeners go with the session', async () => {

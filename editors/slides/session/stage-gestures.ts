@@ -348,6 +348,11 @@ export class SlidesStageGestures {
     const shape = view?.shapes.find((candidate) => candidate.own && candidate.id === shapeId);
     if (view === undefined || slide === undefined || shape === undefined) return;
     const element = drawnOwnShape(view, slide, shapeId);
+    // Shape ids are only unique within a slide: a release after another slide (or another load of
+    // the file) came onto the stage must not write the box to whatever shape has the id there.
+    const pkg = this.host.pkg();
+    const slideId = this.host.currentRef()?.id;
+    const stillOnStage = (): boolean => this.host.pkg() === pkg && this.host.currentRef()?.id === slideId;
     const start = { x: event.clientX, y: event.clientY };
     // A move shifts the shape's own box; a resize starts from the framed box.
     const from = handle === undefined ? shape.box : boxOf(shape);
@@ -387,7 +392,8 @@ export class SlidesStageGestures {
       if (up.pointerId !== event.pointerId) return;
       stop();
       clearFeedback();
-      if (moved) this.setBounds(shapeId, from, to);
+      if (!stillOnStage()) this.updateSelectionFrame();
+      else if (moved) this.setBounds(shapeId, from, to);
       else onClick?.();
     };
     const onCancel = (cancel: PointerEvent): void => {
