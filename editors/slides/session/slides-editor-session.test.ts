@@ -641,6 +641,19 @@ describe('typing through the composed text editing', () => {
     session.host.remove();
   });
 
+  it('an empty box that goes again after its insertion was saved leaves the file too: its removal is an edit the document writes', async () => {
+    const { session, store } = await typingSession();
+    session.insertTextBox();
+    await session.document.flush();
+    expect(SlidesPackage.open(store.bytes, browserXmlCodec).xml('ppt/slides/slide1.xml').documentElement.outerHTML).toContain('slidesTextBoxName');
+    pressBackground(session);
+    expect(partXml(session, 'ppt/slides/slide1.xml')).not.toContain('slidesTextBoxName');
+    expect(session.document.dirty).toBe(true);
+    await session.document.flush();
+    expect(SlidesPackage.open(store.bytes, browserXmlCodec).xml('ppt/slides/slide1.xml').documentElement.outerHTML).not.toContain('slidesTextBoxName');
+    session.host.remove();
+  });
+
   it('typing "a" keeps the box, as the insertion and the typing', async () => {
     const { session } = await typingSession();
     session.insertTextBox();
