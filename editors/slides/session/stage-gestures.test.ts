@@ -307,4 +307,19 @@ describe('stage keys', () => {
     expect(session.selectedShapeId).toBeUndefined();
     expect(key(session, 'q').defaultPrevented).toBe(false);
   });
+
+  it('nudges of shapes with the same id on two slides are two steps: one undo takes back only the last slide\'s', async () => {
+    const twoSlides: TestSlide[] = [{ shapes: [{ id: 3, box: [100, 100, 200, 100] }] }, { shapes: [{ id: 3, box: [100, 100, 200, 100] }] }];
+    const { session } = await openTestSession(testDeck(twoSlides));
+    const first = offIn(session, 'ppt/slides/slide1.xml', '3');
+    session.select('3');
+    key(session, 'ArrowRight');
+    session.selectSlide(1);
+    session.select('3');
+    key(session, 'ArrowRight');
+    expect(session.history.undoStack).toHaveLength(2);
+    session.undo();
+    expect(offIn(session, 'ppt/slides/slide1.xml', '3')).toEqual({ ...first, x: first.x + EMU_PER_PX });
+    expect(session.currentSlideId).toBe(257);
+  });
 });

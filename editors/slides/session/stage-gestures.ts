@@ -430,7 +430,7 @@ export class SlidesStageGestures {
     if (handled) event.preventDefault();
   }
 
-  /** Moves the selected shape by an arrow key; the nudges of one shape in a row form one undo step. */
+  /** Moves the selected shape by an arrow key; the nudges of one shape of one slide in a row form one undo step. */
   private nudge(key: string, distance: number): boolean {
     const selected = this.host.selectedShapeId();
     const shape = selected === undefined ? undefined : this.host.view()?.shapes.find((candidate) => candidate.own && candidate.id === selected);
@@ -438,7 +438,9 @@ export class SlidesStageGestures {
     const dx = key === 'ArrowLeft' ? -distance : key === 'ArrowRight' ? distance : 0;
     const dy = key === 'ArrowUp' ? -distance : key === 'ArrowDown' ? distance : 0;
     if (dx === 0 && dy === 0) return false;
-    this.setBounds(shape.id, shape.box, { ...shape.box, x: shape.box.x + dx, y: shape.box.y + dy }, `nudge:${shape.id}`);
+    // Shape ids repeat across slides: the key names the slide too, so nudges on another slide start a step of their own.
+    const slideId = this.host.currentRef()?.id;
+    this.setBounds(shape.id, shape.box, { ...shape.box, x: shape.box.x + dx, y: shape.box.y + dy }, `nudge:${slideId}:${shape.id}`);
     return true;
   }
 
