@@ -27,6 +27,37 @@ export function notesText(pkg: SlidesPackage, slidePart: string): string {
   return formatLines(paragraphsOf(body).map((paragraph) => ({ text: paragraphText(paragraph), level: paragraphLevel(paragraph) }))).split(PLAIN_LINE_BREAK).join('\n');
 }
 
+/**
+ * The notes text to write for what the notes field holds, in the plain-text form: the field shows
+ * a line break inside a paragraph as a line feed, as it shows a paragraph break. Where the field's
+ * lines still read exactly as a paragraph of the notes that has line breaks, they are written back
+ * as that one paragraph again, so notes the user did not change there keep their breaks.
+ */
+export function notesFromField(pkg: SlidesPackage, slidePart: string, fieldText: string): string {
+  const notes = notesOf(pkg, slidePart);
+  const body = notes === undefined || !pkg.has(notes) ? undefined : notesBody(pkg.xml(notes));
+  const broken = (body === undefined ? [] : paragraphsOf(body))
+    .map((paragraph) => formatLines([{ text: paragraphText(paragraph), level: paragraphLevel(paragraph) }]))
+    .filter((plain) => plain.includes(PLAIN_LINE_BREAK))
+    .map((plain) => ({ plain, shown: plain.split(PLAIN_LINE_BREAK) }));
+  if (broken.length === 0) return fieldText;
+  const lines = fieldText.split(/\r\n|\r|\n/);
+  const written: string[] = [];
+  for (let at = 0; at < lines.length; ) {
+    const match = broken.findIndex(({ shown }) => shown.every((line, offset) => lines[at + offset] === line));
+    if (match < 0) {
+      written.push(lines[at]!);
+      at += 1;
+      continue;
+    }
+    const { plain, shown } = broken[match]!;
+    broken.splice(match, 1);
+    written.push(plain);
+    at += shown.length;
+  }
+  return written.join('\n');
+}
+
 /** Everything the session does to a presentation, from the folders that do it. */
 export const SLIDES_SESSION_OPERATIONS: SlidesSessionOperations = Object.freeze({
   buildSlideView: (pkg: SlidesPackage, slidePart: string) => buildSlideView(pkg, slidePart),
@@ -42,7 +73,7 @@ export const SLIDES_SESSION_OPERATIONS: SlidesSessionOperations = Object.freeze(
   duplicateSlide,
   deleteSlide,
   moveSlide,
-  setNotes,
+  setNotes: (pkg: SlidesPackage, slidePart: string, text: string) => setNotes(pkg, slidePart, notesFromField(pkg, slidePart, text)),
   notesText,
   slideTree,
   renumberRepeatedShapeIds,

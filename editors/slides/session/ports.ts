@@ -42,7 +42,7 @@ export interface SlidesSessionOperations {
   duplicateSlide(pkg: SlidesPackage, index: number): SlideRef;
   deleteSlide(pkg: SlidesPackage, index: number): void;
   moveSlide(pkg: SlidesPackage, from: number, to: number): void;
-  /** Writes the text as the slide's speaker notes; refuses `NoNotesMaster` without notes master. */
+  /** Writes the text, in the form `notesText` gives, as the slide's speaker notes; refuses `NoNotesMaster` without notes master. */
   setNotes(pkg: SlidesPackage, slidePart: string, text: string): void;
   /** The slide's speaker notes as plain text; empty without notes. */
   notesText(pkg: SlidesPackage, slidePart: string): string;

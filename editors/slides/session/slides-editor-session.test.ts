@@ -220,6 +220,23 @@ describe('speaker notes', () => {
     expect(session.notesPreviewValue).toBe('Hi there!');
   });
 
+  it('a line break inside a notes paragraph that the typing left alone stays a line break, not a new paragraph', async () => {
+    // Two paragraphs: "First" with a line break before "second", and "Third".
+    const notes = 'First</a:t></a:r><a:br><a:rPr lang="en-US"/></a:br><a:r><a:rPr lang="en-US"/><a:t>second</a:t></a:r></a:p><a:p><a:r><a:rPr lang="en-US"/><a:t>Third';
+    const { session, timers } = await openTestSession(testDeck([{ notes }], { notesMaster: true }));
+    const part = 'ppt/notesSlides/notesSlide1.xml';
+    const broken = /<a:p><a:r><a:rPr lang="en-US"\/><a:t>First<\/a:t><\/a:r><a:br>.*?<\/a:p>/.exec(partXml(session, part))![0];
+    expect(session.notes.value).toBe('First\nsecond\nThird');
+    session.notes.dispatchEvent(new Event('focus'));
+    session.notes.value = 'First\nsecond\nThird, changed';
+    session.notes.dispatchEvent(new Event('input'));
+    timers.runAll();
+    const written = partXml(session, part);
+    expect(written).toContain(broken);
+    expect(written.match(/<a:p>/g)).toHaveLength(2);
+    expect(written).toContain('Third, changed');
+  });
+
   it('keeps the refused text while the field has the focus, and shows the stored notes after', async () => {
     const { session, timers } = await openTestSession(testDeck([{}]));
     vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -638,6 +655,19 @@ describe('typing through the composed text editing', () => {
     expect(partXml(session, 'ppt/slides/slide1.xml')).not.toContain('slidesTextBoxName');
     expect([session.history.canUndo(), session.history.canRedo()]).toEqual([false, false]);
     expect(session.selectedShapeId).toBeUndefined();
+    session.host.remove();
+  });
+
+  it('an empty box that goes again after its insertion was saved leaves the file too: its removal is an edit the document writes', async () => {
+    const { session, store } = await typingSession();
+    session.insertTextBox();
+    await session.document.flush();
+    expect(SlidesPackage.open(store.bytes, browserXmlCodec).xml('ppt/slides/slide1.xml').documentElement.outerHTML).toContain('slidesTextBoxName');
+    pressBackground(session);
+    expect(partXml(session, 'ppt/slides/slide1.xml')).not.toContain('slidesTextBoxName');
+    expect(session.document.dirty).toBe(true);
+    await session.document.flush();
+    expect(SlidesPackage.open(store.bytes, browserXmlCodec).xml('ppt/slides/slide1.xml').documentElement.outerHTML).not.toContain('slidesTextBoxName');
     session.host.remove();
   });
 

@@ -751,7 +751,12 @@ export class SlidesEditorSession implements OfficeEditorContract {
       redrawThumbnail: (slideId) => this.redrawThumbnail(slideId),
       updateSelectionFrame: () => this.updateSelectionFrame(),
       bump: () => this.bump(),
-      revertTo: (step) => (this.pkg === undefined ? false : this.history.revertTo(this.pkg, step)),
+      revertTo: (step) => {
+        if (this.pkg === undefined || !this.history.revertTo(this.pkg, step)) return false;
+        // The steps taken back may already be in the file: their removal is an edit to write.
+        this.document.noteEdit();
+        return true;
+      },
       viewState: () => this.viewState(),
       imageUrl: (part) => this.imageUrl(part),
       // An IME composition writes nothing until it ends: the document counts as edited from its first key.

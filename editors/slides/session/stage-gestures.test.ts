@@ -37,7 +37,11 @@ function drawn(session: SlidesEditorSession, id: string): HTMLElement {
 }
 
 function offOf(session: SlidesEditorSession, id: string): { x: number; y: number; cx: number; cy: number } {
-  const slide = session.pkg!.xml('ppt/slides/slide1.xml');
+  return offIn(session, 'ppt/slides/slide1.xml', id);
+}
+
+function offIn(session: SlidesEditorSession, part: string, id: string): { x: number; y: number; cx: number; cy: number } {
+  const slide = session.pkg!.xml(part);
   const props = Array.from(slide.getElementsByTagNameNS('http://schemas.openxmlformats.org/presentationml/2006/main', 'cNvPr')).find((entry) => entry.getAttribute('id') === id)!;
   const shape = props.parentElement!.parentElement!;
   const off = shape.getElementsByTagNameNS(A, 'off')[0]!;
@@ -249,6 +253,23 @@ describe('pointer on the stage', () => {
     expect(session.history.canUndo()).toBe(false);
   });
 
+  it('a move under way when another slide becomes current writes nothing at the release, neither there nor on the slide it began on', async () => {
+    const twoSlides: TestSlide[] = [{ shapes: [{ id: 3, box: [100, 100, 200, 100], text: 'One' }] }, { shapes: [{ id: 3, box: [100, 100, 200, 100], text: 'Two' }] }];
+    const { session } = await openTestSession(testDeck(twoSlides));
+    session.setZoom(1);
+    const documentNode = session.stage.ownerDocument;
+    const slides = ['ppt/slides/slide1.xml', 'ppt/slides/slide2.xml'];
+    const before = slides.map((part) => offIn(session, part, '3'));
+    pointer('pointerdown', drawn(session, '3'), 150, 150);
+    pointer('pointermove', documentNode, 190, 170);
+    // An agent's edit arrives between two pointer events and shows the slide it changed.
+    session.applyAgentEdits([{ type: 'set_text', slide: 2, shape: '3', text: 'Agent' }], session.document.currentRevision);
+    expect(session.currentSlideId).toBe(257);
+    pointer('pointerup', documentNode, 190, 170);
+    expect(slides.map((part) => offIn(session, part, '3'))).toEqual(before);
+    expect(session.history.undoStack).toHaveLength(1);
+  });
+
   it('a move under way when the session is disposed writes nothing at the release: its page listeners go with the session', async () => {
     const { session } = await stageSession();
     const documentNode = session.stage.ownerDocument;
@@ -285,5 +306,20 @@ describe('stage keys', () => {
     key(session, 'z', { ctrlKey: true, shiftKey: true });
     expect(session.selectedShapeId).toBeUndefined();
     expect(key(session, 'q').defaultPrevented).toBe(false);
+  });
+
+  it('nudges of shapes with the same id on two slides are two steps: one undo takes back only the last slide\'s', async () => {
+    const twoSlides: TestSlide[] = [{ shapes: [{ id: 3, box: [100, 100, 200, 100] }] }, { shapes: [{ id: 3, box: [100, 100, 200, 100] }] }];
+    const { session } = await openTestSession(testDeck(twoSlides));
+    const first = offIn(session, 'ppt/slides/slide1.xml', '3');
+    session.select('3');
+    key(session, 'ArrowRight');
+    session.selectSlide(1);
+    session.select('3');
+    key(session, 'ArrowRight');
+    expect(session.history.undoStack).toHaveLength(2);
+    session.undo();
+    expect(offIn(session, 'ppt/slides/slide1.xml', '3')).toEqual({ ...first, x: first.x + EMU_PER_PX });
+    expect(session.currentSlideId).toBe(257);
   });
 });

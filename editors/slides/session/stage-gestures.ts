@@ -348,6 +348,11 @@ export class SlidesStageGestures {
     const shape = view?.shapes.find((candidate) => candidate.own && candidate.id === shapeId);
     if (view === undefined || slide === undefined || shape === undefined) return;
     const element = drawnOwnShape(view, slide, shapeId);
+    // Shape ids are only unique within a slide: a release after another slide (or another load of
+    // the file) came onto the stage must not write the box to whatever shape has the id there.
+    const pkg = this.host.pkg();
+    const slideId = this.host.currentRef()?.id;
+    const stillOnStage = (): boolean => this.host.pkg() === pkg && this.host.currentRef()?.id === slideId;
     const start = { x: event.clientX, y: event.clientY };
     // A move shifts the shape's own box; a resize starts from the framed box.
     const from = handle === undefined ? shape.box : boxOf(shape);
@@ -387,7 +392,8 @@ export class SlidesStageGestures {
       if (up.pointerId !== event.pointerId) return;
       stop();
       clearFeedback();
-      if (moved) this.setBounds(shapeId, from, to);
+      if (!stillOnStage()) this.updateSelectionFrame();
+      else if (moved) this.setBounds(shapeId, from, to);
       else onClick?.();
     };
     const onCancel = (cancel: PointerEvent): void => {
@@ -424,7 +430,7 @@ export class SlidesStageGestures {
     if (handled) event.preventDefault();
   }
 
-  /** Moves the selected shape by an arrow key; the nudges of one shape in a row form one undo step. */
+  /** Moves the selected shape by an arrow key; the nudges of one shape of one slide in a row form one undo step. */
   private nudge(key: string, distance: number): boolean {
     const selected = this.host.selectedShapeId();
     const shape = selected === undefined ? undefined : this.host.view()?.shapes.find((candidate) => candidate.own && candidate.id === selected);
@@ -432,7 +438,9 @@ export class SlidesStageGestures {
     const dx = key === 'ArrowLeft' ? -distance : key === 'ArrowRight' ? distance : 0;
     const dy = key === 'ArrowUp' ? -distance : key === 'ArrowDown' ? distance : 0;
     if (dx === 0 && dy === 0) return false;
-    this.setBounds(shape.id, shape.box, { ...shape.box, x: shape.box.x + dx, y: shape.box.y + dy }, `nudge:${shape.id}`);
+    // Shape ids repeat across slides: the key names the slide too, so nudges on another slide start a step of their own.
+    const slideId = this.host.currentRef()?.id;
+    this.setBounds(shape.id, shape.box, { ...shape.box, x: shape.box.x + dx, y: shape.box.y + dy }, `nudge:${slideId}:${shape.id}`);
     return true;
   }
 
