@@ -591,6 +591,25 @@ describe('the end of a turn', () => {
     expect(store.cowork.getSession(sessionId, 0)?.status).toBe(status);
   });
 
+  it.each([
+    ['completed', 'complete', { kind: 'completed' }],
+    ['failed', 'error', { kind: 'failed', error: { code: 'internal', message: 'model failed' } }],
+  ])('a turn that %s still names its runs, user message and trace while its "%s" is handled', async (_case, announcement, reason) => {
+    const sessionId = newSession();
+    // Usage settlement asks for the runs of the turn that just ended while it handles the end.
+    const asked: unknown[] = [];
+    adapter.onEvent((event) => {
+      if (event.name === announcement) asked.push(adapter.getTurnRunIds(sessionId));
+    });
+    client.frames = [
+      { type: 'assistant-stream', frame: { type: 'chunk', chunk: { type: 'text-delta', text: 'Done.' } } },
+      { type: 'turn/ended', seq: 2, data: { turn: 4, reason } },
+    ];
+    await adapter.startSession(sessionId, 'finish up').catch(() => {});
+    const userMessageId = store.cowork.getSessionMessages(sessionId).find((message) => message.type === 'user')!.id;
+    expect(asked).toEqual([{ runIds: ['4'], userMessageId, traceId: expect.any(String) }]);
+  });
+
   it('tells the windows the stored status before the turn is announced complete', async () => {
     const sessionId = newSession();
     client.frames = [{ type: 'turn/ended', seq: 2, data: { turn: 1, reason: { kind: 'completed' } } }];

@@ -321,9 +321,9 @@ export class DshRuntimeAdapter implements TurnAdapterPort {
     return this.ctx.tables.activeTurns.get(sessionId)?.confirmationMode;
   }
 
-  /** The running turn's runs, user message and trace, for usage settlement. */
+  /** The runs, user message and trace of the running turn, or of the turn whose end is being announced, for usage settlement. */
   getTurnRunIds(sessionId: string): CoworkSessionStoppedInfo | undefined {
-    const turn = this.ctx.tables.activeTurns.get(sessionId);
+    const turn = this.ctx.tables.activeTurns.get(sessionId) ?? this.ctx.tables.endingTurns.get(sessionId);
     return turn ? stoppedInfoOf(turn) : undefined;
   }
 

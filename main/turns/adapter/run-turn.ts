@@ -410,15 +410,22 @@ export function endTurn(ctx: AdapterContext, turn: ActiveTurn, failure: unknown)
     events.emit('sessionStopped', turn.coworkSessionId, stoppedInfoOf(turn));
     return;
   }
-  if (failure !== null) {
-    reportTurnFailure(ctx, turn.coworkSessionId, failure);
-    return;
+  // The listeners of "complete" and "error" settle the turn's usage with its runs, which they ask
+  // for while they handle the event: the turn answers for them until its end is announced.
+  tables.endingTurns.set(turn.coworkSessionId, turn);
+  try {
+    if (failure !== null) {
+      reportTurnFailure(ctx, turn.coworkSessionId, failure);
+      return;
+    }
+    store.updateSession(turn.coworkSessionId, { status: CoworkSessionStatus.Completed });
+    // The windows learn the stored status as they learned Running: the page ends its streaming state
+    // and runs what waits for a finished turn (queued follow-ups, the artifacts of the turn).
+    events.emit('sessionStatus', turn.coworkSessionId, CoworkSessionStatus.Completed);
+    events.emit('complete', turn.coworkSessionId, toStoredDshSessionId(turn.dshSessionId));
+  } finally {
+    if (tables.endingTurns.get(turn.coworkSessionId) === turn) tables.endingTurns.delete(turn.coworkSessionId);
   }
-  store.updateSession(turn.coworkSessionId, { status: CoworkSessionStatus.Completed });
-  // The windows learn the stored status as they learned Running: the page ends its streaming state
-  // and runs what waits for a finished turn (queued follow-ups, the artifacts of the turn).
-  events.emit('sessionStatus', turn.coworkSessionId, CoworkSessionStatus.Completed);
-  events.emit('complete', turn.coworkSessionId, toStoredDshSessionId(turn.dshSessionId));
 }
 
 /**

@@ -69,6 +69,8 @@ export interface RecentCancelState {
 export class TurnTables {
   readonly startingTurns = new Map<string, StartingTurn>();
   readonly activeTurns = new Map<string, ActiveTurn>();
+  /** A turn that left `activeTurns` while its completion or failure is being announced. */
+  readonly endingTurns = new Map<string, ActiveTurn>();
   readonly sessionPermissionPresets = new Map<string, DshPermissionPreset>();
   readonly sessionAllowedScopes = new Map<string, Set<string>>();
   readonly sessionUnlockedCapabilities = new Map<string, Set<string>>();
