@@ -342,4 +342,21 @@ describe('McpRuntime servers', () => {
       transportType: 'sse', url: 'https://x.test/sse', headers: { A: 'b' },
     });
   });
+
+  it('tool discovery of a saved server launched otherwise than saved (an unsaved form) connects to the launch asked for', async () => {
+    const { runtime } = setup({ createLaunchResolver: (store, changed, ready) => new McpLaunchResolverManager(store, changed, ready, { installRoot: '/data/mcp-launch' }) });
+    const store = runtime.getStore();
+    const saved = store.createServer({ name: 'Files', description: '', transportType: 'stdio', command: 'npx', args: ['-y', 'pkg', '/old'], env: { API_KEY: 'old' } });
+    const resolver = runtime.getLaunchResolverManager() as McpLaunchResolverManager;
+    store.saveLaunchResolution({
+      serverId: saved.id, resolverKind: 'npm-install', sourceFingerprint: resolver.fingerprint(saved), status: McpLaunchResolutionStatus.Ready,
+      command: '/usr/bin/node', args: ['/data/mcp-launch/bin.js', '/old'], env: { API_KEY: 'old' }, updatedAt: 1,
+    });
+    const asSaved = { serverId: saved.id, name: 'Files', transportType: 'stdio' as const, command: 'npx', args: ['-y', 'pkg', '/old'], env: { API_KEY: 'old' } };
+    await expect(runtime.resolveToolDiscoveryLaunch(asSaved)).resolves.toEqual({ transportType: 'stdio', command: '/usr/bin/node', args: ['/data/mcp-launch/bin.js', '/old'], env: { API_KEY: 'old' } });
+    for (const edited of [{ env: { API_KEY: 'new' } }, { args: ['-y', 'pkg', '/new'] }, { command: 'node' }]) {
+      const request = { ...asSaved, ...edited };
+      await expect(runtime.resolveToolDiscoveryLaunch(request)).resolves.toEqual({ transportType: 'stdio', command: request.command, args: request.args, env: request.env });
+    }
+  });
 });

@@ -134,11 +134,16 @@ export class McpRuntime implements McpRuntimePort {
     this.getLaunchResolverManager().ensureResolved(serverId, reason);
   }
 
-  /** The launch tool discovery connects to: a saved stdio server's ready direct launch, else the request as given. */
+  /**
+   * The launch tool discovery connects to: a saved stdio server's ready direct launch while the
+   * request launches it as saved, else the request as given (a form's unsaved command, arguments
+   * or environment are what is listed).
+   */
   async resolveToolDiscoveryLaunch(request: McpToolDiscoveryRequest): Promise<McpToolDiscoveryLaunch> {
     if (request.transportType !== 'stdio') return { transportType: request.transportType, url: request.url, headers: { ...request.headers } };
     const saved = request.serverId === undefined ? undefined : this.getStore().getServer(request.serverId);
-    const resolution = saved ? this.getLaunchResolverManager().getReadyResolution(saved) : undefined;
+    const asRequested = saved ? { ...saved, command: request.command, args: request.args, env: request.env } : undefined;
+    const resolution = asRequested ? this.getLaunchResolverManager().getReadyResolution(asRequested) : undefined;
     if (resolution?.command !== undefined) {
       return { transportType: 'stdio', command: resolution.command, args: [...resolution.args], env: { ...request.env, ...resolution.env } };
     }
