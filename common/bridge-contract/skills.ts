@@ -65,7 +65,12 @@ function readTextMap(value: unknown, name: string, maxEntries: number): Record<s
 }
 
 /** An account as the page edits it: any field may be missing; the main process fills it in. */
-export type EmailAccountInput = Partial<Omit<EmailAccount, 'imapPort' | 'smtpPort'>> & { imapPort?: number | string; smtpPort?: number | string };
+export type EmailAccountInput = Partial<Omit<EmailAccount, 'imapPort' | 'smtpPort'>> & {
+  imapPort?: number | string;
+  smtpPort?: number | string;
+  /** As the page read it: false for an account it made itself, which has no password kept for it. */
+  hasPassword?: boolean;
+};
 /** Accounts as the page saves them. */
 export interface EmailAccountsConfigInput {
   defaultAccountId?: string;
@@ -73,7 +78,7 @@ export interface EmailAccountsConfigInput {
 }
 
 const ACCOUNT_TEXT_FIELDS = ['id', 'name', 'provider', 'email', 'password', 'imapHost', 'smtpHost', 'smtpFrom', 'mailbox'] as const;
-const ACCOUNT_FLAG_FIELDS = ['enabled', 'imapTls', 'imapRejectUnauthorized', 'smtpSecure', 'smtpRejectUnauthorized', 'requireSendConfirmation'] as const;
+const ACCOUNT_FLAG_FIELDS = ['enabled', 'hasPassword', 'imapTls', 'imapRejectUnauthorized', 'smtpSecure', 'smtpRejectUnauthorized', 'requireSendConfirmation'] as const;
 const ACCOUNT_PORT_FIELDS = ['imapPort', 'smtpPort'] as const;
 
 function readPort(value: unknown, name: string): number | string | undefined {

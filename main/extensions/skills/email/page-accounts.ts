@@ -13,9 +13,14 @@ export function emailAccountsForPage(config: EmailAccountsConfig): EmailAccounts
   };
 }
 
-/** The account with the kept password of the stored account of its id when it brings none of its own. */
+/**
+ * The account with the kept password of the stored account of its id when it brings none of its
+ * own. One the page says has none kept (an account it added, which may have the id of one deleted
+ * in a save not written yet) takes none: a stored password never goes to another account's server.
+ */
 export function withKeptPassword(account: EmailAccountInput, stored: EmailAccountsConfig | null): EmailAccountInput {
   if (account.password !== undefined && account.password !== '') return account;
+  if (account.hasPassword === false) return account;
   const kept = stored?.accounts.find((entry) => account.id !== undefined && entry.id === account.id)?.password ?? '';
   return kept === '' ? account : { ...account, password: kept };
 }

@@ -172,6 +172,16 @@ describe('the e-mail passwords and the page', () => {
     expect(stored(rig).accounts.map((entry) => entry.password)).toEqual(['', '']);
   });
 
+  it('gives an account the page added no password stored under its id, though the deletion of that id was never written', async () => {
+    rig = await startRig();
+    expect(await rig.call('setEmailAccounts', 'email', { accounts: [account] })).toEqual({ success: true });
+    // The page deleted "work" and added a new account that took its id, in one save.
+    const added = { id: 'work', email: 'new@example.org', password: '', hasPassword: false, imapHost: 'imap.example.org' };
+    expect(await rig.call('setEmailAccounts', 'email', { accounts: [added] })).toEqual({ success: true });
+    expect(stored(rig).accounts).toMatchObject([{ id: 'work', password: '' }]);
+    expect(JSON.stringify(stored(rig))).not.toContain('hasPassword');
+  });
+
   it('keeps the password of the older ".env" account when the page first saves it', async () => {
     rig = await startRig();
     fs.writeFileSync(path.join(rig.primary(), 'email', '.env'), `IMAP_USER=${ADDRESS}\nIMAP_PASS=secret\nIMAP_HOST=imap.example.com\n`);
@@ -222,8 +232,9 @@ describe('the connectivity tests through the group', () => {
     expect(await rig.call('setEmailAccounts', 'email', { accounts: [{ ...account(), id: 'work' }] })).toEqual({ success: true });
     const checks = { success: true, verdict: 'pass', checks: [{ level: 'pass' }, { level: 'pass' }] };
     expect(await rig.call('testEmailAccountConnectivity', 'email', { ...account(), id: 'work', password: '' })).toMatchObject(checks);
-    // Another id keeps nothing: the scripts sign in without a password and fail.
+    // Another id keeps nothing, nor an account the page added under that id: the scripts sign in without a password and fail.
     expect(await rig.call('testEmailAccountConnectivity', 'email', { ...account(), id: 'other', password: '' })).toMatchObject({ success: true, verdict: 'fail' });
+    expect(await rig.call('testEmailAccountConnectivity', 'email', { ...account(), id: 'work', password: '', hasPassword: false })).toMatchObject({ success: true, verdict: 'fail' });
   });
 });
 
