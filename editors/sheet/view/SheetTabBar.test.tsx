@@ -196,6 +196,17 @@ describe('dragging a tab', () => {
     expect(engine.sheets().map((sheet) => sheet.id)).toEqual(['c', 'a', 'h', 'b']);
   });
 
+  it('moves the tab once per drop, so that one undo puts it back', async () => {
+    const { engine, execute } = mount();
+    drag('Notes', 'Sheet1', 110);
+    await waitFor(() => expect(tabNames()).toEqual(['Notes', 'Sheet1', 'Data']));
+    expect(sent(execute).filter((id) => id === 'sheet.command.set-worksheet-order')).toHaveLength(1);
+    await act(async () => {
+      await engine.undo();
+    });
+    expect(engine.sheets().map((sheet) => sheet.id)).toEqual(['a', 'h', 'b', 'c']);
+  });
+
   it.each([
     ['on itself', 'Data', 'Data', 110],
     ['on the left half of the next tab', 'Data', 'Notes', 120],

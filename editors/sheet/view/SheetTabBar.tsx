@@ -198,6 +198,7 @@ export function SheetTabBar({ engine, workbook, status }: SheetTabBarProps): Rea
           onClick={() => allSheets.setOpen((open) => !open)}
         />
       </div>
+      {/* A drop on a tab reaches the track: handled there alone, it moves the sheet once. */}
       <div ref={track} className="tavimo-sheet-tabs" role="tablist" aria-label={t('sheetEditorTabs')} onDragOver={(event) => dragged !== null && event.preventDefault()} onDrop={onDrop}>
         {visible.map((sheet, position) =>
           renaming?.id === sheet.id ? (
@@ -279,7 +280,6 @@ export function SheetTabBar({ engine, workbook, status }: SheetTabBarProps): Rea
                 setDragged(sheet.id);
               }}
               onDragOver={(event) => onDragOver(event, position)}
-              onDrop={onDrop}
               onDragEnd={() => {
                 setDragged(null);
                 setDropTarget(null);
