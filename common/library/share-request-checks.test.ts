@@ -86,6 +86,8 @@ describe('share request checks', () => {
     ['an unknown access mode', 'createHtml', { ...htmlShare, accessMode: 'open' }, 'accessMode must be code or public.'],
     ['a share id of 65 characters', 'updateHtml', { ...htmlShare, shareId: 'x'.repeat(65) }, 'shareId is too long.'],
     ['a share id of spaces only', 'updateHtml', { ...htmlShare, shareId: '   ' }, 'shareId is required.'],
+    ['a share id that is a parent-folder step', 'status', { shareId: ' .. ', status: 'disabled' }, 'shareId is not a valid share id.'],
+    ['a share id that is a current-folder step', 'analytics', { shareId: '.' }, 'shareId is not a valid share id.'],
     ['fields in order: the session id before the file path', 'createHtml', { filePath: 7 }, 'sessionId must be a string.'],
     ['a file path with a NUL', 'createHtml', { ...htmlShare, filePath: '/w/a\u0000.html' }, 'filePath is not a valid path.'],
     ['a file path past 4096', 'createHtml', { ...htmlShare, filePath: `/${'a'.repeat(4096)}` }, 'filePath is too long.'],

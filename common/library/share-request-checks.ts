@@ -133,13 +133,23 @@ function pathText(value: string | undefined, field: string): string | undefined 
   return value;
 }
 
+/**
+ * A share id: a required text of at most 64. It becomes a piece of the service's addresses, where
+ * "." and ".." would be steps to other paths of the service rather than a share.
+ */
+function shareIdText(value: unknown): string {
+  const shareId = sanitizeHtmlShareString(value, 'shareId', SHARE_ID_MAX_CHARS);
+  if (shareId === '.' || shareId === '..') fail('shareId is not a valid share id.');
+  return shareId;
+}
+
 function shareIdOf(request: Record<string, unknown>): string {
-  return sanitizeHtmlShareString(request.shareId, 'shareId', SHARE_ID_MAX_CHARS);
+  return shareIdText(request.shareId);
 }
 
 /** The share id of an operation that takes nothing else (reading one share, deleting one for good). */
 export function sanitizeHtmlShareIdInput(value: unknown): string {
-  return sanitizeHtmlShareString(value, 'shareId', SHARE_ID_MAX_CHARS);
+  return shareIdText(value);
 }
 
 export interface HtmlFileShareRequest {

@@ -35,6 +35,11 @@ describe('the sites group', () => {
     ['an over-long keyword', () => handlers.list(context, { keyword: 'k'.repeat(201) })],
     ['a blank share id', () => handlers.get(context, '  ')],
     ['a share id that is no text', () => handlers.delete(context, 7 as never)],
+    // Put into the address, these would step out of the site's path to other operations of the service.
+    ['a share id ".." to delete', () => handlers.delete(context, '..')],
+    ['a share id "." to read', () => handlers.get(context, ' . ')],
+    ['a share id ".." whose title would change', () => handlers.updateTitle(context, { shareId: '..', title: 'New' })],
+    ['a share id ".." whose access would stop', () => handlers.updateAccessStatus(context, { shareId: '..', status: 'disabled' })],
     ['analytics dates not in the date form', () => handlers.getAnalytics(context, { shareId: 's1', from: '01/02/2026', to: '2026-01-31' })],
     ['analytics with a negative limit', () => handlers.getAnalytics(context, { shareId: 's1', limit: -1 })],
     ['a blank title', () => handlers.updateTitle(context, { shareId: 's1', title: ' ' })],

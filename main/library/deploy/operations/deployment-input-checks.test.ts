@@ -79,6 +79,8 @@ describe('the deployment request checks', () => {
     ['a path choice of a kind other than file or directory', checks.persistencePath, { kind: 'symlink', projectDirectory: '/work/site' }, INVALID_SERVICE_DATA_PATH_KIND],
     ['a path choice without its project', checks.persistencePath, { kind: 'file' }, 'projectDirectory must be a string.'],
     ['a download with an over-long deployment id', checks.persistenceDownload, { deploymentId: 'd'.repeat(129) }, 'deploymentId is too long.'],
+    ['a download of the deployment ".."', checks.persistenceDownload, { deploymentId: ' .. ' }, 'deploymentId is not a valid deployment id.'],
+    ['an access change of the deployment "."', checks.access, { deploymentId: '.', accessMode: 'public' }, 'deploymentId is not a valid deployment id.'],
     ['a download with an over-long share id', checks.persistenceDownload, { deploymentId: 'd1', shareId: 's'.repeat(129) }, 'shareId is too long.'],
     ['an access change to an unknown mode', checks.access, { deploymentId: 'd1', accessMode: 'private' }, 'accessMode must be code or public.'],
     ['a status change without a status', checks.status, { deploymentId: 'd1' }, 'status is required.'],

@@ -248,6 +248,21 @@ describe('LibraryThumbnailScheduler', () => {
     expect(loads.started).toHaveLength(2);
   });
 
+  it('loads again for a subscriber who came back while the request of those who left was being cancelled', async () => {
+    const { loads, subscribe } = setup({ retryDelaysMs: [] });
+    const leaving = subscribe('a');
+    const first = loads.started[0]!;
+    leaving.handle.unsubscribe();
+    expect(loads.canceled).toEqual([first.requestId]);
+    const back = subscribe('a');
+    // The service answers the cancelled request as cancelled, which is never tried again.
+    await first.resolve({ success: false, error: 'Thumbnail request was canceled', failureCode: LibraryThumbnailFailureCode.RequestCanceled, retryable: false });
+    expect(back.states.map((state) => state.status)).not.toContain(Status.Failed);
+    expect(loads.started).toHaveLength(2);
+    await loads.started[1]!.resolve(ready('data:back'));
+    expect(back.last()).toMatchObject({ status: Status.Ready, dataUrl: 'data:back', attempt: 1 });
+  });
+
   it('frees a slot for the next key when a load settles', async () => {
     const { loads, subscribe, scheduler } = setup({ maxConcurrency: 2 });
     for (const key of ['a', 'b', 'c']) subscribe(key);

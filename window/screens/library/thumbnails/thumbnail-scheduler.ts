@@ -89,6 +89,8 @@ interface ThumbnailEntry {
   running: boolean;
   retryTimer: unknown;
   requestId: string | undefined;
+  /** The running request whose cancel was asked when its last subscriber left. */
+  canceledRequestId: string | undefined;
   /** Forgotten: no longer in the entries, so nothing that settles late may touch it. */
   dropped: boolean;
 }
@@ -169,6 +171,7 @@ export class LibraryThumbnailScheduler {
         running: false,
         retryTimer: undefined,
         requestId: undefined,
+        canceledRequestId: undefined,
         dropped: false,
       };
       this.entries.set(key, entry);
@@ -229,6 +232,7 @@ export class LibraryThumbnailScheduler {
     }
     this.clearRetryTimer(entry);
     if (entry.requestId !== undefined) {
+      entry.canceledRequestId = entry.requestId;
       entry.cancel?.(entry.requestId);
       return;
     }
@@ -286,18 +290,28 @@ export class LibraryThumbnailScheduler {
   private settle(entry: ThumbnailEntry, requestId: string, response: LibraryThumbnailResponse): void {
     // A load of an entry that was cleared away touches nothing.
     if (entry.dropped || entry.requestId !== requestId) return;
-    if (response?.success === true && typeof response.dataUrl === 'string' && response.dataUrl !== '') {
-      this.publish(entry, { status: LibraryThumbnailLoadStatus.Ready, attempt: entry.attempt, dataUrl: response.dataUrl, response });
+    const delivered = response?.success === true && typeof response.dataUrl === 'string' && response.dataUrl !== '';
+    // A load cancelled when its subscribers left, while others have subscribed since: its failure
+    // (the cancel itself, most likely) is no answer for them, and the attempt does not count.
+    const abandoned = !delivered && entry.canceledRequestId === requestId && entry.listeners.length > 0;
+    if (delivered) {
+      this.publish(entry, { status: LibraryThumbnailLoadStatus.Ready, attempt: entry.attempt, dataUrl: response.dataUrl as string, response });
+    } else if (abandoned) {
+      entry.attempt -= 1;
+      entry.sequence = this.nextSequence++;
+      this.publish(entry, { status: LibraryThumbnailLoadStatus.Queued, attempt: entry.attempt });
     } else {
       this.handleFailure(entry, isRecordLike(response) ? response : rejectedResponse(undefined));
     }
     entry.running = false;
     entry.requestId = undefined;
+    entry.canceledRequestId = undefined;
     this.activeCount -= 1;
     if (entry.listeners.length === 0 || entry.state.status === LibraryThumbnailLoadStatus.Ready) {
       this.clearRetryTimer(entry);
       this.drop(entry);
     }
+    if (abandoned) this.enqueue(entry);
     this.pump();
   }
 
