@@ -87,7 +87,13 @@ async function startServer(pages: Record<string, string>, requiredCookie?: strin
   return {
     origin: `http://127.0.0.1:${port}`,
     requests,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    // Chromium may hold a connection it opened ahead without a request on it, which the server
+    // would wait for (until its own check closes it, a minute later): a closed server drops them all.
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }
 
