@@ -7,6 +7,7 @@ import type {
   CoworkOpenSession,
   CoworkSliceActions,
   CoworkStorePort,
+  CoworkStreamUpdate as PushedUpdate,
   PendingQuestionRecovery,
   PreservedMessageWindowRule,
   SessionViewportStorePort,
@@ -45,7 +46,7 @@ export interface OpenSessionHost {
   /** The generation of message-window reads; a read started in an older one is dropped. */
   generation(): number;
   /** Writes a change of a message again, as the pushed change was written. */
-  replayUpdate(update: CoworkStreamUpdate): void;
+  replayUpdate(update: PushedUpdate): void;
 }
 
 /**
@@ -82,9 +83,9 @@ export class OpenSessionLoader {
   }
 
   /** A change of a message was pushed: kept for the session being read, to be laid over its reply. */
-  noteUpdate(update: CoworkStreamUpdate): void {
+  noteUpdate(update: PushedUpdate): void {
     const updates = this.pushedFor(update.sessionId)?.updates;
-    updates?.set(update.messageId, mergeCoworkStreamUpdates(updates.get(update.messageId), update));
+    updates?.set(update.messageId, mergeCoworkStreamUpdates(updates.get(update.messageId), { ...update }));
   }
 
   /** What is kept for a load of the session under way, if it is still the newest. */
