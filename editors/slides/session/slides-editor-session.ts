@@ -320,11 +320,7 @@ export class SlidesEditorSession implements OfficeEditorContract {
     const pkg = SlidesPackage.open(bytes, this.codec);
     const refs = this.operations.slideRefs(pkg);
     const listed = { pkg, revision: pkg.revision, refs };
-    for (const ref of refs) {
-      const layout = this.operations.layoutOf(pkg, ref.part);
-      const master = layout === null || layout === undefined ? undefined : this.operations.masterOf(pkg, layout);
-      if (master === null || master === undefined || !pkg.has(master) || !pkg.has(layout!)) throw new Error(`Slide ${ref.part} has no layout or master`);
-    }
+    this.checkLayouts(pkg, refs);
     // Shapes are found by id: a repeated id would send an edit of one shape to another. A slide gets
     // ids of its own as its bytes first leave the archive, before anything reads it; it then counts
     // as changed outside the history, so no undo brings the repeated ids back. The new ids reach
@@ -359,6 +355,21 @@ export class SlidesEditorSession implements OfficeEditorContract {
     if (this.pkg !== pkg) return;
     this.renderAll();
     this.bump();
+  }
+
+  /** Throws unless every slide has a layout and that layout a master; slides that share a layout look its master up once. */
+  private checkLayouts(pkg: SlidesPackage, refs: readonly SlideRef[]): void {
+    const mastered = new Map<string, boolean>();
+    for (const ref of refs) {
+      const layout = this.operations.layoutOf(pkg, ref.part);
+      let known = layout === null || layout === undefined || !pkg.has(layout) ? false : mastered.get(layout);
+      if (known === undefined && layout !== null && layout !== undefined) {
+        const master = this.operations.masterOf(pkg, layout);
+        known = master !== null && master !== undefined && pkg.has(master);
+        mastered.set(layout, known);
+      }
+      if (known !== true) throw new Error(`Slide ${ref.part} has no layout or master`);
+    }
   }
 
   setReadOnly(locked: boolean): void {
