@@ -406,9 +406,14 @@ export class SlidesEditorSession implements OfficeEditorContract {
     return this.mounts > 0;
   }
 
-  /** Lets go of what the session holds in the page: a gesture under way, the text editing period, the notes timer and the picture addresses. */
+  /**
+   * Lets go of what the session holds in the page: a gesture under way, the text editing period,
+   * the notes timer, the picture addresses, and the thumbnail list's watch over its frames (a frame
+   * seen after this would draw the slide again and make new picture addresses).
+   */
   dispose(): void {
     this.gestures.dispose();
+    this.slideList?.dispose();
     this.thumbnailsDue.clear();
     this.text.dropTextEditing();
     this.cancelNotesTimer();

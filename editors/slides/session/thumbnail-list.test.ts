@@ -252,7 +252,7 @@ describe('entries and dimensions', () => {
     expect(list.element.getAttribute('aria-activedescendant')).toBe(entries[2]!.id);
   });
 
-  it('draws a frame only once it comes into view, where the page can tell, marking a hidden slide as it draws it', () => {
+  it('draws a frame only once it comes into view, where the page can tell, marking a hidden slide as it draws it, and nothing once disposed', () => {
     const observed: { callback: IntersectionObserverCallback; targets: Set<Element> }[] = [];
     class FakeObserver {
       readonly targets = new Set<Element>();
@@ -288,6 +288,13 @@ describe('entries and dimensions', () => {
       observer.callback([seen(frames[2]!, true)], observer as unknown as IntersectionObserver);
       expect(host.calls).toEqual(['draw 256', 'draw 258']);
       expect(entries.map((entry) => entry.classList.contains('tavimo-slides-thumb-hidden'))).toEqual([false, false, true]);
+
+      list.redraw(257);
+      list.dispose();
+      expect(observer.targets.size).toBe(0);
+      observer.callback([seen(frames[1]!, true)], observer as unknown as IntersectionObserver);
+      list.redraw(256);
+      expect(host.calls).toEqual(['draw 256', 'draw 258']);
     } finally {
       vi.unstubAllGlobals();
     }

@@ -249,6 +249,8 @@ export class SlidesThumbnailList {
   /** Frames waiting to be drawn, by slide id, while they lie outside the list's view. */
   private readonly stale = new Set<number>();
   private readonly observer: IntersectionObserver | undefined;
+  private readonly resizes: ResizeObserver | undefined;
+  private disposed = false;
   /** The entries made for the slides shown, by slide id, in the list or kept aside while out of view. */
   private readonly made = new Map<number, HTMLElement>();
   /** The entries in the list, in order, and the run of slides in view they were placed for. */
@@ -321,7 +323,8 @@ export class SlidesThumbnailList {
     });
     this.observer = typeof IntersectionObserver === 'function' ? new IntersectionObserver((entries) => this.onVisible(entries), { root: this.scroller }) : undefined;
     this.scroller.addEventListener('scroll', () => this.followView(), { passive: true });
-    if (typeof ResizeObserver === 'function') new ResizeObserver(() => this.followView()).observe(this.scroller);
+    this.resizes = typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.followView()) : undefined;
+    this.resizes?.observe(this.scroller);
     this.syncPaneClasses();
     this.applyDimensions();
   }
@@ -359,6 +362,18 @@ export class SlidesThumbnailList {
     this.markCurrent(currentId);
   }
 
+  /**
+   * Stops watching the list for frames coming into view and for changes of its size, and the
+   * drawer's timer: the session has let go of its presentation, so nothing is drawn any more.
+   */
+  dispose(): void {
+    this.disposed = true;
+    this.observer?.disconnect();
+    this.resizes?.disconnect();
+    this.stale.clear();
+    this.cancelFloatingClose();
+  }
+
   /** Draws one slide's thumbnail again, at once when its frame is in view, else when it comes into view. */
   redraw(slideId: number): void {
     const entry = this.made.get(slideId);
@@ -368,6 +383,7 @@ export class SlidesThumbnailList {
   }
 
   private drawWhenSeen(ref: SlideRef, entry: HTMLElement): void {
+    if (this.disposed) return;
     const slideId = ref.id;
     const frame = this.frameOf(entry);
     if (this.observer === undefined) {
@@ -655,6 +671,7 @@ export class SlidesThumbnailList {
   }
 
   private onVisible(entries: readonly IntersectionObserverEntry[]): void {
+    if (this.disposed) return;
     for (const seen of entries) {
       if (!seen.isIntersecting) continue;
       const frame = seen.target as HTMLElement;
