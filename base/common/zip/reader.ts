@@ -208,8 +208,16 @@ function directoryBounds(reader: Reader, limits: ZipLimits): DirectoryBounds {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** Whether every byte is ASCII, which every decoding of a name reads the same. */
+function isAscii(bytes: Uint8Array): boolean {
+  for (let index = 0; index < bytes.length; index += 1) if (bytes[index]! >= 0x80) return false;
+  return true;
+}
+
 function decodeName(bytes: Uint8Array, flags: number): string {
-  if (flags & FLAG_UTF8) {
+  // Most archives name their entries in ASCII, with or without the UTF-8 flag: one native decode
+  // then, rather than a string grown character by character for each of hundreds of entries.
+  if (flags & FLAG_UTF8 || isAscii(bytes)) {
     try {
       return utf8.decode(bytes);
     } catch {

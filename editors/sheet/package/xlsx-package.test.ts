@@ -108,6 +108,10 @@ describe('relationships', () => {
     ['', '/xl/workbook.xml', 'xl/workbook.xml'],
     ['xl/workbook.xml', 'bad%E0%A4%A.xml', 'xl/bad%E0%A4%A.xml'],
     ['xl/workbook.xml', 'a%2Fb.xml', 'xl/a/b.xml'],
+    // The source's own segments stand as they are, empty ones and ".." among them.
+    ['/xl.xml', 'a.xml', '/a.xml'],
+    ['xl//d.xml', '../c.xml', 'xl/c.xml'],
+    ['xl/../workbook.xml', '../x.xml', 'xl/x.xml'],
   ])('resolvePartPath from %s of %s is %s', (source, target, expected) => {
     expect(resolvePartPath(source, target)).toBe(expected);
   });

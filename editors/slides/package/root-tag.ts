@@ -10,21 +10,30 @@ const NAME = /[A-Za-z_:\u00C0-\uFFFF][-.0-9A-Za-z_:\u00B7\u00C0-\uFFFF]*/y;
 const SPACE = /[ \t\r\n]*/y;
 const EQUALS = /[ \t\r\n]*=[ \t\r\n]*/y;
 
-/** The match of the sticky pattern at the position, or `undefined`. */
-function matchAt(pattern: RegExp, text: string, at: number): string | undefined {
+/**
+ * Where the match of the sticky pattern at the position ends, or -1 without one. Tested rather
+ * than executed, so that reading the relationships of every slide of a deck makes no match records.
+ */
+function matchEnd(pattern: RegExp, text: string, at: number): number {
   pattern.lastIndex = at;
-  return pattern.exec(text)?.[0];
+  return pattern.test(text) ? pattern.lastIndex : -1;
+}
+
+/** Where the whitespace at the position ends (the position itself when there is none). */
+function spaceEnd(text: string, at: number): number {
+  return matchEnd(SPACE, text, at);
 }
 
 /** Where the prolog ends and the root's start tag begins, or `undefined` when the prolog holds anything else. */
 function rootStart(text: string): number | undefined {
   let at = 0;
   for (;;) {
-    at += matchAt(SPACE, text, at)!.length;
+    at = spaceEnd(text, at);
     if (text.startsWith('<?', at)) {
-      const target = matchAt(NAME, text, at + 2);
+      const targetEnd = matchEnd(NAME, text, at + 2);
       const end = text.indexOf('?>', at + 2);
-      if (target === undefined || end < 0) return undefined;
+      if (targetEnd < 0 || end < 0) return undefined;
+      const target = text.slice(at + 2, targetEnd);
       // The declaration stands first and in lower case; no other instruction may take its name.
       if (target.toLowerCase() === 'xml' && (at !== 0 || target !== 'xml')) return undefined;
       at = end + 2;
@@ -45,28 +54,33 @@ interface PlainStartTag {
   /** The position after the tag's ">". */
   end: number;
   selfClosing: boolean;
+  /** Whether the tag declares a namespace ("xmlns" or "xmlns:" and a prefix). */
+  declares: boolean;
 }
 
 /** The start tag whose "<" stands at the position, or `undefined` when it is not in the plain form read here. */
 function plainStartTag(text: string, start: number): PlainStartTag | undefined {
   if (text[start] !== '<') return undefined;
-  const name = matchAt(NAME, text, start + 1);
-  if (name === undefined) return undefined;
-  let at = start + 1 + name.length;
+  const nameEnd = matchEnd(NAME, text, start + 1);
+  if (nameEnd < 0) return undefined;
+  const name = text.slice(start + 1, nameEnd);
+  let at = nameEnd;
   const attributes = new Map<string, string>();
+  let declares = false;
   for (;;) {
-    const space = matchAt(SPACE, text, at)!;
-    at += space.length;
-    if (text.startsWith('>', at)) return { name, attributes, end: at + 1, selfClosing: false };
-    if (text.startsWith('/>', at)) return { name, attributes, end: at + 2, selfClosing: true };
+    const spaced = spaceEnd(text, at);
+    const apart = spaced > at;
+    at = spaced;
+    if (text.startsWith('>', at)) return { name, attributes, end: at + 1, selfClosing: false, declares };
+    if (text.startsWith('/>', at)) return { name, attributes, end: at + 2, selfClosing: true, declares };
     // An attribute must stand apart from the name or value before it.
-    if (space.length === 0) return undefined;
-    const attribute = matchAt(NAME, text, at);
-    if (attribute === undefined || attributes.has(attribute)) return undefined;
-    at += attribute.length;
-    const equals = matchAt(EQUALS, text, at);
-    if (equals === undefined) return undefined;
-    at += equals.length;
+    if (!apart) return undefined;
+    const attributeEnd = matchEnd(NAME, text, at);
+    if (attributeEnd < 0) return undefined;
+    const attribute = text.slice(at, attributeEnd);
+    if (attributes.has(attribute)) return undefined;
+    at = matchEnd(EQUALS, text, attributeEnd);
+    if (at < 0) return undefined;
     const quote = text[at];
     if (quote !== '"' && quote !== "'") return undefined;
     const end = text.indexOf(quote, at + 1);
@@ -75,6 +89,7 @@ function plainStartTag(text: string, start: number): PlainStartTag | undefined {
     // References and whitespace other than spaces are left to the parser, which expands and normalises them.
     if (/[&<\t\r\n]/.test(value)) return undefined;
     attributes.set(attribute, value);
+    if (attribute === 'xmlns' || attribute.startsWith('xmlns:')) declares = true;
     at = end + 1;
   }
 }
@@ -106,20 +121,18 @@ export function plainRelationships(text: string): ReadonlyMap<string, string>[] 
   let at = root.end;
   if (!root.selfClosing) {
     for (;;) {
-      at += matchAt(SPACE, text, at)!.length;
+      at = spaceEnd(text, at);
       if (text.startsWith('</Relationships', at)) {
-        at += '</Relationships'.length;
-        at += matchAt(SPACE, text, at)!.length;
+        at = spaceEnd(text, at + '</Relationships'.length);
         if (text[at] !== '>') return undefined;
         at += 1;
         break;
       }
       const child = plainStartTag(text, at);
-      if (child === undefined || child.name !== 'Relationship' || !child.selfClosing) return undefined;
-      for (const name of child.attributes.keys()) if (name === 'xmlns' || name.startsWith('xmlns:')) return undefined;
+      if (child === undefined || child.name !== 'Relationship' || !child.selfClosing || child.declares) return undefined;
       relationships.push(child.attributes);
       at = child.end;
     }
   }
-  return matchAt(SPACE, text, at)!.length === text.length - at ? relationships : undefined;
+  return spaceEnd(text, at) === text.length ? relationships : undefined;
 }

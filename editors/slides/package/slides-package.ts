@@ -75,6 +75,13 @@ export interface ArrivalRepair {
   repair(document: Document): boolean;
 }
 
+/** A relationship of the source from its attributes as written; a missing one reads as empty text. */
+function relationshipOf(source: string, id: string | null | undefined, type: string | null | undefined, target: string | null | undefined, mode: string | null | undefined): SlidesRelationship {
+  const external = (mode ?? '').toLowerCase() === 'external';
+  const written = target ?? '';
+  return { id: id ?? '', type: type ?? '', target: external ? written : resolvePart(source, written), external };
+}
+
 /** Whether two contents are the same: both absent, equal texts or equal bytes. */
 export function sameContent(a: PartContent, b: PartContent): boolean {
   if (a === b) return true;
@@ -329,35 +336,27 @@ export class SlidesPackage {
   relationships(source: string): SlidesRelationship[] {
     const rels = relsPartOf(source);
     if (!this.has(rels)) return [];
-    const attributes = (element: { getAttribute(name: string): string | null }): SlidesRelationship => {
-      const external = (element.getAttribute('TargetMode') ?? '').toLowerCase() === 'external';
-      const target = element.getAttribute('Target') ?? '';
-      return {
-        id: element.getAttribute('Id') ?? '',
-        type: element.getAttribute('Type') ?? '',
-        target: external ? target : resolvePart(source, target),
-        external,
-      };
-    };
     const bytes = this.docMap.has(rels) ? undefined : this.stored(rels);
-    const known = bytes === undefined ? undefined : this.resolvedRels.get(bytes);
-    if (known !== undefined && known.source === source) return [...known.relationships];
-    const plain = this.plainRelationshipsOf(rels);
-    if (plain !== undefined) {
-      const relationships = plain.map((read) => attributes({ getAttribute: (name) => read.get(name) ?? null }));
-      if (bytes !== undefined) this.resolvedRels.set(bytes, { source, relationships });
-      return [...relationships];
+    if (bytes !== undefined) {
+      const known = this.resolvedRels.get(bytes);
+      if (known !== undefined && known.source === source) return [...known.relationships];
+      const plain = this.plainRelationshipsIn(bytes);
+      if (plain !== undefined) {
+        const relationships = plain.map((read) => relationshipOf(source, read.get('Id'), read.get('Type'), read.get('Target'), read.get('TargetMode')));
+        this.resolvedRels.set(bytes, { source, relationships });
+        return [...relationships];
+      }
     }
-    return elements(this.xml(rels).documentElement, 'rel:Relationship').map(attributes);
+    return elements(this.xml(rels).documentElement, 'rel:Relationship').map((element) =>
+      relationshipOf(source, element.getAttribute('Id'), element.getAttribute('Type'), element.getAttribute('Target'), element.getAttribute('TargetMode')),
+    );
   }
 
   /**
-   * The relationships of a part that is still bytes, read from its text without parsing it when it
-   * is in the plain form (see `plainRelationships`); `undefined` when it must be parsed.
+   * The relationships of a part's stored bytes, read from its text without parsing it when it is in
+   * the plain form (see `plainRelationships`); `undefined` when it must be parsed.
    */
-  private plainRelationshipsOf(rels: string): readonly ReadonlyMap<string, string>[] | undefined {
-    const bytes = this.docMap.has(rels) ? undefined : this.stored(rels);
-    if (bytes === undefined) return undefined;
+  private plainRelationshipsIn(bytes: Uint8Array): readonly ReadonlyMap<string, string>[] | undefined {
     let read = this.plainRels.get(bytes);
     if (read === undefined) {
       const text = utf8Decoder.decode(bytes);

@@ -90,7 +90,7 @@ export type SlidesThumbLayout = (typeof SlidesThumbLayout)[keyof typeof SlidesTh
 export type SlidesThumbnailHost = ThumbnailListHost;
 
 /** The thumbnail list as the session drives it: the members of `SlidesThumbnailList` it calls. */
-export type SlidesThumbnailListUnit = Pick<SlidesThumbnailList, 'pane' | 'shown' | 'setShown' | 'setLabels' | 'fit' | 'markCurrent' | 'update' | 'redraw'>;
+export type SlidesThumbnailListUnit = Pick<SlidesThumbnailList, 'pane' | 'shown' | 'setShown' | 'setLabels' | 'fit' | 'markCurrent' | 'update' | 'redraw' | 'dispose'>;
 
 /** The view state kept around every history step. */
 export interface SlidesViewState {

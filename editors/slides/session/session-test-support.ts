@@ -171,6 +171,10 @@ export class RecordingThumbnails implements SlidesThumbnailListUnit {
   redraw(slideId: number): void {
     this.calls.push(`redraw:${slideId}`);
   }
+
+  dispose(): void {
+    this.calls.push('dispose');
+  }
 }
 
 /** A text editing unit that records the periods asked for and begins each one. */

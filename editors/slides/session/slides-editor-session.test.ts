@@ -309,9 +309,9 @@ describe('speaker notes', () => {
 describe('pictures', () => {
   const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 
-  it('keeps an address while the part keeps its bytes, and revokes it when they change and at a load', async () => {
+  it('keeps an address while the part keeps its bytes, and revokes it when they change, at a load and at dispose, which stops the list drawing', async () => {
     const media = { 'ppt/media/image1.png': png, 'ppt/media/image2.emf': png, 'ppt/media/vector.svg': new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script><rect width="1" height="1"/></svg>') };
-    const { session, urls } = await openTestSession(testDeck([{}], { media }));
+    const { session, urls, list } = await openTestSession(testDeck([{}], { media }));
     const first = session.imageUrl('ppt/media/image1.png');
     expect(session.imageUrl('ppt/media/image1.png')).toBe(first);
     expect(session.imageUrl('ppt/media/image2.emf')).toBeUndefined();
@@ -338,6 +338,7 @@ describe('pictures', () => {
     const third = session.imageUrl('ppt/media/image1.png');
     session.dispose();
     expect(urls.revoked).toContain(third);
+    expect(list().calls.at(-1)).toBe('dispose');
   });
 
   it('knows the usual picture types by extension in any letter case', () => {

@@ -320,11 +320,7 @@ export class SlidesEditorSession implements OfficeEditorContract {
     const pkg = SlidesPackage.open(bytes, this.codec);
     const refs = this.operations.slideRefs(pkg);
     const listed = { pkg, revision: pkg.revision, refs };
-    for (const ref of refs) {
-      const layout = this.operations.layoutOf(pkg, ref.part);
-      const master = layout === null || layout === undefined ? undefined : this.operations.masterOf(pkg, layout);
-      if (master === null || master === undefined || !pkg.has(master) || !pkg.has(layout!)) throw new Error(`Slide ${ref.part} has no layout or master`);
-    }
+    this.checkLayouts(pkg, refs);
     // Shapes are found by id: a repeated id would send an edit of one shape to another. A slide gets
     // ids of its own as its bytes first leave the archive, before anything reads it; it then counts
     // as changed outside the history, so no undo brings the repeated ids back. The new ids reach
@@ -361,6 +357,21 @@ export class SlidesEditorSession implements OfficeEditorContract {
     this.bump();
   }
 
+  /** Throws unless every slide has a layout and that layout a master; slides that share a layout look its master up once. */
+  private checkLayouts(pkg: SlidesPackage, refs: readonly SlideRef[]): void {
+    const mastered = new Map<string, boolean>();
+    for (const ref of refs) {
+      const layout = this.operations.layoutOf(pkg, ref.part);
+      let known = layout === null || layout === undefined || !pkg.has(layout) ? false : mastered.get(layout);
+      if (known === undefined && layout !== null && layout !== undefined) {
+        const master = this.operations.masterOf(pkg, layout);
+        known = master !== null && master !== undefined && pkg.has(master);
+        mastered.set(layout, known);
+      }
+      if (known !== true) throw new Error(`Slide ${ref.part} has no layout or master`);
+    }
+  }
+
   setReadOnly(locked: boolean): void {
     if (this.locked === locked) return;
     if (locked) this.endTextEditing();
@@ -395,9 +406,14 @@ export class SlidesEditorSession implements OfficeEditorContract {
     return this.mounts > 0;
   }
 
-  /** Lets go of what the session holds in the page: a gesture under way, the text editing period, the notes timer and the picture addresses. */
+  /**
+   * Lets go of what the session holds in the page: a gesture under way, the text editing period,
+   * the notes timer, the picture addresses, and the thumbnail list's watch over its frames (a frame
+   * seen after this would draw the slide again and make new picture addresses).
+   */
   dispose(): void {
     this.gestures.dispose();
+    this.slideList?.dispose();
     this.thumbnailsDue.clear();
     this.text.dropTextEditing();
     this.cancelNotesTimer();

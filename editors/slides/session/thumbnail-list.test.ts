@@ -252,7 +252,7 @@ describe('entries and dimensions', () => {
     expect(list.element.getAttribute('aria-activedescendant')).toBe(entries[2]!.id);
   });
 
-  it('draws a frame only once it comes into view, where the page can tell', () => {
+  it('draws a frame only once it comes into view, where the page can tell, marking a hidden slide as it draws it, and nothing once disposed', () => {
     const observed: { callback: IntersectionObserverCallback; targets: Set<Element> }[] = [];
     class FakeObserver {
       readonly targets = new Set<Element>();
@@ -272,10 +272,11 @@ describe('entries and dimensions', () => {
     vi.stubGlobal('IntersectionObserver', FakeObserver);
     try {
       const { list, host } = fixture(0);
-      list.update(refs(3), { width: 960, height: 540 }, 256);
+      list.update(refs(3, [2]), { width: 960, height: 540 }, 256);
       expect(host.calls).toEqual([]);
       const observer = observed[0]!;
-      const frames = list.thumbEntries().map((entry) => entry.querySelector('.tavimo-slides-thumb-frame')!);
+      const entries = list.thumbEntries();
+      const frames = entries.map((entry) => entry.querySelector('.tavimo-slides-thumb-frame')!);
       const seen = (frame: Element, isIntersecting: boolean) => ({ target: frame, isIntersecting }) as IntersectionObserverEntry;
       observer.callback([seen(frames[0]!, true), seen(frames[2]!, false)], observer as unknown as IntersectionObserver);
       expect(host.calls).toEqual(['draw 256']);
@@ -283,7 +284,16 @@ describe('entries and dimensions', () => {
       observer.callback([seen(frames[0]!, true)], observer as unknown as IntersectionObserver);
       list.redraw(258);
       expect(host.calls).toEqual(['draw 256']);
+      expect(entries[2]!.classList.contains('tavimo-slides-thumb-hidden')).toBe(false);
       observer.callback([seen(frames[2]!, true)], observer as unknown as IntersectionObserver);
+      expect(host.calls).toEqual(['draw 256', 'draw 258']);
+      expect(entries.map((entry) => entry.classList.contains('tavimo-slides-thumb-hidden'))).toEqual([false, false, true]);
+
+      list.redraw(257);
+      list.dispose();
+      expect(observer.targets.size).toBe(0);
+      observer.callback([seen(frames[1]!, true)], observer as unknown as IntersectionObserver);
+      list.redraw(256);
       expect(host.calls).toEqual(['draw 256', 'draw 258']);
     } finally {
       vi.unstubAllGlobals();

@@ -1,6 +1,6 @@
 import type { SlideRef } from '../slide-ops';
 import { buttonClassName, iconButtonClassName, MENU_CLASS_NAME, menuItemClassName } from '../../../window/ui';
-import { thumbPlacements, thumbSpan, type ThumbSpan } from './thumb-span';
+import { THUMB_OVERSCAN, thumbPlacements, thumbSpan, type ThumbSpan } from './thumb-span';
 import './thumbnail-list.css';
 
 /**
@@ -249,6 +249,8 @@ export class SlidesThumbnailList {
   /** Frames waiting to be drawn, by slide id, while they lie outside the list's view. */
   private readonly stale = new Set<number>();
   private readonly observer: IntersectionObserver | undefined;
+  private readonly resizes: ResizeObserver | undefined;
+  private disposed = false;
   /** The entries made for the slides shown, by slide id, in the list or kept aside while out of view. */
   private readonly made = new Map<number, HTMLElement>();
   /** The entries in the list, in order, and the run of slides in view they were placed for. */
@@ -321,7 +323,8 @@ export class SlidesThumbnailList {
     });
     this.observer = typeof IntersectionObserver === 'function' ? new IntersectionObserver((entries) => this.onVisible(entries), { root: this.scroller }) : undefined;
     this.scroller.addEventListener('scroll', () => this.followView(), { passive: true });
-    if (typeof ResizeObserver === 'function') new ResizeObserver(() => this.followView()).observe(this.scroller);
+    this.resizes = typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.followView()) : undefined;
+    this.resizes?.observe(this.scroller);
     this.syncPaneClasses();
     this.applyDimensions();
   }
@@ -359,6 +362,18 @@ export class SlidesThumbnailList {
     this.markCurrent(currentId);
   }
 
+  /**
+   * Stops watching the list for frames coming into view and for changes of its size, and the
+   * drawer's timer: the session has let go of its presentation, so nothing is drawn any more.
+   */
+  dispose(): void {
+    this.disposed = true;
+    this.observer?.disconnect();
+    this.resizes?.disconnect();
+    this.stale.clear();
+    this.cancelFloatingClose();
+  }
+
   /** Draws one slide's thumbnail again, at once when its frame is in view, else when it comes into view. */
   redraw(slideId: number): void {
     const entry = this.made.get(slideId);
@@ -368,11 +383,11 @@ export class SlidesThumbnailList {
   }
 
   private drawWhenSeen(ref: SlideRef, entry: HTMLElement): void {
+    if (this.disposed) return;
     const slideId = ref.id;
-    const frame = entry.querySelector<HTMLElement>('.tavimo-slides-thumb-frame');
-    if (frame === null) return;
+    const frame = this.frameOf(entry);
     if (this.observer === undefined) {
-      this.host.drawThumbnail(ref, frame);
+      this.drawEntry(ref, frame);
       return;
     }
     this.stale.add(slideId);
@@ -550,6 +565,10 @@ export class SlidesThumbnailList {
     return entry !== undefined && entry.parentElement === this.element ? entry : undefined;
   }
 
+  private frameOf(entry: HTMLElement): HTMLElement {
+    return entry.children[1] as HTMLElement;
+  }
+
   private moreOf(entry: HTMLElement): HTMLElement {
     return entry.children[2] as HTMLElement;
   }
@@ -580,11 +599,17 @@ export class SlidesThumbnailList {
     return typeof windowExtent === 'number' && windowExtent > 0 ? windowExtent : 0;
   }
 
-  /** Puts in the list the entries of the slides in view, a few around them, the current and the dragged slide. */
+  /**
+   * Puts in the list the entries of the slides in view, a few around them, the current and the
+   * dragged slide. Before the list has been laid out the window's extent stands for its view, which
+   * already reaches past what the list shows: no entries beyond it then, until the list's own
+   * extent is read.
+   */
   private placeEntries(): void {
     const length = this.entryLength();
     const pitch = length > 0 ? length + ENTRY_GAP_PX : 0;
-    const span = thumbSpan(this.refs.length, pitch, this.view[this.layout].offset, this.guessedExtent());
+    const overscan = this.view[this.layout].extent > 0 ? THUMB_OVERSCAN : 0;
+    const span = thumbSpan(this.refs.length, pitch, this.view[this.layout].offset, this.guessedExtent(), overscan);
     const current = this.refs.findIndex((ref) => ref.id === this.currentId);
     const kept = [current < 0 ? undefined : current, this.dragIndex];
     // A scroll within the entries already placed changes nothing, while the ones to keep are among
@@ -620,26 +645,33 @@ export class SlidesThumbnailList {
   private entryOf(ref: SlideRef): HTMLElement {
     const entry = entryCopy();
     entry.id = `${this.id}-slide-${ref.id}`;
-    entry.dataset.index = String(ref.index);
-    entry.dataset.slideId = String(ref.id);
+    entry.setAttribute('data-index', String(ref.index));
+    entry.setAttribute('data-slide-id', String(ref.id));
     // Assistive technology hears the position among all slides, not among the entries in the list.
     entry.setAttribute('aria-posinset', String(ref.index + 1));
     entry.setAttribute('aria-setsize', String(this.refs.length));
-    const selected = ref.id === this.currentId;
-    if (selected) entry.classList.add('tavimo-slides-thumb-selected');
-    entry.setAttribute('aria-selected', String(selected));
-    if (ref.hidden) entry.classList.add('tavimo-slides-thumb-hidden');
-    const [number, , more] = entry.children as unknown as [HTMLElement, HTMLElement, HTMLElement];
-    number.textContent = String(ref.index + 1);
-    more.addEventListener('click', (event) => {
-      event.stopPropagation();
-      this.openMenu(ref.index, more);
-    });
-    if (this.labels !== undefined) more.title = this.labels.slideActions;
+    if (ref.id === this.currentId) {
+      entry.classList.add('tavimo-slides-thumb-selected');
+      entry.setAttribute('aria-selected', 'true');
+    }
+    (entry.children[0] as HTMLElement).textContent = String(ref.index + 1);
+    // A press on the menu dots reaches the list's own click handler, which opens the menu.
+    if (this.labels !== undefined) this.moreOf(entry).title = this.labels.slideActions;
     return entry;
   }
 
+  /**
+   * Draws the slide into its entry's frame, and marks the entry of a hidden slide with it: whether
+   * the slide is hidden is read as its picture is drawn, from the slide the drawing has just read,
+   * not for every entry as the list makes it.
+   */
+  private drawEntry(ref: SlideRef, frame: HTMLElement): void {
+    this.host.drawThumbnail(ref, frame);
+    frame.parentElement?.classList.toggle('tavimo-slides-thumb-hidden', ref.hidden);
+  }
+
   private onVisible(entries: readonly IntersectionObserverEntry[]): void {
+    if (this.disposed) return;
     for (const seen of entries) {
       if (!seen.isIntersecting) continue;
       const frame = seen.target as HTMLElement;
@@ -647,13 +679,21 @@ export class SlidesThumbnailList {
       this.observer?.unobserve(frame);
       if (!this.stale.delete(slideId)) continue;
       const ref = this.refs.find((candidate) => candidate.id === slideId);
-      if (ref !== undefined) this.host.drawThumbnail(ref, frame);
+      if (ref !== undefined) this.drawEntry(ref, frame);
     }
   }
 
   private onClick(event: MouseEvent): void {
     const index = this.indexOf(event.target);
     if (index === undefined) return;
+    const entry = this.placedAt(index);
+    const more = entry === undefined ? undefined : this.moreOf(entry);
+    if (more !== undefined && event.target instanceof Node && more.contains(event.target)) {
+      // The menu's own press: it neither selects the slide nor goes on past the list.
+      event.stopPropagation();
+      this.openMenu(index, more);
+      return;
+    }
     this.host.select(index);
   }
 

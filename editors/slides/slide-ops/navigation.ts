@@ -12,7 +12,7 @@ export interface SlideRef {
   /** The `r:id` of the slide's `p:sldId`. */
   readonly relId: string;
   readonly part: string;
-  /** Whether the slide's root has `show` false. */
+  /** Whether the slide's root has `show` false; read from the slide when first asked. */
   readonly hidden: boolean;
 }
 
@@ -70,6 +70,32 @@ export function layoutType(pkg: SlidesPackage, layout: string): string {
 const HIDDEN = new Set(['0', 'false']);
 
 /**
+ * A slide of the list. Whether it is hidden is read from the slide's root the first time it is
+ * asked, not when the list is read: opening a deck lists every slide, and only the few slides the
+ * thumbnail list shows, or the agent reads, need their start inflated for it. A slide whose start
+ * cannot be read (it is gone, or it does not parse) is not hidden; drawing it reports the fault.
+ */
+function slideRef(pkg: SlidesPackage, index: number, id: number, relId: string, part: string): SlideRef {
+  let hidden: boolean | undefined;
+  return {
+    index,
+    id,
+    relId,
+    part,
+    get hidden(): boolean {
+      if (hidden === undefined) {
+        try {
+          hidden = pkg.has(part) && HIDDEN.has(pkg.rootAttribute(part, 'show') ?? '');
+        } catch {
+          hidden = false;
+        }
+      }
+      return hidden;
+    },
+  };
+}
+
+/**
  * The slides of the list with their `p:sldId` elements, read from the given presentation document
  * (the one being edited) or the package's. Entries whose relationship or part is missing are left out.
  */
@@ -85,8 +111,7 @@ export function slideEntries(pkg: SlidesPackage, presentation: Document = pkg.xm
     const part = targets.get(relId);
     if (part === undefined || !pkg.has(part)) continue;
     const id = Number(element.getAttribute('id'));
-    const hidden = HIDDEN.has(pkg.rootAttribute(part, 'show') ?? '');
-    entries.push({ ref: { index: entries.length, id: Number.isInteger(id) && id > 0 ? id : 0, relId, part, hidden }, element });
+    entries.push({ ref: slideRef(pkg, entries.length, Number.isInteger(id) && id > 0 ? id : 0, relId, part), element });
   }
   return entries;
 }
