@@ -26,6 +26,16 @@ export function sanitizeHtmlShareString(value: unknown, field: string, max = IPC
   return text;
 }
 
+/**
+ * A required text that becomes one piece of the service's addresses (an id of a share, a site, a
+ * deployment): "." and ".." would be steps to other paths of the service there, and are refused.
+ */
+export function sanitizeHtmlSharePathId(value: unknown, field: string, max: number, kind: string): string {
+  const id = sanitizeHtmlShareString(value, field, max);
+  if (id === '.' || id === '..') fail(`${field} is not a valid ${kind}.`);
+  return id;
+}
+
 /** An optional text: missing, null or blank gives none; otherwise the rule of a required text. */
 export function sanitizeOptionalHtmlShareString(value: unknown, field: string, max = IPC_STRING_MAX_CHARS): string | undefined {
   if (value === undefined || value === null) return undefined;
@@ -133,14 +143,9 @@ function pathText(value: string | undefined, field: string): string | undefined 
   return value;
 }
 
-/**
- * A share id: a required text of at most 64. It becomes a piece of the service's addresses, where
- * "." and ".." would be steps to other paths of the service rather than a share.
- */
+/** A share id: a required text of at most 64, one piece of the service's addresses. */
 function shareIdText(value: unknown): string {
-  const shareId = sanitizeHtmlShareString(value, 'shareId', SHARE_ID_MAX_CHARS);
-  if (shareId === '.' || shareId === '..') fail('shareId is not a valid share id.');
-  return shareId;
+  return sanitizeHtmlSharePathId(value, 'shareId', SHARE_ID_MAX_CHARS, 'share id');
 }
 
 function shareIdOf(request: Record<string, unknown>): string {

@@ -17,6 +17,7 @@ import {
 import {
   sanitizeHtmlShareAccessMode,
   sanitizeHtmlShareConfigurableStatus,
+  sanitizeHtmlSharePathId,
   sanitizeHtmlShareString,
   sanitizeHtmlShareTitle,
   sanitizeOptionalHtmlShareString,
@@ -159,14 +160,9 @@ export function sanitizeShareDeploymentPort(value: unknown): number | undefined 
   return port;
 }
 
-/**
- * A deployment id, bare or as the `deploymentId` field of a request. It becomes a piece of the
- * service's addresses, where "." and ".." would be steps to other paths rather than a deployment.
- */
+/** A deployment id, bare or as the `deploymentId` field of a request: one piece of the service's addresses. */
 export function sanitizeShareDeploymentPersistenceDeploymentIdInput(value: unknown): string {
-  const id = sanitizeHtmlShareString(isRecord(value) ? value.deploymentId : value, 'deploymentId', DEPLOYMENT_INPUT_LIMITS.deploymentId);
-  if (id === '.' || id === '..') fail('deploymentId is not a valid deployment id.');
-  return id;
+  return sanitizeHtmlSharePathId(isRecord(value) ? value.deploymentId : value, 'deploymentId', DEPLOYMENT_INPUT_LIMITS.deploymentId, 'deployment id');
 }
 
 /** One service data binding, or none when a path is missing; a path over its limit fails. */
