@@ -341,16 +341,6 @@ export function firstXmlElement(xml: string, local: string, from = 0): XmlElemen
   return undefined;
 }
 
-/** An attribute of an opening tag as written: the whitespace before it, its name and its raw value. */
-interface WrittenAttribute {
-  readonly start: number;
-  readonly end: number;
-  readonly space: string;
-  readonly name: string;
-  /** The value between its quotes, not decoded. */
-  readonly raw: string;
-}
-
 /** The length of an opening tag's head: "<" and the name, up to whitespace, "/" or ">". */
 function headLength(open: string): number {
   if (open.charCodeAt(0) !== 0x3c) return 0;
@@ -366,13 +356,6 @@ function headLength(open: string): number {
 /** The length of an opening tag's end: "/>", ">" or nothing. */
 function endLength(open: string): number {
   return open.endsWith('/>') ? 2 : open.endsWith('>') ? 1 : 0;
-}
-
-/** The parts of an opening tag: "<" with the name, the attribute text, and "/>" or ">". */
-export function splitOpeningTag(open: string): { head: string; attributes: string; end: string } {
-  const head = headLength(open);
-  const end = endLength(open);
-  return { head: open.slice(0, head), attributes: open.slice(head, open.length - end), end: open.slice(open.length - end) };
 }
 
 function isSpace(unit: number): boolean {
@@ -430,8 +413,12 @@ function nextAttribute(text: string, at: number, to: number, span: AttributeSpan
   return -1;
 }
 
-/** Visits the attributes of `text` between `from` and `to` in their order, as `nextAttribute` finds them. */
-function scanAttributes(text: string, from: number, to: number, visit: (start: number, nameStart: number, nameEnd: number, valueStart: number, valueEnd: number) => void): void {
+/**
+ * Visits the attributes of `text` between `from` and `to` (of a tag: as `attributeBounds` gives
+ * them) in their order, as `nextAttribute` finds them: where each one's whitespace before starts,
+ * its name, and its raw value between the quotes. Nothing is sliced or decoded.
+ */
+export function scanAttributes(text: string, from: number, to: number, visit: (start: number, nameStart: number, nameEnd: number, valueStart: number, valueEnd: number) => void): void {
   const span: AttributeSpan = { start: 0, nameStart: 0, nameEnd: 0, valueStart: 0, valueEnd: 0 };
   for (let at = nextAttribute(text, from, to, span); at >= 0; at = nextAttribute(text, at, to, span)) visit(span.start, span.nameStart, span.nameEnd, span.valueStart, span.valueEnd);
 }
@@ -445,27 +432,6 @@ function quoteEnd(text: string, quote: number, from: number, to: number): number
 /** Where an opening tag's attribute text lies: past its "<" and name, before its "/>" or ">". */
 export function attributeBounds(open: string): { readonly from: number; readonly to: number } {
   return { from: headLength(open), to: open.length - endLength(open) };
-}
-
-/**
- * Each attribute of an opening tag's attribute text in [`from`, `to`) (as `attributeBounds`
- * gives them), in their order, as offsets into the tag: where its whitespace before starts, its
- * name, and its raw value between the quotes. Nothing is sliced or decoded.
- */
-export function visitAttributes(open: string, from: number, to: number, visit: (start: number, nameStart: number, nameEnd: number, valueStart: number, valueEnd: number) => void): void {
-  scanAttributes(open, from, to, visit);
-}
-
-/**
- * The attributes (name = quoted value) of an attribute text in their order, as written. Text that
- * is no attribute is stepped over, a stray quoted run whole; every unit is looked at once.
- */
-export function writtenAttributes(attributes: string): WrittenAttribute[] {
-  const found: WrittenAttribute[] = [];
-  scanAttributes(attributes, 0, attributes.length, (start, nameStart, nameEnd, valueStart, valueEnd) => {
-    found.push({ start, end: valueEnd + 1, space: attributes.slice(start, nameStart), name: attributes.slice(nameStart, nameEnd), raw: attributes.slice(valueStart, valueEnd) });
-  });
-  return found;
 }
 
 /** The attributes of an opening tag in tag order, values decoded; the first of a repeated name counts. */

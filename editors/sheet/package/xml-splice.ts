@@ -4,7 +4,7 @@
 // Writers build markup with unprefixed element names and give it the prefix of the element it goes
 // into (`addElementPrefix`); attribute names and text are never prefixed. None of these functions
 // changes its input; each answers its input itself when it changes nothing.
-import { attributeBounds, elementAtTag, firstXmlElement, localName, nextXmlTag, visitAttributes, xmlAttributes, xmlTags, type XmlElementMatch } from './xml-scan';
+import { attributeBounds, elementAtTag, firstXmlElement, localName, nextXmlTag, scanAttributes, xmlAttributes, xmlTags, type XmlElementMatch } from './xml-scan';
 import { encodeXmlAttribute, encodeXmlText } from '../../office-package';
 
 export { encodeXmlAttribute, encodeXmlText };
@@ -27,7 +27,7 @@ export function setXmlAttributes(open: string, changes: XmlAttributeChanges): st
   let text = '';
   let copied = from;
   let changed = false;
-  visitAttributes(open, from, to, (start, nameStart, nameEnd, _valueStart, valueEnd) => {
+  scanAttributes(open, from, to, (start, nameStart, nameEnd, _valueStart, valueEnd) => {
     const length = nameEnd - nameStart;
     const index = names.findIndex((name, at) => !met[at] && name.length === length && open.startsWith(name, nameStart));
     if (index < 0) return;
