@@ -1,10 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { APP_CONFIG_KEY } from '../common/app/app-config';
 import { COWORK_BRIDGE } from '../common/bridge-contract/cowork';
-import { STORE_BRIDGE } from '../common/bridge-contract/store';
 import { launchHeadlessAppWithPage, type DrivenApp } from './app-launcher';
 import { scriptedCoworkAccount, SCRIPTED_APP_START_TIMEOUT_MS, waitForEngineRunning } from './scripted-cowork-app';
+import { updateStoredAppConfig } from './stored-app-config';
 
 /** The test entry that signs in the account of TAVIMO_TEST_SIGNED_IN_SCOPE and, on SIGUSR2, the other one. */
 const SIGNED_IN_ENTRY = fileURLToPath(new URL('../main/test-support/cowork-account-switch-entry.ts', import.meta.url));
@@ -69,24 +68,12 @@ export async function launchLiveCoworkApp(options: LiveCoworkAppOptions): Promis
   }
 }
 
-/**
- * Saves the fake model server as a provider and its model as the default, beside what the page
- * stored at its first start: the page writes the settings record whole, so this waits until its
- * own writes (the theme id, then the theme mode) have landed, or one of them would undo ours.
- */
+/** Saves the fake model server as a provider and its model as the default, beside what the page stored at its first start. */
 async function saveFakeProvider(page: Page, modelBaseUrl: string): Promise<void> {
   const provider = { enabled: true, apiKey: 'sk-live-test', baseUrl: `${modelBaseUrl}/v1`, apiFormat: 'openai', models: [{ id: 'fake-model', name: 'Fake model' }] };
-  await page.evaluate(`(async () => {
-    const bridge = globalThis.tavimo;
-    let stored = await bridge.invoke(${JSON.stringify(STORE_BRIDGE.get.wireName)}, ${JSON.stringify(APP_CONFIG_KEY)});
-    while (!stored || typeof stored.themeId !== 'string' || typeof stored.theme !== 'string') {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      stored = await bridge.invoke(${JSON.stringify(STORE_BRIDGE.get.wireName)}, ${JSON.stringify(APP_CONFIG_KEY)});
-    }
-    await bridge.invoke(${JSON.stringify(STORE_BRIDGE.set.wireName)}, ${JSON.stringify(APP_CONFIG_KEY)}, {
-      ...stored,
-      providers: { ...stored.providers, openai: ${JSON.stringify(provider)} },
-      model: { ...stored.model, defaultModel: 'fake-model', defaultModelProvider: 'openai' },
-    });
-  })()`);
+  await updateStoredAppConfig(page, (stored) => ({
+    ...stored,
+    providers: { ...(stored.providers as Record<string, unknown> | undefined), openai: provider },
+    model: { ...(stored.model as Record<string, unknown> | undefined), defaultModel: 'fake-model', defaultModelProvider: 'openai' },
+  }));
 }

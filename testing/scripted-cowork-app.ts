@@ -1,8 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { APP_CONFIG_KEY } from '../common/app/app-config';
-import { STORE_BRIDGE } from '../common/bridge-contract/store';
 import { launchHeadlessAppWithPage, type DrivenApp } from './app-launcher';
+import { updateStoredAppConfig } from './stored-app-config';
 
 /** How long the application, and the agent runtime it installs, may take to come up. */
 export const SCRIPTED_APP_START_TIMEOUT_MS = 90_000;
@@ -69,9 +68,7 @@ export async function waitForEngineRunning(page: Page): Promise<void> {
  * engine again; the main process keeps the language it started with.
  */
 export async function showPageInEnglish(page: Page, timeoutMs: number): Promise<void> {
-  const get = `globalThis.tavimo.invoke(${JSON.stringify(STORE_BRIDGE.get.wireName)}, ${JSON.stringify(APP_CONFIG_KEY)})`;
-  const stored = ((await page.evaluate(get)) as Record<string, unknown> | null) ?? {};
-  await page.evaluate(`globalThis.tavimo.invoke(${JSON.stringify(STORE_BRIDGE.set.wireName)}, ${JSON.stringify(APP_CONFIG_KEY)}, ${JSON.stringify({ ...stored, language: 'en' })})`);
+  await updateStoredAppConfig(page, (stored) => ({ ...stored, language: 'en' }));
   await page.reload();
   await page.waitForSelector('[data-testid="cowork-start-form"]', { timeout: timeoutMs });
   await waitForEngineRunning(page);

@@ -13,18 +13,17 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../base/node/logger';
 import { systemTimers } from '../../base/node/timers';
-import { APP_CONFIG_KEY } from '../../common/app/app-config';
 import { GUEST_EXTENSION_RESOURCE_PATH } from '../../common/browser';
 import { COWORK_BRIDGE } from '../../common/bridge-contract/cowork';
-import { STORE_BRIDGE } from '../../common/bridge-contract/store';
 import { BrowserProxyMode, ChromiumBrowserEngine } from '../../platform/shell/agent-browser';
 import { resolvePartitionProfile } from '../../platform/shell/windows/partition-profile';
 import type { DrivenApp } from '../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../testing/chromium';
 import { LoopbackFakeServer } from '../../testing/loopback-fake-server';
 import { launchScriptedCoworkApp, SCRIPTED_APP_START_TIMEOUT_MS } from '../../testing/scripted-cowork-app';
+import { seedAppSettings } from '../../testing/seeded-live-cowork-app';
 import { createTempDir, type TempDir } from '../../testing/temp-dir';
-import { invokeFromPage, recordPushes } from '../cowork/e2e-fixtures/page-pushes';
+import { recordPushes } from '../cowork/e2e-fixtures/page-pushes';
 import { runTurnAllowingTools } from '../cowork/e2e-fixtures/scripted-turns';
 import { BROWSER_MCP_SERVER_NAME } from '../turns';
 import { AgentBrowserPartition, navigationTimedOutMessage } from './host';
@@ -41,6 +40,7 @@ const SLOW_NAVIGATION_TIMEOUT_MS = 1_000;
 const WAIT_TIMEOUT_MS = 60_000;
 const TYPED_NAME = 'Ada Lovelace';
 const KEY = 'Control+Shift+a';
+const USER_ID = 9821;
 
 const tool = (name: BrowserMcpTool): string => `mcp__${BROWSER_MCP_SERVER_NAME}__${name}`;
 
@@ -201,6 +201,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the browser tools of a turn in t
     work = path.join(root, 'work');
     userDataDir = path.join(root, 'userData');
     await mkdir(work, { recursive: true });
+    await mkdir(userDataDir, { recursive: true });
     ({ server: site, slow } = await startFixtureSite());
     probedSnapshot = await firstSnapshotOf(`${site.url}/page`, path.join(root, 'probe-profile'));
     const uid = {
@@ -246,13 +247,13 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the browser tools of a turn in t
     };
     const scriptFile = path.join(root, 'script.json');
     await writeFile(scriptFile, JSON.stringify(script));
-    driven = await launchScriptedCoworkApp({ userDataDir, workingDirectory: work, scriptFile, userId: 9821 });
+    // The settings block the fixture site under its other name. They are stored before the start:
+    // the page's first start rewrites the whole settings record (its theme) while the app comes up,
+    // and a block list written through the bridge meanwhile could be overwritten by that write.
+    await seedAppSettings({ userDataDir, userId: USER_ID, appConfig: { browserWebAccess: { blockedHostnames: ['localhost'] } }, workingDirectory: work });
+    driven = await launchScriptedCoworkApp({ userDataDir, workingDirectory: work, scriptFile, userId: USER_ID });
     await recordPushes(driven.page, [C.onStreamPermission.eventName, C.onStreamComplete.eventName, C.onStreamError.eventName]);
     await waitForBrowserTools(driven);
-    // The settings block the fixture site under its other name.
-    const stored = ((await invokeFromPage(driven.page, STORE_BRIDGE.get, APP_CONFIG_KEY)) as Record<string, unknown> | null) ?? {};
-    const browser = (stored.browserWebAccess as Record<string, unknown> | undefined) ?? {};
-    await invokeFromPage(driven.page, STORE_BRIDGE.set, APP_CONFIG_KEY, { ...stored, browserWebAccess: { ...browser, blockedHostnames: ['localhost'] } });
   }, SCRIPTED_APP_START_TIMEOUT_MS * 2);
 
   afterAll(async () => {

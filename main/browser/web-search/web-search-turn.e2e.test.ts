@@ -7,15 +7,14 @@
 import { readFile, realpath, mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_CONFIG_KEY } from '../../../common/app/app-config';
 import { COWORK_BRIDGE } from '../../../common/bridge-contract/cowork';
-import { STORE_BRIDGE } from '../../../common/bridge-contract/store';
 import { MCP_BRIDGE_METHOD, MCP_BRIDGE_ROUTES, MCP_BRIDGE_SECRET_HEADER } from '../../../common/mcp/bridge-routes';
 import { mainLogText, type DrivenApp } from '../../../testing/app-launcher';
 import { agentBrowserProcesses } from '../../../testing/agent-browser-processes';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { startFakeSearchResults, type FakeSearchResult } from '../../../testing/fake-search-results';
 import { launchScriptedCoworkApp, SCRIPTED_APP_START_TIMEOUT_MS, waitForEngineRunning } from '../../../testing/scripted-cowork-app';
+import { updateStoredAppConfig } from '../../../testing/stored-app-config';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { invokeFromPage, recordPushes } from '../../cowork/e2e-fixtures/page-pushes';
 import { runTurnAllowingTools, succeeded } from '../../cowork/e2e-fixtures/scripted-turns';
@@ -70,9 +69,10 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the web search of a turn in the 
     await recordPushes(page, [C.onStreamPermission.eventName, C.onStreamComplete.eventName, C.onStreamError.eventName]);
     await waitForEngineRunning(page);
     // The setting, as the settings screen stores it: the search address of the browser settings.
-    const stored = ((await invokeFromPage(page, STORE_BRIDGE.get, APP_CONFIG_KEY)) ?? {}) as Record<string, unknown>;
-    const browserWebAccess = { ...(stored.browserWebAccess as Record<string, unknown> | undefined), searchEngineUrl: search.searchUrlTemplate };
-    await invokeFromPage(page, STORE_BRIDGE.set, APP_CONFIG_KEY, { ...stored, browserWebAccess });
+    await updateStoredAppConfig(page, (stored) => ({
+      ...stored,
+      browserWebAccess: { ...(stored.browserWebAccess as Record<string, unknown> | undefined), searchEngineUrl: search.searchUrlTemplate },
+    }));
   }, SCRIPTED_APP_START_TIMEOUT_MS * 2);
 
   afterAll(async () => {

@@ -6,9 +6,7 @@ import { mkdir, readFile, realpath, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_CONFIG_KEY } from '../../../common/app/app-config';
 import { SKILLS_BRIDGE } from '../../../common/bridge-contract/skills';
-import { STORE_BRIDGE } from '../../../common/bridge-contract/store';
 import { BRIDGE_GLOBAL_NAME } from '../../../common/bridge/bridge-protocol';
 import type { DshSkillsPolicy } from '../../../common/runtime-contract';
 import type { SkillRecord } from '../../../common/skills/skill-records';
@@ -18,6 +16,7 @@ import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { startFakeSearchResults } from '../../../testing/fake-search-results';
 import { FakeSkillSources, skillMarkdown } from '../../../testing/fake-skill-sources';
 import { scriptedCoworkAccount, SCRIPTED_APP_START_TIMEOUT_MS, waitForEngineRunning } from '../../../testing/scripted-cowork-app';
+import { updateStoredAppConfig } from '../../../testing/stored-app-config';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { invokeFromPage } from '../../cowork/e2e-fixtures/page-pushes';
 import { SKILLS_APP_ENTRY, SYNC_FAILED_LINE, SYNC_SIGNAL, syncedPolicyLine } from '../../test-support/skills-app';
@@ -218,8 +217,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the skills group in the real app
     // The search address of the browser settings points at a results page on loopback.
     const results = await startFakeSearchResults((query) => [{ url: `https://found.example/${query}`, title: query, snippet: 'Found.' }]);
     try {
-      const stored = ((await invokeFromPage(driven.page, STORE_BRIDGE.get, APP_CONFIG_KEY)) ?? {}) as Record<string, unknown>;
-      await invokeFromPage(driven.page, STORE_BRIDGE.set, APP_CONFIG_KEY, { ...stored, browserWebAccess: { searchEngineUrl: results.searchUrlTemplate } });
+      await updateStoredAppConfig(driven.page, (stored) => ({ ...stored, browserWebAccess: { searchEngineUrl: results.searchUrlTemplate } }));
       const answer = await fetch(`${base}/search`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ query: 'tavimo' }) });
       expect(answer.status).toBe(200);
       expect(await answer.json()).toMatchObject({ success: true, data: { results: [{ url: 'https://found.example/tavimo', title: 'tavimo' }] } });

@@ -7,7 +7,6 @@ import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COWORK_BRIDGE } from '../../../common/bridge-contract/cowork';
-import { STORE_BRIDGE } from '../../../common/bridge-contract/store';
 import { OPEN_SESSION_FROM_NOTIFICATION_EVENT } from '../../../common/shell/main-window-events';
 import { TaskCompletionNotificationMode } from '../../../common/app/notification-settings';
 import { OPEN_SESSION_LISTENER_READY_OP, VIEWED_SESSION_OP } from '../../../common/shell/notification-session-events';
@@ -25,6 +24,7 @@ import {
   type NotifyCall,
 } from '../../../testing/fake-desktop-services';
 import { SCRIPTED_APP_START_TIMEOUT_MS, waitForEngineRunning } from '../../../testing/scripted-cowork-app';
+import { updateStoredAppConfig } from '../../../testing/stored-app-config';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { ACCOUNT_SWITCH_ENTRY } from '../../cowork/e2e-fixtures/app-probes';
 import { invokeFromPage, recordedPushes, recordPushes, waitForPush } from '../../cowork/e2e-fixtures/page-pushes';
@@ -216,8 +216,7 @@ describe.skipIf(SKIP_REASON !== null)('desktop notifications of the running appl
     const from = server.notifies.length;
     // The default mode notifies only in the background.
     await continueTask(firstSession, FIRST);
-    const config = ((await invokeFromPage(page, STORE_BRIDGE.get, 'app_config')) ?? {}) as Record<string, unknown>;
-    await invokeFromPage(page, STORE_BRIDGE.set, 'app_config', { ...config, notificationSettings: { taskCompletionNotificationMode: TaskCompletionNotificationMode.Always } });
+    await updateStoredAppConfig(page, (config) => ({ ...config, notificationSettings: { taskCompletionNotificationMode: TaskCompletionNotificationMode.Always } }));
     await continueTask(firstSession, FIRST);
     // Completions are handled in order: the first notification after the Unfocused turn is the Always one.
     const shown = await server.notified.next((call) => call.summary === FIRST, from);

@@ -1,5 +1,3 @@
-import { APP_CONFIG_KEY } from '../../../common/app/app-config';
-import { STORE_BRIDGE } from '../../../common/bridge-contract/store';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchHeadlessAppWithPage, type DrivenApp } from '../../../testing/app-launcher';
@@ -7,6 +5,7 @@ import { blockingAxeFindings, describeAxeFindings } from '../../../testing/axe-a
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { inEachAppearance, screenshotShowsSomething } from '../../../testing/live-app-probes';
 import { launchScriptedCoworkApp, openTaskHomeIn, SCRIPTED_APP_START_TIMEOUT_MS, showPageInEnglish } from '../../../testing/scripted-cowork-app';
+import { updateStoredAppConfig } from '../../../testing/stored-app-config';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { pathIn, realTestPath, renameTestFile, writeTestFile } from '../../../testing/test-files';
 
@@ -169,9 +168,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the library screen against a mai
     const { page } = driven;
     await page.waitForSelector('[data-testid="privacy-accept"]', { timeout: SCRIPTED_APP_START_TIMEOUT_MS });
     await page.click('[data-testid="privacy-accept"]');
-    const get = `globalThis.tavimo.invoke(${JSON.stringify(STORE_BRIDGE.get.wireName)}, ${JSON.stringify(APP_CONFIG_KEY)})`;
-    const stored = ((await page.evaluate(get)) as Record<string, unknown> | null) ?? {};
-    await page.evaluate(`globalThis.tavimo.invoke(${JSON.stringify(STORE_BRIDGE.set.wireName)}, ${JSON.stringify(APP_CONFIG_KEY)}, ${JSON.stringify({ ...stored, language: 'en' })})`);
+    await updateStoredAppConfig(page, (stored) => ({ ...stored, language: 'en' }));
     await page.reload();
     await page.getByTestId('sidebar').waitFor({ timeout: SCRIPTED_APP_START_TIMEOUT_MS });
   }, SCRIPTED_APP_START_TIMEOUT_MS * 2);
