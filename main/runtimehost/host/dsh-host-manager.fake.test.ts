@@ -266,6 +266,28 @@ describe('DshHostManager over a scripted child', () => {
     expect(providersSent.at(-1)).toEqual(newer);
   });
 
+  it('sends a change back to a value already sent when it arrives while the replay sends another', async () => {
+    const older = { providers: [], defaultModel: { providerId: 'p', modelId: 'old' } };
+    const newer = { providers: [], defaultModel: { providerId: 'p', modelId: 'new' } };
+    let operations: DshConfigOperations | null = null;
+    const client = new FakeClient();
+    // The first providers send brings a change to the newer model, the second one a change back.
+    const changes = [newer, older];
+    const answers: Promise<unknown>[] = [];
+    client.onOps = (action) => {
+      const change = action === 'providers.sync' ? changes.shift() : undefined;
+      if (change) answers.push(operations!.syncProviders(change));
+    };
+    const { manager, startToReady } = await setUp({ clientFactory: () => client });
+    operations = new DshConfigOperations({ host: manager });
+    manager.setReplaySource(operations);
+    await operations.syncProviders(older);
+    await startToReady();
+    expect(await Promise.all(answers)).toEqual([{ deferred: true }, { deferred: true }]);
+    const providersSent = client.payloads.filter((_, index) => client.ops[index] === 'providers.sync');
+    expect(providersSent.at(-1)).toEqual(older);
+  });
+
   it('sends a configuration change made while the running runtime\'s socket reconnected, once it is back', async () => {
     const { manager, clients, startToReady } = await setUp();
     const operations = new DshConfigOperations({ host: manager });

@@ -549,13 +549,16 @@ export class DshHostManager<C extends DshHostClient = DshHostClient> {
 
   private async sendReplay(client: DshHostClient): Promise<void> {
     // A change made while the replay is under way is answered "deferred" and remembered, so the
-    // remembered operations are looked at again until a pass finds none that was not sent.
-    const sent: DshReplayOperation[] = [];
+    // remembered operations are looked at again until a pass finds them as the pass before sent
+    // them. Only the pass before counts: a value changed and changed back meanwhile was sent
+    // earlier, yet the runtime holds the one sent in between.
+    let previous: readonly DshReplayOperation[] = [];
     for (;;) {
-      const pending = (this.replay?.replayOperations() ?? []).filter((operation) => !sent.some((done) => isDeepStrictEqual(done, operation)));
+      const current = this.replay?.replayOperations() ?? [];
+      const pending = current.filter((operation) => !previous.some((done) => isDeepStrictEqual(done, operation)));
       if (pending.length === 0) return;
+      previous = current;
       for (const operation of pending) {
-        sent.push(operation);
         this.throwIfStopping();
         try {
           await client.callOps(operation.action, operation.payload);
