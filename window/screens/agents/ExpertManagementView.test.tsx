@@ -243,4 +243,19 @@ describe('expert management', () => {
     });
     expect(current()).toContain('Analyst');
   });
+
+  it('stays on the agent the user went to when the agent list changes, and shows what was saved there', async () => {
+    const { agentsFake, rerender } = await open();
+    const current = () => screen.getByRole('navigation').querySelector('[aria-current="true"]')?.textContent ?? '';
+    fireEvent.click(within(screen.getByRole('navigation')).getByRole('button', { name: /^Analyst/ }));
+    expect(current()).toContain('Analyst');
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Description' }), { target: { value: 'Finds trends' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(agentsFake.calls.filter((call) => call.op === AGENTS_BRIDGE.update.wireName)).toHaveLength(1));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Edit' })).toBeTruthy());
+    rerender();
+    expect(current()).toContain('Analyst');
+    expect((screen.getByRole('textbox', { name: 'Description' }) as HTMLTextAreaElement).value).toBe('Finds trends');
+  });
 });

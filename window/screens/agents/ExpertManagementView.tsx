@@ -493,9 +493,15 @@ export function ExpertManagementView({ agents, services, t, onUse, notify, model
   const [, setRevision] = useState(0);
   const log = logger ?? console;
 
+  // The agent asked for is selected once it is listed; a later change of the list (an agent saved
+  // here or in another window) leaves the agent the user went to selected.
+  const requestTaken = useRef<string | null>(firstId !== null && firstId === selectedAgentId ? firstId : null);
   useEffect(() => {
-    const target = openManagementTarget(selectedAgentId ?? null, agents);
-    if (target !== null) setSelected(target);
+    if (selectedAgentId === undefined || selectedAgentId === null || requestTaken.current === selectedAgentId) return;
+    const target = openManagementTarget(selectedAgentId, agents);
+    if (target === null) return;
+    requestTaken.current = target;
+    setSelected(target);
   }, [selectedAgentId, agents]);
 
   const agentsRef = useRef(agents);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DEFAULT_SHORTCUTS } from '../../../base/shortcuts';
+import { DEFAULT_SHORTCUTS, formatShortcutForDisplay, matchesShortcut } from '../../../base/shortcuts';
 import {
   applyShortcutChange,
   buildBrowserSettingAnalyticsParams,
@@ -51,6 +51,15 @@ describe('shortcut capture', () => {
     ['a system shortcut (copy)', press('c', { metaKey: true }), MAC, null],
   ])('%s', (_name, event, platform, expected) => {
     expect(formatShortcutFromEvent(event, platform)).toBe(expected);
+  });
+
+  it.each([
+    ['Ctrl and the plus key', press('+', { ctrlKey: true }), WIN, 'Ctrl++'],
+    ['Cmd+Shift and the plus key', press('+', { metaKey: true, shiftKey: true }), MAC, 'Cmd+Shift++'],
+  ])('a captured %s is a binding the same press triggers, shown with its key', (_name, event, platform, shown) => {
+    const binding = formatShortcutFromEvent(event, platform);
+    expect(matchesShortcut({ ...event, code: 'Equal' }, binding)).toBe(true);
+    expect(formatShortcutForDisplay(binding, platform)).toBe(shown);
   });
 
   it("refuses another action's binding and keeps both", () => {

@@ -137,6 +137,8 @@ const KEY_NAMES: Readonly<Record<string, string>> = {
   ArrowRight: 'Right',
   ' ': 'Space',
   Escape: 'Esc',
+  // "+" joins the parts of a binding, so the plus key goes by its name.
+  '+': 'Plus',
 };
 
 /** The shortcut text of a key press, or null when the press is no shortcut. */
