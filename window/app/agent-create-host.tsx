@@ -1,5 +1,6 @@
 import { reportAnalytics } from '../base/analytics/usage-analytics';
 import { i18nService } from '../base/validators/i18n-service';
+import { showToast } from '../base/validators/toast';
 import { coworkService } from '../conversation/service/page-service';
 import { AgentCreateModal } from '../screens/agents/AgentCreateModal';
 import { imService } from '../screens/channels/page-im-service';
@@ -27,6 +28,7 @@ export function PageAgentCreateModal({ isOpen, onClose, onCreated, onOpenExpertP
       writeDocument={(agentId, fileName, content) => coworkService.writeBootstrapFile(fileName, content, { agentId })}
       t={(key) => i18nService.t(key)}
       report={({ action, ...fields }) => reportAnalytics({ action: AGENT_CREATE_ANALYTICS_EVENT, modalAction: action, source: 'agent_create_modal', ...fields })}
+      notify={(text) => showToast(text)}
       {...(onCreated ? { onCreated } : {})}
       {...(onOpenExpertPlaza ? { onOpenExpertPlaza } : {})}
     />

@@ -66,19 +66,20 @@ function setup(options: SetupOptions = {}) {
   const onClose = vi.fn();
   const onCreated = vi.fn();
   const writeDocument = vi.fn(async () => true);
+  const notify = vi.fn();
   function Host({ initiallyOpen = true }: { initiallyOpen?: boolean }) {
     const [open, setOpen] = useState(initiallyOpen);
     return (
       <>
         <button type="button" onClick={() => setOpen(true)}>open</button>
         <AgentCreateModal isOpen={open} onClose={() => { onClose(); setOpen(false); }} service={service} channels={channels} writeDocument={writeDocument}
-          t={t} report={report} onCreated={onCreated} />
+          t={t} report={report} onCreated={onCreated} notify={notify} />
       </>
     );
   }
   const view = render(<Provider store={store}><Host /></Provider>);
   const setStored = (config: IMGatewayConfig) => { stored = config; };
-  return { fake, store, channels, report, onClose, onCreated, writeDocument, view, setStored, storedConfig: () => stored };
+  return { fake, store, channels, report, onClose, onCreated, writeDocument, notify, view, setStored, storedConfig: () => stored };
 }
 
 const dialog = () => screen.getByRole('dialog', { name: 'New agent' });
@@ -254,6 +255,34 @@ describe('creating the agent', () => {
     expect(onCreated).toHaveBeenCalledWith(expect.objectContaining({ id: created?.id }));
     expect(writeDocument).toHaveBeenCalledWith(created?.id, 'USER.md', 'Likes tea');
     expect(storedConfig()?.settings.platformAgentBindings).toEqual({ 'discord:d1': 'coder', 'telegram:t1': created?.id });
+  });
+
+  it.each([
+    ['the notes are refused', (s: ReturnType<typeof setup>) => s.writeDocument.mockResolvedValueOnce(false)],
+    ['the notes cannot be written', (s: ReturnType<typeof setup>) => s.writeDocument.mockRejectedValueOnce(new Error('disk full'))],
+    ['the bindings are refused', (s: ReturnType<typeof setup>) => s.channels.updateConfig.mockResolvedValueOnce(false)],
+  ])('closes with the agent created and says what was not saved when %s', async (_case, fail) => {
+    const created = setup();
+    const { fake, onClose, onCreated, notify } = created;
+    fail(created);
+    fireEvent.change(field('Name'), { target: { value: 'Ada' } });
+    fireEvent.change(field('About you'), { target: { value: 'Likes tea' } });
+    openTab('Chat channels');
+    fireEvent.click(await within(dialog()).findByRole('checkbox', { name: 'Telegram · Support' }));
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Create' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(fake.agents.filter((agent) => agent.name === 'Ada')).toHaveLength(1);
+    expect(onCreated).toHaveBeenCalledTimes(1);
+    expect(notify).toHaveBeenCalledWith(t('agentCreateDetailsNotSaved'));
+  });
+
+  it('says nothing more when the notes and bindings are saved', async () => {
+    const { onClose, notify } = setup();
+    fireEvent.change(field('Name'), { target: { value: 'Ada' } });
+    fireEvent.change(field('About you'), { target: { value: 'Likes tea' } });
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Create' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(notify).not.toHaveBeenCalled();
   });
 
   it('asks for a name before creating anything', () => {

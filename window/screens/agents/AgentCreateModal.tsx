@@ -46,6 +46,8 @@ export interface AgentCreateModalProps {
   /** The dialog's analytics reporter. */
   report?: (event: { action: string; [field: string]: unknown }) => void;
   onCreated?: (agent: AgentRecordView) => void;
+  /** Tells the user something after the dialog closed (the page's toast). */
+  notify?: (text: string) => void;
   /** Opens the expert plaza; called after the dialog closed when the user asked for it. */
   onOpenExpertPlaza?: () => void;
 }
@@ -70,7 +72,7 @@ function selectOpeningState(state: WindowState) {
 }
 
 /** The dialog in which the user creates an agent: a fresh form at each opening, asking before changes are thrown away. */
-export function AgentCreateModal({ isOpen, onClose, service, channels, writeDocument, t, report, onCreated, onOpenExpertPlaza }: AgentCreateModalProps) {
+export function AgentCreateModal({ isOpen, onClose, service, channels, writeDocument, t, report, onCreated, notify, onOpenExpertPlaza }: AgentCreateModalProps) {
   const opening = useSelector(selectOpeningState, (a, b) => a.agents === b.agents && a.currentAgentId === b.currentAgentId && a.coworkWorkingDirectory === b.coworkWorkingDirectory && a.globalModel === b.globalModel);
   const models = useSelector((state: WindowState) => state.model.availableModels);
   const skills = useSelector((state: WindowState) => state.skill.skills);
@@ -167,23 +169,25 @@ export function AgentCreateModal({ isOpen, onClose, service, channels, writeDocu
       report?.({ action: 'create', result: 'failed', errorCode: 'create_failed' });
       return;
     }
+    // The agent exists now: what fails after this is said, not retried by creating it again.
     const notes = form.userInfo.trim();
-    if (notes !== '' && writeDocument) await writeDocument(agent.id, ExpertWorkspaceDocument.User, notes).catch(() => false);
-    if (form.boundKeys.length > 0) await saveBindings(agent.id, form.boundKeys);
+    const notesSaved = notes === '' || !writeDocument || (await writeDocument(agent.id, ExpertWorkspaceDocument.User, notes).catch(() => false));
+    const bindingsSaved = form.boundKeys.length === 0 || (await saveBindings(agent.id, form.boundKeys));
     report?.({ action: 'create', result: 'success' });
     setSubmitting(false);
     onCreated?.(agent);
     openPlazaOnClose.current = false;
     onClose();
+    if (!notesSaved || !bindingsSaved) notify?.(t('agentCreateDetailsNotSaved'));
   };
 
   // The bindings are laid over the configuration as it is stored now, so a change made elsewhere
   // since the dialog opened is kept.
-  const saveBindings = async (agentId: string, keys: readonly string[]) => {
+  const saveBindings = async (agentId: string, keys: readonly string[]): Promise<boolean> => {
     const fresh = await channels.loadConfig().catch(() => null);
-    if (fresh === null) return;
+    if (fresh === null) return false;
     const settings = { ...fresh.settings, platformAgentBindings: bindChannels(fresh.settings?.platformAgentBindings ?? {}, keys, agentId) };
-    await channels.updateConfig({ settings }, { syncGateway: true }).catch(() => false);
+    return channels.updateConfig({ settings }, { syncGateway: true }).catch(() => false);
   };
 
   const choices = channelChoices(imConfig);
