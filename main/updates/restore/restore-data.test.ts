@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -70,6 +71,38 @@ function expectLaterWorkSurvivesTheNextStart(): void {
   recoverInterruptedRestoreSync({ userDataPath: userData, format });
   expect(read('written-later.txt')).toBe('later');
   expect(leftoversBeside().filter((name) => !name.includes('-rollback-'))).toEqual([]);
+}
+
+/** Bytes of the regular files below a folder. */
+function bytesBelow(root: string): number {
+  let total = 0;
+  for (const entry of fs.readdirSync(root, { withFileTypes: true })) {
+    const full = path.join(root, entry.name);
+    if (entry.isDirectory()) total += bytesBelow(full);
+    else if (entry.isFile()) total += fs.statSync(full).size;
+  }
+  return total;
+}
+
+/**
+ * A disk that holds `room` bytes beyond what the test folder holds now: what is written below the
+ * folder from now on takes from its free space.
+ */
+function diskWithRoomFor(room: number): void {
+  const capacity = bytesBelow(temp.path) + room;
+  const statfsSync = fs.statfsSync.bind(fs);
+  vi.spyOn(fs, 'statfsSync').mockImplementation(((folder: fs.PathLike) => {
+    const real = statfsSync(folder);
+    return { ...real, bsize: 1, bavail: Math.max(0, capacity - bytesBelow(temp.path)) };
+  }) as typeof fs.statfsSync);
+}
+
+/** Backup data whose one large file dominates every size: the archive, its extracted copy, the restored folder. */
+const LARGE_FILE_BYTES = 2 * 1024 * 1024;
+
+function archiveWithLargeFile(): void {
+  fs.writeFileSync(path.join(sourceFolder, 'large.bin'), randomBytes(LARGE_FILE_BYTES));
+  format.writeBackupArchiveSync({ userDataPath: sourceFolder, outputPath: archive });
 }
 
 describe('restoreBackupArchiveSync', () => {
@@ -154,6 +187,43 @@ describe('restoreBackupArchiveSync', () => {
     const left = leftoversBeside();
     expect(left).toHaveLength(1);
     expect(left[0]).toMatch(/user-data-rollback-.*\.tar\.gz$/);
+  });
+
+  it('puts the rollback back on a disk the copy filled, the extracted archive making room for it', () => {
+    archiveWithLargeFile();
+    const before = hashTree(userData);
+    // Room for the extracted archive and the copy of the new data, and no more.
+    diskWithRoomFor(2 * LARGE_FILE_BYTES);
+    const fillsTheDisk = failingAt('copyDirectorySync', (() => {
+      let failed = false;
+      return (source: string, target: string, exclude: (relativePath: string, absolutePath: string) => boolean) => {
+        format.copyDirectorySync(source, target, exclude);
+        if (failed) return;
+        failed = true;
+        throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+      };
+    })());
+    expect(() => restoreBackupArchiveSync(archive, { userDataPath: userData, format: fillsTheDisk })).toThrow(/^ENOSPC: no space left on device$/);
+    expect(hashTree(userData)).toEqual(before);
+    expect(fs.existsSync(restoreJournalPath(userData))).toBe(false);
+  });
+
+  it('at the next start puts the rollback back on a disk the interrupted restore left nearly full', () => {
+    archiveWithLargeFile();
+    const before = hashTree(userData);
+    // A restore killed while copying: its rollback archive is in place, the extracted archive in its
+    // work folder, half the new data in the user data folder.
+    const rollbackPath = path.join(temp.path, 'user-data-rollback-killed.tar.gz');
+    const work = fs.mkdtempSync(path.join(temp.path, 'tavimo-data-migration-restore-'));
+    format.writeRollbackArchiveSync({ userDataPath: userData, outputPath: rollbackPath });
+    fs.writeFileSync(path.join(work, 'extracted-large.bin'), randomBytes(LARGE_FILE_BYTES));
+    fs.writeFileSync(path.join(userData, 'half-copied.bin'), randomBytes(LARGE_FILE_BYTES / 2));
+    fs.writeFileSync(restoreJournalPath(userData), JSON.stringify({ format: 'tavimo-restore-journal', version: 1, phase: 'replacing', workFolder: work, rollbackPath }));
+    diskWithRoomFor(0);
+
+    expect(recoverInterruptedRestoreSync({ userDataPath: userData, format })).toBe(true);
+    expect(hashTree(userData)).toEqual(before);
+    expect(leftoversBeside()).toEqual([path.basename(rollbackPath)]);
   });
 
   it('keeps the journal when the rollback fails too, and recovery at the next start puts the old data back, once', () => {

@@ -168,6 +168,20 @@ export function restoreRollbackArchiveSync(rollbackPath: string, environment: Re
   }
 }
 
+/**
+ * Removes what an interrupted restore left in its work folder (the extracted archive above all):
+ * it takes room the rollback may need. What cannot be removed stays; the rollback is tried anyway.
+ */
+function emptyWorkFolder(workFolder: string): void {
+  for (const name of fs.readdirSync(workFolder)) {
+    try {
+      removeFolderSync(path.join(workFolder, name));
+    } catch {
+      // Left for the clean-up after the rollback.
+    }
+  }
+}
+
 function finishRestore(userDataPath: string, workFolder: string): void {
   removeFolderSync(workFolder);
   removeFileDurablySync(restoreJournalPath(userDataPath));
@@ -220,6 +234,13 @@ export function restoreBackupArchiveSync(archivePath: string, environment: Resto
       writeJournal(userDataPath, { phase: RestoreJournalPhase.Completed, workFolder, rollbackPath });
     } catch (error) {
       try {
+        // The extracted archive is of no more use, and the rollback may need the room it takes
+        // (a copy that filled the disk is the likeliest failure here).
+        removeFolderSync(extraction.tempRoot);
+      } catch {
+        // The rollback is tried all the same.
+      }
+      try {
         restoreRollbackArchiveSync(rollbackPath, environment, workFolder);
       } catch (rollbackError) {
         // The journal stays, so the next start puts the rollback back.
@@ -264,6 +285,7 @@ export function recoverInterruptedRestoreSync(environment: RestoreEnvironment): 
   const journal = readJournal(userDataPath);
   if (journal?.phase === RestoreJournalPhase.Replacing && journal.rollbackPath) {
     fs.mkdirSync(journal.workFolder, { recursive: true });
+    emptyWorkFolder(journal.workFolder);
     restoreRollbackArchiveSync(journal.rollbackPath, environment, journal.workFolder);
     // The old data is back: should the clean-up fail, a later start must not roll back again.
     writeJournal(userDataPath, { phase: RestoreJournalPhase.Completed, workFolder: journal.workFolder, rollbackPath: journal.rollbackPath });

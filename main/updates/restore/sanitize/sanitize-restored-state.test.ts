@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import { ensureBrowserCredentialTable } from '../../../browser';
+import { SqliteStore } from '../../../store';
 import {
   DSH_CACHED_SHELL_PATH_KV_KEY, LEGACY_EXPERIMENTAL_DSH_CONFIG_KV_KEY, MIGRATION_V2_EXPERIMENTAL_DSH_CLEANUP_KV_KEY, detectCrossMachineRestore,
   detectMissingThirdPartyDshPluginsSync, sanitizeRestoredStateSync, type RestoreStringEncryption,
@@ -116,6 +117,39 @@ describe('sanitizeRestoredStateSync', () => {
     expect(notices).toEqual({ isCrossMachine: false });
     expect(count('browser_credentials')).toBe(2);
     expect(kvKeys()).toContain('mcp_oauth_token:named');
+  });
+
+  /** Replaces the tokens by ones written as the application writes them: through the settings store, as JSON text. */
+  function storeTokensThroughSettings(): void {
+    const db = new Database(dbPath);
+    try {
+      db.prepare("DELETE FROM kv WHERE key LIKE 'mcp_oauth_token:%'").run();
+      const settings = new SqliteStore(db, dbPath);
+      settings.set('mcp_oauth_token:named', `safe:${Buffer.from('elsewhere:token').toString('base64')}`);
+      settings.set('mcp_oauth_token:ours', `safe:${Buffer.from('here:token').toString('base64')}`);
+      settings.set('mcp_oauth_token:plain', `b64:${Buffer.from('token').toString('base64')}`);
+    } finally {
+      db.close();
+    }
+  }
+
+  it.each([
+    {
+      name: 'on the same machine, the token this machine cannot open',
+      input: { userDataPath: '/same', sourceUserDataPath: '/same', sourcePlatform: 'linux', currentPlatform: 'linux', safeStorage: THIS_MACHINE },
+      servers: [{ serverId: 'named', serverName: 'Calendar' }],
+      kept: ['mcp_oauth_token:ours', 'mcp_oauth_token:plain'],
+    },
+    {
+      name: 'from macOS onto Windows without encryption, every sealed token',
+      input: { userDataPath: 'C:\\Tavimo', sourceUserDataPath: '/Users/a/Tavimo', sourcePlatform: 'darwin', currentPlatform: 'win32', safeStorage: UNAVAILABLE },
+      servers: [{ serverId: 'named', serverName: 'Calendar' }, { serverId: 'ours', serverName: 'ours' }],
+      kept: ['mcp_oauth_token:plain'],
+    },
+  ])('removes, of the tokens the settings store wrote, $name', ({ input, servers, kept }) => {
+    storeTokensThroughSettings();
+    expect(sanitizeRestoredStateSync({ dbPath, ...input }).reauthRequiredMcpServers).toEqual(servers);
+    expect(kvKeys().filter((key) => key.startsWith('mcp_oauth_token:'))).toEqual(kept);
   });
 
   it('answers the notices alone when there is no database', () => {

@@ -93,6 +93,22 @@ function canProbe(safeStorage: RestoreStringEncryption | undefined): safeStorage
   }
 }
 
+/**
+ * The "safe:" text of a stored token, or null for any other form. The settings store keeps every
+ * value as JSON text, so a token it wrote is a JSON string; a bare "safe:" text is read as well.
+ */
+function sealedTokenText(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  if (value.startsWith(SAFE_VALUE_PREFIX)) return value;
+  if (!value.startsWith('"')) return null;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return typeof parsed === 'string' && parsed.startsWith(SAFE_VALUE_PREFIX) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Deletes the "safe:" MCP sign-in tokens this machine cannot open and answers their servers. */
 export function sanitizeMcpOAuthTokens(db: Database.Database, safeStorage: RestoreStringEncryption | undefined, isCrossMachine: boolean): ReauthRequiredMcpServer[] {
   if (!hasTable(db, 'kv')) return [];
@@ -106,10 +122,11 @@ export function sanitizeMcpOAuthTokens(db: Database.Database, safeStorage: Resto
   }
   const probe = canProbe(safeStorage);
   const invalid = rows.filter(({ value }) => {
-    if (typeof value !== 'string' || !value.startsWith(SAFE_VALUE_PREFIX)) return false;
+    const sealed = sealedTokenText(value);
+    if (sealed === null) return false;
     if (!probe) return isCrossMachine;
     try {
-      safeStorage.decryptString(Buffer.from(value.slice(SAFE_VALUE_PREFIX.length), 'base64'));
+      safeStorage.decryptString(Buffer.from(sealed.slice(SAFE_VALUE_PREFIX.length), 'base64'));
       return false;
     } catch {
       return true;
