@@ -176,7 +176,12 @@ export function startCloudBridge(context: ContributionContext): () => Promise<vo
       const chosen = await shell.dialogs.showOpenDialog({ properties: ['openFile', 'multiSelections'], filters: [{ name: 'Library files', extensions: [...extensions] }] }, parent);
       return chosen.canceled ? [] : chosen.filePaths;
     },
-    sessionMayHaveChanged: (signedOut) => void watch.check(signedOut),
+    sessionMayHaveChanged: (signedOut) => {
+      void watch.check(signedOut);
+      // The client tells of sign-ins and expiries itself; a sign-out of ours is told here, once the
+      // watch has seen it as one, so the account's listeners (the windows' isolation state) hear of it too.
+      if (signedOut && services.has(CLOUD_SESSION_EVENTS)) services.get(CLOUD_SESSION_EVENTS).notify();
+    },
   });
   const stopWallet = registerBridgeGroup(bridge, WALLET_CONNECT_BRIDGE, {
     getBridgeUrl: () => walletBridgeUrl(client().configuration.webOrigin),

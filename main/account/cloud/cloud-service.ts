@@ -13,7 +13,8 @@ export const TAVIMO2_CLIENT = serviceId<Tavimo2Client>('Tavimo2Client');
 
 /**
  * Tells its listeners each time the client stores a session (a sign-in, an identity switch) or
- * finds the stored one refused by the cloud, wherever in the process that happened.
+ * finds the stored one refused by the cloud, wherever in the process that happened, and after a
+ * sign-out through the cloud group.
  */
 export class CloudSessionEvents {
   private readonly listeners = new Set<() => void>();

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PEER_JSON_ANSWER_MAX_BYTES } from '../../../base/common/bounded-body';
 import { FakeServerPath } from '../../../testing/fake-server-api';
 import { FAKE_VESKAR_SMS_CODE, FakeVeskarPath } from '../../../testing/fake-veskar-gateway';
+import { ENTERPRISE_CONTEXT_STORE_KEY, EnterpriseAccountHeader } from './enterprise-session';
 import { SignInExchangeIntents } from './session-clearing';
 import { startServerAccountRig, type ServerAccountRig } from './test-support/server-account-rig';
 import { consumptionPaging, isAliyunSmsBusinessLimitControl, toConsumptionRecord, VESKAR_LOGIN_EXPIRED, VeskarOperations } from './veskar-operations';
@@ -97,6 +98,18 @@ describe('a sign-in', () => {
     });
     expect((await operations.login({ username: 'lin', password: 'correct horse' })).success).toBe(true);
     expect(applied).toEqual([{ id: 4711, username: 'lin', display_name: 'Lin Wei' }]);
+  });
+
+  it("over a signed-in enterprise member does not send the next account's requests in the earlier one's enterprise", async () => {
+    expect(await rig.operations.register({ username: 'mei', phone: '138', password: 'pw2', verificationCode: FAKE_VESKAR_SMS_CODE })).toEqual({ success: true });
+    await signIn();
+    rig.settings.set(ENTERPRISE_CONTEXT_STORE_KEY, { enterpriseId: 77, memberId: 5, enterpriseName: 'Acme', role: 'member' });
+    const linScope = rig.account.getCurrentMediaAccountScope();
+    expect((await rig.operations.login({ username: 'mei', password: 'pw2' })).success).toBe(true);
+    expect(rig.account.getEnterpriseAccountHeaders()).toEqual({});
+    expect(rig.account.getCurrentMediaAccountScope()?.ownerAccountKey).not.toBe(linScope?.ownerAccountKey);
+    expect((await rig.operations.getQuota()).success).toBe(true);
+    expect(rig.server.requestsTo(FakeServerPath.Quota).at(-1)!.headers[EnterpriseAccountHeader.EnterpriseId]).toBeUndefined();
   });
 });
 

@@ -7,7 +7,7 @@ import type {
   VeskarConsumptionAnswer, VeskarConsumptionRecord, VeskarDoneAnswer, VeskarProfileAnswer, VeskarRegisterInput, VeskarSignInAnswer, VeskarUserRecord,
 } from '../../../common/bridge-contract/veskar';
 import { AuthRefreshOutcome } from '../../models';
-import { readEnterpriseApiErrorCode, readStoredEnterpriseContext } from './enterprise-session';
+import { ENTERPRISE_CONTEXT_STORE_KEY, readEnterpriseApiErrorCode, readStoredEnterpriseContext } from './enterprise-session';
 import type { MediaAccountScope, ServerAccount } from './server-account';
 import type { AccountClearingPorts, SignInExchangeIntents } from './session-clearing';
 import { isVeskarSuccess, readVeskarAnswer, veskarMessage, VeskarPath } from './veskar-gateway';
@@ -321,6 +321,9 @@ export class VeskarOperations {
     ports.invalidateAccountFilePreviews();
     if (previous) ports.clearMediaPollingStateForOwner(previous.ownerAccountKey);
     ports.clearSessionMediaState();
+    // The enterprise identity stored is that of the account before (or of none); the new account's
+    // comes from its own sign-in answer or the context refresh, never from the earlier one's.
+    this.options.settings.delete(ENTERPRISE_CONTEXT_STORE_KEY);
     account.store.writeSignIn({ user, accessToken: text(data.access_token), refreshToken: text(data.refresh_token) });
     // A sign-in over a signed-in session replaces its account: the runtimes stop the old one's work.
     if (previous) ports.stopAccountDsh();
