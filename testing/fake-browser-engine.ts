@@ -540,6 +540,7 @@ export class FakeBrowserEngine implements BrowserEngine {
   /** While set, `createView` waits for this promise before it answers. */
   createGate: Promise<void> | undefined;
   loadBehavior: FakeLoadRule;
+  private documentGuard: ((url: string) => boolean) | undefined;
 
   constructor(options: FakeBrowserEngineOptions = {}) {
     this.loadBehavior = options.loadBehavior ?? 'complete';
@@ -571,6 +572,15 @@ export class FakeBrowserEngine implements BrowserEngine {
     return () => {
       this.openedListeners.delete(listener);
     };
+  }
+
+  guardDocuments(allow: (url: string) => boolean): void {
+    this.documentGuard = allow;
+  }
+
+  /** Whether the guard the owner gave lets a document of `url` load (true without a guard). */
+  allowsDocument(url: string): boolean {
+    return this.documentGuard?.(url) ?? true;
   }
 
   /**

@@ -12,9 +12,13 @@ import { AgentBrowserHost } from './agent-browser-host';
 import { DEFAULT_PAGE_URL } from './constants';
 import { FakeControllers, FakeMainWindow, RecordingDisplay } from './test-support/host-fixture';
 
-/** The fixture site: a plain page, and a page whose document starts and never ends. */
+/**
+ * The fixture site: a plain page, a page whose document starts and never ends, a redirect, and a
+ * page that frames another address. It keeps the host name and path of every request it got.
+ */
 class FixtureSite {
   readonly server = createServer((request, response) => this.handle(request, response));
+  readonly requests: string[] = [];
   private readonly held: ServerResponse[] = [];
 
   get origin(): string {
@@ -29,7 +33,18 @@ class FixtureSite {
 
   private handle(request: IncomingMessage, response: ServerResponse): void {
     const url = new URL(request.url ?? '/', this.origin);
+    this.requests.push(`${(request.headers.host ?? '').replace(/:\d+$/, '')}${url.pathname}`);
+    if (url.pathname === '/redirect') {
+      response.writeHead(302, { location: url.searchParams.get('to') ?? '/' });
+      response.end();
+      return;
+    }
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    if (url.pathname === '/framed') {
+      const frame = url.searchParams.get('src') ?? '';
+      response.end(`<!doctype html><html><head><title>Framed</title></head><body><iframe src="${frame}" onload="window.frameLoaded = true"></iframe></body></html>`);
+      return;
+    }
     if (url.pathname === '/endless') {
       // The document is committed with its first bytes; its parsing (and DOMContentLoaded) waits for the rest.
       response.write('<!doctype html><html><head><title>Endless</title></head><body><p>still coming');
@@ -93,6 +108,41 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent browser host over its 
       expect(engine.pid).toBe(pid);
       await engine.close();
       expect(liveGroupMembers(pid)).toEqual([]);
+    } finally {
+      await host.dispose();
+      await engine.close();
+    }
+  });
+
+  it('holds every document of the pages to the access policy: redirects and sub-frames to a blocked host never load', async () => {
+    const engine = new ChromiumBrowserEngine({ userDataDir: profile.path, proxy: BrowserProxyMode.Direct }, { logger: new RecordingLogger() });
+    const host = new AgentBrowserHost({
+      engine,
+      display: new RecordingDisplay(),
+      getMainWindow: () => new FakeMainWindow(),
+      // The site answers on 127.0.0.1 and on localhost alike; only the second name is blocked.
+      getBrowserConfig: () => ({ blockedHostnames: ['localhost'] }),
+      useSystemProxy: () => false,
+      emitState: () => {},
+      resolveSessionKey: () => undefined,
+      getLanguage: () => 'en',
+      createControllers: () => new FakeControllers(),
+      uploads: { uploadScope: async () => ({ attachments: [] }), approveUpload: async () => false },
+      logger: new RecordingLogger(),
+    });
+    const blocked = site.origin.replace('127.0.0.1', 'localhost');
+    try {
+      const page = await host.createPage(`${site.origin}/page?title=Start`);
+      await expect(host.navigatePage(page, `${blocked}/page`)).rejects.toThrow('Navigation was blocked by the Tavimo browser access policy.');
+
+      await expect(host.navigatePage(page, `${site.origin}/redirect?to=${encodeURIComponent(`${blocked}/page?title=Redirected`)}`)).rejects.toThrow();
+      expect(page.view.getURL()).not.toContain('localhost');
+
+      await host.navigatePage(page, `${site.origin}/framed?src=${encodeURIComponent(`${blocked}/page?title=Inner`)}`);
+      await expect.poll(() => page.view.executeJavaScript('window.frameLoaded === true')).toBe(true);
+
+      expect(site.requests.filter((request) => request.startsWith('localhost'))).toEqual([]);
+      expect(site.requests).toContain('127.0.0.1/framed');
     } finally {
       await host.dispose();
       await engine.close();

@@ -115,6 +115,25 @@ describe('navigation', () => {
     await expect(fixture.host.navigatePage(page, 'http://127.0.0.1:4318/')).resolves.toBeUndefined();
   });
 
+  it.each<[string, unknown, string, boolean]>([
+    ['a redirect or frame to a blocked host', { blockedHostnames: ['blocked.example'] }, 'https://blocked.example/next', false],
+    ['one to a host outside the allowed list in strict mode', { networkMode: 'strict', allowedHostnames: ['ok.example'] }, 'https://other.example/', false],
+    ['one to an allowed host in strict mode', { networkMode: 'strict', allowedHostnames: ['ok.example'] }, 'https://ok.example/', true],
+    ["one to the application's own listener", {}, 'http://127.0.0.1:4317/tools', false],
+    ['a frame of the blank page', { networkMode: 'strict', allowedHostnames: [] }, 'about:blank', true],
+    ["a page's own data frame", {}, 'data:text/html,<p>hi</p>', true],
+  ])('holds every document the pages load to the same policy: %s', (_name, browserConfig, url, allowed) => {
+    const fixture = createTestHost({ browserConfig, overrides: { appListeners: () => [4317] } });
+    expect(fixture.engine.allowsDocument(url)).toBe(allowed);
+  });
+
+  it('judges a held document by the settings in force when it loads', () => {
+    const fixture = createTestHost();
+    expect(fixture.engine.allowsDocument('https://later.example/')).toBe(true);
+    fixture.config.value = { blockedHostnames: ['later.example'] };
+    expect(fixture.engine.allowsDocument('https://later.example/')).toBe(false);
+  });
+
   it.each([
     [false, BrowserProxyMode.Direct],
     [true, BrowserProxyMode.System],

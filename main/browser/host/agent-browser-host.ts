@@ -145,6 +145,7 @@ export class AgentBrowserHost {
     this.tools = new AgentBrowserTools(this.toolHost(), { timers: this.timers });
     this.controllers = deps.createControllers(this.controllerHost());
     this.stopViewOpened = deps.engine.onViewOpened((view, opener) => this.adoptOpenedView(view, opener));
+    deps.engine.guardDocuments((url) => this.isDocumentAllowed(url));
   }
 
   /** Fires with "Browser context disposed." on dispose. */
@@ -518,6 +519,16 @@ export class AgentBrowserHost {
       return page;
     }
     return this.requireSelectedPage();
+  }
+
+  /**
+   * Every web document of a page, whoever started it (a redirect, a link, a script, a frame, a
+   * page a page opened), is held to the same access check as the host's own navigations. Other
+   * sources (the blank page, a page's own blob and data frames) stay with the browser's rules.
+   */
+  private isDocumentAllowed(url: string): boolean {
+    if (!/^https?:/i.test(url)) return true;
+    return isAgentBrowserNavigationAllowed(url, this.browserConfig(), this.deps.appListeners?.() ?? []);
   }
 
   private browserConfig(): BrowserWebAccessConfig {

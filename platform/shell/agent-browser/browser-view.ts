@@ -193,6 +193,12 @@ export interface BrowserEngine {
   createView(options?: BrowserViewOptions): Promise<BrowserView>;
   /** A page the user or a page opened by itself (see `open-request`), with the page that opened it. */
   onViewOpened(listener: (view: BrowserView, opener: BrowserView | null) => void): () => void;
+  /**
+   * Holds every document request of the profile from now on (top frames and sub-frames, each hop
+   * of a redirect, pages that pages open) and fails each one `allow` refuses, as the browser fails
+   * a request it blocked. The last guard given is the one in force.
+   */
+  guardDocuments(allow: (url: string) => boolean): void;
   /** Closes every view and ends the browser process (`Browser.close`). */
   close(): Promise<void>;
 }

@@ -209,6 +209,44 @@ describe('ChromiumBrowserEngine', () => {
     await expect(engine.createView()).rejects.toThrow(/closed/);
   });
 
+  it('holds the documents for its guard before any page runs, and fails those the guard refuses or cannot judge', async () => {
+    const { engine, launches, browser } = makeEngine();
+    engine.guardDocuments((url) => {
+      if (url.includes('broken')) throw new Error('no answer');
+      return !url.includes('blocked');
+    });
+    await engine.createView();
+    const methods = browser().commands.map((command) => command.method);
+    expect(browser().of('Fetch.enable')[0]).toMatchObject({ params: { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] } });
+    expect(browser().of('Fetch.enable')[0]!.sessionId).toBeUndefined();
+    expect(methods.indexOf('Fetch.enable')).toBeLessThan(methods.indexOf('Target.setAutoAttach'));
+
+    for (const [requestId, url] of [['R1', 'https://ok.example/'], ['R2', 'https://blocked.example/'], ['R3', 'https://broken.example/']]) {
+      browser().event('Fetch.requestPaused', { requestId, request: { url }, resourceType: 'Document' });
+    }
+    await flush();
+    expect(browser().of('Fetch.continueRequest').map((command) => command.params)).toEqual([{ requestId: 'R1' }]);
+    expect(browser().of('Fetch.failRequest').map((command) => command.params)).toEqual([
+      { requestId: 'R2', errorReason: 'BlockedByClient' },
+      { requestId: 'R3', errorReason: 'BlockedByClient' },
+    ]);
+    expect(launches).toHaveLength(1);
+  });
+
+  it('holds no document without a guard, and starts holding at once when a guard comes while it runs', async () => {
+    const { engine, browser } = makeEngine();
+    await engine.createView();
+    expect(browser().of('Fetch.enable')).toEqual([]);
+    engine.guardDocuments(() => false);
+    engine.guardDocuments(() => true);
+    await flush();
+    expect(browser().of('Fetch.enable')).toHaveLength(1);
+    browser().event('Fetch.requestPaused', { requestId: 'R1', request: { url: 'https://a.example/' } });
+    await flush();
+    // The last guard given decides.
+    expect(browser().of('Fetch.continueRequest').map((command) => command.params)).toEqual([{ requestId: 'R1' }]);
+  });
+
   it('starts with the proxy choice made before the first view, and refuses a change while pages are open', async () => {
     const { engine, launches } = makeEngine();
     await engine.storage.setProxy(BrowserProxyMode.System);

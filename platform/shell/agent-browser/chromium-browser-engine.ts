@@ -28,8 +28,19 @@ interface Running {
   proxy: BrowserProxyMode;
   /** Set once auto-attach is on; targets attached before it are the browser's own first page. */
   ready: boolean;
+  /** Set once the process holds its document requests for the guard. */
+  guarded: boolean;
   offs: Array<() => void>;
 }
+
+/** A document request the browser holds for the guard (`Fetch.requestPaused`), as far as it is read. */
+interface PausedDocument {
+  requestId?: unknown;
+  request?: { url?: unknown };
+}
+
+/** Every document request, top frame or sub-frame, before it is sent and before each redirect is followed. */
+const DOCUMENT_REQUEST_PATTERNS = [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }];
 
 function isExtensionWorker(attached: CdpAttachedTarget): boolean {
   return attached.targetInfo.type === 'service_worker' && attached.targetInfo.url.startsWith('chrome-extension://');
@@ -54,6 +65,7 @@ export class ChromiumBrowserEngine implements BrowserEngine {
   private readonly unclaimed = new Map<string, CdpAttachedTarget>();
   private readonly claimWaiters = new Map<string, (attached: CdpAttachedTarget) => void>();
   private pendingCreates = 0;
+  private documentGuard: ((url: string) => boolean) | undefined;
 
   constructor(
     private readonly options: BrowserEngineOptions,
@@ -115,6 +127,16 @@ export class ChromiumBrowserEngine implements BrowserEngine {
     return () => this.openedListeners.delete(listener);
   }
 
+  guardDocuments(allow: (url: string) => boolean): void {
+    this.documentGuard = allow;
+    const running = this.running;
+    if (running !== undefined && !running.guarded) {
+      this.holdDocuments(running).catch((error: unknown) => {
+        this.deps.logger.warn(`[Shell] the agent browser's documents could not be held for their check: ${(error as Error).message}`);
+      });
+    }
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     await this.stop();
@@ -136,7 +158,7 @@ export class ChromiumBrowserEngine implements BrowserEngine {
     const launch = this.deps.launch ?? ((options: ChromiumLaunchOptions) => ChromiumProcess.launch(options));
     const process = await launch({ executablePath, args, logger: this.deps.logger, env: this.deps.env });
     const pipe = process.cdp;
-    const running: Running = { process, pipe, proxy, ready: false, offs: [] };
+    const running: Running = { process, pipe, proxy, ready: false, guarded: false, offs: [] };
     this.running = running;
     running.offs.push(
       pipe.on('Target.attachedToTarget', (params) => this.onAttached(running, params)),
@@ -155,9 +177,12 @@ export class ChromiumBrowserEngine implements BrowserEngine {
         // A debugger's detach leaves its page; the end of the view's own session ends the view.
         if (targetId && this.views.get(targetId)?.sessionId === sessionId) this.viewGone(targetId);
       }),
+      pipe.on<PausedDocument>('Fetch.requestPaused', (params) => this.screenDocument(running, params)),
     );
     pipe.onClose(() => this.processEnded(running));
     try {
+      // Held before any page runs, so no first load of a page, popup or frame passes unchecked.
+      if (this.documentGuard !== undefined) await this.holdDocuments(running);
       await pipe.send('Target.setDiscoverTargets', { discover: true });
       await pipe.send('Target.setAutoAttach', {
         autoAttach: true,
@@ -171,6 +196,33 @@ export class ChromiumBrowserEngine implements BrowserEngine {
       await process.close();
       throw error;
     }
+  }
+
+  /** Holds every document request of the process, of all its pages and frames, for the guard. */
+  private async holdDocuments(running: Running): Promise<void> {
+    running.guarded = true;
+    try {
+      await running.pipe.send('Fetch.enable', { patterns: DOCUMENT_REQUEST_PATTERNS });
+    } catch (error) {
+      running.guarded = false;
+      throw error;
+    }
+  }
+
+  /** Lets a held document request go on, or fails it when the guard refuses its address. */
+  private screenDocument(running: Running, paused: PausedDocument): void {
+    const { requestId } = paused;
+    if (typeof requestId !== 'string') return;
+    const url = typeof paused.request?.url === 'string' ? paused.request.url : '';
+    let allowed: boolean;
+    try {
+      allowed = this.documentGuard?.(url) ?? true;
+    } catch {
+      allowed = false;
+    }
+    const answer = allowed ? running.pipe.send('Fetch.continueRequest', { requestId }) : running.pipe.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+    // The page or the process went away meanwhile; nothing was let through.
+    answer.catch(() => {});
   }
 
   private onAttached(running: Running, params: unknown): void {
