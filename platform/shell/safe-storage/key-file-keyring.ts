@@ -48,6 +48,10 @@ export class KeyFileKeyring implements MasterKeyStore {
     return theirs;
   }
 
+  loadExistingKey(): Promise<Buffer | undefined> {
+    return this.readKey();
+  }
+
   /** Answers the stored key, or undefined when there is no key file. */
   private async readKey(): Promise<Buffer | undefined> {
     let handle;

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
+import { createTempDir, type TempDir } from '../../../testing/temp-dir';
+import { KeyFileKeyring } from './key-file-keyring';
 import { FakeSafeStorage } from './fake-safe-storage';
 import { KeyringSafeStorage } from './keyring-safe-storage';
 import type { MasterKeyStore } from './safe-storage';
@@ -84,5 +86,43 @@ describe('FakeSafeStorage', () => {
     await fake.init();
     expect(fake.isEncryptionAvailable()).toBe(false);
     expect(() => fake.encryptString('x')).toThrow('Encryption is not available');
+  });
+});
+
+describe('KeyringSafeStorage over launches that found the keyring and launches that did not', () => {
+  let folder: TempDir | undefined;
+  afterEach(async () => {
+    await folder?.remove();
+    folder = undefined;
+  });
+
+  /** One launch: the keyring as it answers at that launch (a key, or unusable), then the real key file. */
+  async function launch(keyring: Buffer | Error): Promise<KeyringSafeStorage> {
+    const logger = new RecordingLogger();
+    const storage = new KeyringSafeStorage({ keyStores: [store('secret-service', keyring), new KeyFileKeyring({ userDataDir: folder!.path, logger })], logger });
+    await storage.init();
+    return storage;
+  }
+
+  it('opens what a launch sealed with the key file once the keyring answers, and the keyring\'s values again after a launch it was locked', async () => {
+    folder = await createTempDir('tavimo-safe-storage-');
+    const locked = new Error('the default keyring collection is locked');
+    const withKeyring = await launch(KEY_A);
+    const sealedWithKeyring = withKeyring.encryptString('keyring token');
+    // The keyring is locked at the next launch: a key file is made and seals what this launch writes.
+    const withoutKeyring = await launch(locked);
+    expect(withoutKeyring.getSelectedStorageBackend()).toBe('key-file');
+    const sealedWithKeyFile = withoutKeyring.encryptString('key file token');
+    const again = await launch(KEY_A);
+    expect(again.getSelectedStorageBackend()).toBe('secret-service');
+    expect([sealedWithKeyring, sealedWithKeyFile].map((value) => again.decryptString(value))).toEqual([
+      { ok: true, value: 'keyring token' },
+      { ok: true, value: 'key file token' },
+    ]);
+    // New values go under the keyring's key; what no key of this machine made stays refused.
+    expect(withKeyring.decryptString(again.encryptString('new'))).toEqual({ ok: true, value: 'new' });
+    const foreign = new KeyringSafeStorage({ keyStores: [store('key-file', KEY_B)], logger: new RecordingLogger() });
+    await foreign.init();
+    expect(again.decryptString(foreign.encryptString('x')).ok).toBe(false);
   });
 });

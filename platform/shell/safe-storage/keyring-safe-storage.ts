@@ -22,6 +22,8 @@ export interface KeyringSafeStorageOptions {
 export class KeyringSafeStorage implements SafeStorage {
   private backend: SafeStorageBackend = SAFE_STORAGE_BACKEND.Unavailable;
   private cipher: AesGcmCipher | undefined;
+  /** The keys of the other stores, tried in turn on a value the store in use cannot open. */
+  private earlierCiphers: AesGcmCipher[] = [];
   private initializing: Promise<void> | undefined;
 
   constructor(private readonly options: KeyringSafeStorageOptions) {}
@@ -46,7 +48,14 @@ export class KeyringSafeStorage implements SafeStorage {
 
   decryptString(value: string): DecryptResult {
     if (!this.cipher) return { ok: false, error: 'encryption is not available' };
-    return this.cipher.decrypt(value);
+    const result = this.cipher.decrypt(value);
+    if (result.ok) return result;
+    // The GCM tag authenticates: a value opens under the key it was sealed with and no other.
+    for (const earlier of this.earlierCiphers) {
+      const opened = earlier.decrypt(value);
+      if (opened.ok) return opened;
+    }
+    return result;
   }
 
   private async selectBackend(): Promise<void> {
@@ -55,6 +64,7 @@ export class KeyringSafeStorage implements SafeStorage {
       try {
         const key = await store.loadOrCreateKey();
         this.cipher = new AesGcmCipher(key);
+        this.earlierCiphers = await this.existingKeysBeside(store, key);
         key.fill(0);
         this.backend = store.backend;
         logger.info(`[SafeStorage] using ${store.backend}`);
@@ -64,6 +74,26 @@ export class KeyringSafeStorage implements SafeStorage {
       }
     }
     logger.error(`[SafeStorage] using ${SAFE_STORAGE_BACKEND.Unavailable}: values cannot be encrypted`);
+  }
+
+  /**
+   * Ciphers of the keys the other stores hold already (none is created): a launch that found the
+   * keyring locked or missing sealed its values with the key file's key, and a later launch with
+   * the keyring must still open them.
+   */
+  private async existingKeysBeside(inUse: MasterKeyStore, key: Buffer): Promise<AesGcmCipher[]> {
+    const ciphers: AesGcmCipher[] = [];
+    for (const store of this.options.keyStores) {
+      if (store === inUse || !store.loadExistingKey) continue;
+      try {
+        const other = await store.loadExistingKey();
+        if (other !== undefined && !other.equals(key)) ciphers.push(new AesGcmCipher(other));
+        other?.fill(0);
+      } catch (error) {
+        this.options.logger.warn(`[SafeStorage] the key of ${store.backend} could not be read beside ${inUse.backend}: ${errorText(error)}`);
+      }
+    }
+    return ciphers;
   }
 }
 

@@ -15,7 +15,7 @@ export interface SafeStorage {
   getSelectedStorageBackend(): SafeStorageBackend;
   /** "safe:" + Base64; throws when encryption is not available. */
   encryptString(plain: string): string;
-  /** Never throws and never answers garbage: anything not made with our key answers ok:false. */
+  /** Never throws and never answers garbage: anything not made with one of our keys answers ok:false. */
   decryptString(value: string): DecryptResult;
 }
 
@@ -23,4 +23,10 @@ export interface SafeStorage {
 export interface MasterKeyStore {
   readonly backend: Exclude<SafeStorageBackend, 'unavailable'>;
   loadOrCreateKey(): Promise<Buffer>;
+  /**
+   * The key this store holds already, without creating one; undefined when it holds none. A store
+   * that answers it is read while another store's key is in use, so that values sealed while this
+   * one was in use (a launch that found no keyring, say) still open.
+   */
+  loadExistingKey?(): Promise<Buffer | undefined>;
 }
