@@ -243,6 +243,28 @@ describe('the agent bridge over the test agent module', () => {
     expect(reply.saveProblem).toContain('usually Microsoft Word with the file open');
   });
 
+  it('a document whose close is releasing its session takes no edit and is not reported saved', async () => {
+    const { store, session, revealed, channel } = await setUp();
+    const before = store.bytes;
+    let releasing: () => void = () => {};
+    const released = new Promise<void>((resolve) => (releasing = resolve));
+    let answerRelease: () => void = () => {};
+    store.release = () => {
+      releasing();
+      return new Promise((resolve) => (answerRelease = () => resolve({ success: true, value: null })));
+    };
+    const closing = session.document.close();
+    await released;
+    channel.push({ requestId: 'r1', tool: TEST_EDIT_TOOL, args: { text: 'edited while closing' } });
+    await channel.answered(1);
+    expect(channel.answers[0]?.result).toEqual(agentFailure('No document in the Tavimo Word editor is open. Ask the user to open the file first.'));
+    expect(session.text).toBe('hello');
+    expect(store.bytes).toBe(before);
+    expect(revealed).toEqual([]);
+    answerRelease();
+    await closing;
+  });
+
   it.each([
     { name: 'an unknown tool', payload: { tool: 'word_delete', args: {} }, text: 'Unknown tool word_delete.' },
     { name: 'a file no editor holds', payload: { tool: TEST_READ_TOOL, args: { filePath: '/elsewhere.docx' } }, text: 'No document in the Tavimo Word editor holds /elsewhere.docx. Ask the user to open the file first.' },

@@ -115,7 +115,9 @@ export function createOfficeAgentHandler<Session extends OfficeEditorContract>(o
     const args = request.args;
     const isRead = request.tool === operations.readTool;
     if (!isRead && request.tool !== operations.editTool) return agentFailure(`Unknown tool ${request.tool}.`);
-    const session = pickSession(operations.sessions(), args);
+    // A document that was closed may still be listed while its session is being released; its
+    // editor would take an edit that nothing counts or writes any more.
+    const session = pickSession(operations.sessions().filter((open) => !open.document.closed), args);
     if (session === null) {
       const named = typeof args.filePath === 'string' ? ` holds ${args.filePath}` : ' is open';
       return agentFailure(`No document in the Tavimo ${operations.editorName} editor${named}. Ask the user to open the file first.`);

@@ -212,6 +212,11 @@ export class OfficeDocument {
     return this.info;
   }
 
+  /** The document was closed: it counts no more edits and writes nothing. */
+  get closed(): boolean {
+    return this.disposed;
+  }
+
   /** The user's choice on a conflict is being carried out; every change of it is published. */
   get resolvingConflict(): boolean {
     return this.resolving;
