@@ -329,6 +329,23 @@ describe('e-mail instances', () => {
     fireEvent.blur(field);
     await waitFor(() => expect(showToast).toHaveBeenCalledWith(t('imSilentSaveFailed')));
     await waitFor(() => expect(im().config.email.instances[0]!.allowFrom).toEqual(['kept@x.test']));
+    expect((screen.getByRole('textbox', { name: 'Allowed senders' }) as HTMLInputElement).value).toBe('kept@x.test');
+  });
+
+  it('keeps what was typed again while a list save that then fails was on its way', async () => {
+    const { fake, showToast } = await open({ email: { instances: [email('one', { allowFrom: ['kept@x.test'] })] as never } }, 'email');
+    fireEvent.click(screen.getByRole('button', { name: 'one' }));
+    const field = screen.getByRole('textbox', { name: 'Allowed senders' });
+    fake.answerNext('setInstanceConfig', { success: false });
+    fake.hold('setInstanceConfig');
+    fireEvent.focus(field);
+    fireEvent.change(field, { target: { value: 'new@x.test' } });
+    fireEvent.blur(field);
+    fireEvent.focus(field);
+    fireEvent.change(field, { target: { value: 'newer@x.test' } });
+    await act(async () => fake.release('setInstanceConfig'));
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith(t('imSilentSaveFailed')));
+    expect((screen.getByRole('textbox', { name: 'Allowed senders' }) as HTMLInputElement).value).toBe('newer@x.test');
   });
 
   it('reads the allowed senders without empty pieces and shows them joined again', async () => {

@@ -293,10 +293,19 @@ export function IMSettings({ service, parts, t, language, report, showMessageBox
       const text = emailTexts[instanceId]?.[field];
       if (text === undefined) return;
       const list = parseListText(text);
+      const shown = formatListText(list);
       dispatch(instanceActions('email').set(instanceId, { [field]: list }));
-      setEmailTexts((texts) => ({ ...texts, [instanceId]: { ...texts[instanceId], [field]: formatListText(list) } }));
+      setEmailTexts((texts) => ({ ...texts, [instanceId]: { ...texts[instanceId], [field]: shown } }));
       void service.persistInstanceConfig('email', instanceId, { [field]: list }).then((saved) => {
-        if (!saved) silentSaveFailed();
+        if (saved) return;
+        // The field shows the stored list again, as the slice does once it is read back, unless
+        // the user has typed in it since.
+        setEmailTexts((texts) => {
+          if (texts[instanceId]?.[field] !== shown) return texts;
+          const { [field]: _dropped, ...rest } = texts[instanceId];
+          return { ...texts, [instanceId]: rest };
+        });
+        silentSaveFailed();
       });
     },
   };

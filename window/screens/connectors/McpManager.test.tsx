@@ -63,6 +63,21 @@ describe('the connectors section', () => {
     expect(fake.callsOf('delete')).toHaveLength(1);
   });
 
+  it('reads the servers again when the main process says they changed, and stops listening once closed', async () => {
+    const installing = { serverId: 's', resolverKind: 'npm', sourceFingerprint: 'f', status: 'installing' as const, args: [], updatedAt: 0 };
+    const { fake, store } = renderConnectors([fakeMcpServer('s', { name: 'Search', launchResolution: installing })]);
+    const card = await screen.findByRole('group', { name: 'Search' });
+    expect(within(card).getByText('Preparing to run…')).toBeTruthy();
+    fake.servers = [fakeMcpServer('s', { name: 'Search', launchResolution: { ...installing, status: 'failed', error: 'npm ERR! 404' } }), fakeMcpServer('k', { name: 'From a kit' })];
+    act(() => fake.pushChanged());
+    expect(await within(screen.getByRole('group', { name: 'Search' })).findByText('Could not prepare the launch: npm ERR! 404')).toBeTruthy();
+    expect(within(screen.getByRole('group', { name: 'Search' })).getByRole('button', { name: 'Retry' })).toBeTruthy();
+    expect(cardNames()).toEqual(['Search', 'From a kit']);
+    expect(store.getState().mcp.servers.map((server) => server.id)).toEqual(['s', 'k']);
+    cleanup();
+    expect(fake.changeListenerCount()).toBe(0);
+  });
+
   it('installing Qichacha connects at once without a form; the mail connector opens only its own dialog', async () => {
     const mailCalls: string[] = [];
     const mail = {

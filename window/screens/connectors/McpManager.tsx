@@ -123,11 +123,19 @@ export function McpManager({ service, t, language, report = () => {}, mail, cli,
   useEffect(() => {
     let live = true;
     const bound = createAccountDispatch({ getState: store.getState, dispatch: (action) => dispatch(action) });
-    void service.loadServers().then((list) => {
-      if (!live) return;
-      bound(setMcpServers(list));
-      setLoaded(true);
-    });
+    // The list is read again whenever the main process says it changed (a launch prepared, a
+    // kit's servers added); of overlapping reads only the newest one's list is stored.
+    let latestRead = 0;
+    const readServers = () => {
+      const read = ++latestRead;
+      void service.loadServers().then((list) => {
+        if (!live || read !== latestRead) return;
+        bound(setMcpServers(list));
+        setLoaded(true);
+      });
+    };
+    readServers();
+    const stopListening = service.onServersChanged(readServers);
     void Promise.all([service.fetchCatalog(), service.fetchMarketplace()]).then(([catalog, marketplace]) => {
       if (!live) return;
       const fromCatalog = catalog?.registry ?? [];
@@ -140,6 +148,7 @@ export function McpManager({ service, t, language, report = () => {}, mail, cli,
     });
     return () => {
       live = false;
+      stopListening();
     };
   }, [service, store, dispatch, generation]);
 

@@ -32,6 +32,10 @@ export interface FakeMcpGroup {
   /** Lets only the latest held call of `op` go on. */
   releaseLast(op: string): void;
   pushCliProgress(progress: CliConnectProgress): void;
+  /** Tells the listening screens that the server list changed, as the main process does. */
+  pushChanged(): void;
+  /** How many listeners of the change push are subscribed. */
+  changeListenerCount(): number;
   callsOf(op: string): unknown[][];
 }
 
@@ -44,6 +48,7 @@ export function createFakeMcpGroup(initial: McpServerRecord[] = []): FakeMcpGrou
   const held = new Map<string, (() => void)[]>();
   const holding = new Set<string>();
   const cliListeners = new Set<(progress: CliConnectProgress) => void>();
+  const changeListeners = new Set<() => void>();
   let nextId = 1;
   const fake: FakeMcpGroup = {
     group: undefined as unknown as McpPageGroup,
@@ -68,6 +73,8 @@ export function createFakeMcpGroup(initial: McpServerRecord[] = []): FakeMcpGrou
       waiting.pop()?.();
     },
     pushCliProgress: (progress) => cliListeners.forEach((listener) => listener(progress)),
+    pushChanged: () => changeListeners.forEach((listener) => listener()),
+    changeListenerCount: () => changeListeners.size,
     callsOf: (op) => fake.calls.filter((call) => call.op === op).map((call) => call.args),
   };
   const list = (): McpServersAnswer => ({ success: true, servers: fake.servers.map((server) => ({ ...server })) });
@@ -155,7 +162,10 @@ export function createFakeMcpGroup(initial: McpServerRecord[] = []): FakeMcpGrou
     fetchMarketplace: (query?: unknown) => call('fetchMarketplace', [query], () => ({ success: true as const, data: fake.marketplace as never })),
     fetchCatalog: () => call('fetchCatalog', [], () => ({ success: true as const, data: fake.catalog })),
     connectQichacha: () => call('connectQichacha', [], list),
-    onChanged: () => () => {},
+    onChanged: (callback: () => void) => {
+      changeListeners.add(callback);
+      return () => void changeListeners.delete(callback);
+    },
     connectCli: (id: string, reauthorize: boolean) => call('connectCli', [id, reauthorize], () => ({ success: true as const })),
     cancelCli: (id: string) => call('cancelCli', [id], () => ({ success: true as const, cancelled: true })),
     cliAccountConnected: (id: string) => call('cliAccountConnected', [id], () => false),

@@ -78,6 +78,8 @@ export interface McpService {
   connectCli(id: string, reauthorize: boolean): Promise<void>;
   /** Whether the account's tool of that CLI connector is signed in; false on any failure. */
   cliAccountConnected(id: string): Promise<boolean>;
+  /** Listens to the main process's word that the server list changed; answers the function that stops it. */
+  onServersChanged(listener: () => void): () => void;
   /** Listens to the progress of this window's CLI logins; answers the function that stops it. */
   onCliConnectProgress(listener: (progress: CliConnectProgress) => void): () => void;
 }
@@ -250,6 +252,10 @@ export function createMcpService(deps: McpServiceDeps): McpService {
       } catch {
         return false;
       }
+    },
+    onServersChanged(listener) {
+      const found = deps.group();
+      return found ? found.onChanged(() => listener()) : () => {};
     },
     onCliConnectProgress(listener) {
       const found = deps.group();

@@ -109,6 +109,33 @@ describe('the kits section', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('keeps a kit installed on reopening when the opening read of the installed kits answers after the install', async () => {
+    const { main, service, store } = rig();
+    const mount = () => render(<Provider store={store}><KitsManager service={service} t={t} language="en" onTryAsking={vi.fn()} report={vi.fn()} /></Provider>);
+    const first = mount();
+    await screen.findByRole('button', { name: 'Update to v1.10.0' });
+    first.unmount();
+    // The screen opens again on the catalogue it holds; its read of the installed kits is slow.
+    const gate = deferred<void>();
+    const listInstalled = main.kitsBridge.listInstalled;
+    let held = true;
+    main.kitsBridge.listInstalled = async () => {
+      const answer = await listInstalled();
+      if (held) {
+        held = false;
+        await gate.promise;
+      }
+      return answer;
+    };
+    mount();
+    const card = (await screen.findByRole('button', { name: 'Sales' })).closest('[data-kit-id]') as HTMLElement;
+    fireEvent.click(within(card).getByRole('button', { name: 'Install' }));
+    await waitFor(() => expect(store.getState().kit.installedKits.sales?.version).toBe('2.0.0'));
+    await act(async () => gate.resolve());
+    expect(store.getState().kit.installedKits.sales?.version).toBe('2.0.0');
+    expect(within(screen.getByRole('button', { name: 'Sales' }).closest('[data-kit-id]') as HTMLElement).queryByRole('button', { name: 'Install' })).toBeNull();
+  });
+
   it('starts no install and try while another kit operation runs', async () => {
     const { main, onTryAsking } = mountManager();
     const gate = deferred<void>();

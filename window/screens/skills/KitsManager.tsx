@@ -46,6 +46,9 @@ export function KitsManager({ service, t, language, onTryAsking, report: reporte
   const [installPrompt, setInstallPrompt] = useState<{ kitId: string; prompt: string } | null>(null);
   const installedRef = useRef(installedKits);
   installedRef.current = installedKits;
+  // Counts the installed lists the screen took: the opening read is dropped when an install or an
+  // uninstall has taken a newer list while it was on its way.
+  const installedTaken = useRef(0);
 
   const report = (name: string, kit: MarketplaceKit, installed = installedRef.current[kit.id], fields: Record<string, string | number | boolean | undefined> = {}) =>
     reporter(name, { source: SOURCE, ...getKitAnalyticsParams(kit, installed, language), ...fields });
@@ -53,6 +56,7 @@ export function KitsManager({ service, t, language, onTryAsking, report: reporte
   /** The screen's copy follows the slice: an answer for an account no longer signed in changes neither. */
   const takeInstalled = (installed: KitInstalledMap, dispatch: AccountDispatch) => {
     if (dispatch(setInstalledKits(installed)) === undefined) return;
+    installedTaken.current += 1;
     installedRef.current = installed;
     setScreenInstalled(installed);
   };
@@ -67,17 +71,18 @@ export function KitsManager({ service, t, language, onTryAsking, report: reporte
   useEffect(() => {
     const dispatch = beginOperation();
     let live = true;
+    const taken = installedTaken.current;
     const cached = service.getCachedMarketplaceKits();
     if (cached) dispatch(setMarketplaceKits(cached));
     void Promise.allSettled([service.fetchMarketplaceKits(), service.getInstalledKits()]).then(([catalogue, installed]) => {
       if (!live) return;
       if (catalogue.status === 'fulfilled') dispatch(setMarketplaceKits(catalogue.value));
       else console.error('[KitsManager] Failed to load kits:', catalogue.reason);
-      if (installed.status === 'fulfilled') {
+      if (installed.status === 'fulfilled' && installedTaken.current === taken) {
         installedRef.current = installed.value;
         setScreenInstalled(installed.value);
         dispatch(setInstalledKits(installed.value));
-      } else console.error('[KitsManager] Failed to load installed kits:', installed.reason);
+      } else if (installed.status === 'rejected') console.error('[KitsManager] Failed to load installed kits:', installed.reason);
     });
     return () => {
       live = false;
