@@ -49,7 +49,14 @@ export function buildBrowserSearchUrl(query: string, language: string, templates
   return fillBrowserSearchUrlTemplate(template, query);
 }
 
-/** A search address from a template: the encoded query in place of the placeholder. */
+// Halves of a surrogate pair that stand alone (the u flag matches only those).
+const LONE_SURROGATE = /\p{Cs}/gu;
+
+/**
+ * A search address from a template: the encoded query in place of the placeholder. A lone
+ * surrogate (text cut inside an emoji) has no UTF-8 form and is searched as U+FFFD, as a page's
+ * address encoding writes it.
+ */
 export function fillBrowserSearchUrlTemplate(template: string, query: string): string {
-  return template.replace(SEARCH_QUERY_PLACEHOLDER, encodeURIComponent(query));
+  return template.replace(SEARCH_QUERY_PLACEHOLDER, encodeURIComponent(query.replace(LONE_SURROGATE, '\ufffd')));
 }

@@ -19,6 +19,7 @@ describe('validateMcpTokenValues', () => {
     ['a required missing field', {}, { token: McpTokenValueError.Required }],
     ['a line break inside a value', { token: 'a\nb' }, { token: McpTokenValueError.InvalidCharacters }],
     ['a NUL inside a value', { token: 'ok', workspace: 'a\u0000b' }, { workspace: McpTokenValueError.InvalidCharacters }],
+    ['half of a surrogate pair inside a value', { token: 'ok', workspace: 'a\ud83d' }, { workspace: McpTokenValueError.InvalidCharacters }],
     ['an address field that is no address', { token: 'ok', base: 'ftp://x.example' }, { base: McpTokenValueError.InvalidUrl }],
     ['a value that is not text counts as blank', { token: 42 }, { token: McpTokenValueError.Required }],
   ])('%s', (_name, values, expected) => {
@@ -51,6 +52,7 @@ describe('buildMcpConnectorCredentials', () => {
 
   it.each<[string, string, Record<string, string>, McpConnectorBuildError, Record<string, string>]>([
     ['field errors come first', 'https://mcp.example/{{nope}}', {}, McpConnectorBuildError.InvalidFields, { token: McpTokenValueError.Required }],
+    ['a value in the address holding half of a surrogate pair', 'https://mcp.example/?key={{token}}', { token: 'k\udc00' }, McpConnectorBuildError.InvalidFields, { token: McpTokenValueError.InvalidCharacters }],
     ['a placeholder of an unknown field', 'https://mcp.example/{{nope}}', { token: 't' }, McpConnectorBuildError.InvalidUrl, {}],
     ['a stray placeholder', 'https://mcp.example/{{token', { token: 't' }, McpConnectorBuildError.InvalidUrl, {}],
     ['an empty template', '  ', { token: 't' }, McpConnectorBuildError.InvalidUrl, {}],

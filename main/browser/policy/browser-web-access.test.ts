@@ -154,6 +154,17 @@ describe('typed text to an address', () => {
     expect(normalizeAddress('q&a', 'en', searchUrls)).toBe('http://127.0.0.1:9/results?q=q%26a');
   });
 
+  it('searches any typed text, one holding half of a surrogate pair included', () => {
+    // Text pasted from a cut-off emoji holds a lone surrogate, which has no UTF-8 form: the search
+    // carries U+FFFD in its place, as the page's own address encoding would.
+    expect(normalizeAddress('cat \ud83d', 'en')).toBe('https://www.bing.com/search?q=cat%20%EF%BF%BD');
+    fc.assert(fc.property(fc.string({ unit: 'binary', maxLength: 40 }), (text) => {
+      const query = new URL(buildBrowserSearchUrl(text, 'en')).searchParams.get('q');
+      expect(query).toBe(text.replace(/\p{Cs}/gu, '\ufffd'));
+      expect(() => new URL(normalizeAddress(text, 'zh'))).not.toThrow();
+    }));
+  });
+
   it('keeps a web search page of the settings only when it is an http address template', () => {
     expect(normalizeBrowserWebAccessConfig({ searchEngineUrl: ' http://127.0.0.1:9/s?q={query} ' }).searchEngineUrl).toBe('http://127.0.0.1:9/s?q={query}');
     for (const searchEngineUrl of ['javascript:alert("{query}")', 'http://127.0.0.1:9/s', 'file:///{query}', 7]) {

@@ -46,7 +46,7 @@ describe('omni bar input', () => {
       if (kind === OmniBarInputKind.Empty) expect(normalizedUrl).toBeNull();
       else expect(new URL(normalizedUrl!).protocol).toMatch(/^(https?|file):$/);
     }));
-    for (const raw of [`${'a.'.repeat(20_000)}!`, `${'a-'.repeat(20_000)}.com!`, `localhost${'/'.repeat(40_000)} x`]) classifyOmniBarInput(raw, 'en');
+    for (const raw of [`${'a.'.repeat(20_000)}!`, `${'a-'.repeat(20_000)}.com!`, `localhost${'/'.repeat(40_000)} x`, 'cat \ud83d', '\udc00']) classifyOmniBarInput(raw, 'en');
   });
 
   it('builds a search by language from the settings, and reads a query back from its address', () => {
