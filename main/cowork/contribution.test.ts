@@ -32,6 +32,7 @@ import { COWORK_TEMP_RETENTION_MS, coworkTempDirOf } from './directories';
 import type { CoworkRouterRuntime } from './router';
 import {
   COWORK_BUSINESS_TURNS,
+  COWORK_CHAT_MAPPINGS,
   COWORK_ENGINE_ROUTER,
   COWORK_IMAGE_ORIGINALS,
   COWORK_RUNTIME_SERVICES,
@@ -198,6 +199,25 @@ describe('the cowork contribution and the image edit originals', () => {
     const mainFrame = { windowId: 1, frameId: 'F1', isMainFrame: true, url: 'http://127.0.0.1:1/' };
     await expect(host.invoke(mainFrame, COWORK_BRIDGE.deleteSession.wireName, sessionId)).resolves.toEqual({ success: true });
     expect(deleted).toEqual([sessionId]);
+  });
+});
+
+describe('the cowork contribution and the chat mappings', () => {
+  it('answers a session a chat conversation drives as remote-managed, through the mappings another subsystem provides, looked up at the call', async () => {
+    let mapped = '';
+    await startCoworkContributionUntilTheEnd((services) => {
+      services.provide(COWORK_CHAT_MAPPINGS, () => ({
+        getSessionMappingByCoworkSessionId: (sessionId: string) => (sessionId === mapped ? { conversationId: 'chat-1' } : null),
+        deleteSessionMappingByCoworkSessionId: () => {},
+      }));
+    });
+    const driven = newSession();
+    const plain = newSession();
+    mapped = driven;
+    const mainFrame = { windowId: 1, frameId: 'F1', isMainFrame: true, url: 'http://127.0.0.1:1/' };
+    const wire = COWORK_BRIDGE.isSessionRemoteManaged.wireName;
+    await expect(host.invoke(mainFrame, wire, driven)).resolves.toEqual({ success: true, remoteManaged: true });
+    await expect(host.invoke(mainFrame, wire, plain)).resolves.toEqual({ success: true, remoteManaged: false });
   });
 });
 

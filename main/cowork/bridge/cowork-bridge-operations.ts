@@ -91,7 +91,13 @@ export function createCoworkBridgeOperations(services: CoworkRuntimeServices, sh
       bridgeQuestions: () => shell.bridgeQuestions?.(),
       logger,
     }),
-    reading: createCoworkReadingOperations({ store: cowork, router, logger }),
+    reading: createCoworkReadingOperations({
+      store: cowork,
+      router,
+      // The chat channels start after this runtime: their mappings are looked up at each check.
+      remoteSessions: { getSessionMappingByCoworkSessionId: (sessionId) => shell.chatMappings?.()?.getSessionMappingByCoworkSessionId(sessionId) },
+      logger,
+    }),
     changes: {
       router,
       store: cowork,
