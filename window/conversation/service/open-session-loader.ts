@@ -178,12 +178,31 @@ export class OpenSessionLoader {
     for (const update of updates.values()) host.replayUpdate(update);
     // The streaming flag follows the open session: one opened in place of another takes its own.
     if (switching) dispatch(host.deps.actions.setStreaming(session.status === CoworkSessionStatus.Running));
+    // So does whether a chat conversation drives it, which the sessions group answers.
+    if (switching) dispatch(host.deps.actions.setRemoteManaged(false));
+    void this.readRemoteManaged(sessionId, voided, dispatch);
     this.stopQuestionRecovery();
     const recover = host.deps.restorePendingQuestions;
     if (recover !== undefined && session.status === CoworkSessionStatus.Running) {
       this.stopPendingQuestionRecovery = recover(sessionId, (request) => dispatch(host.deps.actions.enqueuePendingPermission(request)));
     }
     return session;
+  }
+
+  /** Asks whether a chat conversation drives the session; the answer counts while the session is the open one and no newer load began. */
+  private async readRemoteManaged(sessionId: string, voided: () => boolean, dispatch: CoworkDispatch): Promise<void> {
+    const check = this.host.cowork()?.isSessionRemoteManaged;
+    if (typeof check !== 'function') return;
+    let remoteManaged: boolean;
+    try {
+      const reply = await check(sessionId);
+      remoteManaged = isRecord(reply) && reply.remoteManaged === true;
+    } catch {
+      // Not known: the composer keeps treating the session as the user's own.
+      return;
+    }
+    if (voided() || this.host.openSession(sessionId) === null) return;
+    dispatch(this.host.deps.actions.setRemoteManaged(remoteManaged));
   }
 
   /** The status the store holds for a session: the open session's, else its list entry's. */

@@ -143,6 +143,37 @@ describe('the session service over the page store', () => {
     expect(store.getState().cowork.isStreaming).toBe(false);
   });
 
+  it('takes whether a chat conversation drives the opened session from the sessions group, for the session still open', async () => {
+    const { store, transport, service } = setup();
+    await service.init();
+    const mapped = new Set(['s1']);
+    const checks = new Map<string, ReturnType<typeof deferred<unknown>>>();
+    transport.answers.set('cowork:getSession', async (id) => ({ success: true, session: session(id as string) }));
+    transport.answers.set('cowork:isSessionRemoteManaged', (id) => {
+      const answer = deferred<unknown>();
+      checks.set(id as string, answer);
+      return answer.promise;
+    });
+    const answer = (id: string) => checks.get(id)!.resolve({ success: true, remoteManaged: mapped.has(id) });
+    await service.loadSession('s1');
+    answer('s1');
+    await settle();
+    expect(store.getState().cowork.remoteManaged).toBe(true);
+    // Another session opens: the flag is its own at once, and a late answer for the one left counts for nothing.
+    await service.loadSession('s2');
+    expect(store.getState().cowork.remoteManaged).toBe(false);
+    await service.loadSession('s1');
+    await service.loadSession('s2');
+    answer('s1');
+    await settle();
+    expect(store.getState().cowork.remoteManaged).toBe(false);
+    // A failed check leaves the session as the user's own.
+    transport.answers.set('cowork:isSessionRemoteManaged', async () => ({ success: false, error: 'Failed to check remote managed session', remoteManaged: false }));
+    await service.loadSession('s1');
+    await settle();
+    expect(store.getState().cowork.remoteManaged).toBe(false);
+  });
+
   it('a session read that began before its turn finished does not show the turn running again', async () => {
     const { store, transport, service } = setup();
     store.dispatch(setCurrentSession(session('s1', { status: 'running' })));

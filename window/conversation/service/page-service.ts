@@ -78,6 +78,7 @@ export const PAGE_COWORK_ACTIONS: CoworkSliceActions = {
   updateSessionPinned: (sessionId, pinned, pinOrder) => cowork.updateSessionPinned({ sessionId, pinned, pinOrder }),
   updateSessionTitle: (sessionId, title) => cowork.updateSessionTitle({ sessionId, title }),
   setStreaming: (streaming) => cowork.setStreaming(streaming),
+  setRemoteManaged: (remoteManaged) => cowork.setRemoteManaged(remoteManaged),
   setConfig: (config) => cowork.setConfig(config),
   setContextUsage: (usage) => cowork.setContextUsage(usage),
   markCompactionNotified: (sessionId, compactionCount) => cowork.markCompactionNotified({ sessionId, compactionCount }),

@@ -115,6 +115,8 @@ export interface CoworkSliceActions {
   updateSessionPinned(sessionId: string, pinned: boolean, pinOrder: number | null): CoworkAction;
   updateSessionTitle(sessionId: string, title: string): CoworkAction;
   setStreaming(streaming: boolean): CoworkAction;
+  /** Whether a chat platform conversation drives the open session. */
+  setRemoteManaged(remoteManaged: boolean): CoworkAction;
   setConfig(config: CoworkConfig): CoworkAction;
   setContextUsage(usage: CoworkStoredContextUsage): CoworkAction;
   markCompactionNotified(sessionId: string, compactionCount: number): CoworkAction;
