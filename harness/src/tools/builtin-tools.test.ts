@@ -1,4 +1,4 @@
-import { chmod, mkdir, mkdtemp, readdir, readFile, realpath, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, realpath, rm, stat, symlink, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -97,6 +97,32 @@ describe('BuiltinTools', () => {
     const text = (await call(tools, 'read_file', { path: 'min.js' })).content as string;
     expect(text.startsWith('y'.repeat(READ_FILE_MAX_BYTES))).toBe(true);
     expect(text).toContain('line 1 is longer than 256 KiB; continue with offset 2');
+  });
+
+  it('reads the start of a file with no line break past the longest string a line could be', async () => {
+    // Sparse: text in front, then zeros up to 600 MiB, one line in all. Gathered whole, that
+    // line is a string longer than V8 can make, and the failure would end the process.
+    await writeFile(join(dir, 'dump.txt'), 'z'.repeat(8192));
+    await truncate(join(dir, 'dump.txt'), 600 * 1024 * 1024);
+    const result = await call(tools, 'read_file', { path: 'dump.txt' });
+    expect(result.isError).toBe(false);
+    const text = result.content as string;
+    expect(text.startsWith('z'.repeat(8192))).toBe(true);
+    expect(text).toContain('line 1 is longer than 256 KiB; continue with offset 2');
+  });
+
+  it.each([
+    ['LF', '\n'],
+    ['CRLF', '\r\n'],
+    ['lone CR', '\r'],
+  ])('counts lines after an over-long one the same way with %s breaks', async (_name, eol) => {
+    const long = `${'é'.repeat(READ_FILE_MAX_BYTES)}`;
+    await writeFile(join(dir, 'mixed.txt'), ['head', long, 'after', 'last'].join(eol) + eol);
+    const second = (await call(tools, 'read_file', { path: 'mixed.txt', offset: 2 })).content as string;
+    expect(second.startsWith('é'.repeat(READ_FILE_MAX_BYTES / 2))).toBe(true);
+    expect(second).toContain('line 2 is longer than 256 KiB; continue with offset 3');
+    expect(await call(tools, 'read_file', { path: 'mixed.txt', offset: 3 })).toEqual({ content: 'after\nlast', isError: false });
+    expect(await call(tools, 'read_file', { path: 'mixed.txt', limit: 1 })).toEqual({ content: 'head\n[more lines follow; continue with offset 2]', isError: false });
   });
 
   it.each([

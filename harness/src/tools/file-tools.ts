@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { mkdir, open, readdir, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { Transform } from 'node:stream';
 import type { ToolCallOutcome } from '../core/turn-context';
 import { errorText } from '../../../base/common/errors';
 import { writeFileAtomic as replaceFileAtomically } from '../../../base/node/atomic-file';
@@ -10,6 +11,14 @@ export const READ_FILE_MAX_BYTES = 256 * 1024;
 export const LIST_DIR_MAX_ENTRIES = 1000;
 /** How much of a file's start is inspected to tell text from binary. */
 const BINARY_SNIFF_BYTES = 8192;
+/**
+ * What of one line reaches the line reader: past the output cap nothing of a line is shown, and a
+ * file without line breaks would otherwise be gathered into one string, which fails past V8's
+ * string limit. The margin keeps a character the cut splits clear of the part that is shown.
+ */
+const LINE_KEEP_BYTES = READ_FILE_MAX_BYTES + 8;
+const LF = 0x0a;
+const CR = 0x0d;
 
 function failure(message: string): ToolCallOutcome {
   return { content: message, isError: true };
@@ -36,6 +45,40 @@ export function looksBinary(sample: Buffer): boolean {
   }
 }
 
+/** Passes bytes through but drops those of a line past `keepBytes`; line breaks always pass. */
+function dropLineTails(keepBytes: number): Transform {
+  let lineBytes = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      const parts: Buffer[] = [];
+      // Bytes from here on are neither passed nor dropped yet.
+      let passFrom = 0;
+      let start = 0;
+      // Each is searched again only once passed, so a chunk is scanned about twice, not once per line.
+      let lf = -2;
+      let cr = -2;
+      while (start < chunk.length) {
+        if (lf !== -1 && lf < start) lf = chunk.indexOf(LF, start);
+        if (cr !== -1 && cr < start) cr = chunk.indexOf(CR, start);
+        const next = lf === -1 ? cr : cr === -1 ? lf : Math.min(lf, cr);
+        const end = next === -1 ? chunk.length : next;
+        const room = keepBytes - lineBytes;
+        if (end - start > room) {
+          const cut = start + Math.max(0, room);
+          if (cut > passFrom) parts.push(chunk.subarray(passFrom, cut));
+          passFrom = end;
+        }
+        lineBytes += end - start;
+        if (next === -1) break;
+        lineBytes = 0;
+        start = next + 1;
+      }
+      if (passFrom < chunk.length) parts.push(chunk.subarray(passFrom));
+      done(null, parts.length === 1 ? parts[0] : Buffer.concat(parts));
+    },
+  });
+}
+
 /**
  * Reads lines `offset` (1-based) onwards, at most `limit` of them, and stops at the byte cap with
  * a note that says where to continue; the file is streamed, so its size does not matter.
@@ -59,8 +102,10 @@ export async function readTextFile(path: string, offset = 1, limit?: number): Pr
   }
   if (looksBinary(sample)) return failure(`${path} is a binary file; read_file reads text files only.`);
 
-  const stream = createReadStream(path, { encoding: 'utf8' });
-  const lines = createInterface({ input: stream, crlfDelay: Infinity });
+  const stream = createReadStream(path);
+  const input = stream.pipe(dropLineTails(LINE_KEEP_BYTES));
+  stream.once('error', (error) => input.destroy(error));
+  const lines = createInterface({ input, crlfDelay: Infinity });
   const kept: string[] = [];
   let bytes = 0;
   let lineNumber = 0;
@@ -92,6 +137,7 @@ export async function readTextFile(path: string, offset = 1, limit?: number): Pr
   } finally {
     lines.close();
     stream.destroy();
+    input.destroy();
   }
   if (kept.length === 0 && note === '' && offset > 1 && lineNumber < offset) {
     return { content: `[${path} has ${lineNumber} lines; offset ${offset} is past its end]`, isError: false };
