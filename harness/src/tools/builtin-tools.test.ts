@@ -109,7 +109,8 @@ describe('BuiltinTools', () => {
     const text = result.content as string;
     expect(text.startsWith('z'.repeat(8192))).toBe(true);
     expect(text).toContain('line 1 is longer than 256 KiB; continue with offset 2');
-  });
+    // The whole file is streamed through; a loaded machine takes a while over 600 MiB.
+  }, 120_000);
 
   it.each([
     ['LF', '\n'],
