@@ -1,5 +1,6 @@
 import { isRecord } from '../../../base/common/records';
 import { errorText } from '../../../base/common/errors';
+import { AnswerTooLargeError, readBoundedText } from '../../../base/common/bounded-body';
 import { DEFAULT_PACKAGE_REGISTRY, MIRROR_PACKAGE_REGISTRY, normalizeRegistryUrl } from '../../../common/runtime-contract/registry-address';
 
 export { DEFAULT_PACKAGE_REGISTRY, MIRROR_PACKAGE_REGISTRY };
@@ -62,10 +63,14 @@ export async function lookUpPackage(registry: string, name: string, fetcher: Fet
     const response = await fetcher(packumentUrl(registry, name), { signal: combined, headers: { accept: 'application/vnd.npm.install-v1+json; q=1.0, application/json; q=0.8' } });
     if (response.status === 404) return { ok: false, registry, problem: 'not-found', reason: `${name} is not in the registry` };
     if (!response.ok) return { ok: false, registry, problem: 'network', reason: `the registry answered ${response.status}` };
-    const length = Number(response.headers.get('content-length') ?? '0');
-    if (length > MAX_PACKUMENT_BYTES) return { ok: false, registry, problem: 'invalid-response', reason: 'the registry answer is too large' };
-    const text = await response.text();
-    if (text.length > MAX_PACKUMENT_BYTES) return { ok: false, registry, problem: 'invalid-response', reason: 'the registry answer is too large' };
+    let text: string;
+    try {
+      // A body without a declared length is cut at the bound, not gathered whole first.
+      text = await readBoundedText(response, MAX_PACKUMENT_BYTES);
+    } catch (error) {
+      if (error instanceof AnswerTooLargeError) return { ok: false, registry, problem: 'invalid-response', reason: 'the registry answer is too large' };
+      throw error;
+    }
     let document: unknown;
     try {
       document = JSON.parse(text);
