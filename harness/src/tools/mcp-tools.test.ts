@@ -73,6 +73,14 @@ describe('McpToolHost against a real stdio server', () => {
     });
   }, 30_000);
 
+  it('fails a server whose tool list never ends, and the next sync still answers', async () => {
+    const endless = echoServer('endless', { env: { FIXTURE_TOOL_LIST: 'endless' } });
+    const result = await host.sync({ servers: [endless, echoServer('files')] });
+    expect(result.available).toEqual(['files']);
+    expect(result.errors).toEqual([expect.stringContaining('the tool list did not end')]);
+    expect(await host.sync({ servers: [echoServer('files')] })).toEqual({ available: ['files'], errors: [] });
+  }, 30_000);
+
   it('offers the included tools less the excluded ones, by name or "*" pattern', async () => {
     await host.sync({
       servers: [echoServer('kept'), echoServer('gone', { toolExclude: ['echo'] }), echoServer('pattern', { toolFilter: ['ec*'], toolExclude: ['*ho*x'] }), echoServer('starred', { toolExclude: ['e*o'] })],

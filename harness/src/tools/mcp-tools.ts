@@ -20,6 +20,8 @@ export const MCP_PING_TIMEOUT_MS = 5_000;
  * drops every session cannot keep the runtime reconnecting.
  */
 export const MCP_BACKGROUND_RECONNECT_MIN_INTERVAL_MS = 30_000;
+/** The most pages of one server's tool list read at a connection; a longer list counts as one that never ends. */
+export const MCP_TOOL_LIST_MAX_PAGES = 1000;
 export const MCP_TOOL_NAME_MAX_CHARS = 64;
 /** Longest server name; names are repeated in every log line and error text about the server. */
 export const MCP_SERVER_NAME_MAX_CHARS = 200;
@@ -500,14 +502,20 @@ export class McpToolHost {
       (config.toolFilter === undefined || config.toolFilter.some((pattern) => matchesMcpToolPattern(pattern, name))) &&
       !(config.toolExclude ?? []).some((pattern) => matchesMcpToolPattern(pattern, name));
     const tools: ServerTool[] = [];
+    // Each page has its time limit; these keep a server whose list never ends from holding the
+    // sync (and every sync after it) for ever.
+    const cursors = new Set<string>();
     let cursor: string | undefined;
     do {
+      if (cursors.size >= MCP_TOOL_LIST_MAX_PAGES) throw new Error(`the tool list did not end after ${MCP_TOOL_LIST_MAX_PAGES} pages`);
       const page = await client.listTools(cursor ? { cursor } : undefined, { timeout: MCP_CONNECT_TIMEOUT_MS });
       for (const tool of page.tools) {
         if (!offered(tool.name)) continue;
         tools.push({ name: tool.name, description: tool.description ?? '', inputSchema: tool.inputSchema as Record<string, unknown> });
       }
       cursor = page.nextCursor;
+      if (cursor && cursors.has(cursor)) throw new Error('the tool list did not end: the server gave a page cursor it had given before');
+      if (cursor) cursors.add(cursor);
     } while (cursor);
     return tools;
   }
