@@ -1,7 +1,8 @@
 import fc from 'fast-check';
+import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SVG_WIDTH } from '../image-viewer/svg-size';
-import { getZoomedSize, wheelZoomScale, zoomPanAvailableWidth, ZOOMED_SIZE_MAX_EDGE_PX, ZOOM_PAN_MAX_SCALE, ZOOM_PAN_MIN_SCALE } from './use-zoom-pan';
+import { getZoomedSize, useZoomPan, wheelZoomScale, zoomPanAvailableWidth, ZOOMED_SIZE_MAX_EDGE_PX, ZOOM_PAN_MAX_SCALE, ZOOM_PAN_MIN_SCALE } from './use-zoom-pan';
 import { ZOOM_STAGE_PADDING_PX } from './ZoomPanViewport';
 
 describe('getZoomedSize', () => {
@@ -48,6 +49,21 @@ describe('wheel zoom', () => {
     const zoomedIn = wheelZoomScale(1, -100);
     expect(wheelZoomScale(zoomedIn, 100)).toBe(1);
     expect(wheelZoomScale(1.01, 0)).toBe(1);
+  });
+
+  it('zooms by every turn of the wheel, also by turns that come before the page draws again', () => {
+    const { result } = renderHook(() => useZoomPan());
+    const viewport = document.createElement('div');
+    act(() => result.current.setViewportElement(viewport));
+    const turn = () => viewport.dispatchEvent(new WheelEvent('wheel', { deltaY: -100, ctrlKey: true, cancelable: true }));
+    // A pinch sends its turns faster than the page draws: both land before the next render.
+    act(() => {
+      turn();
+      turn();
+    });
+    expect(result.current.scale).toBe(wheelZoomScale(wheelZoomScale(1, -100), -100));
+    act(() => turn());
+    expect(result.current.scale).toBe(wheelZoomScale(wheelZoomScale(wheelZoomScale(1, -100), -100), -100));
   });
 
   it('the available width is the viewport less the stage padding, never negative', () => {

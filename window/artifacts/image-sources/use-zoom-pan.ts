@@ -101,6 +101,8 @@ export function useZoomPan(): ZoomPanController {
         offsetX,
         offsetY,
       };
+      // The next turn may come before the page draws again; it zooms on from this one.
+      scaleRef.current = next;
       setScale(next);
     };
     viewportElement.addEventListener('wheel', onWheel, { passive: false });
@@ -121,6 +123,7 @@ export function useZoomPan(): ZoomPanController {
 
   const resetZoom = useCallback(() => {
     anchorRef.current = null;
+    scaleRef.current = 1;
     setScale(1);
   }, []);
 

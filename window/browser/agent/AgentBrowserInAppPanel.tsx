@@ -47,11 +47,20 @@ export function AgentBrowserInAppPanel({ sessionId, port, display, translate, sh
     };
   }, [port]);
 
-  // The browser is shown while the panel is: placed at the display, hidden when it goes.
-  const onBounds = (bounds: BrowserDisplayBounds | null) => {
+  // The browser is shown while the panel is: placed at the display, hidden when it goes. The
+  // display reports its place once; a panel handed another session places the browser again for it.
+  const placed = useRef<{ sessionId: string; bounds: BrowserDisplayBounds | null } | null>(null);
+  const place = (bounds: BrowserDisplayBounds | null) => {
+    placed.current = { sessionId, bounds };
     void port.setView({ sessionId, visible: bounds !== null, ...(bounds !== null ? { bounds } : {}) }).catch(() => undefined);
   };
-  useEffect(() => () => void port.setView({ sessionId, visible: false }).catch(() => undefined), [port, sessionId]);
+  useEffect(() => {
+    const last = placed.current;
+    if (last !== null && last.sessionId !== sessionId && last.bounds !== null) place(last.bounds);
+  });
+  const sessionRef = useRef(sessionId);
+  sessionRef.current = sessionId;
+  useEffect(() => () => void port.setView({ sessionId: sessionRef.current, visible: false }).catch(() => undefined), [port]);
 
   const tabs = state?.tabs ?? [];
   const selected = tabs.find((tab) => tab.selected) ?? tabs.find((tab) => tab.pageId === state?.selectedPageId);
@@ -155,7 +164,7 @@ export function AgentBrowserInAppPanel({ sessionId, port, display, translate, sh
               {tab.pageId === selected.pageId && (
                 <>
                   {page}
-                  <BrowserDisplay surface={BrowserDisplaySurface.Agent} port={display} label={label(selected.title, selected.url)} onBounds={onBounds} />
+                  <BrowserDisplay surface={BrowserDisplaySurface.Agent} port={display} label={label(selected.title, selected.url)} onBounds={place} />
                   <BrowserDisplayDialogs surface={BrowserDisplaySurface.Agent} port={display} translate={translate} />
                 </>
               )}

@@ -96,6 +96,17 @@ describe('AgentBrowserInAppPanel', () => {
     expect(port.navigate).toHaveBeenCalledWith({ text: 'example.com', sessionId: 's1' });
   });
 
+  it('keeps the browser shown when the panel is handed another session, and hides it when the panel goes', async () => {
+    const { port } = fakePort();
+    const props = { port, display, translate: (key: string) => key, showToast: vi.fn() };
+    const view = render(<AgentBrowserInAppPanel sessionId="s1" {...props} />);
+    await waitFor(() => expect(port.setView).toHaveBeenCalledWith(expect.objectContaining({ sessionId: 's1', visible: true })));
+    view.rerender(<AgentBrowserInAppPanel sessionId="s2" {...props} />);
+    await waitFor(() => expect(port.setView).toHaveBeenLastCalledWith(expect.objectContaining({ sessionId: 's2', visible: true })));
+    view.unmount();
+    expect(port.setView).toHaveBeenLastCalledWith({ sessionId: 's2', visible: false });
+  });
+
   it('offers a captured login for saving and sends the decision with the panel\'s session', async () => {
     const { port, push } = fakePort();
     render(<AgentBrowserInAppPanel sessionId="s1" port={port} display={display} translate={(key) => key} showToast={vi.fn()} />);

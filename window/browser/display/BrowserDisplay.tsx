@@ -36,6 +36,23 @@ async function drawFrame(canvas: HTMLCanvasElement, frame: BrowserDisplayFrame, 
   }
 }
 
+/**
+ * Presses of one button this close in time (ms) and place (CSS px) count as one multiple click. The
+ * pointer events carry no click count (their `detail` is 0), and the mouse events that would are
+ * suppressed by cancelling the press.
+ */
+const MULTI_CLICK_MS = 500;
+const MULTI_CLICK_SLOP_PX = 4;
+const MAX_CLICK_COUNT = 3;
+
+interface LastPress {
+  at: number;
+  x: number;
+  y: number;
+  button: number;
+  count: number;
+}
+
 function boundsOf(element: HTMLElement): BrowserDisplayBounds {
   const rect = element.getBoundingClientRect();
   return { x: rect.left, y: rect.top, width: rect.width, height: rect.height };
@@ -138,13 +155,24 @@ export function BrowserDisplay({ surface, port, onBounds, label, className, plac
     if (attachment !== undefined) port.sendInput({ surface, attachment, method, params });
   };
 
+  const lastPress = useRef<LastPress | null>(null);
   const pointer = (type: MouseInputType) => (event: React.PointerEvent<HTMLDivElement>) => {
     if (type === 'mousePressed') {
       sinkRef.current?.focus();
       event.currentTarget.setPointerCapture?.(event.pointerId);
       event.preventDefault();
+      const last = lastPress.current;
+      const again =
+        last !== null &&
+        last.button === event.button &&
+        event.timeStamp - last.at <= MULTI_CLICK_MS &&
+        Math.abs(event.clientX - last.x) <= MULTI_CLICK_SLOP_PX &&
+        Math.abs(event.clientY - last.y) <= MULTI_CLICK_SLOP_PX;
+      lastPress.current = { at: event.timeStamp, x: event.clientX, y: event.clientY, button: event.button, count: again ? Math.min(last.count + 1, MAX_CLICK_COUNT) : 1 };
     }
-    send(BrowserDisplayInputMethod.Mouse, mouseParams(type, event, geometry(), event.detail));
+    // A release carries the count of its press.
+    const clicks = type === 'mouseMoved' ? 0 : (lastPress.current?.count ?? 1);
+    send(BrowserDisplayInputMethod.Mouse, mouseParams(type, event, geometry(), clicks));
   };
 
   const clearSink = () => {

@@ -81,6 +81,17 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the browser display in a real Ch
     expect(keys).toEqual([['keyDown', 'a', 'a'], ['keyUp', 'a', undefined], ['keyDown', 'Enter', '\r'], ['keyUp', 'Enter', undefined]]);
   });
 
+  it('counts the presses of a double click, so the page gets a double click and not two single ones', async () => {
+    const before = (await hooks('inputs')).length;
+    await page.mouse.dblclick(DISPLAY.left + 200, DISPLAY.top + 100);
+    await expect.poll(async () => (await hooks('inputs')).slice(before).filter((input) => input.params.type === 'mouseReleased').length, WAIT).toBe(2);
+    const counts = (await hooks('inputs')).slice(before).filter((input) => input.params.type !== 'mouseMoved').map((input) => [input.params.type, input.params.clickCount]);
+    expect(counts).toEqual([['mousePressed', 1], ['mouseReleased', 1], ['mousePressed', 2], ['mouseReleased', 2]]);
+    // A press somewhere else starts over.
+    await page.mouse.click(DISPLAY.left + 400, DISPLAY.top + 300);
+    await expect.poll(async () => (await hooks('inputs')).at(-1)?.params, WAIT).toMatchObject({ type: 'mouseReleased', clickCount: 1 });
+  });
+
   it('asks a page\'s prompt with the window page\'s dialog and sends the answer', async () => {
     hooks('pushDialog', { surface: 'agent', dialogId: 'd1', type: 'prompt', message: 'Your name?', defaultPrompt: 'Ann', origin: 'https://example.test' });
     const dialog = page.getByRole('alertdialog', { name: 'https://example.test' });

@@ -62,6 +62,23 @@ describe('BrowserTabContent', () => {
     expect(toLoadableAddress('https://example.com/')).toBe('https://example.com/');
   });
 
+  it("shows another session's own page when the tab is handed that session, not the page it showed before", async () => {
+    const { services, push } = fakeServices();
+    const props = { artifacts: [], onNavigate: vi.fn(), services, translate: (key: string) => key, language: 'en' };
+    const view = render(<BrowserTabContent tabKey="s1" address="https://one.example/" {...props} />);
+    await waitFor(() => expect(services.tab.load).toHaveBeenCalledWith({ tabKey: 's1', url: 'https://one.example/' }));
+    act(() => push({ tabKey: 's1', url: 'https://one.example/', title: 'One', loading: false, canGoBack: true, canGoForward: false }));
+    services.tab.setView.mockClear();
+    // The second session's page is still on its way.
+    services.tab.load.mockImplementationOnce(() => new Promise(() => undefined));
+    view.rerender(<BrowserTabContent tabKey="s2" address="https://two.example/" {...props} />);
+    await waitFor(() => expect(services.tab.load).toHaveBeenCalledWith({ tabKey: 's2', url: 'https://two.example/' }));
+    expect(services.tab.setView).toHaveBeenCalledWith({ tabKey: 's1', visible: false });
+    expect(services.tab.setView).toHaveBeenCalledWith(expect.objectContaining({ tabKey: 's2', visible: true }));
+    // The first session's history is not offered for the second.
+    expect((screen.getByRole('button', { name: 'browserBack' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
   it('turns typed text into an address for the panel and runs the navigation buttons', async () => {
     const { services, push } = fakeServices();
     const { onNavigate } = mount('https://example.com/', services);

@@ -90,7 +90,13 @@ const EMPTY_STATE = (tabKey: string): ArtifactBrowserTabState => ({ tabKey, url:
  * to the clipboard, and the page drawn by the browser display; while no address is open, the
  * session's local web services.
  */
-export function BrowserTabContent({ tabKey, address, artifacts, onNavigate, services, translate, language, searchUrls, actions, annotationDraft }: BrowserTabContentProps): ReactNode {
+export function BrowserTabContent(props: BrowserTabContentProps): ReactNode {
+  // Another tab's page starts afresh: its own page state, controllers and display, which places
+  // itself again (the one of the page shown before takes that page off the display as it goes).
+  return <BrowserTabOfPage key={props.tabKey} {...props} />;
+}
+
+function BrowserTabOfPage({ tabKey, address, artifacts, onNavigate, services, translate, language, searchUrls, actions, annotationDraft }: BrowserTabContentProps): ReactNode {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [page, setPage] = useState<ArtifactBrowserTabState>(() => EMPTY_STATE(tabKey));
   const [typed, setTyped] = useState<{ for: string; text: string } | null>(null);
