@@ -1,5 +1,5 @@
 // Chart labels written with Excel number format codes, through numfmt.
-import { format, isDateFormat } from 'numfmt';
+import { format, getFormatDateInfo } from 'numfmt';
 
 /** Days from the 1900 date system's day 0 to the 1904 system's day 0. */
 const DAYS_1900_TO_1904 = 1462;
@@ -14,9 +14,15 @@ export function formatGeneral(value: number): string {
 
 /**
  * A number written with a format code. numfmt counts dates from 1900 only, so a 1904 workbook's
- * serial date is moved into the 1900 system before a date code writes it. Throws when numfmt cannot
- * read the code; each caller falls back in its own way.
+ * serial date is moved into the 1900 system before a code that shows a calendar date (a year, month
+ * or day) writes it; a duration ("[h]:mm") or a time of day is the same in either system. Throws when
+ * numfmt cannot read the code; each caller falls back in its own way.
  */
 export function formatWithCode(value: number, formatCode: string, date1904: boolean): string {
-  return format(formatCode, date1904 && isDateFormat(formatCode) ? value + DAYS_1900_TO_1904 : value);
+  return format(formatCode, date1904 && showsCalendarDate(formatCode) ? value + DAYS_1900_TO_1904 : value);
+}
+
+function showsCalendarDate(formatCode: string): boolean {
+  const parts = getFormatDateInfo(formatCode);
+  return parts.year || parts.month || parts.day;
 }
