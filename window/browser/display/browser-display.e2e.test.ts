@@ -82,14 +82,27 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the browser display in a real Ch
   });
 
   it('counts the presses of a double click, so the page gets a double click and not two single ones', async () => {
+    // Each event carries its own time, so a loaded machine's delays between them do not count.
+    const cdp = await page.context().newCDPSession(page);
+    const start = Date.now() / 1000;
+    const press = async (x: number, y: number, at: number) => {
+      for (const [type, offset] of [['mousePressed', 0], ['mouseReleased', 0.05]] as const) {
+        await cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: type === 'mousePressed' ? 1 : 0, clickCount: 1, timestamp: start + at + offset });
+      }
+    };
     const before = (await hooks('inputs')).length;
-    await page.mouse.dblclick(DISPLAY.left + 200, DISPLAY.top + 100);
+    await press(DISPLAY.left + 200, DISPLAY.top + 100, 0);
+    await press(DISPLAY.left + 201, DISPLAY.top + 100, 0.2);
     await expect.poll(async () => (await hooks('inputs')).slice(before).filter((input) => input.params.type === 'mouseReleased').length, WAIT).toBe(2);
     const counts = (await hooks('inputs')).slice(before).filter((input) => input.params.type !== 'mouseMoved').map((input) => [input.params.type, input.params.clickCount]);
     expect(counts).toEqual([['mousePressed', 1], ['mouseReleased', 1], ['mousePressed', 2], ['mouseReleased', 2]]);
-    // A press somewhere else starts over.
-    await page.mouse.click(DISPLAY.left + 400, DISPLAY.top + 300);
+    // A press somewhere else starts over, and so does one long after.
+    await press(DISPLAY.left + 400, DISPLAY.top + 300, 0.4);
     await expect.poll(async () => (await hooks('inputs')).at(-1)?.params, WAIT).toMatchObject({ type: 'mouseReleased', clickCount: 1 });
+    await press(DISPLAY.left + 400, DISPLAY.top + 300, 2);
+    await expect.poll(async () => (await hooks('inputs')).slice(before).filter((input) => input.params.type === 'mouseReleased').length, WAIT).toBe(4);
+    expect((await hooks('inputs')).at(-1)?.params).toMatchObject({ type: 'mouseReleased', clickCount: 1 });
+    await cdp.detach();
   });
 
   it('asks a page\'s prompt with the window page\'s dialog and sends the answer', async () => {
