@@ -258,6 +258,28 @@ describe('the external session sync over a real store', () => {
     ]);
   });
 
+  it('shows a followed reply once when the follow opens again mid-response and replays its snapshot', async () => {
+    const id = desktopSession('Followed');
+    bindings.upsertBinding({ coworkSessionId: id, dshSessionId: DSH });
+    let done: () => void = () => {};
+    const finished = new Promise<void>((resolve) => (done = resolve));
+    async function* frames() {
+      try {
+        yield { type: 'snapshot', turn: 1, stream: [{ type: 'text-chunks', texts: ['Hel'] }] };
+        yield { type: 'assistant-stream', frame: { type: 'chunk', turn: 1, chunk: { type: 'text-delta', text: 'lo' } } };
+        // The connection came back: the stream opens again with a snapshot of the whole response so far.
+        yield { type: 'snapshot', turn: 1, stream: [{ type: 'text-chunks', texts: ['Hel', 'lo', ' there'] }] };
+        yield { type: 'turn/ended', seq: 0, time: 1_000, data: { turn: 1, reason: { kind: 'aborted' } } };
+      } finally {
+        done();
+      }
+    }
+    sync.ensurePassiveFollow(pagedClient([], { followSession: (() => frames()) as unknown as ExternalSyncClient['followSession'] }), DSH, id);
+    await finished;
+    while (bindings.getByDshSessionId(DSH)?.syncedSeq !== 0) await new Promise((resolve) => setImmediate(resolve));
+    expect(store.cowork.getSessionMessages(id).map((message) => [message.content, message.metadata?.isStreaming])).toEqual([['Hello there', false]]);
+  });
+
   /** A runtime history of `count` prompts and answers, paged as the runtime pages: the newest events below `beforeSeq`. */
   function historyClient(count: number): ExternalSyncClient {
     const all = Array.from({ length: count }, (_, seq) =>

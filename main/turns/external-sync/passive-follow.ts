@@ -3,12 +3,13 @@ import { errorText } from '../../../base/common/errors';
 import { isRecord } from '../../../base/common/records';
 import { CoworkMessageType, CoworkSessionSource, CoworkSessionStatus, type CoworkMessage } from '../../../common/cowork/cowork-records';
 import { DshEventType } from '../../../common/runtime-contract';
-import { readAssistantChunk } from '../lifecycle';
+import { countSnapshotChunks, missingSnapshotChunks, readAssistantChunk } from '../lifecycle';
 import { MessageChangeWriter, MessageProjector, type MessageKind, type MessageProjectorOptions } from '../projection';
 import { readExternalEvent, translateExternalEvent, type ExternalEvent, type ExternalTranslatedMessage } from './event-translation';
 import type { DshExternalSessionSyncDeps, ExternalSyncClient } from './sync-ports';
 
 const LOG_TAG = '[DshExternalSync]';
+const RESPONSE_BOUNDARIES: ReadonlySet<string> = new Set<string>([DshEventType.AssistantMessage, DshEventType.TurnRetry, DshEventType.TurnStarted, DshEventType.TurnEnded]);
 
 /**
  * The projector's rules for a mirrored turn: the thinking ends when the reply begins and the
@@ -24,6 +25,8 @@ export interface PassiveFollowState {
   /** Absent when no cowork session holds the followed session: nothing is stored then. */
   writer: MessageChangeWriter | null;
   seenRunning: boolean;
+  /** Chunks applied of the model response under way; a snapshot (the stream opened again) replays only what lies beyond. */
+  responseChunks: number;
 }
 
 /** What the follows use of the rest of the sync. */
@@ -68,6 +71,7 @@ export class PassiveFollows {
       projector: new MessageProjector(MIRRORED_TURN_PROJECTION),
       writer: coworkSessionId === undefined ? null : createMirroredMessageWriter(this.deps, dshSessionId, coworkSessionId),
       seenRunning: true,
+      responseChunks: 0,
     };
     this.followers.set(dshSessionId, state);
     if (coworkSessionId !== undefined) {
@@ -135,25 +139,22 @@ export class PassiveFollows {
     }
   }
 
-  /** The deltas of the response under way that the snapshot already holds open the streaming messages. */
+  /**
+   * The deltas of the response under way that the snapshot holds beyond those already applied
+   * open or grow the streaming messages.
+   */
   private onSnapshot(state: PassiveFollowState, frame: Record<string, unknown>): void {
     const stream = Array.isArray(frame.stream) ? frame.stream : [];
-    for (const item of stream) {
-      if (!isRecord(item)) continue;
-      if (item.type === 'chunk') {
-        const chunk = readAssistantChunk(item.chunk);
-        if (chunk) this.appendDelta(state, chunk.type === 'reasoning-delta' ? 'thinking' : 'assistant', chunk.text);
-      } else if ((item.type === 'reasoning-chunks' || item.type === 'text-chunks') && Array.isArray(item.texts)) {
-        const text = item.texts.filter((part): part is string => typeof part === 'string').join('');
-        if (text !== '') this.appendDelta(state, item.type === 'reasoning-chunks' ? 'thinking' : 'assistant', text);
-      }
-    }
+    for (const chunk of missingSnapshotChunks(stream, state.responseChunks)) this.appendDelta(state, chunk.type === 'reasoning-delta' ? 'thinking' : 'assistant', chunk.text);
+    state.responseChunks = Math.max(state.responseChunks, countSnapshotChunks(stream));
   }
 
   private onAssistantStream(state: PassiveFollowState, frame: Record<string, unknown>): void {
     const inner = isRecord(frame.frame) ? frame.frame : {};
     const chunk = readAssistantChunk(inner.chunk);
-    if (chunk) this.appendDelta(state, chunk.type === 'reasoning-delta' ? 'thinking' : 'assistant', chunk.text);
+    if (!chunk) return;
+    state.responseChunks += 1;
+    this.appendDelta(state, chunk.type === 'reasoning-delta' ? 'thinking' : 'assistant', chunk.text);
   }
 
   private appendDelta(state: PassiveFollowState, kind: MessageKind, text: string): void {
@@ -187,6 +188,8 @@ export class PassiveFollows {
   private async handleFollowedEvent(client: ExternalSyncClient, state: PassiveFollowState, coworkSessionId: string, event: ExternalEvent): Promise<boolean> {
     const { bindingStore, coworkStore, runtimeBridge } = this.deps;
     const ended = event.type === DshEventType.TurnEnded;
+    // A recorded model message, a new attempt or turn, or the turn's end: the next response counts from nothing.
+    if (RESPONSE_BOUNDARIES.has(event.type)) state.responseChunks = 0;
     if (event.type === DshEventType.AssistantMessage) {
       // The durable message is the whole text; the deltas that arrived were part of it.
       const messages = translateExternalEvent(state.dshSessionId, event).flatMap((item) => (item.kind === 'messages' ? item.messages : []));

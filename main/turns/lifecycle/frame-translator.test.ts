@@ -238,6 +238,20 @@ describe('sequences, snapshots and turn ends', () => {
     expect(rig.messages().map((message) => message.content)).toEqual(['a', 'bcd']);
   });
 
+  it.each([
+    ['two snapshots in a row', [frames.snapshot([{ type: 'text-chunks', texts: ['a', 'b'] }]), frames.snapshot([{ type: 'text-chunks', texts: ['a', 'b', 'c'] }])], 'abc'],
+    [
+      'a snapshot, a live delta, a snapshot',
+      [frames.text('a'), frames.snapshot([{ type: 'text-chunks', texts: ['a', 'b', 'c'] }]), frames.text('d'), frames.snapshot([{ type: 'text-chunks', texts: ['a', 'b', 'c', 'd', 'e'] }])],
+      'abcde',
+    ],
+    ['a snapshot behind what was applied', [frames.text('a'), frames.text('b'), frames.snapshot([{ type: 'text-chunks', texts: ['a'] }]), frames.text('c')], 'abc'],
+  ])('each follow opened again shows the reply once: %s', (_name, list, reply) => {
+    feed(...list);
+    rig.clock.advance(1000);
+    expect(rig.messages().map((message) => message.content)).toEqual([reply]);
+  });
+
   it('hands back events it does not own', () => {
     const goal = frames.event(7, 'goal/updated', { goal: { objective: 'x' } });
     expect(feed(goal)).toEqual([{ kind: 'passThrough', event: { seq: 7, time: goal.time, type: 'goal/updated', data: goal.data } }]);

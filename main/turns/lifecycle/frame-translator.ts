@@ -5,7 +5,7 @@ import { errorText } from '../../../base/common/errors';
 import { INTERRUPTED_TOOL_RESULT_TEXT } from '../../store';
 import { compactMediaDetails } from '../stream-lanes';
 import { extractReasoningFromContentBlocks, extractTextFromContentBlocks, extractTurnEndError, type TurnEndError } from './content-readers';
-import { missingSnapshotChunks, readAssistantChunk } from './snapshot-chunks';
+import { countSnapshotChunks, missingSnapshotChunks, readAssistantChunk } from './snapshot-chunks';
 import { TURN_MESSAGES_LOG_TAG, TurnMessageLifecycle, type TurnMessageDeps } from './turn-messages';
 
 /**
@@ -182,6 +182,9 @@ export class DshTurnFrameTranslator {
       this.responseChunks = 0;
     }
     for (const chunk of missingSnapshotChunks(frame.stream, this.responseChunks)) this.applyChunk(chunk.type, chunk.text);
+    // A run of texts is applied as one delta but counts one per text, so the next snapshot
+    // replays only what lies beyond this one.
+    this.responseChunks = Math.max(this.responseChunks, countSnapshotChunks(frame.stream));
     return { kind: 'applied' };
   }
 
