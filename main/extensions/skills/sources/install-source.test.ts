@@ -91,6 +91,12 @@ describe('fetchSkillSource and installSkillDirs', () => {
     expect(fs.readdirSync(tempParent)).toEqual([]);
   });
 
+  it('hands npm a package name that looks like an option as a package, never as an option', async () => {
+    // Run as an option, "--version" makes npm print its version and pack nothing.
+    await expect(fetchSkillSource('--version', options())).rejects.toThrow(/^npm pack failed/);
+    expect(fs.readdirSync(tempParent)).toEqual([]);
+  });
+
   it('installs a ClawHub page and a marketplace download', async () => {
     const page = await sources.publishClawhub('@acme/weather', { 'weather/SKILL.md': skillMarkdown('weather') });
     expect((await install(page)).ids).toEqual(['weather']);

@@ -146,8 +146,10 @@ async function fetchGit(source: string, temp: string, options: SkillSourceFetchO
 async function fetchPackage(spec: string, temp: string, options: SkillSourceFetchOptions): Promise<Omit<FetchedSkillSource, 'kind' | 'root'>> {
   const packDir = path.join(temp, 'pack');
   fs.mkdirSync(packDir);
-  const args = [...options.npm.baseArgs, 'pack', spec, '--json', '--ignore-scripts', '--pack-destination', packDir, '--registry', options.hosts.npmRegistry];
+  const args = [...options.npm.baseArgs, 'pack', '--json', '--ignore-scripts', '--pack-destination', packDir, '--registry', options.hosts.npmRegistry];
   if (options.npmCacheDir !== undefined) args.push('--cache', options.npmCacheDir);
+  // A plain name may begin with "-": after "--" npm takes it as the package, never as an option.
+  args.push('--', spec);
   const result = await runScriptWithTimeout({ command: options.npm.command, args, cwd: temp, env: options.npm.env ?? process.env, timeoutMs: options.npmTimeoutMs ?? SKILL_NPM_PACK_TIMEOUT_MS });
   if (!result.success) throw commandFailure('npm pack', result);
   const tarballs = fs.readdirSync(packDir).filter((name) => name.endsWith('.tgz'));
