@@ -68,9 +68,9 @@ describe('BrowserTabContent', () => {
     const view = render(<BrowserTabContent tabKey="s1" address="https://one.example/" {...props} />);
     await waitFor(() => expect(services.tab.load).toHaveBeenCalledWith({ tabKey: 's1', url: 'https://one.example/' }));
     act(() => push({ tabKey: 's1', url: 'https://one.example/', title: 'One', loading: false, canGoBack: true, canGoForward: false }));
-    services.tab.setView.mockClear();
+    vi.mocked(services.tab.setView).mockClear();
     // The second session's page is still on its way.
-    services.tab.load.mockImplementationOnce(() => new Promise(() => undefined));
+    vi.mocked(services.tab.load).mockImplementationOnce(() => new Promise(() => undefined));
     view.rerender(<BrowserTabContent tabKey="s2" address="https://two.example/" {...props} />);
     await waitFor(() => expect(services.tab.load).toHaveBeenCalledWith({ tabKey: 's2', url: 'https://two.example/' }));
     expect(services.tab.setView).toHaveBeenCalledWith({ tabKey: 's1', visible: false });
