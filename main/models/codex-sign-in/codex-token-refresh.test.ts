@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
@@ -21,12 +23,13 @@ let logger: RecordingLogger;
 let authFile: OpenAICodexAuthFile;
 let refresher: OpenAICodexTokenRefresh;
 
-function makeRefresher(tokenEndpoint = `${oauth.url}/oauth/token`): OpenAICodexTokenRefresh {
+function makeRefresher(tokenEndpoint = `${oauth.url}/oauth/token`, timeoutMs?: number): OpenAICodexTokenRefresh {
   return new OpenAICodexTokenRefresh({
     authFile,
     fetch: fetchImpl,
     logger,
     settings: { ...DEFAULT_OPENAI_CODEX_OAUTH_SETTINGS, tokenEndpoint, clientId: CLIENT_ID },
+    ...(timeoutMs === undefined ? {} : { timeoutMs }),
   });
 }
 
@@ -96,6 +99,22 @@ describe('refreshing the ChatGPT tokens', () => {
       failureKind: AuthRefreshFailureKind.Temporary,
     });
     expect(authFile.readOpenAICodexAuthFile()?.accessToken).toBe('access-1');
+  });
+
+  it('gives up on a token endpoint that never answers, so the requests waiting on the refresh go on, and the next refresh asks again', async () => {
+    const stalled = createServer(() => undefined);
+    await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = stalled.address() as AddressInfo;
+      const waiting = makeRefresher(`http://127.0.0.1:${port}/oauth/token`, 200);
+      const answers = await Promise.all([waiting.refresh('access-1'), waiting.refresh('access-1')]);
+      expect(answers).toEqual([0, 1].map(() => ({ outcome: AuthRefreshOutcome.Failed, failureKind: AuthRefreshFailureKind.Temporary })));
+      expect(authFile.readOpenAICodexAuthFile()?.accessToken).toBe('access-1');
+      await expect(waiting.refresh('access-1')).resolves.toMatchObject({ outcome: AuthRefreshOutcome.Failed });
+    } finally {
+      stalled.closeAllConnections();
+      await new Promise<void>((resolve) => stalled.close(() => resolve()));
+    }
   });
 
   it('needs a sign-in', async () => {

@@ -20,7 +20,15 @@ export interface OpenAICodexTokenRefreshOptions {
   fetch: FetchLike;
   logger: Logger;
   settings?: Pick<OpenAICodexOAuthSettings, 'tokenEndpoint' | 'clientId' | 'apiOrigin'>;
+  /** How long the token endpoint may take to answer; `CODEX_TOKEN_REFRESH_TIMEOUT_MS` unless given. */
+  timeoutMs?: number;
 }
+
+/**
+ * How long one refresh waits for the token endpoint. Every request of the route waits on the one
+ * refresh in flight, so a stalled endpoint must not hold them longer than this.
+ */
+export const CODEX_TOKEN_REFRESH_TIMEOUT_MS = 30_000;
 
 const LOG_TAG = '[OpenAICodexAuth]';
 /** Statuses by which the token endpoint refuses the refresh token itself; anything else may pass on a retry. */
@@ -102,6 +110,8 @@ export class OpenAICodexTokenRefresh {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
       body,
+      // The answer's body is read under the same limit.
+      signal: AbortSignal.timeout(this.options.timeoutMs ?? CODEX_TOKEN_REFRESH_TIMEOUT_MS),
     });
     const text = await response.text().catch(() => '');
     if (!response.ok) {
