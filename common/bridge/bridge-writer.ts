@@ -1,4 +1,5 @@
 import { ExtData } from '@msgpack/msgpack';
+import { isWellFormedText, wellFormedText } from '../../base/common/well-formed-text';
 
 /**
  * The MessagePack writer of the bridge: checks a value against what may cross and writes it in the
@@ -27,20 +28,6 @@ export class WriteFailure extends Error {}
 
 /** Thrown at the first -0 of a walk in the integer forms: the value is written again with floats. */
 class NegativeZeroFound {}
-
-type WellFormedCheck = (this: string) => boolean;
-const nativeIsWellFormed = (String.prototype as { isWellFormed?: WellFormedCheck }).isWellFormed;
-const HAS_LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
-const LONE_SURROGATES = new RegExp(HAS_LONE_SURROGATE.source, 'g');
-
-function isWellFormed(text: string): boolean {
-  return nativeIsWellFormed !== undefined ? nativeIsWellFormed.call(text) : !HAS_LONE_SURROGATE.test(text);
-}
-
-/** The text with each lone surrogate replaced by U+FFFD, as UTF-8 has no form for one. */
-export function wellFormed(text: string): string {
-  return isWellFormed(text) ? text : text.replace(LONE_SURROGATES, '\ufffd');
-}
 
 const REFUSED_TAGS: Record<string, string> = {
   '[object Date]': 'a Date (send its time as a number or text)',
@@ -302,10 +289,10 @@ class BridgeWriter {
         let clash = false;
         const kept = wireKeys === null ? keyBytes.get(key) : undefined;
         if (kept !== undefined) this.copy(kept);
-        else if (wireKeys === null && isWellFormed(key)) this.newKey(key);
+        else if (wireKeys === null && isWellFormedText(key)) this.newKey(key);
         else {
           wireKeys ??= new Set(keys.slice(0, index));
-          const wireKey = wellFormed(key);
+          const wireKey = wellFormedText(key);
           clash = wireKeys.has(wireKey);
           wireKeys.add(wireKey);
           this.string(wireKey);

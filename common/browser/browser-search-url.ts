@@ -1,4 +1,5 @@
 import { isRecord } from '../../base/common/records';
+import { wellFormedText } from '../../base/common/well-formed-text';
 import { Language } from '../app/translate';
 
 /**
@@ -49,14 +50,11 @@ export function buildBrowserSearchUrl(query: string, language: string, templates
   return fillBrowserSearchUrlTemplate(template, query);
 }
 
-// Halves of a surrogate pair that stand alone (the u flag matches only those).
-const LONE_SURROGATE = /\p{Cs}/gu;
-
 /**
  * A search address from a template: the encoded query in place of the placeholder. A lone
  * surrogate (text cut inside an emoji) has no UTF-8 form and is searched as U+FFFD, as a page's
  * address encoding writes it.
  */
 export function fillBrowserSearchUrlTemplate(template: string, query: string): string {
-  return template.replace(SEARCH_QUERY_PLACEHOLDER, encodeURIComponent(query.replace(LONE_SURROGATE, '\ufffd')));
+  return template.replace(SEARCH_QUERY_PLACEHOLDER, encodeURIComponent(wellFormedText(query)));
 }

@@ -2,6 +2,7 @@
 // asks for and how those become the server's address and request headers. Pure rules shared by
 // the main process and the connector screens; nothing here throws.
 import { isRecord } from '../../base/common/records';
+import { isWellFormedText } from '../../base/common/well-formed-text';
 import { normalizeMcpServerUrlInput, validateRemoteMcpUrl } from './mcp-address';
 import { McpAuthMode } from './mcp-server';
 import { holdsLineBreakOrNul, McpTokenFieldType, parseTokenAuth, parseTokenSchema, type McpTokenAuth, type McpTokenSchema } from './mcp-token-form';
@@ -37,9 +38,6 @@ export type McpConnectorCredentials =
   | { ok: false; code: McpConnectorBuildError; fieldErrors: Record<string, McpTokenValueError> };
 
 const PLACEHOLDER = /\{\{([A-Za-z_][A-Za-z0-9_]{0,63})\}\}/g;
-// Half of a surrogate pair standing alone (the u flag matches only those): it has no UTF-8 form,
-// so it can be neither percent-encoded into the address nor sent in a header.
-const LONE_SURROGATE = /\p{Cs}/u;
 
 /** Sets an own entry, even for a key such as "__proto__" that plain assignment would not create. */
 function setEntry<T>(map: Record<string, T>, key: string, value: T): void {
@@ -58,7 +56,7 @@ export function validateMcpTokenValues(schema: McpTokenSchema, values: Readonly<
     const value = valueOf(values, field.key);
     if (value === '') {
       if (field.required) setEntry(errors, field.key, McpTokenValueError.Required);
-    } else if (holdsLineBreakOrNul(value) || LONE_SURROGATE.test(value)) {
+    } else if (holdsLineBreakOrNul(value) || !isWellFormedText(value)) {
       setEntry(errors, field.key, McpTokenValueError.InvalidCharacters);
     } else if (field.type === McpTokenFieldType.Url && validateRemoteMcpUrl(value) === undefined) {
       setEntry(errors, field.key, McpTokenValueError.InvalidUrl);
