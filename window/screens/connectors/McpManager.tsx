@@ -4,6 +4,7 @@ import type { UnknownAction } from '@reduxjs/toolkit';
 import { Download, LayoutGrid, PackageCheck, Plus, Search, SlidersHorizontal } from 'lucide-react';
 import type { Language } from '../../../common/app/translate';
 import type { McpServerRecord } from '../../../common/mcp/mcp-server';
+import { beginLatestAsyncRequest, createLatestRequestCounter, isLatestAsyncRequest } from '../../base/latest-request';
 import { createAccountDispatch, selectAccountGeneration } from '../../base/store/account-dispatch';
 import { Button, Callout, Card, Dialog, EmptyState, Select, Spinner, TabPanel, Tabs, TextField } from '../../ui';
 import { buildCliConnectorCards, type CliConnectorSkill } from './cli-connectors';
@@ -125,11 +126,11 @@ export function McpManager({ service, t, language, report = () => {}, mail, cli,
     const bound = createAccountDispatch({ getState: store.getState, dispatch: (action) => dispatch(action) });
     // The list is read again whenever the main process says it changed (a launch prepared, a
     // kit's servers added); of overlapping reads only the newest one's list is stored.
-    let latestRead = 0;
+    const reads = createLatestRequestCounter();
     const readServers = () => {
-      const read = ++latestRead;
+      const read = beginLatestAsyncRequest(reads);
       void service.loadServers().then((list) => {
-        if (!live || read !== latestRead) return;
+        if (!live || !isLatestAsyncRequest(reads, read)) return;
         bound(setMcpServers(list));
         setLoaded(true);
       });
