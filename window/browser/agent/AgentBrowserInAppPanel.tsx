@@ -57,7 +57,7 @@ export function AgentBrowserInAppPanel({ sessionId, port, display, translate, sh
   useEffect(() => {
     const last = placed.current;
     if (last !== null && last.sessionId !== sessionId && last.bounds !== null) place(last.bounds);
-  });
+  }, [sessionId]);
   const sessionRef = useRef(sessionId);
   sessionRef.current = sessionId;
   useEffect(() => () => void port.setView({ sessionId: sessionRef.current, visible: false }).catch(() => undefined), [port]);
