@@ -68,7 +68,8 @@ describe('normalizeMcpServerUrlInput', () => {
   });
 
   it('reads an address written by it back unchanged, whole or inside text', () => {
-    const host = fc.stringMatching(/^[a-z][a-z0-9-]{0,10}(\.[a-z]{2,5}){1,2}$/);
+    // A label starting "xn--" names punycode, and one that decodes to nothing is no host at all.
+    const host = fc.stringMatching(/^[a-z][a-z0-9-]{0,10}(\.[a-z]{2,5}){1,2}$/).filter((name) => !name.startsWith('xn--'));
     const path = fc.array(fc.stringMatching(/^[A-Za-z0-9_~-]{1,8}$/), { maxLength: 3 }).map((parts) => parts.map((part) => `/${part}`).join(''));
     const address = fc.tuple(fc.constantFrom('http', 'https'), host, fc.option(fc.integer({ min: 1, max: 65535 }), { nil: undefined }), path).map(([scheme, name, port, rest]) => `${scheme}://${name}${port === undefined ? '' : `:${port}`}${rest}`);
     fc.assert(
