@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeOfficeStore } from '../../testing/office/editor-session-store';
 import { decodeTestPackage, encodeTestPackage, TEST_ENTRY, TEST_SESSION_OPTIONS, TestEditorSession } from '../../testing/office/editor-session';
-import { OfficeConflictChoice, OfficeFileError, OfficeSaveState, packageInfoOf } from './office-document';
+import { OfficeConflictChoice, OfficeExportRefusal, OfficeFileError, OfficeSaveState, packageInfoOf } from './office-document';
 import { installDocumentLifecycle, OfficeDocumentRegistry } from './office-lifecycle';
 
 const DELAY = TEST_SESSION_OPTIONS.autosaveDelayMs;
@@ -103,6 +103,34 @@ describe('OfficeDocument saving', () => {
     await session.document.flush();
     expect(session.document.dirty).toBe(false);
     expect(session.document.getSnapshot().issue).toBeUndefined();
+  });
+
+  it('a refusal of content that an edit made during the export has replaced does not stop the newer content from being written', async () => {
+    const store = new FakeOfficeStore({ [TEST_ENTRY]: 'a' });
+    const session = await openSession(store);
+    // The export of the first content runs (the spreadsheet editor waits for its calculation) while the next edit lands.
+    let finishExport: () => void = () => {};
+    const exported = new Promise<void>((resolve) => (finishExport = resolve));
+    const save = session.save.bind(session);
+    let exports = 0;
+    vi.spyOn(session, 'save').mockImplementation(async () => {
+      exports += 1;
+      if (exports > 1) return save();
+      await exported;
+      throw new OfficeExportRefusal('unsupported-formula', 'The content cannot be written faithfully');
+    });
+    session.edit('bad');
+    const first = session.document.flush();
+    await settle();
+    session.edit('good');
+    const second = session.document.flush();
+    finishExport();
+    await Promise.all([first, second]);
+
+    expect(session.document.dirty).toBe(false);
+    expect(session.document.getSnapshot()).toMatchObject({ status: OfficeSaveState.Saved });
+    expect(session.document.getSnapshot().issue).toBeUndefined();
+    expect(decodeTestPackage(store.bytes)[TEST_ENTRY]).toBe('good');
   });
 
   it('a failed draft write marks the edits unsafe until a draft or the file holds them', async () => {

@@ -348,6 +348,9 @@ export class OfficeDocument {
       } catch (error) {
         if (error instanceof OfficeExportRefusal) {
           this.publish({ status: this.waitingStatus(), issue: error.issue });
+          // An edit made while the content was exported may have removed what was refused; its
+          // autosave joined this loop, so the newer content is tried here.
+          if (this.revision !== revision) continue;
         } else {
           this.warn('Could not save document:', error);
           this.publish({ status: OfficeSaveState.Error, errorCode: OfficeFileError.Io });
