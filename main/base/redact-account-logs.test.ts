@@ -31,6 +31,8 @@ describe('redactAccountLogs', () => {
     ['privateKey joined', 'PrivateKey = abc,def', `PrivateKey = ${REDACTED},def`],
     ['x-tavimo-token', 'X-Tavimo-Token:abc', `X-Tavimo-Token:${REDACTED}`],
     ['tokens is no key', 'tokens=12 used', 'tokens=12 used'],
+    ['json in json text, escaped quotes', String.raw`{"body":"{\"access_token\":\"a b\",\"n\":1}"}`, String.raw`{"body":"{\"access_token\":${REDACTED},\"n\":1}"}`],
+    ['escaped key, bare value', String.raw`{\"secret\": s3 ,x}`, String.raw`{\"secret\": ${REDACTED} ,x}`],
     // 5: query parameters; the next parameter stays
     ['token then page', 'GET /a?token=abc&page=2 200', `GET /a?token=${REDACTED}&page=2 200`],
     ['signature last', 'https://h/x?a=1&signature=zz9', `https://h/x?a=1&signature=${REDACTED}`],

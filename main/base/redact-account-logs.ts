@@ -13,8 +13,10 @@ const PEM_END = /-----END (?:RSA |EC )?PRIVATE KEY-----/;
 const PEM_BLOCK = new RegExp(`${PEM_BEGIN.source}[\\s\\S]*?(?:${PEM_END.source}|$(?![\\s\\S]))`, 'g');
 const HEADER_LINE = /\b(authorization|set-cookie|cookie)([ \t]*:[ \t]*)[^\r\n]*/gi;
 const CREDENTIAL_SCHEME = /\b(bearer|basic)(\s+)[A-Za-z0-9._~+/=-]+/gi;
+// JSON text inside JSON text (a record field holding a body, a tool result) writes its quotes as
+// \", so a key's closing quote and a quoted value may come escaped.
 const SECRET_KEY =
-  /(authorization|x-tavimo-token|api[_-]?key|access[_-]?token|refresh[_-]?token|token|cookie|password|private[_-]?key|secret)(["']?[ \t]*[=:][ \t]*)("[^"\r\n]*"|'[^'\r\n]*'|[^\s,;}]+)/gi;
+  /(authorization|x-tavimo-token|api[_-]?key|access[_-]?token|refresh[_-]?token|token|cookie|password|private[_-]?key|secret)((?:\\?["'])?[ \t]*[=:][ \t]*)(\\"(?:[^"\\\r\n]|\\[^"\r\n])*\\"|"[^"\r\n]*"|'[^'\r\n]*'|[^\s,;}]+)/gi;
 const QUERY_SECRET = /([?&](?:token|api_key|access_token|refresh_token|signature)=)[^&\s]*/gi;
 const PROVIDER_KEY = new RegExp(`(?<![A-Za-z0-9_-])${PROVIDER_KEY_PREFIX}[A-Za-z0-9_-]{16,}(?![A-Za-z0-9_-])`, 'g');
 const QUERY_SECRET_NAMES = new Set(['token', 'api_key', 'access_token', 'refresh_token', 'signature']);

@@ -11,6 +11,7 @@ import { readZipBytes, readZipFile, readZipTexts } from './test-support/read-zip
 import { ZipArchiveWriter } from './zip-archive-writer';
 import type { Readable } from 'node:stream';
 import { PLANTED_SECRETS, plantedLogText } from './test-support/planted-secrets';
+import { formatMainLogLine, MAIN_LOG_LEVEL, renderLogArguments } from '../main-log/main-log-line';
 
 let dir: TempDir;
 beforeEach(async () => {
@@ -118,6 +119,20 @@ describe('exportLogsZip', () => {
       expect(inflated.includes(secret)).toBe(false);
       expect(raw.includes(secret)).toBe(false);
     }
+  });
+
+  it('redacts a secret inside JSON text that a main log line carries in a record field', async () => {
+    // The main log writes a record through the sanitiser: a text field holding a JSON body keeps
+    // its quotes escaped, so a credential in it stands as \"access_token\":\"...\".
+    const body = JSON.stringify({ access_token: 'planted-escaped-access', refresh_token: 'planted escaped refresh', expires_in: 3600 });
+    const line = formatMainLogLine(new Date(NOW), MAIN_LOG_LEVEL.Warn, renderLogArguments(['[Auth] token refresh answered:', { status: 400, body }]));
+    const main = file('logs/main-2026-03-04.log', `${line}\n`);
+    const outputPath = path.join(dir.path, 'escaped.zip');
+    await exportLogsZip({ outputPath, entries: [{ archiveName: 'main-2026-03-04.log', filePath: main }] });
+    const text = (await readZipTexts(outputPath))['main-2026-03-04.log']!;
+    expect(text).not.toContain('planted-escaped-access');
+    expect(text).not.toContain('planted escaped refresh');
+    expect(text).toContain('expires_in');
   });
 
   it('archives a growing log with the length it had when it was looked up', async () => {
