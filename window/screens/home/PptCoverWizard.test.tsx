@@ -140,6 +140,20 @@ describe('PptCoverWizard', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('after a picture that was taken, generating again for the same subject starts a new generation', async () => {
+    // The main process answers a direct task's id without the "direct:" of the id it is followed by.
+    const h = harness();
+    h.type('Title', 'T');
+    h.type('Illustration subject', 'sea');
+    fireEvent.click(screen.getByTestId('cover-generate'));
+    await h.flush();
+    expect(screen.getByTestId('ppt-cover-wizard').dataset.step).toBe('preview');
+    fireEvent.click(screen.getByRole('button', { name: 'Content' }));
+    fireEvent.click(screen.getByTestId('cover-generate'));
+    await h.flush();
+    expect(vi.mocked(h.bridge.pptCreation.generateCoverImage).mock.calls.map(([input]) => input.requestId)).toEqual(['req-1', 'req-2']);
+  });
+
   it('on a failed task shows the failure, stops following, and the next generation takes a new request id', async () => {
     const h = harness({ fail: true });
     h.type('Title', 'T');

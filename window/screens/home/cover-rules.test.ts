@@ -57,6 +57,7 @@ describe('coverRetryTask', () => {
     ['a task whose picture was not taken, for the same subject', untaken, 'direct:1'],
     ['a task still followed', { ...untaken, pending: true }, null],
     ['a task whose result was taken', { ...untaken, taskId: 'direct:1' }, null],
+    ['a direct task whose result was taken under its bare id', { ...untaken, taskId: '1' }, null],
     ['a failed task (its id forgotten)', { ...untaken, sessionId: undefined, taskId: 'direct:1' }, null],
     ['a subject changed since the request', { ...untaken, subject: 'hills' }, null],
   ])('%s', (_name, draft, task) => {

@@ -83,10 +83,11 @@ export function coverRequestId(draft: Pick<PptCoverDraft, 'requestId' | 'request
 /**
  * The task a generate action follows again instead of starting a new one: a task that is no longer
  * followed, whose result was never taken (its picture could not be read), started for the subject
- * that stands now. Null when there is none.
+ * that stands now. Null when there is none. A taken result leaves its task id in the draft; that id
+ * need not be the followed one (a direct task's comes back without its prefix).
  */
 export function coverRetryTask(draft: Pick<PptCoverDraft, 'pending' | 'sessionId' | 'taskId' | 'requestSubject' | 'subject'>): string | null {
-  if (draft.pending || !draft.sessionId || draft.taskId === draft.sessionId || draft.requestSubject !== draft.subject) return null;
+  if (draft.pending || !draft.sessionId || draft.taskId !== undefined || draft.requestSubject !== draft.subject) return null;
   return draft.sessionId;
 }
 
