@@ -87,7 +87,7 @@ export function coverRequestId(draft: Pick<PptCoverDraft, 'requestId' | 'request
  * need not be the followed one (a direct task's comes back without its prefix).
  */
 export function coverRetryTask(draft: Pick<PptCoverDraft, 'pending' | 'sessionId' | 'taskId' | 'requestSubject' | 'subject'>): string | null {
-  if (draft.pending || !draft.sessionId || draft.taskId !== undefined || draft.requestSubject !== draft.subject) return null;
+  if (draft.pending || !draft.sessionId || draft.taskId || draft.requestSubject !== draft.subject) return null;
   return draft.sessionId;
 }
 
