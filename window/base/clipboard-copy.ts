@@ -29,8 +29,9 @@ export function copyTextFallback(text: string, ways: Pick<ClipboardWays, 'docume
   const page = ways.document;
   const logger = ways.logger ?? console;
   if (!page) return false;
+  let field: HTMLTextAreaElement | undefined;
   try {
-    const field = page.createElement('textarea');
+    field = page.createElement('textarea');
     field.value = text;
     field.readOnly = true;
     field.setAttribute('aria-hidden', 'true');
@@ -38,12 +39,13 @@ export function copyTextFallback(text: string, ways: Pick<ClipboardWays, 'docume
     page.body.appendChild(field);
     field.focus();
     field.setSelectionRange(0, text.length);
-    const copied = page.execCommand('copy');
-    field.remove();
-    return copied;
+    return page.execCommand('copy');
   } catch (error) {
     logger.error('[Clipboard] the copy command failed:', errorText(error));
     return false;
+  } finally {
+    // The field holds the copied text and the focus: it never stays on the page.
+    field?.remove();
   }
 }
 

@@ -33,6 +33,15 @@ describe('text copy', () => {
     expect(page.writeText).not.toHaveBeenCalled();
   });
 
+  it('takes its hidden field off the page when the copy command throws', async () => {
+    (document as unknown as { execCommand: () => boolean }).execCommand = vi.fn(() => {
+      throw new Error('not allowed');
+    });
+    expect(await copyTextToClipboard('secret text', { bridge: null, page: null, document, logger: quiet })).toBe(false);
+    expect(document.querySelector('textarea')).toBeNull();
+    expect(quiet.error).toHaveBeenCalledWith('[Clipboard] the copy command failed:', 'not allowed');
+  });
+
   it('copies text alone after the HTML ways fail', async () => {
     const writeText = vi.fn(async () => ({ success: true as const }));
     const ways: ClipboardWays = { bridge: { writeText, writeTextAndHtml: async () => ({ success: false, error: 'x' }) }, page: null, document: null, logger: quiet };
