@@ -131,6 +131,8 @@ describe('formulaForExcel', () => {
     ["'IFS(sheet'!A1+IFS(1,2)", "'IFS(sheet'!A1+_xlfn.IFS(1,2)"],
     ['_xlfn.XLOOKUP(1,A:A,B:B)', '_xlfn.XLOOKUP(1,A:A,B:B)'],
     ['STDEV.S(A1:A4)', '_xlfn.STDEV.S(A1:A4)'],
+    ['"https://example.com/?q="&ENCODEURL(A1)', '"https://example.com/?q="&_xlfn.ENCODEURL(A1)'],
+    ['TRANSLATE(A1,"en","de")&DETECTLANGUAGE(A2)', '_xlfn.TRANSLATE(A1,"en","de")&_xlfn.DETECTLANGUAGE(A2)'],
     ['MY.IFS(1)+XIFS(2)', 'MY.IFS(1)+XIFS(2)'],
     ['IFS', 'IFS'],
     ['"unclosed IFS(', '"unclosed IFS('],
