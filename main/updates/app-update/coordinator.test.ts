@@ -130,6 +130,18 @@ describe('the update coordinator against the update service', () => {
     expect(restarted.coordinator.getCompletedUpdate()).toBeNull();
   });
 
+  it.each(PLATFORMS)('%s: a failed manual check over an automatic download keeps that download installable', async (_name, platform) => {
+    const installed: string[] = [];
+    release(platform.key, server.addInstaller(platform.file, INSTALLER));
+    const test = coordinatorFor(platform.platform, { installer: (file) => Promise.resolve(void installed.push(file)) });
+    await test.coordinator.checkForUpdates({ manual: false });
+    const ready = await test.stateWhere((state) => state.status === AppUpdateStatus.Ready);
+    server.setRawFeed('<html>');
+    expect(await test.coordinator.checkForUpdates({ manual: true })).toMatchObject({ success: false, state: { status: AppUpdateStatus.Ready, readyFilePath: ready.readyFilePath } });
+    expect(await test.coordinator.installReadyUpdate()).toMatchObject({ success: true, state: { status: AppUpdateStatus.Installing } });
+    expect(installed).toEqual([ready.readyFilePath]);
+  });
+
   type Tamper = (file: string) => Promise<void>;
   const TAMPERS: Array<[string, Tamper]> = [
     ['a changed byte', (file) => writeFile(file, Buffer.concat([INSTALLER.subarray(1), Buffer.from([8])]))],

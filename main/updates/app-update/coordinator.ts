@@ -459,7 +459,8 @@ export class AppUpdateCoordinator {
       if (!this.isFlowActive(flowId, source)) return answer(false, 'A newer update flow began');
       const message = error instanceof FeedAnswerError ? `The update feed's answer is not usable: ${error.message}` : errorText(error);
       this.logger.warn(`[AppUpdate] update check failed: ${message}`);
-      this.setState({ ...before, status: before.readyFilePath ? AppUpdateStatus.Ready : AppUpdateStatus.Error, source, error: message });
+      // A ready file stays with the source whose record holds it, or it could no longer be installed.
+      this.setState({ ...before, status: before.readyFilePath ? AppUpdateStatus.Ready : AppUpdateStatus.Error, source: before.readyFilePath ? (before.source ?? source) : source, error: message });
       return answer(false, message);
     }
     if (!this.isFlowActive(flowId, source)) return answer(false, 'A newer update flow began');

@@ -73,6 +73,21 @@ describe('skin runtime controller', () => {
     expect(onChanged).not.toHaveBeenCalled();
   });
 
+  it('a picture the agent registers anew for the active skin is pushed to the windows', async () => {
+    const skins = controller();
+    const draft = await skins.store.createDraft();
+    await skins.store.registerAsset(draft.id, SkinAssetSlot.WorkspaceBackdrop, solidPng(1280, 720, [9, 9, 9, 255]));
+    await skins.store.registerAsset(draft.id, SkinAssetSlot.HomeEmblem, minimalJpeg(128, 128));
+    await skins.apply(draft.id);
+    const backdrop = path.join(dir.path, 'backdrop.png');
+    await fs.writeFile(backdrop, solidPng(1280, 720, [200, 100, 50, 255]));
+    expect(await call(skins, 'agent:s1', { action: SkinToolAction.RegisterAsset, skinId: draft.id, slot: SkinAssetSlot.WorkspaceBackdrop, source: backdrop })).not.toHaveProperty('isError');
+    // The windows get the new picture's address; the old one no longer resolves.
+    const active = await skins.getActiveSkin();
+    expect(active?.assets[SkinAssetSlot.WorkspaceBackdrop]?.cacheKey).not.toBe(onChanged.mock.calls[0]?.[0]?.assets[SkinAssetSlot.WorkspaceBackdrop]?.cacheKey);
+    expect(onChanged).toHaveBeenLastCalledWith(active);
+  });
+
   it('deleting the active skin from a window pushes that none is active', async () => {
     const skins = controller();
     const draft = await skins.store.createDraft();

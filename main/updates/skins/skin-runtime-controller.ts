@@ -93,6 +93,9 @@ export class SkinRuntimeController {
         if (requestedId === null) return text('No skin draft is in progress', true);
         if (!isSkinAssetSlot(args.slot)) return text(`Skin asset slot must be one of ${SKIN_ASSET_SLOTS.join(', ')}`, true);
         const skin = await this.store.registerAssetFromSource(requestedId, args.slot, args.source);
+        // The windows show the active skin's pictures by content: a new one for it must reach them.
+        const active = await this.getActiveSkin();
+        if (active?.id === skin.id) this.options.onChanged(active);
         return text(`Registered ${args.slot} for skin ${skin.id}; status ${skin.status}`, false, { skin: presentSkin(skin) });
       }
       case SkinToolAction.Apply: {
