@@ -273,6 +273,17 @@ describe('the update coordinator against the update service', () => {
     expect(await test.coordinator.retryDownload()).toMatchObject({ success: false, state: { status: AppUpdateStatus.Available } });
   });
 
+  it('a version the feed allows but no cache file can be named after ends the download as failed, not stuck downloading', async () => {
+    const platform = PLATFORMS[0]![1];
+    const version = `123456789.123456789.123456789.123456789-${'a'.repeat(40)}`;
+    release(platform.key, server.addInstaller(platform.file, INSTALLER), { latestVersion: version });
+    const test = coordinatorFor(platform.platform);
+    await test.coordinator.checkForUpdates({ manual: true });
+    const ended = await test.stateWhere((state) => state.status !== AppUpdateStatus.Checking && state.status !== AppUpdateStatus.Downloading);
+    expect(ended).toMatchObject({ status: AppUpdateStatus.Error, error: 'The update version cannot name a file' });
+    expect(server.requests.filter((request) => request.path.startsWith('/installers/'))).toEqual([]);
+  });
+
   it('an installer the feed gives no digest for is offered as the download page, never downloaded', async () => {
     const platform = PLATFORMS[0]![1];
     release(platform.key, { url: server.addInstaller(platform.file, INSTALLER).url, sha256: null });

@@ -571,10 +571,11 @@ export class AppUpdateCoordinator {
     const controller = new AbortController();
     this.activeDownload = controller;
     this.setState({ status: AppUpdateStatus.Downloading, source, info, progress: { receivedBytes: 0, totalBytes: null } });
-    const targetPath = path.join(this.cache.dir, cachedInstallerName(source, info.latestVersion, extension));
     const isWindows = this.options.platform.platform === 'win32';
     let lastPercent = -1;
     try {
+      // A version that cannot name the cache file fails the download like any other failure.
+      const targetPath = path.join(this.cache.dir, cachedInstallerName(source, info.latestVersion, extension));
       await mkdir(this.cache.dir, { recursive: true });
       const downloaded = await downloadInstaller({
         url: info.url,
