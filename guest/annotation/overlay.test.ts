@@ -112,6 +112,19 @@ describe('saving', () => {
     expect(recoloured.screenshot).not.toEqual(saved.screenshot);
   });
 
+  it('keeps the element edit of an annotation whose element left the page when only its comment changes', () => {
+    pointer('click', 30, 50, {}, document.getElementById('two')!);
+    overlay.setDraftValues({ color: 'red' });
+    overlay.saveAnnotation();
+    const saved = changes.at(-1)![0]!;
+    document.getElementById('two')!.remove();
+    overlay.clickMarker('1');
+    overlay.setDraftComment('make it stand out');
+    overlay.saveAnnotation();
+    const commented = changes.at(-1)![0]!;
+    expect([commented.comment, commented.elementEdit, commented.screenshot]).toEqual(['make it stand out', saved.elementEdit, saved.screenshot]);
+  });
+
   it('opens the saved annotation again for a click on an element it points at', () => {
     annotateElement('#two', 'first');
     pointer('click', 30, 50, {}, document.getElementById('two')!);

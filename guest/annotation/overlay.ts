@@ -509,11 +509,13 @@ export class AnnotationOverlay {
     const editor = this.editor;
     if (!open || !editor) return;
     const comment = editor.comment.value.trim().slice(0, BrowserAnnotationLimit.MaxCommentLength);
-    const edit = open.draftEdit && getBrowserAnnotationElementChanges(open.draftEdit).length > 0 ? copyElementEdit(open.draftEdit) : undefined;
+    const existing = this.annotations.find((annotation) => annotation.id === open.annotationId);
+    // Without its element on the page the editor offers no element controls: the saved edit stays as it is.
+    const kept = !open.draftEdit && existing?.elementEdit ? copyElementEdit(existing.elementEdit) : undefined;
+    const edit = open.draftEdit && getBrowserAnnotationElementChanges(open.draftEdit).length > 0 ? copyElementEdit(open.draftEdit) : kept;
     if (!comment && !edit) return;
     const anchor = open.element?.isConnected && open.anchor.kind === BrowserAnnotationAnchorKind.Element ? elementAnchor(open.element, this.view) : open.anchor;
     const now = Date.now();
-    const existing = this.annotations.find((annotation) => annotation.id === open.annotationId);
     let stored = true;
     if (existing) {
       const visualChange = !sameBrowserAnnotationElementChanges(getBrowserAnnotationElementChanges(existing.elementEdit), getBrowserAnnotationElementChanges(edit));
