@@ -148,6 +148,16 @@ describe('clearing and clicking', () => {
     expect(clicked).toHaveBeenCalledTimes(1);
   });
 
+  it('clicks the sign-in button of a login component that keeps its fields and button in a shadow tree', () => {
+    const doc = page('<header><button type="button">Menu</button></header><div id="host"></div>');
+    const shadow = doc.getElementById('host')!.attachShadow({ mode: 'open' });
+    shadow.innerHTML = '<input name="user"><input type="password"><button type="button">Log in</button>';
+    const clicked = vi.fn();
+    shadow.querySelector('button')!.addEventListener('click', clicked);
+    expect(fillAndSubmit(doc, 'ada', 'secret')).toBe(Kind.SubmittedPassword);
+    expect(clicked).toHaveBeenCalledTimes(1);
+  });
+
   it('sets a value the page framework reads from its own listener', () => {
     const field = input('<input name="user">');
     let seen = '';

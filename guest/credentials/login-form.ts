@@ -161,14 +161,25 @@ function isClickable(control: HTMLButtonElement | HTMLInputElement): boolean {
   return box.width > 0 && box.height > 0;
 }
 
-/** Clicks the submit control that belongs to `input` (its form, else the document), or submits the form; false when neither is there. */
+/**
+ * Where the submit control of `input` is looked for: its form; without one, the shadow tree it
+ * lies in (a login component keeps its button beside its fields) and then the document.
+ */
+function submitScopes(input: HTMLInputElement): ParentNode[] {
+  if (input.form) return [input.form];
+  const root = input.getRootNode();
+  return root instanceof input.ownerDocument.defaultView!.ShadowRoot ? [root, input.ownerDocument] : [input.ownerDocument];
+}
+
+/** Clicks the submit control that belongs to `input` (its form, else its shadow tree or the document), or submits the form; false when neither is there. */
 export function clickBestSubmit(input: HTMLInputElement): boolean {
-  const scope: ParentNode = input.form ?? input.ownerDocument;
-  const controls = Array.from(scope.querySelectorAll('button, input')).filter(isSubmitControl).filter(isClickable);
-  const chosen = controls.find((control) => SUBMIT_LABEL.test(controlLabel(control))) ?? controls[0];
-  if (chosen) {
-    chosen.click();
-    return true;
+  for (const scope of submitScopes(input)) {
+    const controls = Array.from(scope.querySelectorAll('button, input')).filter(isSubmitControl).filter(isClickable);
+    const chosen = controls.find((control) => SUBMIT_LABEL.test(controlLabel(control))) ?? controls[0];
+    if (chosen) {
+      chosen.click();
+      return true;
+    }
   }
   if (input.form) {
     input.form.requestSubmit();
