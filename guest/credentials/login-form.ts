@@ -94,9 +94,22 @@ export function isCodeField(input: HTMLInputElement): boolean {
   return CODE_FIELD.test(descriptiveText(input));
 }
 
-/** A CAPTCHA the page shows: a widget kept hidden until the site wants one does not count. */
+const BUTTON_INPUT_TYPES: ReadonlySet<string> = new Set(['submit', 'button', 'image']);
+
+/**
+ * An invisible challenge, which shows nothing until the form is sent: the widget bound to the
+ * page's own sign-in button, or the frame of one that shows only its badge.
+ */
+function isInvisibleChallenge(element: Element): boolean {
+  const view = element.ownerDocument.defaultView!;
+  if (element instanceof view.HTMLButtonElement) return true;
+  if (element instanceof view.HTMLInputElement) return BUTTON_INPUT_TYPES.has(element.type);
+  return element instanceof view.HTMLIFrameElement && /[?&]size=invisible(?:&|$)/i.test(element.getAttribute('src') ?? '');
+}
+
+/** A CAPTCHA the page shows: a widget kept hidden until the site wants one, or an invisible one, does not count. */
 export function hasCaptcha(doc: Document): boolean {
-  return Array.from(doc.querySelectorAll(CAPTCHA_SELECTOR)).some(isShown);
+  return Array.from(doc.querySelectorAll(CAPTCHA_SELECTOR)).some((element) => !isInvisibleChallenge(element) && isShown(element));
 }
 
 /**
