@@ -212,6 +212,22 @@ describe('markers after scrolling', () => {
       Object.defineProperty(window, 'scrollY', { configurable: true, value: 0 });
     }
   });
+
+  it('pictures a region saved after scrolling where it is at the time of saving', () => {
+    pointer('pointerdown', 200, 200, { altKey: true });
+    pointer('pointerup', 300, 260, { altKey: true });
+    Object.defineProperty(window, 'scrollY', { configurable: true, value: 120 });
+    try {
+      overlay.setDraftComment('this block');
+      overlay.saveAnnotation();
+      const saved = changes.at(-1)![0]!;
+      expect([saved.capture.scrollY, saved.capture.targetRect]).toEqual([120, { x: 200, y: 80, width: 100, height: 60 }]);
+      expect(saved.anchor.documentRect).toEqual({ x: 200, y: 200, width: 100, height: 60 });
+      expect(overlay.markerStates()[0]).toMatchObject({ left: 200 + 16 - 13, top: 80 + 16 - 13 });
+    } finally {
+      Object.defineProperty(window, 'scrollY', { configurable: true, value: 0 });
+    }
+  });
 });
 
 function regionAnnotation(index: number): BrowserAnnotation {
