@@ -112,6 +112,19 @@ describe('saving', () => {
     expect(recoloured.screenshot).not.toEqual(saved.screenshot);
   });
 
+  it('keeps the element edit of an annotation whose element left the page when only its comment changes', () => {
+    pointer('click', 30, 50, {}, document.getElementById('two')!);
+    overlay.setDraftValues({ color: 'red' });
+    overlay.saveAnnotation();
+    const saved = changes.at(-1)![0]!;
+    document.getElementById('two')!.remove();
+    overlay.clickMarker('1');
+    overlay.setDraftComment('make it stand out');
+    overlay.saveAnnotation();
+    const commented = changes.at(-1)![0]!;
+    expect([commented.comment, commented.elementEdit, commented.screenshot]).toEqual(['make it stand out', saved.elementEdit, saved.screenshot]);
+  });
+
   it('opens the saved annotation again for a click on an element it points at', () => {
     annotateElement('#two', 'first');
     pointer('click', 30, 50, {}, document.getElementById('two')!);
@@ -195,6 +208,22 @@ describe('markers after scrolling', () => {
     try {
       overlay.renderMarkers();
       expect(overlay.markerStates()[0]!.top).toBe(before.top - 200);
+    } finally {
+      Object.defineProperty(window, 'scrollY', { configurable: true, value: 0 });
+    }
+  });
+
+  it('pictures a region saved after scrolling where it is at the time of saving', () => {
+    pointer('pointerdown', 200, 200, { altKey: true });
+    pointer('pointerup', 300, 260, { altKey: true });
+    Object.defineProperty(window, 'scrollY', { configurable: true, value: 120 });
+    try {
+      overlay.setDraftComment('this block');
+      overlay.saveAnnotation();
+      const saved = changes.at(-1)![0]!;
+      expect([saved.capture.scrollY, saved.capture.targetRect]).toEqual([120, { x: 200, y: 80, width: 100, height: 60 }]);
+      expect(saved.anchor.documentRect).toEqual({ x: 200, y: 200, width: 100, height: 60 });
+      expect(overlay.markerStates()[0]).toMatchObject({ left: 200 + 16 - 13, top: 80 + 16 - 13 });
     } finally {
       Object.defineProperty(window, 'scrollY', { configurable: true, value: 0 });
     }

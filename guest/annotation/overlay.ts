@@ -509,11 +509,17 @@ export class AnnotationOverlay {
     const editor = this.editor;
     if (!open || !editor) return;
     const comment = editor.comment.value.trim().slice(0, BrowserAnnotationLimit.MaxCommentLength);
-    const edit = open.draftEdit && getBrowserAnnotationElementChanges(open.draftEdit).length > 0 ? copyElementEdit(open.draftEdit) : undefined;
-    if (!comment && !edit) return;
-    const anchor = open.element?.isConnected && open.anchor.kind === BrowserAnnotationAnchorKind.Element ? elementAnchor(open.element, this.view) : open.anchor;
-    const now = Date.now();
     const existing = this.annotations.find((annotation) => annotation.id === open.annotationId);
+    // Without its element on the page the editor offers no element controls: the saved edit stays as it is.
+    const kept = !open.draftEdit && existing?.elementEdit ? copyElementEdit(existing.elementEdit) : undefined;
+    const edit = open.draftEdit && getBrowserAnnotationElementChanges(open.draftEdit).length > 0 ? copyElementEdit(open.draftEdit) : kept;
+    if (!comment && !edit) return;
+    const rebuilt = open.element?.isConnected === true && open.anchor.kind === BrowserAnnotationAnchorKind.Element;
+    const anchor = rebuilt ? elementAnchor(open.element!, this.view) : open.anchor;
+    // The picture is taken of the page as it is now: an anchor not rebuilt is pictured where the
+    // page has scrolled it since the editor opened.
+    const targetRect = rebuilt ? anchor.rect : resolveBrowserAnnotationViewportRect(anchor, existing?.capture, this.scroll());
+    const now = Date.now();
     let stored = true;
     if (existing) {
       const visualChange = !sameBrowserAnnotationElementChanges(getBrowserAnnotationElementChanges(existing.elementEdit), getBrowserAnnotationElementChanges(edit));
@@ -523,7 +529,7 @@ export class AnnotationOverlay {
       else delete existing.elementEdit;
       existing.updatedAt = now;
       if (visualChange) {
-        existing.capture = captureFor(anchor.rect, this.view);
+        existing.capture = captureFor(targetRect, this.view);
         existing.screenshot = { status: BrowserAnnotationScreenshotStatus.Capturing, requestId: randomUuid(), startedAt: now };
       }
     } else if (this.annotations.length < BrowserAnnotationLimit.MaxAnnotations) {
@@ -532,7 +538,7 @@ export class AnnotationOverlay {
         order: this.annotations.length,
         comment,
         anchor,
-        capture: captureFor(anchor.rect, this.view),
+        capture: captureFor(targetRect, this.view),
         screenshot: { status: BrowserAnnotationScreenshotStatus.Capturing, requestId: randomUuid(), startedAt: now },
         createdAt: now,
         updatedAt: now,

@@ -53,6 +53,10 @@ describe('inspecting a page', () => {
     ['<form><input type="password" disabled></form>', Kind.NoLoginForm],
     ['<div id="captcha-box" style="display:none"><img src="/captcha.png"></div><form><input name="user"><input type="password"></form>', Kind.PasswordForm],
     ['<div class="g-recaptcha" style="visibility:hidden"></div><form><input name="user"><input type="password"></form>', Kind.PasswordForm],
+    // Invisible challenges: the widget is bound to the sign-in button, and its frame shows only the badge.
+    ['<form><input name="user"><input type="password"><button class="g-recaptcha" data-sitekey="k" data-callback="go">Log in</button></form>', Kind.PasswordForm],
+    ['<form><input name="user"><input type="password"><input type="submit" class="h-captcha" data-sitekey="k" value="Log in"></form>', Kind.PasswordForm],
+    ['<iframe src="https://www.google.com/recaptcha/api2/anchor?k=key&size=invisible"></iframe><form><input name="user"><input type="password"></form>', Kind.PasswordForm],
   ])('%s is %s', (html, kind) => {
     expect(inspect(page(html))).toBe(kind);
   });
@@ -145,6 +149,16 @@ describe('clearing and clicking', () => {
     const clicked = vi.fn();
     doc.querySelector('button')!.addEventListener('click', clicked);
     expect(clickBestSubmit(doc.getElementById('pw') as HTMLInputElement)).toBe(true);
+    expect(clicked).toHaveBeenCalledTimes(1);
+  });
+
+  it('clicks the sign-in button of a login component that keeps its fields and button in a shadow tree', () => {
+    const doc = page('<header><button type="button">Menu</button></header><div id="host"></div>');
+    const shadow = doc.getElementById('host')!.attachShadow({ mode: 'open' });
+    shadow.innerHTML = '<input name="user"><input type="password"><button type="button">Log in</button>';
+    const clicked = vi.fn();
+    shadow.querySelector('button')!.addEventListener('click', clicked);
+    expect(fillAndSubmit(doc, 'ada', 'secret')).toBe(Kind.SubmittedPassword);
     expect(clicked).toHaveBeenCalledTimes(1);
   });
 

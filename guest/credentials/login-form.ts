@@ -94,9 +94,22 @@ export function isCodeField(input: HTMLInputElement): boolean {
   return CODE_FIELD.test(descriptiveText(input));
 }
 
-/** A CAPTCHA the page shows: a widget kept hidden until the site wants one does not count. */
+const BUTTON_INPUT_TYPES: ReadonlySet<string> = new Set(['submit', 'button', 'image']);
+
+/**
+ * An invisible challenge, which shows nothing until the form is sent: the widget bound to the
+ * page's own sign-in button, or the frame of one that shows only its badge.
+ */
+function isInvisibleChallenge(element: Element): boolean {
+  const view = element.ownerDocument.defaultView!;
+  if (element instanceof view.HTMLButtonElement) return true;
+  if (element instanceof view.HTMLInputElement) return BUTTON_INPUT_TYPES.has(element.type);
+  return element instanceof view.HTMLIFrameElement && /[?&]size=invisible(?:&|$)/i.test(element.getAttribute('src') ?? '');
+}
+
+/** A CAPTCHA the page shows: a widget kept hidden until the site wants one, or an invisible one, does not count. */
 export function hasCaptcha(doc: Document): boolean {
-  return Array.from(doc.querySelectorAll(CAPTCHA_SELECTOR)).some(isShown);
+  return Array.from(doc.querySelectorAll(CAPTCHA_SELECTOR)).some((element) => !isInvisibleChallenge(element) && isShown(element));
 }
 
 /**
@@ -161,14 +174,25 @@ function isClickable(control: HTMLButtonElement | HTMLInputElement): boolean {
   return box.width > 0 && box.height > 0;
 }
 
-/** Clicks the submit control that belongs to `input` (its form, else the document), or submits the form; false when neither is there. */
+/**
+ * Where the submit control of `input` is looked for: its form; without one, the shadow tree it
+ * lies in (a login component keeps its button beside its fields) and then the document.
+ */
+function submitScopes(input: HTMLInputElement): ParentNode[] {
+  if (input.form) return [input.form];
+  const root = input.getRootNode();
+  return root instanceof input.ownerDocument.defaultView!.ShadowRoot ? [root, input.ownerDocument] : [input.ownerDocument];
+}
+
+/** Clicks the submit control that belongs to `input` (its form, else its shadow tree or the document), or submits the form; false when neither is there. */
 export function clickBestSubmit(input: HTMLInputElement): boolean {
-  const scope: ParentNode = input.form ?? input.ownerDocument;
-  const controls = Array.from(scope.querySelectorAll('button, input')).filter(isSubmitControl).filter(isClickable);
-  const chosen = controls.find((control) => SUBMIT_LABEL.test(controlLabel(control))) ?? controls[0];
-  if (chosen) {
-    chosen.click();
-    return true;
+  for (const scope of submitScopes(input)) {
+    const controls = Array.from(scope.querySelectorAll('button, input')).filter(isSubmitControl).filter(isClickable);
+    const chosen = controls.find((control) => SUBMIT_LABEL.test(controlLabel(control))) ?? controls[0];
+    if (chosen) {
+      chosen.click();
+      return true;
+    }
   }
   if (input.form) {
     input.form.requestSubmit();
