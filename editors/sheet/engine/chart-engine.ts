@@ -1,11 +1,11 @@
 // The engine calls behind the chart operations of the session: the drawing registry, the drawing
 // update and removal commands, the render scene's selection, the copy of a sheet's drawings and the
 // menu the engine shows beside a selected page-element drawing.
-import { CommandType, DrawingTypeEnum, ICommandService, IUniverInstanceService, type IDrawingSearch, type Workbook } from '@univerjs/core';
+import { CommandType, DrawingTypeEnum, ICommandService, IUniverInstanceService, type IDrawingSearch, type IMutationInfo, type Workbook } from '@univerjs/core';
 import { DRAWING_COPY_CONTEXT_KEY, IDrawingManagerService, SetDrawingSelectedOperation, getDrawingShapeKeyByDrawingSearch, getOrCreateDrawingCopyPlan } from '@univerjs/drawing';
 import { IRenderManagerService, type Scene } from '@univerjs/engine-render';
-import { CopySheetCommand, SheetInterceptorService } from '@univerjs/sheets';
-import { ISheetDrawingService, RemoveSheetDrawingCommand, SetSheetDrawingCommand, type ISheetDrawing } from '@univerjs/sheets-drawing';
+import { CopySheetCommand, SetWorksheetNameCommand, SheetInterceptorService, getSheetCommandTarget, type ISetWorksheetNameCommandParams } from '@univerjs/sheets';
+import { DrawingApplyType, ISheetDrawingService, RemoveSheetDrawingCommand, SetDrawingApplyMutation, SetSheetDrawingCommand, type ISheetDrawing } from '@univerjs/sheets-drawing';
 import { SheetCanvasPopManagerService } from '@univerjs/sheets-ui';
 import { ICanvasPopupService } from '@univerjs/ui';
 import type { ChartDataSource, ChartPoint } from '../charts';
@@ -125,6 +125,44 @@ export function interceptSheetCopies(engine: SheetEngine, prepare: (params: Shee
     getMutations: (info) => {
       if (info.id === COPY_SHEET_COMMAND && info.params !== undefined) prepare(info.params as SheetCopyParams);
       return { redos: [], undos: [] };
+    },
+  });
+}
+
+/** A drawing's new data: its workbook, sheet and drawing ids and the data it takes. */
+export interface DrawingDataUpdate extends DrawingSearch {
+  readonly data: unknown;
+}
+
+/**
+ * Adds to every rename of a sheet of the workbook the drawing data changes that `update` answers
+ * for the sheet's old and new name, in the rename's own undo step. `update` runs before the
+ * rename and reads the drawings as they are then.
+ */
+export function interceptSheetRenames(engine: SheetEngine, update: (oldName: string, newName: string) => readonly DrawingDataUpdate[]): EngineDisposable {
+  const injector = engine.injector;
+  return injector.get(SheetInterceptorService).interceptCommand({
+    getMutations: (info) => {
+      const redos: IMutationInfo[] = [];
+      const undos: IMutationInfo[] = [];
+      const params = info.params as ISetWorksheetNameCommandParams | undefined;
+      const service = drawingService(engine);
+      if (info.id !== SetWorksheetNameCommand.id || params === undefined || service === null) return { redos, undos };
+      const target = getSheetCommandTarget(injector.get(IUniverInstanceService), params);
+      if (!target || target.unitId !== engine.unitId || target.worksheet.getName() === params.name) return { redos, undos };
+      const bySheet = new Map<string, DrawingDataUpdate[]>();
+      for (const drawing of update(target.worksheet.getName(), params.name)) {
+        const list = bySheet.get(drawing.subUnitId) ?? [];
+        list.push(drawing);
+        bySheet.set(drawing.subUnitId, list);
+      }
+      for (const drawings of bySheet.values()) {
+        const { unitId, subUnitId, undo, redo, objects } = service.getBatchUpdateOp(drawings as unknown as ISheetDrawing[]);
+        if (redo === null || undo === null) continue;
+        redos.push({ id: SetDrawingApplyMutation.id, params: { unitId, subUnitId, op: redo, objects, type: DrawingApplyType.UPDATE } });
+        undos.push({ id: SetDrawingApplyMutation.id, params: { unitId, subUnitId, op: undo, objects, type: DrawingApplyType.UPDATE } });
+      }
+      return { redos, undos };
     },
   });
 }

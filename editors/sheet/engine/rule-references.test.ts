@@ -206,14 +206,14 @@ describe('rules through the tracked edits', () => {
     }
   });
 
-  it('follow the visible runs of a row removal: hidden rows stay with their rules', async () => {
+  it('follow a row removal over a row the user hid, which goes with the rest as the grid removes it', async () => {
     const engine = openRules();
     try {
       const subUnitId = 'sheet-1';
       expect(await engine.execute('sheet.command.set-rows-hidden', { unitId: engine.unitId, subUnitId, ranges: [whole({ startRow: 6, endRow: 6, endColumn: 9 })] })).toBe(true);
-      // Rows 5 to 8 are removed but for the hidden row 7, which becomes row 5.
+      // Rows 5 to 8 are removed, the hidden row 7 among them: the rules keep rows 9 and 10, now rows 5 and 6.
       expect(await engine.execute('sheet.command.remove-row', { unitId: engine.unitId, subUnitId, range: whole({ startRow: 4, endRow: 7, endColumn: 9 }) })).toBe(true);
-      expect(rulesOf(engine)['sheet-1']!.slice(0, 2)).toEqual(['B5:B7 =B5>$A$1', 'C5:C7 whole =$A$2']);
+      expect(rulesOf(engine)['sheet-1']!.slice(0, 2)).toEqual(['B5:B6 =B5>$A$1', 'C5:C6 whole =$A$2']);
     } finally {
       engine.dispose();
     }

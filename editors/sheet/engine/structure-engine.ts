@@ -76,12 +76,16 @@ export function visibleRuns(range: CellRange, visible: (row: number) => boolean)
   return runs;
 }
 
-/** The visible runs of rows of a range of one sheet of the workbook, within the sheet's rows. */
+/**
+ * The runs of rows of a range of one sheet of the workbook that a row removal takes, within the
+ * sheet's rows: the engine keeps the rows a filter hides and removes the rows the user hid with
+ * the rest of the range.
+ */
 export function visibleRowRanges(unit: Workbook, sheetId: string, range: CellRange): CellRange[] {
   const sheet = unit.getSheetBySheetId(sheetId);
   if (!sheet) return [];
   const last = Math.min(range.endRow, sheet.getRowCount() - 1);
-  return visibleRuns({ ...range, endRow: last }, (row) => sheet.getRowVisible(row));
+  return visibleRuns({ ...range, endRow: last }, (row) => !sheet.getRowFiltered(row));
 }
 
 function cellText(value: unknown): string {

@@ -272,6 +272,27 @@ describe('the charts of a copied sheet', () => {
     expect(h.session.chartDrawing('c1')?.data).toEqual({ spec });
   });
 
+  it.each([
+    ['the copy', (copyId: string) => copyId],
+    ['another sheet the chart reads', () => 's3'],
+  ])('keep reading their cells when %s is renamed after the copy', async (_label, renamed) => {
+    const spec = column(series('Sheet1!$B$2:$B$3', 'Sheet1!$B$1'), series("'Sales 2024'!$B$2:$B$2", "'Sales 2024'!$B$1"));
+    const h = await open([chart('c1', spec)]);
+    const engine = h.session.engine!;
+    expect(await engine.execute('sheet.command.copy-sheet', { unitId: 'book-1', subUnitId: 's1' })).toBe(true);
+    const copy = engine.sheets().find((sheet) => !SHEETS.some((known) => known.id === sheet.id))!;
+    const id = Object.values(drawingResource({ resources: engine.resources() })?.[copy.id]?.data ?? {})[0]!.drawingId;
+    expect(h.session.chartSeriesNames(id)).toEqual(['North', 'Sales']);
+    expect(await engine.execute('sheet.command.set-worksheet-name', { unitId: 'book-1', subUnitId: renamed(copy.id), name: 'Renamed sheet' })).toBe(true);
+    expect(h.session.chartSeriesNames(id)).toEqual(['North', 'Sales']);
+    // The rename and the charts' new references are one undo step.
+    expect(await engine.undo()).toBe(true);
+    expect(engine.sheets().find((sheet) => sheet.id === renamed(copy.id))?.name).not.toBe('Renamed sheet');
+    expect(h.session.chartSeriesNames(id)).toEqual(['North', 'Sales']);
+    // The source chart, whose references are the file's, stays as it was.
+    expect(h.session.chartDrawing('c1')?.data).toEqual({ spec });
+  });
+
   it('are copied as the engine copies them when pointing them at the copy fails', async () => {
     const spec = column(series('Sheet1!$B$2:$B$3'));
     const h = await open([chart('c1', spec)]);
@@ -379,6 +400,16 @@ describe('the charts of a workbook file through a row insert in the editor', () 
   const insertFirstRow = (session: RealSession) =>
     session.engine!.execute('sheet.command.insert-row', { unitId: session.engine!.unitId, subUnitId: engineSheetId(0), direction: Direction.UP, range: { startRow: 0, endRow: 0, startColumn: 0, endColumn: 5 } });
   const toLine = (session: RealSession, id: string) => session.updateChart(id, (spec) => withChartKind(spec, ChartKind.Line));
+
+  it('a chart of a copied sheet reads the copy under the name it was given once saved', async () => {
+    const { session } = await openFile();
+    const engine = session.engine!;
+    expect(await engine.execute('sheet.command.copy-sheet', { unitId: engine.unitId, subUnitId: engineSheetId(0) })).toBe(true);
+    const copy = engine.sheets().find((sheet) => sheet.id !== engineSheetId(0))!;
+    expect(await engine.execute('sheet.command.set-worksheet-name', { unitId: engine.unitId, subUnitId: copy.id, name: 'Copied' })).toBe(true);
+    const saved = await session.save();
+    expect(sheetChartFormulas(saved, 'Copied').map((formulas) => [...formulas].sort())).toEqual([['Copied!$A$2:$A$10', 'Copied!$B$1', 'Copied!$B$2:$B$10']]);
+  });
 
   it.skipIf(CALC_SKIP_REASON !== null).each([
     ['as the file has it', 'chart:bar', async (session: RealSession) => expect(await insertFirstRow(session)).toBe(true)],

@@ -10,6 +10,7 @@ import type { SheetDrawingRecord } from '../drawings';
 import {
   ENGINE_DELETE_DRAWING_LABEL,
   followPageElementSelection,
+  interceptSheetRenames,
   PAGE_ELEMENT_DRAWING,
   interceptSheetCopies,
   planDrawingCopies,
@@ -19,6 +20,8 @@ import {
   setDrawingData,
   setPageElementMenu,
   sheetDrawing,
+  sheetDrawings,
+  type DrawingDataUpdate,
   type DrawingSearch,
   type EngineDisposable,
   type SheetCopyParams,
@@ -316,15 +319,55 @@ export class SheetChartOperations {
     this.session.requestFrame(() => this.selectDrawing(engine, search, frames - 1));
   }
 
-  /** Points the charts of every copied sheet at the copy's cells. */
+  /**
+   * Points the charts of every copied sheet at the copy's cells, and keeps the charts whose
+   * references the editor wrote pointing at their sheets when a sheet is renamed.
+   */
   installChartCopies(engine: SheetEngine): EngineDisposable {
-    return interceptSheetCopies(engine, (params) => {
+    const copies = interceptSheetCopies(engine, (params) => {
       try {
         this.prepareChartCopies(engine, params);
       } catch (error) {
         console.warn('[SheetEditor] Could not point copied charts at the copy:', error);
       }
     });
+    const renames = interceptSheetRenames(engine, (oldName, newName) => {
+      try {
+        return this.renamedChartReferences(engine, oldName, newName);
+      } catch (error) {
+        console.warn('[SheetEditor] Could not point charts at a renamed sheet:', error);
+        return [];
+      }
+    });
+    return {
+      dispose: () => {
+        renames.dispose();
+        copies.dispose();
+      },
+    };
+  }
+
+  /**
+   * The charts whose references the editor wrote in the sheet names of their time (those with an
+   * origin), with the references to the renamed sheet written under its new name; the
+   * references of the file's charts follow renames as they are read.
+   */
+  renamedChartReferences(engine: SheetEngine, oldName: string, newName: string): DrawingDataUpdate[] {
+    const scope = copyScope(oldName, newName);
+    const updates: DrawingDataUpdate[] = [];
+    for (const sheet of engine.sheets()) {
+      for (const drawing of sheetDrawings(engine, sheet.id)) {
+        if (!isChartDrawing(drawing) || drawing.data.origin === undefined) continue;
+        let renamed = false;
+        const spec = mapChartReferences(drawing.data.spec, (reference) => {
+          const moved = transformFormula(reference, scope);
+          if (moved !== reference) renamed = true;
+          return moved;
+        });
+        if (renamed) updates.push({ unitId: drawing.unitId, subUnitId: drawing.subUnitId, drawingId: drawing.drawingId, data: { ...drawing.data, spec } });
+      }
+    }
+    return updates;
   }
 
   /**

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TINY_PNG } from '../../../testing/office/package-fixtures';
 import { SHEET_CHART_COMPONENT } from '../charts';
 import { drawingResource } from '../drawings';
-import { StructureAction, StructureAxis, type CellRange } from '../refs';
+import { StructureAction, StructureAxis, sheetMaps, type CellRange } from '../refs';
 import { DRAWING_DOM, DRAWING_IMAGE, StructureRefusal, type InsertedDrawing, type StructureAnalysis } from '../structure';
 import { cell, closeSessions, opened, type Harness, type HarnessOptions, type Session } from './session-test-support';
 import { trackWorkbookStructure } from './structure-tracking';
@@ -79,14 +79,37 @@ describe('the structure tracker in the engine', () => {
     expect(h.clients[0]!.exports[0]!.edits.structure).toEqual([insert]);
   });
 
-  it('logs a row removal over hidden rows as its visible runs, bottom run first', async () => {
+  /** Rows 0 to 11 of column A each holding its own row's name, r0 to r11. */
+  const NAMED_ROWS = Object.fromEntries(Array.from({ length: 12 }, (_, row) => [row, { 0: { v: `r${row}` } }]));
+  const NO_TABLES = { tables: [], structure: { threeDimensional: false, sheets: new Map() } };
+
+  it.each<[string, HarnessOptions, ((h: Harness) => void) | null, { index: number; count: number }[]]>([
     // Rows 3 to 10 of the grid with rows 5 and 6 hidden: indexes 2 to 9, 4 and 5 hidden.
-    const h = await tracked({ extra: { tables: [], structure: { threeDimensional: false, sheets: new Map() } }, first: { rowData: { 4: { hd: 1 }, 5: { hd: 1 } } } });
+    ['rows the user hid go with the rest of the range', { first: { rowData: { 4: { hd: 1 }, 5: { hd: 1 } } } }, null, [{ index: 2, count: 8 }]],
+    [
+      'rows a filter hides stay, and the visible runs go bottom run first',
+      { workbook: { resources: [{ name: 'SHEET_FILTER_PLUGIN', data: JSON.stringify({ s1: { ref: { startRow: 1, startColumn: 0, endRow: 11, endColumn: 0 } } }) }] } },
+      (h) => h.session.engine!.filterModel('s1')!.setColumnValues(0, { filters: ['r2', 'r3', 'r6', 'r7', 'r8', 'r9', 'r10', 'r11'] }),
+      [
+        { index: 6, count: 4 },
+        { index: 2, count: 2 },
+      ],
+    ],
+  ])('logs a row removal over hidden rows as the engine applies it: %s', async (_name, options, hide, removals) => {
+    const h = await tracked({ cells: NAMED_ROWS, extra: NO_TABLES, ...options });
+    hide?.(h);
     expect(await rows(h, 'remove-row', 2, 9)).toBe(true);
-    expect(h.session.structure!.ops).toEqual([
-      { sheetId: 's1', axis: ROWS, action: REMOVE, index: 6, count: 4 },
-      { sheetId: 's1', axis: ROWS, action: REMOVE, index: 2, count: 2 },
-    ]);
+    const ops = removals.map(({ index, count }) => ({ sheetId: 's1', axis: ROWS, action: REMOVE, index, count }));
+    expect(h.session.structure!.ops).toEqual(ops);
+    // The log leads from the imported grid to the current one: each row the log keeps holds its cells there.
+    const maps = sheetMaps(ops, 's1').rows;
+    const expected = new Map<number, string>();
+    for (let row = 0; row < 12; row++) {
+      const at = maps.index(row);
+      if (at !== null) expected.set(at, `r${row}`);
+    }
+    const current = h.session.engine!.liveSnapshot().sheets.s1!.cellData ?? {};
+    expect(new Map(Object.entries(current).map(([row, cells]) => [Number(row), cells[0]?.v]))).toEqual(expected);
   });
 
   it.each([

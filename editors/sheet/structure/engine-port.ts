@@ -48,7 +48,7 @@ export interface StructureEngine extends TableRegistry {
   /** Every worksheet of the workbook, in order. */
   worksheets(): readonly StructureWorksheet[];
   worksheet(sheetId: string): StructureWorksheet | undefined;
-  /** The runs of rows of `range` that are visible: rows hidden by the user or a filter split them. */
+  /** The runs of rows of `range` that a row removal takes: rows a filter hides split them, rows the user hid do not. */
   visibleRowRanges(sheetId: string, range: CellRange): readonly CellRange[];
   /** The text a cell shows; the empty text for an empty cell. */
   cellText(sheetId: string, row: number, column: number): string;

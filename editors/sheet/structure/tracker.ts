@@ -25,8 +25,9 @@ export interface TableExtentsMutationParams {
 
 /**
  * The structure ops of one row or column command, in the order the command applies them.
- * A row removal is split into the visible runs of its range, the last run first: the engine
- * removes them from the bottom up, and hidden rows inside the range survive.
+ * A row removal is split into the runs of its range that a filter leaves visible, the last run
+ * first: the engine removes them from the bottom up, and the rows a filter hides inside the range
+ * survive.
  */
 export function commandOps(kind: StructureKind, params: StructureCommandParams, visibleRowRanges: StructureEngine['visibleRowRanges']): StructureOp[] {
   const { range, subUnitId: sheetId } = params;
