@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SaveAnswer } from '../../../../common/bridge-contract/cowork-images';
 import { exportMessage as message, exportSession as session, openExportMenu } from './export-test-support';
@@ -81,5 +81,28 @@ describe('the session export entries', () => {
     answer({ success: true, canceled: false, path: '/tmp/old.md' });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(exported).toEqual([]);
+  });
+
+  it('an image export whose session was left before its capture captures nothing and leaves the view where the reader has it', async () => {
+    const { deps, asked, exported } = menuDeps();
+    const frames: Array<() => void> = [];
+    deps.image.nextFrame = () => new Promise((resolve) => { frames.push(resolve); });
+    // The screen's one scroller and turns element, which show whichever session is open.
+    const target = zeroWidthTarget();
+    target.content.getBoundingClientRect = () => ({ top: 0, left: 0, width: 300, height: 40, bottom: 40, right: 300 }) as DOMRect;
+    let top = 0;
+    Object.defineProperty(target.scroller, 'scrollTop', { configurable: true, get: () => top, set: (value: number) => { top = value; } });
+    const view = render(<SessionExportMenu session={session([message('m0')])} imageTarget={() => target} deps={deps} />);
+    openExportMenu();
+    fireEvent.click(document.querySelector('[data-session-export="image"]')!);
+    await waitFor(() => expect(frames.length).toBeGreaterThan(0));
+    view.rerender(<SessionExportMenu session={session([message('m1')], { id: 's2' })} imageTarget={() => target} deps={deps} />);
+    target.scroller.scrollTop = 30;
+    for (let frame = 0; frame < 400 && frames.length > 0; frame += 1) {
+      await act(async () => { frames.shift()!(); });
+    }
+    await act(async () => { await new Promise((resolve) => setTimeout(resolve, 0)); });
+    expect([asked, exported]).toEqual([[], []]);
+    expect(target.scroller.scrollTop).toBe(30);
   });
 });

@@ -93,7 +93,7 @@ export function useSessionExporter({ session, imageTarget, deps: givenDeps }: Se
     if (kind === ExportKind.Image) {
       const target = imageTarget();
       outcome = target
-        ? await exportConversationImage({ ...target, defaultFileName: defaultExportFileName(session.title, 'png') }, deps.image)
+        ? await exportConversationImage({ ...target, defaultFileName: defaultExportFileName(session.title, 'png'), stillWanted: () => ticket === request.current }, deps.image)
         : { kind: 'failed', error: 'The conversation is not drawn' };
     } else {
       outcome = await exportSessionText(session, kind === ExportKind.Json ? SessionTextFormat.Json : SessionTextFormat.Markdown, deps.text);

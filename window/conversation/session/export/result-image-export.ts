@@ -46,6 +46,12 @@ export interface ResultImageRequest {
   defaultFileName: string;
   /** The composed image's background; default the scroller's own, else by theme. */
   background?: string;
+  /**
+   * Whether the export is still wanted; checked before each capture and before saving. The screen's
+   * scroller and turns show whichever session is open, so an export whose session was left stops
+   * rather than capture another one (and leaves the view as the reader has it now).
+   */
+  stillWanted?: () => boolean;
 }
 
 export const COMPOSE_FAILED = 'Failed to compose session image';
@@ -102,6 +108,7 @@ async function measureContent(scroller: HTMLElement, content: HTMLElement, nextF
  */
 export async function exportConversationImage(request: ResultImageRequest, deps: ResultImageDeps): Promise<ExportOutcome> {
   const { scroller, content, defaultFileName } = request;
+  const wanted = (): boolean => request.stillWanted?.() ?? true;
   const timers = deps.timers ?? systemTimerClock;
   const nextFrame = deps.nextFrame ?? nextAnimationFrame;
   await prepareAllImagesForExport(scroller, EXPORT_ALL_IMAGES_TIMEOUT_MS, timers);
@@ -122,6 +129,7 @@ export async function exportConversationImage(request: ResultImageRequest, deps:
       // One frame for what scrolled into view to be laid out (turns out of view may skip their layout).
       await nextFrame();
       await waitForViewportImagesReady(scroller, EXPORT_IMAGE_DECODE_TIMEOUT_MS, timers, nextFrame);
+      if (!wanted()) return { kind: 'canceled' };
       const rect = visiblePart(boxOf(content), view);
       const refusal = pageCaptureRectRefusal(rect);
       if (refusal) return { kind: 'failed', error: refusal };
@@ -134,6 +142,7 @@ export async function exportConversationImage(request: ResultImageRequest, deps:
       scroller.scrollTop = contentTop + chunk.offset;
       await nextFrame();
       await waitForViewportImagesReady(scroller, EXPORT_IMAGE_DECODE_TIMEOUT_MS, timers, nextFrame);
+      if (!wanted()) return { kind: 'canceled' };
       const box = boxOf(content);
       const rect = visiblePart({ x: box.x, y: box.y + chunk.offset, width: box.width, height: chunk.height }, view);
       const refusal = pageCaptureRectRefusal(rect);
@@ -164,12 +173,13 @@ export async function exportConversationImage(request: ResultImageRequest, deps:
     if (canvas === null) return { kind: 'failed', error: COMPOSE_FAILED };
     canvas.context.restore();
     const pngBase64 = await canvas.toPngBase64();
+    if (!wanted()) return { kind: 'canceled' };
     return outcomeOfSaveAnswer(await deps.service.saveSessionResultImage({ pngBase64, defaultFileName }), 'Failed to save session image');
   } catch (error) {
     return { kind: 'failed', error: errorTextOr(error, COMPOSE_FAILED) };
   } finally {
     root.removeAttribute(TOASTS_HIDDEN_ATTRIBUTE);
-    scroller.scrollTop = readerScrollTop;
+    if (wanted()) scroller.scrollTop = readerScrollTop;
   }
 }
 

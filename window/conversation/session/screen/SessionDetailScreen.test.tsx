@@ -301,4 +301,34 @@ describe('session detail screen', () => {
       vi.useRealTimers();
     }
   });
+
+  it('a version switch that answers after another session was opened leaves that session where it is scrolled', async () => {
+    let answer!: (value: { success: true; messageId: string }) => void;
+    const { store, deps, scroller } = setup({ offset: 0, count: 4, total: 4 });
+    deps.switchMessageVersion = vi.fn(() => new Promise<VersionSwitchAnswer>((resolve) => { answer = resolve; }));
+    const edited = { ...message(2), metadata: { messageVersion: { index: 2, count: 2 } } };
+    await act(async () => { store.dispatch(setCurrentSession(session('s1', [message(0), message(1), edited, message(3)], { messagesOffset: 0, totalMessages: 4 }))); });
+    // A view of 500 px over 2000 px of content; the edited message ends 400 px below the view's top.
+    const view = scroller() as HTMLElement;
+    let top = 0;
+    Object.defineProperty(view, 'scrollHeight', { configurable: true, get: () => 2000 });
+    Object.defineProperty(view, 'clientHeight', { configurable: true, get: () => 500 });
+    Object.defineProperty(view, 'scrollTop', { configurable: true, get: () => top, set: (value: number) => { top = Math.min(1500, Math.max(0, value)); } });
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const bottom = this.getAttribute('data-rail-message-id') === 'm2' ? 400 : 0;
+      return { top: 0, bottom, left: 0, right: 0, width: 0, height: bottom, x: 0, y: 0, toJSON: () => ({}) } as DOMRect;
+    });
+    try {
+      fireEvent.click(document.querySelector('.message-version-switcher button') as HTMLButtonElement);
+      expect(deps.switchMessageVersion).toHaveBeenCalledWith({ sessionId: 's1', messageId: 'm2', targetIndex: 1 });
+      const other = range(10, 14).map((item, index) => ({ ...item, id: `other-${index}` }));
+      await act(async () => { store.dispatch(setCurrentSession(session('s2', other, { messagesOffset: 0, totalMessages: 4 }))); });
+      expect(top).toBe(1500);
+      await act(async () => { answer({ success: true, messageId: 'm2' }); });
+      expect(screen.getByTestId('cowork-session-detail').getAttribute('data-session-id')).toBe('s2');
+      expect(top).toBe(1500);
+    } finally {
+      rect.mockRestore();
+    }
+  });
 });

@@ -253,7 +253,8 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
 
   // The version switch: its phase dims the switched turn, its anchor keeps the message in place.
   const [switchState, setSwitchState] = useState<MessageVersionSwitchState | null>(null);
-  const switchAnchor = useRef<MessageVersionSwitchAnchor | null>(null);
+  // The anchor of the last switch, with the session it was taken in: another session's rows are no place to keep it.
+  const switchAnchor = useRef<{ sessionId: string | null; anchor: MessageVersionSwitchAnchor } | null>(null);
   const switchingRef = useRef(false);
   const searchActiveRef = useRef<string | null>(null);
   // The end of the conversation stays in view until the reader scrolls away; a search hit on screen
@@ -272,16 +273,17 @@ export function SessionDetailScreen({ deps, renderComposer, aside, searchShortcu
     onChange: (state, anchor) => {
       switchingRef.current = state !== null;
       setSwitchState(state);
-      if (anchor !== null) switchAnchor.current = anchor;
+      if (anchor !== null) switchAnchor.current = { sessionId: sessionRef.current?.id ?? null, anchor };
     },
   }));
   useEffect(() => () => switcher.dispose(), [switcher]);
   useLayoutEffect(() => {
     const container = scrollRef.current;
-    const anchor = switchAnchor.current;
-    if (container === null || anchor === null || session === null || switcher.current.anchor !== null) return;
+    const held = switchAnchor.current;
+    if (container === null || held === null || session === null || switcher.current.anchor !== null) return;
     switchAnchor.current = null;
-    const top = versionSwitchAnchorScrollTop(container, anchor, session.messages, session.messagesOffset);
+    if (held.sessionId !== session.id) return;
+    const top = versionSwitchAnchorScrollTop(container, held.anchor, session.messages, session.messagesOffset);
     if (top !== null) container.scrollTop = top;
   }, [session, switcher, switchState]);
 
