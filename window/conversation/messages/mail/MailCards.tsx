@@ -20,6 +20,8 @@ import {
 import './mail.css';
 
 const t = (key: string): string => i18nService.t(key);
+/** The longest delay a timer counts (a signed 32-bit count of milliseconds, about 24.8 days). */
+const LONGEST_TIMER_MS = 2_147_483_647;
 
 const FAILURE_KEYS: Readonly<Record<string, string>> = {
   [KembrelMailFailure.NotReady]: 'kembrelMailFailureNotReady',
@@ -184,13 +186,18 @@ export function MessageCard(props: MessageCardProps): ReactNode {
 
   useEffect(() => {
     if (expiresAt === undefined) return undefined;
-    const left = expiresAt - now();
-    if (left <= 0) {
-      setExpired(true);
-      return undefined;
-    }
-    setExpired(false);
-    const timer = setTimeout(() => setExpired(true), left);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const watch = () => {
+      const left = expiresAt - now();
+      if (left <= 0) {
+        setExpired(true);
+        return;
+      }
+      setExpired(false);
+      // A timer set further out than it can count fires at once: a far expiry is reached in steps.
+      timer = setTimeout(watch, Math.min(left, LONGEST_TIMER_MS));
+    };
+    watch();
     return () => clearTimeout(timer);
     // The clock is read when the expiry changes, not on every drawing.
   }, [expiresAt]);

@@ -93,6 +93,23 @@ describe('the mail card', () => {
     expect(confirmButton().disabled).toBe(true);
     expect(document.querySelector('[data-kembrel-mail-expired]')).not.toBeNull();
   });
+
+  it('stays open until an expiry further away than a timer reaches, and then expires', () => {
+    vi.useFakeTimers();
+    try {
+      const day = 24 * 60 * 60 * 1000;
+      const expiresAt = Date.now() + 30 * day;
+      render(<KembrelMailCard presentation={confirmation({ expiresAt })} actionsAvailable onAction={vi.fn()} />);
+      act(() => vi.advanceTimersByTime(1));
+      expect(document.querySelector('[data-kembrel-mail-expired]')).toBeNull();
+      act(() => vi.advanceTimersByTime(29 * day));
+      expect(confirmButton().disabled).toBe(false);
+      act(() => vi.advanceTimersByTime(day));
+      expect(document.querySelector('[data-kembrel-mail-expired]')).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('the mail result of a tool call', () => {
