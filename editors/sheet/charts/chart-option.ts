@@ -3,7 +3,7 @@
 // and doughnuts, scatter and bubble plots, the secondary value axis and the outer levels of
 // multi-level categories.
 import { estimateTextWidth, formatted, type TextMeasure } from './format';
-import { axisOption, CHART_TEXT_COLOR, gridOption, labelOption, legendOption, outerCategoryAxis, seriesColor, type OptionRecord } from './options';
+import { axisOption, CHART_TEXT_COLOR, gridOption, labelOption, legendOption, outerCategoryAxis, seriesColor, type LabelParameters, type OptionRecord } from './options';
 import { chartSeriesList } from './read';
 import { ChartPlotType, type ChartAxis, type ChartDataSource, type ChartPlot, type ChartPoint, type ChartSeries, type ChartSpec } from './types';
 
@@ -48,6 +48,12 @@ const SYMBOLS: Readonly<Record<string, string>> = { circle: 'circle', square: 'r
 /** The charting component's symbol of a DrawingML marker symbol: a circle for auto, none given and any symbol it has none of. */
 function drawnSymbol(symbol: string | undefined): string {
   return symbol !== undefined && Object.hasOwn(SYMBOLS, symbol) ? SYMBOLS[symbol]! : 'circle';
+}
+
+/** Labels whose value is the point's own value from a list, whatever value the point is drawn at. */
+function withLabelValues(label: OptionRecord, values: readonly (number | null)[]): OptionRecord {
+  const formatter = label.formatter as (parameters: LabelParameters) => string;
+  return { ...label, formatter: (parameters: LabelParameters) => formatter({ ...parameters, value: parameters.dataIndex === undefined ? parameters.value : values[parameters.dataIndex] }) };
 }
 
 /** Points to pixels. */
@@ -115,8 +121,11 @@ class OptionBuilder {
       const index = this.seriesIndex++;
       const name = this.seriesName(series, index);
       const color = this.colorOf(series, index);
-      const label = labelOption(series, series.values.formatCode, plot, this.date1904) ?? { show: false };
-      const data = shares?.[at] ?? this.numbers(series.values);
+      const values = this.numbers(series.values);
+      const own = labelOption(series, series.values.formatCode, plot, this.date1904);
+      // A percent-stacked plot draws shares, but its labels show the values of the cells.
+      const label = own === undefined ? { show: false } : shares === undefined ? own : withLabelValues(own, values);
+      const data = shares?.[at] ?? values;
       switch (plot.type) {
         case ChartPlotType.Pie:
         case ChartPlotType.Doughnut:

@@ -3,9 +3,9 @@ import { format } from 'numfmt';
 import { describe, expect, it } from 'vitest';
 import { chartPartXml } from '../../../testing/sheet/chart-parts';
 import { chartOption } from './chart-option';
-import { ChartKind, plotOf, withChartKind, withStacking, ChartStacking } from './edits';
+import { ChartKind, plotOf, withChartKind, withDataLabels, withStacking, ChartStacking } from './edits';
 import { formatted } from './format';
-import { axisOption, CHART_TEXT_COLOR, gridOption, labelOption, legendOption, outerCategoryAxis, seriesColor, valueLabelWidth, type OptionRecord } from './options';
+import { axisOption, CHART_TEXT_COLOR, gridOption, labelOption, legendOption, outerCategoryAxis, seriesColor, valueLabelWidth, type LabelParameters, type OptionRecord } from './options';
 import { parseChart } from './read';
 import { ChartPlotType, type ChartLegendPosition, type ChartSpec } from './types';
 
@@ -210,6 +210,19 @@ describe('chartOption', () => {
     const option = chartOption(withStacking(column, ChartStacking.PercentStacked), { palette: PALETTE });
     expect((option.series as OptionRecord[])[0]!.data).toEqual([0.2, 2 / 7, 1 / 3]);
     expect(option.yAxis).toMatchObject([{ max: 1 }]);
+  });
+
+  it('labels the points of a percent-stacked chart with their cell values, not their shares', () => {
+    const labelled = withDataLabels(withStacking(column, ChartStacking.PercentStacked), true);
+    for (const kind of [ChartKind.Column, ChartKind.Line, ChartKind.Area]) {
+      const option = chartOption(withStacking(withChartKind(labelled, kind), ChartStacking.PercentStacked), { palette: PALETTE });
+      const series = option.series as OptionRecord[];
+      const texts = series.map((one) => [0, 1, 2].map((dataIndex) => (one.label as { formatter: (parameters: LabelParameters) => string }).formatter({ value: (one.data as number[])[dataIndex], dataIndex })));
+      expect(texts, kind).toEqual([
+        ['1', '2', '3'],
+        ['4', '5', '6'],
+      ]);
+    }
   });
 
   it('draws a pie of the first series with a colour per point and no axes', () => {

@@ -103,6 +103,8 @@ export interface LabelParameters {
   readonly name?: string;
   readonly value?: unknown;
   readonly percent?: number;
+  /** The point's index in its series. */
+  readonly dataIndex?: number;
 }
 
 /** The data labels of one series; undefined when the series shows none. */

@@ -1,6 +1,6 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ChartKind, ChartPlotType, ChartStacking, plotOf, withChartKind, withStacking, type ChartSpec } from '../../charts';
+import { ChartKind, ChartPlotType, ChartStacking, plotOf, withChartKind, withDataLabels, withStacking, type ChartSpec } from '../../charts';
 import { SheetChart } from './SheetChart';
 
 // The chart drawing over the real charting component (SVG renderer, loaded on demand): it draws
@@ -72,6 +72,19 @@ describe('SheetChart', () => {
     expect(host.querySelectorAll('svg path').length).toBeGreaterThan(0);
     expect(warn).not.toHaveBeenCalled();
     warn.mockRestore();
+  });
+
+  it('labels a percent-stacked chart with the values of its cells', async () => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const stacked = withDataLabels(withStacking(withChartKind({ plots: [plotOf(ChartKind.Column, [{ values: { cache: [30, 10] } }, { values: { cache: [70, 30] } }])] }, ChartKind.Column), ChartStacking.PercentStacked), true);
+    const { onDrawn, drawn } = nextDraw();
+    const first = drawn();
+    render(<SheetChart spec={stacked} palette={['#4472C4', '#ED7D31']} width={400} height={260} onDrawn={onDrawn} />, { container: host });
+    await first;
+    const texts = [...host.querySelectorAll('svg text')].map((text) => text.textContent);
+    expect(texts).toEqual(expect.arrayContaining(['30', '10', '70']));
+    expect(texts).not.toContain('0.3');
   });
 
   it('logs a chart spec it cannot draw and draws nothing for it', async () => {
