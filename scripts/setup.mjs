@@ -7,7 +7,7 @@
 // tools' own output goes to the setup log, which a failed step names and shows the end of.
 import { spawnSync } from 'node:child_process';
 import { accessSync, closeSync, constants, fstatSync, existsSync, openSync, readdirSync, readFileSync, renameSync, statSync, utimesSync, writeFileSync, writeSync, mkdirSync } from 'node:fs';
-import { basename, delimiter, dirname, isAbsolute, join } from 'node:path';
+import { basename, delimiter, dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -424,7 +424,9 @@ function ensureRuntimePacked(steps) {
 /** Where a setup run keeps the tools' output. */
 export const SETUP_LOG_RELPATH = '.tmp/setup.log';
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+// The script's path is compared as a path: in the module's address a space or a non-ASCII letter of
+// the clone's folder is escaped.
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const steps = createStepRunner({ logPath: join(root, SETUP_LOG_RELPATH) });
   try {
     ensureNodeModules(steps);

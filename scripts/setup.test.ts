@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { utimesSync } from 'node:fs';
+import { existsSync, utimesSync } from 'node:fs';
 import { chmod, copyFile, mkdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -155,8 +155,8 @@ describe('setup: a fresh clone', () => {
    * (so only the npm steps and the main bundle run), `npm` a stand-in that logs a lot, writes the
    * pages and fails when told to, and a stand-in of the main bundle's build script.
    */
-  async function clone(npmExit: number) {
-    const cloneDir = path.join(dir.path, 'clone');
+  async function clone(npmExit: number, folder = 'clone') {
+    const cloneDir = path.join(dir.path, folder);
     await mkdir(path.join(cloneDir, 'scripts'), { recursive: true });
     await copyFile(SETUP_SCRIPT, path.join(cloneDir, 'scripts', 'setup.mjs'));
     await writeFile(path.join(cloneDir, 'scripts', 'build-main.mjs'), [
@@ -188,7 +188,7 @@ describe('setup: a fresh clone', () => {
       encoding: 'utf8',
       env: { ...process.env, PATH: `${binDir}${path.delimiter}${process.env.PATH ?? ''}`, TAVIMO_CHROMIUM_PATH: onPath, TAVIMO_NO_SYSTEM_INSTALL: '1' },
     });
-    return { run, logPath: path.join(cloneDir, SETUP_LOG_RELPATH) };
+    return { run, cloneDir, logPath: path.join(cloneDir, SETUP_LOG_RELPATH) };
   }
 
   it('prints one line per step, keeps npm\'s warnings and the build output in the log, and prints nothing once all is in place', async () => {
@@ -209,6 +209,15 @@ describe('setup: a fresh clone', () => {
     expect(log).toContain('npm ci --include=dev');
     const again = run();
     expect([again.status, again.stdout, again.stderr]).toEqual([0, '', '']);
+  });
+
+  // A folder name is written differently in a path and in a file address (%20 for a space, UTF-8 escapes).
+  it.each(['my projects', 'проекты', '项目'])('runs its steps in a clone under a folder named "%s"', async (folder) => {
+    const { run, cloneDir } = await clone(0, folder);
+    const result = run();
+    expect([result.status, result.stderr]).toEqual([0, '']);
+    expect(result.stdout).toContain('[setup] building the main process… done in');
+    expect(existsSync(path.join(cloneDir, 'dist', 'main', 'index.mjs'))).toBe(true);
   });
 
   it('fails with the failed step\'s status, naming the log and showing its end', async () => {
