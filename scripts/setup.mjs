@@ -305,8 +305,11 @@ export function rebuildWhenChanged({ appRoot = root, stamp, sources, outputs = [
   return true;
 }
 
-/** The sources of the window pages' build; the artifacts test view bundles the office test editor of testing/office. */
-export const PAGE_SOURCES = ['window', 'editors', 'common', 'base/common', 'platform/shell/preload', 'testing/office', 'vite.window.config.ts', 'vite.library-thumbnail.config.ts', 'vite.wordpanel.config.ts', 'vite.preload.config.ts', 'vite.office-preview.config.ts', 'guest', 'scripts/build-guest.ts', 'package-lock.json'];
+/**
+ * The sources of the window pages' build; the artifacts test view bundles the office test editor of
+ * testing/office, and the pages bundle the translations and the wallet edition of resources/.
+ */
+export const PAGE_SOURCES = ['window', 'editors', 'common', 'base/common', 'platform/shell/preload', 'testing/office', 'resources/i18n', 'resources/wallet-edition.json', 'vite.window.config.ts', 'vite.library-thumbnail.config.ts', 'vite.wordpanel.config.ts', 'vite.preload.config.ts', 'vite.office-preview.config.ts', 'guest', 'scripts/build-guest.ts', 'package-lock.json'];
 
 function ensurePagesBuilt(steps) {
   rebuildWhenChanged({
@@ -384,6 +387,22 @@ export function writeDshPin(packagePath, pack, log = console) {
   return true;
 }
 
+/** The sources of the runtime's bundle and archive: its own code, the shared code it bundles and its dependencies' records. */
+export const RUNTIME_PACK_SOURCES = [
+  'harness/src',
+  'harness/scripts/build.ts',
+  'harness/scripts/pack.ts',
+  'common/runtime-contract',
+  'common/agents/agent-workspace-names.ts',
+  'common/im/pairing-files.ts',
+  'common/im/channel-instances.ts',
+  'common/mcp/mcp-tool-filter.ts',
+  'base',
+  'harness/package.json',
+  'node_modules/zstd-napi/package.json',
+  'package-lock.json',
+];
+
 /**
  * The runtime runs from its bundle (harness/dist/entry.mjs) and is installed from its archive
  * (harness/dist/pack/), so changed sources rebuild and repack it, and a new archive digest is
@@ -391,20 +410,9 @@ export function writeDshPin(packagePath, pack, log = console) {
  */
 function ensureRuntimePacked(steps) {
   const packDir = join(root, 'harness', 'dist', 'pack');
-  const sources = [
-    'harness/src',
-    'harness/scripts/build.ts',
-    'harness/scripts/pack.ts',
-    'common/runtime-contract',
-    'common/agents/agent-workspace-names.ts',
-    'base',
-    'harness/package.json',
-    'node_modules/zstd-napi/package.json',
-    'package-lock.json',
-  ];
   rebuildWhenChanged({
     stamp: join('harness', 'dist', '.harness-built'),
-    sources,
+    sources: RUNTIME_PACK_SOURCES,
     outputs: [join('harness', 'dist', 'entry.mjs')],
     built: () => existsSync(packDir) && readdirSync(packDir).some((name) => name.endsWith('.tar.gz')),
     build: () => {

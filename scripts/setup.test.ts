@@ -4,8 +4,15 @@ import { chmod, copyFile, mkdir, readFile, rm, utimes, writeFile } from 'node:fs
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { build as esbuild, type BuildOptions, type Metafile } from 'esbuild';
+import type { UserConfig } from 'vite';
 import { createTempDir, type TempDir } from '../testing/temp-dir';
-import { createStepRunner, ensureChromium, findChromium, rebuildWhenChanged, SETUP_LOG_RELPATH, SETUP_LOG_TAIL_LINES, SetupStepError, type RunCommand } from './setup.mjs';
+import { HARNESS_ENTRY_SOURCE, HARNESS_EXTERNALS } from '../harness/scripts/build';
+import { buildMainBundle } from './build-main.mjs';
+import {
+  createStepRunner, ensureChromium, findChromium, MAIN_BUNDLE_SOURCES, PAGE_SOURCES, rebuildWhenChanged, RUNTIME_PACK_SOURCES, SETUP_LOG_RELPATH, SETUP_LOG_TAIL_LINES,
+  SetupStepError, type RunCommand,
+} from './setup.mjs';
 
 const SETUP_SCRIPT = path.join(path.dirname(fileURLToPath(import.meta.url)), 'setup.mjs');
 
@@ -273,5 +280,52 @@ describe('setup: rebuilt when its sources changed', () => {
     expect([ensure(), builds]).toEqual([true, 5]);
     duringBuild = null;
     expect([ensure(), ensure(), builds]).toEqual([true, false, 6]);
+  });
+});
+
+describe('setup: each build watches every file of the clone it bundles', () => {
+  const ROOT_DIR = path.dirname(path.dirname(SETUP_SCRIPT));
+  /** The module scripts an HTML page of a page build starts from. */
+  async function pageScripts(html: string): Promise<string[]> {
+    const text = await readFile(html, 'utf8');
+    return [...text.matchAll(/<script\b[^>]*type="module"[^>]*src="([^"]+)"/g)].map((match) => path.resolve(path.dirname(html), match[1]!));
+  }
+  /** The entry modules of one Vite build: its HTML inputs' scripts, else its library entry, else its root page's. */
+  async function viteEntries(configFile: string): Promise<string[]> {
+    const config = ((await import(/* @vite-ignore */ path.join(ROOT_DIR, configFile))) as { default: UserConfig }).default;
+    const input = config.build?.rollupOptions?.input;
+    const lib = config.build?.lib;
+    if (input) return (await Promise.all(Object.values(input as Record<string, string>).map(pageScripts))).flat();
+    if (lib && typeof lib.entry === 'string') return [lib.entry];
+    return pageScripts(path.join(config.root ?? ROOT_DIR, 'index.html'));
+  }
+  /** The clone's own files an esbuild bundle of `entries` reads, relative to the clone. */
+  async function bundledFiles(entries: string[], options: BuildOptions): Promise<string[]> {
+    const result = await esbuild({
+      absWorkingDir: ROOT_DIR, entryPoints: entries, bundle: true, write: false, metafile: true, outdir: path.join(dir.path, 'out'), format: 'esm', logLevel: 'silent',
+      ...options,
+    });
+    return ownFiles(result.metafile!);
+  }
+  const ownFiles = (metafile: Metafile) => Object.keys(metafile.inputs).filter((file) => !file.split('/').includes('node_modules'));
+  const notWatched = (files: string[], sources: readonly string[]) => files.filter((file) => !sources.some((source) => file === source || file.startsWith(`${source}/`)));
+
+  it.each<[string, readonly string[], () => Promise<string[]>]>([
+    ['the pages', PAGE_SOURCES, async () => {
+      const configs = ['vite.window.config.ts', 'vite.library-thumbnail.config.ts', 'vite.wordpanel.config.ts', 'vite.preload.config.ts', 'vite.office-preview.config.ts'];
+      const entries = [...(await Promise.all(configs.map(viteEntries))).flat(), path.join(ROOT_DIR, 'scripts', 'build-guest.ts')];
+      // Only which files are read counts: styles, fonts and pictures are read as nothing.
+      const empty = Object.fromEntries(['.css', '.woff2', '.woff', '.ttf', '.png', '.svg', '.wasm'].map((ext) => [ext, 'empty' as const]));
+      return bundledFiles(entries, {
+        platform: 'browser', splitting: true, loader: empty, external: ['node:*', 'esbuild'],
+        plugins: [{ name: 'asset-queries', setup: (build) => void build.onResolve({ filter: /\?/ }, (args) => ({ path: args.path, external: true })) }],
+      });
+    }],
+    ['the main process', MAIN_BUNDLE_SOURCES, async () => ownFiles(((await buildMainBundle({ esbuild: { write: false, metafile: true } })) as { metafile: Metafile }).metafile)],
+    ['the agent runtime', RUNTIME_PACK_SOURCES, () => bundledFiles([HARNESS_ENTRY_SOURCE], { platform: 'node', external: HARNESS_EXTERNALS })],
+  ])('%s', async (_name, sources, bundled) => {
+    const files = await bundled();
+    expect(files.length).toBeGreaterThan(0);
+    expect(notWatched(files, sources)).toEqual([]);
   });
 });
