@@ -2,7 +2,7 @@
 // Makes a fresh clone runnable: installs npm dependencies when they are missing or older than the
 // lock file, makes sure Debian's Chromium is there (installing it when this process may; for a
 // test run the fonts the font tests read too), and
-// builds the pages, the main process's bundle and the agent runtime when their sources changed. Plain JavaScript so it runs
+// packs the agent runtime and builds the pages and the main process's bundle when their sources changed. Plain JavaScript so it runs
 // before anything is installed. Each step that runs prints one progress line with its time; the
 // tools' own output goes to the setup log, which a failed step names and shows the end of.
 import { spawnSync } from 'node:child_process';
@@ -307,9 +307,10 @@ export function rebuildWhenChanged({ appRoot = root, stamp, sources, outputs = [
 
 /**
  * The sources of the window pages' build; the artifacts test view bundles the office test editor of
- * testing/office, and the pages bundle the translations and the wallet edition of resources/.
+ * testing/office, the pages bundle the translations and the wallet edition of resources/, and the
+ * window page and the guest extension take the version from package.json.
  */
-export const PAGE_SOURCES = ['window', 'editors', 'common', 'base/common', 'platform/shell/preload', 'testing/office', 'resources/i18n', 'resources/wallet-edition.json', 'vite.window.config.ts', 'vite.library-thumbnail.config.ts', 'vite.wordpanel.config.ts', 'vite.preload.config.ts', 'vite.office-preview.config.ts', 'guest', 'scripts/build-guest.ts', 'package-lock.json'];
+export const PAGE_SOURCES = ['window', 'editors', 'common', 'base/common', 'platform/shell/preload', 'testing/office', 'resources/i18n', 'resources/wallet-edition.json', 'vite.window.config.ts', 'vite.library-thumbnail.config.ts', 'vite.wordpanel.config.ts', 'vite.preload.config.ts', 'vite.office-preview.config.ts', 'guest', 'scripts/build-guest.ts', 'package.json', 'package-lock.json'];
 
 function ensurePagesBuilt(steps) {
   rebuildWhenChanged({
@@ -442,9 +443,10 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     if (!ensureChromium({ runCommand })) process.exit(1);
     if (purpose === 'test') ensureTestFonts({ runCommand });
     if (purpose === 'test') ensureTestOfficeTools({ runCommand });
+    // The runtime first: its pin goes into package.json, which the pages' build reads.
+    ensureRuntimePacked(steps);
     ensurePagesBuilt(steps);
     ensureMainBundled(steps);
-    ensureRuntimePacked(steps);
   } catch (error) {
     // A failed step has shown its log already; anything else is shown here, with the log's name
     // when a step had written to it.
