@@ -7,7 +7,7 @@
 // get the bundle's address, so each of our modules gets its source file's address instead, taken
 // relative to the bundle at run time: the paths stay those of the source tree, wherever the clone is.
 import { readFile } from 'node:fs/promises';
-import { dirname, join, relative, sep } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MAIN_BUNDLE_RELPATH } from './setup.mjs';
 
@@ -82,7 +82,8 @@ export async function buildMainBundle(options = {}) {
   return build({ ...mainBundleOptions(options), ...options.esbuild });
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+// Compared as paths: the module's address escapes a space or a non-ASCII letter of the clone's folder.
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   buildMainBundle().then(
     () => console.log(`built ${MAIN_BUNDLE_RELPATH}`),
     (error) => {

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { cp, mkdir, writeFile } from 'node:fs/promises';
+import { cp, mkdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -58,6 +58,18 @@ describe('the main process bundle', () => {
       here: path.join(moved, 'src', 'deep', 'where.ts'),
       asset: path.join(moved, 'assets', 'a.txt'),
     });
+  });
+
+  it.each(['my projects', '项目'])('is built when its script runs in a clone under a folder named "%s"', async (folder) => {
+    const app = path.join(dir.path, folder);
+    await mkdir(path.join(app, 'scripts'), { recursive: true });
+    await mkdir(path.join(app, 'main'));
+    for (const script of ['build-main.mjs', 'setup.mjs']) await cp(path.join(ROOT_DIR, 'scripts', script), path.join(app, 'scripts', script));
+    await writeFile(path.join(app, 'main', 'index.ts'), "console.log(JSON.stringify({ started: 'yes' }));\n");
+    await symlink(path.join(ROOT_DIR, 'node_modules'), path.join(app, 'node_modules'));
+    const built = spawnSync(process.execPath, ['scripts/build-main.mjs'], { cwd: app, encoding: 'utf8' });
+    expect([built.status, built.stderr]).toEqual([0, '']);
+    expect(runBundle(path.join(app, 'dist', 'main', 'index.mjs'))).toEqual({ started: 'yes' });
   });
 
   it('in the application\'s bundle, every address a module computes from its own names an existing source file of the clone', async () => {

@@ -100,3 +100,4 @@ export function rebuildWhenChanged(options: {
 export const PAGE_SOURCES: string[];
 export const MAIN_BUNDLE_RELPATH: string;
 export const MAIN_BUNDLE_SOURCES: string[];
+export const RUNTIME_PACK_SOURCES: string[];

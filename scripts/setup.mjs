@@ -2,12 +2,12 @@
 // Makes a fresh clone runnable: installs npm dependencies when they are missing or older than the
 // lock file, makes sure Debian's Chromium is there (installing it when this process may; for a
 // test run the fonts the font tests read too), and
-// builds the pages, the main process's bundle and the agent runtime when their sources changed. Plain JavaScript so it runs
+// packs the agent runtime and builds the pages and the main process's bundle when their sources changed. Plain JavaScript so it runs
 // before anything is installed. Each step that runs prints one progress line with its time; the
 // tools' own output goes to the setup log, which a failed step names and shows the end of.
 import { spawnSync } from 'node:child_process';
 import { accessSync, closeSync, constants, fstatSync, existsSync, openSync, readdirSync, readFileSync, renameSync, statSync, utimesSync, writeFileSync, writeSync, mkdirSync } from 'node:fs';
-import { basename, delimiter, dirname, isAbsolute, join } from 'node:path';
+import { basename, delimiter, dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -305,8 +305,12 @@ export function rebuildWhenChanged({ appRoot = root, stamp, sources, outputs = [
   return true;
 }
 
-/** The sources of the window pages' build; the artifacts test view bundles the office test editor of testing/office. */
-export const PAGE_SOURCES = ['window', 'editors', 'common', 'base/common', 'platform/shell/preload', 'testing/office', 'vite.window.config.ts', 'vite.library-thumbnail.config.ts', 'vite.wordpanel.config.ts', 'vite.preload.config.ts', 'vite.office-preview.config.ts', 'guest', 'scripts/build-guest.ts', 'package-lock.json'];
+/**
+ * The sources of the window pages' build; the artifacts test view bundles the office test editor of
+ * testing/office, the pages bundle the translations and the wallet edition of resources/, and the
+ * window page and the guest extension take the version from package.json.
+ */
+export const PAGE_SOURCES = ['window', 'editors', 'common', 'base/common', 'platform/shell/preload', 'testing/office', 'resources/i18n', 'resources/wallet-edition.json', 'vite.window.config.ts', 'vite.library-thumbnail.config.ts', 'vite.wordpanel.config.ts', 'vite.preload.config.ts', 'vite.office-preview.config.ts', 'guest', 'scripts/build-guest.ts', 'package.json', 'package-lock.json'];
 
 function ensurePagesBuilt(steps) {
   rebuildWhenChanged({
@@ -384,6 +388,22 @@ export function writeDshPin(packagePath, pack, log = console) {
   return true;
 }
 
+/** The sources of the runtime's bundle and archive: its own code, the shared code it bundles and its dependencies' records. */
+export const RUNTIME_PACK_SOURCES = [
+  'harness/src',
+  'harness/scripts/build.ts',
+  'harness/scripts/pack.ts',
+  'common/runtime-contract',
+  'common/agents/agent-workspace-names.ts',
+  'common/im/pairing-files.ts',
+  'common/im/channel-instances.ts',
+  'common/mcp/mcp-tool-filter.ts',
+  'base',
+  'harness/package.json',
+  'node_modules/zstd-napi/package.json',
+  'package-lock.json',
+];
+
 /**
  * The runtime runs from its bundle (harness/dist/entry.mjs) and is installed from its archive
  * (harness/dist/pack/), so changed sources rebuild and repack it, and a new archive digest is
@@ -391,20 +411,9 @@ export function writeDshPin(packagePath, pack, log = console) {
  */
 function ensureRuntimePacked(steps) {
   const packDir = join(root, 'harness', 'dist', 'pack');
-  const sources = [
-    'harness/src',
-    'harness/scripts/build.ts',
-    'harness/scripts/pack.ts',
-    'common/runtime-contract',
-    'common/agents/agent-workspace-names.ts',
-    'base',
-    'harness/package.json',
-    'node_modules/zstd-napi/package.json',
-    'package-lock.json',
-  ];
   rebuildWhenChanged({
     stamp: join('harness', 'dist', '.harness-built'),
-    sources,
+    sources: RUNTIME_PACK_SOURCES,
     outputs: [join('harness', 'dist', 'entry.mjs')],
     built: () => existsSync(packDir) && readdirSync(packDir).some((name) => name.endsWith('.tar.gz')),
     build: () => {
@@ -424,7 +433,9 @@ function ensureRuntimePacked(steps) {
 /** Where a setup run keeps the tools' output. */
 export const SETUP_LOG_RELPATH = '.tmp/setup.log';
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+// The script's path is compared as a path: in the module's address a space or a non-ASCII letter of
+// the clone's folder is escaped.
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const steps = createStepRunner({ logPath: join(root, SETUP_LOG_RELPATH) });
   try {
     ensureNodeModules(steps);
@@ -432,9 +443,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     if (!ensureChromium({ runCommand })) process.exit(1);
     if (purpose === 'test') ensureTestFonts({ runCommand });
     if (purpose === 'test') ensureTestOfficeTools({ runCommand });
+    // The runtime first: its pin goes into package.json, which the pages' build reads.
+    ensureRuntimePacked(steps);
     ensurePagesBuilt(steps);
     ensureMainBundled(steps);
-    ensureRuntimePacked(steps);
   } catch (error) {
     // A failed step has shown its log already; anything else is shown here, with the log's name
     // when a step had written to it.

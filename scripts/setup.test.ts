@@ -1,13 +1,21 @@
 import { spawnSync } from 'node:child_process';
-import { utimesSync } from 'node:fs';
+import { existsSync, utimesSync } from 'node:fs';
 import { chmod, copyFile, mkdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { build as esbuild, type BuildOptions, type Metafile } from 'esbuild';
+import type { UserConfig } from 'vite';
 import { createTempDir, type TempDir } from '../testing/temp-dir';
-import { createStepRunner, ensureChromium, findChromium, rebuildWhenChanged, SETUP_LOG_RELPATH, SETUP_LOG_TAIL_LINES, SetupStepError, type RunCommand } from './setup.mjs';
+import { HARNESS_ENTRY_SOURCE, HARNESS_EXTERNALS } from '../harness/scripts/build';
+import { buildMainBundle } from './build-main.mjs';
+import {
+  createStepRunner, ensureChromium, findChromium, MAIN_BUNDLE_SOURCES, PAGE_SOURCES, rebuildWhenChanged, RUNTIME_PACK_SOURCES, SETUP_LOG_RELPATH, SETUP_LOG_TAIL_LINES,
+  SetupStepError, type RunCommand,
+} from './setup.mjs';
 
 const SETUP_SCRIPT = path.join(path.dirname(fileURLToPath(import.meta.url)), 'setup.mjs');
+const ROOT_DIR = path.dirname(path.dirname(SETUP_SCRIPT));
 
 let dir: TempDir;
 let binDir: string;
@@ -151,12 +159,13 @@ describe('setup: steps', () => {
 
 describe('setup: a fresh clone', () => {
   /**
-   * A clone with this setup script, a lock file and no node_modules, a runtime already packed
-   * (so only the npm steps and the main bundle run), `npm` a stand-in that logs a lot, writes the
-   * pages and fails when told to, and a stand-in of the main bundle's build script.
+   * A clone with this setup script, a package record, a lock file and no node_modules, a runtime
+   * already packed (so only the npm steps and the main bundle run) unless told otherwise, when a
+   * stand-in pack script packs it, `npm` a stand-in that logs a lot, writes the pages and fails when
+   * told to, and a stand-in of the main bundle's build script.
    */
-  async function clone(npmExit: number) {
-    const cloneDir = path.join(dir.path, 'clone');
+  async function clone({ npmExit = 0, folder = 'clone', runtimePacked = true } = {}) {
+    const cloneDir = path.join(dir.path, folder);
     await mkdir(path.join(cloneDir, 'scripts'), { recursive: true });
     await copyFile(SETUP_SCRIPT, path.join(cloneDir, 'scripts', 'setup.mjs'));
     await writeFile(path.join(cloneDir, 'scripts', 'build-main.mjs'), [
@@ -165,19 +174,33 @@ describe('setup: a fresh clone', () => {
       "mkdirSync('dist/main', { recursive: true });",
       "writeFileSync('dist/main/index.mjs', '');",
     ].join('\n'));
+    await writeFile(path.join(cloneDir, 'package.json'), `${JSON.stringify({ name: 'app', version: '1.0.0' }, null, 2)}\n`);
     await writeFile(path.join(cloneDir, 'package-lock.json'), '{}\n');
     const pack = path.join(cloneDir, 'harness', 'dist', 'pack');
-    await mkdir(pack, { recursive: true });
-    await writeFile(path.join(pack, 'runtime.tar.gz'), '');
-    await writeFile(path.join(cloneDir, 'harness', 'dist', 'entry.mjs'), '');
-    await writeFile(path.join(cloneDir, 'harness', 'dist', '.harness-built'), '');
+    if (runtimePacked) {
+      await mkdir(pack, { recursive: true });
+      await writeFile(path.join(pack, 'runtime.tar.gz'), '');
+      await writeFile(path.join(cloneDir, 'harness', 'dist', 'entry.mjs'), '');
+      await writeFile(path.join(cloneDir, 'harness', 'dist', '.harness-built'), '');
+    } else {
+      await mkdir(path.join(cloneDir, 'harness', 'scripts'), { recursive: true });
+      await writeFile(path.join(cloneDir, 'harness', 'scripts', 'pack.ts'), [
+        "import { mkdirSync, writeFileSync } from 'node:fs';",
+        "const out = process.argv[process.argv.indexOf('--out') + 1]!;",
+        "const file = `${out}/runtime-1.0.0-linux-x64.tar.gz`;",
+        'mkdirSync(out, { recursive: true });',
+        "writeFileSync(file, 'archive');",
+        "writeFileSync('harness/dist/entry.mjs', '');",
+        "console.log(JSON.stringify({ version: '1.0.0', patchHash: 'a'.repeat(64), target: 'linux-x64', sha256: 'b'.repeat(64), size: 7, file }));",
+      ].join('\n'));
+    }
     const npm = path.join(binDir, 'npm');
     await writeFile(npm, [
       '#!/bin/sh',
       'echo "npm warn EBADENGINE Unsupported engine { package: \'some-tool\' }" >&2',
       'i=0; while [ $i -lt 400 ]; do echo "vite output line $i"; i=$((i+1)); done',
       `[ "$1" = ci ] && [ ${npmExit} -ne 0 ] && { echo "npm error could not fetch" >&2; exit ${npmExit}; }`,
-      '[ "$1" = ci ] && mkdir -p node_modules && echo "{}" > node_modules/.package-lock.json',
+      `[ "$1" = ci ] && mkdir -p node_modules && ln -s ${JSON.stringify(path.join(ROOT_DIR, 'node_modules', 'tsx'))} node_modules/tsx && echo "{}" > node_modules/.package-lock.json`,
       '[ "$1" = run ] && mkdir -p dist/window/library-thumbnail dist/preload && mkdir -p resources/agent-browser-extension && touch dist/window/index.html dist/window/library-thumbnail/index.html dist/preload/bridge-preload.js resources/agent-browser-extension/manifest.json',
       'exit 0',
       '',
@@ -188,11 +211,11 @@ describe('setup: a fresh clone', () => {
       encoding: 'utf8',
       env: { ...process.env, PATH: `${binDir}${path.delimiter}${process.env.PATH ?? ''}`, TAVIMO_CHROMIUM_PATH: onPath, TAVIMO_NO_SYSTEM_INSTALL: '1' },
     });
-    return { run, logPath: path.join(cloneDir, SETUP_LOG_RELPATH) };
+    return { run, cloneDir, logPath: path.join(cloneDir, SETUP_LOG_RELPATH) };
   }
 
   it('prints one line per step, keeps npm\'s warnings and the build output in the log, and prints nothing once all is in place', async () => {
-    const { run, logPath } = await clone(0);
+    const { run, logPath } = await clone();
     const first = run();
     expect(first.status).toBe(0);
     expect(first.stderr).toBe('');
@@ -211,8 +234,38 @@ describe('setup: a fresh clone', () => {
     expect([again.status, again.stdout, again.stderr]).toEqual([0, '', '']);
   });
 
+  // A folder name is written differently in a path and in a file address (%20 for a space, UTF-8 escapes).
+  it.each(['my projects', 'проекты', '项目'])('runs its steps in a clone under a folder named "%s"', async (folder) => {
+    const { run, cloneDir } = await clone({ folder });
+    const result = run();
+    expect([result.status, result.stderr]).toEqual([0, '']);
+    expect(result.stdout).toContain('[setup] building the main process… done in');
+    expect(existsSync(path.join(cloneDir, 'dist', 'main', 'index.mjs'))).toBe(true);
+  });
+
+  it('pins a packed runtime without building the pages again, and builds them again for a new version in the package record', async () => {
+    const { run, cloneDir } = await clone({ runtimePacked: false });
+    const first = run();
+    expect([first.status, first.stderr]).toEqual([0, '']);
+    expect(first.stdout).toContain('[setup] packing the agent runtime… done in');
+    const packageFile = path.join(cloneDir, 'package.json');
+    const manifest = JSON.parse(await readFile(packageFile, 'utf8')) as { version: string; dsh?: { version: string } };
+    expect(manifest.dsh?.version).toBe('1.0.0');
+    const again = run();
+    expect([again.status, again.stdout, again.stderr]).toEqual([0, '', '']);
+
+    await writeFile(packageFile, `${JSON.stringify({ ...manifest, version: '1.1.0' }, null, 2)}\n`);
+    // Saved after the last build, whatever the file system's clock.
+    const later = new Date(Date.now() + 1000);
+    await utimes(packageFile, later, later);
+    const bumped = run();
+    expect(bumped.status).toBe(0);
+    expect(bumped.stdout).toMatch(/^\[setup\] building the pages… done in \d+\.\d s\n/);
+    expect(bumped.stdout).not.toContain('packing the agent runtime');
+  });
+
   it('fails with the failed step\'s status, naming the log and showing its end', async () => {
-    const { run, logPath } = await clone(7);
+    const { run, logPath } = await clone({ npmExit: 7 });
     const result = run();
     expect(result.status).toBe(7);
     expect(result.stdout).toMatch(/^\[setup\] installing the npm dependencies… failed after \d+\.\d s\n$/);
@@ -264,5 +317,51 @@ describe('setup: rebuilt when its sources changed', () => {
     expect([ensure(), builds]).toEqual([true, 5]);
     duringBuild = null;
     expect([ensure(), ensure(), builds]).toEqual([true, false, 6]);
+  });
+});
+
+describe('setup: each build watches every file of the clone it bundles', () => {
+  /** The module scripts an HTML page of a page build starts from. */
+  async function pageScripts(html: string): Promise<string[]> {
+    const text = await readFile(html, 'utf8');
+    return [...text.matchAll(/<script\b[^>]*type="module"[^>]*src="([^"]+)"/g)].map((match) => path.resolve(path.dirname(html), match[1]!));
+  }
+  /** The entry modules of one Vite build: its HTML inputs' scripts, else its library entry, else its root page's. */
+  async function viteEntries(configFile: string): Promise<string[]> {
+    const config = ((await import(/* @vite-ignore */ path.join(ROOT_DIR, configFile))) as { default: UserConfig }).default;
+    const input = config.build?.rollupOptions?.input;
+    const lib = config.build?.lib;
+    if (input) return (await Promise.all(Object.values(input as Record<string, string>).map(pageScripts))).flat();
+    if (lib && typeof lib.entry === 'string') return [lib.entry];
+    return pageScripts(path.join(config.root ?? ROOT_DIR, 'index.html'));
+  }
+  /** The clone's own files an esbuild bundle of `entries` reads, relative to the clone. */
+  async function bundledFiles(entries: string[], options: BuildOptions): Promise<string[]> {
+    const result = await esbuild({
+      absWorkingDir: ROOT_DIR, entryPoints: entries, bundle: true, write: false, metafile: true, outdir: path.join(dir.path, 'out'), format: 'esm', logLevel: 'silent',
+      ...options,
+    });
+    return ownFiles(result.metafile!);
+  }
+  const ownFiles = (metafile: Metafile) => Object.keys(metafile.inputs).filter((file) => !file.split('/').includes('node_modules'));
+  const notWatched = (files: string[], sources: readonly string[]) => files.filter((file) => !sources.some((source) => file === source || file.startsWith(`${source}/`)));
+
+  it.each<[string, readonly string[], () => Promise<string[]>]>([
+    ['the pages', PAGE_SOURCES, async () => {
+      const configs = ['vite.window.config.ts', 'vite.library-thumbnail.config.ts', 'vite.wordpanel.config.ts', 'vite.preload.config.ts', 'vite.office-preview.config.ts'];
+      const entries = [...(await Promise.all(configs.map(viteEntries))).flat(), path.join(ROOT_DIR, 'scripts', 'build-guest.ts')];
+      // Only which files are read counts: styles, fonts and pictures are read as nothing.
+      const empty = Object.fromEntries(['.css', '.woff2', '.woff', '.ttf', '.png', '.svg', '.wasm'].map((ext) => [ext, 'empty' as const]));
+      return bundledFiles(entries, {
+        platform: 'browser', splitting: true, loader: empty, external: ['node:*', 'esbuild'],
+        plugins: [{ name: 'asset-queries', setup: (build) => void build.onResolve({ filter: /\?/ }, (args) => ({ path: args.path, external: true })) }],
+      });
+    }],
+    ['the main process', MAIN_BUNDLE_SOURCES, async () => ownFiles(((await buildMainBundle({ esbuild: { write: false, metafile: true } })) as { metafile: Metafile }).metafile)],
+    ['the agent runtime', RUNTIME_PACK_SOURCES, () => bundledFiles([HARNESS_ENTRY_SOURCE], { platform: 'node', external: HARNESS_EXTERNALS })],
+  ])('%s', async (_name, sources, bundled) => {
+    const files = await bundled();
+    expect(files.length).toBeGreaterThan(0);
+    expect(notWatched(files, sources)).toEqual([]);
   });
 });
