@@ -1,3 +1,5 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { LibraryThumbnailRequestPriority } from '../common/bridge-contract/library';
 import { LibraryThumbnailScheduler, type LibraryThumbnailHandle, type LibraryThumbnailResponse } from '../window/screens/library/thumbnails/thumbnail-scheduler';
 import { formatMs, formatRatio, median, seededRandom, timePairedAsync } from './stats';
@@ -153,4 +155,5 @@ export async function runLibraryThumbnailFigure(): Promise<string> {
   return line;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await runLibraryThumbnailFigure();
+// Compared as paths: the module's address escapes a space or a non-ASCII letter of the clone's folder.
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await runLibraryThumbnailFigure();

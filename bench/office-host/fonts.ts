@@ -1,5 +1,6 @@
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defaultWordFontDirectories, WordFontCatalog } from '../../main/documents/fonts';
 import { createTempDir } from '../../testing/temp-dir';
 import { formatMs, formatRatio, median } from '../stats';
@@ -51,6 +52,7 @@ export async function runFontScanBench(): Promise<string[]> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+// Compared as paths: the module's address escapes a space or a non-ASCII letter of the clone's folder.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   for (const line of await runFontScanBench()) console.log(line);
 }
