@@ -117,4 +117,38 @@ describe('ImagePreviewModal', () => {
     fireEvent.keyDown(dialog, { key: 'Tab', shiftKey: true });
     expect(document.activeElement).toBe(buttons.at(-1));
   });
+
+  it.each([false, true])('moves Tab (shift %s) from the control that opened it, behind the modal, to its first button', (shiftKey) => {
+    render(
+      <>
+        <button type="button">opener</button>
+        <button type="button">behind</button>
+        <ImagePreviewModal image={images[0]} onClose={vi.fn()} translate={translate} escapeLayers={createModalEscapeLayerStack()} />
+      </>,
+    );
+    const opener = screen.getByRole('button', { name: 'opener' });
+    opener.focus();
+    const press = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+    opener.dispatchEvent(press);
+    const first = screen.getByRole('dialog').querySelector('button')!;
+    expect(document.activeElement).toBe(first);
+    expect(press.defaultPrevented).toBe(true);
+  });
+
+  it('leaves Tab to a modal above it', () => {
+    const stack = createModalEscapeLayerStack();
+    render(
+      <>
+        <button type="button">above</button>
+        <ImagePreviewModal image={images[0]} onClose={vi.fn()} translate={translate} escapeLayers={stack} />
+      </>,
+    );
+    stack.register('above');
+    const above = screen.getByRole('button', { name: 'above' });
+    above.focus();
+    const press = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+    above.dispatchEvent(press);
+    expect(document.activeElement).toBe(above);
+    expect(press.defaultPrevented).toBe(false);
+  });
 });

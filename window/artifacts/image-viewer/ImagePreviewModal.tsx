@@ -55,6 +55,29 @@ function canCopyAddress(src: string): boolean {
   return src.startsWith('data:image/');
 }
 
+/**
+ * Tab on the modal: round its enabled buttons, never out of it. With one button, or with focus
+ * outside the modal, focus goes to the first button.
+ */
+function trapTab(event: Pick<KeyboardEvent, 'shiftKey' | 'preventDefault' | 'stopPropagation'>, dialog: HTMLElement): void {
+  const buttons = Array.from(dialog.querySelectorAll<HTMLButtonElement>('button:not([disabled])'));
+  if (buttons.length === 0) return;
+  event.stopPropagation();
+  const first = buttons[0]!;
+  const last = buttons[buttons.length - 1]!;
+  const focused = document.activeElement;
+  if (buttons.length === 1 || !dialog.contains(focused)) {
+    event.preventDefault();
+    first.focus();
+  } else if (event.shiftKey && focused === first) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && focused === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
 export function ImagePreviewModal(props: ImagePreviewModalProps): ReactNode {
   const { onClose, onIndexChange, translate, clipboard, showToast, localFilePath } = props;
   const escapeLayers = props.escapeLayers ?? modalEscapeLayers;
@@ -103,6 +126,11 @@ export function ImagePreviewModal(props: ImagePreviewModalProps): ReactNode {
 
   const onDocumentKeyDown = (event: KeyboardEvent) => {
     if (!escapeLayers.isTop(layer)) return;
+    // Focus still on the page behind (the control that opened the modal): Tab brings it in.
+    if (event.key === 'Tab' && dialogRef.current !== null && !dialogRef.current.contains(document.activeElement)) {
+      trapTab(event, dialogRef.current);
+      return;
+    }
     if (isDismissEscapeEvent(event)) {
       event.preventDefault();
       onClose();
@@ -138,22 +166,7 @@ export function ImagePreviewModal(props: ImagePreviewModalProps): ReactNode {
 
   const onTab = (event: ReactKeyboardEvent<HTMLDivElement>) => {
     if (event.key !== 'Tab' || dialogRef.current === null) return;
-    const buttons = Array.from(dialogRef.current.querySelectorAll<HTMLButtonElement>('button:not([disabled])'));
-    if (buttons.length === 0) return;
-    event.stopPropagation();
-    const first = buttons[0]!;
-    const last = buttons[buttons.length - 1]!;
-    const focused = document.activeElement;
-    if (buttons.length === 1 || !dialogRef.current.contains(focused)) {
-      event.preventDefault();
-      first.focus();
-    } else if (event.shiftKey && focused === first) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && focused === last) {
-      event.preventDefault();
-      first.focus();
-    }
+    trapTab(event, dialogRef.current);
   };
 
   const onImageError = () => {

@@ -210,6 +210,27 @@ describe('the open-with menu of the panel', () => {
     await act(async () => undefined);
     expect(screen.queryAllByTestId('artifact-open-app-row').map((row) => row.textContent)).not.toContain('Word');
   });
+  it('an open that ends after its menu was closed and opened again leaves the new menu open', async () => {
+    let finish: (answer: { success: true }) => void = () => undefined;
+    const shell = {
+      getAppsForFile: vi.fn(async () => ({ success: true as const, apps: [{ name: 'Editor', path: '/apps/editor', isDefault: true }] })),
+      getBrowserApps: vi.fn(async () => ({ success: true as const, apps: [] })),
+      openFileWithApp: vi.fn(() => new Promise<{ success: true }>((resolve) => { finish = resolve; })),
+      openUrlWithApp: vi.fn(async () => ({ success: true as const })),
+      openPath: vi.fn(async () => ({ success: true })),
+      showItemInFolder: vi.fn(async () => ({ success: true })),
+    };
+    setup(artifact({ filePath: '/w/notes.txt' }), deps({ shell }));
+    fireEvent.click(screen.getByTestId('artifact-panel-open-menu'));
+    await waitFor(() => expect(screen.getAllByTestId('artifact-open-app-row')).toHaveLength(1));
+    fireEvent.click(screen.getByTestId('artifact-open-app-row'));
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.queryByTestId('artifact-open-dropdown')).toBeNull();
+    fireEvent.click(screen.getByTestId('artifact-panel-open-menu'));
+    await waitFor(() => expect(screen.getAllByTestId('artifact-open-app-row')).toHaveLength(1));
+    await act(async () => finish({ success: true }));
+    expect(screen.queryByTestId('artifact-open-dropdown')).not.toBeNull();
+  });
 });
 
 describe('opening with an application', () => {

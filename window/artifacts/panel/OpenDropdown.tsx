@@ -122,15 +122,27 @@ export function OpenDropdown(props: OpenDropdownProps): ReactNode {
     };
   }, [anchor, onClose]);
 
+  // An action that ends after this menu went (closed, perhaps opened again since) closes nothing.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const closeWhenDone = () => {
+    if (shown.current) onClose();
+  };
+
   const choose = (app: ShellAppInfo) => {
-    void openWithApp({ filePath, browserUrl }, app, artifact, effects, props.source).finally(onClose);
+    void openWithApp({ filePath, browserUrl }, app, artifact, effects, props.source).finally(closeWhenDone);
   };
   const openDefault = () => {
     if (!filePath) return;
     void effects.shell.openPath(normalizeShellFilePath(filePath)).then(
       (result) => { if (!result.success) effects.showFailure(result); },
       () => effects.showFailure(null),
-    ).finally(onClose);
+    ).finally(closeWhenDone);
   };
   const reveal = () => {
     const folder = filePath || revealFolder;
@@ -138,7 +150,7 @@ export function OpenDropdown(props: OpenDropdownProps): ReactNode {
     void effects.shell.showItemInFolder(normalizeShellFilePath(folder)).then(
       (result) => { if (!result.success) effects.showFailure(result); },
       () => effects.showFailure(null),
-    ).finally(onClose);
+    ).finally(closeWhenDone);
   };
 
   let appRows: ReactNode = null;

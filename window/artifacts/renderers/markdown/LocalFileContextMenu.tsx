@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { Button } from '../../../ui';
 import { useMarkdownLinkOpener, useMarkdownServices, type MarkdownServices } from './markdown-services';
@@ -48,6 +48,33 @@ export interface LocalFileContextMenuProps {
   /** Where the menu opens, in viewport pixels. */
   position: { x: number; y: number };
   onClose: () => void;
+  /**
+   * The modal dialog the link is in, if any: the menu is drawn inside it, as an open modal takes
+   * the pointer and the focus from everything outside it.
+   */
+  dialog?: HTMLElement | null;
+}
+
+/** The modal dialog around an element, or null. */
+export function enclosingModalDialog(element: Element | null): HTMLElement | null {
+  return element?.closest<HTMLElement>('[role="dialog"][aria-modal="true"], [role="alertdialog"][aria-modal="true"]') ?? null;
+}
+
+/**
+ * Where a fixed box of the given size goes inside `host` to stand at the viewport point: a
+ * transformed host (a centred dialog) places fixed boxes against its own padding box instead of
+ * the viewport, and clips them at its edges, so the box is kept inside it once its size is known.
+ */
+function positionWithin(host: HTMLElement | null, point: { x: number; y: number }, size: { width: number; height: number } | null): { left: number; top: number } {
+  if (host === null || host.ownerDocument.defaultView?.getComputedStyle(host).transform === 'none') return { left: point.x, top: point.y };
+  const box = host.getBoundingClientRect();
+  const left = point.x - box.left - host.clientLeft + host.scrollLeft;
+  const top = point.y - box.top - host.clientTop + host.scrollTop;
+  if (size === null || host.clientWidth === 0 || host.clientHeight === 0) return { left, top };
+  return {
+    left: Math.max(host.scrollLeft, Math.min(left, host.scrollLeft + host.clientWidth - size.width)),
+    top: Math.max(host.scrollTop, Math.min(top, host.scrollTop + host.clientHeight - size.height)),
+  };
 }
 
 /**
@@ -55,34 +82,42 @@ export interface LocalFileContextMenuProps {
  * only way a Markdown link starts a program. It closes on a press outside it, Escape, a scroll
  * elsewhere, the window losing focus or being resized.
  */
-export function LocalFileContextMenu({ path, position, onClose }: LocalFileContextMenuProps): ReactNode {
+export function LocalFileContextMenu({ path, position, onClose, dialog = null }: LocalFileContextMenuProps): ReactNode {
   const services = useMarkdownServices();
   const opener = useMarkdownLinkOpener();
   const menu = useRef<HTMLDivElement>(null);
   const close = useRef(onClose);
   close.current = onClose;
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  useLayoutEffect(() => {
+    const element = menu.current;
+    if (dialog !== null && element !== null) setSize({ width: element.offsetWidth, height: element.offsetHeight });
+  }, [dialog]);
 
   useEffect(() => {
     const inside = (target: EventTarget | null) => target instanceof Node && menu.current?.contains(target) === true;
     const onPointer = (event: MouseEvent) => {
       if (!inside(event.target)) close.current();
     };
+    // Heard before the page's other Escape handlers (a dialog's among them), which leave a handled key alone.
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close.current();
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      close.current();
     };
     const onScroll = (event: Event) => {
       if (!inside(event.target)) close.current();
     };
     const onLeave = () => close.current();
     document.addEventListener('mousedown', onPointer, true);
-    document.addEventListener('keydown', onKey, true);
+    window.addEventListener('keydown', onKey, true);
     window.addEventListener('scroll', onScroll, true);
     window.addEventListener('blur', onLeave);
     window.addEventListener('resize', onLeave);
     menu.current?.querySelector<HTMLButtonElement>('button')?.focus();
     return () => {
       document.removeEventListener('mousedown', onPointer, true);
-      document.removeEventListener('keydown', onKey, true);
+      window.removeEventListener('keydown', onKey, true);
       window.removeEventListener('scroll', onScroll, true);
       window.removeEventListener('blur', onLeave);
       window.removeEventListener('resize', onLeave);
@@ -130,7 +165,7 @@ export function LocalFileContextMenu({ path, position, onClose }: LocalFileConte
       aria-label={services.t('markdownLocalFileMenuLabel')}
       className="markdown-local-file-menu"
       data-testid="markdown-local-file-menu"
-      style={{ position: 'fixed', left: position.x, top: position.y }}
+      style={{ position: 'fixed', ...positionWithin(dialog, position, size) }}
     >
       {entries.map((entry) => (
         <Button key={entry.key} variant="ghost" size="small" role="menuitem" className="markdown-local-file-menu-item" data-menu-entry={entry.key} onClick={act(entry.run)}>
@@ -138,6 +173,6 @@ export function LocalFileContextMenu({ path, position, onClose }: LocalFileConte
         </Button>
       ))}
     </div>,
-    document.body,
+    dialog ?? document.body,
   );
 }

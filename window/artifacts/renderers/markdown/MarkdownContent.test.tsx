@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Dialog } from '../../../ui';
 import { imageSizeCache } from '../image-size';
 import { resetFilesOriginForTests } from '../../session/files-origin';
 import { createMarkdownFileResolver } from './local-links';
@@ -286,6 +287,34 @@ describe('local file links', () => {
       act(closeIt);
       expect(screen.queryByTestId('markdown-local-file-menu')).toBeNull();
     }
+  });
+
+  it('inside a modal dialog, the menu takes the focus and the pointer, and Escape closes the menu alone', async () => {
+    const onEscape = vi.fn();
+    render(
+      <Dialog open onOpenChange={vi.fn()} onEscape={onEscape} title="preview">
+        <MarkdownServicesProvider services={fakeMarkdownServices()}>
+          <MarkdownContent content="[tool](/w/bin/run.sh)" />
+        </MarkdownServicesProvider>
+      </Dialog>,
+    );
+    const dialog = screen.getByRole('dialog');
+    await waitFor(() => expect(dialog.querySelector('[data-markdown-state="ready"]')).not.toBeNull());
+    // A centred dialog is transformed, so a fixed box inside it is placed against the dialog's box.
+    dialog.style.transform = 'translate(-50%, -50%)';
+    vi.spyOn(dialog, 'getBoundingClientRect').mockReturnValue(new DOMRect(100, 50, 600, 400));
+    fireEvent.contextMenu(dialog.querySelector('a')!, { clientX: 130, clientY: 90 });
+    const menu = screen.getByTestId('markdown-local-file-menu');
+    // The open dialog alone takes the pointer and keeps the focus: the menu must be drawn in it.
+    expect(dialog.contains(menu)).toBe(true);
+    expect([menu.style.left, menu.style.top]).toEqual(['30px', '40px']);
+    expect(document.activeElement).toBe(menu.querySelector('button'));
+    act(() => {
+      fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    });
+    expect(screen.queryByTestId('markdown-local-file-menu')).toBeNull();
+    expect(onEscape).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog')).toBe(dialog);
   });
 
   it.each([

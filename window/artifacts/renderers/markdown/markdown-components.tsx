@@ -21,7 +21,7 @@ import { parseLocalFileAddress, toLoopbackFileUrl } from '../../../../base/commo
 import { useFilesOrigin } from '../../session/files-origin';
 import { getCachedImageSize, rememberImageSize, type ImageSize } from '../image-size';
 import { ExternalLink } from './ExternalLink';
-import { LocalFileContextMenu } from './LocalFileContextMenu';
+import { enclosingModalDialog, LocalFileContextMenu } from './LocalFileContextMenu';
 import { findFallbackPathFromContext, isLikelyLocalFilePath, normalizeMarkdownLocalFilePath, resolveMarkdownImageSrc } from './local-links';
 import { useMarkdownLinkOpener, useMarkdownServices } from './markdown-services';
 import { useCopiedMark } from './use-copied-mark';
@@ -104,7 +104,7 @@ function LocalFileLink(props: { href: string; resolver: LocalFilePathResolver | 
   const services = useMarkdownServices();
   const opener = useMarkdownLinkOpener();
   const anchor = useRef<HTMLAnchorElement>(null);
-  const [menu, setMenu] = useState<{ path: string; x: number; y: number } | null>(null);
+  const [menu, setMenu] = useState<{ path: string; x: number; y: number; dialog: HTMLElement | null } | null>(null);
 
   const pathOf = (): string => {
     const text = textOf(children);
@@ -141,12 +141,12 @@ function LocalFileLink(props: { href: string; resolver: LocalFilePathResolver | 
           // From the keyboard the event has no pointer position: the menu opens under the link.
           const box = event.currentTarget.getBoundingClientRect();
           const fromKeyboard = event.clientX === 0 && event.clientY === 0;
-          setMenu({ path, x: fromKeyboard ? box.left : event.clientX, y: fromKeyboard ? box.bottom : event.clientY });
+          setMenu({ path, x: fromKeyboard ? box.left : event.clientX, y: fromKeyboard ? box.bottom : event.clientY, dialog: enclosingModalDialog(event.currentTarget) });
         }}
       >
         {children}
       </a>
-      {menu && <LocalFileContextMenu path={menu.path} position={{ x: menu.x, y: menu.y }} onClose={() => setMenu(null)} />}
+      {menu && <LocalFileContextMenu path={menu.path} position={{ x: menu.x, y: menu.y }} dialog={menu.dialog} onClose={() => setMenu(null)} />}
     </>
   );
 }
