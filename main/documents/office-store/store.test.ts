@@ -341,10 +341,14 @@ describe('an office file store over real files', () => {
     const file = await documentFile();
     const store = makeStore();
     const opened = valueOf(await store.open(OWNER, file));
-    valueOf(await store.checkpoint(OWNER, writeRequest(opened, 'original', 1)));
+    valueOf(await store.checkpoint(OWNER, writeRequest(opened, 'original', 5)));
     const again = valueOf(await store.open(OTHER_OWNER, file));
     expect(again.recovery).toBeUndefined();
     await expect(stat(store.draftPath(file))).rejects.toMatchObject({ code: 'ENOENT' });
+    // Offered no recovery, the page counts its edits from the start; the deleted draft's revision
+    // must not make them stale.
+    expect(await store.checkpoint(OTHER_OWNER, writeRequest(again, 'first edit', 1))).toEqual({ success: true, value: null });
+    expect(await store.save(OTHER_OWNER, writeRequest(again, 'first edit', 1))).toEqual({ success: true, value: { version: digest('first edit') } });
   });
 
   it('moves a draft that fails its checks aside and opens the file without recovery', async () => {

@@ -112,9 +112,12 @@ export class OfficeFileStore {
       const filePath = await this.resolvePath(requestedPath);
       return this.serial(filePath, async () => {
         const snapshot = await this.readForEditor(filePath);
-        const recovery = await this.readDraftOrSetAside(filePath);
+        const draft = await this.readDraftOrSetAside(filePath);
+        // A draft that holds what the file holds is not offered; the page then counts its edits
+        // from the start, so the session must not begin at that draft's revision.
+        const recovery = draft && contentDigest(draft.bytes) === snapshot.version ? undefined : draft;
         const sessionId = this.sessionFor(owner, requestedPath as string, filePath, snapshot, recovery);
-        if (recovery && contentDigest(recovery.bytes) === snapshot.version) {
+        if (draft && !recovery) {
           await this.deleteDraft(filePath);
           return { ...snapshot, sessionId };
         }
