@@ -54,6 +54,7 @@ export const OFFICE_STORE_TEXTS = Object.freeze({
   heldOpen: 'File is held open by another program:',
   failed: 'File operation failed:',
   draftSetAside: 'Recovery draft failed its checks and was moved aside:',
+  draftKept: 'File saved, but its recovery draft could not be deleted:',
 });
 
 /** The suffix of a draft that failed its checks, kept beside it in the draft directory. */
@@ -175,7 +176,11 @@ export class OfficeFileStore {
           await replaceFile(session.filePath, checked.bytes, { mode: current.mode, beforeReplace }, this.replaceEnvironment);
         }
         session.latestRevision = Math.max(session.latestRevision, checked.revision);
-        await this.deleteDraft(session.filePath);
+        // The file holds the bytes now: a draft left behind is offered again at the next open, but
+        // answering a failure would keep the page on the old version and refuse its next save.
+        await this.deleteDraft(session.filePath).catch((error: unknown) => {
+          this.logger.warn(`${this.format.logTag} ${OFFICE_STORE_TEXTS.draftKept}`, error);
+        });
         return { version };
       });
     });
