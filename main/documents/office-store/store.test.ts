@@ -199,6 +199,20 @@ describe('an office file store over real files', () => {
     await expect(stat(store.draftPath(file))).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
+  it('answers success to a save that replaced the file even when the draft cannot be deleted after it', async () => {
+    const file = await documentFile();
+    const store = makeStore();
+    const opened = valueOf(await store.open(OWNER, file));
+    // Something the store cannot unlink stands where the path's draft would be.
+    await mkdir(store.draftPath(file), { recursive: true });
+    const saved = await store.save(OWNER, writeRequest(opened, 'saved', 1));
+    expect(await readFile(file, 'utf8')).toBe('saved');
+    // The page must learn the file's new version, or its next save is refused as a change on disk.
+    expect(saved).toEqual({ success: true, value: { version: digest('saved') } });
+    expect(await store.save(OWNER, writeRequest(opened, 'saved again', 2, digest('saved')))).toEqual({ success: true, value: { version: digest('saved again') } });
+    expect(logger.messages('warn').some((line) => line.includes('draft'))).toBe(true);
+  });
+
   it('looks at the file again before every rename attempt and answers Conflict when it changed meanwhile', async () => {
     const file = await documentFile();
     let renames = 0;
@@ -341,10 +355,14 @@ describe('an office file store over real files', () => {
     const file = await documentFile();
     const store = makeStore();
     const opened = valueOf(await store.open(OWNER, file));
-    valueOf(await store.checkpoint(OWNER, writeRequest(opened, 'original', 1)));
+    valueOf(await store.checkpoint(OWNER, writeRequest(opened, 'original', 5)));
     const again = valueOf(await store.open(OTHER_OWNER, file));
     expect(again.recovery).toBeUndefined();
     await expect(stat(store.draftPath(file))).rejects.toMatchObject({ code: 'ENOENT' });
+    // Offered no recovery, the page counts its edits from the start; the deleted draft's revision
+    // must not make them stale.
+    expect(await store.checkpoint(OTHER_OWNER, writeRequest(again, 'first edit', 1))).toEqual({ success: true, value: null });
+    expect(await store.save(OTHER_OWNER, writeRequest(again, 'first edit', 1))).toEqual({ success: true, value: { version: digest('first edit') } });
   });
 
   it('moves a draft that fails its checks aside and opens the file without recovery', async () => {

@@ -54,6 +54,7 @@ export const OFFICE_STORE_TEXTS = Object.freeze({
   heldOpen: 'File is held open by another program:',
   failed: 'File operation failed:',
   draftSetAside: 'Recovery draft failed its checks and was moved aside:',
+  draftKept: 'File saved, but its recovery draft could not be deleted:',
 });
 
 /** The suffix of a draft that failed its checks, kept beside it in the draft directory. */
@@ -112,9 +113,12 @@ export class OfficeFileStore {
       const filePath = await this.resolvePath(requestedPath);
       return this.serial(filePath, async () => {
         const snapshot = await this.readForEditor(filePath);
-        const recovery = await this.readDraftOrSetAside(filePath);
+        const draft = await this.readDraftOrSetAside(filePath);
+        // A draft that holds what the file holds is not offered; the page then counts its edits
+        // from the start, so the session must not begin at that draft's revision.
+        const recovery = draft && contentDigest(draft.bytes) === snapshot.version ? undefined : draft;
         const sessionId = this.sessionFor(owner, requestedPath as string, filePath, snapshot, recovery);
-        if (recovery && contentDigest(recovery.bytes) === snapshot.version) {
+        if (draft && !recovery) {
           await this.deleteDraft(filePath);
           return { ...snapshot, sessionId };
         }
@@ -172,7 +176,11 @@ export class OfficeFileStore {
           await replaceFile(session.filePath, checked.bytes, { mode: current.mode, beforeReplace }, this.replaceEnvironment);
         }
         session.latestRevision = Math.max(session.latestRevision, checked.revision);
-        await this.deleteDraft(session.filePath);
+        // The file holds the bytes now: a draft left behind is offered again at the next open, but
+        // answering a failure would keep the page on the old version and refuse its next save.
+        await this.deleteDraft(session.filePath).catch((error: unknown) => {
+          this.logger.warn(`${this.format.logTag} ${OFFICE_STORE_TEXTS.draftKept}`, error);
+        });
         return { version };
       });
     });
