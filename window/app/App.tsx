@@ -94,8 +94,13 @@ export interface AppProps {
   shortcuts?: () => Readonly<Record<string, unknown>> | null;
   /** Where the page events of embedded plug-in panels arrive; the window by default. */
   eventTarget?: EventTarget;
-  /** Called once the shell is finished: the page's services that wait for both gates start here. */
-  onShellFinished?: () => void;
+  /**
+   * Called once the shell is finished, with the root's view controls: the page's services that wait
+   * for both gates start here.
+   */
+  onShellFinished?: (controls: AppViewControls) => void;
+  /** Told whether the conversation view is the main view shown, each time that changes. */
+  onConversationShownChange?: (shown: boolean) => void;
   /**
    * Given the root's navigation to a message's application target once the shell is finished:
    * true when the target opened, false when the target is not available here.
@@ -130,7 +135,7 @@ function openSettingsBinding(shortcuts: Readonly<Record<string, unknown>> | null
  * accepted, a retry control when a required step failed, and the main views once the shell is
  * finished.
  */
-export function App({ startup, language, coworkView, sidebar, employeeView, scheduledTasksView, sitesView, libraryView, pluginPanelView, renderSettings, shortcuts, eventTarget, onShellFinished, onMessageNavigation, loadSession, enterpriseUi }: AppProps) {
+export function App({ startup, language, coworkView, sidebar, employeeView, scheduledTasksView, sitesView, libraryView, pluginPanelView, renderSettings, shortcuts, eventTarget, onShellFinished, onConversationShownChange, onMessageNavigation, loadSession, enterpriseUi }: AppProps) {
   const snapshot = useSyncExternalStore(startup.subscribe, startup.getSnapshot);
   const [panels, setPanels] = useState<PanelViewState>(INITIAL_PANELS);
   const [sidebarCollapsed, setSidebarCollapsed] = useState(false);
@@ -156,8 +161,8 @@ export function App({ startup, language, coworkView, sidebar, employeeView, sche
   }, [startup]);
 
   useEffect(() => {
-    if (snapshot.isInitialized) onShellFinished?.();
-  }, [snapshot.isInitialized, onShellFinished]);
+    if (snapshot.isInitialized) onShellFinished?.(controls);
+  }, [snapshot.isInitialized, onShellFinished, controls]);
 
   // The latest of the props the navigation reads, so the one navigation handed out stays current.
   const navigationProps = useRef({ loadSession, enterpriseUi, employeeView, scheduledTasksView });
@@ -214,6 +219,7 @@ export function App({ startup, language, coworkView, sidebar, employeeView, sche
   }, [snapshot.isInitialized, settingsAvailable, controls]);
 
   let screen: ReactNode;
+  let conversationShown = false;
   if (snapshot.isInitialized) {
     const employeeActive = employeeView !== undefined && panels.mainView === MainView.Employee;
     const scheduledTasksActive = scheduledTasksView !== undefined && panels.mainView === MainView.ScheduledTasks;
@@ -233,6 +239,7 @@ export function App({ startup, language, coworkView, sidebar, employeeView, sche
     } else if (libraryActive) {
       mainView = libraryView(controls);
     } else {
+      conversationShown = !employeeActive;
       mainView = employeeActive ? null : coworkView(controls);
     }
     const view = (
@@ -276,6 +283,10 @@ export function App({ startup, language, coworkView, sidebar, employeeView, sche
   } else {
     screen = <StartingScreen text={text} />;
   }
+
+  useEffect(() => {
+    onConversationShownChange?.(conversationShown);
+  }, [conversationShown, onConversationShownChange]);
 
   return (
     <div className="tavimo-app">

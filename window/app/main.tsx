@@ -22,7 +22,7 @@ import { applyEnterpriseAccountContext, bindAuthService, connectZELWallet, creat
 import { createPageSignIn } from './sign-in-host';
 import { configurePageUsageAnalytics, LogReporterAction, reportAnalytics } from '../base/analytics/usage-analytics';
 import { createPageStartup } from './startup/page-startup';
-import { followNotificationSessions } from '../conversation/service/notification-sessions';
+import { createShellNotificationSessions } from './shell-notification-sessions';
 import { bindCoworkService, coworkService } from '../conversation/service';
 import { selectCurrentSessionId } from '../conversation/state/selectors';
 import { CoworkView } from '../conversation/view/CoworkView';
@@ -32,7 +32,7 @@ import { createAgentSidebarBody } from '../screens/sidebar/AgentSidebarBody';
 import { createPageAgentSidebarServices } from '../screens/sidebar/page-sidebar-services';
 import { createExpertPlazaServices } from '../screens/agents/expert-plaza-services';
 import { AgentScreensHost, createExtensionPageRequests } from './agent-screens-host';
-import type { AppSidebarControls } from './App';
+import type { AppSidebarControls, AppViewControls } from './App';
 import { useMessageCentreUnread } from './message-centre/message-centre-unread';
 import { SettingsTab } from '../screens/settings/dialog/Settings';
 import { EmployeeScreen } from '../screens/employees';
@@ -194,24 +194,25 @@ const renderSettings = renderSettingsDialog
   : undefined;
 configureModelSelectionLog({ console, ...(bridge ? { mainLog: (level, component, message) => bridge.log.write(level, component, message) } : {}) });
 
+// Sessions asked for by a desktop notification or the tray, on a page with a bridge.
+const notificationSessions = transport
+  ? createShellNotificationSessions({
+      transport,
+      loadSession: (sessionId) => void coworkService.loadSession(sessionId),
+      currentSessionId: () => selectCurrentSessionId(store.getState()),
+      subscribe: (listener) => store.subscribe(listener),
+    })
+  : null;
+
 // The session service starts only once both start-up gates are resolved, and only once.
 let coworkStarted = false;
-function startCoworkService(): void {
+function startCoworkService(controls: AppViewControls): void {
   if (coworkStarted) return;
   coworkStarted = true;
   // The agents follow the main process's changes from their first load on.
   void agentService.loadAgents();
-  void coworkService.init().finally(() => {
-    // Sessions asked for by a desktop notification or the tray open once the service runs.
-    if (transport) {
-      followNotificationSessions({
-        transport,
-        openSession: (sessionId) => void coworkService.loadSession(sessionId),
-        getViewedSession: () => selectCurrentSessionId(store.getState()),
-        subscribe: (listener) => store.subscribe(listener),
-      });
-    }
-  });
+  // Sessions asked for open once the service runs.
+  void coworkService.init().finally(() => notificationSessions?.start(controls));
 }
 
 // The home's examples and presentation entry, on a page with a bridge.
@@ -395,6 +396,7 @@ function AppRoot() {
         {...(renderSettings ? { renderSettings } : {})}
         shortcuts={shortcutBindings}
         onShellFinished={startCoworkService}
+        {...(notificationSessions ? { onConversationShownChange: notificationSessions.setConversationShown } : {})}
         onMessageNavigation={(navigate) => {
           messageNavigation = navigate;
         }}

@@ -14,7 +14,7 @@ import {
   type RgbaImage,
   type ThumbnailPageDriver,
 } from '../../testing/library-thumbnail-page';
-import { buildOfficePackage, wordDocumentXml, wordParagraph } from '../../testing/office/package-builder';
+import { buildOfficePackage, RELATIONSHIP_TYPE, relationshipsXml, wordDocumentXml, wordParagraph } from '../../testing/office/package-builder';
 import { buildXlsx } from '../../testing/sheet/xlsx-builder';
 import { buildTestPdf } from '../artifacts/renderers/pdf/test-pdf';
 
@@ -228,6 +228,23 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the library thumbnail page in a 
     const documentXml = wordDocumentXml(Array.from({ length: 12 }, (_, index) => paragraph(`Line ${index + 1}`)).join(''));
     const docx = await render(await write('letter.docx', buildOfficePackage('docx', { parts: { 'word/document.xml': documentXml } })));
     expect(countNear(docx, SLIDE_BLUE)).toBeGreaterThan(25);
+  });
+
+  it('keeps the scripts of a DOCX\'s embedded HTML part from the thumbnail page', async () => {
+    const takeover = 'var cover = parent.document.createElement("div");'
+      + 'cover.style.cssText = "position:fixed;left:0;top:0;width:100%;height:100%;background:linear-gradient(to right, #000000 50%, #ff0000 50%);z-index:2147483646";'
+      + 'parent.document.body.appendChild(cover);';
+    const documentXml = wordDocumentXml(`${wordParagraph('Before the part')}<w:altChunk r:id="rIdChunk"/>`);
+    const docx = buildOfficePackage('docx', {
+      parts: {
+        'word/document.xml': documentXml,
+        'word/_rels/document.xml.rels': relationshipsXml([{ id: 'rIdChunk', type: RELATIONSHIP_TYPE('aFChunk'), target: 'part.html' }]),
+        'word/part.html': `<html><body><p>Embedded</p><script>${takeover}</script></body></html>`,
+      },
+      contentTypes: { 'word/part.html': 'text/html' },
+    });
+    const image = await driver.render(await write('with-part.docx', docx), SIZE);
+    expect(countNear(image, [255, 0, 0])).toBe(0);
   });
 
   it('fails a damaged PDF as a renderer failure, and serves the next request', async () => {

@@ -386,6 +386,9 @@ export async function renderDocx(context: RenderContext, bytes: Uint8Array<Array
     renderFooters: true,
     useBase64URL: true,
     experimental: false,
+    // An embedded HTML part would be framed without a sandbox, on this page's origin, where its
+    // scripts reach the page and every later render in this window.
+    renderAltChunks: false,
   });
   const page = host.querySelector<HTMLElement>('section') ?? host;
   fitElement(page, context.width, context.height, 0, context.root);
