@@ -303,4 +303,6 @@ export interface ChartComposition {
   readonly palette?: readonly string[];
   /** The current cells, once the workbook is open; the cached points before. */
   readonly cells?: () => ChartCellSource | undefined;
+  /** Whether the workbook's serial dates count from 1904 (its charts label dates in that system). */
+  readonly date1904?: boolean;
 }

@@ -54,6 +54,8 @@ export interface PageEngineOptions {
   chartPalette?: readonly string[];
   /** The current cells chart drawings read; their cached values without them. */
   chartCells?: ChartComposition['cells'];
+  /** Whether the workbook counts its dates from 1904, as chart drawings then label them. */
+  chartDate1904?: boolean;
   /** The host's opener of web and mail addresses; without it no link leaves the workbook. */
   openExternal?: (url: string) => void;
 }
@@ -123,7 +125,7 @@ export function composePageEngine(options: PageEngineOptions): ComposedEngine {
     ],
   });
   // Chart drawings are page elements of the engine, drawn by the chart view.
-  univerAPI.registerComponent(SHEET_CHART_COMPONENT, chartDrawingComponent(options.chartPalette, options.chartCells));
+  univerAPI.registerComponent(SHEET_CHART_COMPONENT, chartDrawingComponent(options.chartPalette, options.chartCells, { date1904: options.chartDate1904 === true }));
   return {
     univer,
     api: univerAPI,
