@@ -76,6 +76,14 @@ describe('the chart drawing component', () => {
     expect(await findByText(label)).toBeTruthy();
   });
 
+  it('names a series without a name by the label it is given', async () => {
+    // One unnamed series and the automatic title: the title is the series' name.
+    const unnamed: ChartSpec = { plots: [plotOf(ChartKind.Column, [{ values: { ref: 'S!B1:B3', cache: [1, 2, 3] } }])], title: {} };
+    const Drawing = chartDrawingComponent(undefined, undefined, { seriesLabel: (n) => `系列 ${n}` });
+    const { findByText } = render(<Drawing data={{ spec: unnamed }} />);
+    expect(await findByText('系列 1')).toBeTruthy();
+  });
+
   it('draws the cached values while the workbook cannot be read', async () => {
     const named: ChartSpec = { plots: [plotOf(ChartKind.Column, [{ name: { ref: 'S!A1', cache: ['Cached'] }, values: { ref: 'S!B1:B3', cache: [1, 2, 3] } }])], title: {} };
     const Drawing = chartDrawingComponent(undefined, () => undefined);

@@ -305,4 +305,6 @@ export interface ChartComposition {
   readonly cells?: () => ChartCellSource | undefined;
   /** Whether the workbook's serial dates count from 1904 (its charts label dates in that system). */
   readonly date1904?: boolean;
+  /** The name of a series without one, by its 1-based number, in the interface language. */
+  readonly seriesLabel?: (n: number) => string;
 }

@@ -142,6 +142,22 @@ describe('the chart drawings of the composed engine', () => {
     });
     expect(given.map((charts) => charts.date1904)).toEqual([true]);
   });
+
+  it('name a series without a name as the chart settings do, in the interface language', async () => {
+    const given: ChartComposition[] = [];
+    const h = await open([chart('c1', column(series('Sheet1!$B$2:$B$3')))], {
+      env: {
+        language: 'zh',
+        createStructure: (context) => trackWorkbookStructure(context),
+        composeEngine: (_host, _worker, charts) => {
+          given.push(charts);
+          return composeHeadlessEngine();
+        },
+      },
+    });
+    expect(h.session.chartSeriesNames('c1')).toEqual(['系列 1']);
+    expect(given[0]!.seriesLabel?.(1)).toBe('系列 1');
+  });
 });
 
 describe('finding a chart drawing', () => {
