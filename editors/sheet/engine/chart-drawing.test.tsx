@@ -66,6 +66,24 @@ describe('the chart drawing component', () => {
     expect(await findByText('Later')).toBeTruthy();
   });
 
+  it.each([
+    ['1900', false, '1900-01-31'],
+    ['1904', true, '1904-02-01'],
+  ])('labels date categories in the workbook\'s %s date system', async (_name, date1904, label) => {
+    const dated: ChartSpec = { plots: [plotOf(ChartKind.Column, [{ categories: { ref: 'S!A1', cache: [31], formatCode: 'yyyy-mm-dd' }, values: { ref: 'S!B1', cache: [5] } }])] };
+    const Drawing = chartDrawingComponent(undefined, undefined, { date1904 });
+    const { findByText } = render(<Drawing data={{ spec: dated }} />);
+    expect(await findByText(label)).toBeTruthy();
+  });
+
+  it('names a series without a name by the label it is given', async () => {
+    // One unnamed series and the automatic title: the title is the series' name.
+    const unnamed: ChartSpec = { plots: [plotOf(ChartKind.Column, [{ values: { ref: 'S!B1:B3', cache: [1, 2, 3] } }])], title: {} };
+    const Drawing = chartDrawingComponent(undefined, undefined, { seriesLabel: (n) => `系列 ${n}` });
+    const { findByText } = render(<Drawing data={{ spec: unnamed }} />);
+    expect(await findByText('系列 1')).toBeTruthy();
+  });
+
   it('draws the cached values while the workbook cannot be read', async () => {
     const named: ChartSpec = { plots: [plotOf(ChartKind.Column, [{ name: { ref: 'S!A1', cache: ['Cached'] }, values: { ref: 'S!B1:B3', cache: [1, 2, 3] } }])], title: {} };
     const Drawing = chartDrawingComponent(undefined, () => undefined);

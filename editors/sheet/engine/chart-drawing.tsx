@@ -13,18 +13,35 @@ function hasSpec(data: unknown): data is ChartDrawingData {
 const NO_CELLS = (): ChartCellSource | undefined => undefined;
 const unsubscribed = (): (() => void) => () => {};
 
-function DrawnChart({ data, palette, cells }: { data: ChartDrawingData; palette: readonly string[]; cells: () => ChartCellSource | undefined }) {
+interface DrawnChartProps {
+  readonly data: ChartDrawingData;
+  readonly palette: readonly string[];
+  readonly cells: () => ChartCellSource | undefined;
+  readonly date1904: boolean;
+  readonly seriesLabel: ((n: number) => string) | undefined;
+}
+
+function DrawnChart({ data, palette, cells, date1904, seriesLabel }: DrawnChartProps) {
   const source = cells();
   const version = useSyncExternalStore(source === undefined ? unsubscribed : source.subscribe.bind(source), () => source?.version() ?? -1);
   const origin = data.origin?.edits;
   // A new reader for each change of the workbook makes the chart view draw again.
   const read = useCallback((one: ChartDataSource): readonly ChartPoint[] => (source === undefined ? one.cache : source.points(one, origin)), [source, origin, version]);
-  return <SheetChart spec={data.spec} palette={palette} read={read} />;
+  return <SheetChart spec={data.spec} palette={palette} read={read} date1904={date1904} {...(seriesLabel === undefined ? {} : { seriesLabel })} />;
 }
 
-/** The chart drawing component for a workbook's chart palette (#RRGGBB; the fallback palette without one) and its cells. */
-export function chartDrawingComponent(palette: readonly string[] = FALLBACK_CHART_PALETTE, cells: ChartComposition['cells'] = NO_CELLS): ComponentType<{ data?: unknown }> {
+/**
+ * The chart drawing component for a workbook's chart palette (#RRGGBB; the fallback palette
+ * without one), its cells, its date system and the name of a series without one.
+ */
+export function chartDrawingComponent(
+  palette: readonly string[] = FALLBACK_CHART_PALETTE,
+  cells: ChartComposition['cells'] = NO_CELLS,
+  workbook: Pick<ChartComposition, 'date1904' | 'seriesLabel'> = {},
+): ComponentType<{ data?: unknown }> {
+  const date1904 = workbook.date1904 === true;
+  const seriesLabel = workbook.seriesLabel;
   return function ChartDrawing({ data }: { data?: unknown }) {
-    return hasSpec(data) ? <DrawnChart data={data} palette={palette} cells={cells} /> : null;
+    return hasSpec(data) ? <DrawnChart data={data} palette={palette} cells={cells} date1904={date1904} seriesLabel={seriesLabel} /> : null;
   };
 }

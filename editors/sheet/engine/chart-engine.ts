@@ -303,4 +303,8 @@ export interface ChartComposition {
   readonly palette?: readonly string[];
   /** The current cells, once the workbook is open; the cached points before. */
   readonly cells?: () => ChartCellSource | undefined;
+  /** Whether the workbook's serial dates count from 1904 (its charts label dates in that system). */
+  readonly date1904?: boolean;
+  /** The name of a series without one, by its 1-based number, in the interface language. */
+  readonly seriesLabel?: (n: number) => string;
 }

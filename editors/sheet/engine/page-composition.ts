@@ -54,6 +54,10 @@ export interface PageEngineOptions {
   chartPalette?: readonly string[];
   /** The current cells chart drawings read; their cached values without them. */
   chartCells?: ChartComposition['cells'];
+  /** Whether the workbook counts its dates from 1904, as chart drawings then label them. */
+  chartDate1904?: boolean;
+  /** The name chart drawings give a series without one, by its 1-based number. */
+  chartSeriesLabel?: (n: number) => string;
   /** The host's opener of web and mail addresses; without it no link leaves the workbook. */
   openExternal?: (url: string) => void;
 }
@@ -123,7 +127,8 @@ export function composePageEngine(options: PageEngineOptions): ComposedEngine {
     ],
   });
   // Chart drawings are page elements of the engine, drawn by the chart view.
-  univerAPI.registerComponent(SHEET_CHART_COMPONENT, chartDrawingComponent(options.chartPalette, options.chartCells));
+  const chartWorkbook = { date1904: options.chartDate1904 === true, ...(options.chartSeriesLabel === undefined ? {} : { seriesLabel: options.chartSeriesLabel }) };
+  univerAPI.registerComponent(SHEET_CHART_COMPONENT, chartDrawingComponent(options.chartPalette, options.chartCells, chartWorkbook));
   return {
     univer,
     api: univerAPI,

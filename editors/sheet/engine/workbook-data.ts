@@ -1,4 +1,4 @@
-import type { IWorkbookData, LocaleType } from '@univerjs/core';
+import { DateSystem, type IWorkbookData, type LocaleType } from '@univerjs/core';
 import type { WorkbookSnapshot } from '../import';
 
 /**
@@ -8,7 +8,9 @@ import type { WorkbookSnapshot } from '../import';
  * here when either drifts.
  */
 export function engineWorkbookData(snapshot: WorkbookSnapshot, locale: LocaleType): IWorkbookData {
-  const data = { ...snapshot, locale } satisfies IWorkbookData;
+  const { dateSystem, ...rest } = snapshot;
+  // The engine's date systems are an enumeration of the same names.
+  const data = { ...rest, ...(dateSystem === undefined ? {} : { dateSystem: dateSystem === 'date1904' ? DateSystem.Date1904 : DateSystem.Date1900 }), locale } satisfies IWorkbookData;
   return data;
 }
 

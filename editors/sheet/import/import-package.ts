@@ -164,6 +164,8 @@ export function importXlsxPackage(pkg: XlsxPackage, options: SheetImportOptions 
     name: options.name ?? '',
     appVersion: '',
     sheetOrder: sheets.map((sheet) => sheet.id),
+    // The engine shows, parses and calculates dates in the file's own system.
+    ...(context.date1904 ? { dateSystem: 'date1904' as const } : {}),
     styles: styleTable,
     sheets: snapshotSheets,
     ...(resources.length > 0 ? { resources } : {}),

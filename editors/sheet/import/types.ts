@@ -103,11 +103,16 @@ export interface WorkbookSnapshot {
   name: string;
   appVersion: string;
   sheetOrder: string[];
+  /** The date system the workbook's serial dates count in (the engine's names); 1900 when absent. */
+  dateSystem?: SnapshotDateSystem;
   /** Style id to style record. */
   styles: Record<string, EngineStyle | null>;
   sheets: Record<string, SheetSnapshot>;
   resources?: SnapshotResource[];
 }
+
+/** The engine's names of the two date systems: serial 1 is 1 January 1900, or serial 0 is 1 January 1904. */
+export type SnapshotDateSystem = 'date1900' | 'date1904';
 
 /** One defined name as the defined names resource holds it (the engine's record). */
 export interface DefinedNameRecord {

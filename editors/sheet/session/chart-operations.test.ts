@@ -121,9 +121,42 @@ describe('the chart drawings of the composed engine', () => {
     });
     expect(given).toHaveLength(1);
     expect(given[0]!.palette).toEqual(['#112233']);
+    expect(given[0]!.date1904).toBeUndefined();
     const cells = given[0]!.cells!()!;
     expect(cells).toBe(h.session.chartHost('book-1'));
     expect(cells.points(source('Sheet1!$B$2:$B$3', [9, 9]))).toEqual([3, 5]);
+  });
+
+  it('label dates in the 1904 system of a workbook that counts from 1904', async () => {
+    const given: ChartComposition[] = [];
+    const drawings = [chart('c1', column(series('Sheet1!$B$2:$B$3')))];
+    await open(drawings, {
+      workbook: { ...workbook(drawings), dateSystem: 'date1904' },
+      env: {
+        createStructure: (context) => trackWorkbookStructure(context),
+        composeEngine: (_host, _worker, charts) => {
+          given.push(charts);
+          return composeHeadlessEngine();
+        },
+      },
+    });
+    expect(given.map((charts) => charts.date1904)).toEqual([true]);
+  });
+
+  it('name a series without a name as the chart settings do, in the interface language', async () => {
+    const given: ChartComposition[] = [];
+    const h = await open([chart('c1', column(series('Sheet1!$B$2:$B$3')))], {
+      env: {
+        language: 'zh',
+        createStructure: (context) => trackWorkbookStructure(context),
+        composeEngine: (_host, _worker, charts) => {
+          given.push(charts);
+          return composeHeadlessEngine();
+        },
+      },
+    });
+    expect(h.session.chartSeriesNames('c1')).toEqual(['系列 1']);
+    expect(given[0]!.seriesLabel?.(1)).toBe('系列 1');
   });
 });
 

@@ -209,6 +209,11 @@ export class SheetChartOperations {
     return lookupText(TEXT_TABLES, this.session.language === 'zh' ? 'zh' : 'en', key);
   }
 
+  /** The name of a series without one, by its 1-based number: the one the settings and the drawn chart show. */
+  seriesLabel(n: number): string {
+    return this.translate('sheetChartSeries').replace('{n}', String(n));
+  }
+
   /** A new data host for the instance a load composes; it reads cells once `attach` bound it. */
   prepareHost(): ChartDataHost {
     const host = new EngineChartCells((reference, origin) => this.resolveChartReference(reference, origin), (callback) => this.session.requestFrame(callback));
@@ -269,7 +274,7 @@ export class SheetChartOperations {
     const origin = drawing.data.origin?.edits;
     return chartSeriesList(drawing.data.spec).map((series, index) => {
       const name = series.name === undefined ? '' : readChartData(host, series.name, origin).filter((text) => text !== '').join(' ');
-      return name === '' ? this.translate('sheetChartSeries').replace('{n}', String(index + 1)) : name;
+      return name === '' ? this.seriesLabel(index + 1) : name;
     });
   }
 

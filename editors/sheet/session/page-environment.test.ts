@@ -73,13 +73,14 @@ describe('pageSessionEnvironment', () => {
     expect(composed.options[1]).not.toHaveProperty('openExternal');
   });
 
-  it('hands the workbook\'s chart palette and cells to the engine it composes', async () => {
+  it('hands the workbook\'s chart palette, cells, date system and series label to the engine it composes', async () => {
     const cells = () => undefined;
     composed.options.length = 0;
-    await pageSessionEnvironment(NEIGHBOURS, page(false)).composeEngine(document.createElement('div'), null, { palette: ['#123456'], cells });
+    const seriesLabel = (n: number) => `Series ${n}`;
+    await pageSessionEnvironment(NEIGHBOURS, page(false)).composeEngine(document.createElement('div'), null, { palette: ['#123456'], cells, date1904: true, seriesLabel });
     await pageSessionEnvironment(NEIGHBOURS, page(false)).composeEngine(document.createElement('div'), null, {});
-    expect(composed.options[0]).toMatchObject({ chartPalette: ['#123456'], chartCells: cells });
-    expect(composed.options[1]).not.toHaveProperty('chartPalette');
+    expect(composed.options[0]).toMatchObject({ chartPalette: ['#123456'], chartCells: cells, chartDate1904: true, chartSeriesLabel: seriesLabel });
+    for (const key of ['chartPalette', 'chartDate1904', 'chartSeriesLabel']) expect(composed.options[1]).not.toHaveProperty(key);
   });
 
   it('runs scheduled work on the page\'s next animation frame', () => {

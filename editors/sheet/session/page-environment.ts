@@ -69,6 +69,8 @@ export function pageSessionEnvironment<Import extends SheetImportRecord = SheetE
         darkMode: pageIsDark(root),
         ...(charts.palette === undefined ? {} : { chartPalette: charts.palette }),
         ...(charts.cells === undefined ? {} : { chartCells: charts.cells }),
+        ...(charts.date1904 === undefined ? {} : { chartDate1904: charts.date1904 }),
+        ...(charts.seriesLabel === undefined ? {} : { chartSeriesLabel: charts.seriesLabel }),
         ...(neighbours.openExternal === undefined ? {} : { openExternal: neighbours.openExternal }),
       });
     },

@@ -269,7 +269,12 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorIm
       surface.className = INSTANCE_SURFACE_CLASS;
       this.host.appendChild(surface);
       const cells = this.charts.prepareHost();
-      const composed = await environment.composeEngine(surface, worker, { ...(imported.palette === undefined ? {} : { palette: imported.palette }), cells: () => cells });
+      const composed = await environment.composeEngine(surface, worker, {
+        ...(imported.palette === undefined ? {} : { palette: imported.palette }),
+        cells: () => cells,
+        ...(imported.data.dateSystem === 'date1904' ? { date1904: true } : {}),
+        seriesLabel: (n) => this.charts.seriesLabel(n),
+      });
       // Composing the engine, creating the workbook in it and installing the instance's tracking
       // are each a long step: each runs in a task of its own.
       await environment.nextTask?.();

@@ -7,7 +7,8 @@ import { headlessSheetSession } from './real-session-support';
 import type { SheetEditorSession } from './sheet-editor-session';
 
 // Validation rules and the autofilter of a file through a real session: the engine loads them
-// from the import's resources, and each save writes back only what changed.
+// from the import's resources, and each save writes back only what changed. A workbook in the
+// 1904 date system gets its filters and formulas worked out in that system.
 
 const MAIN =
   '<dataValidations count="2">' +
@@ -118,5 +119,54 @@ describe('validation rules and the filter of an opened file', () => {
     expect(ok).toBe(true);
     const after = sheetXml(await session.save());
     expect(after).toBe(sheetXml(bytes).replace('<formula1>1</formula1><formula2>10</formula2>', '<formula1>2</formula1><formula2>10</formula2>'));
+  });
+});
+
+/** A workbook whose serial dates count from 1904: serial 0 is 1 January 1904 and 31 is 1 February 1904. */
+function workbook1904(): Uint8Array {
+  const filter = '<autoFilter ref="A1:B4"><filterColumn colId="0"><filters><dateGroupItem year="1904" month="2" dateTimeGrouping="month"/></filters></filterColumn></autoFilter>';
+  return buildXlsx({
+    workbookBefore: '<workbookPr date1904="1"/>',
+    sheets: [
+      {
+        name: 'Data',
+        rows: [
+          [{ ref: 'A1', value: 'When' }, { ref: 'B1', value: 'Year' }],
+          [{ ref: 'A2', value: 0 }, { ref: 'B2', formula: 'YEAR(A2)', value: 1904 }],
+          [{ ref: 'A3', value: 31 }, { ref: 'B3', formula: 'MONTH(A3)', value: 2 }],
+          [{ ref: 'A4', value: 59 }, { ref: 'B4', formula: 'DAY(A4)', value: 29 }],
+        ],
+        after: filter,
+      },
+    ],
+  });
+}
+
+describe('a workbook in the 1904 date system', () => {
+  it('counts its dates from 1904 in the engine, and a save without edits keeps the file as it was', async () => {
+    const bytes = workbook1904();
+    const session = await open(bytes);
+    const engine = session.engine!;
+    expect(engine.uses1904Dates()).toBe(true);
+    expect(await session.save()).toEqual(bytes);
+  });
+
+  it('calculates in that system after an edit, and the save keeps the system', async () => {
+    const session = await open(workbook1904());
+    const engine = session.engine!;
+    // Serial 366 is 1 January 1905 here, and 31 December 1900 in the 1900 system.
+    const range = { startRow: 1, startColumn: 0, endRow: 1, endColumn: 0 };
+    expect(await engine.execute('sheet.command.set-range-values', { unitId: engine.unitId, subUnitId: 'sheet-1', range, value: { v: 366 } })).toBe(true);
+    await engine.waitForCalculation();
+    expect(engine.cellText('sheet-1', 1, 1)?.raw).toBe(1905);
+    const saved = new TextDecoder().decode(XlsxPackage.read(await session.save()).files.get('xl/workbook.xml')!);
+    expect(saved).toContain('<workbookPr date1904="1"/>');
+  });
+
+  it('resolves a date group against its own dates', async () => {
+    const session = await open(workbook1904());
+    // February 1904 holds serials 31 to 59; in the 1900 system they would be January and February 1900.
+    const filters = resource(session, 'SHEET_FILTER_PLUGIN') as Record<string, { filterColumns: { colId: number; filters?: { filters?: string[] } }[] }>;
+    expect(filters['sheet-1']!.filterColumns.find((column) => column.colId === 0)?.filters?.filters).toEqual(['31', '59']);
   });
 });
