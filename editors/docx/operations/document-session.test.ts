@@ -159,6 +159,25 @@ describe('typing through a session', () => {
     expect(textsOf(session, BODY)[0]).toBe('Hello world0');
   });
 
+  it('a composition ended with the story history full is still its own undo step, taken before an earlier package unit', () => {
+    const { session } = sessionOver(storeTestPackage(), { historyLimit: 2 });
+    expect(typeInto(session, BODY, 'a').ok).toBe(true);
+    expect(typeInto(session, BODY, 'b').ok).toBe(true);
+    expect(session.commitLifecycleOp({ op: 'createHeaderFooter' })).toMatchObject({ ok: true });
+    expect(session.beginComposition(BODY)).toBe(true);
+    expect(typeInto(session, BODY, 'c').ok).toBe(true);
+    session.endComposition();
+    const headers = () => session.currentPackage().parts.has('/word/header2.xml');
+    expect([textsOf(session, BODY)[0], headers()]).toEqual(['Hello worldabc', true]);
+    session.undo();
+    expect([textsOf(session, BODY)[0], headers()]).toEqual(['Hello worldab', true]);
+    session.undo();
+    expect([textsOf(session, BODY)[0], headers()]).toEqual(['Hello worldab', false]);
+    session.redo();
+    session.redo();
+    expect([textsOf(session, BODY)[0], headers()]).toEqual(['Hello worldabc', true]);
+  });
+
   it('joins commits of one history group into one step until a step of another story comes between', () => {
     const { session } = sessionOver(storeTestPackage());
     const grouped = (scope: StoryScope, text: string) => {

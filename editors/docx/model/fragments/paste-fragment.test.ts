@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildOfficePackage, relationshipsXml, type RelationshipSpec } from '../../../../testing/office/package-builder';
+import { W_NAMESPACE, buildOfficePackage, relationshipsXml, type RelationshipSpec } from '../../../../testing/office/package-builder';
 import { findNotesPart } from '../content/part-lookup';
 import { openPackage, savePackage, type OpcPackage } from '../package';
 import { writePartXml, type ElementNode } from '../tree';
@@ -132,6 +132,37 @@ describe('insertPasteFragment', () => {
       expect(ids, `${runs} runs`).toHaveLength(2);
       expect(new Set(ids).size, `${runs} runs: ${ids.join(', ')}`).toBe(2);
     }
+  });
+
+  it('binds the prefixes pasted content uses where the target does not declare them, so a picture and a note shape paste and save', () => {
+    const source = sourcePackage({
+      body: `<w:p><w:r><w:t>Copied</w:t></w:r>${pictureRun('rIdPic', 1)}<w:r><w:footnoteReference w:id="1"/></w:r></w:p>`,
+      footnotes: `${SEPARATORS}<w:footnote w:id="1"><w:p><w:r><w:t>Shape</w:t></w:r><w:r><w:pict><v:rect id="box"/></w:pict></w:r></w:p></w:footnote>`,
+      relationships: [IMAGE_RELATIONSHIP('rIdPic')],
+      parts: { 'word/media/image1.png': TINY_PNG },
+    });
+    const copied = buildCopyFragment(source, source.mainDocumentPart, coverageOf(mainPart(source), ['Copied']));
+    if (!copied.ok) throw new Error(copied.reason);
+    const only = `xmlns:w="${W_NAMESPACE}" xmlns:r="${R}"`;
+    const opened = openPackage(
+      buildOfficePackage('docx', {
+        parts: {
+          'word/document.xml': `<w:document ${only}><w:body><w:p><w:r><w:t>Bare</w:t></w:r></w:p><w:sectPr/></w:body></w:document>`,
+          'word/footnotes.xml': `<w:footnotes ${only}>${SEPARATORS}</w:footnotes>`,
+          'word/_rels/document.xml.rels': relationshipsXml([{ id: 'rIdNotes', type: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/footnotes', target: 'footnotes.xml' }]),
+        },
+        contentTypes: { 'word/footnotes.xml': 'application/vnd.openxmlformats-officedocument.wordprocessingml.footnotes+xml' },
+      }),
+    );
+    if (!opened.ok) throw new Error(opened.reason);
+    const pasted = paste(opened.package, copied.bytes);
+    const reopened = openPackage(savePackage(pasted.pkg, writePartXml));
+    if (!reopened.ok) throw new Error(reopened.reason);
+    const block = bodyOf(reopened.package).children[1] as ElementNode;
+    expect(textOf(block)).toBe('Copied');
+    expect(attributeValues([block], 'blip', 'embed', R)).toEqual(imageRelationships(reopened.package));
+    const note = findNotesPart(reopened.package, 'footnote')!.root.children[2] as ElementNode;
+    expect(attributeValues([note], 'rect', 'id', '')).toEqual(['box']);
   });
 
   it('gives pasted paragraphs paragraph ids of their own', () => {

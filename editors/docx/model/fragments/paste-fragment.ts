@@ -18,7 +18,8 @@ import { insertPicturePart } from '../package/picture-bindings';
 import { relativeTarget, type DrawingIdOptions } from '../package/picture-parts';
 import { HYPERLINK_RELATIONSHIP_TYPE, IMAGE_RELATIONSHIP_TYPE, type RelationshipRecord } from '../package/relationships';
 import { checkExternalUrl } from '../package/url-policy';
-import { findNode, insertNodeChildren, withFreshIds } from '../tree/edit';
+import { findNode, inScopeBindingsAt, insertNodeChildren, withFreshIds } from '../tree/edit';
+import { bindUnboundPrefixes } from '../drawing/operations/namespaces';
 import { W_NAMESPACE, isElement, type ElementNode, type PackagePart, type TreeNode } from '../tree/types';
 import { stripNonTravelling, stripNoteForFragment } from './copy-steps';
 import {
@@ -260,12 +261,15 @@ export function insertPasteFragment(pkg: OpcPackage, request: PasteRequest): Pas
   for (const kind of NOTE_KINDS) {
     const part = targetNotes[kind];
     if (part === undefined || notes[kind].length === 0) continue;
-    const placed = applyIdRemaps(notes[kind], remaps).map((note) => withFreshIds(note, part));
+    const noteScope = inScopeBindingsAt(part, part.root);
+    const placed = applyIdRemaps(notes[kind], remaps).map((note) => bindUnboundPrefixes(withFreshIds(note, part) as ElementNode, noteScope));
     const inserted = insertNodeChildren(part, part.root.id, part.root.children.length, placed);
     if (!inserted.ok) return { ok: false, reason: 'invalid-target', detail: inserted.issues[0]?.code };
     changed.push(normalizeParagraphIds(inserted.part));
   }
-  const fresh = blocks.map((block) => withFreshIds(block, owner));
+  // The fragment's prefixes were declared on its own root: those the place does not bind go on each block.
+  const scope = inScopeBindingsAt(owner, findNode(owner, request.parentId));
+  const fresh = blocks.map((block) => (isElement(block) ? bindUnboundPrefixes(withFreshIds(block, owner), scope) : withFreshIds(block, owner)));
   const inserted = insertNodeChildren(owner, request.parentId, request.index, fresh);
   if (!inserted.ok) return { ok: false, reason: 'invalid-target', detail: inserted.issues[0]?.code };
   changed.push(normalizeParagraphIds(inserted.part));

@@ -400,15 +400,14 @@ export class DocumentSession {
     }
     const store = this.storeOf(composition.partName);
     if (store === undefined) return;
-    const depth = store.historyDepth;
-    store.endComposition();
+    const stepped = store.endComposition();
     if (composition.packageWideEffects) {
       store.restoreHistoryStacks(composition.storyCheckpoint);
       this.foldStoryPart(store);
       this.pushUndoPointer(packagePointer(composition.beforePackage, this.currentPackage()));
       return;
     }
-    if (store.historyDepth > depth) {
+    if (stepped) {
       const story = composition.partName === this.bodyRef.partName ? this.bodyRef : this.storyRefForPart(composition.partName);
       if (story !== undefined) this.pushUndoPointer(Object.freeze({ kind: 'story', partName: composition.partName, story }));
     }

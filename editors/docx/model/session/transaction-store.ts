@@ -351,15 +351,19 @@ export class TransactionStore {
     this.composition = Object.freeze({ entry: historyEntry(this.current, this.rev, selectionBefore), committed: false });
   }
 
-  /** Closes the composition; when anything was committed, its entry becomes one undo step. */
-  endComposition(): void {
+  /**
+   * Closes the composition; when anything was committed, its entry becomes one undo step. True when
+   * it did: with the history full, the depth of the undo stack does not tell.
+   */
+  endComposition(): boolean {
     const composition = this.composition;
-    if (composition === undefined) return;
+    if (composition === undefined) return false;
     this.composition = undefined;
-    if (!composition.committed) return;
+    if (!composition.committed) return false;
     this.undoStack.push(composition.entry);
     this.redoStack = [];
     trimHistory(this.undoStack, this.historyLimit);
+    return true;
   }
 
   /** Closes the composition and returns to its entry's package, as a new revision when anything was committed. */

@@ -365,6 +365,29 @@ function cutRun(part: PackagePart, run: ElementNode, at: number, tailStart: read
   return { head, tail: Object.freeze({ ...run, id: tailId, children: Object.freeze(tailChildren) }) };
 }
 
+/** Wrappers of removed text (a tracked deletion, the source of a tracked move): a new drawing never goes inside one. */
+const REMOVED_WRAPPERS: ReadonlySet<string> = new Set(['revisionDelete', 'revisionMoveFrom']);
+
+/**
+ * The node before which the drawing stands at the start of `node`: the outermost wrapper of removed
+ * text that `node` begins, else `node` itself; nothing when `node` lies inside removed text anywhere
+ * but at its start (the offset is then inside the removed text).
+ */
+function outsideRemovedText(part: PackagePart, paragraph: ElementNode, node: ElementNode): ElementNode | undefined {
+  let target = node;
+  let atStart = true;
+  let child: ElementNode = node;
+  for (let up = parentOf(part, node.id); up !== undefined && up.id !== paragraph.id; up = parentOf(part, up.id)) {
+    atStart = atStart && up.children.find(isRunContent) === child;
+    if (REMOVED_WRAPPERS.has(up.kind)) {
+      if (!atStart) return undefined;
+      target = up;
+    }
+    child = up;
+  }
+  return target;
+}
+
 interface Placement {
   /** The element whose children change. */
   readonly parent: ElementNode;
@@ -378,7 +401,7 @@ function placeAt(part: PackagePart, paragraph: ElementNode, offset: number, draw
   const inside = map.segments.find((segment) => segment.start < offset && offset < segment.end);
   if (inside) {
     const run = inside.runId === '' ? undefined : findNode(part, inside.runId);
-    if (inside.node.kind !== 'text' || run === undefined || !isElement(run)) return 'offset';
+    if (inside.node.kind !== 'text' || run === undefined || !isElement(run) || outsideRemovedText(part, paragraph, inside.node) !== inside.node) return 'offset';
     const text = inside.node.children.map((child) => (isElement(child) ? '' : child.value)).join('');
     const cut = offset - inside.start;
     const high = text.charCodeAt(cut - 1);
@@ -397,8 +420,10 @@ function placeAt(part: PackagePart, paragraph: ElementNode, offset: number, draw
   }
   const next = map.segments.find((segment) => segment.start >= offset);
   if (!next) return { parent: paragraph, children: [...paragraph.children, drawingRun], created: [drawingRun.id] };
+  const outside = outsideRemovedText(part, paragraph, next.node);
+  if (outside === undefined) return 'offset';
   const run = next.runId === '' ? undefined : findNode(part, next.runId);
-  const before = run !== undefined && isElement(run) ? run : next.node;
+  const before = outside !== next.node ? outside : run !== undefined && isElement(run) ? run : next.node;
   if (before === run && isElement(run)) {
     const at = run.children.indexOf(next.node);
     if (at >= 0 && run.children.slice(0, at).some(isRunContent)) {

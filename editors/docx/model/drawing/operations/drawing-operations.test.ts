@@ -568,6 +568,7 @@ describe('refusals', () => {
 });
 
 describe('insertDrawing', () => {
+  const deleted = (text: string) => `<w:del w:id="1" w:author="A"><w:r><w:delText>${text}</w:delText></w:r></w:del>`;
   const newPicture = () => buildInlinePictureDrawing({ relationshipId: 'rId99', extentEmu: { cx: 100, cy: 50 }, docPrId: 9 }) as ElementNode;
 
   it.each<[string, number, string]>([
@@ -598,6 +599,29 @@ describe('insertDrawing', () => {
     const { part: next } = succeeded(applyDrawingOperation(part, { op: 'insertDrawing', paragraphId, offset: 2, drawing: newPicture() }));
     const runs = (findNode(next, paragraphId) as ElementNode).children as ElementNode[];
     expect(runs.map((run) => outline(run).replace(/<drawing>.*<\/drawing>/, '<drawing/>'))).toEqual(['<r><rPr><i/></rPr><t>ab</t></r>', '<r><drawing/></r>', '<r><rPr><i/></rPr><t>cd</t></r>']);
+  });
+
+  it.each<[string, string, number, string[]]>([
+    ['at the end of text a deletion follows: before the deletion', `<w:r><w:t>ab</w:t></w:r>${deleted('cd')}`, 2, ['<r><t>ab</t></r>', '<r><drawing/></r>', '<del><r><delText>cd</delText></r></del>']],
+    ['at the start of a paragraph that begins with a deletion: before it', `${deleted('cd')}<w:r><w:t>ef</w:t></w:r>`, 0, ['<r><drawing/></r>', '<del><r><delText>cd</delText></r></del>', '<r><t>ef</t></r>']],
+    ['at the end of a deletion: after it', `${deleted('cd')}<w:r><w:t>ef</w:t></w:r>`, 2, ['<del><r><delText>cd</delText></r></del>', '<r><drawing/></r>', '<r><t>ef</t></r>']],
+    ['before moved-away text: outside the move', `<w:r><w:t>ab</w:t></w:r><w:moveFrom w:id="2" w:author="A"><w:r><w:t>cd</w:t></w:r></w:moveFrom>`, 2, ['<r><t>ab</t></r>', '<r><drawing/></r>', '<moveFrom><r><t>cd</t></r></moveFrom>']],
+  ])('never places the drawing inside removed text: %s', (_name, body, offset, children) => {
+    const part = documentPart(`<w:p>${body}</w:p>`);
+    const paragraphId = named(part, 'p')[0]!.id;
+    const { part: next } = succeeded(applyDrawingOperation(part, { op: 'insertDrawing', paragraphId, offset, drawing: newPicture() }));
+    const written = ((findNode(next, paragraphId) as ElementNode).children as ElementNode[]).map((child) => outline(child).replace(/ [^ >]*="[^"]*"/g, '').replace(/<drawing>.*<\/drawing>/, '<drawing/>'));
+    expect(written).toEqual(children);
+  });
+
+  it.each<[string, string, number]>([
+    ['between two deleted runs', deleted('a') .replace('</w:del>', '<w:r><w:delText>b</w:delText></w:r></w:del>'), 1],
+    ['between two deleted objects of one run', '<w:del w:id="1" w:author="A"><w:r><w:noBreakHyphen/><w:br/></w:r></w:del>', 1],
+    ['inside moved-away text', '<w:moveFrom w:id="2" w:author="A"><w:r><w:t>abcd</w:t></w:r></w:moveFrom>', 2],
+  ])('refuses an offset inside removed text: %s', (_name, body, offset) => {
+    const part = documentPart(`<w:p>${body}</w:p>`);
+    const paragraphId = named(part, 'p')[0]!.id;
+    expect(applyDrawingOperation(part, { op: 'insertDrawing', paragraphId, offset, drawing: newPicture() })).toEqual({ ok: false, reason: 'invalidArgs', detail: 'offset' });
   });
 
   it('refuses an offset that cuts a surrogate pair', () => {
