@@ -109,7 +109,13 @@ describe('the sessions change pushes of the operations that change sessions', ()
       changes: {
         router: { stopSession: async () => {}, onSessionDeleted: async () => {}, compactContext: async (id: string) => (id === 'broken' ? Promise.reject(new Error('no runtime')) : { compacted: true }) },
         store: { assertSessionAccess: refuse, deleteSession: () => {}, deleteSessions: () => {}, setSessionPinned: (id: string) => (refuse(id), 7) },
-        services: {},
+        services: {
+          imageOriginals: {
+            deleteSession: (id: string) => {
+              if (id === 'locked') throw new Error('the image edits folder is in use');
+            },
+          },
+        },
         capsules: { observeCompaction: (id: string) => compacted.push(id) },
         logger,
       } as unknown as CoworkBridgeOperations['changes'],
@@ -130,6 +136,9 @@ describe('the sessions change pushes of the operations that change sessions', ()
     { op: COWORK_BRIDGE.forkSession, args: [{ sessionId: 's1' }], expected: [['changed', ['fork-1']]] },
     { op: COWORK_BRIDGE.deleteSession, args: ['s1'], expected: [['deleted', ['s1']]] },
     { op: COWORK_BRIDGE.deleteSessions, args: [['s1', 's2']], expected: [['deleted', ['s1', 's2']]] },
+    // Deleted by the store, though a clean-up step after it failed: the windows must drop it all the same.
+    { op: COWORK_BRIDGE.deleteSession, args: ['locked'], expected: [['deleted', ['locked']]] },
+    { op: COWORK_BRIDGE.deleteSessions, args: [['locked', 's2']], expected: [['deleted', ['locked', 's2']]] },
     // Refused or failed changes push nothing.
     { op: COWORK_BRIDGE.renameSession, args: [{ sessionId: 's1', title: '' }], expected: [] },
     { op: COWORK_BRIDGE.setSessionPinned, args: [{ sessionId: 'theirs', pinned: true }], expected: [] },

@@ -170,6 +170,16 @@ export function registerCoworkBridge(bridge: MainBridge, operations: CoworkBridg
     return table as Pick<Handlers, K>;
   }
 
+  // The windows hear of deleted sessions as soon as the store deleted them, even should a later
+  // clean-up step fail and the deletion answer a failure.
+  const deletion: SessionDeletionDeps = {
+    router: changes.router,
+    store: changes.store,
+    services: changes.services,
+    logger: changes.logger,
+    ...(sessionsChanged ? { sessionsDeleted: (ids: readonly string[]) => sessionsChanged.deleted(ids) } : {}),
+  };
+
   const cowork: CoworkHandlers = {
     ...servePorts<CoworkHandlers, (typeof TURN_OPERATIONS)[number]>(turns, TURN_OPERATIONS),
     ...servePorts<CoworkHandlers, (typeof READING_OPERATIONS)[number]>(reading, READING_OPERATIONS),
@@ -178,9 +188,8 @@ export function registerCoworkBridge(bridge: MainBridge, operations: CoworkBridg
     switchMessageVersion: (_context, input) => guarded('switchMessageVersion', () => switchMessageVersion(changes, input)),
     stopBtw: (_context, input) => guarded('stopBtw', () => stopBtw(changes, input)),
     sendGoalCommand: (_context, input) => guarded('sendGoalCommand', () => sendGoalCommand(changes, input)),
-    deleteSession: (_context, input) => announcing('deleteSession', () => deleteSession(changes, input), (push) => push.deleted([String(input)])),
-    deleteSessions: (_context, input) =>
-      announcing('deleteSessions', () => deleteSessions(changes, input), (push) => push.deleted(Array.isArray(input) ? input.map(String) : [])),
+    deleteSession: (_context, input) => guarded('deleteSession', () => deleteSession(deletion, input)),
+    deleteSessions: (_context, input) => guarded('deleteSessions', () => deleteSessions(deletion, input)),
     setSessionPinned: (_context, input) => announcing('setSessionPinned', () => setSessionPinned(changes, input), (push) => push.changed([requestSessionId(input)])),
     renameSession: (_context, input) => announcing('renameSession', () => records.renameSession(input), (push) => push.changed([requestSessionId(input)])),
     forkSession: (_context, input) => announcing('forkSession', () => records.forkSession(input), (push, answer) => push.changed([answer.session.id])),

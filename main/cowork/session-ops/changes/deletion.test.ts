@@ -102,3 +102,27 @@ describe('deleteSessions', () => {
     expect(fx.exists(own)).toBe(true);
   });
 });
+
+describe('telling the windows of deleted sessions', () => {
+  const busyOriginals = { imageOriginals: { deleteSession: () => { throw new Error('disk busy'); } } };
+
+  it.each([
+    { name: 'a deleted session', run: (d: SessionDeletionDeps, [a]: string[]) => deleteSession(d, a), services: {}, told: (ids: string[]) => [ids.slice(0, 1)] },
+    { name: 'a deleted session whose clean-up failed', run: (d: SessionDeletionDeps, [a]: string[]) => deleteSession(d, a), services: busyOriginals, told: (ids: string[]) => [ids.slice(0, 1)] },
+    { name: 'a batch whose first clean-up failed', run: (d: SessionDeletionDeps, ids: string[]) => deleteSessions(d, ids), services: busyOriginals, told: (ids: string[]) => [ids] },
+    { name: 'a refused batch', run: (d: SessionDeletionDeps, ids: string[]) => deleteSessions(d, [...ids, fx.foreignSession()]), services: {}, told: () => [] },
+  ])('$name is told once the store deleted it', async ({ run, services, told }) => {
+    const ids = [fx.ownSession('a'), fx.ownSession('b')];
+    const heard: string[][] = [];
+    await run({ ...deps(services), sessionsDeleted: (deleted) => void heard.push([...deleted]) }, ids);
+    expect(heard).toEqual(told(ids));
+    for (const id of told(ids).flat()) expect(fx.exists(id)).toBe(false);
+  });
+
+  it('a failing announcement leaves the deletion a success', async () => {
+    const id = fx.ownSession();
+    const answer = await deleteSession({ ...deps(), sessionsDeleted: () => { throw new Error('window gone'); } }, id);
+    expect(answer).toEqual({ success: true });
+    expect(fx.logger.messages('warn')).toHaveLength(1);
+  });
+});

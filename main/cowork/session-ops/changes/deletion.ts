@@ -10,6 +10,11 @@ export interface SessionDeletionDeps {
     chatMappings?: Pick<NonNullable<SessionCleanupServices['chatMappings']>, 'deleteSessionMappingByCoworkSessionId'>;
   };
   logger: Logger;
+  /**
+   * Told of the sessions once the store deleted them, also when a later clean-up step failed: the
+   * windows must drop them from their lists all the same. None: nobody is told.
+   */
+  sessionsDeleted?(sessionIds: readonly string[]): void;
 }
 
 const DELETE_SESSION_FALLBACK = 'Failed to delete session';
@@ -50,15 +55,29 @@ async function releaseSession(deps: SessionDeletionDeps, sessionId: string): Pro
   }
 }
 
+/** Tells of deleted sessions; a failure to tell never turns the deletion into a failure. */
+function announceDeleted(deps: SessionDeletionDeps, ids: readonly string[]): void {
+  try {
+    deps.sessionsDeleted?.(ids);
+  } catch (error) {
+    deps.logger.warn(`${LOG_TAG} ${ids.length} sessions deleted, but the windows were not told:`, error);
+  }
+}
+
 /**
  * Deletes sessions with everything kept for them. Access to every id is checked before any turn is
- * stopped, so one session of another account stops nothing and deletes nothing.
+ * stopped, so one session of another account stops nothing and deletes nothing. Once the store
+ * deleted them, they are announced even when a clean-up step fails afterwards.
  */
 async function deleteChecked(deps: SessionDeletionDeps, ids: readonly string[], remove: () => unknown): Promise<void> {
   for (const id of ids) deps.store.assertSessionAccess(id);
   for (const id of ids) await deps.router.stopSession(id);
   remove();
-  for (const id of ids) await releaseSession(deps, id);
+  try {
+    for (const id of ids) await releaseSession(deps, id);
+  } finally {
+    announceDeleted(deps, ids);
+  }
 }
 
 export async function deleteSession(deps: SessionDeletionDeps, input: unknown): Promise<EmptyAnswer> {
