@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { IMGatewayConfig } from '../../common/im/im-config';
-import type { IMSessionMapping } from '../im';
+import { IMStore, resolveQQGroupPeer, type IMSessionMapping } from '../im';
 import { chatDeliveryTargets, deliveryChannelsOf, deliveryChatId, deliveryConversationsOf } from './chat-delivery-targets';
 
 const mapping = (imConversationId: string, platform: string, lastActiveAt: number): IMSessionMapping => ({
@@ -56,5 +57,43 @@ describe('the delivery targets of scheduled tasks', () => {
   it('answers nothing while the chat channels have no store', () => {
     const targets = chatDeliveryTargets(() => null);
     expect([targets.listChannels(), targets.listConversations('telegram', 't1', '')]).toEqual([[], []]);
+  });
+});
+
+describe('the delivery targets of QQ bots that share a group', () => {
+  let db: Database.Database;
+  let store: IMStore;
+  beforeEach(() => {
+    db = new Database(':memory:');
+    store = new IMStore(db);
+  });
+  afterEach(() => {
+    db.close();
+  });
+
+  /** A group message reaching a bot, mapped as the inbound handler maps it: under the group's shared id. */
+  function seen(bot: string, peer: string, union: string, sessionId: string): void {
+    const conversationId = resolveQQGroupPeer(db, `qq:${bot}`, peer, union);
+    store.createSessionMapping(conversationId, `qq:${bot}`, sessionId, 'main');
+  }
+
+  const offered = async (bot: string) => (await chatDeliveryTargets(() => store).listConversations('qq', bot, '')).map((entry) => entry.conversationId).sort();
+
+  it("offers each bot the group under the bot's own peer, to which its messages go", async () => {
+    seen('bot-a', 'group:peer-a', 'U1', 's-1');
+    seen('bot-b', 'group:peer-b', 'U1', 's-1');
+    store.createSessionMapping('direct:u-7', 'qq:bot-b', 's-2', 'main');
+
+    expect(await offered('bot-a')).toEqual(['group:peer-a']);
+    expect(await offered('bot-b')).toEqual(['direct:u-7', 'group:peer-b']);
+    expect(deliveryChatId('group:peer-b')).toBe('peer-b');
+  });
+
+  it("offers a group mapped under its union id, its peer text having been seen for another group, under the bot's peer", async () => {
+    seen('bot-a', 'group:X', 'U-old', 's-1');
+    seen('bot-b', 'group:X', 'U-new', 's-2');
+    expect(store.getSessionMapping('union:U-new', 'qq:bot-b', 'main')?.coworkSessionId).toBe('s-2');
+
+    expect(await offered('bot-b')).toEqual(['group:X']);
   });
 });

@@ -14,7 +14,14 @@ const INSTANCE_PLATFORMS = ['dingtalk', 'feishu', 'telegram', 'discord', 'zir', 
 export interface ChatDeliverySource {
   getConfig(): IMGatewayConfig;
   listSessionMappings(): IMSessionMapping[];
+  /** The group peer under which a QQ bot sees the group a mapping's conversation id names. */
+  qqGroupPeerOfBot?(botPlatform: string, conversationId: string): string | undefined;
 }
+
+/** The conversation id a bot reaches a mapped conversation under, from the mapping's id. */
+type OwnConversationId = (mappingPlatform: string, conversationId: string) => string | undefined;
+
+const QQ_GROUP_CONVERSATION = /^(group|union):/;
 
 /** The switched-on bots, platform by platform: the platform as the channel, the bot as the account. */
 export function deliveryChannelsOf(config: IMGatewayConfig): ScheduledDeliveryChannel[] {
@@ -32,15 +39,26 @@ export function deliveryChannelsOf(config: IMGatewayConfig): ScheduledDeliveryCh
  * The conversations of one bot (or of a platform's mappings made before bots were told apart, when
  * no bot is named), the most recently active first, each once. Only conversations of the plain
  * "<kind>:<peer>" form are offered: a topic or a shared group id names no chat a message can go to.
+ * A QQ group is mapped under the id one of its bots first saw it with; each bot is offered the
+ * group under its own peer (`ownConversationId`), the one its messages reach.
  */
-export function deliveryConversationsOf(mappings: readonly IMSessionMapping[], channel: string, accountId: string): ScheduledDeliveryConversation[] {
+export function deliveryConversationsOf(
+  mappings: readonly IMSessionMapping[],
+  channel: string,
+  accountId: string,
+  ownConversationId?: OwnConversationId,
+): ScheduledDeliveryConversation[] {
   const bot = accountId.trim();
   const platform = bot === '' ? channel.trim() : `${channel.trim()}:${bot}`;
+  const ownGroups = channel.trim() === 'qq' && bot !== '' ? ownConversationId : undefined;
   const latest = new Map<string, number>();
   for (const mapping of mappings) {
-    if (mapping.platform !== platform || !isPlainConversation(mapping.imConversationId)) continue;
-    const known = latest.get(mapping.imConversationId);
-    if (known === undefined || mapping.lastActiveAt > known) latest.set(mapping.imConversationId, mapping.lastActiveAt);
+    if (mapping.platform !== platform) continue;
+    const own = ownGroups && QQ_GROUP_CONVERSATION.test(mapping.imConversationId) ? ownGroups(platform, mapping.imConversationId) : undefined;
+    const conversationId = own ?? mapping.imConversationId;
+    if (!isPlainConversation(conversationId)) continue;
+    const known = latest.get(conversationId);
+    if (known === undefined || mapping.lastActiveAt > known) latest.set(conversationId, mapping.lastActiveAt);
   }
   return [...latest]
     .sort(([, a], [, b]) => b - a)
@@ -67,7 +85,7 @@ export function chatDeliveryTargets(source: () => ChatDeliverySource | null): Sc
     },
     listConversations: (channel, accountId) => {
       const store = source();
-      return store ? deliveryConversationsOf(store.listSessionMappings(), channel, accountId) : [];
+      return store ? deliveryConversationsOf(store.listSessionMappings(), channel, accountId, store.qqGroupPeerOfBot?.bind(store)) : [];
     },
   };
 }

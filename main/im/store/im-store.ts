@@ -13,6 +13,7 @@ import type {
 } from '../../../common/im/im-config';
 import { ImConfigSecrets, type ImSecretStorage } from './config-secrets';
 import { initializeImTables } from './im-tables';
+import { botQQGroupPeer } from './qq-group-peers';
 import type { IMSessionMapping, IMSessionMappingStore } from './session-mapping-records';
 import { withWeixinLogin, type WeixinLogin } from './weixin-login';
 
@@ -744,5 +745,13 @@ export class IMStore implements IMSessionMappingStore {
 
   deleteSessionMappingByCoworkSessionId(coworkSessionId: string): void {
     this.statements.deleteMappingsOfSession.run(coworkSessionId);
+  }
+
+  /**
+   * The group peer under which a QQ bot ("qq:<instanceId>") sees the group a mapping's conversation
+   * id names; bots of one group share the mapping's id, but each reaches the group under its own peer.
+   */
+  qqGroupPeerOfBot(botPlatform: string, conversationId: string): string | undefined {
+    return botQQGroupPeer(this.db, botPlatform, conversationId);
   }
 }

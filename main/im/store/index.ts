@@ -5,7 +5,7 @@ export { ImPeerKind, type IMSessionMapping, type IMSessionMappingStore } from '.
 export { ImConfigSecrets, IM_SECRET_FIELDS, type ImSecretStorage } from './config-secrets';
 export { isLegacyDirectPlatform, LEGACY_DEFAULT_ACCOUNT, LEGACY_DINGTALK_DEFAULT_ACCOUNT, platformOfChannel } from './legacy-direct-lookup';
 export { formatImConversationId, parseImConversationId, type ImConversationId, type ParsedImConversationId } from './conversation-id';
-export { canReuseQQGroupSession, findQQGroupSession, hasConflictingQQGroupPeer, resolveQQGroupPeer } from './qq-group-peers';
+export { botQQGroupPeer, canReuseQQGroupSession, findQQGroupSession, hasConflictingQQGroupPeer, resolveQQGroupPeer } from './qq-group-peers';
 export { findLegacyDirectSession, type LegacyDirectRoute } from './legacy-direct-lookup';
 export {
   currentImBotIdentities, LEGACY_DATABASE_BACKUP_FILE_NAME, legacyImBotIdentities, MIGRATION_V2_IM_IDENTITIES_KEY, preserveLegacyImBotIdentities, type ImBotIdentity,

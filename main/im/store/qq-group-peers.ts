@@ -30,6 +30,20 @@ export function resolveQQGroupPeer(db: Database.Database, botPlatform: string, g
   return owner?.union_id === union ? first.group_peer : `${QQ_UNION_PEER_PREFIX}${union}`;
 }
 
+/**
+ * The group peer under which one bot sees the QQ group that a mapped conversation id names: the
+ * conversation id is the group peer the group was first seen with (by any bot) or "union:<unionId>".
+ * Undefined when the group's union id, or this bot's peer of it, is not recorded.
+ */
+export function botQQGroupPeer(db: Database.Database, botPlatform: string, conversationId: string): string | undefined {
+  const union = conversationId.startsWith(QQ_UNION_PEER_PREFIX)
+    ? conversationId.slice(QQ_UNION_PEER_PREFIX.length)
+    : db.prepare<[string], { union_id: string }>('SELECT union_id FROM im_qq_group_peers WHERE group_peer = ? ORDER BY rowid LIMIT 1').get(conversationId)?.union_id;
+  if (!union) return undefined;
+  return db.prepare<[string, string], { group_peer: string }>('SELECT group_peer FROM im_qq_group_peers WHERE bot_platform = ? AND union_id = ? ORDER BY rowid LIMIT 1')
+    .get(botPlatform, union)?.group_peer;
+}
+
 /** Whether the group peer text of this bot is also recorded for a group with another union id. */
 export function hasConflictingQQGroupPeer(db: Database.Database, botPlatform: string, groupPeer: string): boolean {
   const union = recordedUnion(db, botPlatform, groupPeer);
