@@ -14,9 +14,12 @@ for (const name of ['spawn', 'spawnSync', 'execFile', 'execFileSync', 'exec', 'e
     if (index >= 0) {
       if (args[index].windowsHide === undefined) args[index] = { ...args[index], windowsHide: true };
     } else {
-      // exec takes (command, options, callback); the others (file, args, options, callback).
-      const at = name === 'exec' || name === 'execSync' || !Array.isArray(args[1]) ? 1 : 2;
-      args.splice(at, 0, { windowsHide: true });
+      // exec takes (command, options, callback); the others (file, args, options, callback), where
+      // an argument list left out as undefined or null still holds its place when more follows.
+      const takesArgs = name !== 'exec' && name !== 'execSync';
+      const at = takesArgs && (Array.isArray(args[1]) || (args.length > 2 && args[1] == null)) ? 2 : 1;
+      // An options place left empty is filled; otherwise the options go in before what follows.
+      args.splice(at, args[at] == null ? 1 : 0, { windowsHide: true });
     }
     return original.apply(this, args);
   };

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
@@ -112,6 +112,21 @@ describe('McpShimFiles', () => {
     const result = spawnSync(process.execPath, ['--require', script, '-e', probe], { encoding: 'utf8' });
     expect(result.stderr).toBe('');
     expect(JSON.parse(result.stdout)).toEqual([3, 4, 'ok']);
+  });
+
+  it('the console-hiding preload keeps the options and the callback of a call that leaves its argument list out', () => {
+    const script = new McpShimFiles({ userDataDir: temp.path, platform: 'win32', logger }).ensureWindowsHideInitScript() as string;
+    // Each child prints its folder and one variable of its environment: both come from the options.
+    const folder = realpathSync(temp.path);
+    const probe = [
+      "const cp = require('node:child_process');",
+      `const options = { cwd: ${JSON.stringify(folder)}, env: { ...process.env, PROBE: 'kept' }, encoding: 'utf8', input: 'process.stdout.write(process.cwd() + "|" + process.env.PROBE)' };`,
+      'const seen = [cp.spawnSync(process.execPath, undefined, options).stdout, cp.execFileSync(process.execPath, undefined, options)];',
+      'cp.execFile(process.execPath, undefined, options, (error, stdout) => process.stdout.write(JSON.stringify([...seen, error ? error.message : stdout]))).stdin.end(options.input);',
+    ].join('\n');
+    const result = spawnSync(process.execPath, ['--require', script, '-e', probe], { encoding: 'utf8', timeout: 30_000 });
+    expect(result.stderr).toBe('');
+    expect(JSON.parse(result.stdout)).toEqual(Array(3).fill(`${folder}|kept`));
   });
 
   it('the computer-use server answers the MCP handshake and lists its tools', async () => {

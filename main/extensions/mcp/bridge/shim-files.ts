@@ -25,10 +25,11 @@ for (const [name, takesArgs] of Object.entries(FUNCTIONS)) {
   const original = childProcess[name];
   if (typeof original !== 'function') continue;
   childProcess[name] = function withHiddenWindow(...args) {
-    const at = takesArgs && Array.isArray(args[1]) ? 2 : 1;
+    // An argument list left out as undefined or null still holds its place when more follows.
+    const at = takesArgs && (Array.isArray(args[1]) || (args.length > 2 && args[1] == null)) ? 2 : 1;
     const options = args[at];
-    if (options === undefined || typeof options === 'function') args.splice(at, options === undefined ? 1 : 0, { windowsHide: true });
-    else if (options !== null && typeof options === 'object' && options.windowsHide === undefined) args[at] = { ...options, windowsHide: true };
+    if (options == null || typeof options === 'function') args.splice(at, options == null ? 1 : 0, { windowsHide: true });
+    else if (typeof options === 'object' && options.windowsHide === undefined) args[at] = { ...options, windowsHide: true };
     return original.apply(this, args);
   };
 }

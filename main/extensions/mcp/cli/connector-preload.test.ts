@@ -25,6 +25,23 @@ cp.fork('script.js', ['a'], { windowsHide: false });
 process.stdout.write(JSON.stringify(seen));
 `;
 
+/**
+ * Loads the preload, then makes the calls with the real functions whose argument list is left
+ * out as undefined or null, and prints how each callback was called once all three were.
+ */
+const CALLBACK_PROBE = `
+require(process.argv[1]);
+const cp = require('node:child_process');
+const ended = [];
+const report = (name) => (error) => {
+  ended.push(name + ':' + (error ? 'error' : 'ok'));
+  if (ended.length === 3) process.stdout.write(JSON.stringify(ended.sort()));
+};
+cp.execFile(process.execPath, undefined, report('execFile undefined')).stdin.end('');
+cp.execFile(process.execPath, null, undefined, report('execFile null')).stdin.end('');
+cp.exec(JSON.stringify(process.execPath) + ' -e 0', undefined, report('exec undefined'));
+`;
+
 describe('the connector preload script', () => {
   it('gives every program a tool starts a hidden window unless the tool chose otherwise', () => {
     const run = spawnSync(process.execPath, ['-e', PROBE, path.join(ROOT, ...CLI_CONNECTOR_PRELOAD)], { encoding: 'utf8' });
@@ -38,5 +55,13 @@ describe('the connector preload script', () => {
       ['execSync', { windowsHide: true }],
       ['fork', { windowsHide: false }],
     ]);
+  });
+
+  it("calls a tool's callback when the tool leaves the argument list or the options out as undefined or null", () => {
+    // The bound only keeps a lost callback from holding the test run: the child then never ends.
+    const run = spawnSync(process.execPath, ['-e', CALLBACK_PROBE, path.join(ROOT, ...CLI_CONNECTOR_PRELOAD)], { encoding: 'utf8', timeout: 30_000 });
+    expect(run.stderr).toBe('');
+    expect(run.status).toBe(0);
+    expect(JSON.parse(run.stdout)).toEqual(['exec undefined:ok', 'execFile null:ok', 'execFile undefined:ok']);
   });
 });

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -73,5 +74,26 @@ describe('PATH and Windows command helpers', () => {
     const file = ensureWindowsHideScript(temp.path, { host: new ScriptedSystemHost('win32') });
     expect(file).toBe(path.join(temp.path, 'bin', 'skill_windows_hide.cjs'));
     expect(fs.readFileSync(file!, 'utf8')).toBe(WINDOWS_HIDE_SCRIPT);
+  });
+
+  it('the Windows hide module keeps the options of a child started with its argument list left out', () => {
+    const script = path.join(temp.path, 'hide.cjs');
+    fs.writeFileSync(script, WINDOWS_HIDE_SCRIPT);
+    // Each child prints its folder and one variable of its environment: both come from the options.
+    const folder = fs.realpathSync(temp.path);
+    const probe = [
+      "const cp = require('node:child_process');",
+      `const options = { cwd: ${JSON.stringify(folder)}, env: { ...process.env, PROBE: 'kept' } };`,
+      "const code = 'process.stdout.write(process.cwd() + \"|\" + process.env.PROBE)';",
+      "const seen = [undefined, null].map((args) => cp.spawnSync(process.execPath, args, { ...options, input: code, encoding: 'utf8' }).stdout);",
+      "const child = cp.spawn(process.execPath, undefined, { ...options, stdio: ['pipe', 'pipe', 'inherit'] });",
+      "let text = '';",
+      "child.stdout.on('data', (chunk) => (text += chunk));",
+      "child.on('close', () => process.stdout.write(JSON.stringify([...seen, text])));",
+      'child.stdin.end(code);',
+    ].join('\n');
+    const result = spawnSync(process.execPath, ['--require', script, '-e', probe], { encoding: 'utf8', timeout: 30_000 });
+    expect(result.stderr).toBe('');
+    expect(JSON.parse(result.stdout)).toEqual(Array(3).fill(`${folder}|kept`));
   });
 });

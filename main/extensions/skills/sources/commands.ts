@@ -172,7 +172,8 @@ const hidden = (options) => Object.assign({ windowsHide: true }, options || {});
 for (const name of ['spawn', 'spawnSync']) {
   const original = childProcess[name];
   childProcess[name] = function (command, args, options) {
-    if (!Array.isArray(args)) return original.call(this, command, hidden(args));
+    // An argument list left out as undefined or null still comes before the options.
+    if (!Array.isArray(args) && args != null) return original.call(this, command, hidden(args));
     return original.call(this, command, args, hidden(options));
   };
 }
