@@ -142,9 +142,10 @@ describe('saveInboundFile', () => {
     expect(readdirSync(cwd)).toEqual([]);
   });
 
-  it('accepts a file exactly at the cap', async () => {
-    const saved = await createSaveInboundFile({ folders, maxBytes: 999 })(cwd, 'edge.bin', Buffer.alloc(999).toString('base64'));
-    expect(readFileSync(saved).byteLength).toBe(999);
+  // Sizes that are no multiple of three end their Base64 text in padding, which decodes to nothing.
+  it.each([999, 1000, 1001])('accepts a file of %i bytes at a cap of as many', async (size) => {
+    const saved = await createSaveInboundFile({ folders, maxBytes: size })(cwd, 'edge.bin', Buffer.alloc(size).toString('base64'));
+    expect(readFileSync(saved).byteLength).toBe(size);
   });
 
   it('refuses a temporary folder that links out of the working directory', async () => {

@@ -103,9 +103,10 @@ function numberedName(name: string, n: number): string {
   return fitName(name.slice(0, name.length - extension.length), ` (${n})`, extension);
 }
 
-/** Decoded size of a Base64 text at most, read from its length alone. */
+/** Decoded size of a Base64 text at most, read from its length and its closing padding alone. */
 export function decodedSizeBound(dataBase64: string): number {
-  return Math.floor((dataBase64.length * 3) / 4);
+  const padding = dataBase64.endsWith('==') ? 2 : dataBase64.endsWith('=') ? 1 : 0;
+  return Math.max(0, Math.floor((dataBase64.length * 3) / 4) - padding);
 }
 
 async function isRealDirectory(target: string): Promise<boolean> {
