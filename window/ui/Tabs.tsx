@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { Tabs as TabsPrimitive } from 'radix-ui';
 import { cx } from './class-names';
 
@@ -21,6 +21,9 @@ interface TabsProps {
   className?: string;
 }
 
+/** The chosen tab, for the panels that stay mounted while another tab shows. */
+const ChosenTab = createContext<string | null>(null);
+
 /** Tabs with arrow-key movement between them; the panels are `TabPanel`s. */
 export function Tabs({ value, onValueChange, tabs, label, children, orientation = 'horizontal', className }: TabsProps) {
   return (
@@ -33,11 +36,19 @@ export function Tabs({ value, onValueChange, tabs, label, children, orientation 
           </TabsPrimitive.Trigger>
         ))}
       </TabsPrimitive.List>
-      {children}
+      <ChosenTab.Provider value={value}>{children}</ChosenTab.Provider>
     </TabsPrimitive.Root>
   );
 }
 
-export function TabPanel({ value, children, className }: { value: string; children: ReactNode; className?: string }) {
+/**
+ * A tab's panel. It is dropped while another tab shows, unless `keepMounted`: such a panel is only
+ * hidden, so what is typed into it stays when the user looks at another tab and comes back.
+ */
+export function TabPanel({ value, children, className, keepMounted = false }: { value: string; children: ReactNode; className?: string; keepMounted?: boolean }) {
+  const chosen = useContext(ChosenTab);
+  if (keepMounted) {
+    return <TabsPrimitive.Content value={value} forceMount hidden={chosen !== value} className={cx('tv-tab-panel', className)}>{children}</TabsPrimitive.Content>;
+  }
   return <TabsPrimitive.Content value={value} className={cx('tv-tab-panel', className)}>{children}</TabsPrimitive.Content>;
 }

@@ -117,6 +117,28 @@ describe('expert management', () => {
     expect(experts.documents.get(documentKey('writer', 'AGENTS.md'))).toBe('changed in another window');
   });
 
+  it('keeps an overview edit and a document draft when the user looks at another tab and comes back', async () => {
+    const { experts, agentsFake } = await open();
+    experts.documents.set(documentKey('writer', 'AGENTS.md'), 'first rules');
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Description' }), { target: { value: 'Writes reports' } });
+    tab('Documents');
+    fireEvent.change(screen.getByRole('combobox', { name: 'Documents' }), { target: { value: 'AGENTS.md' } });
+    const editor = await screen.findByRole('textbox', { name: 'Instructions document' });
+    await waitFor(() => expect((editor as HTMLTextAreaElement).value).toBe('first rules'));
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    fireEvent.change(editor, { target: { value: 'my rules' } });
+    tab('Files');
+    tab('Overview');
+    expect((screen.getByRole('textbox', { name: 'Description' }) as HTMLTextAreaElement).value).toBe('Writes reports');
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(agentsFake.calls.filter((call) => call.op === AGENTS_BRIDGE.update.wireName)).toHaveLength(1));
+    expect(agentsFake.calls.find((call) => call.op === AGENTS_BRIDGE.update.wireName)?.args[1]).toMatchObject({ description: 'Writes reports' });
+    tab('Documents');
+    expect((screen.getByRole('textbox', { name: 'Instructions document' }) as HTMLTextAreaElement).value).toBe('my rules');
+    expect(screen.getByRole('button', { name: 'Save' })).toBeTruthy();
+  });
+
   it.each([
     ['a non-main agent keeps its personality in its record and writes no file', 'writer', false],
     ['the main agent writes its personality file', 'main', true],

@@ -630,10 +630,10 @@ export function ExpertManagementView({ agents, services, t, onUse, notify, model
           <>
             <h2 className="expert-management__agent-name">{displayName(agent)}</h2>
             <ExpertManagementTabs activeTab={tab} skillCount={skillIds.length} onChange={setTab} t={t}>
-              <TabPanel value={ExpertManagementTab.Overview}>
+              <TabPanel value={ExpertManagementTab.Overview} keepMounted>
                 <ExpertOverviewPanel key={agent.id} agent={agent} services={services} t={t} models={models} thinkingLevelFor={thinkingLevelFor} agents={agents} />
               </TabPanel>
-              <TabPanel value={ExpertManagementTab.Documents}>
+              <TabPanel value={ExpertManagementTab.Documents} keepMounted>
                 <ExpertDocumentsPanel key={agent.id} agent={agent} services={services} t={t} {...(logger === undefined ? {} : { logger })} />
               </TabPanel>
               <TabPanel value={ExpertManagementTab.Files}>

@@ -86,6 +86,24 @@ describe('HostedWallet', () => {
     expect(screen.getByTestId('account-wallet-coin')).toBeTruthy();
   });
 
+  it('a coin chosen while the transfer form is open offers no transfer until that coin is read, and then sends that coin', async () => {
+    const second = deferred<unknown>();
+    const cloud = walletCloud();
+    cloud.getWalletOverview.mockImplementation(async () => ok({ address: ADDRESS, list: [{ coinId: 3, coinName: 'ZEL' }, { coinId: 5, coinName: 'ORL' }] }));
+    const firstCoin = ok({ asset: { coinId: 3, coinName: 'ZEL', balance: BALANCE }, config: { withdrawChainList: [{ chainName: 'Orlanet', hasDefault: true }] } });
+    cloud.getWalletCoin.mockImplementation((id: number) => (id === 5 ? second.promise : Promise.resolve(firstCoin)));
+    await renderWallet(cloud);
+    await fillTransfer('1');
+    fireEvent.click(screen.getByRole('button', { name: i18nService.t('accountProfileCancelEdit') }));
+    fireEvent.change(screen.getByRole('combobox', { name: i18nService.t('accountWalletTitle') }), { target: { value: '5' } });
+    expect(screen.queryByRole('button', { name: 'Continue' })).toBeNull();
+    expect(screen.queryByText(new RegExp(`${BALANCE} ORL`))).toBeNull();
+    second.resolve(ok({ asset: { coinId: 5, coinName: 'ORL', balance: '40' }, config: { withdrawChainList: [{ chainName: 'Orlanet', hasDefault: true }] } }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Continue' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Transfer' }));
+    await waitFor(() => expect(cloud.transferWallet).toHaveBeenCalledWith({ coinId: 5, chainName: 'Orlanet', amount: '1', toAddress: ADDRESS }));
+  });
+
   it('lets an answer of an earlier account change nothing', async () => {
     const answer = deferred<unknown>();
     const cloud = walletCloud(() => answer.promise);

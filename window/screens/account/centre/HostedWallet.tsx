@@ -83,8 +83,11 @@ export function HostedWallet({ cloud, accountGeneration, showToast }: HostedWall
     });
   }, [begin, cloud]);
 
+  // Another coin shows nothing of the one before it (its balance, a transfer of it) until it is read.
   useEffect(() => {
-    if (coinId !== null) loadCoin(coinId);
+    if (coinId === null) return;
+    setCoin({ status: 'loading' });
+    loadCoin(coinId);
   }, [coinId, loadCoin]);
 
   useEffect(() => {

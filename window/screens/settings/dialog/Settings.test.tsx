@@ -350,6 +350,21 @@ describe('settings dialog', () => {
     expect(onClose).toHaveBeenCalledOnce();
   });
 
+  it('a shortcut field left without a key press stops capturing, so Escape closes the dialog again', async () => {
+    const { onClose } = await mount({}, { tab: SettingsTab.Shortcuts });
+    const field = screen.getByTestId('settings-shortcut-newChat');
+    act(() => field.focus());
+    fireEvent.click(field);
+    expect(field.textContent).toBe(i18nService.t('settingsShortcutCapture'));
+    const general = screen.getByTestId('settings-tab-general');
+    act(() => general.focus());
+    fireEvent.click(general);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledOnce();
+    fireEvent.click(screen.getByTestId('settings-tab-shortcuts'));
+    expect(screen.getByTestId('settings-shortcut-newChat').textContent).toBe('Cmd+N');
+  });
+
   it('neighbours that are not available yet show their answer as the error line and change nothing', async () => {
     const before = { language: 'en', uiFontSize: 15 };
     const { stored } = await mount(

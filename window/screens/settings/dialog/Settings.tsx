@@ -722,6 +722,8 @@ export function Settings(props: SettingsProps) {
                       data-testid={`settings-shortcut-${action}`}
                       onClick={() => setCapturing(action)}
                       onKeyDown={capturing === action ? (event) => captureKey(action, event) : undefined}
+                      // Capture lasts while the field has the focus: left, it no longer holds Escape.
+                      onBlur={capturing === action ? () => setCapturing(null) : undefined}
                     >
                       {capturing === action ? i18nService.t('settingsShortcutCapture') : formatShortcutForDisplay(draft.shortcuts[action], platform)}
                     </Button>
