@@ -672,6 +672,19 @@ describe('typing through the composed text editing', () => {
     session.host.remove();
   });
 
+  it('an undo while an inserted text box is still empty takes out the box and nothing older', async () => {
+    const { session } = await typingSession([{ shapes: [{ id: 2, box: [10, 10, 100, 50] }] }]);
+    session.setBounds('2', { x: 10, y: 10, w: 100, h: 50, rot: 0 }, { x: 60, y: 10, w: 100, h: 50, rot: 0 });
+    const moved = partXml(session, 'ppt/slides/slide1.xml');
+    session.insertTextBox();
+    expect(session.editing?.shapeId).toBe('3');
+    session.undo();
+    expect(session.editing).toBeUndefined();
+    expect(partXml(session, 'ppt/slides/slide1.xml')).toBe(moved);
+    expect([session.history.undoStack.length, session.history.canRedo()]).toEqual([1, false]);
+    session.host.remove();
+  });
+
   it('typing "a" keeps the box, as the insertion and the typing', async () => {
     const { session } = await typingSession();
     session.insertTextBox();

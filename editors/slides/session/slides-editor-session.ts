@@ -544,7 +544,15 @@ export class SlidesEditorSession implements OfficeEditorContract {
   private step(take: (pkg: SlidesPackage) => HistoryStep<SlidesViewState> | undefined, side: 'before' | 'after'): void {
     const pkg = this.pkg;
     if (pkg === undefined || this.locked) return;
+    const newest = this.history.undoStack.at(-1);
     this.endTextEditing();
+    // A text box inserted and left empty goes with its steps as its period ends: that was the undo asked for.
+    if (side === 'before' && newest !== undefined && !this.history.undoStack.includes(newest)) {
+      this.syncNotes();
+      this.renderAll();
+      this.bump();
+      return;
+    }
     this.syncNotes();
     const step = take(pkg);
     if (step === undefined) return;
