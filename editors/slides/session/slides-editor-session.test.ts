@@ -250,6 +250,27 @@ describe('speaker notes', () => {
     expect(session.notes.value).toBe('');
   });
 
+  describe('a change from outside the field while it has the focus shows in it, and typing on goes from there', () => {
+    const changes: [string, (session: SlidesEditorSession) => void, string][] = [
+      ['an undo of the notes just typed', (session) => session.undo(), 'Old'],
+      ['an agent edit of the notes', (session) => session.applyAgentEdits([{ type: 'set_notes', slide: 1, text: 'From the agent' }], session.document.currentRevision), 'From the agent'],
+    ];
+    it.each(changes)('%s', async (_name, change, shown) => {
+      const { session, timers } = await openTestSession(testDeck([{ notes: 'Old' }], { notesMaster: true }));
+      session.notes.dispatchEvent(new Event('focus'));
+      session.notes.value = 'Old, typed';
+      session.notes.dispatchEvent(new Event('input'));
+      timers.runAll();
+      change(session);
+      expect(notesOf(session)).toBe(shown);
+      expect(session.notes.value).toBe(shown);
+      session.notes.value = `${shown}!`;
+      session.notes.dispatchEvent(new Event('input'));
+      timers.runAll();
+      expect(notesOf(session)).toBe(`${shown}!`);
+    });
+  });
+
   it('a file changed on disk while notes wait gives a conflict, and the notes stay', async () => {
     const { session, store } = await openTestSession(testDeck(threeSlides, { notesMaster: true }));
     session.notes.dispatchEvent(new Event('focus'));

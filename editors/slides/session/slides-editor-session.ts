@@ -559,6 +559,7 @@ export class SlidesEditorSession implements OfficeEditorContract {
     this.restoreView(step[side]);
     this.document.noteEdit();
     this.renderAll();
+    this.showStoredNotes();
     this.bump();
   }
 
@@ -982,14 +983,23 @@ export class SlidesEditorSession implements OfficeEditorContract {
     this.notesTimer = undefined;
   }
 
-  syncNotesField(): void {
+  syncNotesField(evenWhileTyping = false): void {
     const ref = this.currentRef();
-    if (this.notesFocused && ref !== undefined && this.notesSlideId === ref.id) return;
+    if (!evenWhileTyping && this.notesFocused && ref !== undefined && this.notesSlideId === ref.id) return;
     const text = this.pkg === undefined || ref === undefined ? '' : this.operations.notesText(this.pkg, ref.part);
     this.notes.value = text;
     this.notes.disabled = ref === undefined;
     this.notesSlideId = ref?.id;
     this.notesPreviewValue = text.trim();
+  }
+
+  /**
+   * Shows the current slide's stored notes even while the field has the focus: after a change that
+   * did not come from the field (an undo, an agent's edit), once what it held was written. Left as
+   * it was, the field would show notes the slide no longer has, and the next key would write them back.
+   */
+  private showStoredNotes(): void {
+    if (!this.notesPending) this.syncNotesField(true);
   }
 
   syncNotes(): void {
@@ -1126,6 +1136,7 @@ export class SlidesEditorSession implements OfficeEditorContract {
     }
     this.record(change, before);
     this.renderAll();
+    this.showStoredNotes();
     this.bump();
     return result;
   }
