@@ -695,7 +695,7 @@ describe('typing through the composed text editing', () => {
 
   it('an undo while an inserted text box is still empty takes out the box and nothing older', async () => {
     const { session } = await typingSession([{ shapes: [{ id: 2, box: [10, 10, 100, 50] }] }]);
-    session.setBounds('2', { x: 10, y: 10, w: 100, h: 50, rot: 0 }, { x: 60, y: 10, w: 100, h: 50, rot: 0 });
+    session.setBounds('2', { x: 10, y: 10, w: 100, h: 50, rot: 0, flipH: false, flipV: false }, { x: 60, y: 10, w: 100, h: 50, rot: 0, flipH: false, flipV: false });
     const moved = partXml(session, 'ppt/slides/slide1.xml');
     session.insertTextBox();
     expect(session.editing?.shapeId).toBe('3');
