@@ -706,6 +706,26 @@ describe('typing through the composed text editing', () => {
     session.host.remove();
   });
 
+  it.each([
+    ['a press elsewhere', pressBackground],
+    ['an undo', (session: SlidesEditorSession) => session.undo()],
+  ])('an inserted text box left empty goes again at %s without taking back notes written while it waited', async (_name, end) => {
+    const { session, timers } = await openTestSession(testDeck([{}], { notesMaster: true }));
+    document.body.append(session.host);
+    session.insertTextBox();
+    expect(session.editing?.shapeId).toBe('2');
+    session.notes.dispatchEvent(new Event('focus'));
+    session.notes.value = 'Written while the box waited';
+    session.notes.dispatchEvent(new Event('input'));
+    timers.runAll();
+    expect(notesOf(session)).toBe('Written while the box waited');
+    end(session);
+    expect(session.editing).toBeUndefined();
+    expect(partXml(session, 'ppt/slides/slide1.xml')).not.toContain('slidesTextBoxName');
+    expect(notesOf(session)).toBe('Written while the box waited');
+    session.host.remove();
+  });
+
   it('typing "a" keeps the box, as the insertion and the typing', async () => {
     const { session } = await typingSession();
     session.insertTextBox();

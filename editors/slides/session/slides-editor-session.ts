@@ -544,10 +544,10 @@ export class SlidesEditorSession implements OfficeEditorContract {
   private step(take: (pkg: SlidesPackage) => HistoryStep<SlidesViewState> | undefined, side: 'before' | 'after'): void {
     const pkg = this.pkg;
     if (pkg === undefined || this.locked) return;
-    const newest = this.history.undoStack.at(-1);
+    const period = this.text.editing;
     this.endTextEditing();
-    // A text box inserted and left empty goes with its steps as its period ends: that was the undo asked for.
-    if (side === 'before' && newest !== undefined && !this.history.undoStack.includes(newest)) {
+    // A text box inserted and left empty goes as its period ends: that was the undo asked for.
+    if (side === 'before' && period?.created !== undefined && !this.holdsShape(pkg, period.part, period.shapeId)) {
       this.syncNotes();
       this.renderAll();
       this.bump();
@@ -561,6 +561,18 @@ export class SlidesEditorSession implements OfficeEditorContract {
     this.renderAll();
     this.showStoredNotes();
     this.bump();
+  }
+
+  private holdsShape(pkg: SlidesPackage, part: string, shapeId: string): boolean {
+    const tree = pkg.has(part) ? this.operations.slideTree(pkg.xml(part)) : undefined;
+    if (tree === undefined) return false;
+    try {
+      this.operations.findShape(tree, shapeId);
+      return true;
+    } catch (error) {
+      if (error instanceof SlidesEditError) return false;
+      throw error;
+    }
   }
 
   // ---- Edits ----
@@ -776,8 +788,9 @@ export class SlidesEditorSession implements OfficeEditorContract {
       redrawThumbnail: (slideId) => this.redrawThumbnail(slideId),
       updateSelectionFrame: () => this.updateSelectionFrame(),
       bump: () => this.bump(),
-      revertTo: (step) => {
-        if (this.pkg === undefined || !this.history.revertTo(this.pkg, step)) return false;
+      revertTo: (step, key) => {
+        const later = this.history.undoStack.slice(this.history.undoStack.indexOf(step) + 1);
+        if (this.pkg === undefined || later.some((other) => other.key !== key) || !this.history.revertTo(this.pkg, step)) return false;
         // The steps taken back may already be in the file: their removal is an edit to write.
         this.document.noteEdit();
         return true;
