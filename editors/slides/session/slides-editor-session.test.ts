@@ -766,16 +766,18 @@ describe('typing through the composed text editing', () => {
     session.host.remove();
   });
 
+  const equationBox = '<a:xfrm><a:off x="95250" y="95250"/><a:ext cx="2857500" cy="762000"/></a:xfrm>';
+  const equation = (text: string) =>
+    `<p:sp><p:nvSpPr><p:cNvPr id="4" name="Equation"/><p:cNvSpPr txBox="1"/><p:nvPr/></p:nvSpPr><p:spPr>${equationBox}</p:spPr>` +
+    `<p:txBody><a:bodyPr/><a:lstStyle/><a:p>${text}<a:endParaRPr lang="en-US"/></a:p></p:txBody></p:sp>`;
+  const math = '<a14:m><m:oMathPara xmlns:m="http://schemas.openxmlformats.org/officeDocument/2006/math"><m:oMath><m:r><m:t>x=1</m:t></m:r></m:oMath></m:oMathPara></a14:m>';
+  const equationMarkup =
+    '<mc:AlternateContent xmlns:mc="http://schemas.openxmlformats.org/markup-compatibility/2006">' +
+    `<mc:Choice xmlns:a14="http://schemas.microsoft.com/office/drawing/2010/main" Requires="a14">${equation(math)}</mc:Choice>` +
+    `<mc:Fallback>${equation('<a:r><a:rPr lang="en-US"/><a:t>x equals one</a:t></a:r>')}</mc:Fallback></mc:AlternateContent>`;
+
   it("begins no typing in an equation's drawn fallback text: the typed text would replace the math that the slide holds", async () => {
-    const box = '<a:xfrm><a:off x="95250" y="95250"/><a:ext cx="2857500" cy="762000"/></a:xfrm>';
-    const equation = (text: string) =>
-      `<p:sp><p:nvSpPr><p:cNvPr id="4" name="Equation"/><p:cNvSpPr txBox="1"/><p:nvPr/></p:nvSpPr><p:spPr>${box}</p:spPr>` +
-      `<p:txBody><a:bodyPr/><a:lstStyle/><a:p>${text}<a:endParaRPr lang="en-US"/></a:p></p:txBody></p:sp>`;
-    const math = '<a14:m><m:oMathPara xmlns:m="http://schemas.openxmlformats.org/officeDocument/2006/math"><m:oMath><m:r><m:t>x=1</m:t></m:r></m:oMath></m:oMathPara></a14:m>';
-    const markup =
-      '<mc:AlternateContent xmlns:mc="http://schemas.openxmlformats.org/markup-compatibility/2006">' +
-      `<mc:Choice xmlns:a14="http://schemas.microsoft.com/office/drawing/2010/main" Requires="a14">${equation(math)}</mc:Choice>` +
-      `<mc:Fallback>${equation('<a:r><a:rPr lang="en-US"/><a:t>x equals one</a:t></a:r>')}</mc:Fallback></mc:AlternateContent>`;
+    const markup = equationMarkup;
     const { session } = await typingSession([{ markup }]);
     const text = [...session.slideElement!.querySelectorAll(`.${DrawnText.Text}`)].find((element) => element.textContent === 'x equals one')!;
     session.select('4');
@@ -788,6 +790,15 @@ describe('typing through the composed text editing', () => {
     expect(partXml(session, 'ppt/slides/slide1.xml')).toContain('<m:t>x=1</m:t>');
     expect(partXml(session, 'ppt/slides/slide1.xml')).not.toContain('typed');
     expect(session.history.undoStack).toHaveLength(0);
+    session.host.remove();
+  });
+
+  it('an equation moved on the stage stays where it was put: both its copies move', async () => {
+    const { session } = await typingSession([{ markup: equationMarkup }]);
+    const shown = session.view!.shapes.find((shape) => shape.id === '4')!;
+    session.setBounds('4', shown.box, { ...shown.box, x: shown.box.x + 50 });
+    expect(session.view!.shapes.find((shape) => shape.id === '4')!.box.x).toBeCloseTo(shown.box.x + 50);
+    expect(partXml(session, 'ppt/slides/slide1.xml').match(/<a:off x="571500" y="95250"\/>/g)).toHaveLength(2);
     session.host.remove();
   });
 });
