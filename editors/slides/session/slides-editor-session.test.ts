@@ -362,6 +362,28 @@ describe('pictures', () => {
     expect(list().calls.at(-1)).toBe('dispose');
   });
 
+  it('a load still waiting for its fonts when the session is disposed draws nothing and leaves no picture address behind', async () => {
+    const deck = SlidesPackage.open(testDeck([{}], { media: { 'ppt/media/image1.png': png } }), browserXmlCodec);
+    const slide = 'ppt/slides/slide1.xml';
+    const id = deck.relate(slide, 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/image', 'ppt/media/image1.png');
+    const picture =
+      `<p:pic><p:nvPicPr><p:cNvPr id="3" name="Picture"/><p:cNvPicPr/><p:nvPr/></p:nvPicPr><p:blipFill><a:blip r:embed="${id}"/><a:stretch><a:fillRect/></a:stretch></p:blipFill>` +
+      '<p:spPr><a:xfrm><a:off x="0" y="0"/><a:ext cx="952500" cy="952500"/></a:xfrm><a:prstGeom prst="rect"><a:avLst/></a:prstGeom></p:spPr></p:pic>';
+    deck.put(slide, deck.serialize(deck.xml(slide)).replace('</p:spTree>', `${picture}</p:spTree>`));
+    let fonts: Promise<void> = Promise.resolve();
+    const { session, urls, log } = await openTestSession(deck.toBytes(), { prepareFonts: () => fonts });
+    expect(urls.made.length).toBeGreaterThan(0);
+    let release: () => void = () => {};
+    fonts = new Promise((resolve) => (release = resolve));
+    const loading = session.load(deck.toBytes());
+    session.dispose();
+    const drawn = log.renders.length;
+    release();
+    await loading;
+    expect(log.renders).toHaveLength(drawn);
+    expect(urls.made.filter((url) => !urls.revoked.includes(url))).toEqual([]);
+  });
+
   it('knows the usual picture types by extension in any letter case', () => {
     expect(IMAGE_TYPES.png).toBe('image/png');
     expect(IMAGE_TYPES.jpeg).toBe('image/jpeg');

@@ -172,6 +172,7 @@ export class SlidesEditorSession implements OfficeEditorContract {
   private notesTimer: unknown = undefined;
   private notesFocused = false;
   private mounts = 0;
+  private disposed = false;
 
   constructor(
     opened: OfficeOpenResult,
@@ -352,7 +353,8 @@ export class SlidesEditorSession implements OfficeEditorContract {
         console.debug(`${LOG} Could not prepare the slide's fonts:`, error);
       }
     }
-    if (this.pkg !== pkg) return;
+    // A session disposed meanwhile draws nothing more: its picture addresses are let go already.
+    if (this.pkg !== pkg || this.disposed) return;
     this.renderAll();
     this.bump();
   }
@@ -412,6 +414,7 @@ export class SlidesEditorSession implements OfficeEditorContract {
    * seen after this would draw the slide again and make new picture addresses).
    */
   dispose(): void {
+    this.disposed = true;
     this.gestures.dispose();
     this.slideList?.dispose();
     this.thumbnailsDue.clear();
