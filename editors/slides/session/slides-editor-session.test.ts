@@ -250,6 +250,27 @@ describe('speaker notes', () => {
     expect(session.notes.value).toBe('');
   });
 
+  describe('a change from outside the field while it has the focus shows in it, and typing on goes from there', () => {
+    const changes: [string, (session: SlidesEditorSession) => void, string][] = [
+      ['an undo of the notes just typed', (session) => session.undo(), 'Old'],
+      ['an agent edit of the notes', (session) => session.applyAgentEdits([{ type: 'set_notes', slide: 1, text: 'From the agent' }], session.document.currentRevision), 'From the agent'],
+    ];
+    it.each(changes)('%s', async (_name, change, shown) => {
+      const { session, timers } = await openTestSession(testDeck([{ notes: 'Old' }], { notesMaster: true }));
+      session.notes.dispatchEvent(new Event('focus'));
+      session.notes.value = 'Old, typed';
+      session.notes.dispatchEvent(new Event('input'));
+      timers.runAll();
+      change(session);
+      expect(notesOf(session)).toBe(shown);
+      expect(session.notes.value).toBe(shown);
+      session.notes.value = `${shown}!`;
+      session.notes.dispatchEvent(new Event('input'));
+      timers.runAll();
+      expect(notesOf(session)).toBe(`${shown}!`);
+    });
+  });
+
   it('a file changed on disk while notes wait gives a conflict, and the notes stay', async () => {
     const { session, store } = await openTestSession(testDeck(threeSlides, { notesMaster: true }));
     session.notes.dispatchEvent(new Event('focus'));
@@ -339,6 +360,28 @@ describe('pictures', () => {
     session.dispose();
     expect(urls.revoked).toContain(third);
     expect(list().calls.at(-1)).toBe('dispose');
+  });
+
+  it('a load still waiting for its fonts when the session is disposed draws nothing and leaves no picture address behind', async () => {
+    const deck = SlidesPackage.open(testDeck([{}], { media: { 'ppt/media/image1.png': png } }), browserXmlCodec);
+    const slide = 'ppt/slides/slide1.xml';
+    const id = deck.relate(slide, 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/image', 'ppt/media/image1.png');
+    const picture =
+      `<p:pic><p:nvPicPr><p:cNvPr id="3" name="Picture"/><p:cNvPicPr/><p:nvPr/></p:nvPicPr><p:blipFill><a:blip r:embed="${id}"/><a:stretch><a:fillRect/></a:stretch></p:blipFill>` +
+      '<p:spPr><a:xfrm><a:off x="0" y="0"/><a:ext cx="952500" cy="952500"/></a:xfrm><a:prstGeom prst="rect"><a:avLst/></a:prstGeom></p:spPr></p:pic>';
+    deck.put(slide, deck.serialize(deck.xml(slide)).replace('</p:spTree>', `${picture}</p:spTree>`));
+    let fonts: Promise<void> = Promise.resolve();
+    const { session, urls, log } = await openTestSession(deck.toBytes(), { prepareFonts: () => fonts });
+    expect(urls.made.length).toBeGreaterThan(0);
+    let release: () => void = () => {};
+    fonts = new Promise((resolve) => (release = resolve));
+    const loading = session.load(deck.toBytes());
+    session.dispose();
+    const drawn = log.renders.length;
+    release();
+    await loading;
+    expect(log.renders).toHaveLength(drawn);
+    expect(urls.made.filter((url) => !urls.revoked.includes(url))).toEqual([]);
   });
 
   it('knows the usual picture types by extension in any letter case', () => {
@@ -672,6 +715,39 @@ describe('typing through the composed text editing', () => {
     session.host.remove();
   });
 
+  it('an undo while an inserted text box is still empty takes out the box and nothing older', async () => {
+    const { session } = await typingSession([{ shapes: [{ id: 2, box: [10, 10, 100, 50] }] }]);
+    session.setBounds('2', { x: 10, y: 10, w: 100, h: 50, rot: 0, flipH: false, flipV: false }, { x: 60, y: 10, w: 100, h: 50, rot: 0, flipH: false, flipV: false });
+    const moved = partXml(session, 'ppt/slides/slide1.xml');
+    session.insertTextBox();
+    expect(session.editing?.shapeId).toBe('3');
+    session.undo();
+    expect(session.editing).toBeUndefined();
+    expect(partXml(session, 'ppt/slides/slide1.xml')).toBe(moved);
+    expect([session.history.undoStack.length, session.history.canRedo()]).toEqual([1, false]);
+    session.host.remove();
+  });
+
+  it.each([
+    ['a press elsewhere', pressBackground],
+    ['an undo', (session: SlidesEditorSession) => session.undo()],
+  ])('an inserted text box left empty goes again at %s without taking back notes written while it waited', async (_name, end) => {
+    const { session, timers } = await openTestSession(testDeck([{}], { notesMaster: true }));
+    document.body.append(session.host);
+    session.insertTextBox();
+    expect(session.editing?.shapeId).toBe('2');
+    session.notes.dispatchEvent(new Event('focus'));
+    session.notes.value = 'Written while the box waited';
+    session.notes.dispatchEvent(new Event('input'));
+    timers.runAll();
+    expect(notesOf(session)).toBe('Written while the box waited');
+    end(session);
+    expect(session.editing).toBeUndefined();
+    expect(partXml(session, 'ppt/slides/slide1.xml')).not.toContain('slidesTextBoxName');
+    expect(notesOf(session)).toBe('Written while the box waited');
+    session.host.remove();
+  });
+
   it('typing "a" keeps the box, as the insertion and the typing', async () => {
     const { session } = await typingSession();
     session.insertTextBox();
@@ -712,16 +788,18 @@ describe('typing through the composed text editing', () => {
     session.host.remove();
   });
 
+  const equationBox = '<a:xfrm><a:off x="95250" y="95250"/><a:ext cx="2857500" cy="762000"/></a:xfrm>';
+  const equation = (text: string) =>
+    `<p:sp><p:nvSpPr><p:cNvPr id="4" name="Equation"/><p:cNvSpPr txBox="1"/><p:nvPr/></p:nvSpPr><p:spPr>${equationBox}</p:spPr>` +
+    `<p:txBody><a:bodyPr/><a:lstStyle/><a:p>${text}<a:endParaRPr lang="en-US"/></a:p></p:txBody></p:sp>`;
+  const math = '<a14:m><m:oMathPara xmlns:m="http://schemas.openxmlformats.org/officeDocument/2006/math"><m:oMath><m:r><m:t>x=1</m:t></m:r></m:oMath></m:oMathPara></a14:m>';
+  const equationMarkup =
+    '<mc:AlternateContent xmlns:mc="http://schemas.openxmlformats.org/markup-compatibility/2006">' +
+    `<mc:Choice xmlns:a14="http://schemas.microsoft.com/office/drawing/2010/main" Requires="a14">${equation(math)}</mc:Choice>` +
+    `<mc:Fallback>${equation('<a:r><a:rPr lang="en-US"/><a:t>x equals one</a:t></a:r>')}</mc:Fallback></mc:AlternateContent>`;
+
   it("begins no typing in an equation's drawn fallback text: the typed text would replace the math that the slide holds", async () => {
-    const box = '<a:xfrm><a:off x="95250" y="95250"/><a:ext cx="2857500" cy="762000"/></a:xfrm>';
-    const equation = (text: string) =>
-      `<p:sp><p:nvSpPr><p:cNvPr id="4" name="Equation"/><p:cNvSpPr txBox="1"/><p:nvPr/></p:nvSpPr><p:spPr>${box}</p:spPr>` +
-      `<p:txBody><a:bodyPr/><a:lstStyle/><a:p>${text}<a:endParaRPr lang="en-US"/></a:p></p:txBody></p:sp>`;
-    const math = '<a14:m><m:oMathPara xmlns:m="http://schemas.openxmlformats.org/officeDocument/2006/math"><m:oMath><m:r><m:t>x=1</m:t></m:r></m:oMath></m:oMathPara></a14:m>';
-    const markup =
-      '<mc:AlternateContent xmlns:mc="http://schemas.openxmlformats.org/markup-compatibility/2006">' +
-      `<mc:Choice xmlns:a14="http://schemas.microsoft.com/office/drawing/2010/main" Requires="a14">${equation(math)}</mc:Choice>` +
-      `<mc:Fallback>${equation('<a:r><a:rPr lang="en-US"/><a:t>x equals one</a:t></a:r>')}</mc:Fallback></mc:AlternateContent>`;
+    const markup = equationMarkup;
     const { session } = await typingSession([{ markup }]);
     const text = [...session.slideElement!.querySelectorAll(`.${DrawnText.Text}`)].find((element) => element.textContent === 'x equals one')!;
     session.select('4');
@@ -734,6 +812,15 @@ describe('typing through the composed text editing', () => {
     expect(partXml(session, 'ppt/slides/slide1.xml')).toContain('<m:t>x=1</m:t>');
     expect(partXml(session, 'ppt/slides/slide1.xml')).not.toContain('typed');
     expect(session.history.undoStack).toHaveLength(0);
+    session.host.remove();
+  });
+
+  it('an equation moved on the stage stays where it was put: both its copies move', async () => {
+    const { session } = await typingSession([{ markup: equationMarkup }]);
+    const shown = session.view!.shapes.find((shape) => shape.id === '4')!;
+    session.setBounds('4', shown.box, { ...shown.box, x: shown.box.x + 50 });
+    expect(session.view!.shapes.find((shape) => shape.id === '4')!.box.x).toBeCloseTo(shown.box.x + 50);
+    expect(partXml(session, 'ppt/slides/slide1.xml').match(/<a:off x="571500" y="95250"\/>/g)).toHaveLength(2);
     session.host.remove();
   });
 });

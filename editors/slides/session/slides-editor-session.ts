@@ -172,6 +172,7 @@ export class SlidesEditorSession implements OfficeEditorContract {
   private notesTimer: unknown = undefined;
   private notesFocused = false;
   private mounts = 0;
+  private disposed = false;
 
   constructor(
     opened: OfficeOpenResult,
@@ -352,7 +353,8 @@ export class SlidesEditorSession implements OfficeEditorContract {
         console.debug(`${LOG} Could not prepare the slide's fonts:`, error);
       }
     }
-    if (this.pkg !== pkg) return;
+    // A session disposed meanwhile draws nothing more: its picture addresses are let go already.
+    if (this.pkg !== pkg || this.disposed) return;
     this.renderAll();
     this.bump();
   }
@@ -412,6 +414,7 @@ export class SlidesEditorSession implements OfficeEditorContract {
    * seen after this would draw the slide again and make new picture addresses).
    */
   dispose(): void {
+    this.disposed = true;
     this.gestures.dispose();
     this.slideList?.dispose();
     this.thumbnailsDue.clear();
@@ -544,14 +547,35 @@ export class SlidesEditorSession implements OfficeEditorContract {
   private step(take: (pkg: SlidesPackage) => HistoryStep<SlidesViewState> | undefined, side: 'before' | 'after'): void {
     const pkg = this.pkg;
     if (pkg === undefined || this.locked) return;
+    const period = this.text.editing;
     this.endTextEditing();
+    // A text box inserted and left empty goes as its period ends: that was the undo asked for.
+    if (side === 'before' && period?.created !== undefined && !this.holdsShape(pkg, period.part, period.shapeId)) {
+      this.syncNotes();
+      this.renderAll();
+      this.bump();
+      return;
+    }
     this.syncNotes();
     const step = take(pkg);
     if (step === undefined) return;
     this.restoreView(step[side]);
     this.document.noteEdit();
     this.renderAll();
+    this.showStoredNotes();
     this.bump();
+  }
+
+  private holdsShape(pkg: SlidesPackage, part: string, shapeId: string): boolean {
+    const tree = pkg.has(part) ? this.operations.slideTree(pkg.xml(part)) : undefined;
+    if (tree === undefined) return false;
+    try {
+      this.operations.findShape(tree, shapeId);
+      return true;
+    } catch (error) {
+      if (error instanceof SlidesEditError) return false;
+      throw error;
+    }
   }
 
   // ---- Edits ----
@@ -767,8 +791,9 @@ export class SlidesEditorSession implements OfficeEditorContract {
       redrawThumbnail: (slideId) => this.redrawThumbnail(slideId),
       updateSelectionFrame: () => this.updateSelectionFrame(),
       bump: () => this.bump(),
-      revertTo: (step) => {
-        if (this.pkg === undefined || !this.history.revertTo(this.pkg, step)) return false;
+      revertTo: (step, key) => {
+        const later = this.history.undoStack.slice(this.history.undoStack.indexOf(step) + 1);
+        if (this.pkg === undefined || later.some((other) => other.key !== key) || !this.history.revertTo(this.pkg, step)) return false;
         // The steps taken back may already be in the file: their removal is an edit to write.
         this.document.noteEdit();
         return true;
@@ -974,14 +999,23 @@ export class SlidesEditorSession implements OfficeEditorContract {
     this.notesTimer = undefined;
   }
 
-  syncNotesField(): void {
+  syncNotesField(evenWhileTyping = false): void {
     const ref = this.currentRef();
-    if (this.notesFocused && ref !== undefined && this.notesSlideId === ref.id) return;
+    if (!evenWhileTyping && this.notesFocused && ref !== undefined && this.notesSlideId === ref.id) return;
     const text = this.pkg === undefined || ref === undefined ? '' : this.operations.notesText(this.pkg, ref.part);
     this.notes.value = text;
     this.notes.disabled = ref === undefined;
     this.notesSlideId = ref?.id;
     this.notesPreviewValue = text.trim();
+  }
+
+  /**
+   * Shows the current slide's stored notes even while the field has the focus: after a change that
+   * did not come from the field (an undo, an agent's edit), once what it held was written. Left as
+   * it was, the field would show notes the slide no longer has, and the next key would write them back.
+   */
+  private showStoredNotes(): void {
+    if (!this.notesPending) this.syncNotesField(true);
   }
 
   syncNotes(): void {
@@ -1118,6 +1152,7 @@ export class SlidesEditorSession implements OfficeEditorContract {
     }
     this.record(change, before);
     this.renderAll();
+    this.showStoredNotes();
     this.bump();
     return result;
   }

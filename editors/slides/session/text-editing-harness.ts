@@ -249,7 +249,10 @@ export class TestHost implements TextEditingHost<ViewState> {
   };
   updateSelectionFrame = (): void => {};
   bump = (): void => {};
-  revertTo = (step: HistoryStep<ViewState>): boolean => (this.opened === undefined ? false : this.history.revertTo(this.opened, step));
+  revertTo = (step: HistoryStep<ViewState>, key: string): boolean => {
+    const later = this.history.undoStack.slice(this.history.undoStack.indexOf(step) + 1);
+    return this.opened !== undefined && !later.some((other) => other.key !== key) && this.history.revertTo(this.opened, step);
+  };
   notePendingText = (): void => {
     this.pendingNotes += 1;
   };

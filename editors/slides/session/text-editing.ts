@@ -82,8 +82,11 @@ export interface TextEditingHost<View = unknown> {
   updateSelectionFrame(): void;
   /** Tells the view that the session's state changed. */
   bump(): void;
-  /** Reverts the history to before the step; false when the step is gone. */
-  revertTo(step: HistoryStep<View>): boolean;
+  /**
+   * Reverts the history to before the step when every step after it carries the key; false, and
+   * nothing changes, when the step is gone or another edit came after it.
+   */
+  revertTo(step: HistoryStep<View>, key: string): boolean;
   viewState(): View;
   /** The page-local address of a picture part, for picture bullets drawn again while formatting. */
   imageUrl?(part: string): string | undefined;
@@ -391,7 +394,7 @@ export class SlidesTextEditing<View = unknown> {
     const written = this.syncTextEditing();
     this.dropTextEditing(true);
     // A box whose typed text could not be written is kept: its text is not in the package.
-    if (written && period.created !== undefined && this.isEmptyText(period)) this.host.revertTo(period.created);
+    if (written && period.created !== undefined && this.isEmptyText(period)) this.takeOutEmptyBox(period, period.created);
     this.host.renderStage();
     this.host.redrawThumbnail(period.slideId);
     this.host.bump();
@@ -410,6 +413,21 @@ export class SlidesTextEditing<View = unknown> {
     if (selectionInside(period.container)) period.container.ownerDocument.getSelection()?.removeAllRanges();
     this.editing = undefined;
     if (!keepSelection) this.host.setSelectedShape(undefined);
+  }
+
+  /**
+   * Takes out a box inserted for the period and left empty: with the steps of its insertion and
+   * typing while nothing else was edited since; otherwise as an edit of its own, so that the later
+   * edits (notes written meanwhile, say) stay.
+   */
+  private takeOutEmptyBox(period: TextEditingPeriod<View>, created: HistoryStep<View>): void {
+    if (this.host.revertTo(created, period.key)) return;
+    this.host.edit((pkg) => {
+      const tree = this.tools.slideTree(pkg.edit(period.part));
+      if (tree === undefined) return;
+      const shape = this.tools.findShape(tree, period.shapeId);
+      shape.parentNode?.removeChild(shape);
+    });
   }
 
   /** Whether the edited text body holds nothing but white space (or is gone). */

@@ -5,8 +5,8 @@
  */
 import { layoutOf, masterOf } from '../slide-ops';
 import { matchPlaceholder } from '../view-model';
-import { nvProps, placeholderOf, slideTree } from './shape-tree';
-import { create, el, SlidesEditError, type SlidesPackage } from '../package';
+import { alternateOf, nvProps, placeholderOf, SHAPE_NAMES, slideTree } from './shape-tree';
+import { create, el, elements, SlidesEditError, type SlidesPackage } from '../package';
 
 /** A box in EMU (or, for `resizedBox`, in slide pixels). */
 export interface ShapeBoxEmu {
@@ -111,9 +111,29 @@ export function ownXfrm(pkg: SlidesPackage, slidePart: string, shape: Element): 
 
 const whole = (value: number): string => String(Math.round(value) + 0);
 
-/** Moves and resizes a shape: writes the given coordinates into its own transform, to whole EMU, sizes at least 0. Refuses as `ownXfrm`. */
+/**
+ * Moves and resizes a shape: writes the given coordinates into its own transform, to whole EMU, sizes
+ * at least 0. A shape in alternate content moves with its other copies, since the stage draws the
+ * fallback while other programs show the choice. Refuses as `ownXfrm` for the shape itself.
+ */
 export function setShapeBounds(pkg: SlidesPackage, slidePart: string, shape: Element, bounds: ShapeBounds): void {
-  const xfrm = ownXfrm(pkg, slidePart, shape);
+  writeBounds(ownXfrm(pkg, slidePart, shape), bounds);
+  const alternate = alternateOf(shape);
+  if (alternate === undefined) return;
+  for (const copy of elements(alternate).flatMap((branch) => elements(branch).filter((child) => SHAPE_NAMES.has(child.localName)))) {
+    if (copy === shape) continue;
+    let xfrm: Element;
+    try {
+      xfrm = ownXfrm(pkg, slidePart, copy);
+    } catch (error) {
+      if (error instanceof SlidesEditError) continue;
+      throw error;
+    }
+    writeBounds(xfrm, bounds);
+  }
+}
+
+function writeBounds(xfrm: Element, bounds: ShapeBounds): void {
   const off = el(xfrm, 'a:off') as Element;
   const ext = el(xfrm, 'a:ext') as Element;
   if (bounds.x !== undefined) off.setAttribute('x', whole(bounds.x));

@@ -374,6 +374,15 @@ describe('duplicateSlide', () => {
     expect(pkg.relationships('ppt/notesSlides/notesSlide1.xml')[1]).toMatchObject({ target: source });
   });
 
+  it('a link in the notes to another slide still leads there from the copy\'s notes', () => {
+    const pkg = deck({ slides: [{ notes: 'See the next slide' }, {}] });
+    const link = pkg.relate('ppt/notesSlides/notesSlide1.xml', REL.slide, 'ppt/slides/slide2.xml');
+    const copy = pkg.transaction(() => duplicateSlide(pkg, 0)).result;
+    const notes = notesOf(pkg, copy.part)!;
+    expect(pkg.target(notes, link)).toBe('ppt/slides/slide2.xml');
+    expect(pkg.relationships(notes).filter((relationship) => relationship.target === copy.part)).toHaveLength(1);
+  });
+
   it('refuses a slide with a chart with CopyUnsupported and leaves no new part behind', () => {
     const pkg = deck({ slides: [{ chart: true, notes: 'n' }] });
     const before = snapshot(pkg);

@@ -180,11 +180,18 @@ function relateLike(pkg: SlidesPackage, copy: string, relationship: { id: string
   if (id !== relationship.id) renameRelationship(pkg, copy, id, relationship.id);
 }
 
-/** A copy of the notes slide for the slide: a new notes part whose slide relationship points to the slide. */
+/**
+ * A copy of the notes slide for the slide: a new notes part whose slide relationship points to the
+ * slide. Only the relationship to the slide the notes belong to moves to the copy; a link in the
+ * notes to another slide keeps leading there.
+ */
 export function copyNotes(pkg: SlidesPackage, notes: string, slide: string): string {
   const part = pkg.freePart('ppt/notesSlides/notesSlide', '.xml');
   pkg.put(part, pkg.serialize(pkg.xml(notes)), NOTES_SLIDE_CONTENT_TYPE);
-  for (const relationship of pkg.relationships(notes)) relateLike(pkg, part, relationship, relationship.type === REL.slide && !relationship.external ? slide : relationship.target);
+  const relationships = pkg.relationships(notes);
+  const slides = relationships.filter((relationship) => relationship.type === REL.slide && !relationship.external);
+  const owner = slides.find((relationship) => notesOf(pkg, relationship.target) === notes) ?? slides[0];
+  for (const relationship of relationships) relateLike(pkg, part, relationship, relationship === owner ? slide : relationship.target);
   pkg.relate(slide, REL.notesSlide, part);
   return part;
 }
