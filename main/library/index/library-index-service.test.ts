@@ -399,6 +399,25 @@ describe('watching', () => {
     expect(h.timers.pendingDelays()).toEqual([DEBOUNCE]);
   });
 
+  it('follows a renamed file that an earlier save had replaced with a new file of the same name', async () => {
+    h = await setUp();
+    const { itemId, filePath } = await recordFile('draft.md');
+    // A save through a temporary file: the name now holds another file than the one indexed.
+    const temporary = `${filePath}.tmp`;
+    await writeFile(temporary, '# draft, saved whole');
+    await rename(temporary, filePath);
+    h.watches.emit(filePath);
+    const saved = h.nextEvent(LibraryChangeReason.FileChanged);
+    h.timers.fire(DEBOUNCE);
+    expect(await saved).toEqual({ reason: LibraryChangeReason.FileChanged, itemIds: [itemId] });
+    const renamed = path.join(h.work, 'final.md');
+    await rename(filePath, renamed);
+    const moved = h.nextEvent(LibraryChangeReason.FileChanged);
+    h.watches.emit(renamed);
+    expect(await moved).toEqual({ reason: LibraryChangeReason.FileChanged, itemIds: [itemId] });
+    expect(row(itemId)).toMatchObject({ file_path: renamed, availability: LibraryAvailability.Available });
+  });
+
   it('moves nothing when two missing items share the identity of the new file', async () => {
     h = await setUp();
     const { itemId, filePath } = await recordFile('one.md');

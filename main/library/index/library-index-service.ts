@@ -14,7 +14,7 @@ import type { SessionProjectionChanges } from '../../store';
 import type { LibraryIndexedFile, LibraryLocalStore } from '../local';
 import { watchDirectoryWithFs, type DirectoryWatch, type WatchDirectory } from './directory-watch';
 import { classifyFileFailure, FileFailureKind, sanitizeFileFailure } from './file-failures';
-import { libraryPathKey, resolveIndexedFile } from './indexed-file';
+import { fileIdentity, libraryPathKey, resolveIndexedFile } from './indexed-file';
 import {
   DirectoryWatchResult,
   FIRST_RECONCILE_DELAY_MS,
@@ -85,7 +85,7 @@ interface WatchEntry {
 
 /** What a look at a path found. */
 type Examination =
-  | { kind: 'file'; sizeBytes: number; fileMtimeMs: number }
+  | { kind: 'file'; sizeBytes: number; fileMtimeMs: number; fileIdentity: string | null }
   | { kind: 'not_regular' }
   | { kind: 'failed'; failure: FileFailureKind };
 
@@ -384,7 +384,9 @@ export class LibraryIndexService {
     }
     if (this.stopped || this.movedAway(itemId, filePath)) return false;
     const verifiedAt = this.clock.now();
-    if (seen.kind === 'file') return this.store.refreshFile(itemId, { sizeBytes: seen.sizeBytes, fileMtimeMs: seen.fileMtimeMs, verifiedAt });
+    if (seen.kind === 'file') {
+      return this.store.refreshFile(itemId, { sizeBytes: seen.sizeBytes, fileMtimeMs: seen.fileMtimeMs, fileIdentity: seen.fileIdentity, verifiedAt });
+    }
     if (seen.kind === 'failed' && seen.failure === FileFailureKind.Refused) return this.store.markPermissionDenied(itemId, verifiedAt);
     return this.store.markMissing(itemId, verifiedAt);
   }
@@ -657,7 +659,7 @@ async function examine(filePath: string): Promise<Examination> {
     const stats = await fs.stat(filePath, { bigint: false });
     if (!stats.isFile()) return { kind: 'not_regular' };
     await fs.access(filePath, fs.constants.R_OK);
-    return { kind: 'file', sizeBytes: stats.size, fileMtimeMs: Math.trunc(stats.mtimeMs) };
+    return { kind: 'file', sizeBytes: stats.size, fileMtimeMs: Math.trunc(stats.mtimeMs), fileIdentity: fileIdentity(stats) };
   } catch (error) {
     return { kind: 'failed', failure: classifyFileFailure(error) };
   }

@@ -244,6 +244,18 @@ describe('availability', () => {
     expect(t.library.getVisibleItem(item)).toMatchObject({ sizeBytes: 11, fileMtimeMs: 2_000, sortTime: 2_000 });
   });
 
+  it('keeps the identity of the file now under the name, without counting it as a change of the item', async () => {
+    t = await openLibraryTestStore();
+    const item = t.record(t.session('s'), 'a.md', { sizeBytes: 10, fileMtimeMs: 1_000 });
+    const identity = () => t.local.settings.getDatabase().prepare('SELECT file_identity FROM library_local_artifacts WHERE id = ?').pluck().get(item);
+    const before = identity();
+    expect(t.library.refreshFile(item, { sizeBytes: 10, fileMtimeMs: 1_000, verifiedAt: 50, fileIdentity: null })).toBe(false);
+    expect(identity()).toBe(before);
+    expect(t.library.refreshFile(item, { sizeBytes: 10, fileMtimeMs: 1_000, verifiedAt: 60, fileIdentity: '7:42:5' })).toBe(false);
+    expect(identity()).toBe('7:42:5');
+    expect(t.library.findRelocationCandidates('7:42:5')).toEqual([{ itemId: item, filePath: expect.any(String) }]);
+  });
+
   it('keeps favourites of a file it may not read, clears its missing time and still shows it', async () => {
     t = await openLibraryTestStore();
     const item = t.record(t.session('s'), 'a.md');

@@ -536,13 +536,20 @@ export class LibraryLocalStore {
    * Records that the file is there with this size and time. The item becomes `Available` with
    * them (sort time the modification time) when it was not available, either differs or it had a
    * missing time; otherwise only the verification time is set. True when anything changed.
+   * A given file identity that differs from the stored one is kept as well (the name may now hold
+   * another file, one a save wrote in place of the old): a later rename is followed by it.
    */
-  refreshFile(itemId: string, file: { sizeBytes: number; fileMtimeMs: number; verifiedAt?: number }): boolean {
+  refreshFile(itemId: string, file: { sizeBytes: number; fileMtimeMs: number; verifiedAt?: number; fileIdentity?: string | null }): boolean {
     const verifiedAt = file.verifiedAt ?? this.clock.now();
     const row = this.statements
-      .get('SELECT availability, size_bytes, file_mtime_ms, missing_since FROM library_local_artifacts WHERE id = ?')
-      .get(itemId) as { availability: string; size_bytes: number | null; file_mtime_ms: number | null; missing_since: number | null } | undefined;
+      .get('SELECT availability, size_bytes, file_mtime_ms, missing_since, file_identity FROM library_local_artifacts WHERE id = ?')
+      .get(itemId) as
+      | { availability: string; size_bytes: number | null; file_mtime_ms: number | null; missing_since: number | null; file_identity: string | null }
+      | undefined;
     if (!row) return false;
+    if (file.fileIdentity !== undefined && file.fileIdentity !== null && file.fileIdentity !== row.file_identity) {
+      this.statements.get('UPDATE library_local_artifacts SET file_identity = ? WHERE id = ?').run(file.fileIdentity, itemId);
+    }
     const changed =
       row.availability !== LibraryAvailability.Available
       || row.size_bytes !== file.sizeBytes

@@ -98,6 +98,17 @@ describe('LibraryScreenController', () => {
     expect(controller.getSnapshot().cloud.data!.list[0]!.isFavorite).toBe(true);
   });
 
+  it('a favourite the bridge could not set shows the failure as the notice and keeps the star as it was', async () => {
+    const { bridge, controller, settled } = setUp();
+    controller.follow();
+    await settled();
+    const item = controller.getSnapshot().local.page!.list[0]!;
+    bridge.hold('setFavorite').reject(new Error('The bridge went away'));
+    await expect(controller.toggleFavorite(item)).resolves.toBeUndefined();
+    expect(controller.getSnapshot().notice).toBe('The bridge went away');
+    expect(controller.getSnapshot().local.page!.list[0]!.isFavorite).toBe(item.isFavorite);
+  });
+
   it('shows no cloud item of the account signed in before while the new account\'s list loads or fails', async () => {
     const { bridge, controller, settled } = setUp();
     bridge.cloudItems.shared_files = [cloudItem('of-u')];

@@ -769,12 +769,19 @@ export class LibraryScreenController {
     const cloud = !isLocalItem(item);
     if (cloud && this.state.scopeKey === '') return;
     const favorite = !item.isFavorite;
-    const answer = await library.setFavorite({
-      itemKind: item.itemKind,
-      itemId: item.itemId,
-      favorite,
-      ...(cloud ? { ownerScope: this.state.scopeKey } : {}),
-    });
+    let answer: Awaited<ReturnType<typeof library.setFavorite>>;
+    try {
+      answer = await library.setFavorite({
+        itemKind: item.itemKind,
+        itemId: item.itemId,
+        favorite,
+        ...(cloud ? { ownerScope: this.state.scopeKey } : {}),
+      });
+    } catch (error) {
+      // The star stays as it was; the user is told, as for a failure the main process answers.
+      if (!this.disposed) this.set({ notice: describeLocalLibraryFailure(error, this.t) });
+      return;
+    }
     if (this.disposed) return;
     if (!answer.success) {
       this.set({ notice: describeLocalLibraryFailure(answer, this.t) });
