@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AGENTS_BRIDGE } from '../../common/bridge-contract/agents';
 import { COWORK_BRIDGE } from '../../common/bridge-contract/cowork';
 import { CoworkMessageType } from '../../common/cowork/cowork-records';
 import type { DialogParent, MessageBoxOptions } from '../../common/shell/shell-dialogs';
@@ -61,7 +62,8 @@ function fakeEngine(logger: RecordingLogger) {
     continueSession: vi.fn(async () => {}),
     respondToPermission: vi.fn(),
     getPendingQuestions: (sessionId: string) => pending.get(sessionId) ?? [],
-    stopSession: vi.fn(async () => {}),
+    stopSession: vi.fn(async (_sessionId: string) => {}),
+    onSessionDeleted: vi.fn(async (_sessionId: string) => {}),
     stopAllSessions: vi.fn(async () => {}),
     isSessionActive: (sessionId: string) => active.has(sessionId),
     getSessionConfirmationMode: () => 'modal',
@@ -199,6 +201,43 @@ describe('the cowork contribution and the image edit originals', () => {
     const mainFrame = { windowId: 1, frameId: 'F1', isMainFrame: true, url: 'http://127.0.0.1:1/' };
     await expect(host.invoke(mainFrame, COWORK_BRIDGE.deleteSession.wireName, sessionId)).resolves.toEqual({ success: true });
     expect(deleted).toEqual([sessionId]);
+  });
+});
+
+describe('the cowork contribution and agent deletion', () => {
+  const mainFrame = { windowId: 1, frameId: 'F1', isMainFrame: true, url: 'http://127.0.0.1:1/' };
+  const sessionOf = (agentId: string) => store.cowork.createSession('task', dir.path, '', 'auto', [], agentId, '').id;
+
+  it('deleting an agent lets go of each of its sessions as a session deletion does: turn stopped, then the runtime and the other services told', async () => {
+    const deleted: string[] = [];
+    await startCoworkContributionUntilTheEnd((services) => {
+      services.provide(COWORK_IMAGE_ORIGINALS, () => ({ deleteSession: (sessionId: string) => void deleted.push(sessionId) }));
+    });
+    store.agents.createAgent({ id: 'writer', name: 'Writer' });
+    const first = sessionOf('writer');
+    const second = sessionOf('writer');
+    const kept = sessionOf('main');
+    await expect(host.invoke(mainFrame, AGENTS_BRIDGE.delete.wireName, 'writer')).resolves.toBe(true);
+    expect(store.agents.getAgent('writer')).toBeNull();
+    expect([first, second].map((id) => store.cowork.getSession(id, 0))).toEqual([null, null]);
+    const agentSessions = [first, second].sort();
+    expect(fake.engine.stopSession.mock.calls.map(([id]) => id).sort()).toEqual(agentSessions);
+    expect(fake.engine.onSessionDeleted.mock.calls.map(([id]) => id).sort()).toEqual(agentSessions);
+    expect([...deleted].sort()).toEqual(agentSessions);
+    expect(store.cowork.getSession(kept, 0)).not.toBeNull();
+  });
+
+  it.each([
+    ['the main agent', 'main', {}],
+    ['a default agent', 'helper', { isDefault: true }],
+  ])('%s is not deleted, and its sessions keep their turns', async (_case, agentId, extra) => {
+    await startCoworkContributionUntilTheEnd();
+    if (agentId !== 'main') store.agents.createAgent({ id: agentId, name: 'Helper', ...extra });
+    const sessionId = sessionOf(agentId);
+    await expect(host.invoke(mainFrame, AGENTS_BRIDGE.delete.wireName, agentId)).resolves.toBe(false);
+    expect(store.cowork.getSession(sessionId, 0)).not.toBeNull();
+    expect(fake.engine.stopSession).not.toHaveBeenCalled();
+    expect(fake.engine.onSessionDeleted).not.toHaveBeenCalled();
   });
 });
 

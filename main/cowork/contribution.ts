@@ -28,7 +28,7 @@ import {
   TASK_USAGE_ANALYTICS,
   type CoworkModelProxyPort,
 } from './runtime-services';
-import { createCoworkBridgeOperations, registerCoworkBridge } from './bridge';
+import { createAgentDeletion, createCoworkBridgeOperations, registerCoworkBridge } from './bridge';
 import { registerModelPresetsBridge } from './model-presets';
 
 /**
@@ -92,7 +92,6 @@ export const COWORK_CONTRIBUTION: Contribution = {
         logger,
       }),
     );
-    const stopAgentRecordsBridge = registerAgentRecordsBridge(bridge, store.agents, logger);
     const stopModelPresetsBridge = registerModelPresetsBridge(bridge, {
       preferences: store.agents,
       sessions: {
@@ -103,32 +102,42 @@ export const COWORK_CONTRIBUTION: Contribution = {
       cloudPresets: () => services.get(COWORK_ACCOUNT_PORTS).managedCloud().getModelPresets(),
       logger,
     });
-    const stopBridge = registerCoworkBridge(
+    const coworkOperations = createCoworkBridgeOperations(runtimeServices, {
+      windows: shell.windows,
+      zoomFactor: (windowId) =>
+        windowId === bridge.trust().mainWindowId && services.has(MAIN_WINDOW_ZOOM) ? services.get(MAIN_WINDOW_ZOOM).getZoomFactor() : 1,
+      dialogs: shell.dialogs,
+      downloadsDir: () => shell.paths.getPath('downloads'),
+      agentWorkspacesDir: workspacesDir,
+      memoryIndex: () => services.get(AGENT_MEMORY_SERVICE),
+      ownership: store.ownership,
+      syncRuntimeConfig: (options) => services.get(MAIN_DSH_APPLICATION).syncOpenClawConfig(options),
+      chatMappings: () => (services.has(COWORK_CHAT_MAPPINGS) ? services.get(COWORK_CHAT_MAPPINGS) : undefined),
+      imageOriginals: () => (services.has(COWORK_IMAGE_ORIGINALS) ? services.get(COWORK_IMAGE_ORIGINALS) : undefined),
+      skinRuntime: () => (services.has(COWORK_SKIN_RUNTIME) ? services.get(COWORK_SKIN_RUNTIME) : undefined),
+      businessTurns: () => (services.has(COWORK_BUSINESS_TURNS) ? services.get(COWORK_BUSINESS_TURNS) : undefined),
+      sessionDiagnostics: () => (services.has(SESSION_DIAGNOSTICS_EXPORTER) ? services.get(SESSION_DIAGNOSTICS_EXPORTER) : undefined),
+      subagentSessions: () => (services.has(MAIN_SUBAGENT_SESSIONS) ? services.get(MAIN_SUBAGENT_SESSIONS) : undefined),
+      askUser: () => (services.has(COWORK_ASK_USER_BRIDGE) ? services.get(COWORK_ASK_USER_BRIDGE) : undefined),
+      mediaConfirmations: () => (services.has(COWORK_MEDIA_CONFIRMATIONS) ? services.get(COWORK_MEDIA_CONFIRMATIONS) : undefined),
+      bridgeQuestions: () => (services.has(COWORK_BRIDGE_QUESTIONS) ? services.get(COWORK_BRIDGE_QUESTIONS) : undefined),
+      // Sessions other runtime clients drove are caught up when opened.
+      catchUpSession: async (sessionId) => {
+        if (services.has(MAIN_EXTERNAL_SESSION_SYNC)) await services.get(MAIN_EXTERNAL_SESSION_SYNC).reconcileByCoworkSessionId(sessionId);
+      },
+    });
+    const stopBridge = registerCoworkBridge(bridge, coworkOperations);
+    // An agent's sessions go through the steps of a session deletion, not just out of the store.
+    const deleteAgent = createAgentDeletion(coworkOperations, store.agents);
+    const stopAgentRecordsBridge = registerAgentRecordsBridge(
       bridge,
-      createCoworkBridgeOperations(runtimeServices, {
-        windows: shell.windows,
-        zoomFactor: (windowId) =>
-          windowId === bridge.trust().mainWindowId && services.has(MAIN_WINDOW_ZOOM) ? services.get(MAIN_WINDOW_ZOOM).getZoomFactor() : 1,
-        dialogs: shell.dialogs,
-        downloadsDir: () => shell.paths.getPath('downloads'),
-        agentWorkspacesDir: workspacesDir,
-        memoryIndex: () => services.get(AGENT_MEMORY_SERVICE),
-        ownership: store.ownership,
-        syncRuntimeConfig: (options) => services.get(MAIN_DSH_APPLICATION).syncOpenClawConfig(options),
-        chatMappings: () => (services.has(COWORK_CHAT_MAPPINGS) ? services.get(COWORK_CHAT_MAPPINGS) : undefined),
-        imageOriginals: () => (services.has(COWORK_IMAGE_ORIGINALS) ? services.get(COWORK_IMAGE_ORIGINALS) : undefined),
-        skinRuntime: () => (services.has(COWORK_SKIN_RUNTIME) ? services.get(COWORK_SKIN_RUNTIME) : undefined),
-        businessTurns: () => (services.has(COWORK_BUSINESS_TURNS) ? services.get(COWORK_BUSINESS_TURNS) : undefined),
-        sessionDiagnostics: () => (services.has(SESSION_DIAGNOSTICS_EXPORTER) ? services.get(SESSION_DIAGNOSTICS_EXPORTER) : undefined),
-        subagentSessions: () => (services.has(MAIN_SUBAGENT_SESSIONS) ? services.get(MAIN_SUBAGENT_SESSIONS) : undefined),
-        askUser: () => (services.has(COWORK_ASK_USER_BRIDGE) ? services.get(COWORK_ASK_USER_BRIDGE) : undefined),
-        mediaConfirmations: () => (services.has(COWORK_MEDIA_CONFIRMATIONS) ? services.get(COWORK_MEDIA_CONFIRMATIONS) : undefined),
-        bridgeQuestions: () => (services.has(COWORK_BRIDGE_QUESTIONS) ? services.get(COWORK_BRIDGE_QUESTIONS) : undefined),
-        // Sessions other runtime clients drove are caught up when opened.
-        catchUpSession: async (sessionId) => {
-          if (services.has(MAIN_EXTERNAL_SESSION_SYNC)) await services.get(MAIN_EXTERNAL_SESSION_SYNC).reconcileByCoworkSessionId(sessionId);
-        },
-      }),
+      {
+        listAgents: () => store.agents.listAgents(),
+        getAgent: (agentId) => store.agents.getAgent(agentId),
+        deleteAgent,
+        reorderAgents: (agentIds) => store.agents.reorderAgents(agentIds),
+      },
+      logger,
     );
 
     return [

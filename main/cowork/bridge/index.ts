@@ -1,3 +1,3 @@
 // The cowork group of the bridge and the runtime session groups of `openclaw`, served in the main process.
-export { registerCoworkBridge, type CoworkBridgeOperations, type CoworkChangeDeps, type CoworkRecordPort, type CoworkTurnPort } from './register-cowork-bridge';
+export { createAgentDeletion, registerCoworkBridge, type CoworkBridgeOperations, type CoworkChangeDeps, type CoworkRecordPort, type CoworkTurnPort } from './register-cowork-bridge';
 export { createCoworkBridgeOperations, type CoworkBridgeShell } from './cowork-bridge-operations';

@@ -7,6 +7,7 @@ import type { BridgeHandlerContext } from '../../../platform/shell/bridge/handle
 import { registerBridgeGroup, type MainBridge, type MainBridgeHandlers } from '../../base/bridge';
 import {
   compactSessionContext,
+  deleteAgentWithSessions,
   deleteSession,
   deleteSessions,
   respondToPermission,
@@ -14,6 +15,7 @@ import {
   setSessionPinned,
   stopBtw,
   switchMessageVersion,
+  type AgentDeletionDeps,
   type BtwStopDeps,
   type GoalCommandDeps,
   type PermissionAnswerDeps,
@@ -95,7 +97,7 @@ export type CoworkChangeDeps = VersionSwitchDeps &
   SessionDeletionDeps &
   PermissionAnswerDeps & {
     router: Pick<SessionChangeRouter, 'compactContext'>;
-    store: Pick<SessionChangeStore, 'setSessionPinned'>;
+    store: Pick<SessionChangeStore, 'setSessionPinned' | 'listSessionIdsByAgent'>;
     /** Told of each done compaction; none: capsules are not kept. */
     capsules?: { observeCompaction(sessionId: string): unknown };
   };
@@ -121,6 +123,27 @@ function requestSessionId(input: unknown): string {
   return typeof id === 'string' ? id : '';
 }
 const UNEXPECTED_FAILURE = 'The cowork operation failed';
+
+/**
+ * What a deletion of sessions runs with. The windows hear of deleted sessions as soon as the store
+ * deleted them, even should a later clean-up step fail and the deletion answer a failure.
+ */
+function sessionDeletionDeps(operations: CoworkBridgeOperations): SessionDeletionDeps {
+  const { changes, sessionsChanged } = operations;
+  return {
+    router: changes.router,
+    store: changes.store,
+    services: changes.services,
+    logger: changes.logger,
+    ...(sessionsChanged ? { sessionsDeleted: (ids: readonly string[]) => sessionsChanged.deleted(ids) } : {}),
+  };
+}
+
+/** The deletion of an agent, whose sessions go through the same steps as a deleted session. */
+export function createAgentDeletion(operations: CoworkBridgeOperations, agents: AgentDeletionDeps['agents']): (agentId: string) => Promise<boolean> {
+  const deps: AgentDeletionDeps = { ...sessionDeletionDeps(operations), store: operations.changes.store, agents };
+  return (agentId) => deleteAgentWithSessions(deps, agentId);
+}
 
 /**
  * Registers the `cowork` group and the `session` and `sessionPolicy` groups of `openclaw`. Every
@@ -170,15 +193,7 @@ export function registerCoworkBridge(bridge: MainBridge, operations: CoworkBridg
     return table as Pick<Handlers, K>;
   }
 
-  // The windows hear of deleted sessions as soon as the store deleted them, even should a later
-  // clean-up step fail and the deletion answer a failure.
-  const deletion: SessionDeletionDeps = {
-    router: changes.router,
-    store: changes.store,
-    services: changes.services,
-    logger: changes.logger,
-    ...(sessionsChanged ? { sessionsDeleted: (ids: readonly string[]) => sessionsChanged.deleted(ids) } : {}),
-  };
+  const deletion = sessionDeletionDeps(operations);
 
   const cowork: CoworkHandlers = {
     ...servePorts<CoworkHandlers, (typeof TURN_OPERATIONS)[number]>(turns, TURN_OPERATIONS),

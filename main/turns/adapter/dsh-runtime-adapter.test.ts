@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { ManualTimers } from '../../../base/node/manual-timers';
+import { CoworkSessionStatus } from '../../../common/cowork/cowork-records';
 import type { CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
 import type { DshInteractionAnswer } from '../../../common/runtime-contract';
 import { DshRemoteError, DshTransportError, type DshInteractionAnswerer, type DshInteractionKind } from '../../runtimehost/client';
@@ -256,6 +257,26 @@ describe('turns being started', () => {
     expect(tables.tables.sessionPermissionPresets.has(sessionId)).toBe(false);
     expect(adapter.isToolAllowedInSession({ sessionId: DSH_A, toolName: 'shell', args: {} })).toBe(false);
     expect(logger.lines.some((line) => line.message.includes('deleting the runtime files'))).toBe(true);
+  });
+
+  it.each([
+    ['an idle session', CoworkSessionStatus.Idle],
+    ['a session left running without a turn here', CoworkSessionStatus.Running],
+  ])('deleting %s the way the session deletion does (stop, store row gone, then told) deletes its runtime files', async (_case, status) => {
+    const sessionId = newSession();
+    bind(sessionId, DSH_A);
+    store.cowork.updateSession(sessionId, { status });
+    // A fresh adapter: nothing of the session is cached, as after a restart.
+    const deleted: string[] = [];
+    const fresh = adapterWith({
+      operations: { bindSessionContext: async () => ({}), deleteSessionFiles: async (id: string) => void deleted.push(id), setPermissionPreset: async () => ({}) },
+    });
+    fresh.syncHostConnection();
+    await fresh.stopSession(sessionId);
+    store.cowork.deleteSession(sessionId);
+    await fresh.onSessionDeleted(sessionId);
+    expect(deleted).toEqual([DSH_A]);
+    expect(fresh.resolveCoworkSessionIdForDshSession(DSH_A)).toBeUndefined();
   });
 });
 

@@ -239,6 +239,9 @@ export class DshRuntimeAdapter implements TurnAdapterPort {
   /** Stops the session's turn: the runtime turn is cancelled, "sessionStopped" emitted, the session idle again. */
   async stopSession(sessionId: string): Promise<void> {
     const { tables, store, events, logger } = this.ctx;
+    // A deletion stops the session before its row goes, and the row is what names its runtime
+    // session: looked up now, the runtime session stays known for the clean-up that follows.
+    this.resolveExistingDshSessionId(sessionId);
     const starting = tables.startingTurns.get(sessionId);
     if (starting && !tables.activeTurns.has(sessionId)) {
       tables.startingTurns.delete(sessionId);

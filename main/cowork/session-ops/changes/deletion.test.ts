@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openChangeFixture, type ChangeFixture } from './change-fixture';
-import { deleteSession, deleteSessions, type SessionDeletionDeps } from './deletion';
+import { deleteAgentWithSessions, deleteSession, deleteSessions, type AgentDeletionDeps, type SessionDeletionDeps } from './deletion';
 
 let fx: ChangeFixture;
 let released: string[];
@@ -123,6 +123,48 @@ describe('telling the windows of deleted sessions', () => {
     const id = fx.ownSession();
     const answer = await deleteSession({ ...deps(), sessionsDeleted: () => { throw new Error('window gone'); } }, id);
     expect(answer).toEqual({ success: true });
+    expect(fx.logger.messages('warn')).toHaveLength(1);
+  });
+});
+
+describe('deleteAgentWithSessions', () => {
+  function agentDeps(services: Partial<SessionDeletionDeps['services']> = {}): AgentDeletionDeps {
+    return { ...deps(services), store: fx.store.cowork, agents: fx.store.agents };
+  }
+  function sessionOf(agentId: string, sessionId = fx.ownSession()): string {
+    fx.store.settings.getDatabase().prepare('UPDATE cowork_sessions SET agent_id = ? WHERE id = ?').run(agentId, sessionId);
+    return sessionId;
+  }
+
+  it('stops every session of the agent, deletes the agent, then lets each session go as a deleted session', async () => {
+    fx.store.agents.createAgent({ id: 'writer', name: 'Writer' });
+    const [a, b] = [sessionOf('writer'), sessionOf('writer')];
+    const other = fx.ownSession();
+    expect(await deleteAgentWithSessions(agentDeps(), ' writer ')).toBe(true);
+    expect(fx.store.agents.getAgent('writer')).toBeNull();
+    expect([fx.exists(a), fx.exists(b), fx.exists(other)]).toEqual([false, false, true]);
+    expect(fx.calls).toEqual([['stopSession', a], ['stopSession', b], ['onSessionDeleted', a], ['onSessionDeleted', b]]);
+    expect(released).toEqual([a, b].flatMap((id) => RELEASE_ORDER.map((service) => `${service}:${id}`)));
+  });
+
+  it('an agent with a session of another account keeps everything, and no turn is stopped', async () => {
+    fx.store.agents.createAgent({ id: 'writer', name: 'Writer' });
+    const own = sessionOf('writer');
+    const foreign = sessionOf('writer', fx.foreignSession());
+    await expect(deleteAgentWithSessions(agentDeps(), 'writer')).rejects.toThrow(/Access denied/);
+    expect(fx.store.agents.getAgent('writer')).not.toBeNull();
+    expect([fx.exists(own), fx.exists(foreign)]).toEqual([true, true]);
+    expect(fx.calls).toEqual([]);
+  });
+
+  it('a failing clean-up step of one session still lets the others go, and the agent counts as deleted', async () => {
+    fx.store.agents.createAgent({ id: 'writer', name: 'Writer' });
+    const [a, b] = [sessionOf('writer'), sessionOf('writer')];
+    const heard: string[][] = [];
+    const failing = { imageOriginals: { deleteSession: (id: string) => { if (id === a) throw new Error('disk busy'); } } };
+    expect(await deleteAgentWithSessions({ ...agentDeps(failing), sessionsDeleted: (ids) => void heard.push([...ids]) }, 'writer')).toBe(true);
+    expect(fx.calls).toContainEqual(['onSessionDeleted', b]);
+    expect(heard).toEqual([[a, b]]);
     expect(fx.logger.messages('warn')).toHaveLength(1);
   });
 });

@@ -1,4 +1,5 @@
 import type { Logger } from '../../../../base/node/logger';
+import { MAIN_AGENT_ID } from '../../../../common/agents/agent-workspace-names';
 import { failureOf, trimmedText } from './answers';
 import type { SessionChangeRouter, SessionChangeStore, SessionCleanupServices } from './ports';
 import type { EmptyAnswer } from '../../../../common/bridge-contract/cowork-changes';
@@ -70,14 +71,19 @@ function announceDeleted(deps: SessionDeletionDeps, ids: readonly string[]): voi
  * deleted them, they are announced even when a clean-up step fails afterwards.
  */
 async function deleteChecked(deps: SessionDeletionDeps, ids: readonly string[], remove: () => unknown): Promise<void> {
-  for (const id of ids) deps.store.assertSessionAccess(id);
-  for (const id of ids) await deps.router.stopSession(id);
+  await stopChecked(deps, ids);
   remove();
   try {
     for (const id of ids) await releaseSession(deps, id);
   } finally {
     announceDeleted(deps, ids);
   }
+}
+
+/** Checks access to every id, then stops each session's turn. */
+async function stopChecked(deps: SessionDeletionDeps, ids: readonly string[]): Promise<void> {
+  for (const id of ids) deps.store.assertSessionAccess(id);
+  for (const id of ids) await deps.router.stopSession(id);
 }
 
 export async function deleteSession(deps: SessionDeletionDeps, input: unknown): Promise<EmptyAnswer> {
@@ -102,4 +108,41 @@ export async function deleteSessions(deps: SessionDeletionDeps, input: unknown):
     deps.logger.error(`${LOG_TAG} failed to delete ${ids.length} sessions:`, error);
     return failureOf(error, DELETE_SESSIONS_FALLBACK);
   }
+}
+
+export interface AgentDeletionDeps extends SessionDeletionDeps {
+  store: SessionDeletionDeps['store'] & Pick<SessionChangeStore, 'listSessionIdsByAgent'>;
+  agents: {
+    getAgent(agentId: string): { id: string; isDefault: boolean } | null;
+    /** Deletes the agent with its sessions; false when nothing was deleted. */
+    deleteAgent(agentId: string): boolean;
+  };
+}
+
+/**
+ * Deletes an agent with its sessions, each session let go as a deleted session is: its turn
+ * stopped before, and after the store deleted it, what the other services and the runtime keep
+ * for it. "main", a default agent and an agent not found go to the store alone, which deletes
+ * nothing of them (or throws for an agent of another account). Once the agent is gone the answer
+ * is true, even when a clean-up step of one of its sessions fails (logged).
+ */
+export async function deleteAgentWithSessions(deps: AgentDeletionDeps, agentId: string): Promise<boolean> {
+  const agent = deps.agents.getAgent(agentId);
+  if (agent === null || agent.id === MAIN_AGENT_ID || agent.isDefault) return deps.agents.deleteAgent(agentId);
+  await stopChecked(deps, deps.store.listSessionIdsByAgent(agent.id));
+  // The store deletes the sessions the agent has at this moment: these are the ones to let go.
+  const ids = deps.store.listSessionIdsByAgent(agent.id);
+  if (!deps.agents.deleteAgent(agent.id)) return false;
+  try {
+    for (const id of ids) {
+      try {
+        await releaseSession(deps, id);
+      } catch (error) {
+        deps.logger.warn(`${LOG_TAG} agent ${agent.id} deleted, but the clean-up of its session ${id} failed:`, error);
+      }
+    }
+  } finally {
+    announceDeleted(deps, ids);
+  }
+  return true;
 }

@@ -4,6 +4,6 @@ export * from './ports';
 export { switchMessageVersion, type VersionSwitchDeps } from './version-switch';
 export { stopBtw, type BtwStopDeps } from './btw-stop';
 export { goalCommandAction, sendGoalCommand, type GoalCommandDeps } from './goal-command';
-export { deleteSession, deleteSessions, type SessionDeletionDeps } from './deletion';
+export { deleteAgentWithSessions, deleteSession, deleteSessions, type AgentDeletionDeps, type SessionDeletionDeps } from './deletion';
 export { compactSessionContext, setSessionPinned } from './pins-and-compaction';
 export { respondToPermission, toAskUserAnswer, type PermissionAnswerDeps } from './permission-answer';

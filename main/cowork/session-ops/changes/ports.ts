@@ -21,6 +21,8 @@ export interface SessionChangeStore {
   assertSessionAccess(sessionId: string): void;
   deleteSession(sessionId: string): unknown;
   deleteSessions(sessionIds: readonly string[]): unknown;
+  /** The ids of the agent's sessions. */
+  listSessionIdsByAgent(agentId: string): string[];
   setSessionPinned(sessionId: string, pinned: boolean): number | null;
 }
 

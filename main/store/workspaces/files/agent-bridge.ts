@@ -12,7 +12,7 @@ const LOG_TAG = '[AgentBridge]';
 export interface AgentRecordsPort {
   listAgents(): Agent[];
   getAgent(agentId: string): Agent | null;
-  deleteAgent(agentId: string): boolean;
+  deleteAgent(agentId: string): boolean | Promise<boolean>;
   reorderAgents(agentIds: readonly string[]): Agent[];
 }
 
@@ -47,6 +47,14 @@ export function registerAgentRecordsBridge(bridge: MainBridge, agents: AgentReco
       return fallback;
     }
   }
+  async function answerLater<T>(operation: string, fallback: T, read: () => T | Promise<T>): Promise<T> {
+    try {
+      return await read();
+    } catch (error) {
+      logger.warn(`${LOG_TAG} agents.${operation} failed:`, errorText(error));
+      return fallback;
+    }
+  }
   return registerBridgeOperations(bridge, AGENTS_BRIDGE, {
     list: () => answer('list', null, () => agents.listAgents().map(toRecord)),
     get: (_context, agentId) =>
@@ -56,7 +64,7 @@ export function registerAgentRecordsBridge(bridge: MainBridge, agents: AgentReco
             const agent = agents.getAgent(agentId);
             return agent && toRecord(agent);
           }),
-    delete: (_context, agentId) => typeof agentId === 'string' && answer('delete', false, () => agents.deleteAgent(agentId) === true),
+    delete: async (_context, agentId) => typeof agentId === 'string' && answerLater('delete', false, async () => (await agents.deleteAgent(agentId)) === true),
     reorder: (_context, agentIds) => (Array.isArray(agentIds) ? answer('reorder', null, () => agents.reorderAgents(agentIds).map(toRecord)) : null),
   });
 }
