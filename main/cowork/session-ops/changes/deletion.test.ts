@@ -138,7 +138,10 @@ describe('deleteAgentWithSessions', () => {
 
   it('stops every session of the agent, deletes the agent, then lets each session go as a deleted session', async () => {
     fx.store.agents.createAgent({ id: 'writer', name: 'Writer' });
-    const [a, b] = [sessionOf('writer'), sessionOf('writer')];
+    sessionOf('writer');
+    sessionOf('writer');
+    // The sessions go in the order the store lists them (two made within one clock tick tie on their times).
+    const [a, b] = agentDeps().store.listSessionIdsByAgent('writer') as [string, string];
     const other = fx.ownSession();
     expect(await deleteAgentWithSessions(agentDeps(), ' writer ')).toBe(true);
     expect(fx.store.agents.getAgent('writer')).toBeNull();
@@ -164,7 +167,7 @@ describe('deleteAgentWithSessions', () => {
     const failing = { imageOriginals: { deleteSession: (id: string) => { if (id === a) throw new Error('disk busy'); } } };
     expect(await deleteAgentWithSessions({ ...agentDeps(failing), sessionsDeleted: (ids) => void heard.push([...ids]) }, 'writer')).toBe(true);
     expect(fx.calls).toContainEqual(['onSessionDeleted', b]);
-    expect(heard).toEqual([[a, b]]);
+    expect(heard.map((ids) => [...ids].sort())).toEqual([[a, b].sort()]);
     expect(fx.logger.messages('warn')).toHaveLength(1);
   });
 });
