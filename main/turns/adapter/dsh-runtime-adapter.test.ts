@@ -76,6 +76,41 @@ class FakeClient {
   }
 }
 
+/** A runtime client whose follow streams are live: each frame `emit` gives reaches every open stream, and its events stay in the history. */
+class LiveFollowClient extends FakeClient {
+  private readonly streams = new Set<(frame: Record<string, unknown>) => void>();
+  private readonly history: Record<string, unknown>[] = [];
+
+  get openStreams(): number {
+    return this.streams.size;
+  }
+  emit(frame: Record<string, unknown>): void {
+    if (typeof frame.seq === 'number') this.history.push(frame);
+    for (const deliver of this.streams) deliver(frame);
+  }
+  override async getSessionEvents(): Promise<unknown> {
+    return { records: this.history.map((event) => ({ event })), hasMore: false, cursor: (this.history.at(-1)?.seq as number | undefined) ?? -1 };
+  }
+  override async *followSession(_options?: unknown, signal?: AbortSignal): AsyncGenerator<Record<string, unknown>> {
+    const queued: Record<string, unknown>[] = [];
+    let wake = (): void => {};
+    const deliver = (frame: Record<string, unknown>): void => {
+      queued.push(frame);
+      wake();
+    };
+    this.streams.add(deliver);
+    signal?.addEventListener('abort', () => wake(), { once: true });
+    try {
+      while (signal?.aborted !== true) {
+        if (queued.length === 0) await new Promise<void>((resolve) => (wake = resolve));
+        while (queued.length > 0) yield queued.shift()!;
+      }
+    } finally {
+      this.streams.delete(deliver);
+    }
+  }
+}
+
 let dir: TempDir;
 let store: LocalStore;
 let client: FakeClient;
@@ -539,6 +574,71 @@ describe('steering a running turn', () => {
 
     const steer = store.cowork.getSessionMessages(sessionId).find((message) => message.content === 'and also this');
     expect(steer?.metadata).toMatchObject({ requestId: 'steer-1', submissionOwner: 'personal:1', dshDelivery: 'unsent' });
+    await adapter.stopSession(sessionId);
+    await turn;
+  });
+});
+
+describe('a prompt sent while a turn runs', () => {
+  /** Starts a turn on a live client and lets it follow the runtime session until its first step. */
+  async function runningTurn(options: { autoApprove?: boolean } = {}): Promise<{ sessionId: string; live: LiveFollowClient; turn: Promise<void> }> {
+    const live = new LiveFollowClient();
+    client = live;
+    const sessionId = newSession();
+    const turn = adapter.startSession(sessionId, 'one', options);
+    while (live.openStreams < 1) await settle();
+    live.emit({ type: 'turn/started', seq: 1, data: { turn: 1 } });
+    await settle();
+    return { sessionId, live, turn };
+  }
+  const shown = (sessionId: string) => store.cowork.getSessionMessages(sessionId).map((message) => `${message.type}:${message.content}`);
+
+  it.each([
+    ['continued', (sessionId: string) => adapter.continueSession(sessionId, 'two')],
+    ['started again', (sessionId: string) => adapter.startSession(sessionId, 'two')],
+  ])('is taken into the running turn when the session is %s, which shows each of its steps once and ends once', async (_case, send) => {
+    const { sessionId, live, turn } = await runningTurn();
+    const second = send(sessionId);
+    while (!store.cowork.getSessionMessages(sessionId).some((message) => message.content === 'two')) await settle();
+    await settle();
+    live.emit({ type: 'tool/call', seq: 2, data: { callId: 'call-1', name: 'shell', arguments: { command: 'ls' } } });
+    live.emit({ type: 'tool/result', seq: 3, data: { callId: 'call-1', message: { content: 'a.txt' } } });
+    live.emit({ type: 'assistant/message', seq: 4, data: { message: { content: [{ type: 'text', text: 'Both done.' }] } } });
+    live.emit({ type: 'turn/ended', seq: 5, data: { turn: 1, reason: { kind: 'completed' } } });
+    await Promise.all([turn, second]);
+
+    expect(shown(sessionId)).toEqual(['user:one', 'user:two', 'tool_use:shell', 'tool_result:a.txt', 'assistant:Both done.']);
+    expect(events.filter((event) => event.name === 'complete')).toHaveLength(1);
+    expect(adapter.isSessionActive(sessionId)).toBe(false);
+  });
+
+  it('of the user leaves the approvals of an auto-approved running turn to the user from then on', async () => {
+    const { sessionId, live, turn } = await runningTurn({ autoApprove: true });
+    await expect(live.ask('approval', 'e1', { toolName: 'shell', callId: 'call-1', arguments: { command: 'ls' } })).resolves.toEqual({ kind: 'result', value: 'allowed-once' });
+    void adapter.continueSession(sessionId, 'and delete the build folder');
+    while (!store.cowork.getSessionMessages(sessionId).some((message) => message.content === 'and delete the build folder')) await settle();
+    await settle();
+
+    const asked = live.ask('approval', 'e2', { toolName: 'shell', arguments: { command: 'rm -rf build' } });
+    await settle();
+    expect(events.filter((event) => event.name === 'permissionRequest').map((event) => (event.args[1] as { requestId: string }).requestId)).toEqual(['dsh-approval:e2']);
+    adapter.respondToPermission('dsh-approval:e2', { behavior: 'deny' });
+    await expect(asked).resolves.toEqual({ kind: 'result', value: 'rejected' });
+    await adapter.stopSession(sessionId);
+    await turn;
+  });
+
+  it('that the runtime refuses is stamped Unsent and fails alone; the running turn goes on', async () => {
+    const { sessionId, live, turn } = await runningTurn();
+    live.prompt = async () => {
+      throw new DshRemoteError('bad-request', 'the runtime refused the prompt');
+    };
+    await expect(adapter.continueSession(sessionId, 'two', { requestId: 'req-2', submissionOwner: 'personal:1' })).rejects.toThrow('the runtime refused the prompt');
+
+    const refused = store.cowork.getSessionMessages(sessionId).find((message) => message.content === 'two');
+    expect(refused?.metadata).toMatchObject({ dshDelivery: 'unsent' });
+    expect(events.some((event) => event.name === 'error')).toBe(false);
+    expect(adapter.isSessionActive(sessionId)).toBe(true);
     await adapter.stopSession(sessionId);
     await turn;
   });

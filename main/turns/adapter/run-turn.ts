@@ -75,6 +75,8 @@ export async function runTurn(ctx: AdapterContext, input: RunTurnInput): Promise
   let userMessageId: string | null = null;
   let turn: ActiveTurn | null = null;
   let admitted = false;
+  /** The prompt went into the session's running turn, whose own end is announced. */
+  let joined = false;
   let stageIds = [...(options.stagedAttachments ?? [])];
   // The window's annotation batches, read by the batch limits: the user message keeps them and the turn gets their pictures.
   const annotationBatches = readBrowserAnnotationBatches(options.browserAnnotations ?? []);
@@ -149,6 +151,21 @@ export async function runTurn(ctx: AdapterContext, input: RunTurnInput): Promise
         events.emit('messageUpdate', sessionId, userMessageId, undefined, patch);
       },
     });
+    const running = tables.activeTurns.get(sessionId);
+    if (running !== undefined && running.dshSessionId === dshSessionId) {
+      // The runtime takes a prompt sent while its turn runs into that turn, so the running turn's
+      // follow shows what comes of it; a second follow of the same events would store each twice.
+      joined = true;
+      leaveStarting();
+      // Its approvals are answered by themselves only while every prompt of the turn asked so.
+      if (isContinue || options.autoApprove !== true) running.autoApprove = false;
+      running.translator?.messages.flushTurnBuffersForSteer();
+      await admission;
+      admitted = true;
+      options.onAccepted?.();
+      await untilTurnLeaves(ctx, running);
+      return;
+    }
     const recent = tables.consumeRecentCancelState(sessionId, dshSessionId, false);
     turn = {
       coworkSessionId: sessionId,
@@ -191,6 +208,8 @@ export async function runTurn(ctx: AdapterContext, input: RunTurnInput): Promise
     if (turn === null && !admitted && userMessageId !== null && !signal.aborted) {
       setDeliveryOutcome(ctx, sessionId, userMessageId, DshDeliveryOutcome.Unsent);
     }
+    // The running turn goes on; only this prompt failed, as a steer that fails does.
+    if (joined) throw error;
     if (turn !== null) {
       endTurn(ctx, turn, turn.stopped ? null : error);
     } else if (!signal.aborted) {
@@ -400,7 +419,11 @@ function isStaleTurnEnd(turn: ActiveTurn, number: number | undefined, end: DshTu
 export function endTurn(ctx: AdapterContext, turn: ActiveTurn, failure: unknown): void {
   const { tables, store, events } = ctx;
   turn.translator?.finish();
-  if (tables.activeTurns.get(turn.coworkSessionId) !== turn) return;
+  if (tables.activeTurns.get(turn.coworkSessionId) !== turn) {
+    // What waits on this turn learns that it is over.
+    for (const wake of [...turn.progress]) wake();
+    return;
+  }
   tables.activeTurns.delete(turn.coworkSessionId);
   for (const wake of [...turn.progress]) wake();
   ctx.interactions.cancelPendingInteractionsForSession(turn.coworkSessionId);
@@ -497,6 +520,19 @@ export function waitForToolCall(ctx: Pick<AdapterContext, 'tables' | 'timers'>, 
       resolve();
     };
     const handle = ctx.timers.setTimeout(done, DSH_APPROVAL_TOOL_CALL_WAIT_MS);
+    turn.progress.add(check);
+    check();
+  });
+}
+
+/** Resolves once the turn is no longer its session's running turn. */
+function untilTurnLeaves(ctx: Pick<AdapterContext, 'tables'>, turn: ActiveTurn): Promise<void> {
+  return new Promise((resolve) => {
+    const check = (): void => {
+      if (ctx.tables.activeTurns.get(turn.coworkSessionId) === turn) return;
+      turn.progress.delete(check);
+      resolve();
+    };
     turn.progress.add(check);
     check();
   });
