@@ -101,6 +101,21 @@ describe('task changes', () => {
     expect(toasts).toEqual(['scheduledTasksToggleFailed: locked']);
   });
 
+  it('a failed toggle takes back only the switch: a run state pushed meanwhile stays', async () => {
+    const { fake, service, slice } = setup();
+    fake.tasks = [sampleTask()];
+    await service.init();
+    const answer = deferred<{ success: false; error: string }>();
+    fake.handlers.toggle = () => answer.promise;
+    const toggle = service.toggleTask('task-1', false);
+    const ran = { ...sampleTask().state, lastRunAtMs: 5_000, lastStatus: 'success' as const, nextRunAtMs: 90_000 };
+    fake.pushStatus({ taskId: 'task-1', state: ran });
+    answer.resolve({ success: false, error: 'locked' });
+    await expect(toggle).rejects.toThrow('locked');
+    expect(slice().tasks[0]!.enabled).toBe(true);
+    expect(slice().tasks[0]!.state).toEqual(ran);
+  });
+
   it('sends the toggle of a task not in the list without changing the list, and answers the warning', async () => {
     const { fake, service, slice } = setup();
     fake.handlers.toggle = async () => ({ success: true, task: sampleTask({ id: 'elsewhere' }), warning: 'Heads up' });

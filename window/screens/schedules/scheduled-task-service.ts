@@ -223,7 +223,9 @@ export class ScheduledTaskService {
       return answer.warning ?? null;
     } catch (error) {
       const message = this.record(dispatch, error);
-      if (before !== undefined) dispatch(actions.updateTask(before));
+      // Only the switch goes back: what was pushed for the task meanwhile (its run state) stays.
+      const listed = this.task(id);
+      if (before !== undefined && listed !== undefined) dispatch(actions.updateTask({ ...listed, enabled: before.enabled }));
       if (current()) this.deps.showToast(`${this.deps.t('scheduledTasksToggleFailed')}: ${message}`);
       throw error;
     }
