@@ -8,7 +8,7 @@ import {
   applyScheduledTaskTemplate, applyTimeInput, buildTaskInput, cronBuilderExpression, SCHEDULED_TASK_TEMPLATES, templateSelectedFields, CronMode, emptyForm, formFromTask, NO_NOTIFY_CHANNEL, PLAN_TYPES, PlanType, previewCron, validateForm,
   type FormError, type ScheduledTaskFormState,
 } from './schedule-form-rules';
-import { channelOptionMatchesSelection, conversationPeerKindLabel, formatChannelOptionLabel, resolveDeliveryChannelLabel, type LabelContext } from './schedule-labels';
+import { channelOptionMatchesSelection, conversationOptionMatchesValue, conversationPeerKindLabel, formatChannelOptionLabel, resolveDeliveryChannelLabel, type LabelContext } from './schedule-labels';
 import type { ScheduledTaskService } from './scheduled-task-service';
 import { parseImConversationId } from '../../conversation/session/im/im-conversation-id';
 import type { ReportScheduledTaskAction } from './usage';
@@ -124,6 +124,14 @@ export function TaskForm({ service, task, now, onDirtyChange, onSaved, onCancel,
   // shown under its own name and kept as it is until another one is chosen.
   const channelValue = form.notifyChannel === NO_NOTIFY_CHANNEL ? NO_NOTIFY_CHANNEL : channelOption ? String(channels.indexOf(channelOption)) : UNLISTED_CHANNEL;
   const time = `${two(form.hour)}:${two(form.minute)}`;
+  // The listed conversation the stored target names (it may be stored by its peer id alone); a
+  // target no listed one names is shown on its own, as a save keeps it.
+  const targetShown = form.notifyTo === '' ? undefined : conversations.find((conversation) => conversationOptionMatchesValue(form.notifyChannel, conversation.conversationId, form.notifyTo));
+  const conversationLabel = (conversationId: string) => {
+    const parsed = parseImConversationId(conversationId);
+    const kind = conversationPeerKindLabel(parsed.peerKind, t);
+    return kind ? `${kind} · ${parsed.peerId}` : parsed.peerId;
+  };
   return (
     <form className="schedules-form" onSubmit={(event) => void submit(event)} noValidate aria-label={t(task ? 'scheduledTasksFormEditTitle' : 'scheduledTasksFormCreateTitle')}>
       <h2 className="schedules-heading">{t(task ? 'scheduledTasksFormEditTitle' : 'scheduledTasksFormCreateTitle')}</h2>
@@ -214,13 +222,12 @@ export function TaskForm({ service, task, now, onDirtyChange, onSaved, onCancel,
       </Field>
       {showConversations && (
         <Field label={t('scheduledTasksFormNotifyTo')} htmlFor={`${id}-to`}>
-          <Select id={`${id}-to`} value={form.notifyTo} onChange={(event) => set({ notifyTo: event.target.value })}>
+          <Select id={`${id}-to`} value={targetShown?.conversationId ?? form.notifyTo} onChange={(event) => set({ notifyTo: event.target.value })}>
             <option value="">{t('scheduledTasksFormNotifyToNone')}</option>
-            {conversations.map((conversation) => {
-              const parsed = parseImConversationId(conversation.conversationId);
-              const kind = conversationPeerKindLabel(parsed.peerKind, t);
-              return <option key={conversation.conversationId} value={conversation.conversationId} title={conversation.conversationId}>{kind ? `${kind} · ${parsed.peerId}` : parsed.peerId}</option>;
-            })}
+            {form.notifyTo !== '' && targetShown === undefined && <option value={form.notifyTo} title={form.notifyTo}>{conversationLabel(form.notifyTo)}</option>}
+            {conversations.map((conversation) => (
+              <option key={conversation.conversationId} value={conversation.conversationId} title={conversation.conversationId}>{conversationLabel(conversation.conversationId)}</option>
+            ))}
           </Select>
         </Field>
       )}
