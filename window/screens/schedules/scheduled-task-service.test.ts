@@ -109,7 +109,7 @@ describe('task changes', () => {
     fake.handlers.toggle = () => answer.promise;
     const toggle = service.toggleTask('task-1', false);
     const ran = { ...sampleTask().state, lastRunAtMs: 5_000, lastStatus: 'success' as const, nextRunAtMs: 90_000 };
-    fake.pushStatus({ taskId: 'task-1', state: ran });
+    fake.pushStatus({ taskId: 'task-1', state: ran, enabled: true });
     answer.resolve({ success: false, error: 'locked' });
     await expect(toggle).rejects.toThrow('locked');
     expect(slice().tasks[0]!.enabled).toBe(true);
