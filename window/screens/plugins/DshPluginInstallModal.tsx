@@ -48,6 +48,11 @@ export interface DshPluginInstallModalProps {
 
 const EMPTY_ATTEMPTS: InstallAttempts = { registries: [], total: 0 };
 
+function sameRegistryChoice(a: DshPluginInstallRegistryChoice, b: DshPluginInstallRegistryChoice): boolean {
+  if (a.kind === 'custom') return b.kind === 'custom' && a.url === b.url;
+  return b.kind === 'offered' && a.registry === b.registry;
+}
+
 function subjectKindKey(kind: string | undefined): PluginTextKey {
   switch (kind) {
     case 'registry': return 'dshPluginsSubjectKindRegistry';
@@ -130,6 +135,12 @@ export function DshPluginInstallModal({ host, storage, t, language, onClose, onA
   const chooseRegistry = (next: DshPluginInstallRegistryChoice) => {
     registryChosen.current = true;
     setChoice(next);
+    // The preview describes the package as the previous registry serves it; another registry is
+    // checked again before it installs.
+    if (phaseRef.current === InstallModalPhase.Preview && !sameRegistryChoice(choice, next)) {
+      setPhase(InstallModalPhase.Idle);
+      setInspection(null);
+    }
   };
   const activeRequest = useRef<string | null>(null);
   const pending = useRef(false);

@@ -184,6 +184,29 @@ describe('install dialog', () => {
     expect(host.callsOf('inspect')[0]![0]).toMatchObject({ registry: 'https://corp.example/npm/' });
   });
 
+  it('another registry picked on the preview is checked before it installs; the same pick keeps the preview', async () => {
+    const host = createFakeDshHost({ inspect: (request) => ((request as { registry: string | null }).registry === null ? { ok: true, kind: 'registry', name: 'pkg', version: '1.0.0' } : { ok: true, kind: 'registry', name: 'pkg', version: '0.9.0' }) });
+    const ui = setup(host);
+    await typeAndCheck(ui, 'pkg');
+    await waitFor(() => expect(ui.phase()).toBe('preview'));
+    const [defaultRegistry, mirror] = screen.getAllByRole('radio') as HTMLInputElement[];
+    expect(defaultRegistry!.checked).toBe(true);
+    fireEvent.click(defaultRegistry!);
+    expect(ui.phase()).toBe('preview');
+    fireEvent.click(screen.getByRole('radio', { name: /Mirror registry/ }));
+    expect(mirror!.checked).toBe(true);
+    expect(ui.phase()).toBe('idle');
+    expect(screen.queryByText('Version 1.0.0')).toBeNull();
+    expect(screen.queryByRole('button', { name: t('dshPluginsInstallAction') })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: t('dshPluginsInstallCheck') }));
+    await waitFor(() => expect(ui.phase()).toBe('preview'));
+    expect(within(screen.getByTestId('install-subject')).getByText('Version 0.9.0')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: t('dshPluginsInstallAction') }));
+    await waitFor(() => expect(ui.phase()).toBe('done'));
+    expect(host.callsOf('inspect')[1]![0]).toMatchObject({ registry: MIRROR_PACKAGE_REGISTRY });
+    expect(host.callsOf('install')[0]![0]).toMatchObject({ spec: 'pkg', registry: MIRROR_PACKAGE_REGISTRY });
+  });
+
   it('a custom registry with credentials is refused before anything is sent', async () => {
     const host = createFakeDshHost();
     const ui = setup(host);

@@ -219,6 +219,41 @@ describe('the scheduled tasks view', () => {
     expect(screen.getByRole('button', { name: 'New task' })).toBeTruthy();
   });
 
+  it('an edited task whose channel is no longer listed shows that channel, not the first listed one, and saves it', async () => {
+    const { fake, view } = mount();
+    fake.tasks = [sampleTask({ delivery: { mode: 'announce', channel: 'telegram', accountId: 'bot-2', to: 'telegram:direct:555' } })];
+    fake.handlers.listChannels = async () => ({ success: true, channels: [{ value: 'dingtalk', label: '' }, { value: 'telegram', label: 'Bot A', accountId: 'bot-1' }] });
+    view();
+    fireEvent.click(await screen.findByText('Morning report'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit' }));
+    const picker = await screen.findByLabelText('Send the result to') as HTMLSelectElement;
+    await waitFor(() => expect(within(picker).getAllByRole('option').map((option) => option.textContent)).toContain('DingTalk'));
+    expect(picker.selectedOptions[0]!.textContent).toBe('Telegram');
+    fireEvent.change(screen.getByLabelText('Task name'), { target: { value: 'Renamed' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(fake.callsOf('update')).toHaveLength(1));
+    expect((fake.callsOf('update')[0]![1] as { delivery: unknown }).delivery).toEqual({ mode: 'announce', channel: 'telegram', accountId: 'bot-2', to: 'telegram:direct:555' });
+  });
+
+  it.each([
+    ['by its peer id alone', 'chat-9', 'Direct · chat-9'],
+    ['that is no longer listed', 'group:gone', 'Group · gone'],
+  ])('an edited task\'s conversation stored %s is shown as the one a save keeps', async (_case, to, shown) => {
+    const { fake, view } = mount();
+    fake.tasks = [sampleTask({ delivery: { mode: 'announce', channel: 'telegram', to } })];
+    fake.handlers.listChannels = async () => ({ success: true, channels: [{ value: 'telegram', label: '' }] });
+    fake.handlers.listChannelConversations = async () => ({ success: true, conversations: [{ conversationId: 'direct:other' }, { conversationId: 'direct:chat-9' }] });
+    view();
+    fireEvent.click(await screen.findByText('Morning report'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit' }));
+    const picker = await screen.findByLabelText('Conversation') as HTMLSelectElement;
+    await waitFor(() => expect(within(picker).getAllByRole('option').map((option) => option.title)).toContain('direct:other'));
+    expect(picker.selectedOptions[0]!.textContent).toBe(shown);
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(fake.callsOf('update')).toHaveLength(1));
+    expect((fake.callsOf('update')[0]![1] as { delivery: { to?: string } }).delivery.to).toBe(to);
+  });
+
   /** Opens a new task's form with a name, a prompt and the plan. */
   async function newTaskOfPlan(plan: string) {
     fireEvent.click(await screen.findByRole('button', { name: 'New task' }));

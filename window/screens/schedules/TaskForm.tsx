@@ -8,7 +8,7 @@ import {
   applyScheduledTaskTemplate, applyTimeInput, buildTaskInput, cronBuilderExpression, SCHEDULED_TASK_TEMPLATES, templateSelectedFields, CronMode, emptyForm, formFromTask, NO_NOTIFY_CHANNEL, PLAN_TYPES, PlanType, previewCron, validateForm,
   type FormError, type ScheduledTaskFormState,
 } from './schedule-form-rules';
-import { channelOptionMatchesSelection, conversationPeerKindLabel, formatChannelOptionLabel, type LabelContext } from './schedule-labels';
+import { channelOptionMatchesSelection, conversationOptionMatchesValue, conversationPeerKindLabel, formatChannelOptionLabel, resolveDeliveryChannelLabel, type LabelContext } from './schedule-labels';
 import type { ScheduledTaskService } from './scheduled-task-service';
 import { parseImConversationId } from '../../conversation/session/im/im-conversation-id';
 import type { ReportScheduledTaskAction } from './usage';
@@ -27,6 +27,9 @@ const ERROR_KEYS: Record<FormError, string> = {
 const WEEKDAY_ORDER = [1, 2, 3, 4, 5, 6, 0];
 
 const two = (value: number) => String(value).padStart(2, '0');
+
+/** The channel picker's entry for a stored channel that no listed option matches. */
+const UNLISTED_CHANNEL = 'unlisted';
 
 export interface TaskFormProps {
   service: Pick<ScheduledTaskService, 'createTask' | 'updateTaskById' | 'listChannels' | 'listChannelConversations'>;
@@ -117,8 +120,18 @@ export function TaskForm({ service, task, now, onDirtyChange, onSaved, onCancel,
     }
   }
 
-  const channelValue = form.notifyChannel === NO_NOTIFY_CHANNEL ? NO_NOTIFY_CHANNEL : String(Math.max(0, channels.indexOf(channelOption!)));
+  // A stored channel that no listed option matches (its bot removed, the list not read yet) is
+  // shown under its own name and kept as it is until another one is chosen.
+  const channelValue = form.notifyChannel === NO_NOTIFY_CHANNEL ? NO_NOTIFY_CHANNEL : channelOption ? String(channels.indexOf(channelOption)) : UNLISTED_CHANNEL;
   const time = `${two(form.hour)}:${two(form.minute)}`;
+  // The listed conversation the stored target names (it may be stored by its peer id alone); a
+  // target no listed one names is shown on its own, as a save keeps it.
+  const targetShown = form.notifyTo === '' ? undefined : conversations.find((conversation) => conversationOptionMatchesValue(form.notifyChannel, conversation.conversationId, form.notifyTo));
+  const conversationLabel = (conversationId: string) => {
+    const parsed = parseImConversationId(conversationId);
+    const kind = conversationPeerKindLabel(parsed.peerKind, t);
+    return kind ? `${kind} · ${parsed.peerId}` : parsed.peerId;
+  };
   return (
     <form className="schedules-form" onSubmit={(event) => void submit(event)} noValidate aria-label={t(task ? 'scheduledTasksFormEditTitle' : 'scheduledTasksFormCreateTitle')}>
       <h2 className="schedules-heading">{t(task ? 'scheduledTasksFormEditTitle' : 'scheduledTasksFormCreateTitle')}</h2>
@@ -198,22 +211,23 @@ export function TaskForm({ service, task, now, onDirtyChange, onSaved, onCancel,
       )}
       <Field label={t('scheduledTasksFormNotifyChannel')} htmlFor={`${id}-channel`}>
         <Select id={`${id}-channel`} value={channelValue} onChange={(event) => {
+          if (event.target.value === UNLISTED_CHANNEL) return;
           const option = channels[Number(event.target.value)];
           set(option ? { notifyChannel: option.value, notifyAccountId: option.accountId ?? '', notifyTo: '' } : { notifyChannel: NO_NOTIFY_CHANNEL, notifyAccountId: '', notifyTo: '' });
         }}>
           <option value={NO_NOTIFY_CHANNEL}>{t('scheduledTasksFormNotifyChannelNone')}</option>
+          {channelValue === UNLISTED_CHANNEL && <option value={UNLISTED_CHANNEL}>{resolveDeliveryChannelLabel(form.notifyChannel, form.notifyAccountId || undefined, channels, t)}</option>}
           {channels.map((option, index) => <option key={`${option.value}:${option.accountId ?? ''}`} value={String(index)}>{formatChannelOptionLabel(option, channels, t)}</option>)}
         </Select>
       </Field>
       {showConversations && (
         <Field label={t('scheduledTasksFormNotifyTo')} htmlFor={`${id}-to`}>
-          <Select id={`${id}-to`} value={form.notifyTo} onChange={(event) => set({ notifyTo: event.target.value })}>
+          <Select id={`${id}-to`} value={targetShown?.conversationId ?? form.notifyTo} onChange={(event) => set({ notifyTo: event.target.value })}>
             <option value="">{t('scheduledTasksFormNotifyToNone')}</option>
-            {conversations.map((conversation) => {
-              const parsed = parseImConversationId(conversation.conversationId);
-              const kind = conversationPeerKindLabel(parsed.peerKind, t);
-              return <option key={conversation.conversationId} value={conversation.conversationId} title={conversation.conversationId}>{kind ? `${kind} · ${parsed.peerId}` : parsed.peerId}</option>;
-            })}
+            {form.notifyTo !== '' && targetShown === undefined && <option value={form.notifyTo} title={form.notifyTo}>{conversationLabel(form.notifyTo)}</option>}
+            {conversations.map((conversation) => (
+              <option key={conversation.conversationId} value={conversation.conversationId} title={conversation.conversationId}>{conversationLabel(conversation.conversationId)}</option>
+            ))}
           </Select>
         </Field>
       )}

@@ -101,6 +101,54 @@ describe('task changes', () => {
     expect(toasts).toEqual(['scheduledTasksToggleFailed: locked']);
   });
 
+  it('a failed toggle takes back only the switch: a run state pushed meanwhile stays', async () => {
+    const { fake, service, slice } = setup();
+    fake.tasks = [sampleTask()];
+    await service.init();
+    const answer = deferred<{ success: false; error: string }>();
+    fake.handlers.toggle = () => answer.promise;
+    const toggle = service.toggleTask('task-1', false);
+    const ran = { ...sampleTask().state, lastRunAtMs: 5_000, lastStatus: 'success' as const, nextRunAtMs: 90_000 };
+    fake.pushStatus({ taskId: 'task-1', state: ran, enabled: true });
+    answer.resolve({ success: false, error: 'locked' });
+    await expect(toggle).rejects.toThrow('locked');
+    expect(slice().tasks[0]!.enabled).toBe(true);
+    expect(slice().tasks[0]!.state).toEqual(ran);
+  });
+
+  it('of two toggles of a task the later one decides, whichever answers last', async () => {
+    const { fake, service, slice } = setup();
+    fake.tasks = [sampleTask()];
+    await service.loadTasks();
+    const answers = [deferred<unknown>(), deferred<unknown>()];
+    const pending = [...answers];
+    fake.handlers.toggle = (() => pending.shift()!.promise) as never;
+    const off = service.toggleTask('task-1', false);
+    const on = service.toggleTask('task-1', true);
+    answers[1]!.resolve({ success: true, task: sampleTask({ enabled: true }) });
+    await on;
+    answers[0]!.resolve({ success: true, task: sampleTask({ enabled: false }) });
+    await off;
+    expect(slice().tasks[0]!.enabled).toBe(true);
+  });
+
+  it('a failed earlier toggle leaves the later one\'s switch alone', async () => {
+    const { fake, service, slice } = setup();
+    fake.tasks = [sampleTask()];
+    await service.loadTasks();
+    const answers = [deferred<unknown>(), deferred<unknown>(), deferred<unknown>()];
+    const pending = [...answers];
+    fake.handlers.toggle = (() => pending.shift()!.promise) as never;
+    const toggles = [service.toggleTask('task-1', false), service.toggleTask('task-1', true), service.toggleTask('task-1', false)];
+    answers[0]!.resolve({ success: false, error: 'locked' });
+    await expect(toggles[0]).rejects.toThrow('locked');
+    expect(slice().tasks[0]!.enabled).toBe(false);
+    answers[1]!.resolve({ success: true, task: sampleTask({ enabled: true }) });
+    answers[2]!.resolve({ success: true, task: sampleTask({ enabled: false }) });
+    await Promise.all(toggles.slice(1));
+    expect(slice().tasks[0]!.enabled).toBe(false);
+  });
+
   it('sends the toggle of a task not in the list without changing the list, and answers the warning', async () => {
     const { fake, service, slice } = setup();
     fake.handlers.toggle = async () => ({ success: true, task: sampleTask({ id: 'elsewhere' }), warning: 'Heads up' });

@@ -61,6 +61,7 @@ export class ScheduledTaskService {
   private taskListRequestId = 0;
   private allRunsRequestId = 0;
   private runRequestIds = new Map<string, number>();
+  private toggleRequestIds = new Map<string, number>();
   private lastAllRunsRequest: { limit: number; filter: RunHistoryFilter | undefined } | null = null;
 
   constructor(private readonly deps: ScheduledTaskServiceDeps) {}
@@ -82,6 +83,7 @@ export class ScheduledTaskService {
     this.taskListRequestId += 1;
     this.allRunsRequestId += 1;
     this.runRequestIds.clear();
+    this.toggleRequestIds.clear();
     this.lastAllRunsRequest = null;
   }
 
@@ -213,17 +215,23 @@ export class ScheduledTaskService {
     const bridge = this.deps.bridge();
     if (bridge === null) return null;
     const { dispatch, current } = this.begin();
+    // Of overlapping toggles of one task the latest decides the switch, whichever answers last.
+    const toggleId = (this.toggleRequestIds.get(id) ?? 0) + 1;
+    this.toggleRequestIds.set(id, toggleId);
+    const latest = () => this.toggleRequestIds.get(id) === toggleId;
     const before = this.task(id);
     if (before !== undefined) dispatch(actions.updateTask({ ...before, enabled }));
     try {
       const answer = await bridge.toggle(id, enabled);
       if (!current()) return null;
       if (!answer.success) throw new Error(answerError(answer, 'Failed to toggle task'));
-      if (answer.task) dispatch(actions.updateTask(answer.task));
+      if (answer.task && latest()) dispatch(actions.updateTask(answer.task));
       return answer.warning ?? null;
     } catch (error) {
       const message = this.record(dispatch, error);
-      if (before !== undefined) dispatch(actions.updateTask(before));
+      // Only the switch goes back: what was pushed for the task meanwhile (its run state) stays.
+      const listed = this.task(id);
+      if (before !== undefined && listed !== undefined && latest()) dispatch(actions.updateTask({ ...listed, enabled: before.enabled }));
       if (current()) this.deps.showToast(`${this.deps.t('scheduledTasksToggleFailed')}: ${message}`);
       throw error;
     }
