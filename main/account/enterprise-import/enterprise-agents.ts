@@ -106,8 +106,9 @@ export function createEnterpriseAgentWriter(deps: EnterpriseAgentWriterDeps): (c
     if (stored) {
       deps.agents.updateAgent(config.id, { ...fields, enabled: config.enabled });
     } else {
-      deps.agents.createAgent({ id: config.id, ...fields, source: AgentSource.Custom });
-      deps.agents.updateAgent(config.id, { enabled: config.enabled });
+      // Created with its switch: an agent made while nobody is signed in is visible to no account,
+      // so an update after the creation would not reach it.
+      deps.agents.createAgent({ id: config.id, ...fields, enabled: config.enabled, source: AgentSource.Custom });
     }
     if (config.id === MAIN_AGENT_ID) return;
     const persona = pickChangedAgentPersona(stored, { systemPrompt: config.systemPrompt, identity: config.identity });

@@ -150,6 +150,23 @@ describe('the enterprise configuration import', () => {
     expect(store.agents.getAgent('writer')?.name).toBe('Writer');
   });
 
+  it('keeps an agent the folder switches off switched off when nobody is signed in at start-up, for the account that claims it', async () => {
+    const isolatedDir = join(dir.path, 'isolated-user-data');
+    mkdirSync(isolatedDir);
+    const account = new StaticLocalAccountContext(null);
+    const isolated = await openLocalStore({ userDataDir: isolatedDir, accountContext: account, isolationEnabled: true });
+    try {
+      const writer = createEnterpriseAgentWriter({ agents: isolated.agents, workspacesDir: join(isolatedDir, WORKSPACES_DIR_NAME), logger: new RecordingLogger() });
+      writer({ id: 'reviewer', name: 'Reviewer', model: '', icon: '', skillIds: [], enabled: false });
+
+      account.setScope({ serviceKey: 'cloud', tenantId: 7, userId: 101, generation: 1 });
+      isolated.history.associate({ items: [{ kind: 'agent', id: 'reviewer' }] });
+      expect(isolated.agents.getAgent('reviewer')).toMatchObject({ name: 'Reviewer', enabled: false });
+    } finally {
+      isolated.close();
+    }
+  });
+
   it('reads no settings file that is a link, and still runs the other steps', () => {
     const { configPath, outside } = enterpriseFixture();
     const settings = join(configPath, 'openclaw.json');

@@ -355,6 +355,19 @@ describe('SqliteBackupManager', () => {
       expect(fs.readdirSync(dir.path).filter((name) => name.includes('.tmp'))).toEqual([]);
     });
 
+    it('after the clock was set back, keeps and restores the snapshot made since, not the ones dated ahead', async () => {
+      clock.set(START_MS + 10 * 24 * 60 * MINUTE_MS);
+      for (let index = 0; index < SQLITE_BACKUP_RETENTION_COUNT; index += 1) await snapshotWith([`ahead-${index}`]);
+      clock.set(START_MS);
+      const made = await snapshotWith(['since']);
+
+      expect(manager.readManifest().snapshots[0]?.fileName).toBe(made.fileName);
+      expect(fs.existsSync(path.join(manager.getPaths().snapshotDir, made.fileName))).toBe(true);
+      const dbPath = damagedDatabase();
+      expect(manager.restoreLatestBackup(dbPath)).toMatchObject({ restored: true, snapshotFileName: made.fileName });
+      expect(readNotes(dbPath)).toEqual(['since']);
+    });
+
     it('falls back to an older snapshot when the newest is damaged or missing', async () => {
       await snapshotWith(['oldest']);
       const damaged = await snapshotWith(['damaged']);

@@ -136,6 +136,16 @@ function checkRestoredCopy(filePath: string): void {
   }
 }
 
+/**
+ * The time a new snapshot is recorded with. Retention and restore take the snapshots newest first
+ * by this time, so one made after the clock was set back must not be dated before the snapshots
+ * recorded under the later clock: it takes the time just after the newest of them.
+ */
+function recordedTime(createdAt: number, manifest: SqliteBackupManifest): number {
+  const newest = manifest.snapshots[0]?.createdAt;
+  return typeof newest === 'number' && Number.isFinite(newest) && newest > createdAt ? newest + 1 : createdAt;
+}
+
 function randomTag(): string {
   return randomBytes(3).toString('hex');
 }
@@ -317,14 +327,14 @@ export class SqliteBackupManager {
         removeTemporaryCopy(tempPath);
         throw error;
       }
+      const manifest = this.readManifest();
       const record: SqliteBackupSnapshot = {
         fileName,
-        createdAt,
+        createdAt: recordedTime(createdAt, manifest),
         trigger: options.trigger,
         sizeBytes: fs.statSync(finalPath).size,
         restoreTested: false,
       };
-      const manifest = this.readManifest();
       this.writeManifest({ ...manifest, snapshots: [record, ...manifest.snapshots] });
       this.logger.info(`[SqliteBackup] Snapshot created: ${fileName} (${options.trigger})`);
       return record;
