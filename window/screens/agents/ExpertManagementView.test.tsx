@@ -59,6 +59,17 @@ function tab(name: string): void {
   fireEvent.click(trigger);
 }
 
+/** Opens the instructions document, stored with `stored`, on the documents tab and types `typed` into it. */
+async function typeIntoAgentsDocument(experts: Awaited<ReturnType<typeof open>>['experts'], stored: string, typed: string): Promise<void> {
+  experts.documents.set(documentKey('writer', 'AGENTS.md'), stored);
+  tab('Documents');
+  fireEvent.change(screen.getByRole('combobox', { name: 'Documents' }), { target: { value: 'AGENTS.md' } });
+  const editor = await screen.findByRole('textbox', { name: 'Instructions document' });
+  await waitFor(() => expect((editor as HTMLTextAreaElement).value).toBe(stored));
+  fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+  fireEvent.change(editor, { target: { value: typed } });
+}
+
 describe('expert management', () => {
   it('saves the overview without model and thinking level when the model is unchanged, and with both when it changed', async () => {
     const { agentsFake } = await open();
@@ -103,13 +114,7 @@ describe('expert management', () => {
 
   it('refuses a document changed on disk after it was loaded, and writes nothing', async () => {
     const { experts } = await open();
-    experts.documents.set(documentKey('writer', 'AGENTS.md'), 'first rules');
-    tab('Documents');
-    fireEvent.change(screen.getByRole('combobox', { name: 'Documents' }), { target: { value: 'AGENTS.md' } });
-    const editor = await screen.findByRole('textbox', { name: 'Instructions document' });
-    await waitFor(() => expect((editor as HTMLTextAreaElement).value).toBe('first rules'));
-    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
-    fireEvent.change(editor, { target: { value: 'my rules' } });
+    await typeIntoAgentsDocument(experts, 'first rules', 'my rules');
     experts.documents.set(documentKey('writer', 'AGENTS.md'), 'changed in another window');
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect((await screen.findByRole('alert')).textContent).toBe(t('expertDocumentConflict'));
@@ -119,15 +124,9 @@ describe('expert management', () => {
 
   it('keeps an overview edit and a document draft when the user looks at another tab and comes back', async () => {
     const { experts, agentsFake } = await open();
-    experts.documents.set(documentKey('writer', 'AGENTS.md'), 'first rules');
     fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
     fireEvent.change(screen.getByRole('textbox', { name: 'Description' }), { target: { value: 'Writes reports' } });
-    tab('Documents');
-    fireEvent.change(screen.getByRole('combobox', { name: 'Documents' }), { target: { value: 'AGENTS.md' } });
-    const editor = await screen.findByRole('textbox', { name: 'Instructions document' });
-    await waitFor(() => expect((editor as HTMLTextAreaElement).value).toBe('first rules'));
-    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
-    fireEvent.change(editor, { target: { value: 'my rules' } });
+    await typeIntoAgentsDocument(experts, 'first rules', 'my rules');
     tab('Files');
     tab('Overview');
     expect((screen.getByRole('textbox', { name: 'Description' }) as HTMLTextAreaElement).value).toBe('Writes reports');
