@@ -34,7 +34,14 @@ import { DshConfigOperations } from './config/config-operations';
 import { DshFullConfigSync, RUNTIME_SKILLS } from './config/config-sync';
 import { resolveDirectProviderEndpoint } from './config/providers-payload';
 import { createDshEnvironment, DSH_ENVIRONMENT, detectLoopbackBlock, LoopbackSelfTestOutcome, repairWindowsLoopbackFirewall, type DshEnvironment } from './environment';
-import { createDshFeatureEngine, createDshRuntimeCleanupPort, DSH_FEATURE_ENGINE, resolveDshCleanShutdownMarkerPath, type DshEngineManager } from './engine';
+import {
+  createDshFeatureEngine,
+  createDshRuntimeCleanupPort,
+  DSH_FEATURE_ENGINE,
+  DSH_FEATURE_PRIVATE_HOME_DIR_NAME,
+  resolveDshCleanShutdownMarkerPath,
+  type DshEngineManager,
+} from './engine';
 import { DSH_PROFILE_DIR_NAME, DshHostManager } from './host';
 import { DshRuntimeInstaller } from './install';
 import { runtimePluginPlaces } from './plugins/plugin-list';
@@ -197,8 +204,10 @@ function createMainDshApplication(context: ContributionContext, sources: MainDsh
   const environment = services.get(DSH_ENVIRONMENT);
   const profile = new DshProfileLaunchPreparer({ bundles: () => environment.resolveBundledDshPaths(), logger, timers });
   let readyRuntimeDir: string | null = null;
-  // The runtime runs on this home under this executable; the orphan search ends only such runtimes.
+  // The runtime runs on this home under this executable; the orphan search ends only such runtimes,
+  // and those the workbench's instance left on its private home, which would hold that home for good.
   const runtimeHome = path.join(userDataDir, DSH_PROFILE_DIR_NAME);
+  const workbenchPrivateHome = path.join(userDataDir, DSH_FEATURE_PRIVATE_HOME_DIR_NAME);
   const executablePath = process.execPath;
   // The chat channels reach the channel host through the client of each launch, taken up before it connects.
   const channelLink = new DshChannelLink({ logger });
@@ -307,7 +316,7 @@ function createMainDshApplication(context: ContributionContext, sources: MainDsh
         logger,
       }),
       orphanReaper: createDshRuntimeCleanupPort({
-        executablePath, homes: [runtimeHome], markerPath: resolveDshCleanShutdownMarkerPath(userDataDir), logger,
+        executablePath, homes: [runtimeHome, workbenchPrivateHome], markerPath: resolveDshCleanShutdownMarkerPath(userDataDir), logger,
       }),
       loopbackCheck: {
         detectLoopbackBlock: async () => {

@@ -7,10 +7,13 @@ import { OrphanedRuntimes } from '../../../testing/orphaned-runtime';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { DSH_PROFILE_DIR_NAME } from '../host';
 import { resolveDshCleanShutdownMarkerPath } from './clean-shutdown-marker';
+import { DSH_FEATURE_PRIVATE_HOME_DIR_NAME } from './feature-engine-service';
 import { LinuxProcessReader } from './process-listing';
 
 const START_TIMEOUT_MS = 90_000;
 const READY = /Runtime ready \(pid=(\d+)\)/;
+/** What the first start says once it has looked for runtimes of an earlier run and ended those it found. */
+const ORPHANS_LOOKED_FOR = /\[DSH\] (?:Ended \d+ orphaned runtime process\(es\)|The last runtime stop left no clean-shutdown marker; no orphaned runtime found)/;
 
 describe.skipIf(CHROMIUM_SKIP_REASON !== null || process.platform !== 'linux')('runtimes left by an earlier run, and the clean stop', () => {
   const dirs: TempDir[] = [];
@@ -61,4 +64,16 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null || process.platform !== 'linux')('
     expect(await reader.read(theirs)).not.toBeNull();
     await expectCleanQuit(second.app, userData.path);
   }, 4 * START_TIMEOUT_MS);
+
+  it('the start ends a runtime the workbench left on its private home, which would hold that home for every later workbench start', async () => {
+    const userData = await createTempDir('tavimo-workbench-orphan-');
+    dirs.push(userData);
+    const entry = await OrphanedRuntimes.writeIdleEntry(userData.path);
+    // The workbench's instance works on its private home while the cowork runtime holds the shared one.
+    const workbench = await orphans.start(entry, path.join(userData.path, DSH_FEATURE_PRIVATE_HOME_DIR_NAME));
+    app = (await launchApp({ args: ['--headless'], userDataDir: userData.path, startTimeoutMs: START_TIMEOUT_MS })).app;
+    await app.waitForOutput(ORPHANS_LOOKED_FOR, START_TIMEOUT_MS);
+    expect(await new LinuxProcessReader().read(workbench)).toBeNull();
+    await app.stop();
+  }, 2 * START_TIMEOUT_MS);
 });

@@ -7,7 +7,7 @@ import { RecordingLogger } from '../../../base/node/logger';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { DshCallbackBridgeServer } from '../callback-bridge';
 import { DshConfigOperations } from '../config/config-operations';
-import { DSH_EXIT_CONFIRM_MS, DSH_EXIT_UNCONFIRMED_MESSAGE, DSH_NO_RUNTIME_MESSAGE, DSH_PREVIOUS_HOST_MESSAGE, DshHostManager, type DshHostManagerOptions } from './dsh-host-manager';
+import { DSH_EXIT_CONFIRM_MS, DSH_EXIT_UNCONFIRMED_MESSAGE, DSH_HOST_STOPPING_MESSAGE, DSH_NO_RUNTIME_MESSAGE, DSH_PREVIOUS_HOST_MESSAGE, DshHostManager, type DshHostManagerOptions } from './dsh-host-manager';
 import type { DshHostClient } from './host-ports';
 import { DshHostPhase } from './host-status';
 import { WatchedTimers } from './test-support/harness-host';
@@ -181,6 +181,29 @@ describe('DshHostManager over a scripted child', () => {
     await stopped;
     expect(manager.getStatus().phase).toBe(DshHostPhase.Stopped);
     expect(timers.pendingDelays().filter((delay) => delay <= 8_000)).toEqual([]);
+  });
+
+  it('does not wait for a runtime install under way when stopped, and launches nothing once it ends', async () => {
+    type Location = { runtimeDir: string; version: string };
+    let asked!: () => void;
+    const askedForRuntime = new Promise<void>((resolve) => (asked = resolve));
+    let installed!: (location: Location) => void;
+    const { manager, spawns } = await setUp({
+      runtimeDirSource: {
+        ensureRuntimeDir: () => {
+          asked();
+          return new Promise<Location>((resolve) => (installed = resolve));
+        },
+      },
+    });
+    const started = manager.start();
+    await askedForRuntime;
+    await manager.stop();
+    await expect(started).rejects.toThrow(DSH_HOST_STOPPING_MESSAGE);
+    expect(manager.getStatus().phase).toBe(DshHostPhase.Stopped);
+    installed({ runtimeDir: '/opt/runtime', version: '1.0.0' });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(spawns).toEqual([]);
   });
 
   it('only waits for the client while it reconnects to a living process', async () => {

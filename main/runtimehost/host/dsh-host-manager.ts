@@ -122,6 +122,8 @@ export class DshHostManager<C extends DshHostClient = DshHostClient> {
   private restartPromise: Promise<void> | null = null;
   private stopPromise: Promise<void> | null = null;
   private stopping = false;
+  /** Told when a stop begins, so a start waiting on a step that may take minutes gives up at once. */
+  private readonly stopListeners = new Set<() => void>();
   private restartTimer: PendingTimer | null = null;
   private stableTimer: PendingTimer | null = null;
   private restartCount = 0;
@@ -315,6 +317,7 @@ export class DshHostManager<C extends DshHostClient = DshHostClient> {
     this.stopping = true;
     // A start under way fails at once instead of waiting for a runtime that will not be used.
     if (this.phase === DshHostPhase.Starting && this.child && !hasExited(this.child)) this.child.kill('SIGTERM');
+    for (const listener of [...this.stopListeners]) listener();
     this.cancelRestartTimer();
     const run = (async () => {
       const inFlight = this.restartPromise ?? this.startPromise;
@@ -364,7 +367,9 @@ export class DshHostManager<C extends DshHostClient = DshHostClient> {
     this.setPhase(DshHostPhase.Starting);
     try {
       await this.bridge.ensureBridgeServer();
-      const location = await this.options.runtimeDirSource.ensureRuntimeDir();
+      // A download of the runtime may take minutes: a stop (a quit) does not wait for it, which
+      // goes on by itself and serves the next start.
+      const location = await this.untilStopping(this.options.runtimeDirSource.ensureRuntimeDir());
       if (!location) throw new Error(DSH_NO_RUNTIME_MESSAGE);
       this.throwIfStopping();
       await mkdir(this.home, { recursive: true, mode: 0o700 });
@@ -591,6 +596,16 @@ export class DshHostManager<C extends DshHostClient = DshHostClient> {
 
   private throwIfStopping(): void {
     if (this.stopping) throw new Error(DSH_HOST_STOPPING_MESSAGE);
+  }
+
+  /** Settles as `work` does, or fails with the stopping message as soon as a stop begins. */
+  private untilStopping<T>(work: Promise<T>): Promise<T> {
+    this.throwIfStopping();
+    return new Promise<T>((resolve, reject) => {
+      const onStop = (): void => reject(new Error(DSH_HOST_STOPPING_MESSAGE));
+      this.stopListeners.add(onStop);
+      void work.then(resolve, reject).finally(() => this.stopListeners.delete(onStop));
+    });
   }
 
   private setPhase(phase: DshHostPhase): void {

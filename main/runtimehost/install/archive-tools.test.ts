@@ -16,6 +16,30 @@ describe('refuseTarListing', () => {
     expect(refuseTarListing(listing)).toBeNull();
   });
 
+  it('accepts links that lead through other links and stay inside', () => {
+    const listing = [
+      symlinkLine('node_modules/foo', '.pnpm/foo@1/node_modules/foo'),
+      symlinkLine('node_modules/.pnpm/foo@1/node_modules/bar', '../../bar@2/node_modules/bar'),
+      symlinkLine('lib', 'dist'),
+      symlinkLine('./back', 'lib/../dist/entry.mjs'),
+      symlinkLine('top', 'a/here/..'),
+      symlinkLine('a/here', '.'),
+    ].join('\n');
+    expect(refuseTarListing(listing)).toBeNull();
+  });
+
+  it.each<[string, string[]]>([
+    ['climbs back out of a link to the top', [symlinkLine('a/lib', '..'), symlinkLine('b', 'a/lib/..')]],
+    ['stands below a link to the top', [symlinkLine('a/lib/c', '..'), symlinkLine('a/lib', '..')]],
+    ['follows a chain that ends outside', [symlinkLine('x', 'y/..'), symlinkLine('y', 'z'), symlinkLine('z', 'q/w/../..')]],
+  ])('refuses a link that %s', (_name, lines) => {
+    expect(refuseTarListing(lines.join('\n'))).toContain('leads outside the archive through other links');
+  });
+
+  it('refuses links that go round a loop, which cannot be told to stay inside', () => {
+    expect(refuseTarListing([symlinkLine('a', 'b'), symlinkLine('b', 'a')].join('\n'))).toContain('goes round a loop of links');
+  });
+
   it('reads the listing of the libarchive tar of macOS and Windows, recent and old dates, either day order', () => {
     const listing = [
       'drwxr-xr-x  0 runner staff       0 Mar  3 10:00 dist/',
@@ -64,6 +88,16 @@ describe('system tar', () => {
     const archive = join(dir.path, 'evil.tar.gz');
     execFileSync('tar', ['-czf', archive, '-C', tree, 'dist']);
     await expect(checkTarListing('tar', archive)).rejects.toThrow('Runtime archive refused: link "dist/etc" points at the absolute path "/etc"');
+  });
+
+  it('refuses a real archive whose link would lead outside once unpacked through another link', async () => {
+    const tree = join(dir.path, 'tree');
+    await mkdir(join(tree, 'dist'), { recursive: true });
+    await symlink('..', join(tree, 'dist', 'up'));
+    await symlink('dist/up/..', join(tree, 'out'));
+    const archive = join(dir.path, 'chained.tar.gz');
+    execFileSync('tar', ['-czf', archive, '-C', tree, 'dist', 'out']);
+    await expect(checkTarListing('tar', archive)).rejects.toThrow('Runtime archive refused: link "out" leads outside the archive through other links ("dist/up/..")');
   });
 
   it('accepts the listing of a plain archive and unpacks it', async () => {

@@ -59,15 +59,48 @@ function pathEscapes(path: string): boolean {
   return path.split('/').includes('..');
 }
 
+/** As many links as one resolution follows before it gives up (the system's own limit). */
+const MAX_LINKS_FOLLOWED = 40;
+
+/**
+ * Whether `target` of the link `name` stays inside once unpacked, following the archive's other
+ * symbolic links (`links`: name to target) as the file system will: "outside" when it climbs above
+ * the top, "loop" when it follows more links than the system would (a loop of links), else null.
+ */
+function linkTargetEscape(name: string, target: string, links: ReadonlyMap<string, string>): 'outside' | 'loop' | null {
+  const resolved: string[] = [];
+  let followed = 0;
+  const walk = (segments: readonly string[]): 'outside' | 'loop' | null => {
+    for (const segment of segments) {
+      if (segment === '' || segment === '.') continue;
+      if (segment === '..') {
+        if (resolved.length === 0) return 'outside';
+        resolved.pop();
+        continue;
+      }
+      resolved.push(segment);
+      const link = links.get(resolved.join('/'));
+      if (link === undefined) continue;
+      if (++followed > MAX_LINKS_FOLLOWED) return 'loop';
+      resolved.pop();
+      const escape = walk(link.split('/'));
+      if (escape) return escape;
+    }
+    return null;
+  };
+  return walk([...posix.dirname(name).split('/'), ...target.split('/')]);
+}
+
 /**
  * Why an archive listing must not be unpacked, or null when every entry stays inside the
  * destination: a folder or regular file whose name is relative without ".." segments, a symbolic
- * link whose target resolves inside, a hard link to a name inside. Device files, pipes, unreadable
- * lines and an empty listing are refused too.
+ * link whose target resolves inside (also through the archive's other links), a hard link to a
+ * name inside. Device files, pipes, unreadable lines and an empty listing are refused too.
  */
 export function refuseTarListing(listing: string): string | null {
   const lines = listing.split('\n').filter((line) => line.trim() !== '');
   if (lines.length === 0) return 'the archive lists no entries';
+  const links = new Map<string, string>();
   for (const line of lines) {
     const match = readListingLine(line);
     if (!match) return `unreadable listing line "${line.slice(0, 200)}"`;
@@ -90,7 +123,15 @@ export function refuseTarListing(listing: string): string | null {
       if (resolved === '..' || resolved.startsWith('../') || pathEscapes(type === 'h' ? linkTarget : resolved)) {
         return `link "${name}" leads outside the archive ("${linkTarget}")`;
       }
+      if (type === 'l') links.set(posix.normalize(name).replace(/\/$/, ''), linkTarget);
     }
+  }
+  // Each link alone stays inside; through one another (a link below a link, or one that climbs
+  // back out of another) they may not.
+  for (const [name, target] of links) {
+    const escape = linkTargetEscape(name, target, links);
+    if (escape === 'outside') return `link "${name}" leads outside the archive through other links ("${target}")`;
+    if (escape === 'loop') return `link "${name}" goes round a loop of links ("${target}")`;
   }
   return null;
 }
