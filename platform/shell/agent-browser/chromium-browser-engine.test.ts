@@ -25,6 +25,8 @@ class ScriptedBrowser implements AgentBrowserProcess {
   readonly commands: Command[] = [];
   readonly handlers = new Map<string, Handler>();
   readonly pid = 4242;
+  /** What `waitForGroupEnd` answers, and when. */
+  groupEnd: Promise<number[]> = Promise.resolve([]);
   private readonly fromChromium = new PassThrough();
   private ended = false;
   private nextTarget = 1;
@@ -81,8 +83,8 @@ class ScriptedBrowser implements AgentBrowserProcess {
     return { code: 0, signal: null };
   }
 
-  async waitForGroupEnd(): Promise<number[]> {
-    return [];
+  waitForGroupEnd(): Promise<number[]> {
+    return this.groupEnd;
   }
 }
 
@@ -261,5 +263,22 @@ describe('ChromiumBrowserEngine', () => {
     await engine.storage.setProxy(BrowserProxyMode.Direct);
     await engine.createView();
     expect(launches[1]!.args).toContain('--no-proxy-server');
+  });
+
+  it('keeps the views of the browser started while the old one was still ending', async () => {
+    const { engine, launches } = makeEngine();
+    await engine.storage.clearCookies();
+    let groupEnded!: () => void;
+    launches[0]!.browser.groupEnd = new Promise((resolve) => (groupEnded = () => resolve([])));
+    const switching = engine.storage.setProxy(BrowserProxyMode.System);
+    await flush();
+    const view = await engine.createView();
+    expect(launches).toHaveLength(2);
+    groupEnded();
+    await switching;
+    expect(view.isDestroyed()).toBe(false);
+    const next = await engine.createView();
+    expect(launches).toHaveLength(2);
+    expect(next.isDestroyed()).toBe(false);
   });
 });

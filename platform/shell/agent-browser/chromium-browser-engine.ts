@@ -31,6 +31,11 @@ interface Running {
   /** Set once the process holds its document requests for the guard. */
   guarded: boolean;
   offs: Array<() => void>;
+  /**
+   * Targets of this process that have a view or wait to be claimed: when it ends, these go with
+   * it, and nothing of a browser started after it.
+   */
+  targets: Set<string>;
 }
 
 /** A document request the browser holds for the guard (`Fetch.requestPaused`), as far as it is read. */
@@ -158,7 +163,7 @@ export class ChromiumBrowserEngine implements BrowserEngine {
     const launch = this.deps.launch ?? ((options: ChromiumLaunchOptions) => ChromiumProcess.launch(options));
     const process = await launch({ executablePath, args, logger: this.deps.logger, env: this.deps.env });
     const pipe = process.cdp;
-    const running: Running = { process, pipe, proxy, ready: false, guarded: false, offs: [] };
+    const running: Running = { process, pipe, proxy, ready: false, guarded: false, offs: [], targets: new Set() };
     this.running = running;
     running.offs.push(
       pipe.on('Target.attachedToTarget', (params) => this.onAttached(running, params)),
@@ -254,6 +259,7 @@ export class ChromiumBrowserEngine implements BrowserEngine {
     }
     if (this.pendingCreates > 0) {
       this.unclaimed.set(attached.targetInfo.targetId, attached);
+      running.targets.add(attached.targetInfo.targetId);
       return;
     }
     this.adopt(running, attached, null);
@@ -310,6 +316,7 @@ export class ChromiumBrowserEngine implements BrowserEngine {
   private addView(running: Running, attached: CdpAttachedTarget): ChromiumBrowserView {
     const view = new ChromiumBrowserView(running.pipe, attached.targetInfo.targetId, attached.sessionId, attached.targetInfo, this.deps.logger);
     this.views.set(view.targetId, view);
+    running.targets.add(view.targetId);
     return view;
   }
 
@@ -317,21 +324,25 @@ export class ChromiumBrowserEngine implements BrowserEngine {
     const view = this.views.get(targetId);
     if (!view) return;
     this.views.delete(targetId);
+    this.running?.targets.delete(targetId);
     view.markDestroyed();
   }
 
   private processEnded(running: Running): void {
     for (const off of running.offs.splice(0)) off();
     if (this.running === running) this.running = undefined;
-    for (const targetId of [...this.views.keys()]) this.viewGone(targetId);
-    this.unclaimed.clear();
+    for (const targetId of [...running.targets]) {
+      this.viewGone(targetId);
+      this.unclaimed.delete(targetId);
+    }
+    running.targets.clear();
   }
 
   private async stop(): Promise<void> {
     const running = this.running ?? (await this.starting?.catch(() => undefined));
     if (!running) return;
     // Every view ends before the process does, as the pages close with it.
-    for (const targetId of [...this.views.keys()]) this.viewGone(targetId);
+    for (const targetId of [...running.targets]) this.viewGone(targetId);
     await running.process.close();
     const left = await running.process.waitForGroupEnd();
     if (left.length > 0) this.deps.logger.warn(`[Shell] agent browser processes ${left.join(', ')} still run after its close`);

@@ -94,6 +94,23 @@ describe('ChromiumPanelViewFactory', () => {
     expect(window.devtools.sentOf('Runtime.addBinding')).toEqual([{ name: BINDING }]);
   });
 
+  it('fails, and forgets the frame, when the window page was replaced while the frame was being made', async () => {
+    const { window, factory } = setup();
+    let replaced = false;
+    window.devtools.answer('DOM.describeNode', () => {
+      // The page reloads: its new document holds neither the frame nor the frame's record.
+      window.devtools.emit('Page.frameNavigated', { frame: { id: 'MAIN', url: `${APP}/` } });
+      replaced = true;
+      return { node: { frameId: 'PANEL' } };
+    });
+    window.devtools.answer('Runtime.evaluate', (params) => {
+      if (params.returnByValue === false) return { result: { objectId: 'frame-object' } };
+      return { result: { value: !replaced } };
+    });
+    await expect(factory.createPanelView({ windowId: 7, url: PANEL_URL })).rejects.toThrow('went away');
+    expect(window.log).toEqual([`allow PANEL ${PANEL_URL}`, 'forget PANEL']);
+  });
+
   it('removes the frame again when the window has no bridge for it', async () => {
     const { window, factory } = setup({ bridged: false });
     await expect(factory.createPanelView({ windowId: 7, url: PANEL_URL })).rejects.toThrow('no bridge');

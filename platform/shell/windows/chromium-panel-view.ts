@@ -137,7 +137,19 @@ export class ChromiumPanelView implements PanelView {
       view.destroy();
       throw new Error(`Window ${window.id} has no bridge for a panel frame`);
     }
-    await view.run(`s.frame.src = ${JSON.stringify(url)}; return true;`);
+    // The page may have gone to a new document since the frame was inserted, before the view
+    // heard of navigations: that document holds no frame, which would never load nor end.
+    let loading: unknown;
+    try {
+      loading = await view.run(`s.frame.src = ${JSON.stringify(url)}; return true;`);
+    } catch (error) {
+      view.destroy();
+      throw error;
+    }
+    if (loading !== true) {
+      view.destroy();
+      throw new Error(`The page of window ${window.id} went away before its panel frame loaded`);
+    }
     return view;
   }
 

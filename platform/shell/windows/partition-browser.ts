@@ -332,7 +332,15 @@ export class PartitionBrowser {
       });
     });
     failed.catch(() => {});
-    return this.waitForTarget((target) => target.url.includes(token), failed);
+    try {
+      return await this.waitForTarget((target) => target.url.includes(token), failed);
+    } catch (error) {
+      // A launch still waiting for the running browser to take its command line would go on
+      // without us: once it gives up on the browser it starts one of its own, which nobody drives
+      // and which outlives the application.
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      throw error;
+    }
   }
 
   private processEnded(exit: ChromiumExit): void {
