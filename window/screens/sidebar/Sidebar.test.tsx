@@ -8,6 +8,7 @@ import type { CoworkListSessionsAnswer } from '../../../common/bridge-contract/c
 import type { CoworkSessionContentMatch, CoworkSessionSummary } from '../../../common/cowork/cowork-records';
 import { FakeTimerClock } from '../../base/fake-timer-clock';
 import { createWindowStore } from '../../app/store';
+import { setLoggedIn } from '../../base/store/auth-slice';
 import { setSessions } from '../../conversation/state/slice';
 import { selectSessions } from '../../conversation/state/selectors';
 import { summary } from '../../conversation/state/test-fixtures';
@@ -166,6 +167,31 @@ describe('the task search', () => {
     await act(async () => answers[1]!({ success: true, sessions: [summary('fresh', { title: 'new plan' })], hasMore: false }));
     await act(async () => answers[0]!({ success: true, sessions: [summary('stale', { title: 'old' })], hasMore: false }));
     expect(within(dialog).getAllByTestId('task-search-result').map((row) => row.dataset.sessionId)).toEqual(['fresh']);
+  });
+  it('shows no task of the account that was left, shown or still answering, once another account signs in', async () => {
+    const answers: ((value: CoworkListSessionsAnswer) => void)[] = [];
+    const services = fakeServices({ listSessionsForSearch: vi.fn(() => new Promise<CoworkListSessionsAnswer>((resolve) => answers.push(resolve))) });
+    const { clock, store } = setup({ services });
+    act(() => void store.dispatch(setLoggedIn({ ownerAccountKey: 'account-a', user: null })));
+    fireEvent.click(screen.getByRole('button', { name: 'Search tasks' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Search tasks' });
+    await act(async () => clock.advance(0));
+    await act(async () => answers[0]!({ success: true, sessions: [summary('a-shown', { title: 'Account A plan' })], hasMore: false }));
+    const field = within(dialog).getByRole('searchbox', { name: 'Search tasks' });
+    fireEvent.change(field, { target: { value: 'plan' } });
+    await act(async () => clock.advance(200));
+    expect(answers).toHaveLength(2);
+    act(() => void store.dispatch(setLoggedIn({ ownerAccountKey: 'account-b', user: null })));
+    await act(async () => answers[1]!({ success: true, sessions: [summary('a-late', { title: 'Account A late plan' })], hasMore: false }));
+    const shown = () => screen.queryAllByTestId('task-search-result').map((row) => row.dataset.sessionId);
+    expect(shown()).not.toContain('a-shown');
+    expect(shown()).not.toContain('a-late');
+    // The search asks again for the account now signed in.
+    await act(async () => clock.advance(200));
+    const asked = answers.length;
+    expect(asked).toBeGreaterThan(2);
+    await act(async () => answers[asked - 1]!({ success: true, sessions: [summary('b-1', { title: 'Account B plan' })], hasMore: false }));
+    expect(shown()).toEqual(['b-1']);
   });
 });
 

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as
 import { CalendarClock, Globe, LibraryBig, PanelLeftClose, PanelLeftOpen, RefreshCw, Settings, Smartphone, SquarePen } from 'lucide-react';
 import { useSelector } from 'react-redux';
 import type { Language } from '../../../common/app/translate';
+import { selectAccountGeneration } from '../../base/store/account-dispatch';
 import type { WindowState } from '../../base/store/window-state';
 import { systemTimerClock, type TimerClock } from '../../base/timer-clock';
 import { Button, Dialog, IconButton } from '../../ui';
@@ -129,6 +130,7 @@ export function Sidebar(props: SidebarProps) {
   const { collapsed, onToggleCollapse, width, onWidthChange, onShowCowork, onRefreshEmployee, messageCenter, scheduledTasks, sites, library, onOpenPhoneConnections, onOpenSettings, activeView, language, services, tree: Tree, logPort = null, clock = systemTimerClock, sink, pluginPanels, account } = props;
   const t = useMemo(() => sidebarTranslator(language), [language]);
   const currentSessionId = useSelector((state: WindowState) => state.cowork.currentSessionId);
+  const accountGeneration = useSelector(selectAccountGeneration);
   const [searchOpen, setSearchOpen] = useState(false);
   const [coolingDown, setCoolingDown] = useState(false);
   const [coolDown] = useState(() => new RefreshCoolDown(clock, EMPLOYEE_REFRESH_INTERVAL_MS, setCoolingDown));
@@ -218,8 +220,10 @@ export function Sidebar(props: SidebarProps) {
       onClick={refreshEmployee}
     />
   );
+  // Another account searches afresh: what the last one found, or is still answering, is not its own.
   const search = (
     <TaskSearchDialog
+      key={accountGeneration}
       open={searchOpen}
       onClose={() => setSearchOpen(false)}
       port={services}

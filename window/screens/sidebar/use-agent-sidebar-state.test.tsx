@@ -41,4 +41,29 @@ describe('the sidebar task state', () => {
     await waitFor(() => expect(main()?.isLoadingTasks).toBe(false));
     expect(main()?.tasks.map((task) => task.title)).toEqual([]);
   });
+
+  it('shows the next account\'s page when the left account\'s answer to the same request comes after it was asked again', async () => {
+    const store = createWindowStore();
+    store.dispatch(agentSlice.actions.setAgents(AGENTS));
+    store.dispatch(agentSlice.actions.setCurrentAgentId('main'));
+    const answers: ((answer: CoworkListSessionsAnswer) => void)[] = [];
+    const services = fakeAgentSidebarServices({
+      listSessionsForAgentPreview: () => new Promise((resolve) => answers.push(resolve)),
+      listFilteredSessions: async () => ({ success: true, sessions: [] }),
+    }, NOW);
+    const { result } = renderHook(() => useAgentSidebarState(services), { wrapper: ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider> });
+    const main = () => result.current.agentNodes.find((agent) => agent.id === 'main');
+    await waitFor(() => expect(answers).toHaveLength(1));
+    // Another account signs in while the first account's page is still asked for; its own main
+    // agent asks for the same page.
+    act(() => {
+      store.dispatch(setLoggedIn({ ownerAccountKey: 'second-owner', user: null }));
+      store.dispatch(agentSlice.actions.setAgents(AGENTS));
+    });
+    await waitFor(() => expect(answers).toHaveLength(2));
+    await act(async () => answers[0]!({ success: true, sessions: [summary('a-1', { agentId: 'main', title: 'First account task', updatedAt: NOW })], hasMore: false }));
+    await act(async () => answers[1]!({ success: true, sessions: [summary('b-1', { agentId: 'main', title: 'Second account task', updatedAt: NOW })], hasMore: false }));
+    await waitFor(() => expect(main()?.tasks.map((task) => task.title)).toEqual(['Second account task']));
+    expect(main()?.isLoadingTasks).toBe(false);
+  });
 });

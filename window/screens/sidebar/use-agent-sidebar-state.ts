@@ -250,8 +250,12 @@ export function useAgentSidebarState(services: Pick<AgentSidebarServices, 'sessi
   dataRef.current = data;
   const servicesRef = useRef(services);
   servicesRef.current = services;
-  /** Requests in flight, "<agent id>:<offset>:<limit>". */
-  const loadKeys = useRef(new Set<string>());
+  /**
+   * Requests in flight by key, "<agent id>:<offset>:<limit>", each with the mark of the request
+   * that holds it: a request of the same key asked again (after another account signed in) holds
+   * it under a new mark, and the answer of the one before does not take it.
+   */
+  const loadKeys = useRef(new Map<string, object>());
   /** How many sessions each agent's pages brought, the offset of its next page. */
   const fetchedCounts = useRef(new Map<string, number>());
   const failedRequests = useRef(new Map<string, PageRequest>());
@@ -281,14 +285,18 @@ export function useAgentSidebarState(services: Pick<AgentSidebarServices, 'sessi
     async (agentId: string, request: PageRequest, replace = false): Promise<void> => {
       const key = `${agentId}:${request.offset}:${request.limit}`;
       if (loadKeys.current.has(key)) return;
-      loadKeys.current.add(key);
+      const mark = {};
+      loadKeys.current.set(key, mark);
       const startedIn = generationRef.current;
       // The loading mark joins the answers of the same turn, so a quick answer draws once.
       applyLater((previous) => ({ ...previous, loadingAgentIds: withId(previous.loadingAgentIds, agentId) }));
       const { sessions, log } = servicesRef.current;
       const answer = await sessions.listSessionsForAgentPreview(agentId, request.limit, request.offset);
-      // A forgotten agent, or another account, drops the answer with the key.
-      if (!loadKeys.current.delete(key) || startedIn !== generationRef.current) return;
+      // A forgotten agent, or another account, dropped the key: the answer goes, and a request
+      // asked again under the same key keeps it for its own answer.
+      if (loadKeys.current.get(key) !== mark) return;
+      loadKeys.current.delete(key);
+      if (startedIn !== generationRef.current) return;
       if (!answer.success || !Array.isArray(answer.sessions)) {
         failedRequests.current.set(agentId, request);
         logAgentSidebarLoadIssue('warn', `task page failed; agent=${agentId}; offset=${request.offset}; limit=${request.limit}.`, answer.success ? undefined : answer.error, log);
@@ -377,7 +385,7 @@ export function useAgentSidebarState(services: Pick<AgentSidebarServices, 'sessi
     let room = MAX_FIRST_PAGE_REQUESTS - loadKeys.current.size;
     if (room <= 0) return;
     const current = dataRef.current;
-    const done = new Set([...current.loadedAgentIds, ...current.failedAgentIds, ...current.loadingAgentIds, ...[...loadKeys.current].map((key) => key.replace(/:\d+:\d+$/, ''))]);
+    const done = new Set([...current.loadedAgentIds, ...current.failedAgentIds, ...current.loadingAgentIds, ...[...loadKeys.current.keys()].map((key) => key.replace(/:\d+:\d+$/, ''))]);
     const open = new Set(current.expandedAgentIds);
     const inView = new Set(inViewIds);
     const wanted = (id: string) => !done.has(id) && !fetchedCounts.current.has(id) && (open.has(id) || inView.has(id));
@@ -446,7 +454,7 @@ export function useAgentSidebarState(services: Pick<AgentSidebarServices, 'sessi
 
   const removeAgentTaskPreviews = useCallback(
     (agentId: string) => {
-      for (const key of [...loadKeys.current]) if (key.startsWith(`${agentId}:`)) loadKeys.current.delete(key);
+      for (const key of [...loadKeys.current.keys()]) if (key.startsWith(`${agentId}:`)) loadKeys.current.delete(key);
       fetchedCounts.current.delete(agentId);
       failedRequests.current.delete(agentId);
       update((previous) => forgetAgent(previous, agentId));
