@@ -144,6 +144,30 @@ describe('the e-mail account operations', () => {
     expect(fs.existsSync(path.join(rig.dir.path, 'shipped', 'email', 'accounts.json'))).toBe(false);
     expect(await rig.call('getEmailAccounts', 'email')).toMatchObject({ success: true, config: { accounts: [{ email: ADDRESS }] } });
   });
+
+  // The page reads accounts it cannot get as an empty list, so what it saves then is only what was
+  // added since: written over the stored file, every stored account would be gone.
+  const storedJson = `{"version":1,"defaultAccountId":"home","accounts":[{"id":"home","email":"${ADDRESS}","password":"kept"}]`;
+  const unreadable: Array<[string, Record<string, string | 'dir'>, string]> = [
+    ['an "accounts.json" that is not valid JSON', { 'accounts.json': storedJson }, 'accounts.json is not valid JSON'],
+    ['an "accounts.json" that is too large', { 'accounts.json': `${storedJson.slice(0, -1)}, "notes": "${'x'.repeat(1024 * 1024)}"}` }, 'accounts.json is too large'],
+    ['an older ".env" that cannot be read', { '.env': 'dir' }, 'EISDIR'],
+  ];
+  it.each(unreadable)('refuse a save over %s and leave the stored files as they were', async (_name, files, why) => {
+    rig = await startRig();
+    const skillDir = path.join(rig.primary(), 'email');
+    for (const [name, text] of Object.entries(files)) {
+      if (text === 'dir') fs.mkdirSync(path.join(skillDir, name));
+      else fs.writeFileSync(path.join(skillDir, name), text);
+    }
+    const before = treeOf(skillDir);
+    expect(await rig.call('getEmailAccounts', 'email')).toMatchObject({ success: false, error: expect.stringContaining(why) });
+    const saved = (await rig.call('setEmailAccounts', 'email', { accounts: [{ ...account, email: 'new@example.org' }] })) as { success: boolean; error?: string };
+    expect(saved).toMatchObject({ success: false, error: expect.stringContaining('could not be read') });
+    expect(saved.error).toContain(why);
+    expect(treeOf(skillDir)).toEqual(before);
+    expect(JSON.stringify(rig.logger.lines)).not.toContain(ADDRESS);
+  });
 });
 
 describe('the e-mail passwords and the page', () => {

@@ -231,7 +231,14 @@ export function registerSkillOperations(bridge: MainBridge, manager: () => Skill
     setEmailAccounts: async (_context, skillId, config) => {
       try {
         const dir = accountsDir(skillId);
-        return await writeEmailAccountsConfig(dir, skillId, withKeptPasswords(config, storedAccounts(dir, skillId)), logger);
+        // The page reads accounts it could not get as an empty list; what it saves then would
+        // replace every stored account, so nothing is written over accounts that cannot be read.
+        const stored = readEmailAccountsConfig(dir, skillId, logger);
+        if (!stored.success) {
+          logger.warn('[skills] Refused to save email accounts config over stored accounts that could not be read', { skillId, error: stored.error });
+          return { success: false, error: `The stored email accounts could not be read (${stored.error}); nothing was saved` };
+        }
+        return await writeEmailAccountsConfig(dir, skillId, withKeptPasswords(config, stored.config), logger);
       } catch (error) {
         return failure(error, WRITE_EMAIL_ACCOUNTS_FAILED);
       }
