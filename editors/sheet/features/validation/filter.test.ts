@@ -179,6 +179,20 @@ describe('rewriteAutoFilter', () => {
     );
   });
 
+  it('writes values holding characters XML cannot carry in the string escape, and reads them back', () => {
+    const current: EngineFilter = {
+      ...baseline,
+      filterColumns: [
+        { colId: 1, filters: { filters: ['a\u0001b', 'c_x0041_d'] } },
+        { colId: 2, customFilters: { customFilters: [{ val: 'e\u001Ff', operator: 'notEqual' }] } },
+      ],
+    };
+    const written = rewriteAutoFilter(xml, current, dxf, baseline);
+    expect([...written].filter((unit) => unit < ' ' && !'\t\n\r'.includes(unit))).toEqual([]);
+    expect(written).toContain('<filter val="a_x0001_b"/><filter val="c_x005F_x0041_d"/>');
+    expect(readAutoFilter(written, [], STYLES)!.filter.filterColumns).toEqual(current.filterColumns);
+  });
+
   it('keeps nothing whose column counts from another first column', () => {
     const moved: EngineFilter = { ...baseline, ref: { ...baseline.ref, startColumn: 1 } };
     expect(rewriteAutoFilter(xml, moved, dxf, baseline)).toContain('<autoFilter ref="B1:D9" xr:uid="{7}"><filterColumn colId="0"><filters><filter val="b"/></filters></filterColumn><filterColumn colId="1">');

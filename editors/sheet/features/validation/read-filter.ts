@@ -3,7 +3,7 @@
  * conditions and colour criteria go to the engine as they are; date groups, a month, a quarter
  * and every other criterion wait, as pending columns, until the engine has the cells.
  */
-import { decodeXml, xmlAttribute, xmlAttributes, xmlElements, type XmlElementMatch } from '../../package';
+import { decodeXml, unescapeSheetText, xmlAttribute, xmlAttributes, xmlElements, type XmlElementMatch } from '../../package';
 import { parseRangeReference } from '../../refs';
 import type { EngineStyle } from '../../styles';
 import { integerText } from '../../structure/replay/elements';
@@ -68,7 +68,7 @@ function customCriteria(element: XmlElementMatch): EngineFilterColumn['customFil
     for (const item of xmlElements(element.inner, 'customFilter')) {
       const attributes = xmlAttributes(item.open);
       const operator = attributes.get('operator') ?? 'equal';
-      const text = attributes.get('val') ?? '';
+      const text = unescapeSheetText(attributes.get('val') ?? '');
       if (!CUSTOM_OPERATORS.has(operator)) return undefined;
       const val = PLAIN_NUMBER.test(text.trim()) ? Number(text) : text;
       filters.push(operator === 'equal' ? { val } : { val, operator });
@@ -92,7 +92,7 @@ function readColumn(column: XmlElementMatch, colId: number, styles: FilterStyles
       const values: string[] = [];
       const dateGroups: FilterDateGroup[] = [];
       let dated = false;
-      for (const item of xmlElements(element.inner ?? '', 'filter')) values.push(xmlAttribute(item.open, 'val') ?? '');
+      for (const item of xmlElements(element.inner ?? '', 'filter')) values.push(unescapeSheetText(xmlAttribute(item.open, 'val') ?? ''));
       for (const item of xmlElements(element.inner ?? '', 'dateGroupItem')) {
         dated = true;
         const group = dateGroup(item.open);

@@ -2,7 +2,7 @@
  * The worksheet's `autoFilter` element written from the engine's filter: every filter column whose
  * criteria did not change keeps its markup from the file, the others are written anew.
  */
-import { addElementPrefix, children, decodeXml, elementMarkup, encodeXmlAttribute, setXmlAttributes, xmlAttribute, xmlElements, type XmlElementMatch } from '../../package';
+import { addElementPrefix, children, decodeXml, elementMarkup, encodeXmlAttribute, escapeSheetText, setXmlAttributes, xmlAttribute, xmlElements, type XmlElementMatch } from '../../package';
 import { parseRangeReference, rangeReference } from '../../refs';
 import type { EngineStyle } from '../../styles';
 import { integerText } from '../../structure/replay/elements';
@@ -23,10 +23,15 @@ function hexColour(text: string | null | undefined): string | undefined {
   return `#${[match[1], match[2], match[3]].map((part) => Math.min(255, Number(part)).toString(16).padStart(2, '0').toUpperCase()).join('')}`;
 }
 
+/** A criterion's value as an attribute: the SpreadsheetML string escape for what XML cannot carry, as cell texts are. */
+function valueAttribute(value: string): string {
+  return encodeXmlAttribute(escapeSheetText(value));
+}
+
 /** The criteria element of one column, unprefixed; undefined for criteria the file cannot hold. */
 function criteriaMarkup(column: EngineFilterColumn, dxf: DxfIndex): string | undefined {
   if (column.filters !== undefined) {
-    const items = (column.filters.filters ?? []).map((value) => `<filter val="${encodeXmlAttribute(value)}"/>`).join('');
+    const items = (column.filters.filters ?? []).map((value) => `<filter val="${valueAttribute(value)}"/>`).join('');
     const blank = column.filters.blank === true ? ' blank="1"' : '';
     return items === '' ? `<filters${blank}/>` : `<filters${blank}>${items}</filters>`;
   }
@@ -42,7 +47,7 @@ function criteriaMarkup(column: EngineFilterColumn, dxf: DxfIndex): string | und
   if (custom !== undefined && custom.customFilters.length > 0) {
     const items = custom.customFilters
       .slice(0, 2)
-      .map((item) => `<customFilter${item.operator === undefined || item.operator === 'equal' ? '' : ` operator="${encodeXmlAttribute(item.operator)}"`} val="${encodeXmlAttribute(String(item.val))}"/>`)
+      .map((item) => `<customFilter${item.operator === undefined || item.operator === 'equal' ? '' : ` operator="${encodeXmlAttribute(item.operator)}"`} val="${valueAttribute(String(item.val))}"/>`)
       .join('');
     return `<customFilters${custom.and ? ' and="1"' : ''}>${items}</customFilters>`;
   }
