@@ -145,6 +145,19 @@ describe('ArtifactBrowserTabs', () => {
     expect(tabs.stateOf('s1')).toBeNull();
   });
 
+  it.each([
+    ['opened by a page of a tab (a link with a target, window.open)', true],
+    ['opened without an opener it knows (a link with "noopener")', false],
+  ])('closes a page %s at once instead of leaving it running unseen', async (_name, fromTab) => {
+    const { tabs, views, engine } = setUp();
+    void tabs.load('s1', 'https://example.com/').catch(() => undefined);
+    await expect.poll(() => views.length).toBe(1);
+    const popup = engine.openViewFrom(fromTab ? views[0]! : null, 'https://popup.example/');
+    await expect.poll(() => popup.isDestroyed()).toBe(true);
+    expect(engine.openViews()).toEqual([views[0]]);
+    expect(tabs.stateOf('s1')).toMatchObject({ tabKey: 's1' });
+  });
+
   it('takes a page off the display when it is hidden or closed', async () => {
     const { tabs, views, display } = setUp();
     void tabs.load('s1', 'https://example.com/').catch(() => undefined);

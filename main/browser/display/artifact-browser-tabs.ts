@@ -63,9 +63,15 @@ export class ArtifactBrowserTabs {
   private readonly goneListeners = new Set<(key: string, targetId: string) => void>();
   private readonly now: () => number;
   private disposed = false;
+  private readonly stopOpened: () => void;
 
   constructor(private readonly deps: ArtifactBrowserTabsDeps) {
     this.now = deps.now ?? Date.now;
+    // The tab's pages open no pages of their own (pop-ups are off): a page the browser opened for
+    // one (a link with a target, window.open) would run on unseen and unowned until quit.
+    this.stopOpened = deps.engine.onViewOpened((view) => {
+      void view.close().catch((error: unknown) => deps.logger.debug('[ArtifactBrowser] closing a page a page opened failed:', error));
+    });
   }
 
   stateOf(key: string): ArtifactBrowserTabState | null {
@@ -136,6 +142,7 @@ export class ArtifactBrowserTabs {
 
   async dispose(): Promise<void> {
     this.disposed = true;
+    this.stopOpened();
     const tabs = [...this.tabs.values()];
     tabs.forEach((tab) => this.forget(tab));
     await Promise.allSettled(tabs.map((tab) => tab.view.close()));

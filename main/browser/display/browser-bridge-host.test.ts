@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { BrowserDisplaySurface, type BrowserDisplayFrame } from '../../../common/bridge-contract/agent-browser';
-import type { BrowserEngine } from '../../../platform/shell/agent-browser';
 import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
 import { FakeBridgeHost } from '../../../platform/shell/bridge/fake-bridge-host';
 import { BridgeHandlerRegistry } from '../../../platform/shell/bridge/handler-registry';
+import { FakeBrowserEngine } from '../../../testing/fake-browser-engine';
 import { createMainBridge } from '../../base/bridge';
 import { runBrowserHostAction } from '../browser-host-actions';
 import { createTestHost } from '../host/test-support/host-fixture';
@@ -26,7 +26,7 @@ function setUp() {
   const agentDisplay = new BrowserDisplayRelay({ ...pushes, pushFrame: (frame) => frames.push(frame), surface: BrowserDisplaySurface.Agent, chooseFiles: async () => null, logger });
   const test = createTestHost({ overrides: { display: agentDisplay, emitState: (event) => pushAgentBrowserHostState(bridge, event) } });
   const artifactDisplay = new BrowserDisplayRelay({ ...pushes, surface: BrowserDisplaySurface.Artifact, chooseFiles: async () => null, logger });
-  const tabs = new ArtifactBrowserTabs({ engine: {} as BrowserEngine, display: artifactDisplay, pushState: () => undefined, logger });
+  const tabs = new ArtifactBrowserTabs({ engine: new FakeBrowserEngine(), display: artifactDisplay, pushState: () => undefined, logger });
   registerBrowserBridge(bridge, {
     host: () => test.host,
     runAction: (action) => runBrowserHostAction(test.host, logger, () => action(test.host)),

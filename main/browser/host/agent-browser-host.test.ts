@@ -707,4 +707,25 @@ describe('background pages for the web search', () => {
     await fixture.host.closePage(first.pageId);
     expect((await fixture.host.getBackgroundPageContext()).pageId).not.toBe(first.pageId);
   });
+
+  it.each<[string, (fixture: TestHost, lentPageId: number, userPageId: number) => Promise<unknown>]>([
+    ['the user closed the tab before it, which selects the lent page', (fixture, _lent, user) => fixture.host.closePage(user)],
+    ['the user selected its tab', (fixture, lent) => fixture.host.selectPage(lent)],
+    ['an agent selected it', (fixture, lent) => fixture.host.handleToolRequest({ tool: BrowserMcpTool.SelectPage, args: { pageId: lent } })],
+  ])('leaves the lent page to its new user once %s', async (_name, takeOver) => {
+    const fixture = createTestHost();
+    fixture.host.setView(SHOWN);
+    const user = await fixture.host.createPage('https://a.example/');
+    const lent = await fixture.host.getBackgroundPageContext();
+    expect(lent.isLent()).toBe(true);
+    await takeOver(fixture, lent.pageId, user.pageId);
+    expect(fixture.host.getState().selectedPageId).toBe(lent.pageId);
+    expect(lent.isLent()).toBe(false);
+    await fixture.host.navigate('https://mine.example/');
+    const next = await fixture.host.getBackgroundPageContext();
+    expect(next.pageId).not.toBe(lent.pageId);
+    await next.navigate('https://search.example/?q=x');
+    expect(fixture.viewOf(lent.pageId).getURL()).toBe('https://mine.example/');
+    expect(fixture.host.getState().selectedPageId).toBe(lent.pageId);
+  });
 });

@@ -79,6 +79,8 @@ export interface AgentBrowserBackgroundPageContext {
   navigate(url: string, timeoutMs?: number): Promise<void>;
   /** Fires with "Browser context disposed." when the host is disposed. */
   readonly signal: AbortSignal;
+  /** False once the page stopped being lent: it was closed, or it became a selected tab. */
+  isLent(): boolean;
 }
 
 /** The longest delay a timer holds; a longer one fires at once. */
@@ -266,7 +268,7 @@ export class AgentBrowserHost {
     const page = pageId === undefined ? undefined : this.pageMap.get(pageId);
     if (page) {
       if (this.isCredentialLoginActive()) {
-        this.selectedPageId = page.pageId;
+        this.setSelectedPageId(page.pageId);
       } else {
         this.select(page);
         this.syncAttachment();
@@ -419,6 +421,7 @@ export class AgentBrowserHost {
       pageId: lent.pageId,
       view: lent.view,
       signal: this.lifetime,
+      isLent: () => this.backgroundPageId === lent.pageId && this.pageMap.get(lent.pageId) === lent,
       navigate: async (url, timeoutMs) => {
         // In use from the start of the search: a page idle before it is not reclaimed under it.
         lent.lastUsedAt = this.now();
@@ -568,7 +571,17 @@ export class AgentBrowserHost {
   /** Makes `page` the selection; another page than before clears the shown sign-in status. */
   private select(page: AgentBrowserPage): void {
     if (page.pageId !== this.selectedPageId) this.credentialLoginState = undefined;
-    this.selectedPageId = page.pageId;
+    this.setSelectedPageId(page.pageId);
+  }
+
+  /**
+   * Moves the selection to a page that was open before (or to none). The page lent to the web search stops
+   * being lent once it is selected: it is someone's tab now, and the next search takes a page of
+   * its own instead of navigating that tab away.
+   */
+  private setSelectedPageId(pageId: number | undefined): void {
+    this.selectedPageId = pageId;
+    if (pageId !== undefined && pageId === this.backgroundPageId) this.backgroundPageId = undefined;
   }
 
   private pushState(sessionId?: string): void {
@@ -680,7 +693,7 @@ export class AgentBrowserHost {
     this.pageHandlers.get(page.pageId)?.();
     this.pageHandlers.delete(page.pageId);
     this.pageMap.delete(page.pageId);
-    if (this.selectedPageId === page.pageId) this.selectedPageId = fallback;
+    if (this.selectedPageId === page.pageId) this.setSelectedPageId(fallback);
     await detaching;
     if (!view.isDestroyed()) await this.ignoreFailure(view.close());
   }

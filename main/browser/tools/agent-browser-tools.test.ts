@@ -438,4 +438,15 @@ describe('the baseline page through the agent browser host', () => {
     // The agent's page was not taken over: its own load is the only one it had.
     expect(baseline()?.loads.map((load) => load.url)).toEqual(['about:blank', 'http://127.0.0.1/slow']);
   });
+
+  it('is made for a tool without a page when only the web search has a page yet', async () => {
+    const fixture = createTestHost();
+    const search = await fixture.host.getBackgroundPageContext();
+    const answer = await fixture.host.handleToolRequest({ tool: BrowserMcpTool.Navigate, args: { url: 'http://127.0.0.1/a' } });
+    expect(answer.isError).toBeUndefined();
+    expect(answer).toMatchObject({ url: 'http://127.0.0.1/a' });
+    expect(answer.pageId).not.toBe(search.pageId);
+    expect(fixture.host.getState().selectedPageId).toBe(answer.pageId);
+    expect(search.view.getURL()).not.toBe('http://127.0.0.1/a');
+  });
 });

@@ -115,15 +115,17 @@ export class AgentBrowserTools implements BrowserToolsHostApi {
   }
 
   /**
-   * Makes sure a page exists, so that the runtime's browser always finds one to work on. Callers
-   * that come while the blank page is being made share that one creation.
+   * Makes sure a page exists (with `selected`, a selected page), so that the runtime's browser
+   * always finds one to work on. Callers that come while the blank page is being made share that
+   * one creation.
    */
-  async ensureBrowserToolPageBaseline(): Promise<void> {
+  async ensureBrowserToolPageBaseline(selected = false): Promise<void> {
     if (this.pendingBaseline) {
       await this.pendingBaseline;
       return;
     }
-    if (this.host.pages().length > 0) return;
+    // The page lent to the web search is open but never selected: a tool cannot act on it by default.
+    if (selected ? this.host.selectedPage() !== undefined : this.host.pages().length > 0) return;
     const creation = (async () => {
       const page = await this.host.createPage(this.host.defaultPageUrl);
       if (this.isUntouchedBlankPage(page)) this.reusableBrowserToolBootstrapPageId = page.pageId;
@@ -185,7 +187,7 @@ export class AgentBrowserTools implements BrowserToolsHostApi {
       if (!page) throw new Error(pageMissingMessage(args.pageId));
       return page;
     }
-    if (!this.host.selectedPage() && this.host.pages().length === 0) await this.ensureBrowserToolPageBaseline();
+    if (!this.host.selectedPage()) await this.ensureBrowserToolPageBaseline(true);
     const page = this.host.selectedPage();
     if (!page) throw new Error(NO_SELECTED_PAGE_MESSAGE);
     return page;

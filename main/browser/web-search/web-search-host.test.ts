@@ -13,6 +13,7 @@ class FetchingPage implements WebSearchPageContext {
   readonly visited: string[] = [];
   private html = '';
   closed = false;
+  lent = true;
   readonly view = {
     executeJavaScript: async <T,>(code: string): Promise<T> => {
       expect(code).toBe(READ_RESULTS_PAGE_SCRIPT);
@@ -26,6 +27,10 @@ class FetchingPage implements WebSearchPageContext {
     const response = await fetch(url);
     if (!response.ok) throw new Error(`load failed: ${response.status}`);
     this.html = await response.text();
+  }
+
+  isLent(): boolean {
+    return this.lent;
   }
 }
 
@@ -108,7 +113,7 @@ describe('WebSearchHost', () => {
     });
   });
 
-  it('borrows the background page once and again only after the browser closed it or went away', async () => {
+  it('borrows the background page once and again only after the browser closed it, took it back or went away', async () => {
     const lent: FetchingPage[] = [];
     const searches = host({
       getPageContext: async () => {
@@ -124,6 +129,10 @@ describe('WebSearchHost', () => {
     expect((await search()).success).toBe(true);
     expect(lent).toHaveLength(2);
     expect(lent.map((page) => page.visited.length)).toEqual([2, 1]);
+    // The user selected the lent page's tab: it is theirs now, and the search leaves it alone.
+    (lent[1] as FetchingPage).lent = false;
+    expect((await search()).success).toBe(true);
+    expect(lent.map((page) => page.visited.length)).toEqual([2, 1, 1]);
 
     const gone = new AbortController();
     const disposing = host({ getPageContext: async () => ({ ...pageOf(async () => gone.abort(new Error('Browser context disposed.')), async () => ''), signal: gone.signal }) });

@@ -26,6 +26,8 @@ export interface WebSearchPageContext {
   navigate(url: string): Promise<void>;
   /** Fires when the browser goes away. */
   readonly signal?: AbortSignal;
+  /** False once the browser has taken the page back (it became a tab someone selected). */
+  isLent?(): boolean;
 }
 
 export interface WebSearchHostDependencies {
@@ -76,9 +78,9 @@ function readSearchRequest(request: unknown): SearchRequest | string {
 
 /**
  * The web search host: a search opens the search page for the query in a background page of the
- * agent browser and reads its results. The page is borrowed once and kept while it lives (the
- * browser may close it when idle; the next search borrows another), and searches share it, so
- * they run one at a time. Every failure is an answer, never a throw.
+ * agent browser and reads its results. The page is borrowed once and kept while it lives and is
+ * lent (the browser may close it when idle, or take it back when it becomes someone's tab; the
+ * next search borrows another), and searches share it, so they run one at a time. Every failure is an answer, never a throw.
  */
 export class WebSearchHost implements WebSearchHostPort {
   private queue: Promise<unknown> = Promise.resolve();
@@ -115,7 +117,7 @@ export class WebSearchHost implements WebSearchHostPort {
 
   private async borrowedPage(): Promise<WebSearchPageContext> {
     const kept = this.page;
-    if (kept && !kept.view.isDestroyed() && !kept.signal?.aborted) return kept;
+    if (kept && !kept.view.isDestroyed() && !kept.signal?.aborted && kept.isLent?.() !== false) return kept;
     this.page = undefined;
     const page = await this.deps.getPageContext();
     this.page = page;
