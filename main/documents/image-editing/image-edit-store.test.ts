@@ -51,18 +51,39 @@ describe('ImageEditStore', () => {
     expect(logger.lines.some((line) => line.level === 'warn')).toBe(true);
   });
 
-  it('moves an unreadable list aside, keeping its bytes, and starts the session with none', async () => {
+  const storedRequest = {
+    requestId: 'r1',
+    source: { id: 'v1', sessionId: 's1', filePath: '/w/v1.png', title: 'v1.png', width: 4, height: 3, createdAt: 5, rootId: 'v1', parentId: null, operation: 'original' as const },
+    operation: 'erase' as const,
+    regions: [],
+  };
+  it.each([
+    {
+      file: 'versions.json',
+      head: '{"format":1,"versions":[',
+      read: (store: ImageEditStore) => store.list('s1'),
+      write: (store: ImageEditStore) => store.write('s1', [version('v1')]),
+      written: [version('v1')] as unknown[],
+    },
+    {
+      file: 'requests.json',
+      head: '{"format":1,"requests":[',
+      read: (store: ImageEditStore) => store.listRequests('s1'),
+      write: (store: ImageEditStore) => store.writeRequests('s1', [storedRequest]),
+      written: [storedRequest] as unknown[],
+    },
+  ])('moves an unreadable $file aside, keeping its bytes, and starts the session with none', async ({ file, head, read, write, written }) => {
     const store = new ImageEditStore(dir.path, new RecordingLogger(), () => 77);
     const folder = store.sessionDirectory('s1');
     await mkdir(folder, { recursive: true });
-    await writeFile(path.join(folder, 'versions.json'), '{"format":1,"versions":[');
-    expect(await store.list('s1')).toEqual([]);
-    await writeFile(path.join(folder, 'versions.json'), 'second');
-    expect(await store.list('s1')).toEqual([]);
-    const aside = (await readdir(folder)).filter((name) => name.startsWith('versions.json.unreadable-77-')).sort();
-    expect(await Promise.all(aside.map((name) => readFile(path.join(folder, name), 'utf8')))).toEqual(expect.arrayContaining(['{"format":1,"versions":[', 'second']));
-    await store.write('s1', [version('v1')]);
-    expect(await store.list('s1')).toEqual([version('v1')]);
+    await writeFile(path.join(folder, file), head);
+    expect(await read(store)).toEqual([]);
+    await writeFile(path.join(folder, file), 'second');
+    expect(await read(store)).toEqual([]);
+    const aside = (await readdir(folder)).filter((name) => name.startsWith(`${file}.unreadable-77-`)).sort();
+    expect(await Promise.all(aside.map((name) => readFile(path.join(folder, name), 'utf8')))).toEqual(expect.arrayContaining([head, 'second']));
+    await write(store);
+    expect(await read(store)).toEqual(written);
   });
 
   it('drops a deleted session\'s originals and versions and no other session\'s', async () => {

@@ -132,10 +132,7 @@ export class ImageEditStore implements CoworkImageOriginals {
     if (text === null) return [];
     const parsed = tryParseJson(text);
     if (!isRecord(parsed) || parsed.format !== VERSIONS_FILE_FORMAT || !Array.isArray(parsed.versions)) {
-      // A name of its own, so an earlier file moved aside is never replaced.
-      const aside = `${file}.unreadable-${this.now()}-${randomBytes(4).toString('hex')}`;
-      await rename(file, aside);
-      this.logger.warn(`${LOG_TAG} an unreadable version list was moved aside`, { file: aside });
+      await this.moveAside(file, 'version list');
       return [];
     }
     const versions: StoredImageEditVersion[] = [];
@@ -156,13 +153,17 @@ export class ImageEditStore implements CoworkImageOriginals {
     await writeFileAtomic(join(directory, VERSIONS_FILE_NAME), text, { replace: true, mode: PRIVATE_FILE_MODE });
   }
 
-  /** The session's edit requests, in the order they were made; records that do not read as requests are left out. */
+  /**
+   * The session's edit requests, in the order they were made; records that do not read as requests
+   * are left out. A file that is not the store's JSON is moved aside, as an unreadable version list is.
+   */
   async listRequests(sessionId: string): Promise<ImageEditRequest[]> {
-    const text = await readTextOrNull(join(this.sessionDirectory(sessionId), REQUESTS_FILE_NAME));
+    const file = join(this.sessionDirectory(sessionId), REQUESTS_FILE_NAME);
+    const text = await readTextOrNull(file);
     if (text === null) return [];
     const parsed = tryParseJson(text);
     if (!isRecord(parsed) || parsed.format !== VERSIONS_FILE_FORMAT || !Array.isArray(parsed.requests)) {
-      this.logger.warn(`${LOG_TAG} an unreadable request list was ignored`);
+      await this.moveAside(file, 'request list');
       return [];
     }
     return parsed.requests.flatMap((entry) => storedRequestOf(entry, sessionId) ?? []);
@@ -202,6 +203,14 @@ export class ImageEditStore implements CoworkImageOriginals {
       this.logger.warn(`${LOG_TAG} the image edits of a deleted session were not removed:`, errorText(error));
       throw error;
     }
+  }
+
+  /** Keeps an unreadable list for inspection, so the next write of the list does not replace its bytes. */
+  private async moveAside(file: string, what: string): Promise<void> {
+    // A name of its own, so an earlier file moved aside is never replaced.
+    const aside = `${file}.unreadable-${this.now()}-${randomBytes(4).toString('hex')}`;
+    await rename(file, aside);
+    this.logger.warn(`${LOG_TAG} an unreadable ${what} was moved aside`, { file: aside });
   }
 
   private async ensureSessionDirectory(sessionId: string): Promise<string> {

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdir, readdir, readFile, realpath, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, realpath, symlink, truncate, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
@@ -9,7 +9,7 @@ import { rgbaPixels, solidImage } from '../../../platform/shell/native-image/tes
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { toPngDataUrl } from './image-edit-input';
 import { ImageEditStore } from './image-edit-store';
-import { ImageEditingService } from './image-editing-service';
+import { IMAGE_EDIT_FILE_MAX_BYTES, ImageEditingService } from './image-editing-service';
 
 const FAILED = 'Image editing failed (test)';
 
@@ -291,6 +291,18 @@ describe('ImageEditingService image checks', () => {
     await writeFile(filePath, bytes);
     await expect(service.open({ sessionId: 's1', filePath })).resolves.toEqual({ success: false, error: 'text of imageEditTooLarge' });
     await expect(service.open({ sessionId: 's1', dataUrl: toPngDataUrl(bytes) })).resolves.toEqual({ success: false, error: 'text of imageEditTooLarge' });
+    expect(calls).toEqual({ decode: 0, readSize: 0 });
+    await expect(readdir(dataDir).catch(() => [])).resolves.toEqual([]);
+  });
+
+  it('refuses a file larger than the byte limit by its size on disk, with the translated text, before reading it', async () => {
+    const { images, calls } = countingImages();
+    const { service } = setUp({ images });
+    const filePath = path.join(workDir, 'huge.png');
+    await writeFile(filePath, pngHeaderOnly(4, 4));
+    // Sparse: the size is over the limit without the bytes being written.
+    await truncate(filePath, IMAGE_EDIT_FILE_MAX_BYTES + 1);
+    await expect(service.open({ sessionId: 's1', filePath })).resolves.toEqual({ success: false, error: 'text of imageEditTooLarge' });
     expect(calls).toEqual({ decode: 0, readSize: 0 });
     await expect(readdir(dataDir).catch(() => [])).resolves.toEqual([]);
   });

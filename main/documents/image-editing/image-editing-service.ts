@@ -258,7 +258,7 @@ export class ImageEditingService {
     let guide: Uint8Array | undefined;
     if (request.operation !== ImageEditOperation.RemoveBackground) {
       if (request.guidePath === undefined) throw new ImageEditRefusal(this.text('imageEditFailed'));
-      guide = await readImageFile(request.guidePath).catch(() => {
+      guide = await readImageFile(request.guidePath, this.text('imageEditTooLarge')).catch(() => {
         throw new ImageEditRefusal(this.text('imageEditFailed'));
       });
       await this.inspectHeader(guide);
@@ -327,7 +327,7 @@ export class ImageEditingService {
 
   private async readVersion(sessionId: string, versionId: string): Promise<ImageEditOpenData> {
     const version = await this.version(sessionId, versionId);
-    const bytes = await readImageFile(version.filePath).catch((error: unknown) => {
+    const bytes = await readImageFile(version.filePath, this.text('imageEditTooLarge')).catch((error: unknown) => {
       if (error instanceof ImageEditRefusal) throw error;
       throw new ImageEditRefusal('The image of the version is gone');
     });
@@ -371,7 +371,7 @@ export class ImageEditingService {
 
   /** An image file as it is, or for a preview scaled so its larger side is at most 512 pixels (as PNG). */
   private async snapshotImage(filePath: string, preview: boolean): Promise<ImageEditSnapshotFile> {
-    const bytes = await readImageFile(filePath);
+    const bytes = await readImageFile(filePath, this.text('imageEditTooLarge'));
     const { width, height, mime } = await this.inspectHeader(bytes);
     const scale = preview ? Math.min(1, SNAPSHOT_PREVIEW_SIDE / Math.max(width, height)) : 1;
     if (scale === 1) return { bytes: new Uint8Array(bytes), mime, width, height };
@@ -437,7 +437,7 @@ export class ImageEditingService {
     const filePath = await realpath(request.source.filePath).catch(() => {
       throw new ImageEditRefusal('Image file not found');
     });
-    const bytes = await readImageFile(filePath);
+    const bytes = await readImageFile(filePath, this.text('imageEditTooLarge'));
     const fileDigest = sha256Hex(bytes);
     const known = await readKnownVersion(versions, [request.source.filePath, filePath], bytes, fileDigest);
     if (known) return known;
@@ -567,14 +567,14 @@ async function readKnownVersion(
   return undefined;
 }
 
-/** The bytes of a regular file of at most `IMAGE_EDIT_FILE_MAX_BYTES`. */
-async function readImageFile(filePath: string): Promise<Buffer> {
+/** The bytes of a regular file of at most `IMAGE_EDIT_FILE_MAX_BYTES`; a larger one is refused with `tooLargeText`. */
+async function readImageFile(filePath: string, tooLargeText: string): Promise<Buffer> {
   // Non-blocking, so a named pipe under an image's name is refused rather than waited on.
   const handle = await open(filePath, fsConstants.O_RDONLY | fsConstants.O_NOFOLLOW | fsConstants.O_NONBLOCK);
   try {
     const info = await handle.stat();
     if (!info.isFile()) throw new ImageEditRefusal('The image is not a regular file');
-    if (info.size > IMAGE_EDIT_FILE_MAX_BYTES) throw new ImageEditRefusal('The image file exceeds the editing limit');
+    if (info.size > IMAGE_EDIT_FILE_MAX_BYTES) throw new ImageEditRefusal(tooLargeText);
     return await handle.readFile();
   } finally {
     await handle.close();
