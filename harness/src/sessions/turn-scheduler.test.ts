@@ -150,6 +150,39 @@ describe('prompting and turns', () => {
     expect(state.queue.map((item) => item.rpcId)).toEqual(['r2']);
   });
 
+  it('keeps queued prompts queued when taking them into the turn cannot be recorded', async () => {
+    const h = makeHarness();
+    const gate = deferred();
+    let takeError: unknown;
+    h.runner.next(async (ctx) => {
+      await gate.promise;
+      try {
+        ctx.takeSplicedPrompts();
+      } catch (error) {
+        takeError = error;
+      }
+      return { kind: 'completed' };
+    });
+    const sessionId = h.createSession();
+    await prompt(h, sessionId, 'r1', 'one');
+    await prompt(h, sessionId, 'r2', 'two');
+    const log = h.store.open(sessionId)!;
+    const append = log.append.bind(log);
+    log.append = (type, data, time) => {
+      if (type === 'agent/inbox/spliced') throw new Error('no space left on the device');
+      return append(type, data, time);
+    };
+    gate.resolve();
+    await h.service.turns.whenIdle(sessionId);
+
+    expect(takeError).toBeInstanceOf(Error);
+    // The prompt the first turn could not take in gets a turn of its own.
+    expect(h.runner.contexts.map((ctx) => [ctx.turn, ctx.prompt])).toEqual([
+      [1, textPrompt('one')],
+      [2, textPrompt('two')],
+    ]);
+  });
+
   it('leaves the session idle when the start of its turn cannot be recorded', async () => {
     const h = makeHarness();
     const sessionId = h.createSession();

@@ -268,10 +268,11 @@ export class TurnScheduler {
   private takeSplicedPrompts(state: SessionState): DshPromptContentPart[][] {
     if (state.queue.length === 0) return [];
     const items = state.queue;
-    state.queue = [];
+    // Taken off the queue only once recorded: a prompt whose splice failed stays queued for a turn of its own.
     this.deps.registry.appendEvent<DshInboxSplicedData>(state, DshEventType.InboxSpliced, {
       inserted: items.map((item) => ({ itemId: item.itemId, content: item.content, source: { rpcId: item.rpcId } })),
     });
+    state.queue = [];
     this.deps.registry.publishQueue(state);
     return items.map((item) => item.content);
   }

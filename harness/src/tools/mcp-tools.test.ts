@@ -264,6 +264,29 @@ describe('McpToolHost against a streamable-HTTP server that restarts and forgets
     expect(logger.lines.join('\n')).toMatch(logged);
   }, 30_000);
 
+  it('ends calls on abort while the connection they wait for is still being made again', async () => {
+    server = await HttpMcpFixtureServer.start();
+    await host.sync({ servers: [config()] });
+    server.forgetSessions();
+    server.stallNewSessions();
+    const cancelled = { content: 'The tool call was cancelled.', isError: true };
+
+    // The call whose refusal started the reconnect.
+    const first = new AbortController();
+    const pending = host.callTool('mcp__remote__echo', { text: 'x' }, { signal: first.signal });
+    await waitFor(() => expect(server.sessionsStalled).toBe(1));
+    first.abort();
+    expect(await pending).toEqual(cancelled);
+
+    // A call that came while the reconnect was already under way.
+    const second = new AbortController();
+    const waiting = host.callTool('mcp__remote__echo', { text: 'y' }, { signal: second.signal });
+    second.abort();
+    expect(await waiting).toEqual(cancelled);
+    expect(status().state).toBe('reconnecting');
+    expect(server.calls.get('echo')).toBeUndefined();
+  }, 30_000);
+
   it('notices a restart without a call, reconnects, and keeps working', async () => {
     server = await HttpMcpFixtureServer.start();
     await host.sync({ servers: [config()] });

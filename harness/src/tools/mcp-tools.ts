@@ -126,6 +126,25 @@ function faultText(fault: ConnectionFault, error: unknown): string {
   }
 }
 
+/** The promise's value, or null once the signal fires first; the promise itself carries on. */
+function unlessAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<{ value: T } | null> {
+  if (signal.aborted) return Promise.resolve(null);
+  return new Promise((resolve, reject) => {
+    const onAbort = (): void => resolve(null);
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve({ value });
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
 function isTextList(value: unknown): boolean {
   return Array.isArray(value) && value.every((item) => typeof item === 'string');
 }
@@ -224,12 +243,14 @@ export class McpToolHost {
     }
     const request = { name: target.tool.name, arguments: (args ?? {}) as Record<string, unknown> };
     const timeout = options.timeoutMs ?? entry.config.timeoutMs ?? MCP_CALL_DEFAULT_TIMEOUT_MS;
+    const cancelled: ToolCallOutcome = { content: 'The tool call was cancelled.', isError: true };
     const failed = (error: unknown, note = ''): ToolCallOutcome => {
-      if (options.signal.aborted) return { content: 'The tool call was cancelled.', isError: true };
+      if (options.signal.aborted) return cancelled;
       return { content: `MCP tool ${target.tool.name} on ${target.server} failed: ${describeError(error)}${note}`, isError: true };
     };
 
-    if (entry.recovery) await entry.recovery;
+    // A reconnect may take as long as the connect time-out; a cancelled call stops waiting for it.
+    if (entry.recovery && (await unlessAborted(entry.recovery, options.signal)) === null) return cancelled;
     const client = entry.client;
     if (!client || entry.state !== 'connected') return this.notConnected(target.server, entry);
     try {
@@ -238,8 +259,9 @@ export class McpToolHost {
       if (options.signal.aborted) return failed(error);
       const fault = isRemote(entry.config) ? connectionFault(error) : null;
       if (!fault) return failed(error);
-      const recovered = await this.recoverFrom(target.server, entry, client, faultText(fault, error));
-      if (!recovered || !entry.client) return this.notConnected(target.server, entry);
+      const recovery = await unlessAborted(this.recoverFrom(target.server, entry, client, faultText(fault, error)), options.signal);
+      if (recovery === null) return cancelled;
+      if (!recovery.value || !entry.client) return this.notConnected(target.server, entry);
       // A call the connection lost on the way may have run; only one the server refused unread is sent again.
       if (fault === ConnectionFault.Broken) return failed(error, '. The connection was made again; the call was not repeated, as it may have run.');
       try {
