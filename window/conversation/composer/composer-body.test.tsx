@@ -265,6 +265,46 @@ describe('the composer', () => {
     expect(readComposerDraft(store.getState().cowork, 'k1').attachments).toEqual([IMAGE]);
   });
 
+  it('does not send a draft again from a composer shown again while its send is under way', async () => {
+    let accept: (taken: boolean) => void = () => undefined;
+    const store = createWindowStore();
+    const onSubmit = vi.fn(() => new Promise<boolean>((resolve) => { accept = resolve; }));
+    // The session view mounts a composer of its own each time it shows the session.
+    const view = (shown: string) => (
+      <Provider store={store}>
+        <CoworkPromptInput key={shown} draftKey="k1" sessionId="k1" onSubmit={onSubmit} platform="Linux" />
+      </Provider>
+    );
+    const rendered = render(view('first'));
+    const area = () => screen.getByTestId('cowork-start-prompt') as HTMLTextAreaElement;
+    fireEvent.change(area(), { target: { value: 'Draft the reply', selectionStart: 15 } });
+    fireEvent.keyDown(area(), { key: 'Enter' });
+    await waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(1));
+    rendered.rerender(view('again'));
+    expect(area().value).toBe('Draft the reply');
+    const send = () => screen.getByTestId('cowork-start-session') as HTMLButtonElement;
+    expect(send().disabled).toBe(true);
+    fireEvent.keyDown(area(), { key: 'Enter' });
+    fireEvent.submit(send().form!);
+    await act(async () => accept(true));
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(area().value).toBe(''));
+    fireEvent.change(area(), { target: { value: 'Next one', selectionStart: 8 } });
+    expect(send().disabled).toBe(false);
+  });
+
+  it('a send under way in one draft leaves another draft free to send', async () => {
+    const { onSubmit, area, type, switchTo } = mount({ onSubmit: () => new Promise<boolean>(() => undefined) });
+    type('for the first session');
+    fireEvent.keyDown(area(), { key: 'Enter' });
+    await waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(1));
+    switchTo('k2');
+    type('for the second session');
+    fireEvent.keyDown(area(), { key: 'Enter' });
+    await waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(2));
+    expect(onSubmit.mock.calls[1]![0].request.prompt).toBe('for the second session');
+  });
+
   it('a file dropped on the page joins its draft as the draft stands once staged, after the composer was shown again meanwhile', async () => {
     let staged: (answer: unknown) => void = () => undefined;
     const bridge = {

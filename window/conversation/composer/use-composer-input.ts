@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useImperativeHandle, useRef, useState, type ForwardedRef } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, useSyncExternalStore, type ForwardedRef } from 'react';
 import { useDispatch } from 'react-redux';
 import { Language } from '../../../common/app/translate';
 import { setDraftAttachments, setDraftPrompt } from '../state/slice';
@@ -8,6 +8,7 @@ import { i18nService } from '../../base/validators/i18n-service';
 import { showToast } from '../../base/validators/toast';
 import { PromptAnalyticsConversationState } from './composer-analytics';
 import { imagesToDraftAttachments, type CoworkDraftAttachment } from './draft-attachments';
+import { isDraftSending, markDraftSending, subscribeDraftSends } from './draft-sends';
 import { applySetValue, CoworkUiEvent, focusInputEffects, readComposerDraft, readFocusInputDetail, type ComposerTextState } from './drafts';
 import type { PromptHistoryBrowseState } from './prompt-history';
 import type { CoworkPromptInputHandle, CoworkPromptInputProps } from './composer-props';
@@ -53,7 +54,10 @@ export function useComposerInput(
   const [templateHeight, setTemplateHeight] = useState<number | null>(null);
   const textState = useRef<ComposerTextState>(INITIAL_TEXT_STATE);
   const history = useRef<PromptHistoryBrowseState | null>(null);
-  const [sending, setSending] = useState(false);
+  // Kept beside the store, not in the composer: a composer shown again while its draft is still
+  // being sent knows it.
+  const sending = useSyncExternalStore(subscribeDraftSends, () => isDraftSending(store, draftKey));
+  const setSending = useCallback((on: boolean) => markDraftSending(store, draftKey, on), [store, draftKey]);
   const chinese = i18nService.getLanguage() === Language.Zh;
   const conversationState = sessionId ? PromptAnalyticsConversationState.ContinueSession : PromptAnalyticsConversationState.NewTask;
   const controlContext = { surface, conversationState };
