@@ -189,6 +189,23 @@ describe('restoreBackupArchiveSync', () => {
     expect(left[0]).toMatch(/user-data-rollback-.*\.tar\.gz$/);
   });
 
+  it('in a user data folder reached through a link, restores the archive and puts everything back when its check fails', () => {
+    const realFolder = path.join(temp.path, 'elsewhere', 'moved-user-data');
+    fs.renameSync(userData, realFolder);
+    fs.symlinkSync(realFolder, userData);
+    const before = hashTree(userData);
+    const failing = failingAt('assertCriticalSummaryFieldsMatch', () => {
+      throw new Error('Restored tavimo.sqlite kvKeys mismatch.');
+    });
+    expect(() => restoreBackupArchiveSync(archive, { userDataPath: userData, format: failing })).toThrow('Restored tavimo.sqlite kvKeys mismatch.');
+    expect(hashTree(userData)).toEqual(before);
+
+    restoreBackupArchiveSync(archive, { userDataPath: userData, format });
+    expect(read('only-new.txt')).toBe('new');
+    expect(read('dsh-home/sessions/main/session.jsonl')).toBe('session new\n');
+    expect(fs.lstatSync(userData).isSymbolicLink()).toBe(true);
+  });
+
   it('puts the rollback back on a disk the copy filled, the extracted archive making room for it', () => {
     archiveWithLargeFile();
     const before = hashTree(userData);
