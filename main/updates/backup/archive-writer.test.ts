@@ -152,6 +152,23 @@ describe('a backup archive of a user data folder', () => {
     }
   });
 
+  it.each([
+    ['a backup', ArchiveKind.Backup, (input: Parameters<typeof writeMigrationArchiveSync>[0]) => Promise.resolve(writeMigrationArchiveSync(input))],
+    ['a rollback', ArchiveKind.Rollback, (input: Parameters<typeof writeMigrationArchiveSync>[0]) => Promise.resolve(writeMigrationArchiveSync(input))],
+    ['a backup written while the event loop runs', ArchiveKind.Backup, writeMigrationArchive],
+  ])('%s of a user data folder reached through a link holds the folder\'s files and database', async (_label, archiveKind, write) => {
+    const { userDataPath: realFolder } = createUserDataFixture(temp.path);
+    const userDataPath = path.join(temp.path, 'linked user data');
+    fs.symlinkSync(realFolder, userDataPath);
+    const written = await write({ userDataPath, outputPath: path.join(temp.path, 'linked.tar.gz'), archiveKind, stagingParent: stagingDir() });
+    const root = extract(written.path);
+    const files = readTreeFiles(root);
+    expect(files.get('agent-workspaces/main/SOUL.md')?.toString()).toBe('# Soul\n');
+    expect(files.has(DB_FILENAME)).toBe(true);
+    expect(files.has(FIXTURE_LINK)).toBe(false);
+    if (archiveKind === ArchiveKind.Backup) validateExtractedArchiveContentSync(root);
+  });
+
   it('a user data folder without a database archives its files with a summary that says so', () => {
     const userDataPath = path.join(temp.path, 'bare');
     fs.mkdirSync(path.join(userDataPath, 'notes'), { recursive: true });

@@ -60,24 +60,26 @@ export type CopyExclusion = (relativePath: string, absolutePath: string) => bool
 
 /**
  * Walks the tree below `sourceRoot` as a copy into `targetRoot` does: the exclusion test first,
- * then the entry as it is (links are never followed): links are skipped, directories created in
- * the target as the walk reaches them, anything else but regular files skipped. Yields each
- * regular file to copy, as a source and a target path, in the order of the directory listings.
+ * then the entry as it is (links below the root are never followed): links are skipped,
+ * directories created in the target as the walk reaches them, anything else but regular files
+ * skipped. Yields each regular file to copy, as a source and a target path, in the order of the
+ * directory listings.
  */
 function* filesToCopy(sourceRoot: string, targetRoot: string, shouldExclude: CopyExclusion): Generator<[string, string]> {
   function* visit(relativePath: string, source: string, target: string): Generator<[string, string]> {
     if (shouldExclude(relativePath, source)) return;
     // The running application may remove an entry once its folder was listed: it is passed by.
-    // A missing source root is a failure.
-    const mayBeGone = relativePath !== '';
-    const stat = fs.lstatSync(source, { throwIfNoEntry: !mayBeGone });
+    // A missing source root is a failure. The root is copied wherever a link puts it (a user
+    // data folder moved to another disk and linked back); links below it are never followed.
+    const isRoot = relativePath === '';
+    const stat = isRoot ? fs.statSync(source) : fs.lstatSync(source, { throwIfNoEntry: false });
     if (!stat || stat.isSymbolicLink()) return;
     if (stat.isDirectory()) {
       let names: string[];
       try {
         names = fs.readdirSync(source);
       } catch (error) {
-        if (mayBeGone && errorCode(error) === 'ENOENT') return;
+        if (!isRoot && errorCode(error) === 'ENOENT') return;
         throw error;
       }
       fs.mkdirSync(target, { recursive: true });

@@ -32,13 +32,15 @@ function depthOf(relativePath: string): number {
 /**
  * Flushes what a replacement wrote below `root` (relative paths with "/"; "" is the root): every
  * regular file first, then every folder, deepest first, so that each folder's entries are flushed
- * after the files they name. Links and anything else are left alone; a path that is gone is fine.
+ * after the files they name. Links below the root and anything else are left alone; a path that
+ * is gone is fine.
  */
 export function flushRestoredPathsSync(root: string, relativePaths: Iterable<string>): void {
   const folders: string[] = [];
   for (const relativePath of new Set(relativePaths)) {
     const absolute = relativePath === '' ? root : path.join(root, ...relativePath.split('/'));
-    const stats = fs.lstatSync(absolute, { throwIfNoEntry: false });
+    // The root is flushed wherever a link puts it; links below it are passed by.
+    const stats = relativePath === '' ? fs.statSync(absolute, { throwIfNoEntry: false }) : fs.lstatSync(absolute, { throwIfNoEntry: false });
     if (stats?.isFile()) flushFileSync(absolute);
     else if (stats?.isDirectory()) folders.push(relativePath);
   }

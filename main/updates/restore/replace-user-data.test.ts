@@ -73,6 +73,20 @@ describe('replaceRestorableUserDataSync', () => {
     expect(fs.readFileSync(path.join(userData, 'cowork', 'bin', 'kept.bin'), 'utf8')).toBe('cache old');
   });
 
+  it('flushes the user data folder itself when a link leads to it', () => {
+    const realFolder = path.join(temp.path, 'moved-user-data');
+    fs.renameSync(userData, realFolder);
+    fs.symlinkSync(realFolder, userData);
+    const flushed = recordFlushes();
+
+    replaceRestorableUserDataSync(sourceRoot, userData, format);
+    vi.restoreAllMocks();
+
+    expect(flushed).toContain('only-new.txt');
+    expect(flushed).toContain('');
+    expect(flushed.indexOf('')).toBeGreaterThan(flushed.indexOf('only-new.txt'));
+  });
+
   it('passes links by when flushing, never opening what they point at', () => {
     const outside = path.join(temp.path, 'outside.txt');
     fs.writeFileSync(outside, 'outside');

@@ -189,6 +189,49 @@ describe('restoreBackupArchiveSync', () => {
     expect(left[0]).toMatch(/user-data-rollback-.*\.tar\.gz$/);
   });
 
+  it('in a user data folder reached through a link, restores the archive and puts everything back when its check fails', () => {
+    const realFolder = path.join(temp.path, 'elsewhere', 'moved-user-data');
+    fs.renameSync(userData, realFolder);
+    fs.symlinkSync(realFolder, userData);
+    const before = hashTree(userData);
+    const failing = failingAt('assertCriticalSummaryFieldsMatch', () => {
+      throw new Error('Restored tavimo.sqlite kvKeys mismatch.');
+    });
+    expect(() => restoreBackupArchiveSync(archive, { userDataPath: userData, format: failing })).toThrow('Restored tavimo.sqlite kvKeys mismatch.');
+    expect(hashTree(userData)).toEqual(before);
+
+    restoreBackupArchiveSync(archive, { userDataPath: userData, format });
+    expect(read('only-new.txt')).toBe('new');
+    expect(read('dsh-home/sessions/main/session.jsonl')).toBe('session new\n');
+    expect(fs.lstatSync(userData).isSymbolicLink()).toBe(true);
+  });
+
+  it.each([
+    ['more entries', { maxExpandedBytes: 64 * 1024 ** 3, maxEntryCount: 40 }, () => {
+      for (let index = 0; index < 40; index += 1) fs.writeFileSync(path.join(userData, 'notes', `note-${index}.txt`), `note ${index}`);
+    }],
+    ['more bytes', { maxExpandedBytes: 512 * 1024, maxEntryCount: 500_000 }, () => {
+      fs.writeFileSync(path.join(userData, 'notes', 'large.bin'), randomBytes(LARGE_FILE_BYTES));
+    }],
+  ])('puts the old data back, now and at the next start, when it holds %s than an archive from elsewhere may', (_label, limits, grow) => {
+    fs.mkdirSync(path.join(userData, 'notes'));
+    grow();
+    const before = hashTree(userData);
+    const failing = failingAt('assertCriticalSummaryFieldsMatch', () => {
+      throw new Error('Restored tavimo.sqlite kvKeys mismatch.');
+    });
+    expect(() => restoreBackupArchiveSync(archive, { userDataPath: userData, format: failing, limits })).toThrow(/^Restored tavimo\.sqlite kvKeys mismatch\.$/);
+    expect(hashTree(userData)).toEqual(before);
+
+    // Killed while replacing: the next start reads the same rollback archive back.
+    const dying = failingAt('copyDirectorySync', () => {
+      throw new Error('killed');
+    });
+    expect(() => restoreBackupArchiveSync(archive, { userDataPath: userData, format: dying, limits })).toThrow('rollback failed');
+    expect(recoverInterruptedRestoreSync({ userDataPath: userData, format, limits })).toBe(true);
+    expect(hashTree(userData)).toEqual(before);
+  });
+
   it('puts the rollback back on a disk the copy filled, the extracted archive making room for it', () => {
     archiveWithLargeFile();
     const before = hashTree(userData);

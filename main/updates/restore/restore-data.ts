@@ -146,6 +146,9 @@ function writeRollbackArchiveSync(environment: RestoreEnvironment, rollbackPath:
   }
 }
 
+/** A rollback archive holds whatever the user data held: no ceiling but the free space. */
+const ROLLBACK_EXPANSION_LIMITS: ArchiveExpansionLimits = Object.freeze({ maxExpandedBytes: Number.POSITIVE_INFINITY, maxEntryCount: Number.POSITIVE_INFINITY });
+
 function readingContext(environment: RestoreEnvironment, tempParent: string): ArchiveReadingContext {
   return { format: environment.format, limits: environment.limits, tempParent };
 }
@@ -156,7 +159,10 @@ function readingContext(environment: RestoreEnvironment, tempParent: string): Ar
  */
 export function restoreRollbackArchiveSync(rollbackPath: string, environment: RestoreEnvironment, tempParent = path.dirname(resolvedUserData(environment.userDataPath))): void {
   const { format } = environment;
-  const extraction = extractMigrationArchiveToTempSync(rollbackPath, readingContext(environment, tempParent), {
+  // The restore wrote this archive of the data it replaced: the ceilings that stop an archive from
+  // elsewhere must not keep the data from coming back. Only the free space bounds it.
+  const context = { ...readingContext(environment, tempParent), limits: ROLLBACK_EXPANSION_LIMITS };
+  const extraction = extractMigrationArchiveToTempSync(rollbackPath, context, {
     requireSqliteDatabase: false, requireManifest: false, validateArchiveContent: false,
   });
   try {
