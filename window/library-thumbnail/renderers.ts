@@ -107,6 +107,26 @@ export function renderSvg(context: RenderContext, bytes: Uint8Array<ArrayBuffer>
   return renderImageBytesToPng(context, new TextEncoder().encode(markup), 'image/svg+xml');
 }
 
+/**
+ * Waits, up to the time given, until the video's current frame draws: the element reports its
+ * data loaded before the decoder has always handed the frame over, and a frame not handed over
+ * draws nothing. Video frames are opaque, so one probe pixel tells.
+ */
+async function frameDrawable(video: HTMLVideoElement, timeoutMs: number): Promise<void> {
+  const probe = document.createElement('canvas');
+  probe.width = 1;
+  probe.height = 1;
+  const drawing = probe.getContext('2d', { willReadFrequently: true });
+  if (drawing === null) return;
+  const drawn = (): boolean => {
+    drawing.clearRect(0, 0, 1, 1);
+    drawing.drawImage(video, 0, 0, 1, 1);
+    return drawing.getImageData(0, 0, 1, 1).data[3] !== 0;
+  };
+  const deadline = performance.now() + timeoutMs;
+  while (!drawn() && performance.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 16));
+}
+
 export async function renderVideo(context: RenderContext, bytes: Uint8Array<ArrayBuffer>): Promise<string> {
   const url = objectUrl(context, bytes, VIDEO_MIME_TYPES[context.extension] ?? OCTET_STREAM);
   const video = document.createElement('video');
@@ -128,6 +148,7 @@ export async function renderVideo(context: RenderContext, bytes: Uint8Array<Arra
       video.currentTime = target;
     });
   }
+  await frameDrawable(video, VideoThumbnailTiming.SeekTimeoutMs);
   const { canvas, context: drawing } = createThumbnailCanvas(context.width, context.height, 'Video frame is unavailable');
   if (video.videoWidth === 0 || video.videoHeight === 0) throw new Error('Video frame is unavailable');
   drawing.fillStyle = VIDEO_SURFACE_COLOR;
