@@ -15,18 +15,24 @@ const AGENTS = [{ id: 'main', name: 'Tavimo', enabled: true }];
 
 afterEach(cleanup);
 
+/** The sidebar state of one agent, "main", whose page requests wait until the test answers them. */
+function sidebarWithHeldPages() {
+  const store = createWindowStore();
+  store.dispatch(agentSlice.actions.setAgents(AGENTS));
+  store.dispatch(agentSlice.actions.setCurrentAgentId('main'));
+  const answers: ((answer: CoworkListSessionsAnswer) => void)[] = [];
+  const services = fakeAgentSidebarServices({
+    listSessionsForAgentPreview: () => new Promise((resolve) => answers.push(resolve)),
+    listFilteredSessions: async () => ({ success: true, sessions: [] }),
+  }, NOW);
+  const { result } = renderHook(() => useAgentSidebarState(services), { wrapper: ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider> });
+  const main = () => result.current.agentNodes.find((agent) => agent.id === 'main');
+  return { store, answers, main };
+}
+
 describe('the sidebar task state', () => {
   it('drops a page answer that came just before an account change, so the next account shows none of its tasks', async () => {
-    const store = createWindowStore();
-    store.dispatch(agentSlice.actions.setAgents(AGENTS));
-    store.dispatch(agentSlice.actions.setCurrentAgentId('main'));
-    const answers: ((answer: CoworkListSessionsAnswer) => void)[] = [];
-    const services = fakeAgentSidebarServices({
-      listSessionsForAgentPreview: () => new Promise((resolve) => answers.push(resolve)),
-      listFilteredSessions: async () => ({ success: true, sessions: [] }),
-    }, NOW);
-    const { result } = renderHook(() => useAgentSidebarState(services), { wrapper: ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider> });
-    const main = () => result.current.agentNodes.find((agent) => agent.id === 'main');
+    const { store, answers, main } = sidebarWithHeldPages();
     await waitFor(() => expect(main()?.isLoadingTasks).toBe(true));
 
     // The first account's page arrives; before it is drawn the user is another account.
@@ -43,16 +49,7 @@ describe('the sidebar task state', () => {
   });
 
   it('shows the next account\'s page when the left account\'s answer to the same request comes after it was asked again', async () => {
-    const store = createWindowStore();
-    store.dispatch(agentSlice.actions.setAgents(AGENTS));
-    store.dispatch(agentSlice.actions.setCurrentAgentId('main'));
-    const answers: ((answer: CoworkListSessionsAnswer) => void)[] = [];
-    const services = fakeAgentSidebarServices({
-      listSessionsForAgentPreview: () => new Promise((resolve) => answers.push(resolve)),
-      listFilteredSessions: async () => ({ success: true, sessions: [] }),
-    }, NOW);
-    const { result } = renderHook(() => useAgentSidebarState(services), { wrapper: ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider> });
-    const main = () => result.current.agentNodes.find((agent) => agent.id === 'main');
+    const { store, answers, main } = sidebarWithHeldPages();
     await waitFor(() => expect(answers).toHaveLength(1));
     // Another account signs in while the first account's page is still asked for; its own main
     // agent asks for the same page.
