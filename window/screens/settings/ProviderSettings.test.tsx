@@ -182,6 +182,32 @@ describe('provider settings', () => {
     expect(unsaved).toHaveBeenLastCalledWith(true);
   });
 
+  it('stays on the provider chosen while a save is written', async () => {
+    const fake = createFakeSettingsBridge({ stored: KEYED_CUSTOM });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    let writes = 0;
+    const store = {
+      get: fake.bridge.store.get,
+      set: async (key: string, value: unknown) => {
+        writes += 1;
+        await held;
+        await fake.bridge.store.set(key, value);
+      },
+    };
+    render(<ProviderSettings configService={new ConfigService(store)} apiService={new ApiService({ relay: fake.bridge.providerRelay })} />);
+    await screen.findByTestId('provider-keyed');
+    type('provider-base-url', 'http://127.0.0.1:5001/v1');
+    fireEvent.click(screen.getByTestId('provider-save'));
+    await waitFor(() => expect(writes).toBe(1));
+    fireEvent.click(screen.getByTestId('provider-item-openai'));
+    release();
+    await screen.findByTestId('provider-notice');
+    expect(storedProvider(fake, 'custom_0').baseUrl).toBe('http://127.0.0.1:5001/v1');
+    expect(screen.getByTestId('provider-form-openai')).toBeTruthy();
+    expect(screen.queryByTestId('provider-form-custom_0')).toBeNull();
+  });
+
   it('shows a failed save in the error line and keeps the edits', async () => {
     mount(KEYED_CUSTOM, undefined, true);
     await screen.findByTestId('provider-keyed');

@@ -88,8 +88,12 @@ export function ProviderSettings({ configService, apiService, onUnsavedChange, s
   const changes = useRef(0);
   const unsaved = hasUnsavedProviderChanges(dirty, pendingModels);
 
-  /** Answers whether the form now shows the stored settings: not when it changed since `changesBefore`. */
-  const reload = useCallback(async (keepSelected: string | null, changesBefore?: number): Promise<boolean> => {
+  /**
+   * Answers whether the form now shows the stored settings: not when it changed since `changesBefore`.
+   * With `keepSelected` the provider shown when the settings are read stays shown (the user may have
+   * chosen another while a save was written), as long as it is still listed.
+   */
+  const reload = useCallback(async (keepSelected: boolean, changesBefore?: number): Promise<boolean> => {
     await configService.init();
     const config = configService.getConfig();
     apiService.setAppConfig(config);
@@ -98,7 +102,7 @@ export function ProviderSettings({ configService, apiService, onUnsavedChange, s
     const merged = mergeStoredProviders(config.providers, { language: i18nService.getLanguage() });
     if (!mounted.current) return false;
     setLoaded({ providers: merged.providers, order: merged.order });
-    setSelected(keepSelected !== null && Object.hasOwn(merged.providers, keepSelected) ? keepSelected : merged.selectedProvider);
+    setSelected((shown) => (keepSelected && shown !== null && Object.hasOwn(merged.providers, shown) ? shown : merged.selectedProvider));
     setDirty(false);
     return true;
   }, [configService, apiService]);
@@ -125,7 +129,7 @@ export function ProviderSettings({ configService, apiService, onUnsavedChange, s
 
   useEffect(() => {
     mounted.current = true;
-    reload(null).catch((failure: unknown) => {
+    reload(false).catch((failure: unknown) => {
       if (mounted.current) setError(i18nService.t('providerLoadFailed', { error: errorText(failure) }));
     });
     return () => {
@@ -177,7 +181,7 @@ export function ProviderSettings({ configService, apiService, onUnsavedChange, s
     const changesBefore = changes.current;
     try {
       await configService.updateConfig({ providers: toStoredProviders(complete.providers) as never });
-      if ((await reload(selected, changesBefore)) && mounted.current) setPendingModels({});
+      if ((await reload(true, changesBefore)) && mounted.current) setPendingModels({});
       return true;
     } catch (failure) {
       if (mounted.current) setError(i18nService.t('providerSaveFailed', { error: errorText(failure) }));

@@ -168,6 +168,25 @@ describe('the task search', () => {
     await act(async () => answers[0]!({ success: true, sessions: [summary('stale', { title: 'old' })], hasMore: false }));
     expect(within(dialog).getAllByTestId('task-search-result').map((row) => row.dataset.sessionId)).toEqual(['fresh']);
   });
+  it.each([
+    ['the listing of all tasks failed', '', false, true],
+    ['the title search failed while the content search found nothing', 'plan', false, true],
+    ['the content search failed while the title search found nothing', 'plan', true, false],
+  ])('says the search failed, not that nothing matched, when %s', async (_case, query, titlesOk, contentsOk) => {
+    const services = fakeServices({
+      listSessionsForSearch: vi.fn(async () => (titlesOk ? { success: true as const, sessions: [], hasMore: false } : { success: false as const, error: 'offline' })),
+      searchSessionContent: vi.fn(async () => (contentsOk ? { success: true as const, results: [] } : { success: false as const, error: 'offline' })),
+    });
+    const { clock } = setup({ services });
+    fireEvent.click(screen.getByRole('button', { name: 'Search tasks' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Search tasks' });
+    if (query !== '') fireEvent.change(within(dialog).getByRole('searchbox', { name: 'Search tasks' }), { target: { value: query } });
+    await act(async () => clock.advance(query === '' ? 0 : 200));
+    // The answers have landed once the dialog shows either the failure or the empty result.
+    await waitFor(() => expect(within(dialog).queryByRole('alert') ?? within(dialog).queryByText('No matching tasks')).not.toBeNull());
+    expect(within(dialog).getByRole('alert').textContent).toBe('The search failed. Please try again.');
+    expect(within(dialog).queryByText('No matching tasks')).toBeNull();
+  });
   it('shows no task of the account that was left, shown or still answering, once another account signs in', async () => {
     const answers: ((value: CoworkListSessionsAnswer) => void)[] = [];
     const services = fakeServices({ listSessionsForSearch: vi.fn(() => new Promise<CoworkListSessionsAnswer>((resolve) => answers.push(resolve))) });

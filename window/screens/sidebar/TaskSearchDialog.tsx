@@ -29,12 +29,16 @@ export interface TaskSearchResults {
   failed: boolean;
 }
 
-/** Title and content answers merged: a session listed by title is not listed again for its content. */
+/**
+ * Title and content answers merged: a session listed by title is not listed again for its content.
+ * The search failed when either half did: what the other half found is still shown, but an empty
+ * result is then no proof that nothing matches.
+ */
 export function mergeTaskSearchResults(titles: CoworkListSessionsAnswer, contents: CoworkContentSearchAnswer): TaskSearchResults {
   const titleSessions = titles.success ? titles.sessions : [];
   const seen = new Set(titleSessions.map((session) => session.id));
   const contentMatches = contents.success ? contents.results.filter((match) => !seen.has(match.sessionId)) : [];
-  return { titles: titleSessions, contents: contentMatches, failed: !titles.success && !contents.success };
+  return { titles: titleSessions, contents: contentMatches, failed: !titles.success || !contents.success };
 }
 
 export interface TaskSearchDialogProps {
