@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SaveDialogOptions, SaveDialogResult } from '../../../common/shell/shell-dialogs';
@@ -6,7 +6,7 @@ import type { BridgeHandlerContext } from '../../../platform/shell/bridge/handle
 import type { CapturePageOptions } from '../../../platform/shell/windows';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { EXPORT_IMAGE_AUTOSAVE_DIR_ENV } from './export-image-names';
-import { createSessionImageOperations, type CaptureWindow, type SessionImageDeps } from './session-image-operations';
+import { createSessionImageOperations, SessionImageFailure, type CaptureWindow, type SessionImageDeps } from './session-image-operations';
 
 const WINDOW_ID = 3;
 const CONTEXT: BridgeHandlerContext = { sender: { windowId: WINDOW_ID, frameId: 'F3', isMainFrame: true, url: 'app://tavimo/' } };
@@ -126,6 +126,18 @@ describe('exportResultImage', () => {
     ]);
     expect(answer).toEqual({ success: true, canceled: false, path: join(temp.path, 'picked.png') });
     expect(readFileSync(join(temp.path, 'picked.png'))).toEqual(Buffer.from(PNG));
+  });
+
+  it.each([
+    ['a name without an extension', 'holiday'],
+    ['a name with another image extension', 'holiday.jpg'],
+  ])('keeps an existing file that the PNG form of %s names, which the dialog never asked to replace', async (_case, chosen) => {
+    const existing = join(temp.path, 'holiday.png');
+    writeFileSync(existing, 'earlier export');
+    dialogAnswer = { canceled: false, filePath: join(temp.path, chosen) };
+    const answer = await operations().exportResultImage(CONTEXT, { rect: { width: 5, height: 5 } });
+    expect(answer).toEqual({ success: false, error: `${SessionImageFailure.TargetExists}: ${existing}` });
+    expect(readFileSync(existing, 'utf8')).toBe('earlier export');
   });
 
   it('answers a cancelled dialog as a success and writes nothing', async () => {

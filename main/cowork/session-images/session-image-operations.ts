@@ -28,7 +28,8 @@ export interface CaptureWindow {
 
 export interface SessionImageFiles {
   mkdir(path: string, options: { recursive: true }): Promise<unknown>;
-  writeFile(path: string, data: Uint8Array | string): Promise<void>;
+  /** Replaces an existing file unless `replace` is false; then an existing file is kept and 'exists' answered. */
+  writeFile(path: string, data: Uint8Array | string, options?: { replace: boolean }): Promise<'written' | 'exists' | void>;
 }
 
 export interface SessionImageDeps {
@@ -58,6 +59,7 @@ export const SessionImageFailure = {
   ImageDataRequired: 'Image data is required',
   InvalidImageData: 'Invalid image data',
   ExportContentEmpty: 'Export content is empty',
+  TargetExists: 'Not saved, a file of that name with the PNG extension already exists',
 } as const;
 
 const TAG = '[CoworkSessionImages]';
@@ -90,7 +92,7 @@ export function decodeBase64(text: string): Uint8Array {
 export function createSessionImageOperations(deps: SessionImageDeps): SessionImageOperations {
   // An export is written whole or not at all: a failed or cut-off write never leaves a torn file
   // where the user chose to save, nor replaces an earlier export with one.
-  const files: SessionImageFiles = deps.files ?? { mkdir, writeFile: async (path, data) => void (await writeFileAtomic(path, data, { replace: true })) };
+  const files: SessionImageFiles = deps.files ?? { mkdir, writeFile: (path, data, options) => writeFileAtomic(path, data, { replace: options?.replace ?? true }) };
   const env = () => deps.env ?? process.env;
 
   function liveWindow(windowId: number): CaptureWindow | undefined {
@@ -141,7 +143,9 @@ export function createSessionImageOperations(deps: SessionImageDeps): SessionIma
     );
     if (choice.canceled || !choice.filePath) return { success: true, canceled: true };
     const path = ensurePngFileName(choice.filePath);
-    await files.writeFile(path, png);
+    // The dialog asked before replacing the path it answered, not the one its extension was changed to.
+    const written = await files.writeFile(path, png, { replace: path === choice.filePath });
+    if (written === 'exists') throw new OperationFailure(`${SessionImageFailure.TargetExists}: ${path}`);
     return { success: true, canceled: false, path };
   }
 
