@@ -59,6 +59,10 @@ const field = (result: string) =>
   `<w:r><w:fldChar w:fldCharType="end"/></w:r>`;
 const emptyField = `<w:r><w:fldChar w:fldCharType="begin"/></w:r><w:r><w:instrText> PAGE </w:instrText></w:r><w:r><w:fldChar w:fldCharType="end"/></w:r>`;
 const run = (text: string) => `<w:r><w:t xml:space="preserve">${text}</w:t></w:r>`;
+/** An IF field whose code holds an empty MERGEFIELD field, with its result. */
+const nestingField = (result: string) =>
+  `<w:r><w:fldChar w:fldCharType="begin"/></w:r><w:r><w:instrText xml:space="preserve"> IF </w:instrText></w:r>${emptyField.replace(' PAGE ', ' MERGEFIELD x ')}` +
+  `<w:r><w:instrText xml:space="preserve"> = 1 "y" "n" </w:instrText></w:r><w:r><w:fldChar w:fldCharType="separate"/></w:r>${run(result)}<w:r><w:fldChar w:fldCharType="end"/></w:r>`;
 const FACE = '\u{1F600}';
 const moved = (text: string) => `<w:moveFrom w:id="1" w:author="A">${run(text)}</w:moveFrom>`;
 
@@ -187,6 +191,8 @@ describe('deleteText', () => {
     ['the text before a field and the start of its result', `${run('ab')}${field('RS')}`, 1, 3, 'a/{/$/|/S/}', 0],
     ['an empty field strictly inside the range', `${run('a')}${emptyField}${run('b')}`, 0, 2, '/', 3],
     ['text ending at an empty field, keeping it', `${run('a')}${emptyField}${run('b')}`, 0, 1, '/{/$/}/b', 0],
+    ['a whole field with the empty field in its code', `${run('a')}${nestingField('yes')}${run('b')}`, 1, 4, 'a//b', 8],
+    ['part of a field result, keeping the field and the one in its code', `${run('a')}${nestingField('yes')}${run('b')}`, 1, 2, 'a/{/$/{/$/}/$/|/es/}/b', 0],
     ['deleted text, as plain text', '<w:del w:id="1" w:author="A"><w:r><w:delText>gone</w:delText></w:r></w:del>', 1, 3, '~ge~', 0],
     ['a whole simple field', `${run('x')}<w:fldSimple w:instr="PAGE"><w:r><w:t>12</w:t></w:r></w:fldSimple>`, 1, 3, 'x', 1],
     ['a surrogate pair whole', run(`a${FACE}b`), 1, 3, 'ab', 0],

@@ -269,6 +269,31 @@ function coversField(start: number, end: number, span: { readonly start: number;
   return start < span.start && span.end < end;
 }
 
+/** Each element of the paragraph by its place in document order. */
+function documentOrder(paragraph: ElementNode): ReadonlyMap<string, number> {
+  const order = new Map<string, number>();
+  const pending: TreeNode[] = [paragraph];
+  while (pending.length > 0) {
+    const node = pending.pop() as TreeNode;
+    if (!isElement(node)) continue;
+    order.set(node.id, order.size);
+    for (let at = node.children.length - 1; at >= 0; at -= 1) pending.push(node.children[at] as TreeNode);
+  }
+  return order;
+}
+
+/**
+ * Whether a field (its parts, begin first) stands inside another's code or result: its begin
+ * character lies between the other's begin and end characters. Such a field goes with the other,
+ * even when it is empty and stands at the other's edge.
+ */
+function nestedIn(order: ReadonlyMap<string, number>, parts: readonly string[], outer: readonly string[]): boolean {
+  const at = order.get(parts[0] ?? '');
+  const first = order.get(outer[0] ?? '');
+  const last = order.get(outer[outer.length - 1] ?? '');
+  return at !== undefined && first !== undefined && last !== undefined && first < at && at < last;
+}
+
 /**
  * The nodes to remove: a run left with nothing but its properties goes in place of what it held,
  * so that removing a field or an object leaves no empty runs behind.
@@ -295,11 +320,19 @@ export function deleteText(part: PackagePart, op: DeleteTextOp): EditOpResult {
   if (start === end) return Object.freeze({ ok: true, part, effect: textEffect(paragraph.id, start, [], []) });
   const texts: { readonly element: ElementNode; readonly from: number; readonly to: number }[] = [];
   const removed: string[] = [];
+  // The parts of the fields the range takes, and of the ended fields it does not take by their spans.
+  const takenFields: (readonly string[])[] = [];
+  const keptFields: (readonly string[])[] = [];
   for (const segment of map.segments) {
     if (segment.start === segment.end) {
       // A field that ends in a later paragraph keeps its code here: its end character stays there.
       const span = segment.node.kind === 'fldChar' && hasEndCharacter(part, segment) ? map.spanOf(segment.node) : null;
-      if (span !== null && coversField(start, end, span)) removed.push(...(segment.removeNodeIds ?? [segment.node.id]));
+      if (span === null) continue;
+      const parts = segment.removeNodeIds ?? [segment.node.id];
+      if (coversField(start, end, span)) {
+        removed.push(...parts);
+        takenFields.push(parts);
+      } else keptFields.push(parts);
       continue;
     }
     if (segment.end <= start || segment.start >= end) continue;
@@ -310,6 +343,10 @@ export function deleteText(part: PackagePart, op: DeleteTextOp): EditOpResult {
     } else {
       return refuse('invalidArgs', 'partial-field');
     }
+  }
+  if (takenFields.length > 0 && keptFields.length > 0) {
+    const order = documentOrder(paragraph);
+    for (const parts of keptFields) if (takenFields.some((outer) => nestedIn(order, parts, outer))) removed.push(...parts);
   }
   const doomed = withEmptiedRuns(part, removed);
   let current: TreeEditResult = { ok: true, part };
