@@ -52,7 +52,7 @@ function processRig(owner: { readonly current: MediaTaskOwner | null }, options:
   const state = options.state ?? new MediaPollingState();
   const store = new DirectMediaTaskStore(db);
   const deliveries: Delivery[] = [];
-  const session = { running: false };
+  const session = { running: false, deliveryFailure: null as Error | null };
   const logger = new RecordingLogger();
   const recovery = new DirectMediaRecovery({
     store: () => store,
@@ -65,6 +65,9 @@ function processRig(owner: { readonly current: MediaTaskOwner | null }, options:
     },
     notify: (task, content) => {
       if (session.running) return false;
+      const failure = session.deliveryFailure;
+      session.deliveryFailure = null;
+      if (failure) throw failure;
       deliveries.push({ task, content });
       return true;
     },
@@ -83,7 +86,7 @@ function processRig(owner: { readonly current: MediaTaskOwner | null }, options:
     maxPolls: options.maxPolls,
   });
   const generate = () => tools.handle({ tool: DirectMediaTool.Image, args: { prompt: 'a lighthouse' }, context: { sessionKey: 'agent:main:desktop:s1', toolCallId: 'call-1', runId: 'run-1' } });
-  return { timers, state, store, recovery, tools, deliveries, session, generate };
+  return { timers, state, store, recovery, tools, deliveries, session, logger, generate };
 }
 
 const running = (id: string, type: string) => ({ id, media_type: type, state: 'running', assets: [] });
@@ -191,6 +194,31 @@ describe('the direct media recovery', () => {
     expect(JSON.parse(delivery!.content)).toEqual({ status: DirectMediaObservation.Completed, taskId: id, mediaType: 'image', assets: [{ url: `https://cdn.example.com/${id}.png`, mimeType: 'image/png' }] });
     await expect.poll(() => storedRows()).toEqual([]);
     expect(restarted.timers.pendingDelays()).toEqual([]);
+  });
+
+  it('goes on with its passes after a delivery that failed, and delivers the generation at the next one', async () => {
+    media.script = (id, type) => [succeeded(id, type)];
+    const owner = { current: ADA as MediaTaskOwner | null };
+    const first = processRig(owner, { maxPolls: 0 });
+    const answer = first.generate();
+    await expect.poll(() => first.timers.pendingDelays()).toEqual([DIRECT_MEDIA_POLL_INTERVAL_MS]);
+    first.timers.fire(DIRECT_MEDIA_POLL_INTERVAL_MS);
+    await answer;
+    const id = media.generations[0]!.id;
+
+    const restarted = processRig(owner);
+    // The session's store refuses the first write of the result (a full disk, say).
+    restarted.session.deliveryFailure = new Error('SQLITE_FULL: database or disk is full');
+    restarted.recovery.start();
+    restarted.timers.fire(0);
+    await expect.poll(() => restarted.timers.pendingDelays()).toEqual([DIRECT_MEDIA_RECOVERY_INTERVAL_MS]);
+    expect(restarted.deliveries).toEqual([]);
+    expect(restarted.logger.messages('warn').some((message) => message.includes('deliver'))).toBe(true);
+    expect(storedRows()).toEqual([{ id, owner_key: ADA.ownerAccountKey }]);
+
+    restarted.timers.fire(DIRECT_MEDIA_RECOVERY_INTERVAL_MS);
+    await expect.poll(() => restarted.deliveries.map(({ task }) => [task.id, task.status])).toEqual([[id, 'succeeded']]);
+    await expect.poll(() => storedRows()).toEqual([]);
   });
 
   it('picks up in the same run a generation the tool stopped following, and delivers a failed one with the failure text', async () => {

@@ -228,7 +228,13 @@ export class DirectMediaRecovery {
     const content = status === DirectMediaState.Succeeded
       ? JSON.stringify({ status: DirectMediaObservation.Completed, taskId: task.id, mediaType: task.mediaType, assets })
       : options.translate(DirectMediaText.Failed);
-    if (!options.notify({ ...task, status }, content)) return false;
+    try {
+      if (!options.notify({ ...task, status }, content)) return false;
+    } catch (error) {
+      // Nothing was delivered (the session's store refused the result, say): the next pass tries again.
+      options.logger.warn(`${LOG_TAG} Could not deliver a generation`, error instanceof Error ? error.constructor.name : typeof error);
+      return false;
+    }
     return this.done(task);
   }
 

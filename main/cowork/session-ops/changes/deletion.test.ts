@@ -95,6 +95,15 @@ describe('deleteSessions', () => {
     expect([fx.exists(own), fx.exists(foreign)]).toEqual([true, true]);
   });
 
+  it('a failing clean-up step of one session answers the failure and still lets the others go', async () => {
+    const [a, b] = [fx.ownSession('a'), fx.ownSession('b')];
+    const failing = { imageOriginals: { deleteSession: (id: string) => { if (id === a) throw new Error('disk busy'); else released.push(`imageOriginals:${id}`); } } };
+    expect(await deleteSessions(deps(failing), [a, b])).toEqual({ success: false, error: 'disk busy' });
+    expect([fx.exists(a), fx.exists(b)]).toEqual([false, false]);
+    expect(fx.calls).toEqual([['stopSession', a], ['stopSession', b], ['onSessionDeleted', b]]);
+    expect(released.filter((entry) => entry.endsWith(`:${b}`))).toEqual(RELEASE_ORDER.map((service) => `${service}:${b}`));
+  });
+
   it.each([['not a list', 'abc'], ['a list with a number', ['a', 7]], ['a record', { ids: [] }]])('%s answers the fallback and touches nothing', async (_name, input) => {
     const own = fx.ownSession();
     expect(await deleteSessions(deps(), input)).toEqual({ success: false, error: 'Failed to batch delete sessions' });

@@ -68,16 +68,25 @@ function announceDeleted(deps: SessionDeletionDeps, ids: readonly string[]): voi
 /**
  * Deletes sessions with everything kept for them. Access to every id is checked before any turn is
  * stopped, so one session of another account stops nothing and deletes nothing. Once the store
- * deleted them, they are announced even when a clean-up step fails afterwards.
+ * deleted them, they are announced even when a clean-up step fails afterwards; a session whose
+ * clean-up failed does not keep the others from being let go, and the first failure is thrown.
  */
 async function deleteChecked(deps: SessionDeletionDeps, ids: readonly string[], remove: () => unknown): Promise<void> {
   await stopChecked(deps, ids);
   remove();
+  let failure: { error: unknown } | null = null;
   try {
-    for (const id of ids) await releaseSession(deps, id);
+    for (const id of ids) {
+      try {
+        await releaseSession(deps, id);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
   } finally {
     announceDeleted(deps, ids);
   }
+  if (failure) throw failure.error;
 }
 
 /** Checks access to every id, then stops each session's turn. */
