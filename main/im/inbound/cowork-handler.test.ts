@@ -8,7 +8,7 @@ import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import type { CoworkEngineRouter } from '../../cowork';
 import { openLocalStore, StaticLocalAccountContext, type CoworkStore, type LocalStore } from '../../store';
 import { type CoworkRuntimeEvent, CoworkRuntimeEvents } from '../../turns';
-import { IMStore, type IMSessionMapping } from '../store';
+import { IMStore, resolveQQGroupPeer, type IMSessionMapping } from '../store';
 import { DEFAULT_IM_APPROVAL_TIMEOUT_MS, ImApprovalRelay } from './approval-relay';
 import {
   ACCUMULATOR_TIMEOUT_MS,
@@ -339,5 +339,64 @@ describe('IMCoworkHandler over the real stores', () => {
     }
     expect(sent).toEqual([['feishu:bot1', 'group:g1', 'Stretch now, please.']]);
     handler.destroy();
+  });
+
+  async function openStores() {
+    dir = await createTempDir('tavimo-im-relay-');
+    store = await openLocalStore({
+      userDataDir: dir.path,
+      accountContext: new StaticLocalAccountContext({ serviceKey: 'personal:1', tenantId: 1, userId: 1, generation: 1 }),
+      logger: new RecordingLogger(),
+    });
+    const clock = { time: 1_000 };
+    const imStore = new IMStore(store.settings.getDatabase(), { now: () => clock.time });
+    const cowork = store.cowork;
+    const session = cowork.createSession('Chat', dir.path, '', undefined, [], 'main', '').id;
+    return { imStore, cowork, session, clock };
+  }
+
+  /** The reminder turn of `session`, run to its end; answers what the relay sent. */
+  function relayReminder(imStore: IMStore, cowork: CoworkStore, session: string): [string, string, string][] {
+    const runtime = new FakeRuntime();
+    const sent: [string, string, string][] = [];
+    const handler = new IMCoworkHandler({
+      coworkRuntime: runtime,
+      coworkStore: cowork,
+      imStore,
+      timers: new ManualTimers(),
+      logger: new RecordingLogger(),
+      sendAsyncReply: (platform, conversationId, text) => (sent.push([platform, conversationId, text]), true),
+    });
+    runtime.emit('message', session, cowork.addMessage(session, { type: 'user', content: reminderPrompt }));
+    runtime.emit('message', session, cowork.addMessage(session, { type: 'assistant', content: 'Stretch now.' }));
+    runtime.emit('complete', session, null);
+    handler.destroy();
+    return sent;
+  }
+
+  it('relays a reminder to the conversation the session now answers in, not to the mapping of an earlier version it was taken over from', async () => {
+    const { imStore, cowork, session, clock } = await openStores();
+    // An earlier version mapped the chat under its account-scoped id on the bare platform; the
+    // inbound processing took the session over under the bot instance's key.
+    imStore.createSessionMapping('ding-old:direct:u1', 'dingtalk', session);
+    clock.time = 2_000;
+    imStore.createSessionMapping('direct:u1', 'dingtalk:bot-1', session);
+    expect(relayReminder(imStore, cowork, session)).toEqual([['dingtalk:bot-1', 'direct:u1', 'Stretch now.']]);
+  });
+
+  it('relays the reminder of a QQ group shared by two bots through the bot used last, to the group as that bot sees it', async () => {
+    const { imStore, cowork, session, clock } = await openStores();
+    // Bot A saw the group first; bot B sees it under its own peer and shares A's mapping id.
+    const db = store!.settings.getDatabase();
+    const conversationA = resolveQQGroupPeer(db, 'qq:bot-a', 'group:peer-a', 'union-1');
+    imStore.createSessionMapping(conversationA, 'qq:bot-a', session);
+    const conversationB = resolveQQGroupPeer(db, 'qq:bot-b', 'group:peer-b', 'union-1');
+    expect(conversationB).toBe('group:peer-a');
+    clock.time = 2_000;
+    imStore.createSessionMapping(conversationB, 'qq:bot-b', session);
+    expect(relayReminder(imStore, cowork, session)).toEqual([['qq:bot-b', 'group:peer-b', 'Stretch now.']]);
+    clock.time = 3_000;
+    imStore.updateSessionLastActive(conversationA, 'qq:bot-a');
+    expect(relayReminder(imStore, cowork, session)).toEqual([['qq:bot-a', 'group:peer-a', 'Stretch now.']]);
   });
 });

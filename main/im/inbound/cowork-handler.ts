@@ -35,8 +35,16 @@ export interface ImCoworkMessageStore {
   getSessionMessages(sessionId: string): CoworkMessage[];
 }
 
-/** What the relay reads of the IM store: the mappings, and the mapping of one session. */
-export type ImCoworkMappingStore = Pick<IMSessionMappingStore, 'listSessionMappings' | 'getSessionMappingByCoworkSessionId'>;
+/**
+ * What the relay reads of the IM store: the mappings, the mapping of one session, and the group
+ * peer under which a QQ bot sees a group mapped under another bot's peer.
+ */
+export type ImCoworkMappingStore = Pick<IMSessionMappingStore, 'listSessionMappings' | 'getSessionMappingByCoworkSessionId'> & {
+  qqGroupPeerOfBot?(botPlatform: string, conversationId: string): string | undefined;
+};
+
+/** The conversation ids of a QQ group mapping, which every bot of the group shares. */
+const QQ_SHARED_GROUP_CONVERSATION = /^(?:group|union):/;
 
 /** Sends a text to a chat conversation; false when it could not be sent. */
 export type ImSendAsyncReply = (platform: string, conversationId: string, text: string) => Promise<boolean> | boolean;
@@ -309,7 +317,8 @@ export class IMCoworkHandler {
     if (!accumulator || this.destroyed) return;
     const { messages, source } = selectCurrentTurnMessages(accumulator, this.readStoreMessages(sessionId));
     if (!isReminderSystemTurn(messages)) return;
-    const { conversationId, platform } = accumulator.backgroundDelivery;
+    const { platform } = accumulator.backgroundDelivery;
+    const conversationId = this.ownConversationId(platform, accumulator.backgroundDelivery.conversationId);
     this.logger.debug(`[IMCoworkHandler] Relaying the reminder turn of session ${sessionId} (${messages.length} messages from ${source}) to ${platform}`);
     void this.sendReply(sessionId, platform, conversationId, formatReplyRaw(messages));
   }
@@ -341,6 +350,20 @@ export class IMCoworkHandler {
   private endTurn(sessionId: string): void {
     this.cleanupAccumulator(sessionId);
     this.clearPendingPermissionsBySessionId(sessionId);
+  }
+
+  /**
+   * The conversation id under which the mapping's bot reaches the conversation: a QQ group is
+   * mapped under the peer the bot that saw it first has, and each other bot reaches it under its own.
+   */
+  private ownConversationId(platform: string, conversationId: string): string {
+    if (!platform.startsWith('qq:') || !QQ_SHARED_GROUP_CONVERSATION.test(conversationId)) return conversationId;
+    try {
+      return this.imStore.qqGroupPeerOfBot?.(platform, conversationId) ?? conversationId;
+    } catch (error) {
+      this.logger.warn(`[IMCoworkHandler] Failed to read the QQ group peer of ${platform}: ${errorText(error)}`);
+      return conversationId;
+    }
   }
 
   private readStoreMessages(sessionId: string): CoworkMessage[] {

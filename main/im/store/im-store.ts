@@ -233,7 +233,11 @@ export class IMStore implements IMSessionMappingStore {
       mappingByKey: db.prepare<[string], ImSessionMappingRow>(
         'SELECT * FROM im_session_mappings WHERE openclaw_session_key = ? ORDER BY last_active_at DESC LIMIT 1',
       ),
-      mappingBySession: db.prepare<[string], ImSessionMappingRow>('SELECT * FROM im_session_mappings WHERE cowork_session_id = ? LIMIT 1'),
+      // A session taken over from a mapping of an earlier version, or shared by the bots of one
+      // QQ group, has several rows: the one the chat used last is where it answers now.
+      mappingBySession: db.prepare<[string], ImSessionMappingRow>(
+        'SELECT * FROM im_session_mappings WHERE cowork_session_id = ? ORDER BY last_active_at DESC, rowid DESC LIMIT 1',
+      ),
       allMappings: db.prepare<[], ImSessionMappingRow>('SELECT * FROM im_session_mappings ORDER BY rowid'),
       insertMapping: db.prepare<[string, string, string, string, string | null, number, number]>(
         `INSERT INTO im_session_mappings
@@ -693,6 +697,7 @@ export class IMStore implements IMSessionMappingStore {
     return row ? toSessionMapping(row) : null;
   }
 
+  /** The mapping of a cowork session; of several, the one last active (the newest row on a tie). */
   getSessionMappingByCoworkSessionId(coworkSessionId: string): IMSessionMapping | null {
     const row = this.statements.mappingBySession.get(coworkSessionId);
     return row ? toSessionMapping(row) : null;
