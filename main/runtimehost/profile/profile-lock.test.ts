@@ -83,6 +83,28 @@ describe('acquireLock', () => {
     expect(fs.readFileSync(lockPath, 'utf8')).toBe(`${OWN_PID}\n`);
   });
 
+  it('two starts that take over from the same exited holder never both hold the lock', async () => {
+    const SECOND_PID = 6262;
+    fs.writeFileSync(lockPath, `${OTHER_PID}\n`);
+    let second: Promise<unknown> | undefined;
+    // While this start asks after the exited holder, another start finds it gone too and takes the lock.
+    const probe: ProcessProbe = (pid) => {
+      if (pid === OTHER_PID && second === undefined) second = acquireLock(lockPath, { pid: SECOND_PID, probe: gone });
+      if (pid !== SECOND_PID) throw Object.assign(new Error('ESRCH'), { code: 'ESRCH' });
+    };
+    const timers = new ManualTimers();
+    let settled = false;
+    const first = acquireLock(lockPath, { pid: OWN_PID, probe, timers, timeoutMs: 1_000, now: () => 0 }).finally(() => (settled = true));
+    await second;
+    await untilWaiting(timers, () => settled);
+    expect(fs.readFileSync(lockPath, 'utf8')).toBe(`${SECOND_PID}\n`);
+    expect(settled).toBe(false);
+    expect(fs.readdirSync(path.dirname(lockPath))).toEqual([path.basename(lockPath)]);
+    fs.rmSync(lockPath);
+    timers.fire();
+    (await first).release();
+  });
+
   it('fails at once with the cause when the lock cannot be created at all', async () => {
     const timers = new ManualTimers();
     await expect(acquireLock(path.join(dir.path, `${'x'.repeat(300)}.lock`), { pid: OWN_PID, timers })).rejects.toThrow(/ENAMETOOLONG/);

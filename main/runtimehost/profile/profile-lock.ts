@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs, { constants as fsConstants } from 'node:fs';
 import path from 'node:path';
 import { errorCode } from '../../../base/common/errors';
@@ -40,24 +41,62 @@ export interface DshProfileLock {
 }
 
 /**
+ * The text of a lock file whose recorded process is known to be gone, or null. An unreadable file,
+ * a value that is not a positive integer, the own process id, a live process or one that may not be
+ * probed (no permission) all count as held.
+ */
+function exitedHolderText(lockPath: string, options: LockHolderOptions): string | null {
+  let text: string;
+  try {
+    text = fs.readFileSync(lockPath, 'utf8');
+  } catch {
+    return null;
+  }
+  const holder = Number.parseInt(text, 10);
+  if (!Number.isSafeInteger(holder) || holder <= 0 || holder === (options.pid ?? process.pid)) return null;
+  try {
+    (options.probe ?? signalZeroProbe)(holder);
+    return null;
+  } catch (error) {
+    return errorCode(error) === 'ESRCH' ? text : null;
+  }
+}
+
+/**
  * Whether the process recorded in a lock file is known to be gone. An unreadable file, a value
  * that is not a positive integer, the own process id, a live process or one that may not be
  * probed (no permission) all count as held.
  */
 export function lockHolderExited(lockPath: string, options: LockHolderOptions = {}): boolean {
-  let text: string;
+  return exitedHolderText(lockPath, options) !== null;
+}
+
+/**
+ * Takes away the lock file found stale with `staleText`, and only that one: another start may have
+ * found it stale too and put its own lock in its place meanwhile. The file is moved aside in one
+ * step and looked at there; a lock other than the stale one is linked back where it was. Answers
+ * whether the lock's place is free now.
+ */
+function takeAwayStaleLock(lockPath: string, staleText: string): boolean {
+  const aside = `${lockPath}.${randomBytes(6).toString('hex')}.stale`;
   try {
-    text = fs.readFileSync(lockPath, 'utf8');
-  } catch {
-    return false;
-  }
-  const holder = Number.parseInt(text, 10);
-  if (!Number.isSafeInteger(holder) || holder <= 0 || holder === (options.pid ?? process.pid)) return false;
-  try {
-    (options.probe ?? signalZeroProbe)(holder);
-    return false;
+    fs.renameSync(lockPath, aside);
   } catch (error) {
-    return errorCode(error) === 'ESRCH';
+    if (errorCode(error) === 'ENOENT') return true;
+    if (CONTENDED_CODES.has(errorCode(error) ?? '')) return false;
+    throw error;
+  }
+  try {
+    if (fs.readFileSync(aside, 'utf8') === staleText) return true;
+    try {
+      fs.linkSync(aside, lockPath);
+    } catch (error) {
+      // Yet another start holds the place now; the lock moved aside cannot go back.
+      if (errorCode(error) !== 'EEXIST') throw error;
+    }
+    return false;
+  } finally {
+    fs.rmSync(aside, { force: true });
   }
 }
 
@@ -101,9 +140,10 @@ function releaser(lockPath: string, pid: number): DshProfileLock {
 
 /**
  * Takes the profile lock: creates the lock file exclusively with the own process id. A file
- * whose holder has exited is removed and the lock taken at once; otherwise the next try waits
- * 20 ms, doubling to at most 200 ms, until the time-out, when it throws
- * "Timed out acquiring dsh profile lock at <path>". The lock's folder is created (0700).
+ * whose holder has exited is taken away (never a lock another start put there meanwhile) and the
+ * lock taken at once; otherwise the next try waits 20 ms, doubling to at most 200 ms, until the
+ * time-out, when it throws "Timed out acquiring dsh profile lock at <path>". The lock's folder is
+ * created (0700).
  */
 export async function acquireLock(lockPath: string, options: AcquireLockOptions = {}): Promise<DshProfileLock> {
   const now = options.now ?? Date.now;
@@ -114,10 +154,8 @@ export async function acquireLock(lockPath: string, options: AcquireLockOptions 
   fs.mkdirSync(path.dirname(lockPath), { recursive: true, mode: 0o700 });
   for (;;) {
     if (tryCreate(lockPath, pid)) return releaser(lockPath, pid);
-    if (lockHolderExited(lockPath, options)) {
-      fs.rmSync(lockPath, { force: true });
-      continue;
-    }
+    const staleText = exitedHolderText(lockPath, options);
+    if (staleText !== null && takeAwayStaleLock(lockPath, staleText)) continue;
     if (now() > deadline) throw new Error(`Timed out acquiring dsh profile lock at ${lockPath}`);
     const delay = backoff;
     await new Promise<void>((resolve) => timers.setTimeout(resolve, delay));

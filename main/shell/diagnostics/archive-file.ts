@@ -1,5 +1,6 @@
-import { open, rm } from 'node:fs/promises';
+import { open, rename, rm } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
+import { temporarySiblingPath } from '../../../base/node/atomic-file';
 import { systemTimers, type Timers } from '../../../base/node/timers';
 import { ZipArchiveWriter } from './zip-archive-writer';
 
@@ -13,21 +14,34 @@ export interface ArchiveFileOptions {
   timers?: Timers;
 }
 
+/** Flushes a written file's contents to disk (the stream that wrote it has closed its handle). */
+async function flushFile(filePath: string): Promise<void> {
+  const handle = await open(filePath, 'r+');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 /**
  * Writes a ZIP archive to `outputPath` (owner-only, also when it replaces a file), with the
- * entries that `fill` adds, raced against the time limit. On a time-out or any failure the
- * writing stops, every source not yet read is closed and the half-written file is deleted.
+ * entries that `fill` adds, raced against the time limit. The archive is written to a hidden
+ * temporary sibling, flushed and only then renamed over `outputPath`, so a file already there
+ * stays as it was until the whole archive is ready. On a time-out or any failure the writing
+ * stops, every source not yet read is closed and the half-written sibling is deleted.
  */
 export async function writeArchiveFile(options: ArchiveFileOptions, fill: (zip: ZipArchiveWriter, signal: AbortSignal) => Promise<void>): Promise<void> {
   const timers = options.timers ?? systemTimers;
   const aborted = new AbortController();
   const zip = new ZipArchiveWriter();
+  const temp = temporarySiblingPath(options.outputPath);
   let timer: unknown;
   const timeout = new Promise<never>((_resolve, reject) => {
     timer = timers.setTimeout(() => reject(new Error(options.timeoutMessage)), options.timeLimitMs);
   });
   const write = (async () => {
-    const handle = await open(options.outputPath, 'w', ARCHIVE_FILE_MODE);
+    const handle = await open(temp, 'wx', ARCHIVE_FILE_MODE);
     const output = handle.createWriteStream();
     if (aborted.signal.aborted) output.destroy();
     else aborted.signal.addEventListener('abort', () => output.destroy(), { once: true });
@@ -35,15 +49,17 @@ export async function writeArchiveFile(options: ArchiveFileOptions, fill: (zip: 
     await fill(zip, aborted.signal);
     zip.end();
     await pipeline(zip.outputStream, output);
+    await flushFile(temp);
   })();
   write.catch(() => {});
   try {
     await Promise.race([write, timeout]);
+    await rename(temp, options.outputPath);
   } catch (error) {
     aborted.abort();
     zip.destroy();
     await write.catch(() => {});
-    await rm(options.outputPath, { force: true }).catch(() => {});
+    await rm(temp, { force: true }).catch(() => {});
     throw error;
   } finally {
     timers.clearTimeout(timer);
