@@ -27,6 +27,7 @@ export const REFUSAL_TEXT: Readonly<Record<string, string>> = Object.freeze({
   [StructureRefusal.ImageFormat]: 'The picture cannot be stored in the file.',
   [StructureRefusal.PivotTables]: 'The sheet holds pivot tables, whose locations and sources do not follow moved cells.',
   [StructureRefusal.EmbeddedObjects]: 'The sheet holds embedded objects or form controls, whose anchors do not follow moved cells.',
+  [StructureRefusal.CellMoves]: 'Cells cannot be shifted or moved on a sheet the file had (inserting or deleting cells, moving a range, moving rows or columns); insert or delete whole rows or columns instead.',
 });
 
 const GENERIC_REFUSAL = 'The editor cannot save this change faithfully.';

@@ -1,7 +1,14 @@
-import { CanceledError, CommandType, ICommandService, type ICommandInfo, type IMutation, type Injector, type IRange, type Workbook } from '@univerjs/core';
+import { CanceledError, CommandType, ICommandService, IUniverInstanceService, type ICommandInfo, type IMutation, type Injector, type IRange, type Workbook } from '@univerjs/core';
 import type { FUniver } from '@univerjs/core/facade';
 import { ISuperTableService } from '@univerjs/engine-formula';
-import { EffectRefRangId, SetRangeValuesMutation, SetRangeValuesUndoMutationFactory, SheetInterceptorService, type ISetRangeValuesMutationParams } from '@univerjs/sheets';
+import {
+  EffectRefRangId,
+  getSheetCommandTarget,
+  SetRangeValuesMutation,
+  SetRangeValuesUndoMutationFactory,
+  SheetInterceptorService,
+  type ISetRangeValuesMutationParams,
+} from '@univerjs/sheets';
 import { InsertSheetDrawingCommand } from '@univerjs/sheets-drawing';
 import { StructureAction, StructureAxis, type CellRange, type StructureOp } from '../refs';
 import type {
@@ -20,7 +27,8 @@ import type { EngineDisposable } from './disposable';
 
 /**
  * The structure tracker's engine port over the engine instance, and the wiring of the tracker into
- * the engine: row and column edits and drawing inserts are checked before they run, the structure
+ * the engine: row and column edits, commands that shift or move cells, and drawing inserts are
+ * checked before they run, the structure
  * ops of a row or column edit travel with the edit as a mutation (so undo and redo take the log
  * back and forth with the grid), and table extents are set by a mutation of their own.
  */
@@ -43,10 +51,64 @@ export const STRUCTURE_KINDS: ReadonlyMap<string, StructureKind> = new Map([
   [EffectRefRangId.RemoveColCommandId, { axis: StructureAxis.Columns, action: StructureAction.Remove }],
 ]);
 
+/**
+ * The commands that shift or move cells within a sheet: inserting cells shifting down or right,
+ * deleting cells shifting up or left, moving a range (dragging it, or the drop after confirming an
+ * overwrite) and dragging rows or columns to another place. The structure log records whole rows
+ * and columns only, so it cannot follow them.
+ */
+export const CELL_MOVE_COMMANDS: ReadonlySet<string> = new Set([
+  EffectRefRangId.InsertRangeMoveDownCommandId,
+  EffectRefRangId.InsertRangeMoveRightCommandId,
+  EffectRefRangId.DeleteRangeMoveUpCommandId,
+  EffectRefRangId.DeleteRangeMoveLeftCommandId,
+  EffectRefRangId.MoveRangeCommandId,
+  EffectRefRangId.MoveRowsCommandId,
+  EffectRefRangId.MoveColsCommandId,
+]);
+
+/** What a cell-moving command's parameters carry of its workbook and sheets (the engine's names). */
+interface CellMoveParams {
+  readonly unitId?: string;
+  readonly subUnitId?: string;
+  readonly fromUnitId?: string;
+  readonly fromSubUnitId?: string;
+  readonly toUnitId?: string;
+  readonly toSubUnitId?: string;
+}
+
+/** The workbook a cell-moving command acts on and the sheets whose cells it moves. */
+export interface CellMoveTarget {
+  readonly unitId: string;
+  readonly sheetIds: readonly string[];
+}
+
+/**
+ * The workbook and sheets a cell-moving command acts on, found as the engine's commands find them:
+ * inserting or deleting cells acts on the active sheet of the focused workbook, moving rows or
+ * columns on the sheet its parameters name (else that one), moving a range from the sheet it names
+ * (else that one) to the sheet it names (else the one it moves from). Nothing without a workbook.
+ */
+export function cellMoveTarget(instances: IUniverInstanceService, id: string, params: CellMoveParams): CellMoveTarget | undefined {
+  if (id === EffectRefRangId.MoveRangeCommandId) {
+    const active = getSheetCommandTarget(instances);
+    const unitId = params.toUnitId ?? params.fromUnitId ?? active?.unitId;
+    const from = params.fromSubUnitId ?? active?.subUnitId;
+    const to = params.toSubUnitId ?? params.fromSubUnitId ?? active?.subUnitId;
+    if (unitId === undefined) return undefined;
+    return { unitId, sheetIds: [from, to].filter((sheetId): sheetId is string => sheetId !== undefined) };
+  }
+  const rowsOrColumns = id === EffectRefRangId.MoveRowsCommandId || id === EffectRefRangId.MoveColsCommandId;
+  const target = rowsOrColumns ? getSheetCommandTarget(instances, { unitId: params.unitId, subUnitId: params.subUnitId }) : getSheetCommandTarget(instances);
+  return target ? { unitId: target.unitId, sheetIds: [target.subUnitId] } : undefined;
+}
+
 /** What the wiring asks of the tracker and the session. */
 export interface StructureHooks {
   /** The refusal of an edit before it runs, or nothing. */
   refusalFor(kind: StructureKind, params: StructureCommandParams): string | undefined;
+  /** The refusal of a command that shifts or moves cells on these sheets before it runs, or nothing. */
+  cellMoveRefusalFor(sheetIds: readonly string[]): string | undefined;
   /** The refusal of a command that inserts drawings before it runs, or nothing. */
   drawingRefusalFor(params: DrawingInsertParams): string | undefined;
   /** Records a refused edit. */
@@ -166,6 +228,19 @@ export function installStructureHooks(injector: Injector, unitId: string, hooks:
         hooks.refused(reason);
         return Promise.resolve(false);
       },
+    }),
+  );
+  const instances = injector.get(IUniverInstanceService);
+  disposers.push(
+    // Most cell-moving commands ask no interceptors either; they are stopped the same way.
+    commands.beforeCommandExecuted((info) => {
+      if (!CELL_MOVE_COMMANDS.has(info.id)) return;
+      const target = cellMoveTarget(instances, info.id, (info.params ?? {}) as CellMoveParams);
+      if (target === undefined || target.unitId !== unitId) return;
+      const reason = hooks.cellMoveRefusalFor(target.sheetIds);
+      if (reason === undefined) return;
+      hooks.refused(reason);
+      throw new CanceledError();
     }),
   );
   disposers.push(

@@ -6,7 +6,7 @@
  */
 export { analyzeWorkbookStructure, formulasHaveThreeDimensionalReferences, type StructureBaseline, type StructureSheet, type UnshownLinks } from './analysis';
 export type { CellMatrix, EngineCell, FormulaCalculation, MutationInfo, MutationLists, StructureEngine, StructureWorksheet } from './engine-port';
-export { DRAWING_DOM, DRAWING_IMAGE, hasAttachments, insertRefusal, isStorableImage, refuseRowsOrColumns, structureRequest, type DrawingInsertParams, type InsertedDrawing } from './refusals';
+export { DRAWING_DOM, DRAWING_IMAGE, hasAttachments, insertRefusal, isStorableImage, refuseCellMoves, refuseRowsOrColumns, structureRequest, type DrawingInsertParams, type InsertedDrawing } from './refusals';
 export { importedTable, readTablePart, readWorksheetTables, type PackageText, type TablePart } from './table-parts';
 export { currentTableRange, currentTableRanges, engineTable, registerWorkbookTables, type EngineTableReference, type TableRegistry } from './tables';
 export {

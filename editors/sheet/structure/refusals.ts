@@ -1,6 +1,6 @@
 /**
- * The guards of row, column and drawing edits: an edit the save could not write faithfully is
- * refused before it runs.
+ * The guards of row, column, cell-moving and drawing edits: an edit the save could not write
+ * faithfully is refused before it runs.
  */
 import { StructureAction, StructureAxis, mapRange, sheetMaps, type CellRange, type StructureOp } from '../refs';
 import { currentTableRange, rangesOverlap } from './tables';
@@ -47,6 +47,15 @@ export function refuseRowsOrColumns(analysis: StructureAnalysis | undefined, ops
     if (firstData <= lastData && covers(firstData, lastData)) return StructureRefusal.TableRows;
   }
   return undefined;
+}
+
+/**
+ * The refusal of an edit that shifts or moves cells on the given sheets, or nothing: refused with
+ * `CellMoves` when the file had any of them; sheets added since opening refuse nothing.
+ */
+export function refuseCellMoves(analysis: StructureAnalysis | undefined, sheetIds: readonly string[]): StructureRefusal | undefined {
+  if (analysis === undefined) return undefined;
+  return sheetIds.some((sheetId) => analysis.sheets.has(sheetId)) ? StructureRefusal.CellMoves : undefined;
 }
 
 /** Whether an attachment of the sheet, moved to its current place, meets the range. */

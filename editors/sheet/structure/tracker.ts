@@ -7,7 +7,7 @@
  */
 import { StructureAction, StructureAxis, offsetFormula, sheetMaps, type CellRange, type StructureOp } from '../refs';
 import type { CellMatrix, EngineCell, FormulaCalculation, MutationInfo, MutationLists, StructureEngine, StructureWorksheet } from './engine-port';
-import { structureRequest, refuseRowsOrColumns } from './refusals';
+import { refuseCellMoves, refuseRowsOrColumns, structureRequest } from './refusals';
 import { currentTableRange, engineTable, rangesOverlap } from './tables';
 import type { AnalyzedTable, ImportedTable, StructureAnalysis, StructureCommandParams, StructureKind, StructureRefusal, TableExtent } from './types';
 
@@ -179,6 +179,11 @@ export class StructureTracker {
   refusalFor(kind: StructureKind, params: StructureCommandParams): StructureRefusal | undefined {
     const request = structureRequest(kind, params);
     return request === undefined ? undefined : refuseRowsOrColumns(this.analysis, this.log, request, this.extents);
+  }
+
+  /** The refusal of a command that shifts or moves cells on the given sheets before it runs, or nothing. */
+  cellMoveRefusalFor(sheetIds: readonly string[]): StructureRefusal | undefined {
+    return refuseCellMoves(this.analysis, sheetIds);
   }
 
   /** The current ranges of the tables that grew, by table name. */

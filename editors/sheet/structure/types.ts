@@ -4,7 +4,7 @@
  */
 import type { CellRange, StructureAction, StructureAxis } from '../refs';
 
-/** Why a row, column or drawing edit is refused before it runs. */
+/** Why a row, column, cell-moving or drawing edit is refused before it runs. */
 export enum StructureRefusal {
   /** A formula of the workbook spans sheets (Sheet1:Sheet3!A1); such references never move. */
   ThreeDimensionalReferences = 'ThreeDimensionalReferences',
@@ -20,6 +20,12 @@ export enum StructureRefusal {
   PivotTables = 'PivotTables',
   /** The sheet holds embedded objects or form controls, whose anchors are not moved with the cells. */
   EmbeddedObjects = 'EmbeddedObjects',
+  /**
+   * The edit shifts or moves cells within a sheet of the file (inserting or deleting cells, moving
+   * a range, dragging rows or columns), which the structure log cannot follow: the file's own
+   * positions (defined names, tables, chart series, links) would stay behind.
+   */
+  CellMoves = 'CellMoves',
 }
 
 /** A table as the structure analysis keeps it. */
