@@ -2,7 +2,7 @@
 // each a copy-on-write step over the drawing's container. A container without the element a step
 // edits comes back as it is.
 import { R_NAMESPACE } from '../../package/package-edits';
-import { A_NAMESPACE, PIC_NAMESPACE, WP_NAMESPACE, isElement, type ElementNode } from '../../tree';
+import { A_NAMESPACE, MC_NAMESPACE, PIC_NAMESPACE, WP14_NAMESPACE, WP_NAMESPACE, isElement, type ElementNode, type TreeNode } from '../../tree';
 import type { PictureProjection } from '../drawing-records';
 import { attributeValue } from '../styling-xml';
 import { onOffValue } from '../../content';
@@ -89,10 +89,25 @@ export interface PositionRequest {
   readonly relativeToV?: string;
 }
 
+/**
+ * Whether a child of an axis says where the drawing sits on it: an offset, an alignment, a Word
+ * 2010 percentage, or a compatibility block choosing between such (a percentage and its fallback).
+ */
+function placesOnAxis(child: TreeNode): boolean {
+  return (
+    isElementNamed(child, WP_NAMESPACE, 'posOffset') ||
+    isElementNamed(child, WP_NAMESPACE, 'align') ||
+    isElementNamed(child, WP14_NAMESPACE, 'pctPosHOffset') ||
+    isElementNamed(child, WP14_NAMESPACE, 'pctPosVOffset') ||
+    isElementNamed(child, MC_NAMESPACE, 'AlternateContent')
+  );
+}
+
 function positionAxis(axis: ElementNode, relativeTo: string | undefined, offset: number | undefined, factory: ElementFactory): ElementNode {
   let next = relativeTo === undefined ? axis : setAttribute(axis, 'relativeFrom', relativeTo);
   if (offset !== undefined) {
-    const kept = next.children.filter((child) => !isElementNamed(child, WP_NAMESPACE, 'posOffset') && !isElementNamed(child, WP_NAMESPACE, 'align'));
+    // The new offset replaces whatever placed the drawing before: a percentage left beside it would still win where it is read.
+    const kept = next.children.filter((child) => !placesOnAxis(child));
     const text = wholeNumberText(offset);
     const only = next.children.length === 1 ? next.children[0] : undefined;
     // An axis that already holds just this offset stays as it is.
