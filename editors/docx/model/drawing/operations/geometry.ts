@@ -119,7 +119,8 @@ function positionAxis(axis: ElementNode, relativeTo: string | undefined, offset:
 
 /**
  * The container placed: at its simple position when `simplePos` is on (the relative-to values
- * ignored), else on each axis that the request names, in `wp:positionH` / `wp:positionV`.
+ * ignored), else on each axis that the request names, in `wp:positionH` / `wp:positionV` (one
+ * that a compatibility block holds is first taken out of it).
  */
 export function positionContainer(container: ElementNode, request: PositionRequest, factory: ElementFactory): ElementNode {
   const simplePos = attributeValue(container, 'simplePos');
@@ -140,8 +141,31 @@ export function positionContainer(container: ElementNode, request: PositionReque
     if (relativeTo === undefined && offset === undefined) continue;
     const axis = childOf(next, [kind], WP_NAMESPACE, localName);
     if (axis) next = replaceChild(next, axis, positionAxis(axis, relativeTo, offset, factory));
+    else {
+      const wrapped = wrappedAxis(next, localName);
+      if (wrapped) next = replaceChild(next, wrapped.block, positionAxis(wrapped.axis, relativeTo, offset, factory));
+    }
   }
   return next;
+}
+
+/**
+ * An axis that Word 2010 writes twice in an `mc:AlternateContent` child of the anchor (a
+ * percentage in the choice, an offset in the fallback): the block and the axis of its fallback
+ * (else of its first branch holding one), which takes the block's place when the drawing is moved.
+ */
+function wrappedAxis(container: ElementNode, localName: string): { readonly block: ElementNode; readonly axis: ElementNode } | null {
+  for (const block of container.children) {
+    if (!isElementNamed(block, MC_NAMESPACE, 'AlternateContent')) continue;
+    let found: ElementNode | null = null;
+    for (const branch of block.children) {
+      if (!isElementNamed(branch, MC_NAMESPACE, 'Choice') && !isElementNamed(branch, MC_NAMESPACE, 'Fallback')) continue;
+      const axis = branch.children.find((child): child is ElementNode => isElementNamed(child, WP_NAMESPACE, localName));
+      if (axis && (found === null || branch.localName === 'Fallback')) found = axis;
+    }
+    if (found) return { block, axis: found };
+  }
+  return null;
 }
 
 export type TransformAction = 'rotateCW' | 'rotateCCW' | 'flipH' | 'flipV';
