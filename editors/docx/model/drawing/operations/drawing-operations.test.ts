@@ -340,6 +340,40 @@ describe('drawing operations over a crafted part', () => {
     expect(written).toContain('<simplePos x="7" y="0"/>');
     expect(written).toContain('<positionH relativeFrom="margin"><align>center</align></positionH>');
   });
+
+  // A percentage position of Word 2010 stands beside its fallback offset, in or around the axis.
+  const PERCENT = '<wp14:pctPosHOffset>50000</wp14:pctPosHOffset>';
+  const FALLBACK = '<wp:posOffset>1828800</wp:posOffset>';
+  it.each<[string, string]>([
+    ['a percentage of its own', `<wp:positionH relativeFrom="page">${PERCENT}</wp:positionH>`],
+    ['a percentage with its fallback inside the axis', `<wp:positionH relativeFrom="page"><mc:AlternateContent><mc:Choice Requires="wp14">${PERCENT}</mc:Choice><mc:Fallback>${FALLBACK}</mc:Fallback></mc:AlternateContent></wp:positionH>`],
+  ])('moving an axis that holds %s leaves only the new offset in it', (_name, axis) => {
+    const part = documentPart(`<w:p><w:r><w:drawing>${ANCHOR.replace('<wp:positionH relativeFrom="margin"><wp:align>center</wp:align></wp:positionH>', axis)}</w:drawing></w:r></w:p>`);
+    const [id] = drawingIds(part) as [string];
+    const { part: placed } = succeeded(applyDrawingOperation(part, { op: 'positionDrawing', drawingNodeId: id, horizontalEmu: 914400 }));
+    expect(drawingOutline(placed, id)).toContain('<positionH relativeFrom="page"><posOffset>914400</posOffset></positionH><positionV');
+    expect(readDrawingProjection(findNode(placed, id) as ElementNode)?.position?.horizontal).toEqual({ relativeFrom: 'page', align: null, offsetEmu: 914400 });
+    expectKindsAsParsed(placed);
+  });
+
+  it('moves an axis that a compatibility block holds, percentage and fallback, to the new offset', () => {
+    const block =
+      `<mc:AlternateContent><mc:Choice Requires="wp14"><wp:positionH relativeFrom="margin">${PERCENT}</wp:positionH></mc:Choice>` +
+      `<mc:Fallback><wp:positionH relativeFrom="page">${FALLBACK}</wp:positionH></mc:Fallback></mc:AlternateContent>`;
+    const part = documentPart(`<w:p><w:r><w:drawing>${ANCHOR.replace('<wp:positionH relativeFrom="margin"><wp:align>center</wp:align></wp:positionH>', block)}</w:drawing></w:r></w:p>`);
+    const [id] = drawingIds(part) as [string];
+    const cases: readonly [DrawingOp, string][] = [
+      [{ op: 'positionDrawing', drawingNodeId: id, horizontalEmu: 914400 }, '<simplePos x="0" y="0"/><positionH relativeFrom="page"><posOffset>914400</posOffset></positionH><positionV'],
+      [{ op: 'positionDrawing', drawingNodeId: id, horizontalEmu: 0, relativeToH: 'column' }, '<simplePos x="0" y="0"/><positionH relativeFrom="column"><posOffset>0</posOffset></positionH><positionV'],
+    ];
+    for (const [op, holds] of cases) {
+      const { part: placed } = succeeded(applyDrawingOperation(part, op));
+      const written = drawingOutline(placed, id);
+      expect(written).toContain(holds);
+      expect(written).not.toContain('AlternateContent');
+      expectKindsAsParsed(placed);
+    }
+  });
 });
 
 describe('prefixes of new elements', () => {

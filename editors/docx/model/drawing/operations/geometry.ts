@@ -2,7 +2,7 @@
 // each a copy-on-write step over the drawing's container. A container without the element a step
 // edits comes back as it is.
 import { R_NAMESPACE } from '../../package/package-edits';
-import { A_NAMESPACE, PIC_NAMESPACE, WP_NAMESPACE, isElement, type ElementNode } from '../../tree';
+import { A_NAMESPACE, MC_NAMESPACE, PIC_NAMESPACE, WP14_NAMESPACE, WP_NAMESPACE, isElement, type ElementNode, type TreeNode } from '../../tree';
 import type { PictureProjection } from '../drawing-records';
 import { attributeValue } from '../styling-xml';
 import { onOffValue } from '../../content';
@@ -89,10 +89,25 @@ export interface PositionRequest {
   readonly relativeToV?: string;
 }
 
+/**
+ * Whether a child of an axis says where the drawing sits on it: an offset, an alignment, a Word
+ * 2010 percentage, or a compatibility block choosing between such (a percentage and its fallback).
+ */
+function placesOnAxis(child: TreeNode): boolean {
+  return (
+    isElementNamed(child, WP_NAMESPACE, 'posOffset') ||
+    isElementNamed(child, WP_NAMESPACE, 'align') ||
+    isElementNamed(child, WP14_NAMESPACE, 'pctPosHOffset') ||
+    isElementNamed(child, WP14_NAMESPACE, 'pctPosVOffset') ||
+    isElementNamed(child, MC_NAMESPACE, 'AlternateContent')
+  );
+}
+
 function positionAxis(axis: ElementNode, relativeTo: string | undefined, offset: number | undefined, factory: ElementFactory): ElementNode {
   let next = relativeTo === undefined ? axis : setAttribute(axis, 'relativeFrom', relativeTo);
   if (offset !== undefined) {
-    const kept = next.children.filter((child) => !isElementNamed(child, WP_NAMESPACE, 'posOffset') && !isElementNamed(child, WP_NAMESPACE, 'align'));
+    // The new offset replaces whatever placed the drawing before: a percentage left beside it would still win where it is read.
+    const kept = next.children.filter((child) => !placesOnAxis(child));
     const text = wholeNumberText(offset);
     const only = next.children.length === 1 ? next.children[0] : undefined;
     // An axis that already holds just this offset stays as it is.
@@ -104,7 +119,8 @@ function positionAxis(axis: ElementNode, relativeTo: string | undefined, offset:
 
 /**
  * The container placed: at its simple position when `simplePos` is on (the relative-to values
- * ignored), else on each axis that the request names, in `wp:positionH` / `wp:positionV`.
+ * ignored), else on each axis that the request names, in `wp:positionH` / `wp:positionV` (one
+ * that a compatibility block holds is first taken out of it).
  */
 export function positionContainer(container: ElementNode, request: PositionRequest, factory: ElementFactory): ElementNode {
   const simplePos = attributeValue(container, 'simplePos');
@@ -125,8 +141,31 @@ export function positionContainer(container: ElementNode, request: PositionReque
     if (relativeTo === undefined && offset === undefined) continue;
     const axis = childOf(next, [kind], WP_NAMESPACE, localName);
     if (axis) next = replaceChild(next, axis, positionAxis(axis, relativeTo, offset, factory));
+    else {
+      const wrapped = wrappedAxis(next, localName);
+      if (wrapped) next = replaceChild(next, wrapped.block, positionAxis(wrapped.axis, relativeTo, offset, factory));
+    }
   }
   return next;
+}
+
+/**
+ * An axis that Word 2010 writes twice in an `mc:AlternateContent` child of the anchor (a
+ * percentage in the choice, an offset in the fallback): the block and the axis of its fallback
+ * (else of its first branch holding one), which takes the block's place when the drawing is moved.
+ */
+function wrappedAxis(container: ElementNode, localName: string): { readonly block: ElementNode; readonly axis: ElementNode } | null {
+  for (const block of container.children) {
+    if (!isElementNamed(block, MC_NAMESPACE, 'AlternateContent')) continue;
+    let found: ElementNode | null = null;
+    for (const branch of block.children) {
+      if (!isElementNamed(branch, MC_NAMESPACE, 'Choice') && !isElementNamed(branch, MC_NAMESPACE, 'Fallback')) continue;
+      const axis = branch.children.find((child): child is ElementNode => isElementNamed(child, WP_NAMESPACE, localName));
+      if (axis && (found === null || branch.localName === 'Fallback')) found = axis;
+    }
+    if (found) return { block, axis: found };
+  }
+  return null;
 }
 
 export type TransformAction = 'rotateCW' | 'rotateCCW' | 'flipH' | 'flipV';
