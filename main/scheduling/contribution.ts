@@ -24,7 +24,7 @@ import {
 import { createDshEmployeeScheduler, createDshScheduleBridge, createDshScheduledTaskFacade } from './facades';
 import { chatDeliveryTargets, deliveryChatId } from './chat-delivery-targets';
 import { registerScheduledTasksBridge } from './scheduled-tasks-bridge';
-import { buildScheduledSkillMessage, VelmorScheduler } from './scheduler';
+import { buildScheduledSkillMessage, VelmorScheduler, type ScheduledTaskRun } from './scheduler';
 import { scheduledTaskLine } from './task-lines';
 
 /**
@@ -170,6 +170,7 @@ export const SCHEDULING_CONTRIBUTION: Contribution = {
         const id = sessionId || store.scheduledRuns.getSessionIdByScheduledTaskId(key.taskId, key.agentId);
         return id ? store.scheduledRuns.getScheduledRunSession(id, key.runId) : null;
       },
+      decorateRun: (run: ScheduledTaskRun) => employees.decorateRun(run),
     };
     const stopBridge = registerScheduledTasksBridge(bridge, {
       parts: () => parts,

@@ -13,8 +13,11 @@ import { openSchedulerFixture, settle, taskInput, type SchedulerFixture } from '
 const APP_ORIGIN = 'http://127.0.0.1:1';
 const page = { windowId: 1, frameId: 'main', isMainFrame: true, url: `${APP_ORIGIN}/` };
 
-/** The employee service as far as ordinary tasks go: it decorates nothing and creates through the scheduler. */
-function ordinaryTasks(fixture: SchedulerFixture): ScheduledEmployeeService {
+/**
+ * The employee service as far as ordinary tasks go: it decorates nothing but the runs of the tasks
+ * named in `employeeTaskIds`, and creates through the scheduler.
+ */
+function ordinaryTasks(fixture: SchedulerFixture, employeeTaskIds: ReadonlySet<string>): ScheduledEmployeeService {
   const { scheduler } = fixture;
   const existing = <T>(value: T | null): T => {
     if (value === null) throw new Error('Scheduled task is unavailable.');
@@ -22,7 +25,7 @@ function ordinaryTasks(fixture: SchedulerFixture): ScheduledEmployeeService {
   };
   return {
     decorate: (task) => task,
-    decorateRun: (run) => ({ ...run, taskType: ScheduledTaskType.Regular }),
+    decorateRun: (run) => ({ ...run, taskType: employeeTaskIds.has(run.taskId) ? ScheduledTaskType.Employee : ScheduledTaskType.Regular }),
     create: async (input) => scheduler.createTask(input),
     update: async (id, input) => existing(scheduler.updateTask(id, input)),
     toggle: async (id, enabled) => existing(scheduler.toggleTask(id, enabled)),
@@ -35,6 +38,7 @@ describe('the scheduled-tasks bridge group', () => {
   let host: FakeBridgeHost;
   let available: boolean;
   let stop: () => void;
+  const employeeTaskIds = new Set<string>();
   const call = (name: Exclude<keyof typeof S, symbol>, ...args: unknown[]) => host.invoke(page, `scheduledTasks:${name}`, ...args) as Promise<Record<string, unknown>>;
   const pushed = (name: string) => host.pushes.filter((push) => push.name === name).map((push) => push.payload);
 
@@ -43,12 +47,14 @@ describe('the scheduled-tasks bridge group', () => {
     const registry = new BridgeHandlerRegistry();
     host = new FakeBridgeHost(registry);
     const bridge = createMainBridge({ registry, endpoint: host, appOrigin: APP_ORIGIN, getMainWindowId: () => 1, logger: new RecordingLogger() });
-    const service = ordinaryTasks(fixture);
+    employeeTaskIds.clear();
+    const service = ordinaryTasks(fixture, employeeTaskIds);
     const parts: ScheduledTasksBridgeParts = {
       tasks: createDshScheduleBridge(fixture.scheduler, () => service),
       jobs: createDshScheduledTaskFacade(fixture.scheduler, () => service, fixture.logger),
       scheduler: fixture.scheduler,
       runSession: () => null,
+      decorateRun: (run) => service.decorateRun(run),
     };
     available = true;
     stop = registerScheduledTasksBridge(bridge, { parts: () => (available ? parts : null), started: () => fixture.scheduler.getStatus().started, logger: fixture.logger });
@@ -103,6 +109,20 @@ describe('the scheduled-tasks bridge group', () => {
     expect(pushed(S.onRunUpdate.eventName).at(-1)).toEqual({ run: expect.objectContaining({ taskId: task.id, status: 'stopped' }) });
     expect(await call('listRuns', task.id, 20, 0, { status: 'stopped' })).toEqual({ success: true, runs: [expect.objectContaining({ status: 'stopped', taskType: ScheduledTaskType.Regular })] });
     expect(await call('listAllRuns', 20, 0)).toEqual({ success: true, runs: [expect.objectContaining({ taskName: task.name, taskType: ScheduledTaskType.Regular })] });
+  });
+
+  it("pushes a digital-employee task's run updates with the type its listed runs carry", async () => {
+    const task = fixture.scheduler.createTask(taskInput());
+    employeeTaskIds.add(task.id);
+    expect(await call('runManually', task.id)).toEqual({ success: true });
+    await fixture.executor.called(1);
+    expect(await call('stop', task.id)).toEqual({ success: true });
+    await settle();
+    expect(pushed(S.onRunUpdate.eventName)).toEqual([
+      { run: expect.objectContaining({ taskId: task.id, status: 'running', taskType: ScheduledTaskType.Employee }) },
+      { run: expect.objectContaining({ taskId: task.id, status: 'stopped', taskType: ScheduledTaskType.Employee }) },
+    ]);
+    expect(await call('listRuns', task.id, 20, 0)).toEqual({ success: true, runs: [expect.objectContaining({ taskType: ScheduledTaskType.Employee })] });
   });
 
   it('a delete pushes a refresh without payload; after the group is gone nothing is pushed', async () => {

@@ -4,8 +4,8 @@ import type { CoworkSession } from '../../common/cowork/cowork-records';
 import type { Logger } from '../../base/node/logger';
 import { pushBridgeEvent, registerBridgeGroup, type MainBridge } from '../base/bridge';
 import { parseScheduledRunKey, type ScheduledRunKey } from '../store';
-import type { DshScheduleBridge, DshScheduledTaskFacade } from './facades';
-import type { ScheduledTaskRunUpdate, ScheduledTaskScheduler, ScheduledTaskStatusUpdate } from './scheduler';
+import type { DecoratedScheduledTaskRun, DshScheduleBridge, DshScheduledTaskFacade } from './facades';
+import type { ScheduledTaskRun, ScheduledTaskRunUpdate, ScheduledTaskScheduler, ScheduledTaskStatusUpdate } from './scheduler';
 
 /** The delivery targets the task form offers: the chat channels' bot instances and their conversations. */
 export interface ScheduledDeliveryTargets {
@@ -23,6 +23,8 @@ export interface ScheduledTasksBridgeParts {
    * session; null when there is none the account can see.
    */
   runSession(sessionId: string, key: ScheduledRunKey): CoworkSession | null;
+  /** The run with the type it runs as, as the run listings give it. */
+  decorateRun(run: ScheduledTaskRun): DecoratedScheduledTaskRun;
 }
 
 export interface ScheduledTasksBridgeOptions {
@@ -109,7 +111,16 @@ export function registerScheduledTasksBridge(bridge: MainBridge, options: Schedu
 
   let pushing: ScheduledTasksBridgeParts | null = null;
   const onStatus = (update: ScheduledTaskStatusUpdate) => pushBridgeEvent(bridge, SCHEDULED_TASKS_BRIDGE.onStatusUpdate, update);
-  const onRun = (update: ScheduledTaskRunUpdate) => pushBridgeEvent(bridge, SCHEDULED_TASKS_BRIDGE.onRunUpdate, update);
+  // A pushed run carries its type like a listed one; when the type cannot be read, the run goes without it.
+  const onRun = (update: ScheduledTaskRunUpdate) => {
+    let run = update.run;
+    try {
+      if (pushing) run = pushing.decorateRun(run);
+    } catch (error) {
+      options.logger.warn('[ScheduledTasks] could not read the type of a run:', errorText(error));
+    }
+    pushBridgeEvent(bridge, SCHEDULED_TASKS_BRIDGE.onRunUpdate, { ...update, run });
+  };
   const onRefresh = () => pushBridgeEvent(bridge, SCHEDULED_TASKS_BRIDGE.onRefresh, undefined);
   /** Starts the pushes of the scheduler's events, once it exists. */
   const attach = () => {
