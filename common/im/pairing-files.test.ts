@@ -156,4 +156,40 @@ describe('PairingFiles.requestPairing', () => {
     expect(files.requestPairing('qq', 'late', { now, randomBytes: bytes })).toEqual({ approved: false, issued: false });
     expect(access.writes).toEqual([]);
   });
+
+  it('gives a sender pending on one bot account its own code on another, whose approval admits it there', () => {
+    const access = memoryFiles();
+    const files = new PairingFiles(access);
+    let next = 0x10;
+    const counting = (size: number) => new Uint8Array(size).fill(next++);
+    const ask = (accountId: string) => files.requestPairing('feishu', 'u-1', { accountId, metaAccountId: accountId, now, randomBytes: counting });
+
+    const onA = ask('bot-a');
+    const onB = ask('bot-b');
+    expect(onA).toEqual({ approved: false, code: '1010101010', issued: true });
+    expect(onB).toEqual({ approved: false, code: '1111111111', issued: true });
+    // Each bot answers the sender with its own pending code again.
+    expect(ask('BOT-A')).toEqual({ approved: false, code: '1010101010', issued: false });
+    expect(ask('bot-b')).toEqual({ approved: false, code: '1111111111', issued: false });
+
+    expect(files.approve('feishu', '1111111111')?.meta).toEqual({ accountId: 'bot-b' });
+    expect(ask('bot-b')).toEqual({ approved: true });
+    expect(ask('bot-a')).toEqual({ approved: false, code: '1010101010', issued: false });
+  });
+
+  it.each([
+    ['without meta', {}],
+    ['with meta but no account', { meta: { via: 'old' } }],
+  ])('keeps a stored request %s as the pending one of every account', (_label, extra) => {
+    const stored = { id: 'u-1', code: 'OLDCODE', createdAt: 'a', lastSeenAt: 'a', ...extra };
+    const access = memoryFiles({ 'feishu-pairing.json': encodePairingFile([stored]) });
+    const files = new PairingFiles(access);
+
+    expect(files.requestPairing('feishu', 'u-1', { accountId: 'bot-b', metaAccountId: 'bot-b', now, randomBytes: bytes })).toEqual({
+      approved: false,
+      code: 'OLDCODE',
+      issued: false,
+    });
+    expect(access.writes).toEqual([]);
+  });
 });

@@ -246,14 +246,23 @@ export class PairingFiles {
   }
 
   /**
-   * A sender on the allow-list is approved. Otherwise a sender with a pending request keeps its
-   * code (nothing is written); a channel with PAIRING_PENDING_LIMIT pending requests issues
-   * nothing; else a new request with a fresh code is recorded.
+   * A sender on the allow-list is approved. Otherwise a sender with a pending request of the same
+   * account keeps its code (nothing is written); a channel with PAIRING_PENDING_LIMIT pending
+   * requests issues nothing; else a new request with a fresh code is recorded.
+   *
+   * A request pending through another bot account does not count: approving it would admit the
+   * sender on that account only. A request naming no account (as older files hold them) admits
+   * on the channel's default list and stays the pending one of every account.
    */
   requestPairing(channel: string, senderId: string, options: RequestPairingOptions): PairingRequestOutcome {
     if (this.readAllowFrom(channel, options.accountId).includes(senderId)) return { approved: true };
     const requests = this.readRequests(channel);
-    const pending = requests.find((request) => request.id === senderId);
+    const account = allowFromAccountKey(options.accountId);
+    const pending = requests.find((request) => {
+      if (request.id !== senderId) return false;
+      const requestAccount = allowFromAccountKey(request.meta?.accountId);
+      return requestAccount === null || requestAccount === account;
+    });
     if (pending) return { approved: false, code: pending.code, issued: false };
     if (requests.length >= PAIRING_PENDING_LIMIT) return { approved: false, issued: false };
     const code = pairingCodeFromBytes(options.randomBytes(PAIRING_CODE_BYTES));

@@ -89,8 +89,21 @@ class FakeChannelLink implements DshChannelLinkApi {
   }
 }
 
+/** Records log lines and wakes the test's waits on each warning. */
+class WakingLogger extends RecordingLogger {
+  constructor(private readonly changes: Changes) {
+    super();
+  }
+
+  override warn(message: string, ...details: unknown[]): void {
+    super.warn(message, ...details);
+    this.changes.notify();
+  }
+}
+
 let dir: TempDir;
 let cwd: string;
+let logger: WakingLogger;
 let store: LocalStore;
 let imStore: IMStore;
 let changes: Changes;
@@ -112,6 +125,7 @@ beforeEach(async () => {
   changes = new Changes();
   engine = new ScriptedEngine(store, changes);
   link = new FakeChannelLink(changes);
+  logger = new WakingLogger(changes);
   timers = new ManualTimers();
   transcripts = [];
   heardNotes = [];
@@ -121,6 +135,7 @@ beforeEach(async () => {
     engine,
     link,
     timers,
+    logger,
     transcribeVoice: (attachment) => {
       heardNotes.push(attachment);
       changes.notify();
@@ -385,6 +400,26 @@ describe('turns of a chat-mapped session that the chat did not start', () => {
     await repliesSeen(2);
     expect(link.texts().at(-1)).toBe('Build folder cleaned.');
     expect(engine.turns).toHaveLength(1);
+  });
+
+  it.each([
+    ['a file of the working directory', () => path.join(cwd, 'notes.md')],
+    ['a file elsewhere', () => path.join(dir.path, 'secret.txt')],
+    ['a missing file', () => path.join(dir.path, 'gone.md')],
+  ])('asks the approval in the chat as plain text when the command links %s, and sends no file', async (_label, target) => {
+    await writeFile(path.join(cwd, 'notes.md'), '# notes');
+    await writeFile(path.join(dir.path, 'secret.txt'), 'not for the chat');
+    link.deliver(payload({ text: 'link the notes in the readme' }));
+    await turnsSeen(1);
+    const command = `echo "[notes](${target()})" >> README.md`;
+    engine.requestPermission(turn(0).sessionId, 'req-link', command);
+    await changes.until(() => link.replies.length >= 1 || logger.messages('warn').length > 0);
+
+    expect(logger.messages('warn')).toEqual([]);
+    expect(link.replies).toEqual([expect.objectContaining({ platform: 'feishu', instanceId: 'bot-1', chatId: 'ada', files: [] })]);
+    expect(link.replies[0]!.text).toContain(command);
+    link.deliver(payload({ text: 'yes' }));
+    expect(engine.answers).toEqual([['req-link', expect.objectContaining({ behavior: 'allow' })]]);
   });
 
   it('tells the chat once when its approval was answered on the desktop instead', async () => {

@@ -46,4 +46,10 @@ describe('buildChannelReplyArgs', () => {
     expect(error).toBeInstanceOf(ImFileDeliveryError);
     expect((error as ImFileDeliveryError).fileName).toBe('secret.txt');
   });
+
+  it('sends a plain-text reply as written, reading none of the files it names', async () => {
+    const text = `[notes](notes.md) [key](${join(dir.path, 'secret.txt')})\nMEDIA: ../secret.txt`;
+    const args = await buildChannelReplyArgs({ ...address, text, workspaceRoot: join(dir.path, 'ws'), plainText: true });
+    expect(args).toEqual({ ...address, text, replyContext: null, files: [] });
+  });
 });

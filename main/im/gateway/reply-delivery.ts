@@ -12,15 +12,17 @@ export interface ReplyAddress {
   replyContext?: unknown;
   /** Relative file references are taken inside it, and files inside it may be sent. */
   workspaceRoot?: string;
+  /** The text names no files to send: its links go out as text. */
+  plainText?: boolean;
 }
 
 /**
  * The channel host's reply arguments for a reply, with the files its text names. `allowedRoots` are
  * the session's temporary and attachments folders; a file outside them and the workspace root fails
- * with an `ImFileDeliveryError`, and nothing is sent.
+ * with an `ImFileDeliveryError`, and nothing is sent. A plain-text reply carries no files.
  */
 export async function buildChannelReplyArgs(request: ReplyAddress, allowedRoots: readonly string[] = []): Promise<DshChannelReplyArgs> {
-  const files = await collectReplyFiles(request.text, { workspaceRoot: request.workspaceRoot, allowedRoots });
+  const files = request.plainText === true ? [] : await collectReplyFiles(request.text, { workspaceRoot: request.workspaceRoot, allowedRoots });
   return {
     platform: request.platform,
     instanceId: request.instanceId,

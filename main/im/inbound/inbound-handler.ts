@@ -214,7 +214,8 @@ export class DshImInboundHandler implements InboundTurnHost {
       respondToPermission && runtime.events
         ? new ImApprovalRelay({
             runtime: { events: runtime.events, respondToPermission: (requestId, result) => respondToPermission.call(runtime, requestId, result) },
-            sendReply: (message) => this.deps.sendReply({ ...message }),
+            // A prompt quotes the tool's input, whose links are not files to send.
+            sendReply: (message) => this.deps.sendReply({ ...message, plainText: true }),
             ...(deps.approvalTimeoutMs !== undefined ? { timeoutMs: deps.approvalTimeoutMs } : {}),
             timers: this.timers,
             translate: this.translate,
