@@ -53,8 +53,8 @@ export const STRUCTURE_KINDS: ReadonlyMap<string, StructureKind> = new Map([
 
 /**
  * The commands that shift or move cells within a sheet: inserting cells shifting down or right,
- * deleting cells shifting up or left, moving a range (dragging it, or the drop after confirming an
- * overwrite) and dragging rows or columns to another place. The structure log records whole rows
+ * deleting cells shifting up or left, moving a range (dragging it, the drop after confirming an
+ * overwrite, or pasting cut cells) and dragging rows or columns to another place. The structure log records whole rows
  * and columns only, so it cannot follow them.
  */
 export const CELL_MOVE_COMMANDS: ReadonlySet<string> = new Set([
@@ -216,10 +216,23 @@ export function installStructureHooks(injector: Injector, unitId: string, hooks:
     },
   };
   disposers.push(commands.registerCommand(logMutation), commands.registerCommand(extentsMutation));
+  const instances = injector.get(IUniverInstanceService);
+  /** The refusal of a cell-moving command of this workbook, or nothing. */
+  const cellMoveRefusal = (info: ICommandInfo): string | undefined => {
+    const target = cellMoveTarget(instances, info.id, (info.params ?? {}) as CellMoveParams);
+    return target === undefined || target.unitId !== unitId ? undefined : hooks.cellMoveRefusalFor(target.sheetIds);
+  };
   disposers.push(
     // Every row and column edit asks its interceptors before it runs; a refused one does not run.
+    // The page's clipboard asks them for a range move before it pastes cut cells, which it moves
+    // as the move command would without running it; that paste is refused the same way.
     injector.get(SheetInterceptorService).interceptBeforeCommand({
       performCheck: (info) => {
+        if (CELL_MOVE_COMMANDS.has(info.id)) {
+          const reason = cellMoveRefusal(info);
+          if (reason !== undefined) hooks.refused(reason);
+          return Promise.resolve(reason === undefined);
+        }
         const kind = STRUCTURE_KINDS.get(info.id);
         const params = kind === undefined ? undefined : paramsFor(info, unitId);
         if (kind === undefined || params === undefined) return Promise.resolve(true);
@@ -230,14 +243,11 @@ export function installStructureHooks(injector: Injector, unitId: string, hooks:
       },
     }),
   );
-  const instances = injector.get(IUniverInstanceService);
   disposers.push(
     // Most cell-moving commands ask no interceptors either; they are stopped the same way.
     commands.beforeCommandExecuted((info) => {
       if (!CELL_MOVE_COMMANDS.has(info.id)) return;
-      const target = cellMoveTarget(instances, info.id, (info.params ?? {}) as CellMoveParams);
-      if (target === undefined || target.unitId !== unitId) return;
-      const reason = hooks.cellMoveRefusalFor(target.sheetIds);
+      const reason = cellMoveRefusal(info);
       if (reason === undefined) return;
       hooks.refused(reason);
       throw new CanceledError();

@@ -1,5 +1,6 @@
-import { Direction } from '@univerjs/core';
+import { Direction, ICommandService, IUndoRedoService, sequenceExecute } from '@univerjs/core';
 import { IDefinedNamesService } from '@univerjs/engine-formula';
+import { getMoveRangeCommandMutations, MoveRangeCommand, SheetInterceptorService, type IMoveRangeCommandParams } from '@univerjs/sheets';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeOfficeStore } from '../../../testing/office/editor-session-store';
 import { buildXlsx } from '../../../testing/sheet/xlsx-builder';
@@ -117,5 +118,57 @@ describe('commands that shift or move cells', () => {
     expect(await engine.execute('sheet.command.move-range', { unitId: engine.unitId, ...moveOut })).toBe(false);
     expect(session.lastRefusal).not.toBe(refusals);
     expect(definedName(session)).toBe('Data!$A$5');
+  });
+});
+
+/**
+ * A paste of cut cells as the page's clipboard runs it: it asks the checks of a range move, then
+ * runs the range move's changes as one undo step of its own, without running the move command.
+ */
+async function pasteCut(session: SheetEditorSession, params: IMoveRangeCommandParams): Promise<boolean> {
+  const engine = session.engine!;
+  const injector = engine.injector;
+  if (!(await injector.get(SheetInterceptorService).beforeCommandExecute({ id: MoveRangeCommand.id, params }))) return false;
+  const changes = injector.invoke((accessor) => getMoveRangeCommandMutations(accessor, params, { includeAutoHeight: false }));
+  if (changes === null || !sequenceExecute(changes.redos, injector.get(ICommandService)).result) return false;
+  injector.get(IUndoRedoService).pushUndoRedo({ unitID: engine.unitId, undoMutations: changes.undos, redoMutations: changes.redos });
+  return true;
+}
+
+describe('a paste of cut cells', () => {
+  const cutA5 = (session: SheetEditorSession, from: string, to: string): IMoveRangeCommandParams => ({
+    fromUnitId: session.engine!.unitId,
+    toUnitId: session.engine!.unitId,
+    fromSubUnitId: from,
+    toSubUnitId: to,
+    fromRange: { startRow: 4, endRow: 4, startColumn: 0, endColumn: 0 },
+    toRange: { startRow: 9, endRow: 9, startColumn: 0, endColumn: 0 },
+  });
+
+  it('is refused on a sheet the file had, and the save keeps name and cells together', async () => {
+    const session = await openWorkbook();
+    const refusals = session.lastRefusal;
+    expect(await pasteCut(session, cutA5(session, engineSheetId(0), engineSheetId(0)))).toBe(false);
+    expect(session.lastRefusal).not.toBe(refusals);
+    expect(session.lastRefusalReason).toBe(StructureRefusal.CellMoves);
+    expect(session.engine!.undoStatus().undos).toBe(0);
+    expect(definedName(session)).toBe('Data!$A$5');
+    expect([sessionCell(session, 4, 0), sessionCell(session, 9, 0)]).toEqual([5, undefined]);
+    const saved = savedState(await session.save());
+    expect(saved.name).toBe('Data!$A$5');
+    expect(saved.cells).toMatchObject({ A5: '5', A6: 'Total' });
+  });
+
+  it('runs within a sheet added since opening, and is refused from it onto a sheet the file had', async () => {
+    const session = await openWorkbook();
+    const engine = session.engine!;
+    const added = (await addSheet(engine))!;
+    await engine.execute('sheet.command.set-range-values', { unitId: engine.unitId, subUnitId: added, range: { startRow: 4, endRow: 4, startColumn: 0, endColumn: 0 }, value: { v: 'new' } });
+    expect(await pasteCut(session, cutA5(session, added, added))).toBe(true);
+    expect(engine.liveSnapshot().sheets[added]?.cellData?.[9]?.[0]?.v).toBe('new');
+    const refusals = session.lastRefusal;
+    expect(await pasteCut(session, { ...cutA5(session, added, engineSheetId(0)), fromRange: { startRow: 9, endRow: 9, startColumn: 0, endColumn: 0 } })).toBe(false);
+    expect(session.lastRefusal).not.toBe(refusals);
+    expect(sessionCell(session, 9, 0)).toBeUndefined();
   });
 });

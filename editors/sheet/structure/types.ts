@@ -22,8 +22,8 @@ export enum StructureRefusal {
   EmbeddedObjects = 'EmbeddedObjects',
   /**
    * The edit shifts or moves cells within a sheet of the file (inserting or deleting cells, moving
-   * a range, dragging rows or columns), which the structure log cannot follow: the file's own
-   * positions (defined names, tables, chart series, links) would stay behind.
+   * a range or pasting cut cells, dragging rows or columns), which the structure log cannot
+   * follow: the file's own positions (defined names, tables, chart series, links) would stay behind.
    */
   CellMoves = 'CellMoves',
 }
