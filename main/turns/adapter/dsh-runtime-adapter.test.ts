@@ -731,6 +731,55 @@ describe('the end of a turn', () => {
     expect(asked).toEqual([{ runIds: ['4'], userMessageId, traceId: expect.any(String) }]);
   });
 
+  it.each([
+    [
+      'the runtime ended the turn as aborted',
+      async (sessionId: string) => {
+        client.frames = [{ type: 'turn/ended', seq: 2, data: { turn: 1, reason: { kind: 'aborted' } } }];
+        await adapter.startSession(sessionId, 'finish up');
+      },
+    ],
+    [
+      'its running turn was stopped',
+      async (sessionId: string) => {
+        client.frames = [];
+        client.holdFollow = true;
+        const turn = adapter.startSession(sessionId, 'work on it');
+        while (!adapter.getTurnSignal(sessionId)) await settle();
+        await adapter.stopSession(sessionId);
+        await turn;
+      },
+    ],
+    [
+      'its turn was stopped while being started',
+      async (sessionId: string) => {
+        let release: (value: { sessionId: string }) => void = () => {};
+        client.createSession = () => new Promise((resolve) => (release = resolve));
+        const turn = adapter.startSession(sessionId, 'work on it');
+        await settle();
+        store.cowork.updateSession(sessionId, { status: CoworkSessionStatus.Running });
+        await adapter.stopSession(sessionId);
+        release({ sessionId: DSH_A });
+        await turn;
+      },
+    ],
+    [
+      'it said it ran while no turn of it was held here, and was stopped',
+      async (sessionId: string) => {
+        bind(sessionId, DSH_A);
+        store.cowork.updateSession(sessionId, { status: CoworkSessionStatus.Running });
+        await adapter.stopSession(sessionId);
+      },
+    ],
+  ])('tells the windows the session is idle again when %s', async (_case, stop) => {
+    const sessionId = newSession();
+    await stop(sessionId);
+    // A window that showed the session running learns of its end from the status push alone.
+    const ends = events.filter((event) => event.args[0] === sessionId && (event.name === 'sessionStatus' || event.name === 'sessionStopped')).map((event) => event.name === 'sessionStatus' ? event.args[1] : event.name);
+    expect(ends.slice(-2)).toEqual([CoworkSessionStatus.Idle, 'sessionStopped']);
+    expect(store.cowork.getSession(sessionId, 0)?.status).toBe(CoworkSessionStatus.Idle);
+  });
+
   it('tells the windows the stored status before the turn is announced complete', async () => {
     const sessionId = newSession();
     client.frames = [{ type: 'turn/ended', seq: 2, data: { turn: 1, reason: { kind: 'completed' } } }];

@@ -247,6 +247,7 @@ export class DshRuntimeAdapter implements TurnAdapterPort {
       tables.startingTurns.delete(sessionId);
       starting.controller.abort(new Error('Stopped by user'));
       store.updateSession(sessionId, { status: CoworkSessionStatus.Idle });
+      events.emit('sessionStatus', sessionId, CoworkSessionStatus.Idle);
       events.emit('sessionStopped', sessionId, starting.messageId === null ? { runIds: [] } : { runIds: [], userMessageId: starting.messageId });
       return;
     }
@@ -298,6 +299,7 @@ export class DshRuntimeAdapter implements TurnAdapterPort {
       return session;
     });
     if (!settled) return;
+    events.emit('sessionStatus', sessionId, CoworkSessionStatus.Idle);
     events.emit('sessionStopped', sessionId, { runIds: [] });
   }
 

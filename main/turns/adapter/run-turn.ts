@@ -430,6 +430,8 @@ export function endTurn(ctx: AdapterContext, turn: ActiveTurn, failure: unknown)
   if (!tables.startingTurns.has(turn.coworkSessionId)) settleSessionMessages(ctx, turn.coworkSessionId, () => store.settleTurnMessages(turn.coworkSessionId));
   if (turn.stopped) {
     store.updateSession(turn.coworkSessionId, { status: CoworkSessionStatus.Idle });
+    // A stop may come from elsewhere (the runtime, a chat, a schedule): the windows learn the status too.
+    events.emit('sessionStatus', turn.coworkSessionId, CoworkSessionStatus.Idle);
     events.emit('sessionStopped', turn.coworkSessionId, stoppedInfoOf(turn));
     return;
   }
