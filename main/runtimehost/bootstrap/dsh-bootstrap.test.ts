@@ -15,10 +15,10 @@ class MemoryPresets implements PermissionPresetPort {
   stored: string | null = null;
   readonly applied: Array<[string, string | null]> = [];
   parse(value: unknown): string | null {
-    return value === 'full-access' || value === 'workspace-write' ? value : null;
+    return value === 'full-access' || value === 'workspace-write' || value === 'ask' ? value : null;
   }
   initial = 'workspace-write';
-  onApply: () => void = () => {};
+  onApply: (preset: string) => Promise<void> | void = () => {};
   resolveInitialDefault(): string {
     return this.initial;
   }
@@ -26,8 +26,8 @@ class MemoryPresets implements PermissionPresetPort {
     this.stored = preset;
   }
   async apply(preset: string, sessionId: string | null): Promise<void> {
-    this.onApply();
     this.applied.push([preset, sessionId]);
+    await this.onApply(preset);
   }
   getSessionPreset(): string | null {
     return null;
@@ -356,12 +356,33 @@ describe('DshBootstrap permission presets', () => {
   it('hands the stored default to the runtime before the host first starts, once for every later runtime', async () => {
     const { bootstrap, presets, host } = makeBootstrap({ initialPreset: 'ask' });
     const readyAtApply: boolean[] = [];
-    presets.onApply = () => readyAtApply.push(host.isReady());
+    presets.onApply = () => void readyAtApply.push(host.isReady());
     await bootstrap.start();
     await bootstrap.restart();
     expect(presets.applied).toEqual([['ask', null]]);
     expect(readyAtApply).toEqual([false]);
     expect(bootstrap.getPermissionPreset()).toBe('ask');
+  });
+
+  it.each([
+    { case: 'alone', later: null, kept: 'workspace-write' },
+    { case: 'with a later choice made before the failure', later: 'ask', kept: 'ask' },
+  ])('keeps the previous default when sending a new one fails: $case', async ({ later, kept }) => {
+    const { bootstrap, presets } = makeBootstrap();
+    const sent = deferred<Error | null>();
+    presets.onApply = async (preset) => {
+      if (preset !== 'full-access') return;
+      const failure = await sent.promise;
+      if (failure) throw failure;
+    };
+    const failing = bootstrap.setPermissionPreset('full-access');
+    if (later !== null) await expect(bootstrap.setPermissionPreset(later)).resolves.toBe(later);
+    sent.resolve(new Error('no answer within the limit'));
+    await expect(failing).rejects.toThrow('no answer within the limit');
+    expect(bootstrap.getPermissionPreset()).toBe(kept);
+    expect(presets.stored).toBe(kept);
+    // What was sent last is what the runtime remembers for its next start.
+    expect(presets.applied.at(-1)).toEqual([kept, null]);
   });
 
   it('takes a blank session id as the global default, stored and sent while no runtime runs', async () => {

@@ -130,6 +130,8 @@ export class DshBootstrap implements ScheduledRunExecutor {
   private generation = 0;
   private lastImInstances: readonly DshChannelInstance[] | null = null;
   private defaultPermissionPreset: string;
+  /** Counts the changes of the global default, so a failed one puts back only what it replaced. */
+  private defaultPresetChoice = 0;
   /** The tail of the start and restart sequences, so that none overlaps another. */
   private sequenceTail: Promise<unknown> = Promise.resolve();
   private backfillRunning: Promise<void> | null = null;
@@ -414,12 +416,30 @@ export class DshBootstrap implements ScheduledRunExecutor {
     const preset = presets.parse(value);
     if (preset === null) throw new Error(`Unsupported DSH permission preset: "${String(value)}"`);
     const sessionId = normalizeSessionId(coworkSessionId);
-    if (sessionId === null) {
-      this.defaultPermissionPreset = preset;
-      presets.storeDefault(preset);
+    if (sessionId !== null) {
+      await presets.apply(preset, sessionId);
+      return this.getPermissionPreset(sessionId);
     }
-    await presets.apply(preset, sessionId);
-    return this.getPermissionPreset(sessionId);
+    const previous = this.defaultPermissionPreset;
+    const choice = ++this.defaultPresetChoice;
+    this.defaultPermissionPreset = preset;
+    presets.storeDefault(preset);
+    try {
+      await presets.apply(preset, null);
+    } catch (error) {
+      // The user is told the change failed, so the previous default stays in effect: stored, and
+      // handed to the runtime again (which also sets what the next runtime receives). A later
+      // choice made meanwhile is left alone.
+      if (choice === this.defaultPresetChoice) {
+        this.defaultPermissionPreset = previous;
+        presets.storeDefault(previous);
+        presets.apply(previous, null).catch((restoreError: unknown) => {
+          this.options.logger.warn(`${LOG_TAG} Failed to hand the previous permission preset back to the runtime:`, errorText(restoreError));
+        });
+      }
+      throw error;
+    }
+    return this.getPermissionPreset(null);
   }
 
   private serialised<T>(sequence: () => Promise<T>): Promise<T> {

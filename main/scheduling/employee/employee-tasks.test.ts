@@ -68,6 +68,22 @@ describe('EmployeeTaskService drain', () => {
     expect(current.cloud.cloudRequests('agent-tasks').every((request) => request.query.get('limit') === '100')).toBe(true);
   });
 
+  it('serves a drain asked for after a cancel while the cancelled one was still under way', async () => {
+    const { rig: current, service } = await serviceRig([CloudFeature.LeadOutreach]);
+    let release!: () => void;
+    current.cloud.cloudFault('agent-tasks', { kind: 'hold', until: new Promise<void>((resolve) => (release = resolve)) });
+    const cancelled = service.drain();
+    await eventually(() => queueReads(current, 'queued') === 1);
+    // A drain asked for before the cancel belongs to what was cancelled; the one after it is new.
+    service.scheduleDrain();
+    service.cancel();
+    service.scheduleDrain();
+    release();
+    await cancelled.catch(() => undefined);
+    await eventually(() => queueReads(current, 'queued') === 2 && queueReads(current, 'retrying') === 2);
+    expect(queueReads(current, 'queued')).toBe(2);
+  });
+
   it('reads nothing off Windows when the account has only WeChat and social-account features', async () => {
     const { rig: current, service } = await serviceRig([CloudFeature.SalesService, CloudFeature.AccountMatrix]);
     expect(service.capabilities().taskTypes.length).toBeGreaterThan(0);

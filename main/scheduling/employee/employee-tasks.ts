@@ -135,6 +135,7 @@ export class EmployeeTaskService {
     this.timer = undefined;
     this.controller.abort();
     this.controller = new AbortController();
+    this.drainAgain = false;
     for (const entry of this.local.values()) entry.controller.abort();
     this.local.clear();
     this.consuming.clear();
@@ -178,6 +179,8 @@ export class EmployeeTaskService {
       } while (this.drainAgain && !signal.aborted);
     } finally {
       this.draining = false;
+      // A drain asked for after a cancel is not the cancelled one's to drop: it runs now.
+      if (signal.aborted && this.drainAgain) this.scheduleDrain();
     }
   }
 

@@ -36,6 +36,7 @@ describe('the external session sync over a real store', () => {
   let bindings: LocalDshSessionBindingStore;
   let localTurns: Set<string>;
   let changed: string[][];
+  let statuses: Array<[string, string]>;
   let sync: DshExternalSessionSync;
   let timers: ManualTimers;
 
@@ -55,12 +56,13 @@ describe('the external session sync over a real store', () => {
     bindings = new LocalDshSessionBindingStore({ db: store.settings.getDatabase() });
     localTurns = new Set();
     changed = [];
+    statuses = [];
     const bridge: ExternalSyncRuntimeBridge = {
       isLocallyActiveTurn: (id) => localTurns.has(id),
       isInternalDshSession: () => false,
       registerDshSessionMapping: () => {},
       notifySessionsChanged: (ids) => changed.push(ids),
-      emitSessionStatus: () => {},
+      emitSessionStatus: (id, status) => statuses.push([id, status]),
       emitMessage: () => {},
       emitMessageUpdate: () => {},
     };
@@ -229,6 +231,34 @@ describe('the external session sync over a real store', () => {
       delete (failingWrites as Partial<typeof failingWrites>).updateMessageContent;
     }
     expect(followedAgain).toBe(true);
+  });
+
+  it.each([
+    { case: 'its stream fails mid-turn', end: 'fail', status: 'idle' },
+    { case: 'all follows are stopped', end: 'stopAll', status: 'idle' },
+    { case: 'the desktop starts a turn on the session', end: 'localTurn', status: 'running' },
+  ] as const)('leaves no followed session shown running when the follow ends without the turn\'s end: $case', async ({ end, status }) => {
+    const id = desktopSession('Followed');
+    store.cowork.updateSession(id, { status: 'completed' });
+    bindings.upsertBinding({ coworkSessionId: id, dshSessionId: DSH });
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    async function* frames() {
+      yield { type: 'assistant-stream', frame: { type: 'chunk', turn: 1, chunk: { type: 'text-delta', text: 'Hel' } } };
+      await gate;
+      if (end === 'fail') throw new Error('connection closed');
+      yield { type: 'assistant-stream', frame: { type: 'chunk', turn: 1, chunk: { type: 'text-delta', text: 'lo' } } };
+    }
+    sync.ensurePassiveFollow(pagedClient([], { followSession: (() => frames()) as unknown as ExternalSyncClient['followSession'] }), DSH, id);
+    while (store.cowork.getSessionMessages(id).length === 0) await new Promise((resolve) => setImmediate(resolve));
+    expect(statuses).toEqual([[id, 'running']]);
+    if (end === 'stopAll') sync.stopAllPassiveFollows();
+    // The local turn runs on its own; its status is its own.
+    if (end === 'localTurn') localTurns.add(id);
+    release();
+    while (store.cowork.getSessionMessages(id).some((message) => message.metadata?.isStreaming === true)) await new Promise((resolve) => setImmediate(resolve));
+    expect(store.cowork.getSession(id, 0)!.status).toBe(status);
+    expect(statuses.at(-1)).toEqual([id, status]);
   });
 
   it('gives a followed thinking that ended when its reply began the record\'s position, with no second copy after the reply', async () => {

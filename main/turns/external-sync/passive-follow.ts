@@ -133,9 +133,29 @@ export class PassiveFollows {
       }
       if (this.followers.get(state.dshSessionId) === state) this.followers.delete(state.dshSessionId);
       state.abortController.abort(new Error('Passive follow ended'));
+      if (!ended) this.settleUnfinishedFollow(state);
     }
     if (ended && !this.host.isDisposed() && client === this.host.currentClient()) {
       await this.host.reconcileAfterFollow(client, state.dshSessionId).catch(() => {});
+    }
+  }
+
+  /**
+   * A follow that ended before its turn did (the stream failed or the follow was stopped) takes
+   * back the Running it set: the session is idle until a catch-up follows the turn again. A
+   * desktop turn that took the session over sets its own status; at shutdown the start-up
+   * recovery settles what was left running.
+   */
+  private settleUnfinishedFollow(state: PassiveFollowState): void {
+    const { coworkSessionId } = state;
+    const { coworkStore, runtimeBridge } = this.deps;
+    if (coworkSessionId === null || !state.seenRunning || this.host.isDisposed() || runtimeBridge.isLocallyActiveTurn(coworkSessionId)) return;
+    try {
+      if (coworkStore.getSession(coworkSessionId, 0)?.status !== CoworkSessionStatus.Running) return;
+      coworkStore.updateSession(coworkSessionId, { status: CoworkSessionStatus.Idle });
+      runtimeBridge.emitSessionStatus(coworkSessionId, CoworkSessionStatus.Idle);
+    } catch (error) {
+      this.deps.logger.warn(`${LOG_TAG} settling the status of ${coworkSessionId} after its follow ended failed:`, errorText(error));
     }
   }
 

@@ -266,6 +266,36 @@ describe('downloads and pending installs', () => {
     expect(await skills.confirmPendingInstall(pendingId, 'install')).toEqual({ success: false, error: 'No pending install found' });
   });
 
+  it.each([
+    { case: 'a fresh install', installed: false },
+    { case: 'an upgrade of an enabled skill', installed: true },
+  ])('never leaves a flagged release enabled when its disabled state cannot be stored: $case', async ({ installed }) => {
+    if (installed) writeSkill(primary(), 'pdf', 'name: pdf\nversion: 1.0.0');
+    writeSkill(primary(), 'keep', 'name: keep');
+    const source = writeSkill(path.join(dir.path, 'incoming'), 'pdf', 'name: pdf\nversion: 2.0.0', 'flagged');
+    let failStateWrites = false;
+    const skills = new SkillManager(
+      () => ({
+        get: (key) => store.get(key),
+        set: (key, value) => {
+          if (failStateWrites && key === SKILL_STATE_KEY) throw new Error('disk full');
+          store.set(key, value);
+        },
+      }),
+      { userDataDir: userData(), bundledRoot: shipped(), logger, timers, pushChanged: () => undefined, watchFolder: fakeWatchFolder, fetchSource: copyingFetch(source), scan: async () => report(1) },
+    );
+    managers.push(skills);
+    const answer = installed ? await skills.upgradeSkill('pdf', 'x') : await skills.downloadSkill('x');
+    const pendingId = (answer as { pendingInstallId: string }).pendingInstallId;
+    failStateWrites = true;
+    await expect(skills.confirmPendingInstall(pendingId, 'installDisabled')).rejects.toThrow('disk full');
+    const listed = skills.listSkills().map((skill) => ({ id: skill.id, enabled: skill.enabled, prompt: skill.prompt }));
+    expect(listed.find((skill) => skill.prompt === 'flagged' && skill.enabled)).toBeUndefined();
+    // What was there before stays as it was.
+    expect(listed.filter((skill) => skill.prompt !== 'flagged').map((skill) => skill.id).sort()).toEqual(installed ? ['keep', 'pdf'] : ['keep']);
+    expect(fs.readdirSync(dir.path).filter((name) => name.startsWith('fetch-'))).toEqual([]);
+  });
+
   it('"cancel" removes the temporary folder and installs nothing; an expired install is removed the same way', async () => {
     const source = writeSkill(path.join(dir.path, 'incoming'), 'pdf', 'name: pdf');
     const skills = manager({ fetchSource: copyingFetch(source), scan: async () => report(2) });

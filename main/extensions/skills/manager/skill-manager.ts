@@ -497,6 +497,27 @@ export class SkillManager {
     map[id] = keepConnector ? { enabled, connectorInstalled: true } : { enabled };
   }
 
+  /**
+   * Stores the ids disabled, without a notice (the install announces itself once), and answers
+   * their entries as they were.
+   */
+  private storeDisabled(ids: readonly string[]): Map<string, SkillStateEntry | undefined> {
+    const map = this.loadSkillStateMap();
+    const previous = new Map(ids.map((id) => [id, map[id]]));
+    for (const id of ids) this.applyEnabled(map, id, false, false);
+    this.getStore().set(SKILL_STATE_KEY, map);
+    return previous;
+  }
+
+  private restoreState(previous: ReadonlyMap<string, SkillStateEntry | undefined>): void {
+    const map = this.loadSkillStateMap();
+    for (const [id, entry] of previous) {
+      if (entry === undefined) delete map[id];
+      else map[id] = entry;
+    }
+    this.getStore().set(SKILL_STATE_KEY, map);
+  }
+
   setSkillEnabled(id: string, enabled: boolean, disconnectConnector = false): SkillRecord[] {
     const map = this.loadSkillStateMap();
     this.applyEnabled(map, id, enabled, disconnectConnector);
@@ -606,26 +627,40 @@ export class SkillManager {
     return this.completeInstall(pending, action);
   }
 
+  /**
+   * Places a pending install. With "installDisabled" a flagged release is never left in place
+   * enabled: an upgrade's skill is stored disabled before its folder is replaced (and its state
+   * put back when the replace fails); the folders of a fresh install go again when their disabled
+   * state cannot be stored.
+   */
   private async completeInstall(pending: PendingSkillInstall, action: Exclude<SkillConfirmAction, 'cancel'>): Promise<SkillConfirmAnswer> {
-    let installedIds: string[];
+    const disable = action === 'installDisabled';
     try {
       if (pending.isUpgrade && pending.existingSkillDir !== undefined) {
-        installedIds = [];
-        for (const incoming of pending.skillDirs) {
-          this.replaceSkillDir(pending.existingSkillDir, incoming);
-          installedIds.push(path.basename(pending.existingSkillDir));
+        const id = path.basename(pending.existingSkillDir);
+        const previous = disable ? this.storeDisabled([id]) : undefined;
+        try {
+          for (const incoming of pending.skillDirs) this.replaceSkillDir(pending.existingSkillDir, incoming);
+        } catch (error) {
+          if (previous !== undefined) this.restoreState(previous);
+          throw error;
         }
       } else {
-        installedIds = installSkillDirs(pending.root, pending.skillDirs, pending.installNameHints ?? { extractionRoots: [] }, { logger: this.logger });
+        const existing = new Set(fs.existsSync(pending.root) ? fs.readdirSync(pending.root) : []);
+        const installedIds = installSkillDirs(pending.root, pending.skillDirs, pending.installNameHints ?? { extractionRoots: [] }, { logger: this.logger });
+        if (disable) {
+          try {
+            this.storeDisabled(installedIds);
+          } catch (error) {
+            for (const id of new Set(installedIds)) {
+              if (!existing.has(id)) cleanupPathSafely(path.join(pending.root, id), this.logger);
+            }
+            throw error;
+          }
+        }
       }
     } finally {
       cleanupPathSafely(pending.cleanupPath, this.logger);
-    }
-    if (action === 'installDisabled') {
-      // Stored at once, so the windows hear of the install once, below.
-      const map = this.loadSkillStateMap();
-      for (const id of installedIds) this.applyEnabled(map, id, false, false);
-      this.getStore().set(SKILL_STATE_KEY, map);
     }
     this.startWatching();
     this.announceOwnChange(createSkillChangeBatch(SkillChangeSource.ConfirmInstall));
