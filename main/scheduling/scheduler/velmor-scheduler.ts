@@ -77,8 +77,6 @@ export interface VelmorSchedulerOptions {
   timers?: Timers;
   /** Whether runs missed while the application was closed or the computer slept are skipped. */
   skipMissedJobs?: boolean;
-  /** The IANA zone a cron schedule without one is stored with; the system's zone by default. */
-  systemTimeZone?: () => string;
   logger?: Logger;
 }
 
@@ -131,7 +129,6 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
   private readonly now: () => number;
   private readonly timers: Timers;
   private readonly skipMissedJobs: boolean;
-  private readonly systemTimeZone: () => string;
   private readonly logger: Logger | undefined;
   private timer: unknown = null;
   /** When the armed timer is due; a callback far later than this means the computer slept. */
@@ -156,7 +153,6 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
     this.now = options.now ?? (() => Date.now());
     this.timers = options.timers ?? systemTimers;
     this.skipMissedJobs = options.skipMissedJobs ?? true;
-    this.systemTimeZone = options.systemTimeZone ?? (() => Intl.DateTimeFormat().resolvedOptions().timeZone);
     this.logger = options.logger;
     assertForeignKeysOn(this.db);
     ensureScheduledTaskTables(this.db);
@@ -232,7 +228,7 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
   createTask(input: ScheduledTaskInput, explicitId?: string): ScheduledTask {
     this.ownership?.assertAccess(LocalRecordKind.Agent, input.agentId || MAIN_AGENT);
     validateSchedule(input.schedule);
-    const schedule = this.zoned(input.schedule);
+    const { schedule } = input;
     const now = this.now();
     const id = explicitId || randomUUID();
     const enabled = input.enabled ?? true;
@@ -283,7 +279,7 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
       this.ownership?.assertAccess(LocalRecordKind.Agent, input.agentId || MAIN_AGENT);
     }
     if (input.schedule !== undefined) validateSchedule(input.schedule);
-    const schedule = input.schedule !== undefined ? this.zoned(input.schedule) : current.schedule;
+    const schedule = input.schedule ?? current.schedule;
     const enabled = input.enabled ?? current.enabled;
     const state = parseState(row.state_json);
     const rescheduled = input.schedule !== undefined || input.enabled !== undefined;
@@ -547,15 +543,6 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
     })();
   }
 
-  /**
-   * A cron schedule is stored with its zone: one without takes the system's zone at the time it is
-   * stored, so its runs stay at the same local time when the computer's zone changes later.
-   */
-  private zoned(schedule: TaskSchedule): TaskSchedule {
-    if (schedule.kind !== 'cron' || schedule.tz) return schedule;
-    return { ...schedule, tz: this.systemTimeZone() };
-  }
-
   private nextRunOf(schedule: TaskSchedule, enabled: boolean, nowMs: number): { nextRunAtMs: number | null; error: string | null } {
     if (!enabled) return { nextRunAtMs: null, error: null };
     try {
@@ -688,7 +675,7 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
       for (const job of jobs) {
         if (!job || typeof job.id !== 'string' || job.id === '' || !job.schedule || !job.payload) continue;
         const enabled = job.enabled !== false;
-        const schedule = this.zoned(job.schedule);
+        const { schedule } = job;
         const state: ScheduledTaskState = { ...parseState(JSON.stringify(job.state ?? {})), runningAtMs: null };
         state.nextRunAtMs = this.nextRunOf(schedule, enabled, now).nextRunAtMs;
         const createdMs = isStorableTime(job.createdAtMs) ? job.createdAtMs : now;
