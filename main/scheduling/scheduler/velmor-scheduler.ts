@@ -142,6 +142,8 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
   private readonly taskErrors = new Map<string, string>();
   /** The next run each task was last fired for, so a task whose row could not be updated does not fire twice. */
   private readonly firedFor = new Map<string, number>();
+  /** Runs whose end could not be written (a full disk, say), by task id; written again on later ticks. */
+  private readonly unclosedRuns = new Map<string, { run: ScheduledTaskRun; finishedMs: number }>();
 
   constructor(options: VelmorSchedulerOptions) {
     super();
@@ -338,6 +340,7 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
     if (deleted) {
       this.ownership?.remove(LocalRecordKind.ScheduledTask, taskId);
       this.taskErrors.delete(taskId);
+      this.unclosedRuns.delete(taskId);
       this.emitSafely(ScheduledTaskEvent.Refresh);
     }
     return deleted;
@@ -426,6 +429,8 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
    */
   startTaskExecution(task: ScheduledTask, options: { manual: boolean }): ScheduledTaskExecutionHandle {
     if (this.runningControllers.has(task.id)) throw new Error(TASK_ALREADY_RUNNING);
+    // The last run's end goes first, so it cannot later overwrite the state this run leaves.
+    if (this.unclosedRuns.has(task.id)) this.closeUnclosedRun(task.id);
     const startedMs = this.now();
     const runId = randomUUID();
     const run: ScheduledTaskRun = {
@@ -488,6 +493,7 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
       this.taskErrors.delete(task.id);
       this.closeRun(task.id, closed, finishedMs);
     } catch (error) {
+      this.unclosedRuns.set(task.id, { run: closed, finishedMs });
       this.recordTaskError(task.id, error);
     }
     this.emitSafely(ScheduledTaskEvent.RunUpdate, { run: closed });
@@ -543,6 +549,21 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
     })();
   }
 
+  /**
+   * Writes again the end of a run whose first write failed, and announces it; the task's next run
+   * is the first after now, as it would have been had the end been written now. Throws when the
+   * write fails again; the run stays unclosed.
+   */
+  private closeUnclosedRun(taskId: string): void {
+    const unclosed = this.unclosedRuns.get(taskId);
+    if (!unclosed) return;
+    this.closeRun(taskId, unclosed.run, Math.max(this.now(), unclosed.finishedMs));
+    this.unclosedRuns.delete(taskId);
+    this.taskErrors.delete(taskId);
+    this.emitSafely(ScheduledTaskEvent.RunUpdate, { run: unclosed.run });
+    this.guard('announcing a run', () => this.announceTask(taskId));
+  }
+
   private nextRunOf(schedule: TaskSchedule, enabled: boolean, nowMs: number): { nextRunAtMs: number | null; error: string | null } {
     if (!enabled) return { nextRunAtMs: null, error: null };
     try {
@@ -568,6 +589,13 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
     this.lastTickAtMs = now;
     const fired: string[] = [];
     const stops = this.stops;
+    for (const taskId of [...this.unclosedRuns.keys()]) {
+      try {
+        this.closeUnclosedRun(taskId);
+      } catch (error) {
+        this.recordTaskError(taskId, error);
+      }
+    }
     for (const seen of this.dueTasks(now)) {
       // Stopped meanwhile (the runtime suspended, perhaps for another account): the rest waits.
       if (this.stops !== stops) break;
