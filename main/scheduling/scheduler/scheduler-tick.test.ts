@@ -122,6 +122,35 @@ describe('VelmorScheduler tick', () => {
     expect(timers.pendingDelays()).toEqual([TICK]);
   });
 
+  it('writes the end of a run once a passing write failure is over, and the task goes on firing', async () => {
+    const { scheduler, clock, executor, db, events } = await open();
+    scheduler.createTask(taskInput(), 'task-1');
+    db.exec(`CREATE TRIGGER disk_full BEFORE UPDATE ON velmor_scheduled_task_runs WHEN NEW.status <> 'running' BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+    executor.onCall = (call) => call.resolve({ status: 'success', summary: 'Three stories.' });
+    clock.now = T0 + HOUR;
+    expect(await scheduler.tick()).toEqual(['task-1']);
+    expect(runRows('task-1')).toMatchObject([{ status: 'running' }]);
+    expect(scheduler.getStatus().taskErrors['task-1']).toBe('database or disk is full');
+    // The same slot does not fire twice while its end cannot be written.
+    expect(await scheduler.tick()).toEqual([]);
+    // Nor does a run by hand start while the last one is still open.
+    expect(() => scheduler.startRunNow('task-1')).toThrow('database or disk is full');
+    expect(executor.calls).toHaveLength(1);
+
+    db.exec('DROP TRIGGER disk_full');
+    clock.now = T0 + HOUR + TICK;
+    expect(await scheduler.tick()).toEqual([]);
+    expect(runRows('task-1')).toMatchObject([{ status: 'success', summary: 'Three stories.', started_at: iso(T0 + HOUR) }]);
+    expect(scheduler.getTask('task-1')?.state).toMatchObject({ lastStatus: 'success', runningAtMs: null, nextRunAtMs: T0 + 2 * HOUR });
+    expect(scheduler.getStatus().taskErrors['task-1']).toBeUndefined();
+    const lastRunUpdate = events.filter((event) => event.name === 'runUpdate').at(-1)?.payload as { run: ScheduledTaskRun };
+    expect(lastRunUpdate.run).toMatchObject({ status: 'success' });
+
+    clock.now = T0 + 2 * HOUR;
+    expect(await scheduler.tick()).toEqual(['task-1']);
+    expect(runRows('task-1').map((run) => run.status)).toEqual(['success', 'success']);
+  });
+
   it('re-arms the tick when the task list itself cannot be read', async () => {
     const { scheduler, db, timers } = await open();
     scheduler.start();

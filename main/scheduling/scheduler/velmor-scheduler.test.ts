@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createTempDir } from '../../../testing/temp-dir';
+import { inTimeZone } from '../../../testing/time-zone';
 import { buildScheduledSkillMessage } from './skill-selection';
 import { ACCOUNT_A, ACCOUNT_B, HOUR, MINUTE, T0, taskInput, useSchedulerFixtures} from './test-support/scheduler-fixture';
 import { VelmorScheduler } from './velmor-scheduler';
@@ -75,17 +76,23 @@ describe('VelmorScheduler records', () => {
     expect(scheduler.getTask('paused')?.enabled).toBe(false);
   });
 
-  it("stores a cron schedule without a zone with the system's zone, on create, update and import", async () => {
-    const { scheduler } = await open({ systemTimeZone: () => 'Asia/Shanghai' });
-    const daily = { kind: 'cron' as const, expr: '0 9 * * *' };
-    expect(scheduler.createTask(taskInput({ schedule: daily })).schedule).toEqual({ ...daily, tz: 'Asia/Shanghai' });
-    // 09:00 in Shanghai is 01:00 UTC: the first after T0 (12:00 UTC) is the next day's.
-    expect(scheduler.createTask(taskInput({ schedule: daily })).state.nextRunAtMs).toBe(Date.UTC(2026, 2, 3, 1, 0, 0));
-    const london = scheduler.createTask(taskInput({ schedule: { ...daily, tz: 'Europe/London' } }), 'london');
-    expect(london.schedule).toEqual({ ...daily, tz: 'Europe/London' });
-    expect(scheduler.updateTask('london', { schedule: daily })?.schedule).toEqual({ ...daily, tz: 'Asia/Shanghai' });
-    scheduler.importLegacyJobs([{ id: 'legacy', schedule: daily, payload: { kind: 'systemEvent', text: 'ping' } }]);
-    expect(scheduler.getTask('legacy')?.schedule).toEqual({ ...daily, tz: 'Asia/Shanghai' });
+  describe('on a computer in Shanghai', () => {
+    inTimeZone('Asia/Shanghai');
+
+    it('stores a cron schedule as it is given, on create, update and import: one without a zone runs in local time', async () => {
+      const { scheduler } = await open();
+      const daily = { kind: 'cron' as const, expr: '0 9 * * *' };
+      const created = scheduler.createTask(taskInput({ schedule: daily }), 'daily');
+      expect(created.schedule).toEqual(daily);
+      expect(row('daily').schedule_json).toBe(JSON.stringify(daily));
+      // 09:00 in Shanghai is 01:00 UTC: the first after T0 (12:00 UTC) is the next day's.
+      expect(created.state.nextRunAtMs).toBe(Date.UTC(2026, 2, 3, 1, 0, 0));
+      const london = scheduler.createTask(taskInput({ schedule: { ...daily, tz: 'Europe/London' } }), 'london');
+      expect(london.schedule).toEqual({ ...daily, tz: 'Europe/London' });
+      expect(scheduler.updateTask('london', { schedule: daily })?.schedule).toEqual(daily);
+      scheduler.importLegacyJobs([{ id: 'legacy', schedule: daily, payload: { kind: 'systemEvent', text: 'ping' } }]);
+      expect(scheduler.getTask('legacy')?.schedule).toEqual(daily);
+    });
   });
 
   it('keeps an enabled one-time task whose time has passed, with no next run', async () => {

@@ -77,8 +77,6 @@ export interface VelmorSchedulerOptions {
   timers?: Timers;
   /** Whether runs missed while the application was closed or the computer slept are skipped. */
   skipMissedJobs?: boolean;
-  /** The IANA zone a cron schedule without one is stored with; the system's zone by default. */
-  systemTimeZone?: () => string;
   logger?: Logger;
 }
 
@@ -131,7 +129,6 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
   private readonly now: () => number;
   private readonly timers: Timers;
   private readonly skipMissedJobs: boolean;
-  private readonly systemTimeZone: () => string;
   private readonly logger: Logger | undefined;
   private timer: unknown = null;
   /** When the armed timer is due; a callback far later than this means the computer slept. */
@@ -145,6 +142,8 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
   private readonly taskErrors = new Map<string, string>();
   /** The next run each task was last fired for, so a task whose row could not be updated does not fire twice. */
   private readonly firedFor = new Map<string, number>();
+  /** Runs whose end could not be written (a full disk, say), by task id; written again on later ticks. */
+  private readonly unclosedRuns = new Map<string, { run: ScheduledTaskRun; finishedMs: number }>();
 
   constructor(options: VelmorSchedulerOptions) {
     super();
@@ -156,7 +155,6 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
     this.now = options.now ?? (() => Date.now());
     this.timers = options.timers ?? systemTimers;
     this.skipMissedJobs = options.skipMissedJobs ?? true;
-    this.systemTimeZone = options.systemTimeZone ?? (() => Intl.DateTimeFormat().resolvedOptions().timeZone);
     this.logger = options.logger;
     assertForeignKeysOn(this.db);
     ensureScheduledTaskTables(this.db);
@@ -232,7 +230,7 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
   createTask(input: ScheduledTaskInput, explicitId?: string): ScheduledTask {
     this.ownership?.assertAccess(LocalRecordKind.Agent, input.agentId || MAIN_AGENT);
     validateSchedule(input.schedule);
-    const schedule = this.zoned(input.schedule);
+    const { schedule } = input;
     const now = this.now();
     const id = explicitId || randomUUID();
     const enabled = input.enabled ?? true;
@@ -283,7 +281,7 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
       this.ownership?.assertAccess(LocalRecordKind.Agent, input.agentId || MAIN_AGENT);
     }
     if (input.schedule !== undefined) validateSchedule(input.schedule);
-    const schedule = input.schedule !== undefined ? this.zoned(input.schedule) : current.schedule;
+    const schedule = input.schedule ?? current.schedule;
     const enabled = input.enabled ?? current.enabled;
     const state = parseState(row.state_json);
     const rescheduled = input.schedule !== undefined || input.enabled !== undefined;
@@ -342,6 +340,7 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
     if (deleted) {
       this.ownership?.remove(LocalRecordKind.ScheduledTask, taskId);
       this.taskErrors.delete(taskId);
+      this.unclosedRuns.delete(taskId);
       this.emitSafely(ScheduledTaskEvent.Refresh);
     }
     return deleted;
@@ -430,6 +429,8 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
    */
   startTaskExecution(task: ScheduledTask, options: { manual: boolean }): ScheduledTaskExecutionHandle {
     if (this.runningControllers.has(task.id)) throw new Error(TASK_ALREADY_RUNNING);
+    // The last run's end goes first, so it cannot later overwrite the state this run leaves.
+    if (this.unclosedRuns.has(task.id)) this.closeUnclosedRun(task.id);
     const startedMs = this.now();
     const runId = randomUUID();
     const run: ScheduledTaskRun = {
@@ -492,6 +493,7 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
       this.taskErrors.delete(task.id);
       this.closeRun(task.id, closed, finishedMs);
     } catch (error) {
+      this.unclosedRuns.set(task.id, { run: closed, finishedMs });
       this.recordTaskError(task.id, error);
     }
     this.emitSafely(ScheduledTaskEvent.RunUpdate, { run: closed });
@@ -548,12 +550,18 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
   }
 
   /**
-   * A cron schedule is stored with its zone: one without takes the system's zone at the time it is
-   * stored, so its runs stay at the same local time when the computer's zone changes later.
+   * Writes again the end of a run whose first write failed, and announces it; the task's next run
+   * is the first after now, as it would have been had the end been written now. Throws when the
+   * write fails again; the run stays unclosed.
    */
-  private zoned(schedule: TaskSchedule): TaskSchedule {
-    if (schedule.kind !== 'cron' || schedule.tz) return schedule;
-    return { ...schedule, tz: this.systemTimeZone() };
+  private closeUnclosedRun(taskId: string): void {
+    const unclosed = this.unclosedRuns.get(taskId);
+    if (!unclosed) return;
+    this.closeRun(taskId, unclosed.run, Math.max(this.now(), unclosed.finishedMs));
+    this.unclosedRuns.delete(taskId);
+    this.taskErrors.delete(taskId);
+    this.emitSafely(ScheduledTaskEvent.RunUpdate, { run: unclosed.run });
+    this.guard('announcing a run', () => this.announceTask(taskId));
   }
 
   private nextRunOf(schedule: TaskSchedule, enabled: boolean, nowMs: number): { nextRunAtMs: number | null; error: string | null } {
@@ -581,6 +589,13 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
     this.lastTickAtMs = now;
     const fired: string[] = [];
     const stops = this.stops;
+    for (const taskId of [...this.unclosedRuns.keys()]) {
+      try {
+        this.closeUnclosedRun(taskId);
+      } catch (error) {
+        this.recordTaskError(taskId, error);
+      }
+    }
     for (const seen of this.dueTasks(now)) {
       // Stopped meanwhile (the runtime suspended, perhaps for another account): the rest waits.
       if (this.stops !== stops) break;
@@ -688,7 +703,7 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
       for (const job of jobs) {
         if (!job || typeof job.id !== 'string' || job.id === '' || !job.schedule || !job.payload) continue;
         const enabled = job.enabled !== false;
-        const schedule = this.zoned(job.schedule);
+        const { schedule } = job;
         const state: ScheduledTaskState = { ...parseState(JSON.stringify(job.state ?? {})), runningAtMs: null };
         state.nextRunAtMs = this.nextRunOf(schedule, enabled, now).nextRunAtMs;
         const createdMs = isStorableTime(job.createdAtMs) ? job.createdAtMs : now;
