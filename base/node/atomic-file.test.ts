@@ -101,6 +101,19 @@ describe('writeFileAtomicSync', () => {
     expect(await modeOf(target())).toBe(0o666);
   });
 
+  it.each([
+    { replace: true, expected: 'written', contents: 'new' },
+    { replace: false, expected: 'exists', contents: 'old' },
+  ] as const)('with replace $replace over an existing file answers $expected and leaves "$contents"', async ({ replace, expected, contents }) => {
+    await writeFile(target(), 'old');
+    expect(writeFileAtomicSync(target(), 'new', { replace })).toBe(expected);
+    expect(await readFile(target(), 'utf8')).toBe(contents);
+    expect(writeFileAtomicSync(path.join(temp.path, 'created'), 'made', { replace, mode: 0o600 })).toBe('written');
+    expect(await readFile(path.join(temp.path, 'created'), 'utf8')).toBe('made');
+    expect(await modeOf(path.join(temp.path, 'created'))).toBe(0o600);
+    expect((await readdir(temp.path)).sort()).toEqual(['created', 'file.txt']);
+  });
+
   it('removes its temporary sibling when the rename fails', async () => {
     const occupied = path.join(temp.path, 'occupied');
     await mkdir(path.join(occupied, 'child'), { recursive: true });

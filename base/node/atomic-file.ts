@@ -64,6 +64,9 @@ export interface WriteFileAtomicOptions {
   renameOverTarget?: (temp: string, target: string) => Promise<void>;
 }
 
+/** What link() answers on a filesystem without hard links. */
+const NO_HARD_LINK_CODES = ['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS'];
+
 /** Flags of the temporary sibling: ours alone (O_EXCL), never a file or link someone planted under that name. */
 const TEMP_FLAGS = fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | fsConstants.O_NOFOLLOW;
 
@@ -120,7 +123,7 @@ export async function writeFileAtomic(target: string, data: string | Uint8Array,
         await link(temp, target);
       } catch (error) {
         if (errorCode(error) === 'EEXIST') return 'exists';
-        if (!['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS'].includes(errorCode(error) ?? '')) throw error;
+        if (!NO_HARD_LINK_CODES.includes(errorCode(error) ?? '')) throw error;
         // A filesystem without hard links: check, then rename (a narrow race remains there).
         const probe = await open(target, 'r').catch((probeError: unknown) => {
           if (errorCode(probeError) === 'ENOENT') return undefined;
@@ -141,7 +144,10 @@ export async function writeFileAtomic(target: string, data: string | Uint8Array,
   }
 }
 
-export type WriteFileAtomicSyncOptions = Omit<WriteFileAtomicOptions, 'replace'>;
+export type WriteFileAtomicSyncOptions = Omit<WriteFileAtomicOptions, 'replace'> & {
+  /** As in writeFileAtomic; default true. */
+  replace?: boolean;
+};
 
 function syncDirectorySync(dir: string): void {
   // As in syncDirectory: a filesystem that refuses fsync on a directory has flushed the file already.
@@ -157,12 +163,23 @@ function syncDirectorySync(dir: string): void {
   }
 }
 
+/** Whether something answers to `target` when it is opened, as writeFileAtomic probes it. */
+function targetExistsSync(target: string): boolean {
+  try {
+    fs.closeSync(fs.openSync(target, 'r'));
+    return true;
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return false;
+    throw error;
+  }
+}
+
 /**
  * The synchronous form of writeFileAtomic for callers that must not yield (a store that writes
- * inside one turn of the event loop). It always replaces an existing target; mode and folder
- * flush work as there.
+ * inside one turn of the event loop). It replaces an existing target unless `replace` is false;
+ * replace, mode and folder flush work as there.
  */
-export function writeFileAtomicSync(target: string, data: string | Uint8Array, options: WriteFileAtomicSyncOptions = {}): void {
+export function writeFileAtomicSync(target: string, data: string | Uint8Array, options: WriteFileAtomicSyncOptions = {}): 'written' | 'exists' {
   const directory = path.dirname(target);
   const temp = temporarySiblingPath(target);
   const fd = fs.openSync(temp, TEMP_FLAGS, options.mode ?? DEFAULT_FILE_MODE);
@@ -175,12 +192,26 @@ export function writeFileAtomicSync(target: string, data: string | Uint8Array, o
     } finally {
       fs.closeSync(fd);
     }
-    fs.renameSync(temp, target);
-    tempExists = false;
+    if (options.replace === false) {
+      try {
+        // As in writeFileAtomic: link() fails when the target exists, so that file stays.
+        fs.linkSync(temp, target);
+      } catch (error) {
+        if (errorCode(error) === 'EEXIST') return 'exists';
+        if (!NO_HARD_LINK_CODES.includes(errorCode(error) ?? '')) throw error;
+        if (targetExistsSync(target)) return 'exists';
+        fs.renameSync(temp, target);
+        tempExists = false;
+      }
+    } else {
+      fs.renameSync(temp, target);
+      tempExists = false;
+    }
   } finally {
     if (tempExists) fs.rmSync(temp, { force: true });
   }
   if (options.syncDirectory !== false) syncDirectorySync(directory);
+  return 'written';
 }
 
 /** The file's text, or null when there is no file. */

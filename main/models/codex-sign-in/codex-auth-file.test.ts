@@ -1,12 +1,16 @@
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { fakeJwt } from '../../../testing/fake-oauth-server';
+import { heldAtomicWrites } from '../../../testing/held-atomic-writes';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { renderCallbackHtml } from './callback-page';
 import { OpenAICodexAuthFile } from './codex-auth-file';
 import { decodeJwtPayload } from './jwt-payload';
+
+vi.mock('../../../base/node/atomic-file', async (importOriginal) =>
+  (await import('../../../testing/held-atomic-writes')).withHeldAtomicWrites(await importOriginal()));
 
 let temp: TempDir;
 let logger: RecordingLogger;
@@ -96,6 +100,22 @@ describe('the Codex auth file', () => {
     expect(file.readOpenAICodexAuthFile()).toBeNull();
     await file.writeAuthFile('access-3', 'refresh-3');
     expect(file.readOpenAICodexAuthFile()?.accessToken).toBe('access-3');
+  });
+
+  it.each([
+    ['', false],
+    [', after a sign-out,', true],
+  ])('lets a sign-in%s stand over a refresh that was slower to land', async (_name, signOutBetween) => {
+    await file.writeAuthFile('access-1', 'refresh-1');
+    const held = heldAtomicWrites.holdNext();
+    const refresh = file.writeAuthFile('access-1b', 'refresh-1b');
+    await held.reached;
+    if (signOutBetween) file.logoutOpenAICodex();
+    const signIn = file.writeAuthFile('access-2', 'refresh-2');
+    await heldAtomicWrites.othersSettled();
+    held.release();
+    await Promise.all([refresh, signIn]);
+    expect(file.readOpenAICodexAuthFile()?.accessToken).toBe('access-2');
   });
 });
 

@@ -17,6 +17,8 @@ const SIGN_IN_MODE = 'chatgpt';
 export class OpenAICodexAuthFile implements OpenAICodexSignInProbe {
   /** Sign-outs of this process so far; a write that one overtook is undone. */
   private signOuts = 0;
+  /** The last write asked for; each write waits for the one before it, so the newest lands last. */
+  private lastWrite: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly codexHome: string,
@@ -28,7 +30,12 @@ export class OpenAICodexAuthFile implements OpenAICodexSignInProbe {
     return path.join(this.codexHome, CODEX_AUTH_FILE_NAME);
   }
 
-  async writeAuthFile(access: string, refresh: string, idToken?: string, accountId?: string): Promise<void> {
+  /**
+   * Writes the tokens; writes of this process land in the order they were asked for. With
+   * `onlyOverRefreshToken` (a refresh renewing that token) they are written only when the file
+   * still holds it once the writes asked for before have landed. Answers whether they were written.
+   */
+  async writeAuthFile(access: string, refresh: string, idToken?: string, accountId?: string, onlyOverRefreshToken?: string): Promise<boolean> {
     const tokens: Record<string, string> = {};
     if (trimmedText(idToken)) tokens.id_token = idToken!.trim();
     tokens.access_token = access.trim();
@@ -36,11 +43,24 @@ export class OpenAICodexAuthFile implements OpenAICodexSignInProbe {
     if (trimmedText(accountId)) tokens.account_id = accountId!.trim();
     const body = { OPENAI_API_KEY: null, auth_mode: SIGN_IN_MODE, tokens, last_refresh: this.now().toISOString() };
     const signOutsBefore = this.signOuts;
+    // A token refresh and a new sign-in may overlap: without the order, the one asked for first
+    // could land last and put back the tokens the other replaced.
+    const write = this.lastWrite.then(async () => {
+      if (onlyOverRefreshToken !== undefined && this.readOpenAICodexAuthFile()?.refreshToken !== onlyOverRefreshToken) return false;
+      await this.replaceAuthFile(`${JSON.stringify(body, null, 2)}\n`, signOutsBefore);
+      return true;
+    });
+    this.lastWrite = write.catch(() => undefined);
+    return write;
+  }
+
+  private async replaceAuthFile(text: string, signOutsBefore: number): Promise<void> {
     mkdirSync(this.codexHome, { recursive: true, mode: 0o700 });
-    await writeFileAtomic(this.filePath, `${JSON.stringify(body, null, 2)}\n`, { replace: true, mode: 0o600 });
-    // A sign-out while the file was written wins: the tokens it removed must not come back.
+    await writeFileAtomic(this.filePath, text, { replace: true, mode: 0o600 });
+    // A sign-out while the file was written wins: the tokens it removed must not come back. This
+    // undoing is no sign-out of its own, so a sign-in asked for after that sign-out still stands.
     if (this.signOuts !== signOutsBefore) {
-      this.logoutOpenAICodex();
+      this.removeAuthFile();
       return;
     }
     try {
@@ -86,6 +106,10 @@ export class OpenAICodexAuthFile implements OpenAICodexSignInProbe {
 
   logoutOpenAICodex(): void {
     this.signOuts += 1;
+    this.removeAuthFile();
+  }
+
+  private removeAuthFile(): void {
     try {
       unlinkSync(this.filePath);
       this.logger.info('[OpenAICodexAuth] auth.json removed');

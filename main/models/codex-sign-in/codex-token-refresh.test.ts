@@ -2,9 +2,10 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { FakeOAuthServer, fakeJwt } from '../../../testing/fake-oauth-server';
+import { heldAtomicWrites } from '../../../testing/held-atomic-writes';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { AuthRefreshFailureKind, AuthRefreshOutcome } from '../accounts-port';
 import { freePort } from '../../../testing/free-port';
@@ -12,6 +13,9 @@ import { OpenAICodexAuthFile } from './codex-auth-file';
 import type { FetchLike } from './codex-oauth-requests';
 import { DEFAULT_OPENAI_CODEX_OAUTH_SETTINGS } from './codex-oauth-settings';
 import { OpenAICodexTokenRefresh } from './codex-token-refresh';
+
+vi.mock('../../../base/node/atomic-file', async (importOriginal) =>
+  (await import('../../../testing/held-atomic-writes')).withHeldAtomicWrites(await importOriginal()));
 
 const CLIENT_ID = 'test-client';
 const OLD_ID_TOKEN = fakeJwt({ email: 'ada@example.com', exp: 1_900_000_000 });
@@ -43,6 +47,7 @@ beforeEach(async () => {
   refresher = makeRefresher();
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   await oauth.close();
   await temp.remove();
 });
@@ -151,5 +156,24 @@ describe('refreshing the ChatGPT tokens', () => {
     release();
     await expect(pending).resolves.toEqual(expected);
     expect(authFile.readOpenAICodexAuthFile()?.accessToken ?? null).toBe(accessAfter);
+  });
+
+  it('lets a new sign-in that is still being written when the token endpoint answers stand', async () => {
+    const release = oauth.holdTokenAnswers();
+    const pending = refresher.refresh('access-1');
+    await expect.poll(() => oauth.requests.length).toBe(1);
+    const signInHeld = heldAtomicWrites.holdNext();
+    const signIn = authFile.writeAuthFile('access-fresh', 'refresh-fresh');
+    await signInHeld.reached;
+    // The file still holds the old sign-in when the refresh's answer comes in.
+    const refreshHeld = heldAtomicWrites.holdNext();
+    const writes = vi.spyOn(authFile, 'writeAuthFile');
+    release();
+    await expect.poll(() => writes.mock.calls.length).toBe(1);
+    signInHeld.release();
+    await signIn;
+    refreshHeld.release();
+    await expect(pending).resolves.toEqual({ outcome: AuthRefreshOutcome.Refreshed });
+    expect(authFile.readOpenAICodexAuthFile()?.accessToken).toBe('access-fresh');
   });
 });

@@ -86,12 +86,19 @@ export class OpenAICodexTokenRefresh {
     if (now.refreshToken !== current.refreshToken) return { outcome: AuthRefreshOutcome.Refreshed };
 
     try {
-      await this.options.authFile.writeAuthFile(
+      // Checked again in turn: a sign-in still being written when the answer came must stand too.
+      const written = await this.options.authFile.writeAuthFile(
         answer.accessToken,
         answer.refreshToken ?? current.refreshToken,
         answer.idToken ?? current.idToken,
         answer.accountId ?? current.accountId,
+        current.refreshToken,
       );
+      if (!written) {
+        return this.options.authFile.readOpenAICodexAuthFile()
+          ? { outcome: AuthRefreshOutcome.Refreshed }
+          : { outcome: AuthRefreshOutcome.Failed, failureKind: AuthRefreshFailureKind.NoSession };
+      }
     } catch (error) {
       this.options.logger.warn(`${LOG_TAG} failed to store refreshed tokens:`, error);
       return { outcome: AuthRefreshOutcome.Failed, failureKind: AuthRefreshFailureKind.Temporary };

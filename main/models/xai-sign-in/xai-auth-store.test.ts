@@ -1,8 +1,19 @@
 import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import type * as FsPromises from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { heldAtomicWrites } from '../../../testing/held-atomic-writes';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { persistXaiCredential, XaiAuthStore, xaiProfileId, type XaiCredentialInputs } from './xai-auth-store';
+
+vi.mock('../../../base/node/atomic-file', async (importOriginal) =>
+  (await import('../../../testing/held-atomic-writes')).withHeldAtomicWrites(await importOriginal()));
+// The folder is made before the write: counted among what a held write waits on.
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const actual = await importOriginal<typeof FsPromises>();
+  const { heldAtomicWrites: tracked } = await import('../../../testing/held-atomic-writes');
+  return { ...actual, mkdir: (...args: Parameters<typeof actual.mkdir>) => tracked.track(actual.mkdir(...args)) };
+});
 
 let temp: TempDir;
 let store: XaiAuthStore;
@@ -94,5 +105,22 @@ describe('the xAI credential file', () => {
     expect(store.readStatus()).toEqual({ loggedIn: false });
     await persistXaiCredential(store, inputs('access-3'), 3);
     expect(store.readStoredXaiCredential()?.credential.access).toBe('access-3');
+  });
+
+  it.each([
+    ['', false],
+    [', after a logout,', true],
+  ])('lets a sign-in%s stand over a refresh that was slower to land', async (_name, logoutBetween) => {
+    const inputs = (accessToken: string): XaiCredentialInputs => ({ identity: {}, tokens: { accessToken, refreshToken: `${accessToken}-refresh` }, tokenEndpoint: 'https://auth.x.ai/t', flow: 'browser' });
+    await persistXaiCredential(store, inputs('access-1'), 1);
+    const held = heldAtomicWrites.holdNext();
+    const refresh = persistXaiCredential(store, inputs('access-1b'), 2);
+    await held.reached;
+    if (logoutBetween) store.logout();
+    const signIn = persistXaiCredential(store, inputs('access-2'), 3);
+    await heldAtomicWrites.othersSettled();
+    held.release();
+    await Promise.all([refresh, signIn]);
+    expect(store.readStoredXaiCredential()?.credential.access).toBe('access-2');
   });
 });

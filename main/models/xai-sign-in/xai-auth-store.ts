@@ -105,6 +105,8 @@ function credentialFileText(profileId: string, credential: XaiCredential, now: n
 export class XaiAuthStore {
   /** Logouts of this process so far; a write that one overtook is undone. */
   private logouts = 0;
+  /** The last write asked for; each write waits for the one before it, so the newest lands last. */
+  private lastWrite: Promise<unknown> = Promise.resolve();
 
   constructor(readonly stateDir: string) {}
 
@@ -139,12 +141,25 @@ export class XaiAuthStore {
     };
   }
 
-  async replaceCredential(profileId: string, credential: XaiCredential, now: number): Promise<void> {
+  /**
+   * Stores the credential; writes of this process land in the order they were asked for, so a
+   * renewal and a new sign-in that overlap never end with the one asked for first. With
+   * `onlyOverRefreshToken` (a renewal of that token) it is written only when the file still holds
+   * it once the writes asked for before have landed. Answers whether it was written.
+   */
+  replaceCredential(profileId: string, credential: XaiCredential, now: number, onlyOverRefreshToken?: string): Promise<boolean> {
     const logoutsBefore = this.logouts;
-    await mkdir(this.stateDir, { recursive: true, mode: 0o700 });
-    await writeFileAtomic(this.filePath, credentialFileText(profileId, credential, now), { replace: true, mode: 0o600 });
-    // A logout while the file was written wins: the credential it removed must not come back.
-    if (this.logouts !== logoutsBefore) this.logout();
+    const write = this.lastWrite.then(async () => {
+      if (onlyOverRefreshToken !== undefined && this.readStoredXaiCredential()?.credential.refresh !== onlyOverRefreshToken) return false;
+      await mkdir(this.stateDir, { recursive: true, mode: 0o700 });
+      await writeFileAtomic(this.filePath, credentialFileText(profileId, credential, now), { replace: true, mode: 0o600 });
+      // A logout while the file was written wins: the credential it removed must not come back.
+      // This undoing is no logout of its own, so a sign-in asked for after that logout still stands.
+      if (this.logouts !== logoutsBefore) this.removeFile();
+      return true;
+    });
+    this.lastWrite = write.catch(() => undefined);
+    return write;
   }
 
   /** The synchronous form, for the one-time data migration that runs before start-up goes on. */
@@ -156,6 +171,10 @@ export class XaiAuthStore {
   /** Removes the credential; without one there is nothing to do. */
   logout(): void {
     this.logouts += 1;
+    this.removeFile();
+  }
+
+  private removeFile(): void {
     try {
       unlinkSync(this.filePath);
     } catch (error) {

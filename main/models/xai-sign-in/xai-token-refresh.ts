@@ -84,7 +84,8 @@ export class XaiTokenRefresh {
       else delete renewed.expires;
       if (tokens.idToken) renewed.idToken = tokens.idToken;
       if (identity.accountId) renewed.accountId = identity.accountId;
-      await store.replaceCredential(profileId, reorder(renewed), this.now());
+      // Checked again in turn: a sign-in still being written when the answer came must stand too.
+      if (!(await store.replaceCredential(profileId, reorder(renewed), this.now(), current.refresh))) return store.readStoredXaiCredential() !== null;
       logger.info(`${LOG_TAG} xAI tokens refreshed`);
       return true;
     } catch (error) {

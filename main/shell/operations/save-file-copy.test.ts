@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedDialogs } from '../../../platform/shell/dialogs/scripted-dialogs';
 import { FakeAppPaths } from '../../../platform/shell/paths/app-paths';
 import { RecordingLogger } from '../../../base/node/logger';
@@ -21,7 +21,10 @@ beforeEach(async () => {
   source = path.join(temp.path, 'report final.pdf');
   await fs.writeFile(source, 'the report');
 });
-afterEach(async () => temp.remove());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await temp.remove();
+});
 
 const save = (input: unknown, parent = { windowId: 3 }) => saveFileCopy({ dialogs, paths, logger }, parent, input);
 
@@ -42,6 +45,31 @@ describe('save a copy of a file', () => {
     dialogs.enqueue({ kind: 'save', result: { canceled: false, filePath: target } });
     expect(await save(source)).toMatchObject({ success: true, canceled: false });
     expect(await fs.readFile(target, 'utf8')).toBe('the report');
+  });
+
+  it('replaces the file a link at the chosen path names, and keeps the link', async () => {
+    const linked = path.join(temp.path, 'elsewhere.pdf');
+    const target = path.join(temp.path, 'link.pdf');
+    await fs.writeFile(linked, 'older and longer content');
+    await fs.symlink(linked, target);
+    dialogs.enqueue({ kind: 'save', result: { canceled: false, filePath: target } });
+    expect(await save(source)).toEqual({ success: true, canceled: false, path: target });
+    expect((await fs.lstat(target)).isSymbolicLink()).toBe(true);
+    expect(await fs.readFile(linked, 'utf8')).toBe('the report');
+  });
+
+  it('keeps the file it was to replace whole when the copy fails midway, and leaves nothing beside it', async () => {
+    const target = path.join(temp.path, 'existing.pdf');
+    await fs.writeFile(target, 'older and longer content');
+    dialogs.enqueue({ kind: 'save', result: { canceled: false, filePath: target } });
+    // A disk that fills up: part of the file lands where the copy goes, then the copy fails.
+    vi.spyOn(fs, 'copyFile').mockImplementationOnce(async (_from, to) => {
+      await fs.writeFile(to, 'the re');
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    });
+    expect(await save(source)).toEqual({ success: false, error: 'ENOSPC: no space left on device' });
+    expect(await fs.readFile(target, 'utf8')).toBe('older and longer content');
+    expect((await fs.readdir(temp.path)).sort()).toEqual(['existing.pdf', 'report final.pdf']);
   });
 
   it.each([

@@ -5,7 +5,8 @@ import type { DialogParent, ShellDialogs } from '../../../common/shell/shell-dia
 import type { AppPaths } from '../../../platform/shell/paths/app-paths';
 import type { Logger } from '../../../base/node/logger';
 import { resolveFilePathInput } from './file-path-input';
-import { errorTextOr } from '../../../base/common/errors';
+import { errorCode, errorTextOr } from '../../../base/common/errors';
+import { temporarySiblingPath } from '../../../base/node/atomic-file';
 import { ShellOperationInputError } from './operation-failure';
 
 export interface SaveFileCopyDeps {
@@ -16,6 +17,39 @@ export interface SaveFileCopyDeps {
 
 async function assertRegularFile(filePath: string): Promise<void> {
   if (!(await fs.stat(filePath)).isFile()) throw new ShellOperationInputError(ShellFileFailure.NotAFile);
+}
+
+/** Where a link at `target` points, so a copy chosen over a link replaces the file it names. */
+async function resolvedTarget(target: string): Promise<string> {
+  try {
+    return await fs.realpath(target);
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return target;
+    throw error;
+  }
+}
+
+/**
+ * Copies `source` over `target` whole or not at all: the copy goes to a hidden temporary sibling,
+ * is flushed and only then renamed over `target`, so a file already there stays as it was when
+ * the copy fails midway (a full disk, a read error) or the application stops during it.
+ */
+async function copyOver(source: string, target: string): Promise<void> {
+  const destination = await resolvedTarget(target);
+  const temp = temporarySiblingPath(destination);
+  try {
+    await fs.copyFile(source, temp, fs.constants.COPYFILE_EXCL);
+    const handle = await fs.open(temp, 'r+');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fs.rename(temp, destination);
+  } catch (error) {
+    await fs.rm(temp, { force: true }).catch(() => {});
+    throw error;
+  }
 }
 
 /**
@@ -34,7 +68,7 @@ export async function saveFileCopy(deps: SaveFileCopyDeps, parent: DialogParent 
     if (!path.isAbsolute(target)) throw new Error('The save dialog answered a path that is not absolute');
     // The user may have taken long to choose; the source must still be a regular file.
     await assertRegularFile(filePath);
-    await fs.copyFile(filePath, target);
+    await copyOver(filePath, target);
     return { success: true, canceled: false, path: target };
   } catch (error) {
     deps.logger.warn('[Dialog] failed to save file copy:', error);

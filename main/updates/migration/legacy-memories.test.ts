@@ -10,7 +10,7 @@ import { MIGRATION_V2_EXPERT_PERSONAS_KV_KEY, MIGRATION_V2_USER_MEMORIES_BACKFIL
 import { getKv } from './kv';
 import {
   backfillAgentPersonaFiles, backfillLegacyUserMemories, collectLegacyAgentNames, copyLegacyDreamDiaryFile, copyLegacyMemoryMarkdownRecursive,
-  findLegacyDreamDiaryFile, migrateLegacySqliteUserMemories,
+  findLegacyDreamDiaryFile, migrateLegacyAgentMemories, migrateLegacySqliteUserMemories,
 } from './legacy-memories';
 import { writeFixtureFile } from './test-support/legacy-profile';
 
@@ -81,6 +81,38 @@ describe('dream diaries', () => {
 
     writeFixtureFile(at('blank', 'DREAMS.md'), '  \n');
     expect(copyLegacyDreamDiaryFile(at('blank', 'DREAMS.md'), at('other'))).toBe(false);
+  });
+});
+
+describe('a memory copy cut short', () => {
+  /** The next write into `dir`, a copy or a write, lands only its first bytes (as a full disk or a crash leaves it) and fails. */
+  function cutShortNextWriteInto(dir: string): void {
+    const cutShort = () => Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    const { copyFileSync, writeFileSync } = fs;
+    vi.spyOn(fs, 'copyFileSync').mockImplementationOnce((from, to, mode) => {
+      if (!String(to).startsWith(dir)) return copyFileSync(from, to, mode);
+      writeFileSync(to, fs.readFileSync(from).subarray(0, 4));
+      throw cutShort();
+    });
+    vi.spyOn(fs, 'writeFileSync').mockImplementationOnce((file, data, options) => {
+      if (typeof file !== 'number' && !String(file).startsWith(dir)) return writeFileSync(file, data, options);
+      writeFileSync(file, Buffer.from(data as string | Uint8Array).subarray(0, 4), options);
+      throw cutShort();
+    });
+  }
+
+  it.each([
+    ['a memory file', ['memory', '2026-01-01.md']],
+    ['the dream diary', ['DREAMS.md']],
+  ])('%s is copied whole by the next run', (_name, file) => {
+    const legacy = at('state', 'agents', 'main', 'workspace');
+    writeFixtureFile(path.join(legacy, ...file), 'likes tea and long walks');
+    const workspaces = at('workspaces');
+    cutShortNextWriteInto(workspaces);
+    migrateLegacyAgentMemories(at('state'), workspaces, [], () => []);
+    vi.restoreAllMocks();
+    migrateLegacyAgentMemories(at('state'), workspaces, [], () => []);
+    expect(fs.readFileSync(path.join(workspaces, 'main', ...file), 'utf8')).toBe('likes tea and long walks');
   });
 });
 

@@ -28,7 +28,7 @@ export interface MigrationMemoryService {
 
 /**
  * Copies the Markdown files of a legacy memory folder into a workspace's, never over an existing
- * file. ".dreams" folders are not copied but added to the incompatible-modules entries under
+ * file, each whole or not at all (with the legacy file's permission bits). ".dreams" folders are not copied but added to the incompatible-modules entries under
  * "dreams/<agent>/memory/<relative folder>/.dreams".
  */
 export function copyLegacyMemoryMarkdownRecursive(
@@ -56,13 +56,15 @@ export function copyLegacyMemoryMarkdownRecursive(
       } else if (entry.isDirectory()) {
         walk(from, path.join(dst, entry.name), [...relative, entry.name]);
       } else if (entry.isFile() && entry.name.toLowerCase().endsWith('.md')) {
-        const to = path.join(dst, entry.name);
         try {
+          const mode = fs.statSync(from).mode & 0o777;
+          const content = fs.readFileSync(from);
           fs.mkdirSync(dst, { recursive: true });
-          fs.copyFileSync(from, to, fs.constants.COPYFILE_EXCL);
-          result.copiedAny = true;
+          // Written aside and linked into place, so a copy cut short never stands as the file
+          // a later run would keep; an existing file stays.
+          if (writeFileAtomicSync(path.join(dst, entry.name), content, { replace: false, mode }) === 'written') result.copiedAny = true;
         } catch {
-          // An existing file stays; an unreadable one is left behind.
+          // An unreadable one is left behind.
         }
       }
     }
@@ -109,7 +111,8 @@ export function copyLegacyDreamDiaryFile(srcFile: string, dstDir: string): boole
   const target = path.join(dstDir, LEGACY_DREAM_DIARY_FILENAME);
   try {
     fs.mkdirSync(dstDir, { recursive: true });
-    fs.writeFileSync(target, content, { flag: 'wx' });
+    // As the memory files: a diary cut short must not stand in the way of the next run's copy.
+    if (writeFileAtomicSync(target, content, { replace: false }) === 'exists') return false;
   } catch {
     return false;
   }
