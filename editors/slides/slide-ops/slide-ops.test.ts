@@ -171,14 +171,23 @@ function deckParts(outline: DeckOutline): Map<string, string | Uint8Array> {
   return parts;
 }
 
-function deck(outline: DeckOutline): SlidesPackage {
-  const entries = [...deckParts(outline)].map(([name, content]) => ({ name, data: typeof content === 'string' ? utf8.encode(content) : content }));
+/** The deck's package; the entries named in `damaged` are stored with a CRC-32 their data does not have. */
+function deck(outline: DeckOutline, damaged: readonly string[] = []): SlidesPackage {
+  const entries = [...deckParts(outline)].map(([name, content]) => {
+    const data = typeof content === 'string' ? utf8.encode(content) : content;
+    return damaged.includes(name) ? { name, original: { method: 'stored' as const, crc: 1, size: data.length, data } } : { name, data };
+  });
   return SlidesPackage.open(writeZipContainer(entries), nodeXmlCodec);
 }
 
 /** Every part's content as the package writes it. */
 function snapshot(pkg: SlidesPackage): Map<string, string> {
   return new Map(pkg.parts().map((part) => [part, decode(pkg.bytes(part))]));
+}
+
+/** Every part's content as the package writes it but the one part, which the snapshot only lists. */
+function snapshotWithout(pkg: SlidesPackage, left: string): Map<string, string> {
+  return new Map(pkg.parts().map((part) => [part, part === left ? 'left out' : decode(pkg.bytes(part))]));
 }
 
 function refused(run: () => unknown): SlidesEditError {
@@ -431,6 +440,19 @@ describe('deleteSlide', () => {
     expect(pkg.target(PRESENTATION, 'rIdS1')).toBeUndefined();
     expect(pkg.contentType('ppt/slides/slide1.xml')).toBe('application/xml');
     expect(typeof change.after.get('[Content_Types].xml')).toBe('string');
+  });
+
+  it('deletes a slide whose own picture the file has damaged, keeping that picture as stored, and is undone', () => {
+    const pkg = deck({ slides: [{ pictures: ['own.png'], notes: 'n' }, {}] }, ['ppt/media/own.png']);
+    const before = snapshotWithout(pkg, 'ppt/media/own.png');
+    const { change } = pkg.transaction(() => deleteSlide(pkg, 0));
+    expect(showOrder(pkg)).toEqual([2]);
+    expect(['ppt/slides/slide1.xml', 'ppt/notesSlides/notesSlide1.xml'].filter((part) => pkg.has(part))).toEqual([]);
+    const saved = SlidesPackage.open(pkg.toBytes(), nodeXmlCodec);
+    expect(slideRefs(saved).map((ref) => ref.part)).toEqual(['ppt/slides/slide2.xml']);
+    expect(() => saved.bytes('ppt/media/own.png')).toThrow(/CRC-32/);
+    pkg.undo(change);
+    expect(snapshotWithout(pkg, 'ppt/media/own.png')).toEqual(before);
   });
 
   it('is undone whole by the package', () => {
