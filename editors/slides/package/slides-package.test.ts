@@ -189,6 +189,16 @@ describe('delete and freePart', () => {
     expect(pkg.freePart('ppt/slides/slide', '.xml')).toBe('ppt/slides/slide3.xml');
     expect(pkg.freePart('ppt/notesSlides/notesSlide', '.xml')).toBe('ppt/notesSlides/notesSlide1.xml');
   });
+
+  it('freePart passes over a missing part that a relationship names or whose relationships part is left', () => {
+    const pkg = deck({
+      [SLIDE_RELS]: relationshipsXml([{ id: 'rId1', type: RELATIONSHIP_TYPE('notesSlide'), target: '../notesSlides/NotesSlide1.xml' }]),
+      'ppt/slides/_rels/slide2.xml.rels': relationshipsXml([]),
+      'ppt/notesSlides/_rels/notesSlide2.xml.rels': '<not xml',
+    });
+    expect(pkg.freePart('ppt/slides/slide', '.xml')).toBe('ppt/slides/slide3.xml');
+    expect(pkg.freePart('ppt/notesSlides/notesSlide', '.xml')).toBe('ppt/notesSlides/notesSlide3.xml');
+  });
 });
 
 describe('transactions', () => {

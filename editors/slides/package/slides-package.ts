@@ -91,6 +91,12 @@ export function sameContent(a: PartContent, b: PartContent): boolean {
   return true;
 }
 
+/** The part whose relationships part this is ("" for the package's own), as `relsPartOf` names them; none for any other part. */
+function relsSourceOf(part: string): string | undefined {
+  const match = /^((?:.*\/)?)_rels\/([^/]*)\.rels$/.exec(part);
+  return match === null ? undefined : `${match[1]}${match[2]}`;
+}
+
 function isFolderEntry(name: string, size: number): boolean {
   return name.endsWith('/') && size === 0;
 }
@@ -397,11 +403,28 @@ export class SlidesPackage {
   }
 
   /**
-   * The prefix, the smallest whole number from 1 and the suffix, making a name no existing part has
-   * (compared without case, as part names are).
+   * The prefix, the smallest whole number from 1 and the suffix, making a name that no existing part
+   * has, no relationship points to and no relationships part belongs to (compared without case, as
+   * part names are). A file may lack a part that it still names: a new part of that name would take
+   * the place the file gave the missing one (another slide's notes, a second entry in the slide
+   * list) and the relationships left of it.
    */
   freePart(prefix: string, suffix: string): string {
-    const taken = new Set(this.parts().map((part) => part.toLowerCase()));
+    const parts = this.parts();
+    const taken = new Set(parts.map((part) => part.toLowerCase()));
+    for (const part of parts) {
+      const source = relsSourceOf(part);
+      if (source === undefined) continue;
+      taken.add(source.toLowerCase());
+      let relationships: SlidesRelationship[];
+      try {
+        relationships = this.relationships(source);
+      } catch {
+        // A relationships part that cannot be read names nothing here; whoever reads it reports it.
+        continue;
+      }
+      for (const relationship of relationships) if (!relationship.external) taken.add(relationship.target.toLowerCase());
+    }
     let n = 1;
     while (taken.has(`${prefix}${n}${suffix}`.toLowerCase())) n += 1;
     return `${prefix}${n}${suffix}`;

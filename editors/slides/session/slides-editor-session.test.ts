@@ -283,6 +283,22 @@ describe('speaker notes', () => {
     expect(notesOf(session)).toBe('Not yet written');
   });
 
+  it('notes typed while the file is being read again give a conflict with the changed file, and the notes stay', async () => {
+    const { session, store } = await openTestSession(testDeck(threeSlides, { notesMaster: true }));
+    session.notes.dispatchEvent(new Event('focus'));
+    store.holdReads();
+    store.writeOnDisk(testDeck(threeSlides.slice(0, 2), { notesMaster: true }));
+    const refreshed = session.document.refresh();
+    session.notes.value = 'Typed during the read';
+    session.notes.dispatchEvent(new Event('input'));
+    store.releaseReads();
+    await refreshed;
+    expect(session.document.getSnapshot().status).toBe(OfficeSaveState.Conflict);
+    expect(session.slideRefs()).toHaveLength(3);
+    session.notes.dispatchEvent(new Event('blur'));
+    expect(notesOf(session)).toBe('Typed during the read');
+  });
+
   it('a file changed on disk while typed text waits gives a conflict: the text is written before the document judges', async () => {
     let host: TextEditingHost<SlidesViewState> | undefined;
     let pending = false;

@@ -986,6 +986,8 @@ export class SlidesEditorSession implements OfficeEditorContract {
       this.notesSession += 1;
       this.notesSlideId = this.currentSlideId;
     }
+    // Notes not yet written are an edit already: a reload from disk meanwhile would drop them.
+    if (!this.notesPending) this.document.noteEdit();
     this.notesPending = true;
     this.cancelNotesTimer();
     this.notesTimer = this.timers.setTimeout(() => {

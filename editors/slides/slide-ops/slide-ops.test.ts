@@ -171,14 +171,26 @@ function deckParts(outline: DeckOutline): Map<string, string | Uint8Array> {
   return parts;
 }
 
-function deck(outline: DeckOutline): SlidesPackage {
-  const entries = [...deckParts(outline)].map(([name, content]) => ({ name, data: typeof content === 'string' ? utf8.encode(content) : content }));
+/**
+ * The deck's package; the entries named in `damaged` are stored with a CRC-32 their data does not
+ * have, and the parts named in `missing` are left out of the file (what points at them stays).
+ */
+function deck(outline: DeckOutline, { damaged = [], missing = [] }: { damaged?: readonly string[]; missing?: readonly string[] } = {}): SlidesPackage {
+  const entries = [...deckParts(outline)].filter(([name]) => !missing.includes(name)).map(([name, content]) => {
+    const data = typeof content === 'string' ? utf8.encode(content) : content;
+    return damaged.includes(name) ? { name, original: { method: 'stored' as const, crc: 1, size: data.length, data } } : { name, data };
+  });
   return SlidesPackage.open(writeZipContainer(entries), nodeXmlCodec);
 }
 
 /** Every part's content as the package writes it. */
 function snapshot(pkg: SlidesPackage): Map<string, string> {
   return new Map(pkg.parts().map((part) => [part, decode(pkg.bytes(part))]));
+}
+
+/** Every part's content as the package writes it but the one part, which the snapshot only lists. */
+function snapshotWithout(pkg: SlidesPackage, left: string): Map<string, string> {
+  return new Map(pkg.parts().map((part) => [part, part === left ? 'left out' : decode(pkg.bytes(part))]));
 }
 
 function refused(run: () => unknown): SlidesEditError {
@@ -433,6 +445,19 @@ describe('deleteSlide', () => {
     expect(typeof change.after.get('[Content_Types].xml')).toBe('string');
   });
 
+  it('deletes a slide whose own picture the file has damaged, keeping that picture as stored, and is undone', () => {
+    const pkg = deck({ slides: [{ pictures: ['own.png'], notes: 'n' }, {}] }, { damaged: ['ppt/media/own.png'] });
+    const before = snapshotWithout(pkg, 'ppt/media/own.png');
+    const { change } = pkg.transaction(() => deleteSlide(pkg, 0));
+    expect(showOrder(pkg)).toEqual([2]);
+    expect(['ppt/slides/slide1.xml', 'ppt/notesSlides/notesSlide1.xml'].filter((part) => pkg.has(part))).toEqual([]);
+    const saved = SlidesPackage.open(pkg.toBytes(), nodeXmlCodec);
+    expect(slideRefs(saved).map((ref) => ref.part)).toEqual(['ppt/slides/slide2.xml']);
+    expect(() => saved.bytes('ppt/media/own.png')).toThrow(/CRC-32/);
+    pkg.undo(change);
+    expect(snapshotWithout(pkg, 'ppt/media/own.png')).toEqual(before);
+  });
+
   it('is undone whole by the package', () => {
     const pkg = deck({ slides: [{ pictures: ['own.png'], notes: 'n' }, {}] });
     const before = snapshot(pkg);
@@ -505,6 +530,38 @@ describe('setNotes', () => {
     const error = refused(() => pkg.transaction(() => setNotes(pkg, 'ppt/slides/slide1.xml', 'text')));
     expect([error.message, error.refusal]).toEqual([message, refusal]);
     expect(snapshot(pkg)).toEqual(before);
+  });
+});
+
+describe('new parts in a deck whose relationships name parts the file lacks', () => {
+  it.each([
+    {
+      name: 'notes written for a slide do not become the notes of a slide whose notes part is missing',
+      outline: { slides: [{ notes: 'lost' }, {}] },
+      missing: ['ppt/notesSlides/notesSlide1.xml'],
+      run: (pkg: SlidesPackage) => setNotes(pkg, 'ppt/slides/slide2.xml', 'Mine'),
+      expected: { notes: [undefined, 'ppt/notesSlides/notesSlide2.xml'], order: [1, 2] },
+    },
+    {
+      name: 'an added slide is not listed a second time by the entry of a missing slide part',
+      outline: { slides: [{}, {}, {}] },
+      missing: ['ppt/slides/slide3.xml', 'ppt/slides/_rels/slide3.xml.rels'],
+      run: (pkg: SlidesPackage) => addSlide(pkg, { layout: BLANK_LAYOUT, after: 1 }),
+      expected: { notes: [undefined, undefined, undefined], order: [1, 2, 'id 259'] },
+    },
+    {
+      name: 'a copied slide does not take the relationships left of a missing slide part',
+      outline: { slides: [{}, { notes: 'theirs' }] },
+      missing: ['ppt/slides/slide2.xml'],
+      run: (pkg: SlidesPackage) => duplicateSlide(pkg, 0),
+      expected: { notes: [undefined, undefined], order: [1, 1] },
+    },
+  ])('$name', ({ outline, missing, run, expected }) => {
+    const pkg = deck(outline, { missing });
+    pkg.transaction(() => run(pkg));
+    const saved = SlidesPackage.open(pkg.toBytes(), nodeXmlCodec);
+    expect({ notes: slideRefs(saved).map((ref) => notesOf(saved, ref.part)), order: showOrder(saved) }).toEqual(expected);
+    expect(new Set(slideRefs(saved).map((ref) => ref.part)).size).toBe(slideRefs(saved).length);
   });
 });
 

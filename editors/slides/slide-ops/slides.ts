@@ -1,5 +1,6 @@
 // Adding, duplicating, deleting and moving slides. Each runs inside the caller's package
 // transaction: a refusal thrown here puts every touched part back.
+import { ZipContainerError } from '../../../base/common/zip';
 import { encodeXmlAttribute, encodeXmlText } from '../../office-package';
 import { NS, SlidesEditError, SlidesRefusal, XML_DECLARATION, create, el, elements, ensure, relsPartOf, type SlidesPackage } from '../package';
 import { notesOf, presentationPart, reachable, relIdOf, slideEntries, type SlideEntry, type SlideRef } from './navigation';
@@ -223,9 +224,22 @@ function removeNode(node: Node): void {
 }
 
 /**
+ * Deletes a part that nothing reaches any more. A part whose stored data the file has damaged
+ * cannot be read, so an undo could not put it back: it stays, reached by nothing, as the file
+ * stored it, and the rest of the deletion goes on.
+ */
+function deleteUnreached(pkg: SlidesPackage, part: string): void {
+  try {
+    pkg.delete(part);
+  } catch (error) {
+    if (!(error instanceof ZipContainerError)) throw error;
+  }
+}
+
+/**
  * Takes the slide out of the show, the sections and the custom shows, and deletes every part that
  * only it reached (its notes, comments, pictures no other slide uses, …). Parts that were not
- * reachable before stay.
+ * reachable before stay, and so do damaged ones (see `deleteUnreached`).
  */
 export function deleteSlide(pkg: SlidesPackage, index: number): void {
   const { entry } = entryAt(pkg, index);
@@ -244,7 +258,7 @@ export function deleteSlide(pkg: SlidesPackage, index: number): void {
   }
   pkg.unrelate(source, relId);
   const after = reachable(pkg);
-  for (const part of before) if (!after.has(part)) pkg.delete(part);
+  for (const part of before) if (!after.has(part)) deleteUnreached(pkg, part);
 }
 
 /**
