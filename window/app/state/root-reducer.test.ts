@@ -5,7 +5,8 @@ import { setAuthExpired, setLoggedIn, setLoggedOut } from '../../base/store/auth
 import { setConfig, setSessions, addPendingSteer, enqueuePendingPermission, setDraftPrompt, setAgentSessions, setOpenClawRepairing } from '../../conversation/state/slice';
 import { summary } from '../../conversation/state/test-fixtures';
 import { CoworkSteerStatus } from '../../conversation/state/types';
-import { artifactSlice, setAgents, setMarketplaceKits, setSkills, type ArtifactState } from './least-slices';
+import { artifactSlice, setAgents, setEnterpriseAccountContext, setMarketplaceKits, setSkills, type ArtifactState } from './least-slices';
+import type { EnterpriseAccountContext } from '../../../common/bridge-contract/enterprise-account';
 import { setAvailableModels, setSelectedModel } from '../../screens/models/state/model-slice';
 import { rootReducer } from './root-reducer';
 import { imActions } from '../../screens/channels/im-slice';
@@ -13,6 +14,12 @@ import type { CoworkConfig } from '../../../common/bridge-contract/cowork-sessio
 import { skillRecord } from '../../screens/skills/fake-skills-bridge';
 
 const config = { workingDirectory: '/keep' } as unknown as CoworkConfig;
+const enterpriseContext = {
+  accountMode: 'enterprise', enterpriseId: 9, memberId: 3, enterpriseName: 'Acme', role: 'member',
+  permissions: { manageEnterprise: false, adjustMemberQuota: false, rechargeEnterprise: false },
+  memberQuota: { limit: 10, used: 10, remaining: 0 }, enterprisePool: { available: 0, frozen: 0 },
+  quotaStatus: { available: false, reason: 'member_quota_exhausted', errorCode: null },
+} as unknown as EnterpriseAccountContext;
 const model = { id: 'm1', name: 'Model one', providerKey: 'p' };
 
 function signedInStore(ownerAccountKey = 'owner-a') {
@@ -32,6 +39,7 @@ function signedInStore(ownerAccountKey = 'owner-a') {
   store.dispatch(setSelectedModel({ agentId: 'main', model: { ...model, isServerModel: true } }));
   store.dispatch(imActions.addTelegramInstance({ instanceId: 't1', instanceName: 'Support', enabled: true }));
   store.dispatch(imActions.setStatus({ telegram: { instances: [{ instanceId: 't1', connected: true }] } }));
+  store.dispatch(setEnterpriseAccountContext(enterpriseContext));
   return store;
 }
 
@@ -55,6 +63,8 @@ describe('root reducer account reset', () => {
     expect(after.agent.agents).toEqual([]);
     expect(after.artifact).toEqual(artifactSlice.getInitialState());
     expect(after.kit.marketplaceKits).toEqual([]);
+    // The enterprise identity and its quota were the account's; the next account's is asked for anew.
+    expect(after.enterpriseAccount.context).toBeNull();
     expect(after.model.selectedModelByAgent).toEqual({});
     expect(after.model.availableModels).toEqual(before.model.availableModels);
     expect(after.model.defaultSelectedModel).toEqual(before.model.defaultSelectedModel);
@@ -75,6 +85,7 @@ describe('root reducer account reset', () => {
     expect(after.auth.accountGeneration).toBe(before.auth.accountGeneration);
     expect(after.cowork).toBe(before.cowork);
     expect(after.agent).toBe(before.agent);
+    expect(after.enterpriseAccount.context).toEqual(enterpriseContext);
     expect(after.model.selectedModelByAgent).toEqual(before.model.selectedModelByAgent);
   });
 

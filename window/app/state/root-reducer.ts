@@ -47,7 +47,8 @@ declare module '../../base/store/window-state' {
 /**
  * The store's reducer. When an action changes the account generation, the account-bound slices
  * start over in the same step, so no reader ever sees the new account beside the old account's
- * sessions, agents, artifacts, scheduled tasks, image editor state or kits. The cowork
+ * sessions, agents, artifacts, scheduled tasks, image editor state, kits or enterprise context
+ * (its identity and quota; the next account's is asked for anew). The cowork
  * configuration and the model lists are not bound to an account and stay.
  */
 export function rootReducer(state: RootState | undefined, action: UnknownAction | Action): RootState {
@@ -62,5 +63,6 @@ export function rootReducer(state: RootState | undefined, action: UnknownAction 
     scheduledTask: scheduledTaskSlice.reducer(undefined, action),
     imageEditor: imageEditorSlice.reducer(undefined, action),
     kit: kitSlice.reducer(undefined, action),
+    enterpriseAccount: enterpriseAccountSlice.reducer(undefined, action),
   };
 }

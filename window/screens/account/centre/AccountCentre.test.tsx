@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { i18nService } from '../../../base/validators/i18n-service';
 import { AccountConnectionState } from '../../models/account-connection';
+import { cloudProfile } from '../auth/account-records';
 import { AccountCentreForAuth, AccountCentreSection, type AccountCentrePorts } from './AccountCentre';
 import { AccountConnectionNotice } from './AccountConnectionNotice';
 import { deferred, fakeCloud, fakeShell, failed, ok } from './centre-test-support';
@@ -90,6 +91,22 @@ describe('AccountCentreForAuth', () => {
     render(<AccountCentreForAuth auth={{ ...signedIn, isLoggedIn: false, ownerAccountKey: null }} section={AccountCentreSection.ComputeLedger} ports={given} />);
     expect(screen.getByText('Sign in to see your account.')).toBeTruthy();
     expect(given.cloud.readLedgerPage).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [AccountCentreSection.Profile, '.account-profile__avatar img'],
+    [AccountCentreSection.ComputeLedger, '.account-overview__avatar img'],
+  ])('on the %s tab shows the avatar of the signed-in cloud user', (section, picture) => {
+    const address = 'https://cdn.tavimo.example/avatars/mira.png';
+    const user = cloudProfile({ user: { id: 7, tenant_id: 1, nickname: 'Mira', avatar_url: address }, features: [] });
+    const { container } = render(<AccountCentreForAuth auth={{ ...signedIn, user }} section={section} ports={ports()} />);
+    expect(container.querySelector(picture)?.getAttribute('src')).toBe(address);
+  });
+
+  it('draws the default picture for an avatar address that is no web address', () => {
+    const user = cloudProfile({ user: { id: 7, tenant_id: 1, nickname: 'Mira', avatar_url: 'file:///etc/hosts' }, features: [] });
+    const { container } = render(<AccountCentreForAuth auth={{ ...signedIn, user }} section={AccountCentreSection.Profile} ports={ports()} />);
+    expect(container.querySelector('.account-profile__avatar img')).toBeNull();
   });
 
   it('is built anew for another account generation', async () => {

@@ -89,9 +89,21 @@ export function AccountCentre({ section, session, ports, enterprise }: AccountCe
 
 type AuthView = Pick<AuthState, 'isLoggedIn' | 'ownerAccountKey' | 'accountGeneration' | 'user'>;
 
+/** A picture address the page may load: a web address, as given; else none. */
+function webAddress(value: unknown): string | null {
+  if (typeof value !== 'string' || value === '') return null;
+  try {
+    const { protocol } = new URL(value);
+    return protocol === 'https:' || protocol === 'http:' ? value : null;
+  } catch {
+    return null;
+  }
+}
+
 function profileUser(user: AuthState['user']): AccountProfileUser {
   const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
-  return { nickname: text(user?.nickname), avatar: text(user?.avatar), accountName: text(user?.email) ?? text(user?.walletAddress) };
+  // The account service keeps the cloud avatar's address as `avatarUrl`.
+  return { nickname: text(user?.nickname), avatar: webAddress(user?.avatarUrl ?? user?.avatar), accountName: text(user?.email) ?? text(user?.walletAddress) };
 }
 
 /**

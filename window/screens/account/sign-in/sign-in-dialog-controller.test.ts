@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Tavimo2ErrorCode } from '../../../../common/cloud/cloud-result';
+import { Tavimo2ErrorCode, type CloudResult } from '../../../../common/cloud/cloud-result';
 import { SignInDialogController } from './sign-in-dialog-controller';
 import { deferred } from '../../../conversation/service/test-support';
 import { EMAIL_WALLET_CONFIGURATION, englishText, FAKE_ADDRESS, FAKE_SESSION, fakeSignIn, type FakeSignIn } from './fake-sign-in-ports';
@@ -297,6 +297,41 @@ describe('the Veskar sign-in', () => {
     dialog.setAgreementAccepted(true);
     await dialog.submit();
     expect(dialog.getSnapshot()).toMatchObject({ error: 'invalid username or password', busy: false, open: true });
+  });
+});
+
+describe('a cloud sign-in answered after the dialog closed', () => {
+  // The main process has stored the session once the cloud accepted it: the page follows it, quietly.
+  it.each([
+    ['by password', 'login', (dialog: SignInDialogController) => {
+      dialog.setPassword('pass word 1');
+      return dialog.submit();
+    }],
+    ['by wallet', 'walletLogin', (dialog: SignInDialogController) => dialog.walletLogin()],
+  ] as const)('%s still makes its session the signed-in account', async (_name, operation, start) => {
+    const answer = deferred<CloudResult<unknown>>();
+    const { fake, dialog } = await readyToSend(AuthFormMode.SignIn, fakeSignIn({ [operation]: () => answer.promise }));
+    const attempt = start(dialog);
+    await vi.waitFor(() => expect(fake.callsOf(operation)).toHaveLength(1));
+    dialog.close();
+    answer.resolve({ success: true, data: FAKE_SESSION });
+    await attempt;
+    expect(fake.callsOf('applyCloudSession')).toEqual([[FAKE_SESSION]]);
+    expect(dialog.getSnapshot()).toMatchObject({ open: false, error: null, busy: false, successNotice: null });
+    expect(fake.clock.pendingTimers()).toBe(0);
+  });
+
+  it('that the cloud refused changes nothing', async () => {
+    const answer = deferred<CloudResult<unknown>>();
+    const { fake, dialog } = await readyToSend(AuthFormMode.SignIn, fakeSignIn({ login: () => answer.promise }));
+    dialog.setPassword('pass word 1');
+    const attempt = dialog.submit();
+    await vi.waitFor(() => expect(fake.callsOf('login')).toHaveLength(1));
+    dialog.close();
+    answer.resolve({ success: false, code: Tavimo2ErrorCode.LoginCredentialsInvalid });
+    await attempt;
+    expect(fake.callsOf('applyCloudSession')).toEqual([]);
+    expect(dialog.getSnapshot()).toMatchObject({ open: false, error: null });
   });
 });
 

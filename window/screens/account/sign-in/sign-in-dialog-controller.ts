@@ -1,6 +1,7 @@
 import { settleUnlessAborted } from '../../../../base/common/abort-race';
 import { beginLatestAsyncRequest, createLatestRequestCounter, isLatestAsyncRequest } from '../../../base/latest-request';
 import type { TimerClock } from '../../../base/timer-clock';
+import type { CloudResult } from '../../../../common/cloud/cloud-result';
 import { unwrapCloudResult, type Translate } from '../unwrap-cloud-result';
 import { Countdown } from './countdown';
 import { initialDialogState, withAccount, withMode, type SignInDialogState } from './dialog-state';
@@ -209,8 +210,7 @@ export class SignInDialogController {
       const signature = await settleUnlessAborted(wallet.signZELChallenge(address, challenge.message), ended, () => new Error('closed'));
       if (!this.isOpen(opening)) return;
       const answer = await cloud.walletLogin({ address, nonce: challenge.nonce, signature, ...this.accountMode() });
-      if (!this.isOpen(opening)) return;
-      this.finishLogin(readCloudSession(unwrapCloudResult(answer, t), t), true);
+      this.finishLogin(opening, answer, true);
     } catch (error) {
       if (this.isOpen(opening)) this.set({ error: walletFailureText(error, t) });
     } finally {
@@ -241,10 +241,24 @@ export class SignInDialogController {
     this.noticeTimer = null;
   }
 
-  /** Makes the cloud session the signed-in account, then says so and closes. */
-  private finishLogin(session: unknown, wallet: boolean): void {
-    this.ports.account.applyCloudSession(session);
-    this.completeAfterNotice(this.ports.t(wallet ? 'cloudWalletLoginSucceeded' : 'cloudLoginSucceeded'), () => this.close());
+  /**
+   * Makes the session of a sign-in answer the signed-in account, then says so and closes. The main
+   * process has stored a session the cloud accepted, so the page follows it also when the dialog
+   * closed meanwhile; then quietly, with nothing shown of a failure.
+   */
+  private finishLogin(opening: number, answer: CloudResult<unknown>, wallet: boolean): void {
+    const { t } = this.ports;
+    if (!this.isOpen(opening)) {
+      if (answer?.success !== true) return;
+      try {
+        this.ports.account.applyCloudSession(readCloudSession(answer.data, t));
+      } catch {
+        // Nothing to show it in: the dialog has closed.
+      }
+      return;
+    }
+    this.ports.account.applyCloudSession(readCloudSession(unwrapCloudResult(answer, t), t));
+    this.completeAfterNotice(t(wallet ? 'cloudWalletLoginSucceeded' : 'cloudLoginSucceeded'), () => this.close());
   }
 
   /** The form's main action: the next step, or the sign-in, registration or reset it leads to. */
@@ -273,10 +287,9 @@ export class SignInDialogController {
   }
 
   private async signInWithPassword(opening: number, email: string, password: string): Promise<void> {
-    const { t, cloud } = this.ports;
+    const { cloud } = this.ports;
     const answer = await cloud.login({ account: email, password, ...this.accountMode() });
-    if (!this.isOpen(opening)) return;
-    this.finishLogin(readCloudSession(unwrapCloudResult(answer, t), t), false);
+    this.finishLogin(opening, answer, false);
   }
 
   private async submitEmail(opening: number): Promise<void> {
