@@ -7,6 +7,8 @@ import { INTERNAL_MCP_SERVER_ID_PREFIX, McpTransportType, RESOLVED_MCP_SERVER_ID
 export interface ResolvedMcpServer extends Omit<McpServerRecord, 'id' | 'enabled' | 'oauthEnabled'> {
   /** "oauth" for a server signed in to with OAuth. */
   auth?: string;
+  /** The id of the saved server it was resolved from; two saved servers may share a name. */
+  serverId?: string;
 }
 
 /** What the desktop server list needs of the MCP subsystem's runtime. */
@@ -79,7 +81,7 @@ function internalRecord(id: string, launch: StdioLaunch): McpServerRecord {
 
 /**
  * The desktop's MCP servers, in order: the user's servers as the MCP runtime resolved them (with
- * the id of the enabled saved server of the same name), the office editors' servers, and the
+ * the id of the saved server each came from, else of the enabled saved server of the same name), the office editors' servers, and the
  * agent browser's server while the tool bridge serves it. A source that fails is logged and left
  * out, so the others still reach the runtime.
  */
@@ -89,9 +91,9 @@ export async function getDesktopMcpServers(options: DesktopMcpServerListOptions)
   mcpRuntime.refreshResolvedServersCache();
   const savedIdByName = new Map<string, string>();
   for (const saved of mcpRuntime.getStore().getEnabledServers()) if (!savedIdByName.has(saved.name)) savedIdByName.set(saved.name, saved.id);
-  const records: McpServerRecord[] = mcpRuntime.getResolvedServersCache().map(({ auth, ...resolved }) => ({
+  const records: McpServerRecord[] = mcpRuntime.getResolvedServersCache().map(({ auth, serverId, ...resolved }) => ({
     ...resolved,
-    id: savedIdByName.get(resolved.name) ?? `${RESOLVED_MCP_SERVER_ID_PREFIX}${resolved.name}`,
+    id: serverId ?? savedIdByName.get(resolved.name) ?? `${RESOLVED_MCP_SERVER_ID_PREFIX}${resolved.name}`,
     enabled: true,
     oauthEnabled: auth === OAUTH_AUTH,
   }));

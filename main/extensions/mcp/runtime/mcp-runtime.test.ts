@@ -13,6 +13,7 @@ import { McpLaunchResolutionStatus, type McpLaunchResolution, type McpServerReco
 import type { McpLaunchResolverFactory, McpLaunchResolverPort } from './launch-resolver-port';
 import { ASK_USER_QUESTION_TOOL_NAME, McpRuntime, type McpQuestionPermissionRequest, type McpRuntimeDeps } from './mcp-runtime';
 import { McpLaunchResolverManager } from '../launch';
+import { getDesktopMcpServers } from '../../../runtimehost';
 
 /** The pre-resolution manager without an install folder: it resolves nothing, so every server keeps its launch. */
 const resolverWithoutInstalls = (store: McpStore, onChanged: () => void, onReady: (reason: string) => void) => new McpLaunchResolverManager(store, onChanged, onReady);
@@ -277,15 +278,27 @@ describe('McpRuntime servers', () => {
     expect(runtime.getResolvedServersCache()).toEqual([]);
     runtime.refreshResolvedServersCache();
     expect(runtime.getResolvedServersCache()).toEqual([
-      { name: 'Ready one', transportType: 'stdio', command: '/usr/bin/node', args: ['/cache/pkg/bin.js'], env: { OWN: '1', FROM: 'resolution' } },
-      { name: 'Npx two', transportType: 'stdio', command: 'npx', args: ['-y', 'other'] },
-      { name: 'Remote', transportType: 'http', url: 'https://example.test/mcp', headers: { 'X-A': 'b' }, auth: 'oauth', timeoutMs: 5000 },
+      { name: 'Ready one', serverId: ready.id, transportType: 'stdio', command: '/usr/bin/node', args: ['/cache/pkg/bin.js'], env: { OWN: '1', FROM: 'resolution' } },
+      { name: 'Npx two', serverId: npx.id, transportType: 'stdio', command: 'npx', args: ['-y', 'other'] },
+      { name: 'Remote', serverId: remote.id, transportType: 'http', url: 'https://example.test/mcp', headers: { 'X-A': 'b' }, auth: 'oauth', timeoutMs: 5000 },
     ]);
     expect(ensured).toEqual([npx.id]);
     store.setEnabled(remote.id, false);
     runtime.refreshResolvedServersCache();
     expect(runtime.getResolvedServersCache().map((server) => server.name)).toEqual(['Ready one', 'Npx two']);
     expect(ready.id).not.toBe(npx.id);
+  });
+
+  it('hands each of two servers of one name to the runtime under its own id, so neither gets the other\'s sign-in', async () => {
+    const { runtime } = setup();
+    const store = runtime.getStore();
+    const first = store.createServer({ name: 'Drive', description: '', transportType: 'http', url: 'https://one.example/mcp', auth: 'oauth' });
+    const second = store.createServer({ name: 'Drive', description: '', transportType: 'http', url: 'https://two.example/mcp', auth: 'oauth' });
+    const records = await getDesktopMcpServers({ mcpRuntime: runtime, officeEditors: null, browser: null, generatedFilesDir: '/g', scriptRuntimePath: '/r', logger });
+    expect(records.map(({ id, url }) => [id, url])).toEqual([
+      [first.id, 'https://one.example/mcp'],
+      [second.id, 'https://two.example/mcp'],
+    ]);
   });
 
   it('narrows a limited server to its allowed tools, keeps others as stored, and leaves out one with no tool left', () => {

@@ -7,7 +7,7 @@ import type { McpLaunchResolution, McpServerRecord } from '../store';
  * the server's own); every other server as configured. Every value is copied.
  */
 export function toResolvedMcpServer(server: McpServerRecord, resolution: McpLaunchResolution | undefined, toolFilter: unknown = server.toolFilter): ResolvedMcpServer {
-  const resolved: ResolvedMcpServer = { name: server.name, transportType: server.transportType };
+  const resolved: ResolvedMcpServer = { name: server.name, transportType: server.transportType, serverId: server.id };
   if (server.auth !== undefined) resolved.auth = server.auth;
   if (server.transportType === McpTransportType.Stdio) {
     const direct = resolution?.command !== undefined ? resolution : undefined;
