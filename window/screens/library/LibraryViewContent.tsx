@@ -152,6 +152,7 @@ export function LibraryViewContent(props: LibraryViewContentProps) {
     category: state.category,
     keyword: state.keyword,
     favoritesOnly: state.favoritesOnly,
+    accountKey: account.signedIn ? account.scopeKey : '',
     active: wantsGrid,
     clock,
   });

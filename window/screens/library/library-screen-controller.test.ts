@@ -126,6 +126,21 @@ describe('LibraryScreenController', () => {
     expect(controller.getSnapshot().cloud.data?.list ?? []).toEqual([]);
   });
 
+  it('shows no local file of the account signed in before while the new account\'s list loads or fails', async () => {
+    const { bridge, controller, settled } = setUp();
+    controller.follow();
+    await settled();
+    expect(controller.getSnapshot().local.page!.list).toHaveLength(3);
+    const gate = bridge.hold('listLocalItems');
+    controller.setAccount({ signedIn: true, scopeKey: 'cloud:v' });
+    controller.follow();
+    expect(controller.getSnapshot().local.page?.list ?? []).toEqual([]);
+    gate.reject(new Error('offline'));
+    await settled();
+    expect(controller.getSnapshot().error).toBe('offline');
+    expect(controller.getSnapshot().local.page?.list ?? []).toEqual([]);
+  });
+
   it('a share change of the previewed file, made from the record the preview opened with, keeps the favourite set since', async () => {
     const { bridge, controller, settled } = setUp();
     bridge.cloudItems.shared_files = [cloudItem('c-1')];

@@ -366,6 +366,12 @@ export class LibraryScreenController {
     const same = isSameLibraryLoadIdentity(this.lastIdentity, identity);
     if (same && !modeChanged) return;
     const cause = getLibraryQueryLoadCause(this.lastIdentity, identity);
+    // The local files of another account are never shown while this account's list loads (or fails).
+    if (this.lastIdentity !== null && this.lastIdentity.scopeKey !== identity.scopeKey) {
+      this.localEpoch += 1;
+      this.updateLocal({ page: null, resolved: false, cursorValid: false });
+      this.set({ cardDetails: {} });
+    }
     this.lastIdentity = identity;
     this.lastLocalMode = this.state.localMode;
     this.cloudRequestId += 1;

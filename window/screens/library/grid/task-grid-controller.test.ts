@@ -75,6 +75,23 @@ describe('LibraryTaskGridController', () => {
     expect(ids()).toEqual(taskIds(0, 20));
   });
 
+  it('shows no task of the account signed in before while the new account\'s grid loads, and drops its late answer', async () => {
+    const { controller, library, loaded, ids } = setup();
+    controller.configure({ active: true, accountKey: 'cloud:u' });
+    await loaded();
+    library.hold = true;
+    controller.refresh();
+    const [lateReload] = await library.heldReads(1);
+    controller.configure({ active: true, accountKey: 'cloud:v' });
+    expect(controller.getSnapshot()).toMatchObject({ hasResolvedSnapshot: false, hasResolvedCurrentQuery: false, groups: [] });
+    const [, newAccount] = await library.heldReads(2);
+    await lateReload!.release();
+    expect(controller.getSnapshot().groups).toEqual([]);
+    await newAccount!.release();
+    await loaded();
+    expect(ids()).toEqual(taskIds(0, 20));
+  });
+
   it('drops a page of more tasks joined to data that a reload replaced meanwhile', async () => {
     const { controller, library, loaded, ids } = setup();
     controller.configure({ active: true });

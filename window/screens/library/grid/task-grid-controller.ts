@@ -45,6 +45,8 @@ export interface LibraryTaskGridOptions {
   category?: LibraryCategory;
   keyword?: string;
   favoritesOnly?: boolean;
+  /** The signed-in account's key, "" or none signed out: another account's grid is another query. */
+  accountKey?: string;
   /** The grid is the screen's current view. */
   active: boolean;
 }
@@ -190,7 +192,7 @@ export class LibraryTaskGridController {
     if (this.disposed) return;
     const query = normalizedFilters(options);
     const queryKey = getLibraryGridQueryKey(query);
-    const queryChanged = queryKey !== this.queryKey;
+    const queryChanged = queryKey !== this.queryKey || (options.accountKey ?? '') !== (this.options?.accountKey ?? '');
     const visibilityChanged = options.active !== this.options?.active;
     this.options = { ...options };
     this.query = query;

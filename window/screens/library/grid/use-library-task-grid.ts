@@ -38,9 +38,9 @@ export function useLibraryTaskGrid(options: UseLibraryTaskGridOptions): LibraryT
     (made) => made.isDisposed,
   );
 
-  const { category, keyword, favoritesOnly, active } = options;
+  const { category, keyword, favoritesOnly, accountKey, active } = options;
   useLayoutEffect(() => {
-    controller.configure({ category, keyword, favoritesOnly, active });
+    controller.configure({ category, keyword, favoritesOnly, accountKey, active });
   });
 
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
