@@ -227,4 +227,19 @@ describe('the phone system settings', () => {
     await waitFor(() => expect(accessibility?.textContent).toContain(t('phonePermissionAuthorized')));
     expect(system.calls).toEqual([{ op: 'requestDesktopAccess', args: ['accessibility'] }]);
   });
+
+  it('a permission request answered after the settings were closed shows its status and no busy button on reopening', async () => {
+    const { dialog, system } = await openSettings('darwin');
+    let answer: (value: Awaited<ReturnType<typeof system.port.requestDesktopAccess>>) => void = () => {};
+    const request = system.port.requestDesktopAccess;
+    system.port.requestDesktopAccess = () => new Promise((resolve) => { answer = resolve; });
+    fireEvent.click(within(within(dialog).getAllByRole('listitem')[0] as HTMLElement).getByRole('button', { name: t('phonePermissionOpen') }));
+    fireEvent.click(within(dialog).getByRole('button', { name: t('close') }));
+    await waitFor(() => expect(screen.queryByTestId('phone-system-settings')).toBeNull());
+    await act(async () => answer(await request('accessibility')));
+    fireEvent.click(screen.getByRole('button', { name: t('phoneSystemSettingsTitle') }));
+    const [accessibility] = within(await screen.findByTestId('phone-system-settings')).getAllByRole('listitem');
+    expect(accessibility?.textContent).toContain(t('phonePermissionAuthorized'));
+    expect(within(accessibility as HTMLElement).getByRole('button', { name: t('phonePermissionOpen') })).toHaveProperty('disabled', false);
+  });
 });
