@@ -80,6 +80,21 @@ describe('the phone connections dialog', () => {
     expect(fake.callsOf('addInstance')).toHaveLength(1);
   });
 
+  it('an add that ends while another account is being edited opens its own editor, not the other account\'s choices', async () => {
+    const { fake } = await openDialog({
+      qq: { instances: [] },
+      telegram: { instances: [imInstance('a', { instanceName: 'Home bot' })] },
+      settings: { platformAgentBindings: { 'telegram:a': 'writer' } },
+    });
+    fake.hold('addInstance');
+    fireEvent.click(within(platformCard('qq')).getByRole('button', { name: `Add ${t('qq')}` }));
+    fireEvent.click(screen.getByRole('button', { name: `${t('phoneConnectionEdit')} Home bot` }));
+    expect((within(await editor()).getByLabelText(t('phoneConnectionAgent')) as HTMLSelectElement).value).toBe('writer');
+    await act(() => fake.release('addInstance'));
+    await waitFor(() => expect(within(screen.getByTestId('phone-connection-editor')).getByLabelText(t('phoneConnectionName'))).toHaveProperty('value', `${t('qq')} ${t('phoneBot')}`));
+    expect((within(screen.getByTestId('phone-connection-editor')).getByLabelText(t('phoneConnectionAgent')) as HTMLSelectElement).value).toBe('main');
+  });
+
   it('opens no editor in a later opening for an add that the closed dialog started', async () => {
     const fake = createFakeIMPort({ qq: { instances: [] } });
     const store = configureStore({ reducer: { im: imSlice.reducer } });
