@@ -125,13 +125,14 @@ export function McpManager({ service, t, language, report = () => {}, mail, cli,
     let live = true;
     const bound = createAccountDispatch({ getState: store.getState, dispatch: (action) => dispatch(action) });
     // The list is read again whenever the main process says it changed (a launch prepared, a
-    // kit's servers added); of overlapping reads only the newest one's list is stored.
+    // kit's servers added); of overlapping reads only the newest one's list is stored, and a read
+    // that failed leaves the stored list as it was.
     const reads = createLatestRequestCounter();
     const readServers = () => {
       const read = beginLatestAsyncRequest(reads);
-      void service.loadServers().then((list) => {
+      void service.readServers().then((list) => {
         if (!live || !isLatestAsyncRequest(reads, read)) return;
-        bound(setMcpServers(list));
+        if (list !== null) bound(setMcpServers(list));
         setLoaded(true);
       });
     };
