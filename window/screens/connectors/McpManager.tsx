@@ -459,9 +459,11 @@ export function McpManager({ service, t, language, report = () => {}, mail, cli,
       </>
     );
 
+  // Keyed by the account generation like the cards: a login, its progress and the connected
+  // marks of one account are not carried into the next.
   const cliSection = (installedView: boolean, cards: typeof cliCards) =>
     cli && cards.length > 0 && (
-      <CliConnectorsSection cards={cards} skills={cli.skills} installedView={installedView} service={service} skillPort={cli.skillPort} openTask={cli.openTask} generation={generation} currentGeneration={currentGeneration} t={t} />
+      <CliConnectorsSection key={generation} cards={cards} skills={cli.skills} installedView={installedView} service={service} skillPort={cli.skillPort} openTask={cli.openTask} generation={generation} currentGeneration={currentGeneration} t={t} />
     );
 
   const tabLabel = (key: string, count: number) => textOf(t, 'mcpTabCount', { label: t(key), count });
