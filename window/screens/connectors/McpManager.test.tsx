@@ -63,6 +63,17 @@ describe('the connectors section', () => {
     expect(fake.callsOf('delete')).toHaveLength(1);
   });
 
+  it('keeps the listed servers when a read after a change push fails', async () => {
+    const { fake, store } = renderConnectors([fakeMcpServer('a', { name: 'Alpha' }), fakeMcpServer('b', { name: 'Beta' })]);
+    await waitFor(() => expect(cardNames()).toEqual(['Alpha', 'Beta']));
+    fake.answerNext('list', { success: false, error: 'store closed' });
+    act(() => fake.pushChanged());
+    await waitFor(() => expect(fake.callsOf('list')).toHaveLength(2));
+    await act(async () => undefined);
+    expect(cardNames()).toEqual(['Alpha', 'Beta']);
+    expect(store.getState().mcp.servers.map((server) => server.id)).toEqual(['a', 'b']);
+  });
+
   it('reads the servers again when the main process says they changed, and stops listening once closed', async () => {
     const installing = { serverId: 's', resolverKind: 'npm', sourceFingerprint: 'f', status: 'installing' as const, args: [], updatedAt: 0 };
     const { fake, store } = renderConnectors([fakeMcpServer('s', { name: 'Search', launchResolution: installing })]);

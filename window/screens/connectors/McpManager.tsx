@@ -125,13 +125,14 @@ export function McpManager({ service, t, language, report = () => {}, mail, cli,
     let live = true;
     const bound = createAccountDispatch({ getState: store.getState, dispatch: (action) => dispatch(action) });
     // The list is read again whenever the main process says it changed (a launch prepared, a
-    // kit's servers added); of overlapping reads only the newest one's list is stored.
+    // kit's servers added); of overlapping reads only the newest one's list is stored, and a read
+    // that failed leaves the stored list as it was.
     const reads = createLatestRequestCounter();
     const readServers = () => {
       const read = beginLatestAsyncRequest(reads);
-      void service.loadServers().then((list) => {
+      void service.readServers().then((list) => {
         if (!live || !isLatestAsyncRequest(reads, read)) return;
-        bound(setMcpServers(list));
+        if (list !== null) bound(setMcpServers(list));
         setLoaded(true);
       });
     };
@@ -458,9 +459,11 @@ export function McpManager({ service, t, language, report = () => {}, mail, cli,
       </>
     );
 
+  // Keyed by the account generation like the cards: a login, its progress and the connected
+  // marks of one account are not carried into the next.
   const cliSection = (installedView: boolean, cards: typeof cliCards) =>
     cli && cards.length > 0 && (
-      <CliConnectorsSection cards={cards} skills={cli.skills} installedView={installedView} service={service} skillPort={cli.skillPort} openTask={cli.openTask} generation={generation} currentGeneration={currentGeneration} t={t} />
+      <CliConnectorsSection key={generation} cards={cards} skills={cli.skills} installedView={installedView} service={service} skillPort={cli.skillPort} openTask={cli.openTask} generation={generation} currentGeneration={currentGeneration} t={t} />
     );
 
   const tabLabel = (key: string, count: number) => textOf(t, 'mcpTabCount', { label: t(key), count });

@@ -130,6 +130,25 @@ describe('the CLI connectors', () => {
   });
 });
 
+describe('the CLI connectors across an account change', () => {
+  it('a login still running when the account changes leaves the new account an idle connector, not a busy one', async () => {
+    const skillPort = { setSkillEnabled: async (id: string, on: boolean) => ({ success: true, skills: [{ id, enabled: on, connectorInstalled: true }] }), storeSkills: () => {} };
+    const { fake, store } = renderConnectors([], { cli: { skills: [], skillPort, openTask: () => {} } });
+    fireEvent.click(await screen.findByRole('tab', { name: /Marketplace/ }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Open DingTalk' }));
+    fake.hold('connectCli');
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Connect DingTalk' })).getByRole('button', { name: 'Connect' }));
+    await waitFor(() => expect(fake.callsOf('connectCli')).toHaveLength(1));
+    act(() => void store.dispatch(setLoggedIn({ ownerAccountKey: 'other', user: null })));
+    await act(async () => fake.release('connectCli'));
+    expect(screen.queryByRole('dialog', { name: 'Connect DingTalk' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Open DingTalk' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Connect DingTalk' });
+    expect(within(dialog).getByRole('button', { name: 'Connect' })).toHaveProperty('disabled', false);
+    expect(within(dialog).queryByRole('status')).toBeNull();
+  });
+});
+
 describe('the mail connection panel', () => {
   it('leaves the delete permission off after connecting when the granted scopes lack it', async () => {
     let authorised = false;

@@ -60,6 +60,8 @@ export interface McpService {
   readonly catalogPreview: McpCatalogPreview | null;
   readonly marketplaceCache: unknown;
   loadServers(): Promise<McpServerRecord[]>;
+  /** As `loadServers`, but null when the list could not be read, so that a caller can keep what it shows. */
+  readServers(): Promise<McpServerRecord[] | null>;
   createServer(data: McpServerFormData): Promise<McpSoftAnswer>;
   updateServer(id: string, data: Partial<McpServerFormData>): Promise<McpSoftAnswer>;
   deleteServer(id: string): Promise<McpSoftAnswer>;
@@ -126,6 +128,16 @@ export function createMcpService(deps: McpServiceDeps): McpService {
       return { success: false, error: messageOf(error, fallback) };
     }
   };
+  const readServerList = async (): Promise<McpServerRecord[] | null> => {
+    try {
+      const answer = await group().list();
+      if (answer.success) return keep(answer).success ? servers : [];
+      log.error('Failed to load MCP servers:', answer.error);
+    } catch (error) {
+      log.error('Failed to load MCP servers:', error);
+    }
+    return null;
+  };
   const oauth = async <T>(fallback: string, call: () => Promise<T>): Promise<T | { success: false; code: McpOAuthErrorCode; error: string }> => {
     try {
       return await call();
@@ -145,16 +157,8 @@ export function createMcpService(deps: McpServiceDeps): McpService {
     get marketplaceCache() {
       return marketplaceCache;
     },
-    async loadServers() {
-      try {
-        const answer = await group().list();
-        if (answer.success) return keep(answer).success ? servers : [];
-        log.error('Failed to load MCP servers:', answer.error);
-      } catch (error) {
-        log.error('Failed to load MCP servers:', error);
-      }
-      return [];
-    },
+    loadServers: async () => (await readServerList()) ?? [],
+    readServers: readServerList,
     createServer: (data) => soft('Failed to create MCP server', () => group().create(data)),
     updateServer: (id, data) => soft('Failed to update MCP server', () => group().update(id, data)),
     deleteServer: (id) => soft('Failed to delete MCP server', () => group().delete(id)),

@@ -80,6 +80,21 @@ describe('the phone connections dialog', () => {
     expect(fake.callsOf('addInstance')).toHaveLength(1);
   });
 
+  it('an add that ends while another account is being edited opens its own editor, not the other account\'s choices', async () => {
+    const { fake } = await openDialog({
+      qq: { instances: [] },
+      telegram: { instances: [imInstance('a', { instanceName: 'Home bot' })] },
+      settings: { platformAgentBindings: { 'telegram:a': 'writer' } },
+    });
+    fake.hold('addInstance');
+    fireEvent.click(within(platformCard('qq')).getByRole('button', { name: `Add ${t('qq')}` }));
+    fireEvent.click(screen.getByRole('button', { name: `${t('phoneConnectionEdit')} Home bot` }));
+    expect((within(await editor()).getByLabelText(t('phoneConnectionAgent')) as HTMLSelectElement).value).toBe('writer');
+    await act(() => fake.release('addInstance'));
+    await waitFor(() => expect(within(screen.getByTestId('phone-connection-editor')).getByLabelText(t('phoneConnectionName'))).toHaveProperty('value', `${t('qq')} ${t('phoneBot')}`));
+    expect((within(screen.getByTestId('phone-connection-editor')).getByLabelText(t('phoneConnectionAgent')) as HTMLSelectElement).value).toBe('main');
+  });
+
   it('opens no editor in a later opening for an add that the closed dialog started', async () => {
     const fake = createFakeIMPort({ qq: { instances: [] } });
     const store = configureStore({ reducer: { im: imSlice.reducer } });
@@ -226,5 +241,20 @@ describe('the phone system settings', () => {
     fireEvent.click(within(accessibility as HTMLElement).getByRole('button', { name: t('phonePermissionOpen') }));
     await waitFor(() => expect(accessibility?.textContent).toContain(t('phonePermissionAuthorized')));
     expect(system.calls).toEqual([{ op: 'requestDesktopAccess', args: ['accessibility'] }]);
+  });
+
+  it('a permission request answered after the settings were closed shows its status and no busy button on reopening', async () => {
+    const { dialog, system } = await openSettings('darwin');
+    let answer: (value: Awaited<ReturnType<typeof system.port.requestDesktopAccess>>) => void = () => {};
+    const request = system.port.requestDesktopAccess;
+    system.port.requestDesktopAccess = () => new Promise((resolve) => { answer = resolve; });
+    fireEvent.click(within(within(dialog).getAllByRole('listitem')[0] as HTMLElement).getByRole('button', { name: t('phonePermissionOpen') }));
+    fireEvent.click(within(dialog).getByRole('button', { name: t('close') }));
+    await waitFor(() => expect(screen.queryByTestId('phone-system-settings')).toBeNull());
+    await act(async () => answer(await request('accessibility')));
+    fireEvent.click(screen.getByRole('button', { name: t('phoneSystemSettingsTitle') }));
+    const [accessibility] = within(await screen.findByTestId('phone-system-settings')).getAllByRole('listitem');
+    expect(accessibility?.textContent).toContain(t('phonePermissionAuthorized'));
+    expect(within(accessibility as HTMLElement).getByRole('button', { name: t('phonePermissionOpen') })).toHaveProperty('disabled', false);
   });
 });

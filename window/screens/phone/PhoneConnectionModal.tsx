@@ -133,7 +133,8 @@ export function PhoneConnectionModal(props: PhoneConnectionModalProps) {
           })}
         </div>
       </Dialog>
-      {open && editor !== null && <PhoneConnectionEditor {...props} platform={editor.platform} instanceId={editor.instanceId} onClose={() => setEditor(null)} />}
+      {/* Keyed by the account: another account's editor starts from its own configuration and binding. */}
+      {open && editor !== null && <PhoneConnectionEditor key={`${editor.platform}:${editor.instanceId ?? ''}`} {...props} platform={editor.platform} instanceId={editor.instanceId} onClose={() => setEditor(null)} />}
       {open && (
         <PhoneSystemSettingsDialog
           open={systemOpen}

@@ -47,6 +47,9 @@ export function PhoneSystemSettingsDialog(props: PhoneSystemSettingsDialogProps)
   const [permissionError, setPermissionError] = useState<string | null>(null);
   const busy = useRef(false);
   const alive = useWhileOpen(open);
+  // The dialog stays mounted while closed: a state an answer confirms (a status, the end of a
+  // request) is kept for the next opening; only its failures are shown to the opening that asked.
+  const mounted = useWhileOpen(true);
 
   async function guarded(work: () => Promise<void>): Promise<void> {
     if (busy.current) return;
@@ -77,12 +80,12 @@ export function PhoneSystemSettingsDialog(props: PhoneSystemSettingsDialogProps)
     try {
       const answer = await system.requestDesktopAccess(permission);
       if (!answer.success) throw new Error(failureText(answer));
-      if (alive.current) setAccess(answer.context);
+      if (mounted.current) setAccess(answer.context);
     } catch (thrown) {
       logger.error('[PhoneConnection] Failed to request desktop permission:', thrown);
       if (alive.current) setPermissionError(t('phonePermissionRequestFailed'));
     } finally {
-      if (alive.current) setRequesting(null);
+      if (mounted.current) setRequesting(null);
     }
   });
 

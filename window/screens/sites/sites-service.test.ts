@@ -160,6 +160,35 @@ describe('the sites service', () => {
     expect(port.updateAccessMode).toHaveBeenCalledWith({ shareId: 'a', accessMode: 'code' });
   });
 
+  // A save reads the selected site as it goes on: one still running when the user opens another site
+  // must not carry the first site's drafts over to it.
+  it.each<[string, Record<string, unknown>, 'updateTitle' | 'updateAccessStatus', (service: SitesService) => Promise<void>]>([
+    ['a title save', {}, 'updateTitle', (service) => {
+      service.setTitleDraft('Orchard');
+      return service.requestEmbeddedSettingsSave();
+    }],
+    ['a confirmed resume', { siteStatus: 'stopped' }, 'updateAccessStatus', (service) => {
+      service.setAccessSelectionDraft(SiteAccessSelection.Code);
+      void service.requestEmbeddedSettingsSave();
+      return service.confirmAction();
+    }],
+  ])('%s still running when another site is opened changes nothing of that site', async (_case, first, held, save) => {
+    const { service, port } = setup();
+    port.get.mockImplementation(async (shareId) => ok(shareId === 'a' ? site('a', first) : site('b', { accessMode: 'code', shareCode: '1234' })));
+    await openSite(service, 'a');
+    const answer = deferred();
+    port[held].mockReturnValueOnce(answer.promise);
+    const saving = save(service);
+    expect(port[held]).toHaveBeenCalledTimes(1);
+    service.closeDetail();
+    await service.openSiteDetail('b');
+    answer.resolve(ok(site('a', { ...first, title: 'Orchard' })));
+    await saving;
+    const changed = [...port.updateTitle.mock.calls, ...port.updateAccessMode.mock.calls, ...port.updateAccessStatus.mock.calls].map(([input]) => input.shareId);
+    expect(changed).not.toContain('b');
+    expect(service.getState().selectedSite).toMatchObject({ shareId: 'b', title: 'Site b', accessMode: 'code' });
+  });
+
   it.each([
     ['another case', 'site a', false],
     ['blanks around', ' Site a ', false],

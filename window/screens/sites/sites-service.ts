@@ -322,7 +322,7 @@ export class SitesService {
     });
     if (decision === SiteSettingsSaveDecision.None) return;
     if (decision === SiteSettingsSaveDecision.SaveDirectly) {
-      await this.saveSettings(this.currentDrafts());
+      await this.saveSettings(site, this.currentDrafts());
       return;
     }
     this.patch({ confirmation: confirmationOfDecision(decision) });
@@ -340,7 +340,7 @@ export class SitesService {
     const drafts = this.currentDrafts();
     if (action === SiteConfirmationAction.Save) {
       this.patch({ confirmation: null });
-      await this.saveSettings(drafts);
+      await this.saveSettings(site, drafts);
       return;
     }
     const status = action === SiteConfirmationAction.Stop ? HtmlShareStatus.Disabled : HtmlShareStatus.Live;
@@ -351,7 +351,7 @@ export class SitesService {
     );
     if (updated === null) return;
     this.patch({ confirmation: null });
-    await this.saveSettings(drafts);
+    await this.saveSettings(site, drafts);
   }
 
   async saveTitle(title: string = this.state.titleDraft): Promise<void> {
@@ -372,13 +372,16 @@ export class SitesService {
     );
   }
 
-  /** Saves what the drafts change besides stopping and resuming: the title, then the access mode. */
-  private async saveSettings(drafts: SettingsDrafts): Promise<void> {
+  /**
+   * Saves what the drafts of `site` change besides stopping and resuming: the title, then the
+   * access mode. Each step goes to the selected site, so the save ends once another site is shown.
+   */
+  private async saveSettings(site: Site, drafts: SettingsDrafts): Promise<void> {
     const before = this.state.selectedSite;
-    if (before === null) return;
+    if (before === null || before.shareId !== site.shareId) return;
     if (titleToSave(drafts.title, before.title) !== null) {
       await this.saveTitle(drafts.title);
-      if (this.state.actionError !== null) return;
+      if (this.state.actionError !== null || this.state.selectedSite?.shareId !== site.shareId) return;
     }
     const mode = accessModeOfSelection(drafts.selection);
     if (mode !== null) await this.saveAccessMode(mode);
