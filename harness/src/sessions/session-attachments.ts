@@ -99,13 +99,18 @@ export class SessionAttachments {
   async deleteSessionFiles(sessionId: string): Promise<{ deleted: boolean }> {
     read.sessionId(sessionId);
     const { registry } = this.deps;
-    const state = registry.forget(sessionId);
-    if (state?.running) await this.deps.turns.abandon(state);
+    // Until the file is gone the session is not found: a prompt meanwhile would start a turn
+    // that nothing stops, on a session that no longer exists once this answers.
+    const state = registry.beginDeletion(sessionId);
+    let deleted: boolean;
     const held = new Set<string>(state ? [...state.receipts.values()].map((receipt) => receipt.attachmentId) : []);
-    for (const id of collectAttachmentIds(registry.storedEvents(sessionId))) held.add(id);
-    const deleted = registry.deleteStored(sessionId);
-    // A read while the turn was stopping may have loaded the session again from its file.
-    registry.forget(sessionId);
+    try {
+      if (state?.running) await this.deps.turns.abandon(state);
+      for (const id of collectAttachmentIds(registry.storedEvents(sessionId))) held.add(id);
+      deleted = registry.deleteStored(sessionId);
+    } finally {
+      registry.endDeletion(sessionId);
+    }
     const filesDeleted = this.deps.files.releaseSession(sessionId, held);
     if (deleted) this.deps.logger.info(SESSIONS_LOG, `deleted session ${sessionId} and ${filesDeleted} attachment file(s) no other session holds`);
     return { deleted };

@@ -62,6 +62,8 @@ export class SessionRegistry implements MuxSessionSource {
   private readonly states = new Map<string, SessionState>();
   /** Sessions already reported as left out of the listings, so each listing does not repeat it. */
   private readonly unlisted = new Set<string>();
+  /** Sessions being deleted: none of them is found, so nothing loads or prompts one again meanwhile. */
+  private readonly deleting = new Set<string>();
   private closed = false;
 
   constructor(private readonly deps: SessionRegistryDeps) {}
@@ -178,6 +180,7 @@ export class SessionRegistry implements MuxSessionSource {
 
   /** The session's state, loading it from the store on first access; null when unknown. */
   find(sessionId: string): SessionState | null {
+    if (this.deleting.has(sessionId)) return null;
     const cached = this.states.get(sessionId);
     if (cached) return cached;
     const log = this.deps.store.open(sessionId);
@@ -234,6 +237,16 @@ export class SessionRegistry implements MuxSessionSource {
     const state = this.states.get(sessionId);
     this.states.delete(sessionId);
     return state;
+  }
+
+  /** Drops the session's state and finds it no more until `endDeletion`, while its turn stops and its file goes. */
+  beginDeletion(sessionId: string): SessionState | undefined {
+    this.deleting.add(sessionId);
+    return this.forget(sessionId);
+  }
+
+  endDeletion(sessionId: string): void {
+    this.deleting.delete(sessionId);
   }
 
   /** The events the store holds for the session; none when it has no file. */

@@ -94,6 +94,28 @@ describe('commands, rename and restart', () => {
     expect(h.service.registry.summary(sessionId)).toBeNull();
     expect((await rpcError(prompt(h, sessionId, 'r2', 'x'))).code).toBe(DshErrorCode.SessionNotFound);
   });
+
+  it('a prompt sent while a deletion waits for the turn to stop starts no turn that outlives the deletion', async () => {
+    const h = makeHarness();
+    const stopped = deferred();
+    h.runner.next(async (ctx) => {
+      await untilAborted(ctx.signal);
+      await stopped.promise;
+      return { kind: 'aborted' };
+    });
+    // A second turn, if one starts, runs until it is stopped, as a long shell command would.
+    h.runner.next((ctx) => untilAborted(ctx.signal).then(() => ({ kind: 'aborted' as const })));
+    const sessionId = h.createSession();
+    await prompt(h, sessionId, 'r1', 'x');
+    const deleting = h.service.attachments.deleteSessionFiles(sessionId);
+    // A prompt arrives (an IM message, a scheduled task) while the first turn is still stopping.
+    const late = rpcError(prompt(h, sessionId, 'r2', 'y'));
+    stopped.resolve();
+    expect(await deleting).toEqual({ deleted: true });
+    expect((await late).code).toBe(DshErrorCode.SessionNotFound);
+    expect(h.runner.contexts.filter((ctx) => !ctx.signal.aborted)).toEqual([]);
+    expect(h.store.open(sessionId)).toBeNull();
+  });
 });
 
 describe('bad input', () => {
