@@ -113,10 +113,26 @@ export function agentWorkbook(engine: AgentEngine): SheetAgentWorkbook {
       const settings = sheetViewSettings(engine, sheetId);
       return { rows: settings.frozenRows, columns: settings.frozenColumns };
     },
+    mergeLoss(sheetId, range) {
+      // The snapshot keys rows and columns by number, so they come in ascending order.
+      for (const [rowKey, line] of Object.entries(liveCells(engine, sheetId) ?? {})) {
+        const row = Number(rowKey);
+        if (!line || row < range.startRow || row > range.endRow) continue;
+        for (const [columnKey, cell] of Object.entries(line)) {
+          const column = Number(columnKey);
+          if (column < range.startColumn || column > range.endColumn || (row === range.startRow && column === range.startColumn)) continue;
+          if (cell !== undefined && holdsContent(cell)) return { row, column };
+        }
+      }
+      return null;
+    },
   };
 }
 
 const held = (value: unknown): boolean => value !== undefined && value !== null;
+
+/** Whether the cell holds a value other than empty text, a formula or rich text. */
+const holdsContent = (cell: SnapshotCell): boolean => (held(cell.v) && cell.v !== '') || held(cell.f) || held(cell.si) || held(cell.p);
 
 /**
  * The nulls that empty the formula, shared group and rich text of the cell as it is now. A null
@@ -233,7 +249,10 @@ export function agentCommands(engine: AgentEngine, run: AgentChangeRunner): Shee
       return execute(AGENT_COMMAND_IDS.rowHeight, { unitId, subUnitId: sheetId, ranges: [await fitted(sheetId, rowsRange(start, count))], value: pixels });
     },
     async merge(sheetId, range) {
-      return execute(SHEET_COMMAND_IDS.merge, { unitId, subUnitId: sheetId, selections: [await fitted(sheetId, range)] });
+      // Over cells it counts as filled the engine asks the user whether to drop their values, and
+      // waits for the answer. The edit refuses a merge that would drop a value before it runs; the
+      // engine also counts an emptied cell as filled, so it is told not to ask.
+      return execute(SHEET_COMMAND_IDS.merge, { unitId, subUnitId: sheetId, selections: [await fitted(sheetId, range)], defaultMerge: true });
     },
     unmerge(sheetId, range) {
       const area = onGrid(sheetId, range);

@@ -22,6 +22,7 @@ function memoryWorkbook(): { workbook: SheetAgentWorkbook; commands: SheetAgentC
     content: (sheetId, row, column) => cells.get(`${sheetId}:${row}:${column}`) ?? null,
     extent: () => ({ rows: 20, columns: 10 }),
     frozen: () => ({ rows: 0, columns: 0 }),
+    mergeLoss: () => null,
   };
   const done = () => Promise.resolve(true);
   const commands: SheetAgentCommands = {

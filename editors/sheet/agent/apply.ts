@@ -5,7 +5,7 @@
  */
 import { SheetBorder, SheetEditType, SheetHorizontalAlignment, SheetVerticalAlignment } from '../../../common/documents/office-agent-vocabulary';
 import { PIXELS_PER_POINT, columnWidthPixels } from '../import';
-import { EXCEL_MAX_COLUMNS, EXCEL_MAX_ROWS, columnLabel, offsetFormula, rangeReference, type CellRange } from '../refs';
+import { EXCEL_MAX_COLUMNS, EXCEL_MAX_ROWS, cellReference, columnLabel, offsetFormula, rangeReference, type CellRange } from '../refs';
 import { cellInput, parseRange, parseSpan, resolveSheet, sheetName, type Span } from './arguments';
 import { rangeLabel } from './cells';
 import { followStructuralEdit, type EditTarget, type StructuralKind } from './follow';
@@ -286,6 +286,8 @@ async function applyEdit(
     case SheetEditType.Unmerge: {
       const target = sheet();
       const range = parseRange(edit.range);
+      const lost = type === SheetEditType.Merge ? workbook.mergeLoss(target.id, range) : null;
+      if (lost !== null) throw new SheetAgentError(`${label}: a merged range keeps only its top-left cell, and ${cellReference(lost.row, lost.column)} holds a value too; clear or move the values of the other cells first.`);
       const run = type === SheetEditType.Merge ? engine.merge : engine.unmerge;
       checkEffect(await run.call(engine, target.id, range), label, options);
       record.touch(target, range, false);

@@ -197,6 +197,42 @@ describe('the edit tool', () => {
     expect(sheet.columnData?.[1]?.w).toBeGreaterThan(100);
   });
 
+  describe('merging', () => {
+    const merges = (h: Harness) => h.session.engine!.liveSnapshot().sheets.s1!.mergeData ?? [];
+
+    const rich = {
+      id: 'd1',
+      body: { dataStream: 'note\r\n', textRuns: [{ st: 0, ed: 4, ts: { bl: 1 as const } }], paragraphs: [{ startIndex: 4, paragraphId: 'p1' }], sectionBreaks: [{ startIndex: 5, sectionId: 's1' }], customRanges: [] },
+      documentStyle: {},
+    };
+    it.each<[string, HarnessOptions['cells'], string]>([
+      ['a value', { 0: { 0: { v: 'Rent' }, 1: { v: 12 } }, 1: { 1: { f: '=A1', v: 'Rent' } } }, 'B1'],
+      ['a formula under an empty top-left cell', { 1: { 0: { v: '' }, 1: { f: '=1+1' } } }, 'B2'],
+      ['rich text', { 0: { 0: { v: 'Rent' } }, 1: { 0: { p: rich } } }, 'A2'],
+    ])('refuses a merge over %s outside the top-left cell, naming the cell, and changes nothing', async (_name, start, address) => {
+      const h = await workbook(start);
+      const before = structuredClone(h.session.engine!.liveSnapshot().sheets);
+      const reply = await edit(h, [{ type: SheetEditType.Merge, range: 'A1:B2' }]);
+      expect([reply.isError, text(reply)]).toEqual([
+        true,
+        `Edit 1 (merge): a merged range keeps only its top-left cell, and ${address} holds a value too; clear or move the values of the other cells first. Nothing was changed.`,
+      ]);
+      expect(h.session.engine!.liveSnapshot().sheets).toEqual(before);
+    });
+
+    it.each<[string, HarnessOptions['cells'], unknown[]]>([
+      ['only the top-left cell holds a value', { 0: { 0: { v: 'Title' } } }, []],
+      ['the other cells were cleared earlier in the call', { 0: { 0: { v: 'Title' }, 1: { v: 12 }, 2: { f: '=B1', v: 12 } } }, [{ type: SheetEditType.ClearContents, range: 'B1:C1' }]],
+      ['the other cells, formatted, were cleared earlier in the call', { 0: { 0: { v: 'Title' }, 1: { v: 12, s: { bl: 1 } }, 2: { v: 'x', s: { it: 1 } } } }, [{ type: SheetEditType.ClearContents, range: 'B1:C1' }]],
+      ['the other cells were set to empty earlier in the call', { 0: { 0: { v: 'Title' }, 1: { v: 12, s: { bl: 1 } } } }, [{ type: SheetEditType.SetValues, range: 'B1:C1', values: [[null, '']] }]],
+    ])('merges without asking when %s, keeping the top-left value', async (_name, start, before) => {
+      const h = await workbook(start);
+      json(await edit(h, [...before, { type: SheetEditType.Merge, range: 'A1:C1' }]));
+      expect(merges(h)).toEqual([{ startRow: 0, endRow: 0, startColumn: 0, endColumn: 2 }]);
+      expect(cell(h, 0, 0)).toBe('Title');
+    });
+  });
+
   it('reports a save issue of the document as the save problem, not as a failure', async () => {
     const h = await workbook();
     vi.spyOn(h.session.document, 'getSnapshot').mockReturnValue({ ...h.session.document.getSnapshot(), issue: 'Chart' });

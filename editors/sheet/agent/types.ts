@@ -84,6 +84,11 @@ export interface SheetAgentWorkbook {
   extent(sheetId: string): { readonly rows: number; readonly columns: number };
   /** The rows and columns frozen at the sheet's top and left. */
   frozen(sheetId: string): { readonly rows: number; readonly columns: number };
+  /**
+   * The first cell of the range, row by row, other than its top-left one, that holds a value other
+   * than empty text, a formula or rich text: what merging the range would empty. Null when none does.
+   */
+  mergeLoss(sheetId: string, range: CellRange): { readonly row: number; readonly column: number } | null;
 }
 
 /** The style properties of a format edit, each absent one left alone. */

@@ -13,7 +13,7 @@ import { officeAgentApp } from './e2e-fixtures/office-agent-app';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { waitForEngineRunning } from '../../../testing/scripted-cowork-app';
 import { buildXlsx } from '../../../testing/sheet/xlsx-builder';
-import { readCellsWithExceljs } from '../../../testing/sheet/xlsx-readback';
+import { loadWithExceljs, readCellsWithExceljs } from '../../../testing/sheet/xlsx-readback';
 import { readTestFile } from '../../../testing/test-files';
 
 const TURN_TIMEOUT_MS = 60_000;
@@ -36,6 +36,15 @@ const script = (filePath: string) => ({
         { toolCall: { name: tool(SheetAgentTool.Read), arguments: { filePath } } },
         { toolCall: { name: tool(SheetAgentTool.Edit), arguments: { filePath, edits: EDITS } } },
         { text: 'Filled.' },
+        { end: 'completed' },
+      ],
+    },
+    {
+      match: 'Merge the heading',
+      steps: [
+        { toolCall: { name: tool(SheetAgentTool.Edit), arguments: { filePath, edits: [{ type: SheetEditType.Merge, range: 'A1:B1' }] } } },
+        { toolCall: { name: tool(SheetAgentTool.Edit), arguments: { filePath, edits: [{ type: SheetEditType.ClearContents, range: 'B1' }, { type: SheetEditType.Merge, range: 'A1:B1' }] } } },
+        { text: 'Merged.' },
         { end: 'completed' },
       ],
     },
@@ -77,5 +86,18 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the spreadsheet tools in the rea
     const undo = editor.getByRole('button', { name: /^(Undo|撤销)/ });
     await undo.click();
     await expect.poll(async () => (await readCellsWithExceljs(await readTestFile(filePath), 'Budget', ['A1', 'B1', 'B2'])), { timeout: TURN_TIMEOUT_MS }).toEqual(['Rent', 12, null]);
+  }, TURN_TIMEOUT_MS * 3);
+
+  it('a merge over filled cells is refused in words without asking the user, and merges once the other cells are cleared', async () => {
+    const { driven, work, filePath } = app();
+    const { page } = driven;
+    const [refused, merged, ...rest] = await runTurnAllowingTools(page, 'Merge the heading', work, TURN_TIMEOUT_MS);
+    expect(rest).toEqual([]);
+    expect(refused).toBe('Edit 1 (merge): a merged range keeps only its top-left cell, and B1 holds a value too; clear or move the values of the other cells first. Nothing was changed.');
+    // No dialog of the engine's waits for the user.
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(JSON.parse(merged!)).toMatchObject({ applied: ['Edit 1 (clear_contents): Budget!B1', 'Edit 2 (merge): Budget!A1:B1'], saved: true });
+    const sheet = (await loadWithExceljs(await readTestFile(filePath))).getWorksheet('Budget')!;
+    expect([sheet.getCell('A1').value, sheet.getCell('B1').isMerged, sheet.getCell('B1').master.address]).toEqual(['Rent', true, 'A1']);
   }, TURN_TIMEOUT_MS * 3);
 });
