@@ -60,8 +60,9 @@ export class ProfileManifest {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
       await ensurePrivateDirectory(this.profileDirectory);
       const empty = { bundles: [] };
-      await writeFileAtomic(this.filePath, `${JSON.stringify(empty, null, 2)}\n`, PROFILE_WRITE);
-      return empty;
+      // Never over a manifest another request (an install) wrote since the read: that one is read instead.
+      const created = await writeFileAtomic(this.filePath, `${JSON.stringify(empty, null, 2)}\n`, { ...PROFILE_WRITE, replace: false });
+      return created === 'written' ? empty : this.read();
     }
     let document: unknown;
     try {

@@ -150,6 +150,34 @@ describe('prompting and turns', () => {
     expect(state.queue.map((item) => item.rpcId)).toEqual(['r2']);
   });
 
+  it('goes on to the next queued prompt when the start of a queued prompt\'s turn cannot be recorded', async () => {
+    const h = makeHarness();
+    const gate = h.runner.nextHeld();
+    const sessionId = h.createSession();
+    await prompt(h, sessionId, 'r1', 'one');
+    await prompt(h, sessionId, 'r2', 'two');
+    await prompt(h, sessionId, 'r3', 'three');
+    const log = h.store.open(sessionId)!;
+    const append = log.append.bind(log);
+    let starts = 0;
+    log.append = (type, data, time) => {
+      if (type === 'turn/started' && (starts += 1) === 1) throw new Error('no space left on the device');
+      return append(type, data, time);
+    };
+    gate.resolve();
+    await h.service.turns.whenIdle(sessionId);
+
+    // Each prompt is recorded once; the one whose turn could not start stays in the history later turns are given.
+    expect(h.runner.contexts.map((ctx) => [ctx.turn, ctx.prompt])).toEqual([
+      [1, textPrompt('one')],
+      [2, textPrompt('three')],
+    ]);
+    const userMessages = h.events(sessionId).filter((event) => event.type === 'user/message');
+    expect(userMessages.map((event) => (event.data as { source: { rpcId: string } }).source.rpcId)).toEqual(['r1', 'r2', 'r3']);
+    expect(h.service.registry.loaded(sessionId)!.queue).toEqual([]);
+    expect(h.logger.lines.some((line) => line.includes('no space left on the device'))).toBe(true);
+  });
+
   it('keeps queued prompts queued when taking them into the turn cannot be recorded', async () => {
     const h = makeHarness();
     const gate = deferred();

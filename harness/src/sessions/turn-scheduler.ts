@@ -249,20 +249,29 @@ export class TurnScheduler {
     return reason;
   }
 
-  /** Prompts still queued when a turn ends each start a turn of their own, in queue order. */
+  /**
+   * Prompts still queued when a turn ends each start a turn of their own, in queue order. A prompt
+   * whose turn cannot start once its message is recorded stays recorded (later turns see it) and
+   * the next queued prompt goes on, so the queue never waits with no turn running.
+   */
   private startNextQueued(state: SessionState): void {
     const { registry } = this.deps;
-    if (registry.isClosed || state.running || state.queue.length === 0 || !registry.isCurrent(state)) return;
-    const item = state.queue.shift()!;
-    registry.publishQueue(state);
-    try {
-      registry.appendUserMessage(state, item.content, item.rpcId);
-    } catch (error) {
-      state.queue.unshift(item);
+    while (!registry.isClosed && !state.running && state.queue.length > 0 && registry.isCurrent(state)) {
+      const item = state.queue.shift()!;
       registry.publishQueue(state);
-      throw error;
+      try {
+        registry.appendUserMessage(state, item.content, item.rpcId);
+      } catch (error) {
+        state.queue.unshift(item);
+        registry.publishQueue(state);
+        throw error;
+      }
+      try {
+        this.startTurn(state, item.content);
+      } catch (error) {
+        this.deps.logger.error(SESSIONS_LOG, `the queued prompt ${item.rpcId} of session ${state.log.header.sessionId} could not start its turn: ${errorText(error)}`);
+      }
     }
-    this.startTurn(state, item.content);
   }
 
   private takeSplicedPrompts(state: SessionState): DshPromptContentPart[][] {

@@ -3,10 +3,10 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TempDir } from '../../../testing/temp-dir';
 import { createTempDir } from '../../../testing/temp-dir';
-import { acquireHomeLock, HOME_LOCK_FILE_NAME, isProcessAlive } from './home-lock';
+import { acquireHomeLock, HOME_LOCK_FILE_NAME, isProcessAlive, type HomeLock } from './home-lock';
 
 async function exitedPid(): Promise<number> {
   const child = spawn(process.execPath, ['-e', ''], { stdio: 'ignore' });
@@ -24,6 +24,7 @@ describe('acquireHomeLock', () => {
     lockPath = path.join(home.path, HOME_LOCK_FILE_NAME);
   });
   afterEach(async () => {
+    vi.restoreAllMocks();
     for (const child of children.splice(0)) {
       if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGKILL');
@@ -74,6 +75,45 @@ describe('acquireHomeLock', () => {
     const lock = acquireHomeLock(home.path);
     expect(fs.readFileSync(lockPath, 'utf8')).toBe(`${process.pid}\n`);
     lock.release();
+  });
+
+  it('two runtimes taking over the same stale lock never both hold it', () => {
+    const STALE_PID = 4_000_001;
+    const SECOND_PID = 4_000_002;
+    const alive = (pid: number): boolean => pid !== STALE_PID;
+    fs.writeFileSync(lockPath, `${STALE_PID}\n`);
+    let second: HomeLock | undefined;
+    let secondStarted = false;
+    // Just as this start takes the stale lock away, another start that found it stale too takes the lock.
+    const otherStartFirst = (target: unknown): void => {
+      if (target !== lockPath || secondStarted) return;
+      secondStarted = true;
+      second = acquireHomeLock(home.path, { pid: SECOND_PID, isProcessAlive: alive });
+    };
+    const { rmSync, renameSync } = fs;
+    vi.spyOn(fs, 'rmSync').mockImplementation((target, options) => {
+      otherStartFirst(target);
+      rmSync(target, options);
+    });
+    vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+      otherStartFirst(from);
+      renameSync(from, to);
+    });
+    let first: HomeLock | undefined;
+    let failure: unknown;
+    try {
+      first = acquireHomeLock(home.path, { pid: process.pid, isProcessAlive: alive });
+    } catch (error) {
+      failure = error;
+    }
+    const held = fs.readFileSync(lockPath, 'utf8');
+    const left = fs.readdirSync(home.path);
+    first?.release();
+    second?.release();
+    expect(second).toBeDefined();
+    expect((failure as Error | undefined)?.message).toBe(`another runtime holds ${home.path} (pid ${SECOND_PID})`);
+    expect(held).toBe(`${SECOND_PID}\n`);
+    expect(left).toEqual([HOME_LOCK_FILE_NAME]);
   });
 
   it('on release leaves a lock that another process took over', () => {

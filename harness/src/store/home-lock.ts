@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { temporarySiblingPath } from '../../../base/node/atomic-file';
+import { takeAwayStaleLock } from '../../../base/node/stale-lock';
 import { STORED_DIR_MODE, STORED_FILE_MODE } from './stored-file-modes';
 
 export const HOME_LOCK_FILE_NAME = '.dsh-runtime.lock';
@@ -31,16 +32,25 @@ export function isProcessAlive(pid: number): boolean {
   }
 }
 
-function readLockPid(lockPath: string): number | null | undefined {
-  let text: string;
+/** The lock file's text, or undefined when there is none. */
+function readLockText(lockPath: string): string | undefined {
   try {
-    text = fs.readFileSync(lockPath, 'utf8');
+    return fs.readFileSync(lockPath, 'utf8');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw error;
   }
+}
+
+/** The pid a lock file's text names, or null when it names none. */
+function lockPidOf(text: string): number | null {
   const pid = Number(text.trim());
   return Number.isInteger(pid) && pid > 0 ? pid : null;
+}
+
+function readLockPid(lockPath: string): number | null | undefined {
+  const text = readLockText(lockPath);
+  return text === undefined ? undefined : lockPidOf(text);
 }
 
 /**
@@ -64,7 +74,8 @@ function tryCreateLock(lockPath: string, pid: number): boolean {
 
 /**
  * Takes `<home>/.dsh-runtime.lock` so that only one runtime process works on a home. A lock whose
- * process is gone (or that holds no pid) is stale and replaced; a live holder makes this throw.
+ * process is gone (or that holds no pid) is stale and replaced, never a lock another starter put in
+ * its place meanwhile; a live holder makes this throw.
  */
 export function acquireHomeLock(home: string, options: HomeLockOptions = {}): HomeLock {
   const pid = options.pid ?? process.pid;
@@ -79,13 +90,13 @@ export function acquireHomeLock(home: string, options: HomeLockOptions = {}): Ho
       heldByThisProcess.add(lockPath);
       return makeLock(lockPath, pid);
     }
-    const holder = readLockPid(lockPath);
-    if (holder === undefined) continue;
+    const text = readLockText(lockPath);
+    if (text === undefined) continue;
+    const holder = lockPidOf(text);
     // Our own pid in a lock we do not hold: an earlier process that had the same pid (common in containers).
     if (holder !== null && holder !== pid && alive(holder)) throw new Error(`another runtime holds ${resolvedHome} (pid ${holder})`);
-    // Re-read just before removing, so that a lock another starter has just put in place survives.
-    if (readLockPid(lockPath) !== holder) continue;
-    fs.rmSync(lockPath, { force: true });
+    // Another starter may have found the same lock stale and put its own in place: only the stale one goes.
+    takeAwayStaleLock(lockPath, text);
   }
   throw new Error(`another runtime holds ${resolvedHome} (the lock kept changing)`);
 }

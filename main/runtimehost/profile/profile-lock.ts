@@ -1,19 +1,13 @@
-import { randomBytes } from 'node:crypto';
 import fs, { constants as fsConstants } from 'node:fs';
 import path from 'node:path';
 import { errorCode } from '../../../base/common/errors';
+import { LOCK_CONTENDED_CODES, takeAwayStaleLock } from '../../../base/node/stale-lock';
 import { systemTimers, type Timers } from '../../../base/node/timers';
 
 /** How long a start waits for another process of the application to finish with the profile. */
 export const DSH_PROFILE_LOCK_TIMEOUT_MS = 15_000;
 const FIRST_BACKOFF_MS = 20;
 const MAX_BACKOFF_MS = 200;
-
-/**
- * Failures of the exclusive create that mean someone else holds the lock; on Windows also a lock
- * file that its holder is deleting right now.
- */
-const CONTENDED_CODES: ReadonlySet<string> = new Set(process.platform === 'win32' ? ['EEXIST', 'EPERM', 'EBUSY', 'EACCES'] : ['EEXIST']);
 
 /** Asks whether a process exists without signalling it (signal 0). */
 export type ProcessProbe = (pid: number) => void;
@@ -71,42 +65,13 @@ export function lockHolderExited(lockPath: string, options: LockHolderOptions = 
   return exitedHolderText(lockPath, options) !== null;
 }
 
-/**
- * Takes away the lock file found stale with `staleText`, and only that one: another start may have
- * found it stale too and put its own lock in its place meanwhile. The file is moved aside in one
- * step and looked at there; a lock other than the stale one is linked back where it was. Answers
- * whether the lock's place is free now.
- */
-function takeAwayStaleLock(lockPath: string, staleText: string): boolean {
-  const aside = `${lockPath}.${randomBytes(6).toString('hex')}.stale`;
-  try {
-    fs.renameSync(lockPath, aside);
-  } catch (error) {
-    if (errorCode(error) === 'ENOENT') return true;
-    if (CONTENDED_CODES.has(errorCode(error) ?? '')) return false;
-    throw error;
-  }
-  try {
-    if (fs.readFileSync(aside, 'utf8') === staleText) return true;
-    try {
-      fs.linkSync(aside, lockPath);
-    } catch (error) {
-      // Yet another start holds the place now; the lock moved aside cannot go back.
-      if (errorCode(error) !== 'EEXIST') throw error;
-    }
-    return false;
-  } finally {
-    fs.rmSync(aside, { force: true });
-  }
-}
-
 function tryCreate(lockPath: string, pid: number): boolean {
   let fd: number;
   try {
     fd = fs.openSync(lockPath, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_EXCL | fsConstants.O_NOFOLLOW, 0o600);
   } catch (error) {
     // Any other failure (a missing or read-only folder) fails every try alike: waiting would only hide it.
-    if (CONTENDED_CODES.has(errorCode(error) ?? '')) return false;
+    if (LOCK_CONTENDED_CODES.has(errorCode(error) ?? '')) return false;
     throw error;
   }
   try {
