@@ -244,11 +244,11 @@ export class McpRuntime implements McpRuntimePort {
     }
   }
 
-  /** Stops the bridge: its media confirmations end first. */
+  /** Quit: stops the bridge (its media confirmations end first) and the running launch resolutions. */
   async stop(): Promise<void> {
     const bridge = this.bridge;
     this.bridge = null;
-    await bridge?.stop();
+    await Promise.all([bridge?.stop(), this.resolver?.stop()]);
   }
 
   private routeUrl(path: string): string | null {
