@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import path from 'node:path';
@@ -453,6 +454,38 @@ describe('a running install', () => {
     resolver.ensureResolved(server.id, 'after-quit');
     expect((resolver as unknown as { inFlight: Map<string, unknown> }).inFlight.size).toBe(0);
     await expect(resolver.retry(server.id)).rejects.toThrow('MCP launch resolution has stopped');
+  });
+
+  it('ends when its server is deleted, leaving no row and no install folder', async () => {
+    const server = store.createServer(npxServer);
+    const resolver = manager({ runCommand, npmCommand: held.npmCommand });
+    resolver.ensureResolved(server.id, 'start');
+    await held.started(2);
+    expect(existsSync(path.join(dir.path, 'mcp-launch', server.id))).toBe(true);
+    store.deleteServer(server.id);
+    await resolver.forgetServer(server.id);
+    await held.ended();
+    expect(existsSync(path.join(dir.path, 'mcp-launch', server.id))).toBe(false);
+    expect(row(server.id)).toBeUndefined();
+    expect(ready).toEqual([]);
+    expect(logger.messages('error')).toEqual([]);
+  });
+});
+
+describe('a deleted server', () => {
+  it('loses the install folder of its finished resolution; another server keeps its own and its ready launch', async () => {
+    const gone = store.createServer(npxServer);
+    const kept = store.createServer({ ...npxServer, name: 'kept' });
+    const resolver = manager();
+    for (const server of [gone, kept]) {
+      resolver.ensureResolved(server.id, 'start');
+      await settled(resolver, server.id);
+    }
+    store.deleteServer(gone.id);
+    await resolver.forgetServer(gone.id);
+    expect(existsSync(path.join(dir.path, 'mcp-launch', gone.id))).toBe(false);
+    expect(existsSync(path.join(dir.path, 'mcp-launch', kept.id))).toBe(true);
+    expect(resolver.getReadyResolution(store.getServer(kept.id)!)?.args[0]).toSatisfy((entry: string) => existsSync(entry));
   });
 });
 

@@ -1,7 +1,7 @@
 // Launch pre-resolution of npx-started stdio MCP servers: install the named package once with npm,
 // find its runnable entry, and store a direct `node <entry>` launch in the server's resolution row.
 import { existsSync } from 'node:fs';
-import { mkdir, open, readFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { errorText } from '../../../../base/common/errors';
 import { isRecord } from '../../../../base/common/records';
@@ -234,6 +234,17 @@ export class McpLaunchResolverManager {
     this.stopped = true;
     for (const controller of this.stops.values()) controller.abort();
     await Promise.allSettled([...this.inFlight.values()]);
+  }
+
+  /**
+   * A deleted server: stops its running resolution, npm with what it started, and once that has
+   * ended removes its install folder, so nothing installed for it is left behind.
+   */
+  async forgetServer(serverId: string): Promise<void> {
+    this.stops.get(serverId)?.abort();
+    await this.inFlight.get(serverId)?.catch(() => undefined);
+    if (this.options.installRoot === undefined) return;
+    await rm(this.installDirFor(serverId), { recursive: true, force: true });
   }
 
   private start(server: McpServerRecord, reason: string): Promise<void> {

@@ -263,6 +263,7 @@ describe('McpRuntime servers', () => {
       getReadyResolution: (server: McpServerRecord) => (server.name.startsWith('Ready') ? readyResolution(server.id) : undefined),
       ensureResolved: (serverId) => void ensured.push(serverId),
       retry: async () => undefined,
+      forgetServer: async () => undefined,
       stop: async () => undefined,
     };
   }

@@ -134,6 +134,11 @@ export class McpRuntime implements McpRuntimePort {
     this.getLaunchResolverManager().ensureResolved(serverId, reason);
   }
 
+  /** Stops a deleted server's launch resolution and removes what was installed for it. */
+  forgetLaunchResolution(serverId: string): Promise<void> {
+    return this.getLaunchResolverManager().forgetServer(serverId);
+  }
+
   /**
    * The launch tool discovery connects to: a saved stdio server's ready direct launch while the
    * request launches it as saved, else the request as given (a form's unsaved command, arguments
