@@ -181,6 +181,7 @@ function registerMcpGroup(context: ContributionContext, runtime: McpRuntime, bro
     signIns,
     retryLaunchResolution: (serverId) => runtime.getLaunchResolverManager().retry(serverId),
     ensureLaunchResolution: (serverId, reason) => runtime.ensureLaunchResolution(serverId, reason),
+    forgetLaunchResolution: (serverId) => runtime.forgetLaunchResolution(serverId),
     listTools: (raw, deps) => runtime.listTools(raw, deps),
     syncRuntime,
     broadcastChanged,

@@ -1,4 +1,6 @@
+import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
+import { createServer, type Server, type Socket } from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -14,7 +16,7 @@ import {
   STALE_MCP_LAUNCH_INSTALLING_MS,
   type McpLaunchResolverOptions,
 } from './launch-resolver-manager';
-import type { CommandResult, RunCommand } from './run-command';
+import { runCommand, type CommandResult, type RunCommand } from './run-command';
 import { createMcpLaunchSourceFingerprint } from './source-fingerprint';
 
 /**
@@ -49,6 +51,63 @@ class FakeNpm {
 
   release(): void {
     for (const release of this.holds.splice(0)) release();
+  }
+}
+
+// A real npm stand-in that never ends on its own: it starts a child of its own, and each of the two
+// holds a connection to the test's socket (sending its pid) for as long as it lives.
+const HELD_NPM_SCRIPT = `
+const net = require('node:net');
+if (process.argv[2] !== 'child') require('node:child_process').spawn(process.execPath, [__filename, 'child'], { stdio: 'ignore' });
+net.connect(process.env.TAVIMO_HELD_NPM_SOCKET, function () { this.write(String(process.pid)); }).on('error', () => undefined);
+setInterval(() => undefined, 1 << 30);
+`;
+
+/** Listens for the held npm's processes; `started(n)` waits for n of them, `ended()` for all of them to be gone. */
+class HeldNpm {
+  private readonly sockets: Socket[] = [];
+  private readonly pids: number[] = [];
+  private readonly waiters: (() => void)[] = [];
+  private server!: Server;
+  private socketPath = '';
+  private script = '';
+
+  async start(folder: string): Promise<this> {
+    this.script = path.join(folder, 'held-npm.cjs');
+    await writeFile(this.script, HELD_NPM_SCRIPT);
+    this.socketPath = path.join(folder, 'held-npm.sock');
+    this.server = createServer((socket) => {
+      socket.once('data', (pid) => {
+        this.pids.push(Number(pid.toString()));
+        this.sockets.push(socket);
+        for (const wake of this.waiters.splice(0)) wake();
+      });
+    });
+    await new Promise<void>((listening) => this.server.listen(this.socketPath, listening));
+    return this;
+  }
+
+  readonly npmCommand = (env: NodeJS.ProcessEnv) => ({ command: process.execPath, baseArgs: [this.script], env: { ...env, TAVIMO_HELD_NPM_SOCKET: this.socketPath }, shell: false });
+
+  async started(count: number): Promise<void> {
+    while (this.sockets.length < count) await new Promise<void>((wake) => this.waiters.push(wake));
+  }
+
+  ended(): Promise<unknown> {
+    return Promise.all(this.sockets.map((socket) => (socket.closed ? undefined : new Promise((closed) => socket.once('close', closed)))));
+  }
+
+  /** Kills whatever is left of a failed test's processes, and stops listening. */
+  close(): Promise<void> {
+    for (const pid of this.pids) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Gone already.
+      }
+    }
+    for (const socket of this.sockets) socket.destroy();
+    return new Promise((closed) => this.server.close(() => closed()));
   }
 }
 
@@ -372,6 +431,61 @@ describe('failures', () => {
 
   it('retry of an unknown server fails', async () => {
     await expect(manager().retry('no-such-server')).rejects.toThrow('MCP server no-such-server not found');
+  });
+});
+
+describe('a running install', () => {
+  let held: HeldNpm;
+  beforeEach(async () => {
+    held = await new HeldNpm().start(dir.path);
+  });
+  afterEach(() => held.close());
+
+  it('ends at quit with what npm started, and leaves its installing row for a later run', async () => {
+    const server = store.createServer(npxServer);
+    const resolver = manager({ runCommand, npmCommand: held.npmCommand });
+    resolver.ensureResolved(server.id, 'start');
+    await held.started(2);
+    await resolver.stop();
+    await held.ended();
+    expect(row(server.id)?.status).toBe('installing');
+    expect(ready).toEqual([]);
+    expect(logger.messages('error')).toEqual([]);
+    resolver.ensureResolved(server.id, 'after-quit');
+    expect((resolver as unknown as { inFlight: Map<string, unknown> }).inFlight.size).toBe(0);
+    await expect(resolver.retry(server.id)).rejects.toThrow('MCP launch resolution has stopped');
+  });
+
+  it('ends when its server is deleted, leaving no row and no install folder', async () => {
+    const server = store.createServer(npxServer);
+    const resolver = manager({ runCommand, npmCommand: held.npmCommand });
+    resolver.ensureResolved(server.id, 'start');
+    await held.started(2);
+    expect(existsSync(path.join(dir.path, 'mcp-launch', server.id))).toBe(true);
+    store.deleteServer(server.id);
+    await resolver.forgetServer(server.id);
+    await held.ended();
+    expect(existsSync(path.join(dir.path, 'mcp-launch', server.id))).toBe(false);
+    expect(row(server.id)).toBeUndefined();
+    expect(ready).toEqual([]);
+    expect(logger.messages('error')).toEqual([]);
+  });
+});
+
+describe('a deleted server', () => {
+  it('loses the install folder of its finished resolution; another server keeps its own and its ready launch', async () => {
+    const gone = store.createServer(npxServer);
+    const kept = store.createServer({ ...npxServer, name: 'kept' });
+    const resolver = manager();
+    for (const server of [gone, kept]) {
+      resolver.ensureResolved(server.id, 'start');
+      await settled(resolver, server.id);
+    }
+    store.deleteServer(gone.id);
+    await resolver.forgetServer(gone.id);
+    expect(existsSync(path.join(dir.path, 'mcp-launch', gone.id))).toBe(false);
+    expect(existsSync(path.join(dir.path, 'mcp-launch', kept.id))).toBe(true);
+    expect(resolver.getReadyResolution(store.getServer(kept.id)!)?.args[0]).toSatisfy((entry: string) => existsSync(entry));
   });
 });
 

@@ -1,7 +1,7 @@
 // Launch pre-resolution of npx-started stdio MCP servers: install the named package once with npm,
 // find its runnable entry, and store a direct `node <entry>` launch in the server's resolution row.
 import { existsSync } from 'node:fs';
-import { mkdir, open, readFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { errorText } from '../../../../base/common/errors';
 import { isRecord } from '../../../../base/common/records';
@@ -134,6 +134,9 @@ async function probeNodeEntry(entry: string, packageName: string): Promise<void>
  */
 export class McpLaunchResolverManager {
   private readonly inFlight = new Map<string, Promise<void>>();
+  /** Stops the running resolution of a server: its npm with what it started. */
+  private readonly stops = new Map<string, AbortController>();
+  private stopped = false;
   private readonly logger: Logger;
   private readonly now: () => number;
   private readonly platform: NodeJS.Platform;
@@ -200,7 +203,7 @@ export class McpLaunchResolverManager {
   /** Starts a background resolution of the server unless one runs or none is needed; never throws. */
   ensureResolved(serverId: string, reason: string): void {
     try {
-      if (this.inFlight.has(serverId)) return;
+      if (this.stopped || this.inFlight.has(serverId)) return;
       const server = this.store.getServer(serverId);
       if (server === undefined || !this.canOptimize(server)) return;
       if (this.getReadyResolution(server) !== undefined) return;
@@ -223,13 +226,38 @@ export class McpLaunchResolverManager {
     return this.start(server, MANUAL_RETRY_REASON);
   }
 
+  /**
+   * Quit: stops every running resolution, npm with what it started, and waits for them to end.
+   * Their rows stay `Installing` for a later run; nothing starts afterwards.
+   */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    for (const controller of this.stops.values()) controller.abort();
+    await Promise.allSettled([...this.inFlight.values()]);
+  }
+
+  /**
+   * A deleted server: stops its running resolution, npm with what it started, and once that has
+   * ended removes its install folder, so nothing installed for it is left behind.
+   */
+  async forgetServer(serverId: string): Promise<void> {
+    this.stops.get(serverId)?.abort();
+    await this.inFlight.get(serverId)?.catch(() => undefined);
+    if (this.options.installRoot === undefined) return;
+    await rm(this.installDirFor(serverId), { recursive: true, force: true });
+  }
+
   private start(server: McpServerRecord, reason: string): Promise<void> {
+    if (this.stopped) return Promise.reject(new Error('MCP launch resolution has stopped'));
     const resolvedFingerprint = this.fingerprint(server);
-    const task = this.resolve(server, reason).finally(() => {
+    const controller = new AbortController();
+    const task = this.resolve(server, reason, controller.signal).finally(() => {
       if (this.inFlight.get(server.id) === task) this.inFlight.delete(server.id);
+      if (this.stops.get(server.id) === controller) this.stops.delete(server.id);
       this.followChange(server.id, resolvedFingerprint);
     });
     this.inFlight.set(server.id, task);
+    this.stops.set(server.id, controller);
     return task;
   }
 
@@ -252,7 +280,7 @@ export class McpLaunchResolverManager {
     return path.join(this.options.installRoot!, serverId);
   }
 
-  private async resolve(server: McpServerRecord, reason: string): Promise<void> {
+  private async resolve(server: McpServerRecord, reason: string, signal: AbortSignal): Promise<void> {
     const spec = this.npxPackage(server)!;
     const installDir = this.installDirFor(server.id);
     const base: McpLaunchResolution = {
@@ -270,8 +298,13 @@ export class McpLaunchResolverManager {
     this.logger.info(`[MCP] resolving launch of server "${server.name}" (${spec.installSpec}) for ${reason}`);
     let ready: McpLaunchResolution;
     try {
-      ready = await this.install(server, spec, base);
+      ready = await this.install(server, spec, base, signal);
     } catch (error) {
+      // A stopped resolution neither failed nor finished: its row stays as it is.
+      if (signal.aborted) {
+        this.logger.info(`[MCP] stopped resolving launch of server "${server.name}"`);
+        return;
+      }
       // A server deleted meanwhile keeps no row.
       if (this.store.getServer(server.id) !== undefined) {
         this.store.saveLaunchResolution({ ...base, status: McpLaunchResolutionStatus.Failed, error: errorText(error), updatedAt: this.now() });
@@ -279,7 +312,7 @@ export class McpLaunchResolverManager {
       this.notifyChanged();
       throw error;
     }
-    if (this.store.getServer(server.id) === undefined) return;
+    if (signal.aborted || this.store.getServer(server.id) === undefined) return;
     this.store.saveLaunchResolution(ready);
     this.logger.info(`[MCP] server "${server.name}" launches directly: ${spec.packageName}@${ready.resolvedVersion}`);
     this.notifyChanged();
@@ -334,7 +367,7 @@ export class McpLaunchResolverManager {
     ];
   }
 
-  private async install(server: McpServerRecord, spec: NpxPackageSpec, base: McpLaunchResolution): Promise<McpLaunchResolution> {
+  private async install(server: McpServerRecord, spec: NpxPackageSpec, base: McpLaunchResolution, signal: AbortSignal): Promise<McpLaunchResolution> {
     if (!isInstallablePackageSpec(spec)) throw new Error(`"${spec.installSpec}" is not a registry package npm can install`);
     const installDir = base.installDir!;
     const env = this.options.env ? this.options.env() : process.env;
@@ -351,6 +384,7 @@ export class McpLaunchResolverManager {
       shell: npm.shell,
       timeoutMs,
       platform: this.platform,
+      signal,
     });
     if (result.code !== 0) {
       const output = outputTail(result.stderr) || outputTail(result.stdout);

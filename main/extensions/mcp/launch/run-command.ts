@@ -22,6 +22,8 @@ export interface RunCommandOptions {
   shell?: boolean;
   timeoutMs: number;
   platform?: NodeJS.Platform;
+  /** Aborting it kills the child (with its process group off Windows) and fails the call. */
+  signal?: AbortSignal;
 }
 
 export type RunCommand = (command: string, args: readonly string[], options: RunCommandOptions) => Promise<CommandResult>;
@@ -60,7 +62,8 @@ function quoteForCmd(arg: string): string {
  * the main process's with `env` laid over it and its PATH keys merged; it opens no console window.
  * When `timeoutMs` passes first the child (with its process group off Windows) is killed and the
  * call fails with "Command timed out after <ms>ms: <command>"; a start error fails the call;
- * otherwise it answers the exit code, both texts and the duration, whatever the exit code.
+ * otherwise it answers the exit code, both texts and the duration, whatever the exit code. An
+ * aborted `signal` kills the same way and fails the call with "Command stopped: <command>".
  */
 export const runCommand: RunCommand = (command, args, options) => {
   const platform = options.platform ?? process.platform;
@@ -68,6 +71,11 @@ export const runCommand: RunCommand = (command, args, options) => {
   const useShell = options.shell === true && platform === 'win32';
   const startedAt = performance.now();
   return new Promise<CommandResult>((resolve, reject) => {
+    const stoppedError = () => new Error(`Command stopped: ${command}`);
+    if (options.signal?.aborted) {
+      reject(stoppedError());
+      return;
+    }
     const child = useShell
       ? spawn([command, ...args].map(quoteForCmd).join(' '), { cwd: options.cwd, env, shell: true, windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] })
       : spawn(command, [...args], {
@@ -83,26 +91,35 @@ export const runCommand: RunCommand = (command, args, options) => {
     let stderr = '';
     let settled = false;
     let timedOut = false;
+    let stopped = false;
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
     const settle = (finish: () => void): void => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      options.signal?.removeEventListener('abort', stop);
       finish();
     };
+    const kill = () => signalProcessGroup(child.pid, 'SIGKILL', { platform, fallback: () => child.kill('SIGKILL') });
     const timer = setTimeout(() => {
       timedOut = true;
-      signalProcessGroup(child.pid, 'SIGKILL', { platform, fallback: () => child.kill('SIGKILL') });
+      kill();
     }, options.timeoutMs);
+    const stop = () => {
+      stopped = true;
+      kill();
+    };
+    options.signal?.addEventListener('abort', stop, { once: true });
     const timedOutError = () => new Error(`Command timed out after ${options.timeoutMs}ms: ${command}`);
-    child.once('error', (error) => settle(() => reject(timedOut ? timedOutError() : error)));
+    const killedError = () => (stopped ? stoppedError() : timedOutError());
+    child.once('error', (error) => settle(() => reject(timedOut || stopped ? killedError() : error)));
     // A killed child's output may stay open in what it started; its exit is enough then.
     child.once('exit', () => {
-      if (timedOut) settle(() => reject(timedOutError()));
+      if (timedOut || stopped) settle(() => reject(killedError()));
     });
     child.once('close', (code) => {
-      settle(() => (timedOut ? reject(timedOutError()) : resolve({ code, stdout, stderr, durationMs: Math.round(performance.now() - startedAt) })));
+      settle(() => (timedOut || stopped ? reject(killedError()) : resolve({ code, stdout, stderr, durationMs: Math.round(performance.now() - startedAt) })));
     });
   });
 };

@@ -35,6 +35,7 @@ function operations(overrides: Partial<McpOperationsDeps> = {}): McpOperations {
     signIns: new McpSignInControllers(),
     retryLaunchResolution: async () => undefined,
     ensureLaunchResolution: () => undefined,
+    forgetLaunchResolution: async () => undefined,
     listTools: (raw, deps) =>
       listTools(raw, {
         ...deps,

@@ -70,6 +70,7 @@ function setUp(overrides: Partial<McpOperationsDeps> = {}) {
   const syncs: string[] = [];
   const launches: [string, string][] = [];
   const retries: string[] = [];
+  const forgotten: string[] = [];
   let broadcasts = 0;
   const logger = new RecordingLogger();
   const deps: McpOperationsDeps = {
@@ -78,6 +79,7 @@ function setUp(overrides: Partial<McpOperationsDeps> = {}) {
     signIns,
     retryLaunchResolution: async (id) => void retries.push(id),
     ensureLaunchResolution: (id, reason) => void launches.push([id, reason]),
+    forgetLaunchResolution: async (id) => void forgotten.push(id),
     listTools: (raw, deps) =>
       listTools(raw, {
         ...deps,
@@ -97,7 +99,7 @@ function setUp(overrides: Partial<McpOperationsDeps> = {}) {
   const bridge = createMainBridge({ registry, endpoint: host, appOrigin: APP_ORIGIN, getMainWindowId: () => 1, logger });
   const dispose = registerMcpOperations(bridge, deps);
   const call = (operation: string, ...args: unknown[]) => host.invoke(PAGE, `mcp:${operation}`, ...args);
-  return { store, oauth, signIns, syncs, launches, retries, broadcasts: () => broadcasts, logger, call, dispose, registry };
+  return { store, oauth, signIns, syncs, launches, retries, forgotten, broadcasts: () => broadcasts, logger, call, dispose, registry };
 }
 
 const stdioServer = (extra: Partial<McpServerInput> = {}): McpServerInput => ({ name: 'Files', description: '', transportType: 'stdio', command: 'npx', args: ['-y', 'files'], ...extra });
@@ -174,8 +176,8 @@ describe('the MCP server operations', () => {
     expect(store.getServer(server.id)?.name).toBe('Acme');
   });
 
-  it('delete: a remote OAuth server forgets its sign-in, a stdio server has none to forget', async () => {
-    const { call, store, oauth, syncs } = setUp();
+  it('delete: a remote OAuth server forgets its sign-in, a stdio server has none to forget; each loses its launch install', async () => {
+    const { call, store, oauth, syncs, forgotten } = setUp();
     const remote = store.createServer(oauthServer());
     const local = store.createServer(stdioServer());
     await call('oauthLogin', remote.id);
@@ -184,6 +186,14 @@ describe('the MCP server operations', () => {
     expect(oauth.cleared).toEqual([remote.id]);
     expect(oauth.tokens.size).toBe(0);
     expect(syncs).toEqual(['mcp-server-deleted', 'mcp-server-deleted']);
+    expect(forgotten).toEqual([remote.id, local.id]);
+  });
+
+  it('delete still answers the list when the launch install cannot be removed, and logs it', async () => {
+    const { call, store, logger } = setUp({ forgetLaunchResolution: async () => Promise.reject(new Error('folder busy')) });
+    const local = store.createServer(stdioServer());
+    expect(servers(await call('delete', local.id))).toEqual([]);
+    await expect.poll(() => logger.messages('warn')).toEqual([`[MCP] the launch install of deleted server ${local.id} was not removed: folder busy`]);
   });
 
   it('setEnabled: switched on the server may be pre-resolved, switched off its sign-in in progress ends', async () => {
@@ -248,10 +258,11 @@ describe('the registry group operations', () => {
   }
 
   it('deleteByRegistryId deletes the group alone, forgetting the sign-ins of its remote OAuth servers, and syncs "mcp-registry-deleted"', async () => {
-    const { call, store, oauth, syncs, broadcasts } = setUp();
+    const { call, store, oauth, syncs, broadcasts, forgotten } = setUp();
     const group = seedGroup(store);
     expect(servers(await call('deleteByRegistryId', '  acme ')).map((server) => server.id)).toEqual([group.other.id]);
     expect(oauth.cleared).toEqual([group.remote.id]);
+    expect(forgotten).toEqual([group.remote.id, group.local.id, group.plain.id]);
     expect(syncs).toEqual(['mcp-registry-deleted']);
     expect(broadcasts()).toBe(1);
   });

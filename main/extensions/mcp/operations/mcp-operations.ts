@@ -108,6 +108,7 @@ export class McpOperations {
       if (!existing) return { success: false, error: McpOperationError.ServerNotFound };
       if (isRemoteOAuthServer(existing)) await this.forgetSignIn(id);
       this.deps.store.deleteServer(id);
+      this.forgetLaunchResolution(id);
       return this.answerChanged(McpSyncReason.ServerDeleted);
     } catch (error) {
       return this.failure('delete', error, McpOperationError.DeleteFailed);
@@ -138,7 +139,10 @@ export class McpOperations {
       for (const server of this.groupOf(id)) {
         if (mail !== undefined && id === mail.registryId) await mail.clear();
         if (isRemoteOAuthServer(server)) await this.forgetSignIn(server.id);
-        deleted = this.deps.store.deleteServer(server.id) || deleted;
+        if (this.deps.store.deleteServer(server.id)) {
+          deleted = true;
+          this.forgetLaunchResolution(server.id);
+        }
       }
       return this.answerChanged(McpSyncReason.RegistryDeleted);
     } catch (error) {
@@ -254,6 +258,16 @@ export class McpOperations {
     this.deps.store.setEnabled(id, enabled);
     if (enabled) this.deps.ensureLaunchResolution(id, launchReason);
     else this.deps.signIns.abort(id, SIGN_IN_ABORTED_REASON);
+  }
+
+  /** A deleted server's install ends and its folder goes in the background; a failure is logged. */
+  private forgetLaunchResolution(id: string): void {
+    const logFailure = (error: unknown) => this.logger.warn(`[MCP] the launch install of deleted server ${id} was not removed: ${errorText(error)}`);
+    try {
+      this.deps.forgetLaunchResolution(id).catch(logFailure);
+    } catch (error) {
+      logFailure(error);
+    }
   }
 
   /** Ends a sign-in in progress and forgets the stored one; a failure fails the operation before anything is stored. */

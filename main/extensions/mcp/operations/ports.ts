@@ -36,6 +36,8 @@ export interface McpOperationsDeps {
   retryLaunchResolution(serverId: string): Promise<void>;
   /** Starts a background launch pre-resolution of a server when it needs one; never throws. */
   ensureLaunchResolution(serverId: string, reason: string): void;
+  /** Stops a deleted server's launch pre-resolution and removes what it installed; not awaited here. */
+  forgetLaunchResolution(serverId: string): Promise<void>;
   /** The window's tool listing of a server, on the launch the runtime resolves for it. */
   listTools(raw: unknown, deps: Omit<McpListToolsDeps, 'resolveToolDiscoveryLaunch'>): Promise<McpListToolsResult>;
   /** Brings the runtime's MCP configuration up to date; not awaited here. */

@@ -10,6 +10,10 @@ export interface McpLaunchResolverPort {
   ensureResolved(serverId: string, reason: string): void;
   /** Resolves again now; a failure reaches the caller. */
   retry(serverId: string): Promise<void>;
+  /** A deleted server: stops its running resolution and removes what was installed for it. */
+  forgetServer(serverId: string): Promise<void>;
+  /** Quit: stops the running resolutions with what they started; nothing starts afterwards. */
+  stop(): Promise<void>;
 }
 
 /**

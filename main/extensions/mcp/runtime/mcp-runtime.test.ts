@@ -263,6 +263,8 @@ describe('McpRuntime servers', () => {
       getReadyResolution: (server: McpServerRecord) => (server.name.startsWith('Ready') ? readyResolution(server.id) : undefined),
       ensureResolved: (serverId) => void ensured.push(serverId),
       retry: async () => undefined,
+      forgetServer: async () => undefined,
+      stop: async () => undefined,
     };
   }
 
@@ -316,6 +318,16 @@ describe('McpRuntime servers', () => {
       ['Narrowed', { include: ['draft'], exclude: ['read'] }],
       ['Free', { include: ['send'] }],
     ]);
+  });
+
+  it('stop at quit stops the launch resolutions, and makes no resolver when none was made', async () => {
+    let stops = 0;
+    const { runtime } = setup({ resolver: { ...resolver([]), stop: async () => void (stops += 1) } });
+    await runtime.stop();
+    expect(stops).toBe(0);
+    runtime.getLaunchResolverManager();
+    await runtime.stop();
+    expect(stops).toBe(1);
   });
 
   it('a ready resolution syncs the configuration with its reason; a failed sync is logged and dropped', async () => {

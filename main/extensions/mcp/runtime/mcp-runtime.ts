@@ -134,6 +134,11 @@ export class McpRuntime implements McpRuntimePort {
     this.getLaunchResolverManager().ensureResolved(serverId, reason);
   }
 
+  /** Stops a deleted server's launch resolution and removes what was installed for it. */
+  forgetLaunchResolution(serverId: string): Promise<void> {
+    return this.getLaunchResolverManager().forgetServer(serverId);
+  }
+
   /**
    * The launch tool discovery connects to: a saved stdio server's ready direct launch while the
    * request launches it as saved, else the request as given (a form's unsaved command, arguments
@@ -244,11 +249,11 @@ export class McpRuntime implements McpRuntimePort {
     }
   }
 
-  /** Stops the bridge: its media confirmations end first. */
+  /** Quit: stops the bridge (its media confirmations end first) and the running launch resolutions. */
   async stop(): Promise<void> {
     const bridge = this.bridge;
     this.bridge = null;
-    await bridge?.stop();
+    await Promise.all([bridge?.stop(), this.resolver?.stop()]);
   }
 
   private routeUrl(path: string): string | null {
