@@ -325,7 +325,7 @@ describe('the secure view', () => {
   });
 });
 
-type Step = { inspect: string[]; fill: string[]; navigateOnFill?: string };
+type Step = { inspect: string[]; fill: string[]; navigateOnFill?: string; afterFill?: 'keeps loading' | 'never answers' };
 
 describe('a sign-in run', () => {
   const K = BrowserCredentialGuestResultKind;
@@ -340,18 +340,36 @@ describe('a sign-in run', () => {
       outcome: BrowserCredentialLoginStatus.Authenticated,
       fills: 2,
     },
+    // Nobody looked at the page after the submit: it may show the form again with an error.
+    {
+      name: 'a page still loading all through the look after submit',
+      script: { inspect: [K.PasswordForm], fill: [K.SubmittedPassword], navigateOnFill: `${ORIGIN}/home`, afterFill: 'keeps loading' },
+      outcome: BrowserCredentialLoginStatus.Submitted,
+      fills: 1,
+    },
+    {
+      name: 'a page whose script never answers after submit',
+      script: { inspect: [K.PasswordForm], fill: [K.SubmittedPassword], navigateOnFill: `${ORIGIN}/home`, afterFill: 'never answers' },
+      outcome: BrowserCredentialLoginStatus.Submitted,
+      fills: 1,
+    },
     { name: 'nothing to click', script: { inspect: [K.PasswordForm], fill: [K.Failed] }, outcome: BrowserCredentialLoginStatus.Failed, fills: 1 },
     { name: 'no login form at all', script: { inspect: [], fill: [] }, outcome: BrowserCredentialLoginStatus.Failed, fills: 0 },
   ];
 
   it.each(cases)('$name', async ({ script, outcome, fills }) => {
     const { engine, login, states, shown, logger } = harness();
+    let filled = false;
     engine.responder = (targetId, command) => {
       const view = engine.views.find((candidate) => candidate.targetId === targetId)!;
       if (command.type === BrowserCredentialGuestCommandType.ClearPasswordFields) return engine.answer(targetId, command.requestId, K.Cleared);
+      if (command.type === BrowserCredentialGuestCommandType.Inspect && filled && script.afterFill === 'never answers') return;
       const kind = command.type === BrowserCredentialGuestCommandType.Inspect ? (script.inspect.shift() ?? K.NoLoginForm) : (script.fill.shift() ?? K.Failed);
       engine.answer(targetId, command.requestId, kind);
-      if (command.type === BrowserCredentialGuestCommandType.FillAndSubmit && script.navigateOnFill) view.navigate(script.navigateOnFill);
+      if (command.type !== BrowserCredentialGuestCommandType.FillAndSubmit) return;
+      filled = true;
+      if (script.navigateOnFill) view.navigate(script.navigateOnFill);
+      if (script.afterFill === 'keeps loading') view.loading = true;
     };
     const result = await login.run({ args: { pageId: 1 }, signal: controller().signal }, 'cowork-1');
     expect(result).toEqual({ outcome, origin: ORIGIN, username: 'ada@example.com', message: BROWSER_CREDENTIAL_LOGIN_MESSAGES[outcome] });

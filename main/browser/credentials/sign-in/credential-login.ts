@@ -199,8 +199,11 @@ export class AgentBrowserCredentialLogin {
       await settled.done;
       if (this.crossOriginBlocked) return BrowserCredentialLoginOutcome.Failed;
       if (filled.kind === BrowserCredentialGuestResultKind.SubmittedPassword) {
-        const after = await this.waitForLoginForm(view, origin, signal, AFTER_SUBMIT_DISCOVERY_MS);
-        return this.crossOriginBlocked ? BrowserCredentialLoginOutcome.Failed : outcomeAfterSubmit(after.kind);
+        const after = await this.lookForLoginForm(view, origin, signal, AFTER_SUBMIT_DISCOVERY_MS);
+        if (this.crossOriginBlocked) return BrowserCredentialLoginOutcome.Failed;
+        // Nothing answered for the page after the submit (it kept loading, or its script was silent): it
+        // may show the form again with an error, so the sign-in is only known to be submitted.
+        return after === undefined ? BrowserCredentialLoginOutcome.Submitted : outcomeAfterSubmit(after.kind);
       }
       // A user-name step: the next pass waits for the form to move on from it.
       ignoredKind = BrowserCredentialGuestResultKind.UsernameForm;
@@ -300,6 +303,18 @@ export class AgentBrowserCredentialLogin {
     timeoutMs = FORM_DISCOVERY_TIMEOUT_MS,
     ignoredKind?: BrowserCredentialGuestResultKind,
   ): Promise<BrowserCredentialGuestResult> {
+    const seen = await this.lookForLoginForm(view, origin, signal, timeoutMs, ignoredKind);
+    return seen ?? { requestId: this.randomId(), kind: BrowserCredentialGuestResultKind.NoLoginForm, url: view.isDestroyed() ? '' : view.getURL() };
+  }
+
+  /** `waitForLoginForm` without its stand-in: the last result the page's script gave, or undefined when it gave none in time. */
+  private async lookForLoginForm(
+    view: BrowserView,
+    origin: string,
+    signal: AbortSignal,
+    timeoutMs: number,
+    ignoredKind?: BrowserCredentialGuestResultKind,
+  ): Promise<BrowserCredentialGuestResult | undefined> {
     const deadline = this.now() + timeoutMs;
     let last: BrowserCredentialGuestResult | undefined;
     while (this.now() < deadline) {
@@ -318,7 +333,7 @@ export class AgentBrowserCredentialLogin {
       }
       await this.pause(POLL_INTERVAL_MS, signal);
     }
-    return last ?? { requestId: this.randomId(), kind: BrowserCredentialGuestResultKind.NoLoginForm, url: view.isDestroyed() ? '' : view.getURL() };
+    return last;
   }
 
   /**
