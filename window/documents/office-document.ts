@@ -448,6 +448,10 @@ export class OfficeDocument {
       this.info = packageInfoOf(snapshot);
       await this.editor.load(snapshot.bytes);
       this.baseVersion = snapshot.version;
+      // The content is the file's now: a revision read before the reload names content that is gone.
+      this.revision += 1;
+      this.savedRevision += 1;
+      this.durableRevision += 1;
       this.publish({ status: OfficeSaveState.Saved, readOnlyReasons: this.info.readOnly }, ['errorCode', 'issue']);
     } catch (error) {
       this.warn('Could not refresh document:', error);
@@ -491,6 +495,8 @@ export class OfficeDocument {
         this.info = packageInfoOf(snapshot);
         await this.editor.load(snapshot.bytes);
         this.baseVersion = snapshot.version;
+        // As after a reload: the content taken from the file is a revision of its own.
+        this.revision += 1;
         this.savedRevision = this.revision;
         this.durableRevision = this.revision;
         if (this.draftStored) {
