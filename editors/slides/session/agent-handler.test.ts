@@ -83,6 +83,21 @@ describe('the page’s slides agent module', () => {
     });
   });
 
+  it('refuses an edit of a presentation the editor holds read-only, and changes nothing', async () => {
+    const { session, store } = await openTestSession(testDeck(slides), {}, ['macros']);
+    expect(session.document.getSnapshot().readOnlyReasons).toEqual(['macros']);
+    const handler = createSlidesAgentHandler(() => [session]);
+    const before = session.pkg!.toBytes();
+    const edit = await handler(request(SlidesAgentTool.Edit, { edits: [{ type: 'set_text', slide: 1, shape: '2', text: 'Hello' }] }));
+    expect(edit).toMatchObject({ isError: true });
+    expect(edit.content[0].text).toContain('read-only');
+    expect(session.pkg!.toBytes()).toEqual(before);
+    expect(session.document.dirty).toBe(false);
+    expect(store.ops()).not.toContain('save');
+    // Reading stays possible.
+    expect((await handler(request(SlidesAgentTool.Read, {}))).isError).toBeUndefined();
+  });
+
   it('answers that no presentation is open when none is', async () => {
     const reply = await createSlidesAgentHandler(() => [])(request(SlidesAgentTool.Read, {}));
     expect(reply.isError).toBe(true);
