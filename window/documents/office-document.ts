@@ -525,11 +525,12 @@ export class OfficeDocument {
     // A choice being carried out writes the edits it keeps itself; the session stays until it has.
     await this.resolutions;
     if (this.disposed) return;
-    // A save loop already running may stop on a refusal with bytes older than the latest edits;
-    // those edits then get a loop of their own before the session goes.
+    // A save loop (one already running, or the close's own) may stop on a refusal with bytes older
+    // than the latest edits; edits neither in the file nor in the draft then get a loop of their
+    // own before the session goes.
     const joined = this.saving !== null;
     await this.flush();
-    if (joined) await this.flush();
+    if (joined || this.revision > this.durableRevision) await this.flush();
     this.disposed = true;
     this.cancelAutosave();
     try {
