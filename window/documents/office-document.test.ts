@@ -417,16 +417,21 @@ describe('OfficeDocument open', () => {
     expect(store.ops()).toEqual(['save', 'release']);
   });
 
-  it('closing while a save to a held file runs keeps the edits made during that save in the draft', async () => {
+  it.each([
+    ['a save already running when the close begins', true],
+    ['the save the close itself starts', false],
+  ])('closing keeps in the draft the edits made while %s to a held file runs', async (_name, savingBeforeClose) => {
     const store = new FakeOfficeStore({ [TEST_ENTRY]: 'a' });
     const session = await openSession(store);
     store.inUse = true;
     store.holdSaves();
     session.edit('b');
-    void session.document.flush();
+    let closed: Promise<void> | undefined;
+    if (savingBeforeClose) void session.document.flush();
+    else closed = session.document.close();
     await settle();
     session.edit('c');
-    const closed = session.document.close();
+    closed ??= session.document.close();
     store.releaseSaves();
     await closed;
     expect(store.draft && decodeTestPackage(store.draft.bytes)[TEST_ENTRY]).toBe('c');

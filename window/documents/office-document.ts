@@ -448,6 +448,10 @@ export class OfficeDocument {
       this.info = packageInfoOf(snapshot);
       await this.editor.load(snapshot.bytes);
       this.baseVersion = snapshot.version;
+      // The content is the file's now: a revision read before the reload names content that is gone.
+      this.revision += 1;
+      this.savedRevision += 1;
+      this.durableRevision += 1;
       this.publish({ status: OfficeSaveState.Saved, readOnlyReasons: this.info.readOnly }, ['errorCode', 'issue']);
     } catch (error) {
       this.warn('Could not refresh document:', error);
@@ -491,6 +495,8 @@ export class OfficeDocument {
         this.info = packageInfoOf(snapshot);
         await this.editor.load(snapshot.bytes);
         this.baseVersion = snapshot.version;
+        // As after a reload: the content taken from the file is a revision of its own.
+        this.revision += 1;
         this.savedRevision = this.revision;
         this.durableRevision = this.revision;
         if (this.draftStored) {
@@ -519,11 +525,12 @@ export class OfficeDocument {
     // A choice being carried out writes the edits it keeps itself; the session stays until it has.
     await this.resolutions;
     if (this.disposed) return;
-    // A save loop already running may stop on a refusal with bytes older than the latest edits;
-    // those edits then get a loop of their own before the session goes.
+    // A save loop (one already running, or the close's own) may stop on a refusal with bytes older
+    // than the latest edits; edits neither in the file nor in the draft then get a loop of their
+    // own before the session goes.
     const joined = this.saving !== null;
     await this.flush();
-    if (joined) await this.flush();
+    if (joined || this.revision > this.durableRevision) await this.flush();
     this.disposed = true;
     this.cancelAutosave();
     try {

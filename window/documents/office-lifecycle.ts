@@ -47,8 +47,12 @@ export class OfficeDocumentRegistry implements FlushableDocuments {
     return false;
   }
 
+  /**
+   * Flushes every document: one that looks clean may still hold input its editor writes only
+   * when flushed (speaker notes typed a moment ago), and a clean document's flush does nothing.
+   */
   async flush(): Promise<void> {
-    await Promise.allSettled([...this.documents.keys()].filter((document) => document.dirty).map((document) => document.flush()));
+    await Promise.allSettled([...this.documents.keys()].map((document) => document.flush()));
     this.check();
   }
 

@@ -199,9 +199,13 @@ export interface TestSession {
   urls: { made: string[]; revoked: string[]; blobs: Blob[] };
 }
 
-/** A session over a test deck, loaded through its office document, with labels as their keys. */
-export async function openTestSession(bytes: Uint8Array, environment: Partial<SlidesSessionEnvironment> = {}): Promise<TestSession> {
+/**
+ * A session over a test deck, loaded through its office document, with labels as their keys; the
+ * store reports the file's read-only reasons when given.
+ */
+export async function openTestSession(bytes: Uint8Array, environment: Partial<SlidesSessionEnvironment> = {}, readOnly: readonly string[] = []): Promise<TestSession> {
   const store = new FakeOfficeStore(bytes, '/work/deck.pptx');
+  store.readOnly = [...readOnly];
   const timers = new ManualTimers();
   const log: OperationsLog = { renders: [] };
   const urls = { made: [] as string[], revoked: [] as string[], blobs: [] as Blob[] };

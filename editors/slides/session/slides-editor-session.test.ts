@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readZipContainer, writeZipContainer } from '../../../base/common/zip';
 import { SLIDES_PACKAGE_LIMITS as ZIP_LIMITS } from '../../../common/office-limits';
 import { OfficeSaveState } from '../../../window/documents/office-document';
+import { installDocumentLifecycle, OfficeDocumentRegistry } from '../../../window/documents/office-lifecycle';
 import { EMU_PER_PX, NS, SlidesEditError, SlidesPackage, SlidesRefusal, browserXmlCodec } from '../package';
 import { NO_TEXT_EDITING, type SlidesTextEditingUnit, type SlidesViewState } from './ports';
 import type { TextEditingHost } from './text-editing';
@@ -331,6 +332,24 @@ describe('speaker notes', () => {
     expect(session.document.getSnapshot().status).toBe(OfficeSaveState.Conflict);
     expect(partXml(session, 'ppt/slides/slide1.xml')).toContain('>Typed<');
     expect(session.slideRefs()).toHaveLength(3);
+  });
+
+  it.each(['pagehide', 'beforeunload'])('notes typed just before a %s of the page reach the file', async (eventName) => {
+    const { session, store } = await openTestSession(testDeck(threeSlides, { notesMaster: true }));
+    const registry = new OfficeDocumentRegistry(() => {});
+    registry.add(session.document);
+    const uninstall = installDocumentLifecycle(window, registry);
+    try {
+      session.notes.dispatchEvent(new Event('focus'));
+      session.notes.value = 'Typed as the window closed';
+      session.notes.dispatchEvent(new Event('input'));
+      window.dispatchEvent(new Event(eventName));
+      await registry.flush();
+    } finally {
+      uninstall();
+    }
+    expect(store.ops()).toContain('save');
+    expect(testOperations().notesText(SlidesPackage.open(store.bytes, browserXmlCodec), 'ppt/slides/slide1.xml')).toBe('Typed as the window closed');
   });
 
   it('a save writes notes that wait', async () => {

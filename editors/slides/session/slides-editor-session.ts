@@ -37,6 +37,8 @@ import './slides-session.css';
 
 /** The message of both agent operations before the first load. */
 export const STILL_OPENING = 'The PowerPoint editor is still opening this presentation; try again.';
+/** The message of an agent edit of a presentation the editor holds read-only. */
+export const READ_ONLY_PRESENTATION = 'The presentation is open read-only in the PowerPoint editor (it is protected, signed or holds macros), so it cannot be edited. Nothing was changed.';
 /** How long typing in the notes field waits before it is written, in milliseconds. */
 export const NOTES_WRITE_DELAY_MS = 600;
 /** Inserted text box: this share of the slide's width, this height in EMU (40 points). */
@@ -1136,6 +1138,9 @@ export class SlidesEditorSession implements OfficeEditorContract {
   applyAgentEdits(edits: unknown, revision: number): SlidesEditResult {
     const pkg = this.pkg;
     if (pkg === undefined) throw new SlidesEditError(STILL_OPENING);
+    // While the editor refuses the user's edits, an agent's edit would be one the file can never
+    // take (a read-only presentation) or one the reload under way replaces.
+    if (this.locked) throw new SlidesEditError(this.document.getSnapshot().readOnlyReasons.length > 0 ? READ_ONLY_PRESENTATION : STILL_OPENING);
     this.endTextEditing();
     this.syncNotes();
     if (this.document.currentRevision !== revision) throw new SlidesEditError(REVISION_CHANGED);
