@@ -142,6 +142,28 @@ describe('MarkdownDocument', () => {
     expect(again.files.content).toBe('base');
   });
 
+  it('reload takes the file\'s new text, but never over an edit made while it read', async () => {
+    const { document, files } = await openDocument();
+    files.content = 'theirs';
+    await document.reload();
+    expect(document.getSnapshot()).toMatchObject({ content: 'theirs', status: MarkdownSaveState.Saved });
+
+    let release = () => undefined as void;
+    const read = files.read.bind(files);
+    files.read = (filePath) => new Promise((resolve) => {
+      release = () => resolve(read(filePath));
+    });
+    files.content = 'theirs again';
+    const reloading = document.reload();
+    document.setContent('mine');
+    release();
+    await reloading;
+    expect(document.getSnapshot()).toMatchObject({ content: 'mine', status: MarkdownSaveState.Pending });
+    await document.flush();
+    expect(document.getSnapshot().status).toBe(MarkdownSaveState.Conflict);
+    expect(files.content).toBe('theirs again');
+  });
+
   it('ignores edits before the first read and publishes the read failure', async () => {
     const files = new FakeMarkdownFiles('base');
     files.read = () => Promise.resolve({ success: false, code: MarkdownFileError.TooLarge, error: 'Markdown file exceeds the editing limit' });

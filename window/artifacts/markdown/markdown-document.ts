@@ -80,7 +80,8 @@ const delayedSave: SaveScheduler = (save) => {
 };
 
 /**
- * One open Markdown file being edited. It reads the file once, writes edits back through the main
+ * One open Markdown file being edited. It reads the file when it opens (and again when a view shows
+ * it anew while it holds nothing of the user's, `reload`), writes edits back through the main
  * process with the version it expects the file to have (so a change made on disk is never
  * overwritten: the save answers Conflict and the user chooses), keeps a draft of unsaved edits in
  * local storage, and publishes its state to its owner on every change.
@@ -105,6 +106,8 @@ export class MarkdownDocument {
   private expectedVersion = '';
   private writingContent: string | null = null;
   private saving: Promise<void> | null = null;
+  /** The first read, or a later one of `reload`, is under way. */
+  private reading = true;
   private cancelScheduled: (() => void) | null = null;
   private readonly files: MarkdownFileAccess;
   private readonly storage: DraftStorage;
@@ -117,7 +120,9 @@ export class MarkdownDocument {
     this.storage = options.storage;
     this.onChange = options.onChange;
     this.scheduler = options.scheduleSave ?? delayedSave;
-    this.opened = this.open();
+    this.opened = this.open().finally(() => {
+      this.reading = false;
+    });
   }
 
   get draftKey(): string {
@@ -207,6 +212,53 @@ export class MarkdownDocument {
     });
     this.persistDraft();
     await this.flush();
+  }
+
+  /**
+   * Reads the file again, for a view that shows the document anew: the file may have been written
+   * or deleted on disk since the document read it. Only a document that holds nothing of the
+   * user's (no edits, no save waiting or in flight, no conflict) takes the file's text; anything
+   * the user does while the read runs wins over it. A document whose first read failed is opened
+   * again. A read that fails publishes its error.
+   */
+  async reload(): Promise<void> {
+    if (this.reading) return;
+    this.reading = true;
+    try {
+      if (!this.state.ready) {
+        await this.open();
+        return;
+      }
+      if (!this.holdsNothingOfTheUser()) return;
+      const base = this.base;
+      let answer: MarkdownFileAnswer | null;
+      try {
+        answer = await this.files.read(this.filePath);
+      } catch {
+        answer = null;
+      }
+      if (this.base !== base || !this.holdsNothingOfTheUser()) return;
+      if (answer === null) {
+        this.publish({ status: MarkdownSaveState.Error, errorCode: MarkdownFileError.Io });
+        return;
+      }
+      if (!answer.success) {
+        this.publish({ status: MarkdownSaveState.Error, errorCode: answer.code });
+        return;
+      }
+      if (answer.file.version === base?.version && this.state.status === MarkdownSaveState.Saved) return;
+      this.base = answer.file;
+      this.expectedVersion = answer.file.version;
+      this.publish({ content: answer.file.content, status: MarkdownSaveState.Saved, errorCode: null, restored: false });
+    } finally {
+      this.reading = false;
+    }
+  }
+
+  private holdsNothingOfTheUser(): boolean {
+    const { status } = this.state;
+    return !this.dirty && this.saving === null && this.cancelScheduled === null
+      && (status === MarkdownSaveState.Saved || status === MarkdownSaveState.Error);
   }
 
   /** The text of the save in flight, or null. */

@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeDraftStorage, FakeMarkdownFiles } from '../markdown/test-support';
 import { ArtifactTypeValue, type Artifact } from '../model/types';
@@ -24,5 +24,19 @@ describe('PanelArtifactView of a Markdown file', () => {
     expect((await screen.findByRole('heading', { name: 'On disk' })).tagName).toBe('H1');
     expect(screen.queryByTestId('markdown-file-editor') === null).toBe(readOnly);
     expect(readText).toHaveBeenCalledTimes(reads);
+  });
+});
+
+describe('PanelArtifactView of a video', () => {
+  const clip: Artifact = { id: 'v1', messageId: '', sessionId: '', type: ArtifactTypeValue.Video, title: 'clip.mp4', content: '', filePath: '/work/clip.mp4', createdAt: 1 };
+
+  it('says the video cannot be played when its file fails to load, and tries a new version of it again', () => {
+    const view = render(<PanelArtifactView artifact={clip} readText={null} filesOrigin="http://127.0.0.1:4000" translate={(key) => key} />);
+    fireEvent.error(screen.getByTestId('artifact-panel-video'));
+    expect(screen.getByTestId('artifact-panel-video-unavailable').textContent).toBe('artifactPanelVideoUnavailable');
+    expect(screen.queryByTestId('artifact-panel-video')).toBeNull();
+
+    view.rerender(<PanelArtifactView artifact={{ ...clip, contentVersion: 2 }} readText={null} filesOrigin="http://127.0.0.1:4000" translate={(key) => key} />);
+    expect(screen.getByTestId('artifact-panel-video')).not.toBeNull();
   });
 });

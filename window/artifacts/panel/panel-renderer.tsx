@@ -152,10 +152,12 @@ function ImageView({ artifact, filesOrigin, workingDirectory, translate, onOpenI
   );
 }
 
+/** The video of the file; one whose file cannot be loaded or played (gone, refused, an unknown format) says so. */
 function VideoView({ artifact, filesOrigin, workingDirectory, translate }: Pick<PanelArtifactViewProps, 'artifact' | 'filesOrigin' | 'workingDirectory' | 'translate'>) {
   const src = fileSrc(artifact, filesOrigin, workingDirectory);
-  if (src === null) return <Status testId="artifact-panel-video-unavailable">{translate('artifactPanelVideoUnavailable')}</Status>;
-  return <video data-testid="artifact-panel-video" src={src} controls style={{ maxWidth: '100%', maxHeight: '100%' }} />;
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  if (src === null || src === failedSrc) return <Status testId="artifact-panel-video-unavailable">{translate('artifactPanelVideoUnavailable')}</Status>;
+  return <video data-testid="artifact-panel-video" src={src} controls style={{ maxWidth: '100%', maxHeight: '100%' }} onError={() => setFailedSrc(src)} />;
 }
 
 /** The artifact drawn by the renderer of its kind. */

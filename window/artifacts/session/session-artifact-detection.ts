@@ -24,6 +24,12 @@ export interface SessionArtifactDetectionDeps {
   /** Fetches the inline pictures of the files one pass loaded, all together, before they are added. */
   fetchInlinePicturesAhead?(artifacts: readonly Artifact[]): Promise<void>;
   logError(line: string, error: unknown): void;
+  /**
+   * Whether the session's list still holds the artifact; a file loaded before whose artifact has
+   * gone from it since (an edit of the history clears the list) is loaded again. Absent, a file
+   * loaded once counts as held.
+   */
+  isArtifactStored?(sessionId: string, artifactId: string): boolean;
   now?: () => number;
 }
 
@@ -42,13 +48,15 @@ const isFileArtifact = (artifact: Artifact): boolean =>
 
 /**
  * The conversation view's artifact detection for the page's open session. A file is loaded once
- * per session, message and path (a failed load is tried again on the next pass). After a turn the
+ * per session, message and path while its artifact stays in the session's list (a failed load is
+ * tried again on the next pass, and so is one whose artifact has gone from the list). After a turn the
  * files load in parallel, their inline pictures are fetched ahead together, then they are added;
  * mid-turn loads queue behind each other.
  */
 export function createSessionArtifactDetection(deps: SessionArtifactDetectionDeps): SessionArtifactDetection {
   const now = deps.now ?? Date.now;
   const loaded = new Set<string>();
+  const loading = new Set<string>();
   const readResults = new Map<string, string>();
   let midTurnQueue: Promise<void> = Promise.resolve();
 
@@ -59,14 +67,18 @@ export function createSessionArtifactDetection(deps: SessionArtifactDetectionDep
   /** Loads one file not loaded before (null: loaded already, or nothing to show); a failed load is logged and forgotten, so a later pass tries again. */
   const loadOnce = async (session: DetectionSession, artifact: Artifact, failureLine: string): Promise<Artifact | null> => {
     const key = loadedKey(session.id, artifact);
-    if (loaded.has(key)) return null;
+    if (loading.has(key)) return null;
+    if (loaded.has(key) && (deps.isArtifactStored?.(session.id, artifact.id) ?? true)) return null;
     loaded.add(key);
+    loading.add(key);
     try {
       return await deps.loadDetectedFileArtifact(artifact, session.workingDirectory);
     } catch (error) {
       loaded.delete(key);
       deps.logError(failureLine, error);
       return null;
+    } finally {
+      loading.delete(key);
     }
   };
 

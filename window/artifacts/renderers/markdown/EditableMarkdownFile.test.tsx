@@ -2,6 +2,7 @@ import type { EditorView } from '@codemirror/view';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { stubTextRangeBoxes } from '../../../documents/markdown/editor/text-range-boxes';
+import { MarkdownFileError } from '../../../../common/bridge-contract/markdown';
 import { MarkdownSaveState } from '../../markdown/markdown-document';
 import { FakeMarkdownFiles, FakeDraftStorage } from '../../markdown/test-support';
 import { EditableMarkdownFile } from './EditableMarkdownFile';
@@ -15,8 +16,7 @@ beforeAll(stubTextRangeBoxes);
 const PATH = '/work/notes.md';
 
 /** Opens the file's view and waits for the document to be ready (and, in source view, for the editor). */
-async function openEditor(files: FakeMarkdownFiles, sourceView = true) {
-  const documents = new ObservedMarkdownDocuments(files, new FakeDraftStorage());
+async function openEditor(files: FakeMarkdownFiles, sourceView = true, documents = new ObservedMarkdownDocuments(files, new FakeDraftStorage())) {
   const editor: { view: EditorView | null } = { view: null };
   const view = render(
     <MarkdownServicesProvider services={fakeMarkdownServices()}>
@@ -142,6 +142,52 @@ describe('EditableMarkdownFile', () => {
     await waitFor(() => expect(screen.getByTestId('markdown-editor-status').dataset.errorCode).toBe('io'));
     await waitFor(() => expect(editor.view).not.toBeNull());
     expect(editor.view!.state.readOnly).toBe(true);
+  });
+
+  const failingRead = (files: FakeMarkdownFiles) => {
+    files.read = () => Promise.resolve({ success: false, code: MarkdownFileError.Io, error: 'no such file' });
+  };
+  const rewrite = (files: FakeMarkdownFiles) => {
+    files.read = FakeMarkdownFiles.prototype.read;
+    files.content = 'rewritten\n';
+  };
+  it.each([
+    ['shows the text the file has now, not the one read when it was first shown', () => undefined, rewrite, { preview: 'rewritten\n', status: MarkdownSaveState.Saved, errorCode: '' }],
+    ['reads a file again whose first read failed', failingRead, rewrite, { preview: 'rewritten\n', status: MarkdownSaveState.Saved, errorCode: '' }],
+    ['says that a deleted file can no longer be read', () => undefined, failingRead, { preview: 'first\n', status: MarkdownSaveState.Error, errorCode: MarkdownFileError.Io }],
+  ])('opened again after the file changed on disk, %s', async (_name, before, change, expected) => {
+    const files = new FakeMarkdownFiles('first\n');
+    before(files);
+    const documents = new ObservedMarkdownDocuments(files, new FakeDraftStorage());
+    const show = () => render(
+      <MarkdownServicesProvider services={fakeMarkdownServices()}>
+        <EditableMarkdownFile artifact={{ title: 'notes.md', filePath: PATH }} documents={documents} resolveLocalFilePath={null} renderPreview={(content) => <output data-testid="preview">{content}</output>} />
+      </MarkdownServicesProvider>,
+    );
+    const first = show();
+    await documents.get(PATH).opened;
+    first.unmount();
+
+    change(files);
+    show();
+    const status = screen.getByTestId('markdown-editor-status');
+    await waitFor(() => expect(status.dataset.status).toBe(expected.status));
+    expect(screen.getByTestId('preview').textContent).toBe(expected.preview);
+    expect(status.dataset).toMatchObject({ ready: 'true', errorCode: expected.errorCode });
+    expect(documents.get(PATH).dirty).toBe(false);
+  });
+
+  it('opened again keeps unsaved edits over the file\'s new text, which the next save reports as a conflict', async () => {
+    const files = new FakeMarkdownFiles('first\n');
+    const { documents, view, editor } = await openEditor(files);
+    typeAtEnd(editor, 'mine\n');
+    view.unmount();
+    files.content = 'theirs\n';
+    const again = await openEditor(files, true, documents);
+    expect(editorText(again.editor)).toBe('first\nmine\n');
+    await act(async () => fireEvent.click(screen.getByTestId('markdown-editor-save')));
+    await waitFor(() => expect(again.status.dataset.status).toBe(MarkdownSaveState.Conflict));
+    expect(files.content).toBe('theirs\n');
   });
 
   it('follows only its own document: an edit of another path does not touch it', async () => {

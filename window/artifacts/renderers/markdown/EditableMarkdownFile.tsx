@@ -51,6 +51,10 @@ export function EditableMarkdownFile(props: EditableMarkdownFileProps): ReactNod
   const document = useMemo(() => documents?.get(filePath) ?? null, [documents, filePath]);
   const subscribe = useCallback((listener: () => void) => documents?.subscribe(filePath, listener) ?? (() => undefined), [documents, filePath]);
   const snapshot = useSyncExternalStore(subscribe, () => document?.getSnapshot() ?? null);
+  // A document kept from an earlier view may hold what the file held then.
+  useEffect(() => {
+    void document?.reload();
+  }, [document]);
   if (document === null || snapshot === null) return renderPreview('');
 
   const inConflict = snapshot.status === MarkdownSaveState.Conflict;

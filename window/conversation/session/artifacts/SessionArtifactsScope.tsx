@@ -255,6 +255,7 @@ export function SessionArtifactsScope({ children, deps: given, getAppConfig }: {
     loadDetectedFileArtifact: createDetectedFileLoader(deps.fileReader),
     fetchInlinePicturesAhead: (loaded) => fetchInlinePicturesAhead(loaded, { decode: deps.decodeImage, filesOrigin: () => loadFilesOrigin(deps.filesOrigin) }),
     logError: (line, error) => deps.logError(line, error),
+    isArtifactStored: (id, artifactId) => selectSessionArtifacts(store.getState(), id).some((artifact) => artifact.id === artifactId),
   }));
   const detected = useMemo(() => (session === null ? null : { id: session.id, messages: session.messages, workingDirectory }), [session?.id, session?.messages, workingDirectory]);
   const [settled, setSettled] = useState<{ sessionId: string; messages: readonly CoworkMessage[] } | null>(null);

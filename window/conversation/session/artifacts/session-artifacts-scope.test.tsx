@@ -14,6 +14,7 @@ import { i18nService } from '../../../base/validators/i18n-service';
 import { ConversationMessages } from '../../messages/ConversationMessages';
 import { SessionArtifactsAside } from './SessionArtifactsAside';
 import { bridgeSessionArtifactsScopeDeps, SessionArtifactsScope, useSessionArtifactsScope, type SessionArtifactsScopeValue } from './SessionArtifactsScope';
+import { clearSessionArtifacts } from '../../../artifacts/state';
 import { ArtifactSpecialTab } from '../../../artifacts/state/types';
 import type { DetectionSettle } from '../../../artifacts/session/use-session-artifact-detection';
 import { SubagentToolName } from '../../../../common/agents/subagent-records';
@@ -166,6 +167,19 @@ describe('the detection after a turn', () => {
     act(() => [...pending.values()].forEach((run) => run()));
     await waitFor(() => expect(store.getState().artifact.artifactsBySession.s1?.map((artifact) => artifact.fileName)).toEqual(['notes.md']));
     expect(ops().filter((op) => op === 'dialog:readTextFile')).toHaveLength(2);
+  });
+  it('finds the files of the messages an edit kept again once the edit has cleared the session\'s artifacts', async () => {
+    const kept = [message(CoworkMessageType.User, 'Write'), message(CoworkMessageType.Assistant, 'Wrote /work/proj/notes.md')];
+    const { store } = mount(kept, { files: { '/work/proj/notes.md': '# n', '/work/proj/util.ts': 'export {};' } });
+    const fileNames = () => store.getState().artifact.artifactsBySession.s1?.map((artifact) => artifact.fileName);
+    await waitFor(() => expect(fileNames()).toEqual(['notes.md']));
+
+    // An edit of a later message replaces the history after the kept messages, as the service does it.
+    act(() => {
+      store.dispatch(clearSessionArtifacts('s1'));
+      store.dispatch(setCurrentSession(session('s1', [...kept, message(CoworkMessageType.User, 'Edited'), message(CoworkMessageType.Assistant, 'Wrote /work/proj/util.ts')], { cwd: CWD })));
+    });
+    await waitFor(() => expect(fileNames()).toEqual(['notes.md', 'util.ts']));
   });
 });
 
