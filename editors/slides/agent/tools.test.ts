@@ -144,6 +144,21 @@ describe('ppt_edit', () => {
     expect(open.document.currentRevision).toBe(0);
   });
 
+  it('answers edits it applied as applied when a changed slide cannot be read back, naming that slide', async () => {
+    // The third slide's stored XML is damaged: moving it works on the slide list alone.
+    const open = new TestSession(openDeck([{ tree: sp(2, { paragraphs: ['Hello'] }) }, { tree: sp(2, { paragraphs: ['Two'] }) }, { tree: sp(2) }], {}, { 'ppt/slides/slide3.xml': '<p:sld><p:cSld>' }));
+    const edits = [
+      { type: 'set_text', slide: 1, shape: '2', text: 'Hi' },
+      { type: 'move_slide', slide: 3, to: 2 },
+    ];
+    const reply = await editPresentation(open, { edits }, 0, replies(open.events));
+    expect(reply.isError).toBeUndefined();
+    const answer = parsed(reply);
+    expect(answer).toMatchObject({ revision: 1, applied: 2, changed: [{ slide: 1, shape: '2' }, { slide: 2 }], shapes: [{ slide: 1, shape: '2', text: 'Hi' }], unreadSlides: [2], saved: true });
+    expect(answer.readProblem).toMatch(/^The edits were applied; slide 2 could not be read back: Part ppt\/slides\/slide3\.xml cannot be read/);
+    expect(open.events).toContain('flush');
+  });
+
   it('passes on an error that is no refusal', async () => {
     const open = session();
     open.failWith = new TypeError('broken');

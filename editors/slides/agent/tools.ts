@@ -8,7 +8,7 @@
 import { SlidesAgentTool } from '../../../common/documents/office-agent-vocabulary';
 import { SlidesEditError } from '../package';
 import { pickEditedShapes } from './read';
-import { LOCKING_APPS, type ChangedEntry, type SlidesAgentReadReply, type SlidesEditResult } from './types';
+import { LOCKING_APPS, type ChangedEntry, type EditedShapes, type SlideSummary, type SlidesAgentReadReply, type SlidesEditResult } from './types';
 
 /** What the user is told to do when the presentation changed under a prepared edit. */
 export const REVISION_CHANGED = 'The user edited the presentation while the change was prepared. Call ppt_read again.';
@@ -48,8 +48,43 @@ export function readPresentation<S extends SlidesAgentSession, Reply>(session: S
   }
 }
 
-function slideList(changed: readonly ChangedEntry[]): string {
-  return [...new Set(changed.map((entry) => entry.slide))].join(',');
+/** The changed shapes as read back, and the changed slides that could not be read with why. */
+interface ReadBack extends EditedShapes {
+  unreadSlides?: number[];
+  readProblem?: string;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The texts of the changed shapes, read after the edits are applied. A slide whose stored data
+ * cannot be read (one only moved, say) does not undo that: the others are read one by one and
+ * that slide is named.
+ */
+function readBack<S extends SlidesAgentSession>(session: S, changed: readonly ChangedEntry[]): ReadBack {
+  const slides = [...new Set(changed.map((entry) => entry.slide))].sort((a, b) => a - b);
+  if (slides.length === 0) return { shapes: [] };
+  try {
+    return pickEditedShapes(session.agentRead({ slides: slides.join(',') }), changed);
+  } catch {
+    const read: SlideSummary[] = [];
+    const unread: number[] = [];
+    let problem = '';
+    for (const slide of slides) {
+      try {
+        read.push(...session.agentRead({ slides: String(slide) }).slides);
+      } catch (error) {
+        unread.push(slide);
+        if (problem === '') problem = messageOf(error);
+      }
+    }
+    const edited = pickEditedShapes({ slides: read }, changed);
+    if (unread.length === 0) return edited;
+    const named = `${unread.length === 1 ? 'slide' : 'slides'} ${unread.join(', ')}`;
+    return { ...edited, unreadSlides: unread, readProblem: `The edits were applied; ${named} could not be read back: ${problem}` };
+  }
 }
 
 /**
@@ -72,8 +107,7 @@ export async function editPresentation<S extends SlidesAgentSession, Reply>(
   } catch (error) {
     return refusalOr(error, replies);
   }
-  const slides = slideList(result.changed);
-  const edited = slides === '' ? { shapes: [] } : pickEditedShapes(session.agentRead({ slides }), result.changed);
+  const edited = readBack(session, result.changed);
   await session.document.flush();
   const outcome = replies.agentSaveOutcome(session.document, LOCKING_APPS);
   return replies.agentReply({

@@ -138,6 +138,21 @@ describe('ActiveSlidesEditor', () => {
     expect(screen.queryByTestId('slides-slideshow')).toBeNull();
   });
 
+  it('draws the slide shown in the slideshow again when the presentation changes under it, the slide count staying', () => {
+    const session = open();
+    fireEvent.click(within(toolbar()).getByRole('button', { name: 'Present' }));
+    expect(screen.getByTestId('slides-slideshow-slide').textContent).toBe('Slide 1');
+    session.slideTexts[0] = 'Slide 1, as the agent left it';
+    session.notes[0] = 'New notes';
+    session.presentationVersion = '1:1';
+    act(() => session.bump());
+    expect(screen.getByTestId('slides-slideshow-slide').textContent).toBe('Slide 1, as the agent left it');
+    act(() => {
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'n', bubbles: true, cancelable: true }));
+    });
+    expect(screen.getByRole('region', { name: 'Speaker notes' }).textContent).toContain('New notes');
+  });
+
   it('shows a refusal of the session as a notice once', () => {
     const notices: unknown[] = [];
     const listener = (event: Event) => notices.push((event as CustomEvent).detail);

@@ -417,7 +417,7 @@ export function ActiveSlidesEditor({ session, filePath, onAddToChat }: ActiveSli
           </Button>
         </div>
       </div>
-      {slideshow !== undefined && <SlidesPresentationModal startIndex={slideshow} total={refs.length} renderSlide={renderSlide} onClose={() => setSlideshow(undefined)} />}
+      {slideshow !== undefined && <SlidesPresentationModal startIndex={slideshow} total={refs.length} version={session.presentationVersion} renderSlide={renderSlide} onClose={() => setSlideshow(undefined)} />}
     </div>
   );
 }

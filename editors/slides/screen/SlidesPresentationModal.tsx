@@ -17,6 +17,8 @@ export interface SlidesPresentationModalProps {
   /** The position of the first slide shown. */
   startIndex: number;
   total: number;
+  /** Changes whenever the slides may have changed; the slide shown is then drawn again. */
+  version?: string;
   /** Draws the slide at the position without editing aids, or gives nothing when it cannot. */
   renderSlide(index: number): SlidesShowPage | undefined;
   onClose(): void;
@@ -42,7 +44,7 @@ function windowSize(): { width: number; height: number } {
  * shows while the pointer moves. While it is open its keys are read on the whole window before any
  * other handler.
  */
-export function SlidesPresentationModal({ startIndex, total, renderSlide, onClose }: SlidesPresentationModalProps): ReactNode {
+export function SlidesPresentationModal({ startIndex, total, version, renderSlide, onClose }: SlidesPresentationModalProps): ReactNode {
   const t = (key: string) => i18nService.t(key);
   const [state, setState] = useState<SlideshowState>(() => startSlideshow(startIndex, total));
   const [size, setSize] = useState(windowSize);
@@ -86,7 +88,7 @@ export function SlidesPresentationModal({ startIndex, total, renderSlide, onClos
 
   useLayoutEffect(() => {
     setPage(state.ended || state.total === 0 ? undefined : renderSlide(state.index));
-  }, [renderSlide, state.ended, state.index, state.total]);
+  }, [renderSlide, state.ended, state.index, state.total, version]);
 
   useLayoutEffect(() => {
     const target = slot.current;

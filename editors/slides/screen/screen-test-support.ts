@@ -29,6 +29,9 @@ export class FakeSlidesSession implements SlidesScreenSession {
   format: SlidesScreenFormatState | undefined = { bold: false, italic: true, underline: false, strike: false, font: 'Arial', size: 18, align: 'center' };
   colours: string[][] = [['#FFFFFF', '#F2F2F2'], ['#4472C4', '#D9E2F3']];
   notes: string[];
+  /** What each slide's slideshow page shows; `presentationVersion` is to move with it. */
+  slideTexts: string[];
+  presentationVersion = '1:0';
   chat: ((reference: SlidesScreenChatReference) => void) | undefined;
   hostElement: HTMLElement | null = null;
   slideList = {
@@ -46,6 +49,7 @@ export class FakeSlidesSession implements SlidesScreenSession {
     this.document = new OfficeDocument(opened ?? store.openResult(), bridge ?? store, this, options);
     this.refs = Array.from({ length: count }, (_, index) => ({ index, id: 256 + index, relId: `rId${index + 2}`, part: `ppt/slides/slide${index + 1}.xml`, hidden: false }));
     this.notes = this.refs.map((_, index) => (index === 1 ? 'Mention the\nnew region' : ''));
+    this.slideTexts = this.refs.map((_, index) => `Slide ${index + 1}`);
     this.currentIndex = count === 0 ? -1 : 0;
   }
 
@@ -145,7 +149,7 @@ export class FakeSlidesSession implements SlidesScreenSession {
     if (ref === undefined) return undefined;
     const element = document.createElement('div');
     element.className = 'tavimo-slide';
-    element.textContent = `Slide ${index + 1}`;
+    element.textContent = this.slideTexts[index] ?? '';
     return { element, width: 960, height: 540, notes: this.notes[index] ?? '' };
   }
   setChatHandler(handler: ((reference: SlidesScreenChatReference) => void) | undefined): void {

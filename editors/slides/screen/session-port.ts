@@ -54,6 +54,9 @@ export interface SlidesScreenSession extends OfficeEditorContract {
   readonly lastRefusal: number;
   readonly lastRefusalCode: string | undefined;
 
+  /** Moves whenever what the slides show may have changed (an edit, an undo, a load): the slideshow draws its slide again. */
+  readonly presentationVersion: string;
+
   subscribe(listener: () => void): () => void;
   slideRefs(): readonly SlideRef[];
   currentRef(): SlideRef | undefined;

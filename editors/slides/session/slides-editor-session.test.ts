@@ -453,6 +453,25 @@ describe('slideshow and chat', () => {
     expect(session.renderPresentationSlide(9)).toBeUndefined();
   });
 
+  it('gives the slideshow a new presentation version at every change of the slides and every load, and the same one otherwise', async () => {
+    const { session } = await openTestSession(testDeck(threeSlides));
+    const versions = [session.presentationVersion];
+    const step = (change: () => void) => {
+      change();
+      versions.push(session.presentationVersion);
+    };
+    step(() => session.selectSlide(1));
+    step(() => session.agentRead({}));
+    step(() => session.applyAgentEdits([{ type: 'set_text', slide: 2, shape: '2', text: 'Changed' }], session.document.currentRevision));
+    step(() => session.undo());
+    expect(versions[0]).not.toBe('');
+    expect(versions.slice(0, 3)).toEqual([versions[0], versions[0], versions[0]]);
+    expect(new Set(versions.slice(2)).size).toBe(3);
+    const before = session.presentationVersion;
+    await session.load(testDeck(threeSlides));
+    expect(session.presentationVersion).not.toBe(before);
+  });
+
   it('refers to the selected shape by its text, else its name', async () => {
     const { session } = await openTestSession(testDeck(threeSlides));
     session.selectSlide(1);

@@ -171,6 +171,8 @@ export class SlidesEditorSession implements OfficeEditorContract {
   private listed: { pkg: SlidesPackage; revision: number; refs: readonly SlideRef[] } | undefined;
   /** The view a load built to wait for its fonts, for the stage to draw when nothing changed since. */
   private loadedView: { pkg: SlidesPackage; revision: number; part: string; view: SlideView } | undefined;
+  /** How many packages the session has loaded. */
+  private loads = 0;
   private notesTimer: unknown = undefined;
   private notesFocused = false;
   private mounts = 0;
@@ -269,6 +271,11 @@ export class SlidesEditorSession implements OfficeEditorContract {
     return this.gestures.zoom;
   }
 
+  /** Moves whenever what the slides show may have changed: at every change of the package and at every load. */
+  get presentationVersion(): string {
+    return this.pkg === undefined ? '' : `${this.loads}:${this.pkg.revision}`;
+  }
+
   get zoomMode(): SlidesZoomMode {
     return this.gestures.zoomMode;
   }
@@ -340,6 +347,7 @@ export class SlidesEditorSession implements OfficeEditorContract {
     this.images.clear();
     this.cancelNotesTimer();
     this.pkg = pkg;
+    this.loads += 1;
     this.listed = listed;
     this.history.clear();
     this.notesPending = false;

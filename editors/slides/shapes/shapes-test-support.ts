@@ -113,9 +113,9 @@ export type TestPackage = SlidesPackage;
 
 const CONTENT_TYPES = `<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/></Types>`;
 
-/** The deck as a package opened from ZIP bytes. */
-export function openDeck(slides: DeckSlide[], options: DeckOptions = {}): SlidesPackage {
+/** The deck as a package opened from ZIP bytes; `stored` puts other texts in place of its parts (a damaged part, say). */
+export function openDeck(slides: DeckSlide[], options: DeckOptions = {}, stored: Record<string, string> = {}): SlidesPackage {
   const utf8 = new TextEncoder();
-  const parts = { '[Content_Types].xml': CONTENT_TYPES, ...deckParts(slides, options) };
+  const parts = { '[Content_Types].xml': CONTENT_TYPES, ...deckParts(slides, options), ...stored };
   return SlidesPackage.open(writeZipContainer(Object.entries(parts).map(([name, text]) => ({ name, data: utf8.encode(text) }))), nodeXmlCodec);
 }
