@@ -116,6 +116,23 @@ describe('loading the catalogue', () => {
     expect(Object.keys(store.getState().media.modelsByOwner)).toEqual(['owner-b']);
   });
 
+  it.each<[string, CloudResult<MediaModelCatalog> | null]>([
+    ['while the new account\'s catalogue loads', null],
+    ['once the new account\'s catalogue failed', { success: false, code: Tavimo2ErrorCode.Unavailable }],
+  ])('lists none of the previous account\'s models to choose from %s', async (_case, answered) => {
+    const { port, answerAll } = heldPort();
+    const { picker, store } = setup({ port });
+    await answerAll({ success: true, data: CATALOG });
+    expect(picker('image').getAllByTestId('creation-model-row')).toHaveLength(2);
+    act(() => void store.dispatch(setLoggedIn({ ownerAccountKey: 'owner-b', user: null })));
+    if (answered !== null) {
+      await answerAll(answered);
+      expect(picker('image').getByRole('alert').textContent).toBe('Service unavailable');
+    }
+    expect(picker('image').queryAllByTestId('creation-model-row')).toEqual([]);
+    expect(picker('image').queryByText('Painter')).toBeNull();
+  });
+
   it('ignores an answer that arrives after the menu item closed, and loads again when it opens', async () => {
     const { port, answerAll } = heldPort();
     const { picker, setOpen } = setup({ port });

@@ -58,7 +58,13 @@ export interface CreationModelPickerProps {
 }
 
 type Errors = Partial<Record<MediaType, string>>;
-const NO_MODELS: Record<MediaType, MediaModel[]> = { image: [], video: [] };
+/** A loaded catalogue with the account scope it was loaded for. */
+interface Listed {
+  ownerAccountKey: string | null;
+  generation: number;
+  lists: Record<MediaType, MediaModel[]>;
+}
+const NO_MODELS: Listed = { ownerAccountKey: null, generation: -1, lists: { image: [], video: [] } };
 
 function selectionOf(state: WindowState, draftKey: string): CreationModelSelection | null {
   const value = (state.cowork.mediaSelection as Record<string, unknown>)[draftKey];
@@ -79,7 +85,7 @@ export function CreationModelPicker({ type, draftKey, disabled = false, open, po
   const ownerAccountKey = useSelector((state: WindowState) => state.auth.ownerAccountKey);
   const generation = useSelector((state: WindowState) => state.auth.accountGeneration);
   const selection = useSelector((state: WindowState) => selectionOf(state, draftKey));
-  const [models, setModels] = useState<Record<MediaType, MediaModel[]>>(NO_MODELS);
+  const [models, setModels] = useState<Listed>(NO_MODELS);
   const [errors, setErrors] = useState<Errors>({});
   const [loading, setLoading] = useState(false);
   const [hovered, setHovered] = useState<{ model: MediaModel; placement: SideDetailsPlacement } | null>(null);
@@ -117,7 +123,7 @@ export function CreationModelPicker({ type, draftKey, disabled = false, open, po
       .then((catalog) => {
         if (!current()) return;
         const lists = { image: catalog.models?.image ?? [], video: catalog.models?.video ?? [] };
-        setModels(lists);
+        setModels({ ...taken, lists });
         setErrors({ ...catalog.errors });
         dispatch(setMediaModels({
           ownerAccountKey,
@@ -165,7 +171,9 @@ export function CreationModelPicker({ type, draftKey, disabled = false, open, po
 
   const choice = creationModelChoice(selection, type);
   const error = errors[type];
-  const listed = models[type];
+  // Only the catalogue of the account signed in now is offered: after a switch, the previous
+  // account's models are gone even while the new catalogue loads or when it fails.
+  const listed = models.ownerAccountKey === ownerAccountKey && models.generation === generation ? models.lists[type] : NO_MODELS.lists[type];
   const detailsStyle = (placement: SideDetailsPlacement): CSSProperties => ({
     position: 'fixed',
     zIndex: 10001,

@@ -369,6 +369,40 @@ describe('the scheduled tasks view', () => {
     await waitFor(() => expect(fake.callsOf('listAllRuns').at(-1)?.slice(0, 2)).toEqual([20, 20]));
   });
 
+  // A history of failed and successful runs, newest first, that the group filters by status as the main process does.
+  it.each<[string, 'listAllRuns' | 'listRuns', () => Promise<void>]>([
+    ['all runs', 'listAllRuns', async () => { fireEvent.click(await screen.findByRole('tab', { name: 'Run history' })); }],
+    ['one task\'s runs', 'listRuns', async () => { fireEvent.click(await screen.findByText('Morning report')); }],
+  ])('"Load more" while a filter change loads the first page of %s leaves that first page shown', async (_case, op, open) => {
+    const { fake, view } = mount();
+    fake.tasks = [sampleTask()];
+    fake.runs = Array.from({ length: 60 }, (_, index) => sampleRun({ id: `run-${index}`, status: index % 2 === 0 ? 'error' : 'success', startedAt: new Date(Date.UTC(2027, 0, 1, 12, 0) - index * 60_000).toISOString() }));
+    const matching = (filter: unknown) => fake.runs.filter((run) => (filter as { status?: string } | undefined)?.status === undefined || run.status === (filter as { status: string }).status);
+    const held = deferred<Awaited<ReturnType<typeof fake.handlers.listAllRuns>>>();
+    let hold = false;
+    const page = async (limit = 50, offset = 0, filter?: unknown) => {
+      const runs = matching(filter).slice(offset, offset + limit).map((run) => ({ ...run, taskName: 'Morning report' }));
+      if (!hold || offset > 0) return { success: true, runs };
+      hold = false;
+      return held.promise;
+    };
+    fake.handlers.listAllRuns = page;
+    fake.handlers.listRuns = async (_taskId, limit, offset, filter) => page(limit, offset, filter);
+    view();
+    await open();
+    fireEvent.click(await screen.findByRole('button', { name: 'Failed' }));
+    const ids = () => screen.getAllByTestId('run-row').map((row) => row.getAttribute('data-run-id'));
+    await waitFor(() => expect(ids()).toEqual(Array.from({ length: 20 }, (_, index) => `run-${index * 2}`)));
+
+    hold = true;
+    const asked = fake.callsOf(op).length;
+    fireEvent.click(screen.getByRole('button', { name: 'Failed' }));
+    await waitFor(() => expect(fake.callsOf(op)).toHaveLength(asked + 1));
+    fireEvent.click(screen.getByRole('button', { name: 'Load more' }));
+    await act(async () => held.resolve({ success: true, runs: fake.runs.slice(0, 20).map((run) => ({ ...run, taskName: 'Morning report' })) }));
+    await waitFor(() => expect(ids()).toEqual(Array.from({ length: 20 }, (_, index) => `run-${index}`)));
+  });
+
   it('reports a status toggle of all runs with counts and flags only', async () => {
     const { fake, view, report } = mount();
     fake.tasks = [sampleTask()];

@@ -61,6 +61,9 @@ export class ScheduledTaskService {
   private taskListRequestId = 0;
   private allRunsRequestId = 0;
   private runRequestIds = new Map<string, number>();
+  /** The first-page loads of a history still answering: all runs' by request id, and each task's. */
+  private allRunsFirstPage: number | null = null;
+  private runsFirstPage = new Map<string, object>();
   private toggleRequestIds = new Map<string, number>();
   private lastAllRunsRequest: { limit: number; filter: RunHistoryFilter | undefined } | null = null;
 
@@ -83,6 +86,8 @@ export class ScheduledTaskService {
     this.taskListRequestId += 1;
     this.allRunsRequestId += 1;
     this.runRequestIds.clear();
+    this.allRunsFirstPage = null;
+    this.runsFirstPage.clear();
     this.toggleRequestIds.clear();
     this.lastAllRunsRequest = null;
   }
@@ -273,28 +278,39 @@ export class ScheduledTaskService {
   async loadRuns(taskId: string, limit = DEFAULT_RUNS_PAGE, offset?: number, filter?: RunHistoryFilter): Promise<void> {
     const bridge = this.deps.bridge();
     if (bridge === null) return;
+    const more = (offset ?? 0) > 0;
+    // A next page asked while a first page (of a new filter) is still answering would count from,
+    // and be added to, the list that page is about to replace, and that page would be dropped.
+    if (more && this.runsFirstPage.has(taskId)) return;
     const { dispatch, current } = this.begin();
     const requestId = (this.runRequestIds.get(taskId) ?? 0) + 1;
     this.runRequestIds.set(taskId, requestId);
+    const firstPage = {};
+    if (!more) this.runsFirstPage.set(taskId, firstPage);
     const fresh = () => current() && this.runRequestIds.get(taskId) === requestId;
     try {
       const answer = await bridge.listRuns(taskId, limit, offset, toWireRunFilter(filter));
       if (!fresh() || !answer.success || !Array.isArray(answer.runs)) return;
       const runs = answer.runs.filter(createRunFilter(filter));
       const page = { taskId, runs, hasMore: answer.runs.length >= limit };
-      dispatch((offset ?? 0) > 0 ? actions.appendRuns(page) : actions.setRuns(page));
+      dispatch(more ? actions.appendRuns(page) : actions.setRuns(page));
     } catch (error) {
       if (fresh()) this.record(dispatch, error);
+    } finally {
+      if (this.runsFirstPage.get(taskId) === firstPage) this.runsFirstPage.delete(taskId);
     }
   }
 
   async loadAllRuns(limit = DEFAULT_RUNS_PAGE, offset = 0, filter?: RunHistoryFilter): Promise<void> {
     const bridge = this.deps.bridge();
     if (bridge === null) return;
+    // As for one task's runs: no next page while a first page is still answering.
+    if (offset > 0 && this.allRunsFirstPage !== null) return;
     const { dispatch, current } = this.begin();
     this.lastAllRunsRequest = { limit, filter };
     this.allRunsRequestId += 1;
     const requestId = this.allRunsRequestId;
+    if (offset === 0) this.allRunsFirstPage = requestId;
     const fresh = () => current() && requestId === this.allRunsRequestId;
     try {
       const answer = await bridge.listAllRuns(limit, offset, toWireRunFilter(filter));
@@ -303,6 +319,8 @@ export class ScheduledTaskService {
       dispatch(offset > 0 ? actions.appendAllRuns(page) : actions.setAllRuns(page));
     } catch (error) {
       if (fresh()) this.record(dispatch, error);
+    } finally {
+      if (this.allRunsFirstPage === requestId) this.allRunsFirstPage = null;
     }
   }
 

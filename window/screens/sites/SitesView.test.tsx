@@ -35,14 +35,14 @@ function fakePort() {
   };
 }
 
-function makeService(port: SitesPort, scope: () => string | null, options: SitesServiceOptions) {
+function makeService(port: SitesPort, scope: () => string | null, options: SitesServiceOptions, logLine: (line: string) => void = () => {}) {
   return new SitesService({
     port: () => port,
     scope,
     t: (key) => i18nService.t(key),
     copyText: async () => true,
     showToast: () => {},
-    log: { console: { warn: () => {}, info: () => {}, debug: () => {} }, writeMainLog: null },
+    log: { console: { warn: logLine, info: logLine, debug: () => {} }, writeMainLog: null },
     now: () => Date.now(),
     options,
   });
@@ -181,5 +181,52 @@ describe('EmbeddedSiteView', () => {
     await waitFor(() => expect(screen.queryByTestId('sites-detail')).toBeNull());
     expect(screen.queryByRole('list', { name: 'Sites' })).toBeNull();
     expect(port.list).not.toHaveBeenCalled();
+  });
+});
+
+describe('SitesView changes of a site left while they run', () => {
+  // Garden's change is still answering when the user goes back and opens Recipes.
+  const rename = () => {
+    fireEvent.change(screen.getByRole('textbox', { name: 'Site name' }), { target: { value: 'Orchard' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+  };
+  const remove = () => {
+    fireEvent.click(screen.getByRole('button', { name: 'Delete site' }));
+    const confirm = screen.getByRole('alertdialog', { name: 'Delete "Garden"?' });
+    fireEvent.change(within(confirm).getByRole('textbox', { name: 'Site name' }), { target: { value: 'Garden' } });
+    fireEvent.click(within(confirm).getByRole('button', { name: 'Delete site' }));
+    fireEvent.keyDown(confirm, { key: 'Escape' });
+  };
+  const failure: SiteAnswer = { success: false, code: 'update_failed', error: 'Garden could not be changed' };
+  it.each<[string, 'updateTitle' | 'delete', () => void, SiteAnswer, string]>([
+    ['a failing title save', 'updateTitle', rename, failure, 'site title update failed; shareId=g'],
+    ['a failing deletion', 'delete', remove, failure, 'site delete failed; shareId=g'],
+    ['a deletion', 'delete', remove, ok(SITES[0]), 'site deleted; shareId=g'],
+  ])('%s leaves the site opened next shown, free to save and clear of its failure', async (_case, held, change, answered, logged) => {
+    const port = fakePort();
+    const logLine = vi.fn();
+    render(<SitesView service={makeService(port, () => 'account', {}, logLine)} scopeKey="account" language="en" t={(key, params) => i18nService.t(key, params)} onOpenLink={() => {}} />);
+    let answer: (value: SiteAnswer) => void = () => {};
+    port[held].mockReturnValueOnce(new Promise<SiteAnswer>((resolve) => { answer = resolve; }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Garden' }));
+    fireEvent.mouseDown(await screen.findByRole('tab', { name: 'Settings' }));
+    await screen.findByRole('textbox', { name: 'Site name' });
+    change();
+    await waitFor(() => expect(port[held]).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+
+    fireEvent.click(screen.getByRole('button', { name: 'Back to sites' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Recipes' }));
+    await waitFor(() => expect(within(screen.getByTestId('sites-detail')).getByRole('heading', { name: 'Recipes' })).toBeTruthy());
+    fireEvent.mouseDown(screen.getByRole('tab', { name: 'Settings' }));
+    fireEvent.change(await screen.findByRole('textbox', { name: 'Site name' }), { target: { value: 'Dishes' } });
+    const save = screen.getByRole('button', { name: 'Save' }) as HTMLButtonElement;
+    expect(save.getAttribute('aria-busy')).toBeNull();
+    expect(save.disabled).toBe(false);
+
+    answer(answered);
+    await waitFor(() => expect(logLine).toHaveBeenCalledWith(expect.stringContaining(logged)));
+    expect(screen.queryByText('Garden could not be changed')).toBeNull();
+    expect(within(screen.getByTestId('sites-detail')).getByRole('heading', { name: 'Recipes' })).toBeTruthy();
   });
 });

@@ -154,6 +154,8 @@ export class SitesService {
     analytics: createLatestRequestCounter(),
   };
   private listInFlight = 0;
+  /** The change of the shown site that holds the busy flag; released once the user leaves that site. */
+  private action: object | null = null;
 
   constructor(private readonly deps: SitesServiceDeps) {}
 
@@ -241,6 +243,7 @@ export class SitesService {
         return;
       }
       beginLatestAsyncRequest(this.counters.analytics);
+      if (this.state.selectedSite?.shareId !== site.shareId) this.releaseAction();
       this.patch({ selectedSite: site, ...this.draftsOf(site), analytics: null, analyticsLoading: false, confirmation: null, deleteOpen: false, deleteText: '' });
       opened = true;
     } catch (error) {
@@ -257,6 +260,7 @@ export class SitesService {
   closeDetail(): void {
     beginLatestAsyncRequest(this.counters.detail);
     beginLatestAsyncRequest(this.counters.analytics);
+    this.releaseAction();
     this.patch({ selectedSite: null, detailLoading: false, analytics: null, analyticsLoading: false, actionError: null, confirmation: null, deleteOpen: false, deleteText: '' });
   }
 
@@ -354,12 +358,13 @@ export class SitesService {
     await this.saveSettings(site, drafts);
   }
 
-  async saveTitle(title: string = this.state.titleDraft): Promise<void> {
+  /** Renames the selected site; answers the renamed site, or null when nothing was saved for the site still shown. */
+  async saveTitle(title: string = this.state.titleDraft): Promise<Site | null> {
     const site = this.state.selectedSite;
-    if (this.readOnly || site === null) return;
+    if (this.readOnly || site === null) return null;
     const trimmed = titleToSave(title, site.title);
-    if (trimmed === null) return;
-    await this.runUpdate((port) => port.updateTitle({ shareId: site.shareId, title: trimmed }), `site title updated; shareId=${site.shareId}`, 'site title');
+    if (trimmed === null) return null;
+    return this.runUpdate((port) => port.updateTitle({ shareId: site.shareId, title: trimmed }), `site title updated; shareId=${site.shareId}`, 'site title');
   }
 
   async saveAccessMode(accessMode: HtmlShareAccessMode = this.state.accessModeDraft): Promise<void> {
@@ -379,10 +384,7 @@ export class SitesService {
   private async saveSettings(site: Site, drafts: SettingsDrafts): Promise<void> {
     const before = this.state.selectedSite;
     if (before === null || before.shareId !== site.shareId) return;
-    if (titleToSave(drafts.title, before.title) !== null) {
-      await this.saveTitle(drafts.title);
-      if (this.state.actionError !== null || this.state.selectedSite?.shareId !== site.shareId) return;
-    }
+    if (titleToSave(drafts.title, before.title) !== null && (await this.saveTitle(drafts.title)) === null) return;
     const mode = accessModeOfSelection(drafts.selection);
     if (mode !== null) await this.saveAccessMode(mode);
   }
@@ -393,39 +395,54 @@ export class SitesService {
 
   /**
    * One change of the selected site behind the busy flag; its answer (the changed site) is
-   * applied to the detail and the list. Answers the site, or null when the change failed or is
-   * no longer wanted.
+   * applied to the detail and the list. The busy flag and a failure belong to the site the change
+   * is for: once the user has left it, they no longer show. Answers the site, or null when the
+   * change failed or is no longer wanted (the scope changed or the user left the site).
    */
   private async runUpdate(send: (port: SitesPort) => Promise<SiteAnswer>, done: string, what: string): Promise<Site | null> {
     const port = this.deps.port();
     const guard = this.begin(null);
     const site = this.state.selectedSite;
     if (port === null || guard === null || site === null || this.state.actionLoading) return null;
-    this.patch({ actionLoading: true, actionError: null });
+    const action = this.holdAction();
+    const shown = () => guard.inScope() && this.action === action;
     try {
       const answer = await send(port);
       if (!guard.inScope()) return null;
       const updated = answer.success ? readSite(answer.data) : null;
       if (!answer.success) {
-        this.patch({ actionError: answerError(answer, this.t('sitesUpdateFailed')) });
+        if (shown()) this.patch({ actionError: answerError(answer, this.t('sitesUpdateFailed')) });
         this.log(PageLogLevel.Warn, `${what} update failed; shareId=${site.shareId}; code=${codeText(answer)}`);
         return null;
       }
       if (updated === null) {
-        this.patch({ actionError: this.t('sitesUpdateFailed') });
+        if (shown()) this.patch({ actionError: this.t('sitesUpdateFailed') });
         return null;
       }
       this.applySite(updated);
       this.log(PageLogLevel.Info, done);
-      return updated;
+      return shown() ? updated : null;
     } catch (error) {
       if (!guard.inScope()) return null;
-      this.patch({ actionError: this.t('sitesUpdateFailed') });
+      if (shown()) this.patch({ actionError: this.t('sitesUpdateFailed') });
       this.log(PageLogLevel.Warn, `${what} IPC failed; shareId=${site.shareId}`, error);
       return null;
     } finally {
-      if (guard.inScope()) this.patch({ actionLoading: false });
+      if (shown()) this.releaseAction();
     }
+  }
+
+  /** Marks the shown site busy with a change; answers the change's token. */
+  private holdAction(): object {
+    const action = {};
+    this.action = action;
+    this.patch({ actionLoading: true, actionError: null });
+    return action;
+  }
+
+  private releaseAction(): void {
+    this.action = null;
+    if (this.state.actionLoading) this.patch({ actionLoading: false });
   }
 
   /** A changed site from the service: the selected site and its list row take it. */
@@ -486,14 +503,15 @@ export class SitesService {
     const guard = this.begin(null);
     if (this.readOnly || site === null || port === null || guard === null || this.state.actionLoading) return;
     if (!isDeleteConfirmed(this.state.deleteText, site)) return;
-    this.patch({ actionLoading: true, actionError: null });
+    const action = this.holdAction();
+    const shown = () => guard.inScope() && this.action === action;
     let deleted = false;
     try {
       const answer = await port.delete(site.shareId);
       if (!guard.inScope()) return;
       if (!answer.success) {
         const requiresStop = String(answer.code) === String(SiteErrorCode.DeleteRequiresStopped);
-        this.patch({ actionError: requiresStop ? this.t('sitesDeleteRequiresStopped') : answerError(answer, this.t('sitesDeleteFailed')) });
+        if (shown()) this.patch({ actionError: requiresStop ? this.t('sitesDeleteRequiresStopped') : answerError(answer, this.t('sitesDeleteFailed')) });
         this.log(PageLogLevel.Warn, `site delete failed; shareId=${site.shareId}; code=${codeText(answer)}`);
         return;
       }
@@ -501,15 +519,18 @@ export class SitesService {
       this.log(PageLogLevel.Info, `site deleted; shareId=${site.shareId}`);
     } catch (error) {
       if (!guard.inScope()) return;
-      this.patch({ actionError: this.t('sitesDeleteFailed') });
+      if (shown()) this.patch({ actionError: this.t('sitesDeleteFailed') });
       this.log(PageLogLevel.Warn, `site delete IPC failed; shareId=${site.shareId}`, error);
     } finally {
-      if (guard.inScope()) this.patch({ actionLoading: false });
+      if (shown()) this.releaseAction();
     }
     if (!deleted) return;
-    this.patch({ deleteOpen: false, deleteText: '' });
     this.deps.options?.onSiteDeleted?.(site.shareId);
-    this.closeDetail();
+    // The user may have gone on to another site meanwhile: only the deleted site's detail closes.
+    if (this.state.selectedSite?.shareId === site.shareId) {
+      this.patch({ deleteOpen: false, deleteText: '' });
+      this.closeDetail();
+    }
     if (this.embedded) return;
     if (this.state.query.page === 1) await this.loadSites({ background: true });
     else await this.setPage(1);
