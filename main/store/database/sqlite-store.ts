@@ -1,8 +1,10 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type Database from 'better-sqlite3';
 import { ensureBaseTables } from '../schema/base-tables';
 import { openSqliteDatabaseWithRecovery } from '../snapshots/open-with-recovery';
+import { isRecoverableSqliteStartupError } from '../snapshots/recoverable-startup-error';
 import { SqliteBackupManager } from '../snapshots/sqlite-backup-manager';
 import { readSqliteAutoBackupEnabled } from './auto-backup-switch';
 import { resolveMainDatabasePath } from './database-file';
@@ -65,9 +67,9 @@ export class SqliteStore {
   }
 
   /**
-   * Opens (or creates) the main database in `userDataDir`, recovering a damaged file from the
-   * newest snapshot, runs the start-up health check when automatic backup is on, creates the
-   * tables and runs the one-time migrations. Temporary snapshot copies that a crash left behind
+   * Opens (or creates) the main database in `userDataDir`, recovering a damaged file (found at
+   * opening or while its tables are prepared) from the newest snapshot, runs the start-up health
+   * check when automatic backup is on, creates the tables and runs the one-time migrations. Temporary snapshot copies that a crash left behind
    * are removed first. With automatic backup on, snapshots are then taken on the backup manager's
    * schedule (the first one now when one is due) until the store closes.
    */
@@ -101,12 +103,30 @@ export class SqliteStore {
       }
     }
 
-    const store = new SqliteStore(db, dbPath, { ...options, backupManager });
+    let store = new SqliteStore(db, dbPath, { ...options, backupManager });
     try {
       store.initializeTables(userDataDir);
     } catch (error) {
       db.close();
-      throw error;
+      if (!isRecoverableSqliteStartupError(error)) throw error;
+      // Opening reads the schema only, so damage in the tables start-up reads (the settings table
+      // among them, which holds the automatic-backup switch) shows first here. It is met as a
+      // damaged file at opening is, whatever the switch says.
+      logger.warn('[SqliteBackup] Database damage found while preparing its tables; attempting snapshot recovery:', error);
+      const result = backupManager.restoreLatestBackup(dbPath);
+      if (!result.restored) {
+        logger.warn('[SqliteBackup] Snapshot recovery did not restore any database file');
+        if (fs.existsSync(dbPath)) throw error;
+        logger.warn('[SqliteBackup] Continuing with a fresh database; the damaged files stay in quarantine');
+      }
+      db = open();
+      store = new SqliteStore(db, dbPath, { ...options, backupManager });
+      try {
+        store.initializeTables(userDataDir);
+      } catch (retryError) {
+        db.close();
+        throw retryError;
+      }
     }
     if (readSqliteAutoBackupEnabled(db)) store.startAutomaticSnapshots(backupManager);
     return store;

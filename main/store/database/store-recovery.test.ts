@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { ensureBaseTables } from '../schema/base-tables';
@@ -142,6 +143,48 @@ describe('SqliteStore start-up recovery', () => {
       expect(store.get('greeting')).toBe('from the snapshot');
       expect(fs.existsSync(manager().getPaths().quarantineDir)).toBe(false);
       expect(logger.messages('warn')).toEqual([]);
+    });
+  });
+
+  describe('with damage in the tables start-up reads (the file itself opens)', () => {
+    /** Garbles every leaf page of a table of the closed database at `dbPath`. */
+    function damageTable(table: string): void {
+      const db = new Database(dbPath);
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      const pageSize = db.pragma('page_size', { simple: true }) as number;
+      const pages = db.prepare("SELECT pageno FROM dbstat WHERE name = ? AND pagetype = 'leaf'").pluck().all(table) as number[];
+      db.close();
+      const fd = fs.openSync(dbPath, 'r+');
+      try {
+        for (const page of pages) fs.writeSync(fd, Buffer.alloc(pageSize, 0xab), 0, pageSize, (page - 1) * pageSize);
+      } finally {
+        fs.closeSync(fd);
+      }
+    }
+
+    /** A store whose settings span many pages, with automatic backup on (the switch is itself a setting). */
+    async function storeWithManySettings(snapshot: boolean): Promise<void> {
+      const store = await start();
+      store.set('app_config', AUTO_BACKUP_ON);
+      store.set('greeting', 'from the snapshot');
+      for (let index = 0; index < 200; index += 1) store.set(`filler-${index}`, 'x'.repeat(300));
+      if (snapshot) await manager().createBackup({ db: store.getDatabase(), trigger: SqliteBackupTrigger.Manual });
+      store.close();
+    }
+
+    it.each([
+      { snapshot: true, greeting: 'from the snapshot' },
+      { snapshot: false, greeting: undefined },
+    ])('recovers a damaged settings table (snapshot: $snapshot) instead of failing every start', async ({ snapshot, greeting }) => {
+      await storeWithManySettings(snapshot);
+      damageTable('kv');
+
+      const store = await start();
+
+      expect(store.get('greeting')).toBe(greeting);
+      store.set('greeting', 'written after the recovery');
+      expect(store.get('greeting')).toBe('written after the recovery');
+      expect(quarantinedFiles()).toContain(DB_FILENAME);
     });
   });
 
