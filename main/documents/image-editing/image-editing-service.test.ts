@@ -9,7 +9,7 @@ import { rgbaPixels, solidImage } from '../../../platform/shell/native-image/tes
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { toPngDataUrl } from './image-edit-input';
 import { ImageEditStore } from './image-edit-store';
-import { IMAGE_EDIT_FILE_MAX_BYTES, ImageEditingService } from './image-editing-service';
+import { IMAGE_EDIT_FILE_MAX_BYTES, ImageEditingService, type ImageEditingServiceDeps, type ImageEditMessage } from './image-editing-service';
 
 const FAILED = 'Image editing failed (test)';
 
@@ -49,7 +49,16 @@ function pngHeaderOnly(width: number, height: number): Buffer {
   return header;
 }
 
-function setUp(options: { ids?: string[]; publish?: (version: ImageEditVersion) => void; cwd?: () => string; images?: NativeImage; changed?: (version: ImageEditVersion) => void } = {}) {
+function setUp(
+  options: {
+    ids?: string[];
+    publish?: (version: ImageEditVersion) => void;
+    cwd?: () => string;
+    images?: NativeImage;
+    changed?: (version: ImageEditVersion) => void;
+    messages?: Pick<ImageEditingServiceDeps, 'getMessage' | 'saveMessageMetadata'>;
+  } = {},
+) {
   const logger = new RecordingLogger();
   const store = new ImageEditStore(dataDir, logger);
   const published: ImageEditVersion[] = [];
@@ -60,6 +69,7 @@ function setUp(options: { ids?: string[]; publish?: (version: ImageEditVersion) 
     store,
     images: options.images ?? createSharpNativeImage(),
     ...(options.changed ? { changed: options.changed } : {}),
+    ...options.messages,
     sessionWorkingDirectory: (sessionId) => (sessionId === 's1' ? (options.cwd ?? (() => workDir))() : null),
     publish: options.publish ?? ((version) => published.push(version)),
     now: () => (clock += 10),
@@ -361,6 +371,37 @@ describe('ImageEditingService.record', () => {
     expect(changed).toEqual([first, second]);
     expect(first).toMatchObject({ requestId: 'r1', taskId: 't1', outputIndex: 0 });
     expect(first).not.toHaveProperty('digest');
+  });
+});
+
+describe('ImageEditingService.history', () => {
+  it('stores the snapshots of a message over its metadata as it is then, keeping what was written while the requests were read', async () => {
+    const message: ImageEditMessage = { type: 'user', metadata: { imageAttachmentPreviews: [{ localPath: '/w/a.png' }] } };
+    const written: Record<string, unknown>[] = [];
+    const { service, store } = setUp({
+      messages: {
+        getMessage: (sessionId, messageId) => (sessionId === 's1' && messageId === 'm1' ? message : null),
+        saveMessageMetadata: (_sessionId, _messageId, metadata) => {
+          written.push(metadata);
+          message.metadata = metadata;
+        },
+      },
+    });
+    const source: ImageEditVersion = { id: 'v1', sessionId: 's1', filePath: '/w/a.png', title: 'a.png', width: 4, height: 3, createdAt: 1, rootId: 'v1', parentId: null, operation: 'original' };
+    await service.recordRequest({ requestId: 'r1', source, regions: [], operation: 'removeBackground' });
+    const listRequests = store.listRequests.bind(store);
+    store.listRequests = async (sessionId) => {
+      const requests = await listRequests(sessionId);
+      // The turn notes its delivery on the message while the service reads the session's requests.
+      message.metadata = { ...message.metadata, dshDelivery: 'accepted' };
+      return requests;
+    };
+
+    const answer = await service.history({ sessionId: 's1', messageId: 'm1' });
+
+    expect(answer).toMatchObject({ success: true, data: [{ requestId: 'r1', sourceVersionNumber: 0 }] });
+    expect(written).toHaveLength(1);
+    expect(written[0]).toMatchObject({ dshDelivery: 'accepted', imageAttachmentPreviews: [{ localPath: '/w/a.png' }], imageEdits: [{ requestId: 'r1' }] });
   });
 });
 

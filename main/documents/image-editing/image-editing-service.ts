@@ -348,7 +348,15 @@ export class ImageEditingService {
     const snapshots = requests
       .filter((request) => paths.has(request.source.filePath))
       .map((request) => imageEditMessageSnapshot(request, request.sourceVersionNumber ?? imageEditVersionNumber(versions, request.source)));
-    if (snapshots.length > 0) this.deps.saveMessageMetadata?.(sessionId, messageId, { ...metadata, [IMAGE_EDITS_METADATA_KEY]: snapshots });
+    if (snapshots.length > 0) {
+      // Read again: the turn may have written the message's metadata while the lists were read,
+      // and the whole metadata is stored.
+      const current = this.deps.getMessage?.(sessionId, messageId) ?? null;
+      if (current) {
+        const latest = isRecord(current.metadata) ? current.metadata : {};
+        this.deps.saveMessageMetadata?.(sessionId, messageId, { ...latest, [IMAGE_EDITS_METADATA_KEY]: snapshots });
+      }
+    }
     return snapshots;
   }
 

@@ -252,6 +252,45 @@ describe('the direct media recovery', () => {
     expect(work.timers.pendingDelays()).toEqual([]);
     expect(storedRows()).toHaveLength(1);
   });
+
+  it('still passes after a stop and a start made while a pass was reading a generation', async () => {
+    const id = '3f2b8c1e-9d4a-4b6e-8f00-1a2b3c4d5e6f';
+    const store = new DirectMediaTaskStore(db);
+    store.save({ id, mediaType: 'image', sessionId: 'session-1', resultPath: '', fileName: '' }, ADA);
+    const timers = new ManualTimers();
+    const reads: ((status: string) => void)[] = [];
+    const deliveries: string[] = [];
+    const recovery = new DirectMediaRecovery({
+      store: () => store,
+      state: new MediaPollingState(),
+      owner: () => ADA,
+      generation: () => 1,
+      // A read that settles only when the test says so, whatever the signal says meanwhile.
+      inspect: () => new Promise((resolve) => reads.push((status) => resolve({ status, assets: [] }))),
+      notify: (task) => {
+        deliveries.push(`${task.id}:${task.status}`);
+        return true;
+      },
+      translate: (key) => `text:${key}`,
+      logger: new RecordingLogger(),
+      timers,
+    });
+    recovery.start();
+    timers.fire(0);
+    await expect.poll(() => reads.length).toBe(1);
+
+    // The account's work is stopped and started again (a sign-in, say) before the read comes back.
+    recovery.stop();
+    recovery.start();
+    reads[0]!('running');
+
+    await expect.poll(() => timers.pendingDelays()).toEqual([0]);
+    timers.fire(0);
+    await expect.poll(() => reads.length).toBe(2);
+    reads[1]!('failed');
+    await expect.poll(() => deliveries).toEqual([`${id}:failed`]);
+    expect(storedRows()).toEqual([]);
+  });
 });
 
 describe('the stored generations', () => {

@@ -197,9 +197,9 @@ export class DirectMediaRecovery {
     } finally {
       this.passing = false;
     }
-    if (this.controller !== controller) return;
+    // A pass asked for meanwhile runs now, also one of a start that came after a stop during this pass.
     if (this.again) this.schedule(0);
-    else if (left > 0) this.schedule(this.options.intervalMs ?? DIRECT_MEDIA_RECOVERY_INTERVAL_MS);
+    else if (this.controller === controller && left > 0) this.schedule(this.options.intervalMs ?? DIRECT_MEDIA_RECOVERY_INTERVAL_MS);
   }
 
   private heldTasks(owner: MediaTaskOwner): DirectMediaTask[] {

@@ -300,6 +300,31 @@ describe('ImageEditor', () => {
     ]);
   });
 
+  it('a markup sent again after the conversation refused it names the version saved the first time', async () => {
+    const stage = await renderEditor('markup');
+    drag(stage, [
+      [10, 10],
+      [50, 50],
+    ]);
+    fireEvent.click(screen.getByTestId('image-editor-submit'));
+    await screen.findByTestId('image-editor-error');
+    await waitFor(() => expect(screen.getByTestId('image-editor').getAttribute('data-busy')).toBe('false'));
+    fireEvent.click(screen.getByTestId('image-editor-submit'));
+    await waitFor(() => expect(submitted).toHaveLength(2));
+    await waitFor(() => expect(screen.getByTestId('image-editor').getAttribute('data-busy')).toBe('false'));
+    expect(save).toHaveBeenCalledOnce();
+    expect(submitted.map((request) => request.source)).toEqual([SAVED, SAVED]);
+
+    // A further stroke is a new markup: it is saved as a version of its own.
+    drag(stage, [
+      [60, 60],
+      [80, 80],
+    ]);
+    fireEvent.click(screen.getByTestId('image-editor-submit'));
+    await waitFor(() => expect(submitted).toHaveLength(3));
+    expect(save).toHaveBeenCalledTimes(2);
+  });
+
   it('asks for a drawing before sending a markup or erase, without saving anything', async () => {
     await renderEditor('markup');
     fireEvent.click(screen.getByTestId('image-editor-submit'));

@@ -535,6 +535,10 @@ export function ImageEditor({ artifact, surface, initialOperation, onClose, deps
       });
   };
 
+  // The version the last markup was saved as, with what it was saved from: sending the same
+  // markup again (after the conversation refused it) names that version instead of saving a copy.
+  const savedMarkup = useRef<{ sourceId: string; marks: readonly ImageMark[]; version: ImageEditVersion } | null>(null);
+
   const submit = async (operation: ImageEditOperation) => {
     if (!loaded || busy) return;
     setError(null);
@@ -552,11 +556,18 @@ export function ImageEditor({ artifact, surface, initialOperation, onClose, deps
       const built = buildImageEditRequest({ operation, source, regions, instruction, aspectRatio }, deps.randomId);
       if (!built.ok) throw new Error(t(built.reason === 'badAspectRatio' ? 'imageEditBadAspectRatio' : 'imageEditNothingToAsk'));
       if (operation === ImageEditOperation.Markup) {
-        const dataUrl = exportImageDrawing(picture, drawing.marks, version.width, version.height, false, exportDeps);
-        const saved = readSaveAnswer(await deps.imageEditing().save({ sessionId: version.sessionId, sourceId: version.id, operation, dataUrl }), t('imageEditFailed'));
-        if (!saved.ok) throw new Error(saved.error);
-        source = saved.value;
-        setVersions((known) => withVersion(known, saved.value));
+        const known = savedMarkup.current;
+        if (known && known.sourceId === version.id && known.version.sessionId === version.sessionId && known.marks === drawing.marks) {
+          source = known.version;
+        } else {
+          const { marks } = drawing;
+          const dataUrl = exportImageDrawing(picture, marks, version.width, version.height, false, exportDeps);
+          const saved = readSaveAnswer(await deps.imageEditing().save({ sessionId: version.sessionId, sourceId: version.id, operation, dataUrl }), t('imageEditFailed'));
+          if (!saved.ok) throw new Error(saved.error);
+          source = saved.value;
+          savedMarkup.current = { sourceId: version.id, marks, version: saved.value };
+          setVersions((known) => withVersion(known, saved.value));
+        }
       }
       const request: ImageEditSubmission = { ...built.request, source, ...(maskDataUrl !== undefined ? { maskDataUrl } : {}) };
       await deps.submit(request);
