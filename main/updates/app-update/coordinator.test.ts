@@ -344,6 +344,20 @@ describe('the update coordinator against the update service', () => {
     expect(downloads()).toBe(before);
   });
 
+  it.each(PLATFORMS)('%s: a manual check of the update the automatic check made ready keeps that download, downloading nothing again', async (_name, platform) => {
+    const installed: string[] = [];
+    release(platform.key, server.addInstaller(platform.file, INSTALLER));
+    const test = coordinatorFor(platform.platform, { installer: (file) => Promise.resolve(void installed.push(file)) });
+    await test.coordinator.checkForUpdates({ manual: false });
+    const ready = await test.stateWhere((state) => state.status === AppUpdateStatus.Ready);
+    const downloads = () => server.requests.filter((request) => request.path.startsWith('/installers/')).length;
+    const before = downloads();
+    expect(await test.coordinator.checkForUpdates({ manual: true })).toMatchObject({ success: true, state: { status: AppUpdateStatus.Ready, readyFilePath: ready.readyFilePath } });
+    expect(downloads()).toBe(before);
+    expect(await test.coordinator.installReadyUpdate()).toMatchObject({ success: true, state: { status: AppUpdateStatus.Installing } });
+    expect(installed).toEqual([ready.readyFilePath]);
+  });
+
   it('retryDownload while Downloading answers the current state and starts nothing', async () => {
     const platform = PLATFORMS[1]![1];
     let release_: () => void = () => undefined;
