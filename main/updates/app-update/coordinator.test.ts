@@ -372,6 +372,25 @@ describe('the update coordinator against the update service', () => {
     expect(server.requests.filter((request) => request.path.startsWith('/installers/')).length).toBe(1);
   });
 
+  it('a download cut short by a kill leaves no partial installer in the cache after the next start', async () => {
+    const platform = PLATFORMS[1]![1];
+    let release_: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release_ = resolve));
+    release(platform.key, server.addInstaller(platform.file, INSTALLER, { kind: 'slow', until: held }));
+    const killed = coordinatorFor(platform.platform);
+    await killed.coordinator.checkForUpdates({ manual: false });
+    await killed.stateWhere((state) => (state.progress?.receivedBytes ?? 0) > 0);
+    const partial = (await readdir(cacheDir)).filter((name) => name.endsWith('.part'));
+    expect(partial).toHaveLength(1);
+
+    // The killed process never ran its clean-up; the next start finds what it left.
+    const restarted = coordinatorFor(platform.platform);
+    await restarted.coordinator.restoreStoredReadyState();
+    expect(await readdir(cacheDir)).toEqual([]);
+    killed.coordinator.cancelActiveDownload();
+    release_();
+  });
+
   it('a gray update is granted under the current session, refused when the service says no, and dropped when the session changes mid-download', async () => {
     const platform = PLATFORMS[1]![1];
     const gray = new ScriptedGrayClient();
