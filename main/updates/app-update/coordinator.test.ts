@@ -344,6 +344,20 @@ describe('the update coordinator against the update service', () => {
     expect(downloads()).toBe(before);
   });
 
+  it.each(PLATFORMS)('%s: a manual check of the update the automatic check made ready keeps that download, downloading nothing again', async (_name, platform) => {
+    const installed: string[] = [];
+    release(platform.key, server.addInstaller(platform.file, INSTALLER));
+    const test = coordinatorFor(platform.platform, { installer: (file) => Promise.resolve(void installed.push(file)) });
+    await test.coordinator.checkForUpdates({ manual: false });
+    const ready = await test.stateWhere((state) => state.status === AppUpdateStatus.Ready);
+    const downloads = () => server.requests.filter((request) => request.path.startsWith('/installers/')).length;
+    const before = downloads();
+    expect(await test.coordinator.checkForUpdates({ manual: true })).toMatchObject({ success: true, state: { status: AppUpdateStatus.Ready, readyFilePath: ready.readyFilePath } });
+    expect(downloads()).toBe(before);
+    expect(await test.coordinator.installReadyUpdate()).toMatchObject({ success: true, state: { status: AppUpdateStatus.Installing } });
+    expect(installed).toEqual([ready.readyFilePath]);
+  });
+
   it('retryDownload while Downloading answers the current state and starts nothing', async () => {
     const platform = PLATFORMS[1]![1];
     let release_: () => void = () => undefined;
@@ -356,6 +370,25 @@ describe('the update coordinator against the update service', () => {
     release_();
     await test.stateWhere((state) => state.status === AppUpdateStatus.Ready);
     expect(server.requests.filter((request) => request.path.startsWith('/installers/')).length).toBe(1);
+  });
+
+  it('a download cut short by a kill leaves no partial installer in the cache after the next start', async () => {
+    const platform = PLATFORMS[1]![1];
+    let release_: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release_ = resolve));
+    release(platform.key, server.addInstaller(platform.file, INSTALLER, { kind: 'slow', until: held }));
+    const killed = coordinatorFor(platform.platform);
+    await killed.coordinator.checkForUpdates({ manual: false });
+    await killed.stateWhere((state) => (state.progress?.receivedBytes ?? 0) > 0);
+    const partial = (await readdir(cacheDir)).filter((name) => name.endsWith('.part'));
+    expect(partial).toHaveLength(1);
+
+    // The killed process never ran its clean-up; the next start finds what it left.
+    const restarted = coordinatorFor(platform.platform);
+    await restarted.coordinator.restoreStoredReadyState();
+    expect(await readdir(cacheDir)).toEqual([]);
+    killed.coordinator.cancelActiveDownload();
+    release_();
   });
 
   it('a gray update is granted under the current session, refused when the service says no, and dropped when the session changes mid-download', async () => {

@@ -483,12 +483,15 @@ export class AppUpdateCoordinator {
       this.setState({ status: AppUpdateStatus.Available, source, info });
       return answer(true);
     }
-    const ready = await this.findReusableReadyFile(info, source);
+    // The file ready before this check may be the other source's (an automatic download the user
+    // checks for by hand): it serves as well, under the source whose record holds it.
+    const owner = before.readyFilePath && before.source && before.source !== source ? before.source : null;
+    const ready = (await this.findReusableReadyFile(info, source)) ?? (owner ? await this.findReusableReadyFile(info, owner) : null);
     if (!this.isFlowActive(flowId, source)) return answer(false, 'A newer update flow began');
     if (ready) {
-      await this.cache.pruneCachedInstallerFiles(source, [ready.filePath]);
+      await this.cache.pruneCachedInstallerFiles(ready.source, [ready.filePath]);
       this.bindReadyWindowsInstallerTrust(ready);
-      this.setState({ status: AppUpdateStatus.Ready, source, info, readyFilePath: ready.filePath });
+      this.setState({ status: AppUpdateStatus.Ready, source: ready.source, info, readyFilePath: ready.filePath });
       return answer(true);
     }
     if (before.readyFilePath && before.source === source) this.clearStoredReadyFile(source);

@@ -21,6 +21,9 @@ const AUTO_EXE = 'tavimo-update-auto-2.0.0.exe';
 const MANUAL_EXE = 'tavimo-update-manual-2.0.0.exe';
 const MANUAL_OLD = 'tavimo-update-manual-1.5.0.exe';
 const OTHER = 'notes.txt';
+/** Downloads a kill cut short, as the downloader names its temporary files. */
+const AUTO_PART = `.${AUTO_EXE}.0123456789ab.part`;
+const MANUAL_PART = `.${MANUAL_EXE}.0123456789ab.part`;
 
 const CASES: Array<[string, Case]> = [
   ['1.10 is newer than 1.9', { kind: 'version', left: '1.10', right: '1.9', expected: 1 }],
@@ -45,9 +48,9 @@ const CASES: Array<[string, Case]> = [
   ['another rollout is not', { kind: 'reuse', cached: grant('r1'), selected: grant('r2'), expected: false }],
   ['another session is not', { kind: 'reuse', cached: grant('r1', 's1'), selected: grant('r1', 's2'), expected: false }],
   ['another version of the same grant is not', { kind: 'reuse', cached: grant('r1'), selected: grant('r1'), sameVersion: false, expected: false }],
-  ['pruning for Manual leaves Auto and the kept path', { kind: 'prune', source: AppUpdateSource.Manual, keep: [MANUAL_EXE], expectedLeft: [AUTO_EXE, MANUAL_EXE, OTHER, 'mount-busy'] }],
-  ['pruning for Manual without a keep list', { kind: 'prune', source: AppUpdateSource.Manual, keep: [], expectedLeft: [AUTO_EXE, OTHER, 'mount-busy'] }],
-  ['pruning for Auto', { kind: 'prune', source: AppUpdateSource.Auto, keep: [], expectedLeft: [MANUAL_EXE, MANUAL_OLD, OTHER, 'mount-busy'] }],
+  ['pruning for Manual leaves Auto and the kept path', { kind: 'prune', source: AppUpdateSource.Manual, keep: [MANUAL_EXE], expectedLeft: [AUTO_EXE, AUTO_PART, MANUAL_EXE, OTHER, 'mount-busy'] }],
+  ['pruning for Manual without a keep list', { kind: 'prune', source: AppUpdateSource.Manual, keep: [], expectedLeft: [AUTO_EXE, AUTO_PART, OTHER, 'mount-busy'] }],
+  ['pruning for Auto', { kind: 'prune', source: AppUpdateSource.Auto, keep: [], expectedLeft: [MANUAL_EXE, MANUAL_OLD, MANUAL_PART, OTHER, 'mount-busy'] }],
   ['a gray Available whose session ended goes idle', { kind: 'gray', status: AppUpdateStatus.Available, sessionChanged: true, expectedStatus: AppUpdateStatus.Idle }],
   ['a gray Ready whose session ended goes idle', { kind: 'gray', status: AppUpdateStatus.Ready, sessionChanged: true, expectedStatus: AppUpdateStatus.Idle }],
   ['a gray Installing whose session ended is left alone', { kind: 'gray', status: AppUpdateStatus.Installing, sessionChanged: true, expectedStatus: AppUpdateStatus.Installing }],
@@ -83,7 +86,7 @@ describe('the update rules', () => {
         await mkdir(path.join(cacheDir, 'mount-empty'), { recursive: true });
         await mkdir(path.join(cacheDir, 'mount-busy'));
         await writeFile(path.join(cacheDir, 'mount-busy', 'inside'), 'x');
-        for (const name of [AUTO_EXE, MANUAL_EXE, MANUAL_OLD, OTHER]) await writeFile(path.join(cacheDir, name), name);
+        for (const name of [AUTO_EXE, MANUAL_EXE, MANUAL_OLD, AUTO_PART, MANUAL_PART, OTHER]) await writeFile(path.join(cacheDir, name), name);
         const { coordinator } = createTestCoordinator({ cacheDir });
         await coordinator.cache.pruneCachedInstallerFiles(rule.source, rule.keep.map((name) => path.join(cacheDir, name)));
         expect((await readdir(cacheDir)).sort()).toEqual([...rule.expectedLeft].sort());

@@ -29,6 +29,17 @@ export function isCachedInstallerForSource(fileName: string, source: AppUpdateSo
   return fileName.startsWith(prefix) && fileName.length > prefix.length && !fileName.includes('/') && !fileName.includes('\\');
 }
 
+const PARTIAL_DOWNLOAD = /^\.(.+)\.[0-9a-f]{12}\.part$/;
+
+/**
+ * Whether a file name is the temporary file of a download of `source` into the cache (see
+ * `downloadInstaller`): one that a quit or a kill cut short stays behind unless it is removed.
+ */
+export function isPartialDownloadForSource(fileName: string, source: AppUpdateSource): boolean {
+  const target = PARTIAL_DOWNLOAD.exec(fileName)?.[1];
+  return target !== undefined && isCachedInstallerForSource(target, source);
+}
+
 function samePath(a: string, b: string, platform: NodeJS.Platform): boolean {
   return platform === 'win32' ? a.toLowerCase() === b.toLowerCase() : a === b;
 }
@@ -68,7 +79,11 @@ export class UpdateCache {
     await unlink(filePath).catch(() => undefined);
   }
 
-  /** Removes the cached installers of `source` except those to keep, and empty mount folders. */
+  /**
+   * Removes the cached installers of `source` except those to keep, the downloads of `source` a
+   * quit or a kill cut short, and empty mount folders. Called at start and by a check before it
+   * downloads, while no download of `source` runs.
+   */
   async pruneCachedInstallerFiles(source: AppUpdateSource, keepFilePaths: readonly string[]): Promise<void> {
     const keep = new Set(keepFilePaths.map((file) => path.resolve(file)));
     let entries;
@@ -85,7 +100,8 @@ export class UpdateCache {
         await rmdir(entryPath).catch(() => undefined);
         continue;
       }
-      if (!entry.isFile() || !isCachedInstallerForSource(entry.name, source) || keep.has(path.resolve(entryPath))) continue;
+      if (!entry.isFile() || keep.has(path.resolve(entryPath))) continue;
+      if (!isCachedInstallerForSource(entry.name, source) && !isPartialDownloadForSource(entry.name, source)) continue;
       try {
         await unlink(entryPath);
         this.logger.info(`[AppUpdate] pruned cached installer file: ${entryPath}`);
