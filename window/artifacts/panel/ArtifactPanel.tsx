@@ -10,7 +10,7 @@ import { useFilesOrigin, type FilesOriginSource } from '../session/files-origin'
 import { toAbsoluteArtifactPath } from '../model/paths';
 import { ArtifactTypeValue, type Artifact } from '../model/types';
 import { addLinkedFileArtifact, closePanel, openArtifactPreviewTab, setPanelWidth } from '../state';
-import { MarkdownLinkOpenerProvider, type MarkdownLinkOpener } from '../renderers/markdown/markdown-services';
+import { MarkdownLinkOpenerProvider, useMarkdownLinkOpener, type MarkdownLinkOpener } from '../renderers/markdown/markdown-services';
 import { linkedFileArtifact } from './linked-file';
 import type { ArtifactSliceState } from '../state/types';
 import { buildBrowserHtml } from './browser-html';
@@ -146,16 +146,25 @@ export function ArtifactPanel(props: ArtifactPanelProps): ReactNode {
   const [resizing, setResizing] = useState(false);
   const drag = useRef<DragRecord>({ resizing: false, startX: 0, startWidth: 0, bodyCursor: '' });
   const listeners = useRef<{ move: (event: PointerEvent) => void; stop: () => void } | null>(null);
-  // A local file linked from a document opens in the panel when the panel can draw it.
-  const linkOpener = useMemo<MarkdownLinkOpener>(() => ({
-    openLocalFile: (path) => {
-      const linked = linkedFileArtifact(sessionId, toAbsoluteArtifactPath(path, workingDirectory), Date.now());
-      if (linked === null) return false;
-      dispatch(addLinkedFileArtifact({ sessionId, artifact: linked }));
-      dispatch(openArtifactPreviewTab({ sessionId, artifactId: linked.id }));
-      return true;
-    },
-  }), [dispatch, sessionId, workingDirectory]);
+  // A local file linked from a document opens in the panel when the panel can draw it. Inside a
+  // screen that takes over links (the session's), its opener decides, as for the links of its
+  // messages: the session's own artifact of the file, a file that cannot be read shown in its
+  // folder. The document's links still resolve against the document's own folder.
+  const screenOpener = useMarkdownLinkOpener();
+  const linkOpener = useMemo<MarkdownLinkOpener>(() => {
+    if (screenOpener?.openLocalFile !== undefined) {
+      return { openLocalFile: (path) => screenOpener.openLocalFile?.(path) === true };
+    }
+    return {
+      openLocalFile: (path) => {
+        const linked = linkedFileArtifact(sessionId, toAbsoluteArtifactPath(path, workingDirectory), Date.now());
+        if (linked === null) return false;
+        dispatch(addLinkedFileArtifact({ sessionId, artifact: linked }));
+        dispatch(openArtifactPreviewTab({ sessionId, artifactId: linked.id }));
+        return true;
+      },
+    };
+  }, [dispatch, screenOpener, sessionId, workingDirectory]);
   const latest = useRef({ bounds, sessionId });
   latest.current = { bounds, sessionId };
 
