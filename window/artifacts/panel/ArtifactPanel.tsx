@@ -114,6 +114,40 @@ function hasPageView(artifact: Artifact): boolean {
   return artifact.type === ArtifactTypeValue.Svg;
 }
 
+/** Kinds whose renderer draws the text the record carries rather than reading the file itself. */
+const CARRIED_TEXT_TYPES: ReadonlySet<string> = new Set<string>([
+  ArtifactTypeValue.Svg, ArtifactTypeValue.Mermaid, ArtifactTypeValue.Html, ArtifactTypeValue.Code, ArtifactTypeValue.Text,
+]);
+
+/**
+ * The artifact as its file holds it now. A file's record may carry the text read when it was
+ * found or written by the tool, which the file no longer holds once it was edited since (by a
+ * later tool, or by the user elsewhere): the file is read again when it is shown, and its text
+ * replaces the carried one. A file that cannot be read whole keeps the carried text; a record
+ * without text is read by its renderer.
+ */
+function useCurrentFileText(artifact: Artifact | null, read: PanelTextReader, workingDirectory?: string): Artifact | null {
+  const [current, setCurrent] = useState<{ source: Artifact; content: string } | null>(null);
+  const rereads = artifact !== null && read !== null && artifact.content !== '' && Boolean(artifact.filePath) && CARRIED_TEXT_TYPES.has(artifact.type);
+  useEffect(() => {
+    if (!rereads || artifact === null || read === null || !artifact.filePath) return undefined;
+    let live = true;
+    read(toAbsoluteArtifactPath(artifact.filePath, workingDirectory)).then(
+      (answer) => {
+        if (live && answer.success && !answer.truncated && answer.content !== artifact.content) setCurrent({ source: artifact, content: answer.content });
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [artifact, read, rereads, workingDirectory]);
+  return useMemo(
+    () => (artifact !== null && current !== null && current.source === artifact ? { ...artifact, content: current.content } : artifact),
+    [artifact, current],
+  );
+}
+
 /** The width the window leaves beside the conversation, kept current. */
 function useWindowWidth(): number {
   const [width, setWidth] = useState(() => window.innerWidth);
@@ -131,8 +165,9 @@ function useWindowWidth(): number {
  * below its minimum, it closes).
  */
 export function ArtifactPanel(props: ArtifactPanelProps): ReactNode {
-  const { sessionId, artifact, workingDirectory, expanded = false, translate, onOpenImage } = props;
+  const { sessionId, workingDirectory, expanded = false, translate, onOpenImage } = props;
   const deps = props.deps ?? NO_DEPS;
+  const artifact = useCurrentFileText(props.artifact, deps.readTextFile, workingDirectory);
   const dispatch = useDispatch();
   const storedWidth = useSelector((state: { artifact: ArtifactSliceState }) => state.artifact.panelWidth);
   const windowWidth = useWindowWidth();
