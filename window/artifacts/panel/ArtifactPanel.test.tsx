@@ -324,6 +324,21 @@ describe('a file shown again', () => {
     expect((await screen.findByTestId('artifact-panel-page-frame')).getAttribute('srcdoc')).toContain(shownMark);
   });
 
+  it('puts away a page view made from the carried text once the file\'s text has come', async () => {
+    let arrive: (content: string) => void = () => undefined;
+    const readTextFile = vi.fn(() => new Promise<ReturnType<typeof answer>>((resolve) => {
+      arrive = (content) => resolve(answer(content));
+    }));
+    setup(artifact({ type: ArtifactTypeValue.Svg, fileName: 'a.svg', filePath: '/w/a.svg', content: OLD_SVG }), deps({ readTextFile }));
+    await waitFor(() => expect(readTextFile).toHaveBeenCalled());
+    fireEvent.click(screen.getByTestId('artifact-panel-page-view'));
+    expect((await screen.findByTestId('artifact-panel-page-frame')).getAttribute('srcdoc')).toContain('drawn-before');
+    await act(async () => arrive(NEW_SVG));
+    expect(screen.queryByTestId('artifact-panel-page-frame')).toBeNull();
+    fireEvent.click(screen.getByTestId('artifact-panel-page-view'));
+    expect((await screen.findByTestId('artifact-panel-page-frame')).getAttribute('srcdoc')).toContain('drawn-now');
+  });
+
   it('keeps the text it carries when the file cannot be read', async () => {
     const readTextFile = vi.fn(async () => ({ success: false as const, error: 'ENOENT' }));
     setup(artifact({ type: ArtifactTypeValue.Svg, fileName: 'a.svg', filePath: '/w/a.svg', content: OLD_SVG }), deps({ readTextFile }));

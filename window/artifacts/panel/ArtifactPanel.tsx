@@ -292,7 +292,8 @@ export function ArtifactPanel(props: ArtifactPanelProps): ReactNode {
 
   // ---- page view ----
   const [pageView, setPageView] = useState<{ artifactId: string; html: string } | null>(null);
-  useEffect(() => setPageView(null), [artifact?.id]);
+  // A page view is made from one record's text: another record, or the same file's newer text, puts it away.
+  useEffect(() => setPageView(null), [artifact]);
   const shownId = useRef<string | null>(null);
   shownId.current = artifact?.id ?? null;
   const showPageView = async () => {
