@@ -301,6 +301,53 @@ describe('the renderer of an artifact', () => {
   });
 });
 
+describe('a file shown again', () => {
+  const answer = (content: string) => ({ success: true as const, content, size: content.length, readBytes: content.length, truncated: false });
+  const OLD_SVG = '<svg xmlns="http://www.w3.org/2000/svg"><rect id="drawn-before" width="4" height="4"/></svg>';
+  const NEW_SVG = '<svg xmlns="http://www.w3.org/2000/svg"><rect id="drawn-now" width="4" height="4"/></svg>';
+
+  it.each([
+    ['an SVG drawing', { type: ArtifactTypeValue.Svg, fileName: 'a.svg', filePath: '/w/a.svg' }, OLD_SVG, NEW_SVG, 'drawn-now', 'drawn-before'],
+    ['a code file', { type: ArtifactTypeValue.Code, fileName: 'a.ts', filePath: '/w/a.ts' }, 'const valueBefore = 1;', 'const valueNow = 2;', 'valueNow', 'valueBefore'],
+  ])('%s that carries the text read or written before shows, copies and pages what the file holds now', async (_name, fields, carried, onDisk, shownMark, oldMark) => {
+    const readTextFile = vi.fn(async () => answer(onDisk));
+    const panelDeps = deps({ readTextFile });
+    setup(artifact({ ...fields, content: carried }), panelDeps);
+    const body = () => screen.getByTestId('artifact-panel-body').innerHTML;
+    await waitFor(() => expect(body()).toContain(shownMark), { timeout: 10_000 });
+    expect(body()).not.toContain(oldMark);
+    expect(readTextFile).toHaveBeenCalledWith(fields.filePath);
+    fireEvent.click(screen.getByTestId('artifact-panel-copy'));
+    await waitFor(() => expect(panelDeps.texts).toEqual([onDisk]));
+    if (fields.type !== ArtifactTypeValue.Svg) return;
+    fireEvent.click(screen.getByTestId('artifact-panel-page-view'));
+    expect((await screen.findByTestId('artifact-panel-page-frame')).getAttribute('srcdoc')).toContain(shownMark);
+  });
+
+  it('puts away a page view made from the carried text once the file\'s text has come', async () => {
+    let arrive: (content: string) => void = () => undefined;
+    const readTextFile = vi.fn(() => new Promise<ReturnType<typeof answer>>((resolve) => {
+      arrive = (content) => resolve(answer(content));
+    }));
+    setup(artifact({ type: ArtifactTypeValue.Svg, fileName: 'a.svg', filePath: '/w/a.svg', content: OLD_SVG }), deps({ readTextFile }));
+    await waitFor(() => expect(readTextFile).toHaveBeenCalled());
+    fireEvent.click(screen.getByTestId('artifact-panel-page-view'));
+    expect((await screen.findByTestId('artifact-panel-page-frame')).getAttribute('srcdoc')).toContain('drawn-before');
+    await act(async () => arrive(NEW_SVG));
+    expect(screen.queryByTestId('artifact-panel-page-frame')).toBeNull();
+    fireEvent.click(screen.getByTestId('artifact-panel-page-view'));
+    expect((await screen.findByTestId('artifact-panel-page-frame')).getAttribute('srcdoc')).toContain('drawn-now');
+  });
+
+  it('keeps the text it carries when the file cannot be read', async () => {
+    const readTextFile = vi.fn(async () => ({ success: false as const, error: 'ENOENT' }));
+    setup(artifact({ type: ArtifactTypeValue.Svg, fileName: 'a.svg', filePath: '/w/a.svg', content: OLD_SVG }), deps({ readTextFile }));
+    await waitFor(() => expect(readTextFile).toHaveBeenCalled());
+    await waitFor(() => expect(screen.getByTestId('artifact-panel-body').innerHTML).toContain('drawn-before'), { timeout: 10_000 });
+    expect(screen.queryByTestId('artifact-panel-error')).toBeNull();
+  });
+});
+
 describe('the page view of the panel', () => {
   it('shows the drawing of an SVG file that came without its text, read from the file', async () => {
     const drawing = '<svg xmlns="http://www.w3.org/2000/svg"><rect id="read-from-file" width="4" height="4"/></svg>';

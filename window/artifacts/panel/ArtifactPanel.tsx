@@ -10,7 +10,7 @@ import { useFilesOrigin, type FilesOriginSource } from '../session/files-origin'
 import { toAbsoluteArtifactPath } from '../model/paths';
 import { ArtifactTypeValue, type Artifact } from '../model/types';
 import { addLinkedFileArtifact, closePanel, openArtifactPreviewTab, setPanelWidth } from '../state';
-import { MarkdownLinkOpenerProvider, type MarkdownLinkOpener } from '../renderers/markdown/markdown-services';
+import { MarkdownLinkOpenerProvider, useMarkdownLinkOpener, type MarkdownLinkOpener } from '../renderers/markdown/markdown-services';
 import { linkedFileArtifact } from './linked-file';
 import type { ArtifactSliceState } from '../state/types';
 import { buildBrowserHtml } from './browser-html';
@@ -114,6 +114,40 @@ function hasPageView(artifact: Artifact): boolean {
   return artifact.type === ArtifactTypeValue.Svg;
 }
 
+/** Kinds whose renderer draws the text the record carries rather than reading the file itself. */
+const CARRIED_TEXT_TYPES: ReadonlySet<string> = new Set<string>([
+  ArtifactTypeValue.Svg, ArtifactTypeValue.Mermaid, ArtifactTypeValue.Html, ArtifactTypeValue.Code, ArtifactTypeValue.Text,
+]);
+
+/**
+ * The artifact as its file holds it now. A file's record may carry the text read when it was
+ * found or written by the tool, which the file no longer holds once it was edited since (by a
+ * later tool, or by the user elsewhere): the file is read again when it is shown, and its text
+ * replaces the carried one. A file that cannot be read whole keeps the carried text; a record
+ * without text is read by its renderer.
+ */
+function useCurrentFileText(artifact: Artifact | null, read: PanelTextReader, workingDirectory?: string): Artifact | null {
+  const [current, setCurrent] = useState<{ source: Artifact; content: string } | null>(null);
+  const rereads = artifact !== null && read !== null && artifact.content !== '' && Boolean(artifact.filePath) && CARRIED_TEXT_TYPES.has(artifact.type);
+  useEffect(() => {
+    if (!rereads || artifact === null || read === null || !artifact.filePath) return undefined;
+    let live = true;
+    read(toAbsoluteArtifactPath(artifact.filePath, workingDirectory)).then(
+      (answer) => {
+        if (live && answer.success && !answer.truncated && answer.content !== artifact.content) setCurrent({ source: artifact, content: answer.content });
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [artifact, read, rereads, workingDirectory]);
+  return useMemo(
+    () => (artifact !== null && current !== null && current.source === artifact ? { ...artifact, content: current.content } : artifact),
+    [artifact, current],
+  );
+}
+
 /** The width the window leaves beside the conversation, kept current. */
 function useWindowWidth(): number {
   const [width, setWidth] = useState(() => window.innerWidth);
@@ -131,8 +165,9 @@ function useWindowWidth(): number {
  * below its minimum, it closes).
  */
 export function ArtifactPanel(props: ArtifactPanelProps): ReactNode {
-  const { sessionId, artifact, workingDirectory, expanded = false, translate, onOpenImage } = props;
+  const { sessionId, workingDirectory, expanded = false, translate, onOpenImage } = props;
   const deps = props.deps ?? NO_DEPS;
+  const artifact = useCurrentFileText(props.artifact, deps.readTextFile, workingDirectory);
   const dispatch = useDispatch();
   const storedWidth = useSelector((state: { artifact: ArtifactSliceState }) => state.artifact.panelWidth);
   const windowWidth = useWindowWidth();
@@ -146,16 +181,25 @@ export function ArtifactPanel(props: ArtifactPanelProps): ReactNode {
   const [resizing, setResizing] = useState(false);
   const drag = useRef<DragRecord>({ resizing: false, startX: 0, startWidth: 0, bodyCursor: '' });
   const listeners = useRef<{ move: (event: PointerEvent) => void; stop: () => void } | null>(null);
-  // A local file linked from a document opens in the panel when the panel can draw it.
-  const linkOpener = useMemo<MarkdownLinkOpener>(() => ({
-    openLocalFile: (path) => {
-      const linked = linkedFileArtifact(sessionId, toAbsoluteArtifactPath(path, workingDirectory), Date.now());
-      if (linked === null) return false;
-      dispatch(addLinkedFileArtifact({ sessionId, artifact: linked }));
-      dispatch(openArtifactPreviewTab({ sessionId, artifactId: linked.id }));
-      return true;
-    },
-  }), [dispatch, sessionId, workingDirectory]);
+  // A local file linked from a document opens in the panel when the panel can draw it. Inside a
+  // screen that takes over links (the session's), its opener decides, as for the links of its
+  // messages: the session's own artifact of the file, a file that cannot be read shown in its
+  // folder. The document's links still resolve against the document's own folder.
+  const screenOpener = useMarkdownLinkOpener();
+  const linkOpener = useMemo<MarkdownLinkOpener>(() => {
+    if (screenOpener?.openLocalFile !== undefined) {
+      return { openLocalFile: (path) => screenOpener.openLocalFile?.(path) === true };
+    }
+    return {
+      openLocalFile: (path) => {
+        const linked = linkedFileArtifact(sessionId, toAbsoluteArtifactPath(path, workingDirectory), Date.now());
+        if (linked === null) return false;
+        dispatch(addLinkedFileArtifact({ sessionId, artifact: linked }));
+        dispatch(openArtifactPreviewTab({ sessionId, artifactId: linked.id }));
+        return true;
+      },
+    };
+  }, [dispatch, screenOpener, sessionId, workingDirectory]);
   const latest = useRef({ bounds, sessionId });
   latest.current = { bounds, sessionId };
 
@@ -248,7 +292,8 @@ export function ArtifactPanel(props: ArtifactPanelProps): ReactNode {
 
   // ---- page view ----
   const [pageView, setPageView] = useState<{ artifactId: string; html: string } | null>(null);
-  useEffect(() => setPageView(null), [artifact?.id]);
+  // A page view is made from one record's text: another record, or the same file's newer text, puts it away.
+  useEffect(() => setPageView(null), [artifact]);
   const shownId = useRef<string | null>(null);
   shownId.current = artifact?.id ?? null;
   const showPageView = async () => {

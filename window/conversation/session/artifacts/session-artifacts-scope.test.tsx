@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BridgeTransport } from '../../../../common/bridge/bridge-transport';
 import { CoworkMessageType, type CoworkMessage } from '../../../../common/cowork/cowork-records';
 import { MarkdownServicesProvider } from '../../../artifacts/renderers/markdown/markdown-services';
@@ -18,7 +18,10 @@ import { clearSessionArtifacts } from '../../../artifacts/state';
 import { ArtifactSpecialTab } from '../../../artifacts/state/types';
 import type { DetectionSettle } from '../../../artifacts/session/use-session-artifact-detection';
 import { SubagentToolName } from '../../../../common/agents/subagent-records';
+import { giveRangesEmptyRects } from '../../../artifacts/renderers/code-view/jsdom-ranges';
 
+// Code files shown in the panel mount the code editor, which measures ranges.
+beforeAll(giveRangesEmptyRects);
 afterEach(cleanup);
 beforeEach(() => resetFilesOriginForTests());
 
@@ -132,6 +135,33 @@ describe('links in the drawn messages of a session', () => {
 });
 
 describe('the panel of the session', () => {
+  it('a link in a document shown in the panel opens the session\'s own artifact of that file, and a missing file in its folder', async () => {
+    const { view, store, calls, panelTitle } = mount([message(CoworkMessageType.User, 'Write'), message(CoworkMessageType.Assistant, 'Wrote /work/proj/notes.md and /work/proj/util.ts.')], {
+      files: { '/work/proj/notes.md': 'See [the util](/work/proj/util.ts) and [the gone one](/work/proj/gone.ts).', '/work/proj/util.ts': 'export {};' },
+    });
+    const stored = () => store.getState().artifact.artifactsBySession.s1 ?? [];
+    await waitFor(() => expect(stored()).toHaveLength(2));
+    const [notes, util] = stored();
+    const host = capturedScope.current!.host;
+    act(() => host.openArtifact(util!));
+    act(() => host.openArtifact(notes!));
+    const tabs = () => store.getState().artifact.previewTabsBySession.s1?.map((tab) => tab.artifactId);
+    expect(tabs()).toEqual([util!.id, notes!.id]);
+    const panelBody = () => view.container.querySelector<HTMLElement>('[data-testid="artifact-panel-body"]')!;
+
+    await clickLink(panelBody(), 'the util');
+    await waitFor(() => expect(panelTitle()).toBe('util.ts'));
+    expect(tabs()).toEqual([util!.id, notes!.id]);
+    expect(stored()).toHaveLength(2);
+
+    act(() => host.openArtifact(notes!));
+    await clickLink(panelBody(), 'the gone one');
+    await waitFor(() => expect(calls.find((call) => call.op === 'shell:showItemInFolder')?.args[0]).toBe('/work/proj/gone.ts'));
+    expect(tabs()).toEqual([util!.id, notes!.id]);
+    expect(stored()).toHaveLength(2);
+    expect(panelTitle()).toBe('notes.md');
+  });
+
   it('the toggle opens the new tab, whose list holds the detected artifacts; choosing one shows it', async () => {
     const { view, panelTitle } = mount([message(CoworkMessageType.User, 'Write'), message(CoworkMessageType.Assistant, 'Wrote /work/proj/notes.md and /work/proj/util.ts.')], {
       files: { '/work/proj/notes.md': '# Notes', '/work/proj/util.ts': 'export {};' },
