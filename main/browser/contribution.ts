@@ -96,7 +96,8 @@ export const BROWSER_CONTRIBUTION: Contribution = {
       withoutCredentialsArgument: WITHOUT_CREDENTIALS_ARGUMENT,
       launch: (input) => resolveTavimoBrowserMcpStdioLaunch(input.generatedFilesDir, { ...input, tools: BROWSER_MCP_TOOL_DESCRIPTORS, logger }),
     }));
-    runtime?.setBrowserToolHandler((call) => browser.host().handleToolRequest({ tool: call.tool, args: call.args }));
+    // The signal fires when the runtime cancels the call (its turn stopped, or it gave up waiting).
+    runtime?.setBrowserToolHandler((call, signal) => browser.host().handleToolRequest({ tool: call.tool, args: call.args, signal }));
     runtime?.setWebSearchPageHandler((request) => browser.webSearch.handleRequest(request));
     const unregisterBridge = registerBrowserBridge(bridge, {
       host: () => browser.host(),

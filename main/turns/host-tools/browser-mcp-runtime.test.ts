@@ -156,4 +156,48 @@ describe('desktop browser MCP server files', () => {
       await new Promise((resolve) => bridge.close(resolve));
     }
   });
+
+  it('closes the bridge request of a call the runtime cancels and answers nothing for it, while later calls go on', async () => {
+    const arrived: { tool: string; closed: Promise<void>; answer: (body: string) => void }[] = [];
+    let wake: () => void = () => undefined;
+    const bridge = createServer((request, response) => {
+      const chunks: Buffer[] = [];
+      const closed = new Promise<void>((resolve) => response.once('close', () => resolve()));
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        const { tool } = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { tool: string };
+        arrived.push({ tool, closed, answer: (body) => response.writeHead(200, { 'content-type': 'application/json' }).end(body) });
+        wake();
+      });
+    });
+    const nextArrival = (count: number) => new Promise<void>((resolve) => {
+      wake = () => {
+        if (arrived.length >= count) resolve();
+      };
+      wake();
+    });
+    await new Promise<void>((resolve) => bridge.listen(0, '127.0.0.1', resolve));
+    const port = (bridge.address() as AddressInfo).port;
+    try {
+      const launch = await resolveTavimoBrowserMcpStdioLaunch(baseDir, { ...options(`http://127.0.0.1:${port}${MCP_BRIDGE_ROUTES.browserTool}`), tools: [] });
+      const child = spawn(launch.command, launch.args, { env: { ...process.env, ...launch.env }, stdio: ['pipe', 'pipe', 'inherit'] });
+      const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+      const write = (message: unknown) => child.stdin.write(`${JSON.stringify(message)}\n`);
+      write({ jsonrpc: '2.0', id: 3, method: 'tools/call', params: { name: 'browser_evaluate_script', arguments: { function: '() => new Promise(() => {})' } } });
+      await nextArrival(1);
+      write({ jsonrpc: '2.0', method: 'notifications/cancelled', params: { requestId: 3, reason: 'Request timed out' } });
+      await arrived[0]!.closed;
+      write({ jsonrpc: '2.0', id: 4, method: 'tools/call', params: { name: 'browser_list_pages', arguments: {} } });
+      await nextArrival(2);
+      arrived[1]!.answer(JSON.stringify({ content: [{ type: 'text', text: 'Pages' }] }));
+      // The first line written after the cancel is the later call's answer.
+      expect(JSON.parse((await lines.next()).value as string)).toEqual({ jsonrpc: '2.0', id: 4, result: { content: [{ type: 'text', text: 'Pages' }] } });
+      child.stdin.end();
+      await new Promise((resolve) => child.once('exit', resolve));
+      expect(arrived.map((entry) => entry.tool)).toEqual(['browser_evaluate_script', 'browser_list_pages']);
+    } finally {
+      bridge.closeAllConnections();
+      await new Promise((resolve) => bridge.close(resolve));
+    }
+  });
 });

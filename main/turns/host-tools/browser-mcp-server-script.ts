@@ -50,9 +50,13 @@ function withImage(answer) {
   return { ...rest, content: [...answer.content, { type: 'image', data: imageBase64, mimeType: format === 'jpeg' ? 'image/jpeg' : 'image/png' }] };
 }
 
+// The bridge requests of the calls under way, by the call's id: a call the runtime cancels (the
+// turn stopped, or it gave up waiting) closes its request, which ends the tool's work in the app.
+const inFlight = new Map();
+
 // The route answers a tool result for every status it writes (a refusal too); anything else is
 // turned into one here.
-function call(tool, args) {
+function call(id, tool, args) {
   return new Promise((resolve) => {
     const text = JSON.stringify({ tool, args });
     const failed = (message) => resolve({ content: [{ type: 'text', text: message }], isError: true });
@@ -72,8 +76,20 @@ function call(tool, args) {
       response.on('error', (error) => failed(String(error.message || error)));
     });
     request.on('error', (error) => failed(String(error.message || error)));
+    request.on('close', () => {
+      if (inFlight.get(id) === request) inFlight.delete(id);
+    });
+    if (id !== undefined && id !== null) inFlight.set(id, request);
     request.end(text);
   });
+}
+
+function cancel(params) {
+  const request = params ? inFlight.get(params.requestId) : undefined;
+  if (request === undefined) return;
+  inFlight.delete(params.requestId);
+  request.cancelled = true;
+  request.destroy();
 }
 
 const allowed = (name) => !(WITHOUT_CREDENTIALS && typeof name === 'string' && name.startsWith(CREDENTIAL_PREFIX));
@@ -86,12 +102,18 @@ async function handle(message) {
     return send({ jsonrpc: '2.0', id, result: { protocolVersion: (params && params.protocolVersion) || '2025-06-18', capabilities: { tools: {} }, serverInfo: { name: 'tavimo-browser', version: '1.0.0' } } });
   }
   if (method === 'ping') return send({ jsonrpc: '2.0', id, result: {} });
+  if (method === 'notifications/cancelled') return cancel(params);
   if (method === 'tools/list') return send({ jsonrpc: '2.0', id, result: { tools: readListing().filter((tool) => allowed(tool.name)) } });
   if (method === 'tools/call') {
     const name = params && params.name;
     if (!allowed(name)) return fail(id, -32602, 'Unknown tool ' + name);
     const args = params && params.arguments && typeof params.arguments === 'object' && !Array.isArray(params.arguments) ? params.arguments : {};
-    return send({ jsonrpc: '2.0', id, result: await call(name, args) });
+    const result = call(id, name, args);
+    const request = inFlight.get(id);
+    const answer = await result;
+    // A cancelled call is not answered.
+    if (request !== undefined && request.cancelled === true) return;
+    return send({ jsonrpc: '2.0', id, result: answer });
   }
   if (id !== undefined) fail(id, -32601, 'Method not found: ' + method);
 }

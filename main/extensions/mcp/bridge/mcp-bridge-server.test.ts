@@ -189,6 +189,29 @@ describe('McpBridgeServer routes', () => {
     expect((await send(port, MCP_BRIDGE_ROUTES.browserTool, '{"tool":"t"}')).status).toBe(503);
   });
 
+  it.each([
+    { route: 'browser', path: MCP_BRIDGE_ROUTES.browserTool, body: { tool: 'browser_evaluate_script' } },
+    { route: 'decision', path: MCP_BRIDGE_ROUTES.decisionTool, body: { question: 'q' } },
+  ] as const)('$route: the handler\'s signal fires when the caller goes away before the answer', async ({ route, path, body }) => {
+    let started: () => void = () => undefined;
+    const running = new Promise<void>((resolve) => (started = resolve));
+    const aborted = new Promise<boolean>((resolve) => {
+      const handler = (_request: unknown, signal: AbortSignal): Promise<McpToolResult> => {
+        signal.addEventListener('abort', () => resolve(true), { once: true });
+        started();
+        return new Promise(() => undefined);
+      };
+      bridge.handlers.setHandler(route, handler);
+    });
+    const text = JSON.stringify(body);
+    const request = httpRequest({ host: '127.0.0.1', port, path, method: 'POST', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), [MCP_BRIDGE_SECRET_HEADER]: SECRET } });
+    request.on('error', () => undefined);
+    request.end(text);
+    await running;
+    request.destroy();
+    expect(await aborted).toBe(true);
+  });
+
   it('logs the failure of a throwing handler and keeps serving', async () => {
     bridge.handlers.setHandler('browser', async () => {
       throw new Error('exploded');
