@@ -8,6 +8,7 @@ import { createInterface } from 'node:readline';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { MCP_BRIDGE_ROUTES, MCP_BRIDGE_SECRET_HEADER } from '../../../common/mcp/bridge-routes';
+import { MCP_CALLING_SESSION_META_KEY } from '../../../common/runtime-contract';
 import {
   BROWSER_MCP_BRIDGE_REQUIRED_MESSAGE,
   BROWSER_MCP_DIR_NAME,
@@ -158,15 +159,15 @@ describe('desktop browser MCP server files', () => {
   });
 
   it('closes the bridge request of a call the runtime cancels and answers nothing for it, while later calls go on', async () => {
-    const arrived: { tool: string; closed: Promise<void>; answer: (body: string) => void }[] = [];
+    const arrived: { tool: string; sessionId?: string; closed: Promise<void>; answer: (body: string) => void }[] = [];
     let wake: () => void = () => undefined;
     const bridge = createServer((request, response) => {
       const chunks: Buffer[] = [];
       const closed = new Promise<void>((resolve) => response.once('close', () => resolve()));
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => {
-        const { tool } = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { tool: string };
-        arrived.push({ tool, closed, answer: (body) => response.writeHead(200, { 'content-type': 'application/json' }).end(body) });
+        const { tool, sessionId } = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { tool: string; sessionId?: string };
+        arrived.push({ tool, sessionId, closed, answer: (body) => response.writeHead(200, { 'content-type': 'application/json' }).end(body) });
         wake();
       });
     });
@@ -187,14 +188,18 @@ describe('desktop browser MCP server files', () => {
       await nextArrival(1);
       write({ jsonrpc: '2.0', method: 'notifications/cancelled', params: { requestId: 3, reason: 'Request timed out' } });
       await arrived[0]!.closed;
-      write({ jsonrpc: '2.0', id: 4, method: 'tools/call', params: { name: 'browser_list_pages', arguments: {} } });
+      // The session the runtime names in the call's _meta goes to the bridge with the call.
+      write({ jsonrpc: '2.0', id: 4, method: 'tools/call', params: { name: 'browser_list_pages', arguments: {}, _meta: { [MCP_CALLING_SESSION_META_KEY]: 'session-a' } } });
       await nextArrival(2);
       arrived[1]!.answer(JSON.stringify({ content: [{ type: 'text', text: 'Pages' }] }));
       // The first line written after the cancel is the later call's answer.
       expect(JSON.parse((await lines.next()).value as string)).toEqual({ jsonrpc: '2.0', id: 4, result: { content: [{ type: 'text', text: 'Pages' }] } });
       child.stdin.end();
       await new Promise((resolve) => child.once('exit', resolve));
-      expect(arrived.map((entry) => entry.tool)).toEqual(['browser_evaluate_script', 'browser_list_pages']);
+      expect(arrived.map(({ tool, sessionId }) => ({ tool, sessionId }))).toEqual([
+        { tool: 'browser_evaluate_script', sessionId: undefined },
+        { tool: 'browser_list_pages', sessionId: 'session-a' },
+      ]);
     } finally {
       bridge.closeAllConnections();
       await new Promise((resolve) => bridge.close(resolve));

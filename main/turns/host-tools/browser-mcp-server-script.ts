@@ -3,6 +3,7 @@
 // call to the agent browser's route on the loopback tool bridge, whose address and secret it reads
 // from the bridge configuration in its own folder; the route answers the tool result itself.
 import { MCP_BRIDGE_SECRET_HEADER } from '../../../common/mcp/bridge-routes';
+import { MCP_CALLING_SESSION_META_KEY } from '../../../common/runtime-contract';
 
 /** The argument that starts the server without its saved-credential tools. */
 export const WITHOUT_CREDENTIALS_ARGUMENT = '--without-credentials';
@@ -56,9 +57,9 @@ const inFlight = new Map();
 
 // The route answers a tool result for every status it writes (a refusal too); anything else is
 // turned into one here.
-function call(id, tool, args) {
+function call(id, tool, args, sessionId) {
   return new Promise((resolve) => {
-    const text = JSON.stringify({ tool, args });
+    const text = JSON.stringify(sessionId === undefined ? { tool, args } : { tool, args, sessionId });
     const failed = (message) => resolve({ content: [{ type: 'text', text: message }], isError: true });
     const request = http.request(base, { method: 'POST', headers: { ${JSON.stringify(MCP_BRIDGE_SECRET_HEADER)}: config.bridgeSecret, 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } }, (response) => {
       const chunks = [];
@@ -108,7 +109,10 @@ async function handle(message) {
     const name = params && params.name;
     if (!allowed(name)) return fail(id, -32602, 'Unknown tool ' + name);
     const args = params && params.arguments && typeof params.arguments === 'object' && !Array.isArray(params.arguments) ? params.arguments : {};
-    const result = call(id, name, args);
+    // The runtime names the calling session; the browser judges an upload against its files.
+    const meta = params && params._meta;
+    const session = meta && typeof meta === 'object' ? meta[${JSON.stringify(MCP_CALLING_SESSION_META_KEY)}] : undefined;
+    const result = call(id, name, args, typeof session === 'string' && session.trim() !== '' ? session : undefined);
     const request = inFlight.get(id);
     const answer = await result;
     // A cancelled call is not answered.

@@ -152,6 +152,7 @@ describe('McpBridgeServer routes', () => {
 
   it.each([
     { name: 'browser: a result', path: MCP_BRIDGE_ROUTES.browserTool, body: { tool: 'navigate', args: { url: 'x' } }, setup: (b: McpBridgeServer) => b.handlers.setHandler('browser', async (call) => text(`did ${call.tool} ${JSON.stringify(call.args)}`)), status: 200, answer: text('did navigate {"url":"x"}') },
+    { name: 'browser: the calling session', path: MCP_BRIDGE_ROUTES.browserTool, body: { tool: 'navigate', sessionId: ' s1 ' }, setup: (b: McpBridgeServer) => b.handlers.setHandler('browser', async (call) => text(JSON.stringify(call))), status: 200, answer: text('{"tool":"navigate","args":{},"sessionId":"s1"}') },
     { name: 'browser: args as a list', path: MCP_BRIDGE_ROUTES.browserTool, body: { tool: 'navigate', args: [1, 2] }, setup: (b: McpBridgeServer) => b.handlers.setHandler('browser', async (call) => text(JSON.stringify(call.args))), status: 200, answer: text('{}') },
     { name: 'browser: a handler error result', path: MCP_BRIDGE_ROUTES.browserTool, body: { tool: 'navigate' }, setup: (b: McpBridgeServer) => b.handlers.setHandler('browser', async () => text('no tab', true)), status: 200, answer: text('no tab', true) },
     { name: 'browser: a blank tool', path: MCP_BRIDGE_ROUTES.browserTool, body: { tool: '   ' }, setup: (b: McpBridgeServer) => b.handlers.setHandler('browser', async () => text('ran')), status: 400, answer: text('Missing browser tool name.', true) },
