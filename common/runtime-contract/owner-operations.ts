@@ -23,6 +23,9 @@ export const DshOpsAction = {
 } as const;
 export type DshOpsAction = (typeof DshOpsAction)[keyof typeof DshOpsAction];
 
+/** The `_meta` key of a tool call that holds the calling runtime session's id (see `callingSessionMeta`). */
+export const MCP_CALLING_SESSION_META_KEY = 'tavimo.app/sessionId';
+
 /**
  * One MCP server the runtime connects. `toolFilter` lists the tools it offers (all when absent) and
  * `toolExclude` those it does not; both hold tool names or patterns in which "*" stands for any run
@@ -36,6 +39,11 @@ export type DshMcpServerConfig =
       args?: string[];
       env?: Record<string, string>;
       cwd?: string;
+      /**
+       * The runtime names the calling session in each tool call's `_meta`, under
+       * `MCP_CALLING_SESSION_META_KEY`; only the desktop's own servers ask for it.
+       */
+      callingSessionMeta?: boolean;
       toolFilter?: string[];
       toolExclude?: string[];
       timeoutMs?: number;

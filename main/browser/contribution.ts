@@ -6,7 +6,7 @@ import { COWORK_ENGINE_ROUTER } from '../cowork';
 import { MCP_RUNTIME } from '../extensions';
 import { BROWSER_MCP_SERVER, OPENCLAW_LOOPBACK_STATE, OpenClawLoopbackService } from '../runtimehost';
 import { LOCAL_STORE } from '../store';
-import { BROWSER_CREDENTIAL_LOGIN, BROWSER_MCP_SERVER_NAME, resolveTavimoBrowserMcpStdioLaunch, WEB_SEARCH_HOST, WITHOUT_CREDENTIALS_ARGUMENT } from '../turns';
+import { BROWSER_CREDENTIAL_LOGIN, BROWSER_MCP_SERVER_NAME, MAIN_TURN_RUNTIME_ADAPTER, resolveTavimoBrowserMcpStdioLaunch, WEB_SEARCH_HOST, WITHOUT_CREDENTIALS_ARGUMENT } from '../turns';
 import { startBrowserAnnotationBatches } from './annotation-batches';
 import { openBrowserHostMenu, runBrowserHostAction } from './browser-host-actions';
 import { createBrowserCredentialOperations, registerBrowserCredentialBridge } from './credentials/store';
@@ -16,6 +16,7 @@ import { migrateLegacyBrowserDisplayModeConfig } from './policy';
 import { BROWSER_MCP_TOOL_DESCRIPTORS } from './tools';
 import { AgentBrowserWiring } from './wiring/agent-browser-wiring';
 import { reportBrowserToolEvents } from './wiring/browser-tool-events';
+import { browserToolRoute } from './wiring/browser-tool-route';
 import { signInExecutorOver } from './wiring/sign-in-executor';
 
 /** The agent browser of the running application, created on first use. */
@@ -96,7 +97,8 @@ export const BROWSER_CONTRIBUTION: Contribution = {
       withoutCredentialsArgument: WITHOUT_CREDENTIALS_ARGUMENT,
       launch: (input) => resolveTavimoBrowserMcpStdioLaunch(input.generatedFilesDir, { ...input, tools: BROWSER_MCP_TOOL_DESCRIPTORS, logger }),
     }));
-    runtime?.setBrowserToolHandler((call) => browser.host().handleToolRequest({ tool: call.tool, args: call.args }));
+    const turns = services.has(MAIN_TURN_RUNTIME_ADAPTER) ? services.get(MAIN_TURN_RUNTIME_ADAPTER) : null;
+    runtime?.setBrowserToolHandler(browserToolRoute(() => browser.host(), (runtimeSessionId) => turns?.resolveCoworkSessionIdForDshSession(runtimeSessionId)));
     runtime?.setWebSearchPageHandler((request) => browser.webSearch.handleRequest(request));
     const unregisterBridge = registerBrowserBridge(bridge, {
       host: () => browser.host(),
@@ -120,7 +122,7 @@ export const BROWSER_CONTRIBUTION: Contribution = {
       logger,
     });
     const unregisterCredentials = registerBrowserCredentialBridge(bridge, () => createBrowserCredentialOperations(browser.credentialService()));
-    // The tool requests come without their session; the turns' tool messages name it.
+    // The turns' tool messages name the session whose agent used the browser (for the window's tab).
     const stopToolEvents = services.has(COWORK_ENGINE_ROUTER) ? reportBrowserToolEvents(services.get(COWORK_ENGINE_ROUTER).events, (event) => browser.host().handleToolEvent(event)) : () => undefined;
     const annotations = startBrowserAnnotationBatches({ services, bridge, userDataDir: shell.paths.getPath('userData'), pages: { capture: (tabKey) => browser.artifactTabs().annotations.capturePage(tabKey) }, logger });
     return [

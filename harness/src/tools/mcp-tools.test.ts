@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DshMcpServerConfig } from '../../../common/runtime-contract';
+import { MCP_CALLING_SESSION_META_KEY, type DshMcpServerConfig } from '../../../common/runtime-contract';
 import { LoopbackFakeServer } from '../../../testing/loopback-fake-server';
 import { MemoryLogger } from '../core/logger';
 import { FIXTURE_PNG_BASE64, HttpMcpFixtureServer, type UnknownSessionAnswer } from './fixtures/http-mcp-server';
@@ -139,6 +139,14 @@ describe('McpToolHost against a real stdio server', () => {
     });
     expect(host.listTools()).toEqual([]);
   }, 30_000);
+
+  it('names the calling session in the _meta of calls to a server that asks for it, and to no other', async () => {
+    await host.sync({ servers: [echoServer('desk', { callingSessionMeta: true }), echoServer('other')] });
+    const signal = new AbortController().signal;
+    expect(await host.callTool('mcp__desk__echo', { text: 'meta' }, { signal, sessionId: 'session-a' })).toEqual({ content: JSON.stringify({ [MCP_CALLING_SESSION_META_KEY]: 'session-a' }), isError: false });
+    expect(await host.callTool('mcp__desk__echo', { text: 'meta' }, { signal })).toEqual({ content: '{}', isError: false });
+    expect(await host.callTool('mcp__other__echo', { text: 'meta' }, { signal, sessionId: 'session-a' })).toEqual({ content: '{}', isError: false });
+  });
 
   it('aborts and times out a call', async () => {
     await host.sync({ servers: [echoServer('slow')] });

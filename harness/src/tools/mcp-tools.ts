@@ -4,7 +4,7 @@ import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js'
 import { StreamableHTTPClientTransport, StreamableHTTPError } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
 import { ErrorCode, McpError } from '@modelcontextprotocol/sdk/types.js';
-import type { DshHealthResult, DshMcpServerConfig, DshMcpServerState, DshMcpSyncPayload, DshMcpSyncResult } from '../../../common/runtime-contract';
+import { MCP_CALLING_SESSION_META_KEY, type DshHealthResult, type DshMcpServerConfig, type DshMcpServerState, type DshMcpSyncPayload, type DshMcpSyncResult } from '../../../common/runtime-contract';
 import type { RuntimeLogger } from '../core/logger';
 import type { ToolCallOutcome, ToolDescription } from '../core/turn-context';
 import { causeErrorCode } from '../../../base/common/errors';
@@ -75,6 +75,8 @@ interface ExposedTool {
 export interface McpCallOptions {
   signal: AbortSignal;
   timeoutMs?: number;
+  /** The calling session; named to the servers whose config asks for it (`callingSessionMeta`). */
+  sessionId?: string;
 }
 
 export interface McpToolHostOptions {
@@ -167,6 +169,7 @@ function configProblem(config: unknown): string | null {
     if (entry.args !== undefined && !isTextList(entry.args)) return 'args must be a list of strings';
     if (entry.env !== undefined && !isTextRecord(entry.env)) return 'env must map names to strings';
     if (entry.cwd !== undefined && typeof entry.cwd !== 'string') return 'cwd must be a string';
+    if (entry.callingSessionMeta !== undefined && typeof entry.callingSessionMeta !== 'boolean') return 'callingSessionMeta must be a boolean';
     return null;
   }
   if (entry.transport === 'sse' || entry.transport === 'http') {
@@ -241,7 +244,8 @@ export class McpToolHost {
     if (args !== undefined && (typeof args !== 'object' || args === null || Array.isArray(args))) {
       return { content: `Invalid arguments for ${name}: an object is expected.`, isError: true };
     }
-    const request = { name: target.tool.name, arguments: (args ?? {}) as Record<string, unknown> };
+    const request: { name: string; arguments: Record<string, unknown>; _meta?: Record<string, unknown> } = { name: target.tool.name, arguments: (args ?? {}) as Record<string, unknown> };
+    if (entry.config.transport === 'stdio' && entry.config.callingSessionMeta === true && options.sessionId) request._meta = { [MCP_CALLING_SESSION_META_KEY]: options.sessionId };
     const timeout = options.timeoutMs ?? entry.config.timeoutMs ?? MCP_CALL_DEFAULT_TIMEOUT_MS;
     const cancelled: ToolCallOutcome = { content: 'The tool call was cancelled.', isError: true };
     const failed = (error: unknown, note = ''): ToolCallOutcome => {

@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, realpath, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DshInteractionAnswer, DshPermissionPreset } from '../../../common/runtime-contract';
 import { LoopbackFakeServer } from '../../../testing/loopback-fake-server';
 import { HostState } from '../core/host-state';
@@ -160,6 +160,14 @@ describe('DefaultToolExecutor', () => {
     const outside = await run.run(scope('read-only'), { callId: 'r2', name: 'read_file', arguments: { path: join(outsideDir, 'private.txt') } });
     expect(outside.isError).toBe(true);
     expect(outside.content).toContain('outside');
+  });
+
+  it("hands an MCP tool call the calling session, for the servers that ask to be told it", async () => {
+    vi.spyOn(mcp, 'has').mockImplementation((name) => name === 'mcp__desk__echo');
+    const callTool = vi.spyOn(mcp, 'callTool').mockResolvedValue({ content: 'echoed', isError: false });
+    const signal = new AbortController().signal;
+    expect(await executor(new FakeAsker(REJECTED)).run(scope('full-access', signal), { callId: 'c-mcp', name: 'mcp__desk__echo', arguments: { text: 'x' } })).toEqual({ content: 'echoed', isError: false });
+    expect(callTool.mock.calls).toEqual([['mcp__desk__echo', { text: 'x' }, { signal, sessionId: SESSION_ID }]]);
   });
 
   it('answers cancelled for a call made after the turn was cancelled', async () => {

@@ -89,7 +89,7 @@ export class DefaultToolExecutor implements ToolExecutor {
       return result.ok ? result.prepared : { error: result.error };
     }
     if (this.deps.mcp.has(call.name)) {
-      return { kind: EXTERNAL, run: () => this.deps.mcp.callTool(call.name, call.arguments, { signal: scope.signal }) };
+      return { kind: EXTERNAL, run: () => this.deps.mcp.callTool(call.name, call.arguments, { signal: scope.signal, sessionId: scope.sessionId }) };
     }
     if (this.deps.hostTools.has(call.name)) {
       return { kind: EXTERNAL, run: () => this.deps.hostTools.call(scope, call) };

@@ -1,7 +1,12 @@
+import { PassThrough } from 'node:stream';
 import { describe, expect, it, vi } from 'vitest';
 import { systemTimers } from '../../../base/node/timers';
 import { BrowserCredentialLoginStatus } from '../../../common/browser';
 import { BrowserProxyMode } from '../../../platform/shell/agent-browser';
+import { ChromiumBrowserView } from '../../../platform/shell/agent-browser/chromium-browser-view';
+import { CdpPipe } from '../../../platform/shell/chromium/cdp-pipe';
+import { encodeNulFrame, NulFrameDecoder } from '../../../platform/shell/chromium/nul-frame-decoder';
+import { RecordingLogger } from '../../../base/node/logger';
 import type { FakeBrowserView, FakeLoadBehavior } from '../../../testing/fake-browser-engine';
 import { BROWSER_ACCESS_POLICY_BLOCKED_MESSAGE } from '../policy';
 import { BrowserMcpTool, SIGN_IN_IN_PROGRESS_MESSAGE } from '../tools';
@@ -25,6 +30,49 @@ function timeoutPending(fixture: TestHost): boolean {
 
 const SHOWN = { visible: true, bounds: { x: 10, y: 20, width: 800, height: 600 } };
 
+/**
+ * A Chromium page view over a pipe whose other end the test plays: navigations wait for the test's
+ * answer, other commands are answered at once, and several messages can come in one read.
+ */
+function scriptedChromiumView() {
+  const toChromium = new PassThrough();
+  const fromChromium = new PassThrough();
+  const decoder = new NulFrameDecoder(1 << 20);
+  const navigations: { id: number; url: string }[] = [];
+  let navigated: () => void = () => undefined;
+  toChromium.on('data', (chunk: Buffer) => {
+    for (const frame of decoder.push(chunk)) {
+      const command = JSON.parse(frame) as { id: number; method: string; params: { url?: string } };
+      if (command.method === 'Page.navigate') {
+        navigations.push({ id: command.id, url: command.params.url ?? '' });
+        navigated();
+      } else {
+        fromChromium.write(encodeNulFrame(JSON.stringify({ id: command.id, result: {}, sessionId: 'S1' })));
+      }
+    }
+  });
+  const view = new ChromiumBrowserView(new CdpPipe(toChromium, fromChromium, { logger: new RecordingLogger() }), 'T1', 'S1', { targetId: 'T1', type: 'page', url: 'about:blank', title: '' }, new RecordingLogger());
+  const frame = (message: object) => encodeNulFrame(JSON.stringify({ ...message, sessionId: 'S1' }));
+  return {
+    view,
+    /** The page's navigation command for `url`, once the view has sent it. */
+    async navigation(url: string): Promise<number> {
+      for (;;) {
+        const sent = navigations.find((navigation) => navigation.url === url);
+        if (sent) return sent.id;
+        await new Promise<void>((resolve) => (navigated = resolve));
+      }
+    },
+    /** Chromium's messages, all in one read of the pipe. */
+    send(...messages: object[]): void {
+      fromChromium.write(Buffer.concat(messages.map(frame)));
+    },
+    answer: (id: number, loaderId: string) => ({ id, result: { frameId: 'T1', loaderId } }),
+    commit: (loaderId: string, url: string) => ({ method: 'Page.frameNavigated', params: { frame: { id: 'T1', loaderId, url } } }),
+    ready: (loaderId: string) => ({ method: 'Page.lifecycleEvent', params: { frameId: 'T1', loaderId, name: 'DOMContentLoaded' } }),
+  };
+}
+
 describe('navigation', () => {
   it.each<[string, FakeLoadBehavior, 'resolves' | string, boolean]>([
     ['a load that finishes', 'complete', 'resolves', false],
@@ -40,6 +88,22 @@ describe('navigation', () => {
     expect(page.view.isLoading()).toBe(stillLoading);
     expect(fixture.timers.pending.size).toBe(0);
     expect((page.view as FakeBrowserView).listenerCount('dom-ready')).toBe(0);
+  });
+
+  it('fails a navigation whose committed document a newer navigation replaced, also when the newer one is ready in the same read', async () => {
+    const fixture = createTestHost();
+    const chromium = scriptedChromiumView();
+    const page = { pageId: 1, view: chromium.view, refs: new Map<string, number>(), lastUsedAt: 0 };
+    // The first document commits and is slow to get ready.
+    const first = fixture.host.navigatePage(page, 'https://one.example/');
+    chromium.send(chromium.answer(await chromium.navigation('https://one.example/'), 'L1'), chromium.commit('L1', 'https://one.example/'));
+    // A newer navigation of the same page replaces it with a document that is ready at once.
+    const second = fixture.host.navigatePage(page, 'https://two.example/');
+    const secondId = await chromium.navigation('https://two.example/');
+    chromium.send(chromium.answer(secondId, 'L2'), chromium.commit('L2', 'https://two.example/'), chromium.ready('L2'));
+    await expect(second).resolves.toBeUndefined();
+    await expect(first).rejects.toThrow('net::ERR_ABORTED');
+    expect(chromium.view.getURL()).toBe('https://two.example/');
   });
 
   it('times out a committed document that never gets ready; the page loads on', async () => {

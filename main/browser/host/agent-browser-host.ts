@@ -312,7 +312,10 @@ export class AgentBrowserHost {
     const { view } = page;
     const lifetime = this.lifetime;
     await new Promise<void>((resolve, reject) => {
-      let committed = false;
+      // The first document committed after the load began is this navigation's; a second one
+      // replaced it (a newer navigation of the page), and its readiness is not this navigation's:
+      // the load's own failure then decides.
+      let commits = 0;
       let settled = false;
       const finish = (error?: unknown): void => {
         if (settled) return;
@@ -325,10 +328,10 @@ export class AgentBrowserHost {
         else reject(error instanceof Error ? error : new Error(errorText(error)));
       };
       const stopCommit = view.on('did-navigate', () => {
-        committed = true;
+        commits += 1;
       });
       const stopReady = view.on('dom-ready', () => {
-        if (committed) finish();
+        if (commits === 1) finish();
       });
       const onAbort = (): void => finish(abortError(lifetime));
       lifetime.addEventListener('abort', onAbort, { once: true });

@@ -10,10 +10,9 @@ export interface BrowserToolEventSource {
 }
 
 /**
- * Tells the host of each browser tool call and result of a session's turn. The tool requests cross
- * the tool bridge without their session; these events name it, so the host's state pushes carry the
- * session whose agent used the browser (the window opens that session's browser tab, or marks it
- * unread). The result is reported too: the call's message and the request take separate ways, and
+ * Tells the host of each browser tool call and result of a session's turn, so the host's state
+ * pushes carry the session whose agent used the browser (the window opens that session's browser
+ * tab, or marks it unread). The result is reported too: the call's message and the request take separate ways, and
  * the push after the result names the session whichever came first.
  */
 export function reportBrowserToolEvents(source: BrowserToolEventSource, report: (event: AgentBrowserToolEvent) => void): Disposer {

@@ -50,7 +50,7 @@ describe('getDesktopMcpServers', () => {
       { id: 'internal:tavimo-docx', name: 'tavimo-docx', enabled: true, oauthEnabled: false, transportType: 'stdio', command: '/app/run', args: ['docx.cjs'] },
       {
         id: 'internal:tavimo-browser', name: 'tavimo-browser', enabled: true, oauthEnabled: false, transportType: 'stdio',
-        command: '/app/run', args: ['/srv/browser.cjs', '--without-credentials'], env: { BRIDGE: 'http://127.0.0.1:9/browser' },
+        command: '/app/run', args: ['/srv/browser.cjs', '--without-credentials'], env: { BRIDGE: 'http://127.0.0.1:9/browser' }, callingSessionMeta: true,
       },
     ]);
     expect(asked).toEqual([{ generatedFilesDir: '/data/generated', scriptRuntimePath: '/app/run', bridgeSecret: 'bridge-secret', callbackUrlFor: expect.any(Function), callback: 'http://127.0.0.1:9/editor/docx' }]);

@@ -33,6 +33,8 @@ export interface StdioLaunch {
   args?: string[];
   env?: Record<string, string>;
   cwd?: string;
+  /** The runtime names the calling session in each tool call to the server. */
+  callingSessionMeta?: boolean;
 }
 
 /** The office editors' servers (one launch per editor). */
@@ -76,6 +78,7 @@ function internalRecord(id: string, launch: StdioLaunch): McpServerRecord {
   if (launch.args) record.args = [...launch.args];
   if (launch.env) record.env = { ...launch.env };
   if (launch.cwd) record.cwd = launch.cwd;
+  if (launch.callingSessionMeta === true) record.callingSessionMeta = true;
   return record;
 }
 
@@ -118,7 +121,8 @@ export async function getDesktopMcpServers(options: DesktopMcpServerListOptions)
     try {
       const launch = await browser.launch({ generatedFilesDir: options.generatedFilesDir, executablePath: options.scriptRuntimePath, bridgeUrl, bridgeSecret });
       const args = [...(launch.args ?? []), browser.withoutCredentialsArgument];
-      records.push(internalRecord(`${INTERNAL_MCP_SERVER_ID_PREFIX}${browser.serverName}`, { ...launch, name: browser.serverName, args }));
+      // The browser judges an upload against the calling session's own files, so it is told the session.
+      records.push(internalRecord(`${INTERNAL_MCP_SERVER_ID_PREFIX}${browser.serverName}`, { ...launch, name: browser.serverName, args, callingSessionMeta: true }));
     } catch (error) {
       logger.warn('[DshBootstrap] agent browser MCP server left out:', errorText(error));
     }

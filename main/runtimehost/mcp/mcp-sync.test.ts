@@ -167,6 +167,24 @@ describe('DshMcpSync', () => {
     expect(JSON.stringify(logger.lines)).not.toContain('tok-1');
   });
 
+  it("asks the runtime to name the calling session to the application's own servers that want it, never to a user's server", async () => {
+    const runtime = fakeRuntime(async () => ({ mcpServers: [] }));
+    const oauth: McpOAuthHeadersPort = { resolveAuthorizationHeaders: async () => undefined };
+    const sync = new DshMcpSync({ host: runtime.host, operations: runtime.operations, oauth, refreshScheduler: recordingScheduler(), pushChanged: () => {}, logger: new RecordingLogger() });
+    sync.setServerRecords([
+      { id: 'internal:tavimo-browser', name: 'tavimo-browser', enabled: true, oauthEnabled: false, transportType: 'stdio', command: 'browser', callingSessionMeta: true },
+      { id: 'internal:tavimo-docx', name: 'tavimo-docx', enabled: true, oauthEnabled: false, transportType: 'stdio', command: 'docx' },
+      { id: 'user-2', name: 'Notes', enabled: true, oauthEnabled: false, transportType: 'stdio', command: 'notes', callingSessionMeta: true },
+    ]);
+    await sync.syncMcpServersOnly('build');
+    const specs = (runtime.sent[0] ?? []) as Record<string, unknown>[];
+    expect(specs.map((spec) => [spec.command, spec.callingSessionMeta])).toEqual([
+      ['browser', true],
+      ['docx', undefined],
+      ['notes', undefined],
+    ]);
+  });
+
   it('reads the server records afresh before every sync; a source that answers none keeps the last records', async () => {
     const runtime = fakeRuntime(async () => ({ mcpServers: [] }));
     let source: McpServerRecord[] | null = [stdioRecord({ id: 'a', name: 'Alpha', command: 'alpha' })];

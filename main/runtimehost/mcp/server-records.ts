@@ -10,6 +10,8 @@ export interface McpServerRecord {
   args?: string[];
   env?: Record<string, string>;
   cwd?: string;
+  /** The application's own stdio servers only: the runtime names the calling session in each tool call. */
+  callingSessionMeta?: boolean;
   url?: string;
   headers?: Record<string, string>;
   toolFilter?: unknown;

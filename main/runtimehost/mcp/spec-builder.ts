@@ -3,7 +3,7 @@ import { findInvalidTemplateField } from '../../../common/mcp/template-tokens';
 import type { DshMcpServerConfig } from '../../../common/runtime-contract';
 import { errorText } from '../../../base/common/errors';
 import type { McpOAuthHeadersPort } from './oauth-ports';
-import { McpTransportType, type McpServerRecord } from './server-records';
+import { INTERNAL_MCP_SERVER_ID_PREFIX, McpTransportType, type McpServerRecord } from './server-records';
 import { normalizeDshMcpServerName, normalizeMcpToolFilter, resolveTimeoutMs, withNameHashSuffix } from './server-spec-rules';
 
 export interface SkippedMcpServer {
@@ -84,6 +84,8 @@ function baseSpec(record: McpServerRecord): DshMcpServerConfig | string {
     if (record.args) spec.args = [...record.args];
     if (record.env) spec.env = { ...record.env };
     if (record.cwd) spec.cwd = record.cwd;
+    // The calling session is told to the application's own servers only, never to a user's.
+    if (record.callingSessionMeta === true && record.id.startsWith(INTERNAL_MCP_SERVER_ID_PREFIX)) spec.callingSessionMeta = true;
     return spec;
   }
   if (record.transportType === McpTransportType.Http || record.transportType === McpTransportType.Sse) {

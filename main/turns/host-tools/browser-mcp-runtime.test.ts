@@ -8,6 +8,7 @@ import { createInterface } from 'node:readline';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { MCP_BRIDGE_ROUTES, MCP_BRIDGE_SECRET_HEADER } from '../../../common/mcp/bridge-routes';
+import { MCP_CALLING_SESSION_META_KEY } from '../../../common/runtime-contract';
 import {
   BROWSER_MCP_BRIDGE_REQUIRED_MESSAGE,
   BROWSER_MCP_DIR_NAME,
@@ -150,6 +151,54 @@ describe('desktop browser MCP server files', () => {
         { tool: 'browser_list_pages', args: {} },
         { tool: 'browser_screenshot', args: {} },
         { tool: 'browser_screenshot', args: { format: 'jpeg' } },
+      ]);
+    } finally {
+      bridge.closeAllConnections();
+      await new Promise((resolve) => bridge.close(resolve));
+    }
+  });
+
+  it('closes the bridge request of a call the runtime cancels and answers nothing for it, while later calls go on', async () => {
+    const arrived: { tool: string; sessionId?: string; closed: Promise<void>; answer: (body: string) => void }[] = [];
+    let wake: () => void = () => undefined;
+    const bridge = createServer((request, response) => {
+      const chunks: Buffer[] = [];
+      const closed = new Promise<void>((resolve) => response.once('close', () => resolve()));
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        const { tool, sessionId } = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { tool: string; sessionId?: string };
+        arrived.push({ tool, sessionId, closed, answer: (body) => response.writeHead(200, { 'content-type': 'application/json' }).end(body) });
+        wake();
+      });
+    });
+    const nextArrival = (count: number) => new Promise<void>((resolve) => {
+      wake = () => {
+        if (arrived.length >= count) resolve();
+      };
+      wake();
+    });
+    await new Promise<void>((resolve) => bridge.listen(0, '127.0.0.1', resolve));
+    const port = (bridge.address() as AddressInfo).port;
+    try {
+      const launch = await resolveTavimoBrowserMcpStdioLaunch(baseDir, { ...options(`http://127.0.0.1:${port}${MCP_BRIDGE_ROUTES.browserTool}`), tools: [] });
+      const child = spawn(launch.command, launch.args, { env: { ...process.env, ...launch.env }, stdio: ['pipe', 'pipe', 'inherit'] });
+      const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+      const write = (message: unknown) => child.stdin.write(`${JSON.stringify(message)}\n`);
+      write({ jsonrpc: '2.0', id: 3, method: 'tools/call', params: { name: 'browser_evaluate_script', arguments: { function: '() => new Promise(() => {})' } } });
+      await nextArrival(1);
+      write({ jsonrpc: '2.0', method: 'notifications/cancelled', params: { requestId: 3, reason: 'Request timed out' } });
+      await arrived[0]!.closed;
+      // The session the runtime names in the call's _meta goes to the bridge with the call.
+      write({ jsonrpc: '2.0', id: 4, method: 'tools/call', params: { name: 'browser_list_pages', arguments: {}, _meta: { [MCP_CALLING_SESSION_META_KEY]: 'session-a' } } });
+      await nextArrival(2);
+      arrived[1]!.answer(JSON.stringify({ content: [{ type: 'text', text: 'Pages' }] }));
+      // The first line written after the cancel is the later call's answer.
+      expect(JSON.parse((await lines.next()).value as string)).toEqual({ jsonrpc: '2.0', id: 4, result: { content: [{ type: 'text', text: 'Pages' }] } });
+      child.stdin.end();
+      await new Promise((resolve) => child.once('exit', resolve));
+      expect(arrived.map(({ tool, sessionId }) => ({ tool, sessionId }))).toEqual([
+        { tool: 'browser_evaluate_script', sessionId: undefined },
+        { tool: 'browser_list_pages', sessionId: 'session-a' },
       ]);
     } finally {
       bridge.closeAllConnections();

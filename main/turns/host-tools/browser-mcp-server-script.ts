@@ -3,6 +3,7 @@
 // call to the agent browser's route on the loopback tool bridge, whose address and secret it reads
 // from the bridge configuration in its own folder; the route answers the tool result itself.
 import { MCP_BRIDGE_SECRET_HEADER } from '../../../common/mcp/bridge-routes';
+import { MCP_CALLING_SESSION_META_KEY } from '../../../common/runtime-contract';
 
 /** The argument that starts the server without its saved-credential tools. */
 export const WITHOUT_CREDENTIALS_ARGUMENT = '--without-credentials';
@@ -50,11 +51,15 @@ function withImage(answer) {
   return { ...rest, content: [...answer.content, { type: 'image', data: imageBase64, mimeType: format === 'jpeg' ? 'image/jpeg' : 'image/png' }] };
 }
 
+// The bridge requests of the calls under way, by the call's id: a call the runtime cancels (the
+// turn stopped, or it gave up waiting) closes its request, which ends the tool's work in the app.
+const inFlight = new Map();
+
 // The route answers a tool result for every status it writes (a refusal too); anything else is
 // turned into one here.
-function call(tool, args) {
+function call(id, tool, args, sessionId) {
   return new Promise((resolve) => {
-    const text = JSON.stringify({ tool, args });
+    const text = JSON.stringify(sessionId === undefined ? { tool, args } : { tool, args, sessionId });
     const failed = (message) => resolve({ content: [{ type: 'text', text: message }], isError: true });
     const request = http.request(base, { method: 'POST', headers: { ${JSON.stringify(MCP_BRIDGE_SECRET_HEADER)}: config.bridgeSecret, 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } }, (response) => {
       const chunks = [];
@@ -72,8 +77,20 @@ function call(tool, args) {
       response.on('error', (error) => failed(String(error.message || error)));
     });
     request.on('error', (error) => failed(String(error.message || error)));
+    request.on('close', () => {
+      if (inFlight.get(id) === request) inFlight.delete(id);
+    });
+    if (id !== undefined && id !== null) inFlight.set(id, request);
     request.end(text);
   });
+}
+
+function cancel(params) {
+  const request = params ? inFlight.get(params.requestId) : undefined;
+  if (request === undefined) return;
+  inFlight.delete(params.requestId);
+  request.cancelled = true;
+  request.destroy();
 }
 
 const allowed = (name) => !(WITHOUT_CREDENTIALS && typeof name === 'string' && name.startsWith(CREDENTIAL_PREFIX));
@@ -86,12 +103,21 @@ async function handle(message) {
     return send({ jsonrpc: '2.0', id, result: { protocolVersion: (params && params.protocolVersion) || '2025-06-18', capabilities: { tools: {} }, serverInfo: { name: 'tavimo-browser', version: '1.0.0' } } });
   }
   if (method === 'ping') return send({ jsonrpc: '2.0', id, result: {} });
+  if (method === 'notifications/cancelled') return cancel(params);
   if (method === 'tools/list') return send({ jsonrpc: '2.0', id, result: { tools: readListing().filter((tool) => allowed(tool.name)) } });
   if (method === 'tools/call') {
     const name = params && params.name;
     if (!allowed(name)) return fail(id, -32602, 'Unknown tool ' + name);
     const args = params && params.arguments && typeof params.arguments === 'object' && !Array.isArray(params.arguments) ? params.arguments : {};
-    return send({ jsonrpc: '2.0', id, result: await call(name, args) });
+    // The runtime names the calling session; the browser judges an upload against its files.
+    const meta = params && params._meta;
+    const session = meta && typeof meta === 'object' ? meta[${JSON.stringify(MCP_CALLING_SESSION_META_KEY)}] : undefined;
+    const result = call(id, name, args, typeof session === 'string' && session.trim() !== '' ? session : undefined);
+    const request = inFlight.get(id);
+    const answer = await result;
+    // A cancelled call is not answered.
+    if (request !== undefined && request.cancelled === true) return;
+    return send({ jsonrpc: '2.0', id, result: answer });
   }
   if (id !== undefined) fail(id, -32601, 'Method not found: ' + method);
 }

@@ -1,8 +1,8 @@
 import { MCP_BRIDGE_EDITOR_ROUTE, MCP_BRIDGE_ROUTES, mcpBridgeEditorPath } from '../../../../common/mcp/bridge-routes';
 import type { AskUserRequest, AskUserResponse, McpBridgeToolCall, McpToolResult, WebSearchPageAnswer } from './types';
 
-/** Takes {tool, args} and answers the agent browser's result. */
-export type BrowserToolHandler = (call: McpBridgeToolCall) => Promise<McpToolResult>;
+/** Takes {tool, args} and a signal that fires when the caller goes away, and answers the agent browser's result. */
+export type BrowserToolHandler = (call: McpBridgeToolCall, signal: AbortSignal) => Promise<McpToolResult>;
 /** Takes a web search page request ({op, ...}) and answers the operation's result. */
 export type WebSearchPageHandler = (request: Record<string, unknown> & { op: string }) => Promise<WebSearchPageAnswer>;
 /** Takes {tool, args} and answers the open document's result. */

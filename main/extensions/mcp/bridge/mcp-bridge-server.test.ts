@@ -152,6 +152,7 @@ describe('McpBridgeServer routes', () => {
 
   it.each([
     { name: 'browser: a result', path: MCP_BRIDGE_ROUTES.browserTool, body: { tool: 'navigate', args: { url: 'x' } }, setup: (b: McpBridgeServer) => b.handlers.setHandler('browser', async (call) => text(`did ${call.tool} ${JSON.stringify(call.args)}`)), status: 200, answer: text('did navigate {"url":"x"}') },
+    { name: 'browser: the calling session', path: MCP_BRIDGE_ROUTES.browserTool, body: { tool: 'navigate', sessionId: ' s1 ' }, setup: (b: McpBridgeServer) => b.handlers.setHandler('browser', async (call) => text(JSON.stringify(call))), status: 200, answer: text('{"tool":"navigate","args":{},"sessionId":"s1"}') },
     { name: 'browser: args as a list', path: MCP_BRIDGE_ROUTES.browserTool, body: { tool: 'navigate', args: [1, 2] }, setup: (b: McpBridgeServer) => b.handlers.setHandler('browser', async (call) => text(JSON.stringify(call.args))), status: 200, answer: text('{}') },
     { name: 'browser: a handler error result', path: MCP_BRIDGE_ROUTES.browserTool, body: { tool: 'navigate' }, setup: (b: McpBridgeServer) => b.handlers.setHandler('browser', async () => text('no tab', true)), status: 200, answer: text('no tab', true) },
     { name: 'browser: a blank tool', path: MCP_BRIDGE_ROUTES.browserTool, body: { tool: '   ' }, setup: (b: McpBridgeServer) => b.handlers.setHandler('browser', async () => text('ran')), status: 400, answer: text('Missing browser tool name.', true) },
@@ -187,6 +188,29 @@ describe('McpBridgeServer routes', () => {
     expect((await send(port, MCP_BRIDGE_ROUTES.browserTool, '{"tool":"t"}')).status).toBe(200);
     bridge.handlers.clearHandler('browser');
     expect((await send(port, MCP_BRIDGE_ROUTES.browserTool, '{"tool":"t"}')).status).toBe(503);
+  });
+
+  it.each([
+    { route: 'browser', path: MCP_BRIDGE_ROUTES.browserTool, body: { tool: 'browser_evaluate_script' } },
+    { route: 'decision', path: MCP_BRIDGE_ROUTES.decisionTool, body: { question: 'q' } },
+  ] as const)('$route: the handler\'s signal fires when the caller goes away before the answer', async ({ route, path, body }) => {
+    let started: () => void = () => undefined;
+    const running = new Promise<void>((resolve) => (started = resolve));
+    const aborted = new Promise<boolean>((resolve) => {
+      const handler = (_request: unknown, signal: AbortSignal): Promise<McpToolResult> => {
+        signal.addEventListener('abort', () => resolve(true), { once: true });
+        started();
+        return new Promise(() => undefined);
+      };
+      bridge.handlers.setHandler(route, handler);
+    });
+    const text = JSON.stringify(body);
+    const request = httpRequest({ host: '127.0.0.1', port, path, method: 'POST', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), [MCP_BRIDGE_SECRET_HEADER]: SECRET } });
+    request.on('error', () => undefined);
+    request.end(text);
+    await running;
+    request.destroy();
+    expect(await aborted).toBe(true);
   });
 
   it('logs the failure of a throwing handler and keeps serving', async () => {

@@ -236,7 +236,7 @@ export class McpBridgeServer {
     const signal = this.requestSignal(request, response);
     switch (route.kind) {
       case 'browser':
-        return this.serveBrowser(request, response);
+        return this.serveBrowser(request, response, signal);
       case 'editor':
         return this.serveEditor(request, response, route.route);
       case 'webSearchPage':
@@ -273,7 +273,7 @@ export class McpBridgeServer {
     }
   }
 
-  private async serveBrowser(request: IncomingMessage, response: ServerResponse): Promise<void> {
+  private async serveBrowser(request: IncomingMessage, response: ServerResponse, signal: AbortSignal): Promise<void> {
     const started = Date.now();
     try {
       const body = await this.readJson(request, response);
@@ -288,7 +288,7 @@ export class McpBridgeServer {
         sendJson(response, 503, toolResultText(BROWSER_NOT_READY, true));
         return;
       }
-      const result = await handler(call);
+      const result = await handler(call, signal);
       sendJson(response, 200, result);
       this.logger.debug(`${TAG} Browser tool "${call.tool}" completed in ${Date.now() - started}ms`);
     } catch (error) {

@@ -45,4 +45,12 @@ describe('readToolCall', () => {
       { numRuns: 400 },
     );
   });
+
+  it.each([
+    { sessionId: ' session-a ', read: { tool: 't', args: {}, sessionId: 'session-a' } },
+    { sessionId: '   ', read: { tool: 't', args: {} } },
+    { sessionId: 7, read: { tool: 't', args: {} } },
+  ])('keeps a calling session $sessionId only when it is non-blank text', ({ sessionId, read }) => {
+    expect(readToolCall({ tool: 't', sessionId })).toEqual(read);
+  });
 });

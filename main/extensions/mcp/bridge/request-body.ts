@@ -28,8 +28,13 @@ export function parseBridgeJson(body: Buffer | string): unknown {
   }
 }
 
-/** A browser or editor tool call: the non-blank `tool` name, or null; `args` that are no object become {}. */
-export function readToolCall(value: unknown): { tool: string; args: Record<string, unknown> } | null {
+/**
+ * A browser or editor tool call: the non-blank `tool` name, or null; `args` that are no object
+ * become {}; a non-blank `sessionId` (the calling runtime session) is kept, trimmed.
+ */
+export function readToolCall(value: unknown): { tool: string; args: Record<string, unknown>; sessionId?: string } | null {
   if (!isRecord(value) || typeof value.tool !== 'string' || value.tool.trim() === '') return null;
-  return { tool: value.tool, args: isRecord(value.args) ? value.args : {} };
+  const call = { tool: value.tool, args: isRecord(value.args) ? value.args : {} };
+  const sessionId = typeof value.sessionId === 'string' ? value.sessionId.trim() : '';
+  return sessionId === '' ? call : { ...call, sessionId };
 }

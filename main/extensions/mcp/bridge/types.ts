@@ -35,6 +35,8 @@ export interface AskUserResponse {
 export interface McpBridgeToolCall {
   tool: string;
   args: Record<string, unknown>;
+  /** The calling runtime session, when the shim names it. */
+  sessionId?: string;
 }
 
 /** The answer of a web search page operation. */
