@@ -136,9 +136,11 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('quitting while browser tools run
     const answer = await bridgeCall;
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({ isError: true, content: [{ text: BROWSER_CONTEXT_DISPOSED_MESSAGE }] });
-    // The turn's navigation, still waiting when the quit came, ended the same way.
+    // The turn's navigation, still waiting when the quit came, ended too: with the browser's
+    // context, or before it, when the runtime's stop cancelled the turn and with it the call.
     const output = app.output();
-    expect(output).toContain(`${TOOL_FAILED_LOG} ${BrowserMcpTool.Navigate} Error: ${BROWSER_CONTEXT_DISPOSED_MESSAGE}`);
+    const navigateEnded = [`${TOOL_FAILED_LOG} ${BrowserMcpTool.Navigate} Error: ${BROWSER_CONTEXT_DISPOSED_MESSAGE}`, `${TOOL_FAILED_LOG} ${BrowserMcpTool.Navigate} DOMException [AbortError]`];
+    expect(navigateEnded.some((line) => output.includes(line)), output).toBe(true);
     expect(output).toContain(AgentBrowserHostLog.Flushed);
     // Nothing of the agent browser's Chromium is left once the application has exited.
     expect(await agentBrowserProcesses(userDataDir)).toEqual([]);
