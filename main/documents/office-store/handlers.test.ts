@@ -123,6 +123,7 @@ describe('the office groups', () => {
       ['read an unknown session', 'read', ['no-such-session'], OfficeFileError.InvalidFile],
       ['read another frame\'s session', 'read', [foreign.value.sessionId], OfficeFileError.InvalidFile],
       ['discard an unknown session', 'discardDraft', ['no-such-session'], OfficeFileError.InvalidFile],
+      ['set aside the draft of an unknown session', 'setDraftAside', ['no-such-session'], OfficeFileError.InvalidFile],
       ['release nothing', 'release', [], OfficeFileError.InvalidFile],
       ['checkpoint a text', 'checkpoint', ['edit'], OfficeFileError.InvalidFile],
       ['checkpoint bytes as a list', 'checkpoint', [{ ...good, bytes: [1, 2] }], OfficeFileError.InvalidFile],

@@ -14,7 +14,7 @@ export function officeFileGroup(id: OfficeEditorId) {
 /** The handlers this module serves of an office group; fonts and agent replies are served beside them. */
 export type OfficeFileHandlers = Pick<
   MainBridgeHandlers<ReturnType<typeof officeFileGroup>>,
-  'open' | 'read' | 'checkpoint' | 'save' | 'discardDraft' | 'release' | 'setHasUnsafeEdits'
+  'open' | 'read' | 'checkpoint' | 'save' | 'discardDraft' | 'setDraftAside' | 'release' | 'setHasUnsafeEdits'
 >;
 
 /** Whether a sender may use the office groups. */
@@ -118,6 +118,7 @@ export function officeFileHandlers(options: OfficeFileHandlerOptions): OfficeFil
     checkpoint: async ({ sender }, request) => (refused(sender, 'checkpoint') ? REFUSED : store.checkpoint(officeOwnerOf(sender), request)),
     save: async ({ sender }, request) => (refused(sender, 'save') ? REFUSED : store.save(officeOwnerOf(sender), request)),
     discardDraft: async ({ sender }, sessionId) => (refused(sender, 'discardDraft') ? REFUSED : store.discardDraft(officeOwnerOf(sender), sessionId)),
+    setDraftAside: async ({ sender }, sessionId) => (refused(sender, 'setDraftAside') ? REFUSED : store.setDraftAside(officeOwnerOf(sender), sessionId)),
     release: async ({ sender }, sessionId) => (refused(sender, 'release') ? REFUSED : store.release(officeOwnerOf(sender), sessionId)),
     setHasUnsafeEdits: ({ sender }, unsafe) => {
       if (refused(sender, 'setHasUnsafeEdits') || typeof unsafe !== 'boolean') return;

@@ -410,6 +410,30 @@ describe('an office file store over real files', () => {
     expect(valueOf(await store.open(OWNER, file)).recovery).toEqual({ bytes: bytesOf('draft'), baseVersion: base, revision: 1 });
   });
 
+  it('moves aside a draft the page\'s editor could not load: kept beside itself, no longer offered, and the session writes on', async () => {
+    const file = await documentFile();
+    const store = makeStore();
+    const first = valueOf(await store.open(OWNER, file));
+    valueOf(await store.checkpoint(OWNER, writeRequest(first, 'edits the editor refuses', 3)));
+    const draft = await readFile(store.draftPath(file));
+    valueOf(await store.release(OWNER, first.sessionId));
+
+    const opened = valueOf(await store.open(OWNER, file));
+    expect(opened.recovery?.revision).toBe(3);
+    expect(await store.setDraftAside(OWNER, opened.sessionId)).toEqual({ success: true, value: null });
+    await expect(stat(store.draftPath(file))).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(await readFile(`${store.draftPath(file)}${CORRUPT_DRAFT_SUFFIX}`)).toEqual(draft);
+    expect(logger.messages('warn').filter((line) => line.includes('could not load'))).toHaveLength(1);
+    // Nothing left to move answers success and logs nothing more.
+    expect(await store.setDraftAside(OWNER, opened.sessionId)).toEqual({ success: true, value: null });
+    expect(logger.messages('warn').filter((line) => line.includes('could not load'))).toHaveLength(1);
+    expect(await store.setDraftAside(OTHER_OWNER, opened.sessionId)).toEqual({ success: false, code: OfficeFileError.InvalidFile });
+
+    expect(await store.save(OWNER, writeRequest(opened, 'saved', 4))).toEqual({ success: true, value: { version: digest('saved') } });
+    expect(await readFile(`${store.draftPath(file)}${CORRUPT_DRAFT_SUFFIX}`)).toEqual(draft);
+    expect(valueOf(await store.open(OTHER_OWNER, file)).recovery).toBeUndefined();
+  });
+
   it('refuses malformed write requests with InvalidFile before anything is written', async () => {
     const file = await documentFile();
     const store = makeStore();

@@ -54,6 +54,7 @@ export const OFFICE_STORE_TEXTS = Object.freeze({
   heldOpen: 'File is held open by another program:',
   failed: 'File operation failed:',
   draftSetAside: 'Recovery draft failed its checks and was moved aside:',
+  draftUnloadable: 'Recovery draft the editor could not load was moved aside:',
   draftKept: 'File saved, but its recovery draft could not be deleted:',
 });
 
@@ -196,6 +197,27 @@ export class OfficeFileStore {
     });
   }
 
+  /**
+   * Moves the path's draft aside (renamed beside itself with CORRUPT_DRAFT_SUFFIX) when the page's
+   * editor could not load it, so the next open offers the file alone; a missing draft is fine.
+   */
+  setDraftAside(owner: OfficeOwner, sessionId: unknown): Promise<OfficeFileResult<null>> {
+    return this.result(async () => {
+      const session = this.session(owner, sessionId);
+      return this.serial(session.filePath, async () => {
+        const moved = await this.moveDraftAside(session.filePath).then(
+          () => true,
+          (error: unknown) => {
+            if (isNotFound(error)) return false;
+            throw error;
+          },
+        );
+        if (moved) this.logger.warn(`${this.format.logTag} ${OFFICE_STORE_TEXTS.draftUnloadable}`, { draft: path.basename(this.draftPath(session.filePath)) });
+        return null;
+      });
+    });
+  }
+
   /** Ends the owner's session; the path's draft stays for the next open. */
   release(owner: OfficeOwner, sessionId: unknown): Promise<OfficeFileResult<null>> {
     return this.result(async () => {
@@ -324,11 +346,16 @@ export class OfficeFileStore {
       return await this.readDraft(filePath);
     } catch (error) {
       if (!isOfficePackageException(error)) throw error;
-      const draft = this.draftPath(filePath);
-      await rename(draft, `${draft}${CORRUPT_DRAFT_SUFFIX}`);
-      this.logger.warn(`${this.format.logTag} ${OFFICE_STORE_TEXTS.draftSetAside}`, { draft: path.basename(draft), code: error.code, reason: error.message });
+      await this.moveDraftAside(filePath);
+      this.logger.warn(`${this.format.logTag} ${OFFICE_STORE_TEXTS.draftSetAside}`, { draft: path.basename(this.draftPath(filePath)), code: error.code, reason: error.message });
       return undefined;
     }
+  }
+
+  /** Renames the path's draft beside itself with CORRUPT_DRAFT_SUFFIX, replacing an older one. */
+  private async moveDraftAside(filePath: string): Promise<void> {
+    const draft = this.draftPath(filePath);
+    await rename(draft, `${draft}${CORRUPT_DRAFT_SUFFIX}`);
   }
 
   private async writeDraft(session: OfficeSession, request: OfficeWriteRequest): Promise<void> {
