@@ -481,6 +481,29 @@ describe('an office file store over real files', () => {
     expect(valueOf(await store.open(OWNER, file)).sessionId).not.toBe(opened.sessionId);
   });
 
+  it('ends a retired session only after the writes already queued on its file', async () => {
+    const file = await documentFile();
+    let letRenameThrough: () => void = () => {};
+    const held = new Promise<void>((resolve) => (letRenameThrough = resolve));
+    let renames = 0;
+    const store = makeStore({ replace: { rename: async (from, to) => ((renames += 1) === 1 ? held : Promise.resolve()).then(() => rename(from, to)) } });
+    const opened = valueOf(await store.open(OWNER, file));
+    const checkpoint = store.checkpoint(OWNER, writeRequest(opened, 'draft', 1));
+    const save = store.save(OWNER, writeRequest(opened, 'last edit', 2));
+    store.retireOwners((owner) => owner === OWNER);
+    store.releaseRetired((owner) => owner === OWNER);
+    // The retired session is not handed out again, and a write that comes after the release is refused.
+    const fresh = store.open(OWNER, file);
+    const late = store.checkpoint(OWNER, writeRequest(opened, 'too late', 3));
+    letRenameThrough();
+    expect(await checkpoint).toEqual({ success: true, value: null });
+    expect(await save).toEqual({ success: true, value: { version: digest('last edit') } });
+    expect(await readFile(file, 'utf8')).toBe('last edit');
+    expect(await late).toEqual({ success: false, code: OfficeFileError.InvalidFile });
+    expect(valueOf(await fresh).sessionId).not.toBe(opened.sessionId);
+    expect(store.sessionCount()).toBe(1);
+  });
+
   it('refreshes editable on read', async () => {
     const file = await documentFile('doc.docx', 'readonly:protection');
     const store = makeStore();

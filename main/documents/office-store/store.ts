@@ -38,6 +38,11 @@ export interface OfficeSession {
   latestRevision: number;
   /** True when the last read found no read-only reason. */
   editable: boolean;
+  /**
+   * The page that opened it is going away: `open` no longer hands it out, but its page's last
+   * writes are still taken until the session is released.
+   */
+  retired?: boolean;
 }
 
 export const OFFICE_STORE_TEXTS = Object.freeze({
@@ -227,9 +232,22 @@ export class OfficeFileStore {
     });
   }
 
-  /** Ends every session whose owner's page went away. */
-  releaseOwners(gone: (owner: OfficeOwner) => boolean): void {
-    for (const [id, session] of this.sessions) if (gone(session.owner)) this.sessions.delete(id);
+  /**
+   * Retires every session whose owner's page is going away: a later `open` of the same owner (the
+   * page that comes next in its frame) gets a fresh session, while writes still in flight from the
+   * page that goes are taken.
+   */
+  retireOwners(gone: (owner: OfficeOwner) => boolean): void {
+    for (const session of this.sessions.values()) if (gone(session.owner)) session.retired = true;
+  }
+
+  /** Ends the retired sessions of those owners, each once the operations queued on its file have settled. */
+  releaseRetired(gone: (owner: OfficeOwner) => boolean): void {
+    for (const [id, session] of this.sessions) {
+      if (session.retired !== true || !gone(session.owner)) continue;
+      if (!this.queues.has(session.filePath)) this.sessions.delete(id);
+      else void this.serial(session.filePath, () => Promise.resolve(this.sessions.delete(id)));
+    }
   }
 
   /** The number of open sessions. */
@@ -399,7 +417,7 @@ export class OfficeFileStore {
   }
 
   private sessionFor(owner: OfficeOwner, requestedPath: string, filePath: string, snapshot: OfficeFileSnapshot, recovery: OfficeRecovery | undefined): string {
-    for (const [id, session] of this.sessions) if (session.owner === owner && session.filePath === filePath) return id;
+    for (const [id, session] of this.sessions) if (session.owner === owner && session.filePath === filePath && session.retired !== true) return id;
     const id = randomUUID();
     this.sessions.set(id, { owner, requestedPath, filePath, latestRevision: recovery?.revision ?? 0, editable: writeForbiddingReasons(snapshot.readOnly).length === 0 });
     return id;
