@@ -114,6 +114,8 @@ function officeFileEntries() {
     save: request<[request: OfficeWriteRequest], OfficeFileResult<OfficeSaveValue>>(),
     /** Deletes the path's recovery draft; one already gone counts as deleted. */
     discardDraft: request<[sessionId: string], OfficeFileResult<null>>(),
+    /** Moves the path's recovery draft aside when the editor could not load it; one already gone is fine. */
+    setDraftAside: request<[sessionId: string], OfficeFileResult<null>>(),
     /** Ends the session; the caller opens the file again to go on. */
     release: request<[sessionId: string], OfficeFileResult<null>>(),
     /** Whether the editor holds edits not yet safe in a recovery draft; one-way. */

@@ -228,7 +228,7 @@ function startOfficeFiles(
   const stores = officeFormatSpecs(providedInspection(services)).map(
     (format) => new OfficeFileStore({ format, draftDirectory: join(userDataPath, OFFICE_DRAFTS_DIR_NAME, format.id), logger }),
   );
-  const janitor = new OfficeSessionJanitor(stores, lookupWindow);
+  const janitor = new OfficeSessionJanitor(stores, lookupWindow, bridge.endpoint);
   const disposers = stores.map((store) => registerOfficeFileBridge(bridge, { store, allowed, unsafeEdits: unsafeEdits.get(store.format.id)!, janitor, logger }));
   return () => {
     for (const dispose of disposers) dispose();

@@ -20,6 +20,8 @@ export class FakeOfficeStore implements OfficeDocumentBridge {
   bytes: Uint8Array;
   version: string;
   draft: OfficeRecovery | null = null;
+  /** The draft moved aside by `setDraftAside`: kept, no longer offered. */
+  draftAside: OfficeRecovery | null = null;
   inUse = false;
   readOnly: string[] = [];
   /** Set to make `checkpoint` fail. */
@@ -116,6 +118,13 @@ export class FakeOfficeStore implements OfficeDocumentBridge {
 
   discardDraft(): Promise<OfficeFileResult<null>> {
     this.calls.push({ op: 'discardDraft' });
+    this.draft = null;
+    return Promise.resolve({ success: true, value: null });
+  }
+
+  setDraftAside(): Promise<OfficeFileResult<null>> {
+    this.calls.push({ op: 'setDraftAside' });
+    if (this.draft !== null) this.draftAside = this.draft;
     this.draft = null;
     return Promise.resolve({ success: true, value: null });
   }

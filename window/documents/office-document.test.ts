@@ -385,6 +385,37 @@ describe('OfficeDocument open', () => {
     expect(store.ops()).not.toContain('save');
   });
 
+  it('a recovery draft the editor cannot load is moved aside, kept, and the file opens and saves instead', async () => {
+    const store = new FakeOfficeStore({ [TEST_ENTRY]: 'on disk' });
+    const unloadable = { bytes: new TextEncoder().encode('not a package this editor reads'), baseVersion: store.version, revision: 4 };
+    store.draft = unloadable;
+    const session = new TestEditorSession(store.openResult(), store);
+    await session.document.initialize();
+    expect(session.text).toBe('on disk');
+    expect(session.document.getSnapshot()).toMatchObject({ ready: true, status: OfficeSaveState.Saved, restored: false, needsResolution: false });
+    expect(session.document.dirty).toBe(false);
+    expect(store.ops()).toEqual(['setDraftAside']);
+    expect(store.draftAside).toEqual(unloadable);
+
+    // The store's session began at the draft's revision: the edits count on from there.
+    expect(session.edit('edited')).toBe(true);
+    await session.document.flush();
+    expect(store.calls.at(-1)).toMatchObject({ op: 'save', revision: 5 });
+    expect(decodeTestPackage(store.bytes)).toEqual({ [TEST_ENTRY]: 'edited' });
+    expect(store.draftAside).toEqual(unloadable);
+  });
+
+  it('a recovery draft stays where it is when the file cannot be shown either', async () => {
+    const store = new FakeOfficeStore({ [TEST_ENTRY]: 'a' });
+    store.draft = { bytes: encodeTestPackage({ [TEST_ENTRY]: 'recovered' }), baseVersion: store.version, revision: 2 };
+    const session = new TestEditorSession(store.openResult(), store);
+    session.failLoad = true;
+    await session.document.initialize();
+    expect(session.document.getSnapshot()).toMatchObject({ ready: false, status: OfficeSaveState.Error, errorCode: OfficeFileError.Unsupported });
+    expect(store.ops()).toEqual([]);
+    expect(store.draft).not.toBeNull();
+  });
+
   it('a package the editor cannot show is an Unsupported error and the document stays not ready', async () => {
     const store = new FakeOfficeStore({ [TEST_ENTRY]: 'a' });
     const session = new TestEditorSession(store.openResult(), store);

@@ -86,6 +86,8 @@ export interface OfficeDocumentBridge {
   checkpoint(request: OfficeWriteRequest): Promise<OfficeFileResult<null>>;
   save(request: OfficeWriteRequest): Promise<OfficeFileResult>;
   discardDraft(sessionId: string): Promise<OfficeFileResult<null>>;
+  /** Moves the recovery draft aside, kept but no longer offered, when the editor could not load it. */
+  setDraftAside(sessionId: string): Promise<OfficeFileResult<null>>;
   release(sessionId: string): Promise<OfficeFileResult>;
 }
 
@@ -254,8 +256,9 @@ export class OfficeDocument {
     this.opened = null;
     this.loading = true;
     try {
-      const restored = opened.recovery !== undefined;
-      await this.editor.load(restored ? opened.recovery!.bytes : opened.bytes);
+      let restored = false;
+      if (opened.recovery === undefined) await this.editor.load(opened.bytes);
+      else restored = await this.loadRecovery(opened, opened.recovery);
       this.loading = false;
       this.publish({
         ready: true,
@@ -270,6 +273,33 @@ export class OfficeDocument {
     } finally {
       this.loading = false;
     }
+  }
+
+  /**
+   * Loads the recovery draft into the editor, else the file: false when the editor refused the
+   * draft. Such a draft would fail every open of its file, so once the file itself has loaded it is
+   * moved aside in the store (kept, no longer offered) and the document goes on from the file. The
+   * revisions count on from the draft's, where the store's session began.
+   */
+  private async loadRecovery(opened: OfficeOpenResult, recovery: OfficeRecovery): Promise<boolean> {
+    try {
+      await this.editor.load(recovery.bytes);
+      return true;
+    } catch (error) {
+      this.warn('Could not load the recovery draft; opening the file instead:', error);
+    }
+    await this.editor.load(opened.bytes);
+    try {
+      const result = await this.api.setDraftAside(this.file.sessionId);
+      if (!result.success) this.warn('Could not move the recovery draft aside:', result.code);
+    } catch (error) {
+      this.warn('Could not move the recovery draft aside:', error);
+    }
+    this.savedRevision = this.revision;
+    this.baseVersion = opened.version;
+    this.draftStored = false;
+    this.publish({ needsResolution: false });
+    return false;
   }
 
   /**

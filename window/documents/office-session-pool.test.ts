@@ -77,6 +77,10 @@ class StoreLikeGroup implements OfficeSessionFiles {
     return Promise.resolve({ success: true, value: null });
   }
 
+  setDraftAside(): Promise<OfficeFileResult<null>> {
+    return Promise.resolve({ success: true, value: null });
+  }
+
   release(sessionId: string): Promise<OfficeFileResult> {
     if (!this.sessions.delete(sessionId)) return Promise.resolve({ success: false, code: OfficeFileError.InvalidFile });
     return Promise.resolve({ success: true, value: null });

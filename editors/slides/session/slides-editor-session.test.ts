@@ -492,7 +492,7 @@ describe('agent', () => {
   it('refuses both operations before a presentation is open', () => {
     const session = new SlidesEditorSession(
       { filePath: '/deck.pptx', bytes: new Uint8Array(), version: 'v1', readOnly: [], sessionId: 's' },
-      { read: vi.fn(), checkpoint: vi.fn(), save: vi.fn(), discardDraft: vi.fn(), release: vi.fn() },
+      { read: vi.fn(), checkpoint: vi.fn(), save: vi.fn(), discardDraft: vi.fn(), setDraftAside: vi.fn(), release: vi.fn() },
       { hostClassName: '', autosaveDelayMs: 1000, logTag: '[SlidesEditor]' },
       { operations: testOperations(), translate: (key) => key, prepareFonts: () => Promise.resolve() },
     );

@@ -123,6 +123,7 @@ describe('the office groups', () => {
       ['read an unknown session', 'read', ['no-such-session'], OfficeFileError.InvalidFile],
       ['read another frame\'s session', 'read', [foreign.value.sessionId], OfficeFileError.InvalidFile],
       ['discard an unknown session', 'discardDraft', ['no-such-session'], OfficeFileError.InvalidFile],
+      ['set aside the draft of an unknown session', 'setDraftAside', ['no-such-session'], OfficeFileError.InvalidFile],
       ['release nothing', 'release', [], OfficeFileError.InvalidFile],
       ['checkpoint a text', 'checkpoint', ['edit'], OfficeFileError.InvalidFile],
       ['checkpoint bytes as a list', 'checkpoint', [{ ...good, bytes: [1, 2] }], OfficeFileError.InvalidFile],
@@ -161,6 +162,50 @@ describe('the office groups', () => {
       expect(reopened.value.sessionId, label).not.toBe(sessionId);
       await host.invoke(MAIN_FRAME, 'artifact.word:release', reopened.value.sessionId);
     }
+  });
+
+  it('take the last writes a page sends while it goes away, until its connection ends; the next page starts afresh', async () => {
+    const { host, windows } = await startDocuments();
+    const file = await documentFile('doc.docx');
+    const ends: [string, () => void][] = [
+      ['reload', () => windows.get(1)!.emit('did-start-navigation', { url: APP_ORIGIN, isMainFrame: true })],
+      ['crash', () => windows.get(1)!.emit('render-process-gone', { reason: 'crashed' })],
+      ['close', () => windows.get(1)!.emit('closed', undefined)],
+    ];
+    let content = 'original';
+    for (const [label, end] of ends) {
+      host.connect(MAIN_FRAME);
+      const opened = (await host.invoke(MAIN_FRAME, 'artifact.word:open', file)) as { success: true; value: OfficeOpenValue };
+      const sessionId = opened.value.sessionId;
+      end();
+      // The page's flush on leaving reaches the main process after its page began to go.
+      const last = `${content} + last edit before the ${label}`;
+      const save = { sessionId, bytes: new Uint8Array(Buffer.from(last)), baseVersion: digest(content), revision: 1 };
+      expect(await host.invoke(MAIN_FRAME, 'artifact.word:save', save), label).toEqual({ success: true, value: { version: digest(last) } });
+      expect(await readFile(file, 'utf8'), label).toBe(last);
+      content = last;
+      // The page that comes next in the frame gets a session of its own, counting from 1.
+      host.disconnect(MAIN_FRAME);
+      expect(await host.invoke(MAIN_FRAME, 'artifact.word:read', sessionId), label).toEqual({ success: false, code: OfficeFileError.InvalidFile });
+      host.connect(MAIN_FRAME);
+      const reopened = (await host.invoke(MAIN_FRAME, 'artifact.word:open', file)) as { success: true; value: OfficeOpenValue };
+      expect(reopened.value.sessionId, label).not.toBe(sessionId);
+      const first = { sessionId: reopened.value.sessionId, bytes: new Uint8Array(Buffer.from('draft')), baseVersion: digest(content), revision: 1 };
+      expect(await host.invoke(MAIN_FRAME, 'artifact.word:checkpoint', first), label).toEqual({ success: true, value: null });
+      await host.invoke(MAIN_FRAME, 'artifact.word:discardDraft', reopened.value.sessionId);
+      await host.invoke(MAIN_FRAME, 'artifact.word:release', reopened.value.sessionId);
+      host.disconnect(MAIN_FRAME);
+    }
+  });
+
+  it('a reloaded page gets a fresh session even while the page before it is still connected', async () => {
+    const { host, windows } = await startDocuments();
+    const file = await documentFile('doc.docx');
+    host.connect(MAIN_FRAME);
+    const opened = (await host.invoke(MAIN_FRAME, 'artifact.word:open', file)) as { success: true; value: OfficeOpenValue };
+    windows.get(1)!.emit('did-start-navigation', { url: APP_ORIGIN, isMainFrame: true });
+    const reopened = (await host.invoke(MAIN_FRAME, 'artifact.word:open', file)) as { success: true; value: OfficeOpenValue };
+    expect(reopened.value.sessionId).not.toBe(opened.value.sessionId);
   });
 
   it('report unsafe office edits to the quit check until the window\'s page goes away', async () => {

@@ -1,5 +1,6 @@
 import { ARTIFACT_BRIDGE } from '../../../common/bridge-contract/artifact';
 import { OfficeFileError, type OfficeEditorId, type OfficeFileResult } from '../../../common/bridge-contract/office-files';
+import { BridgeConnectionChangeKind, type BridgeEndpoint } from '../../../platform/shell/bridge/bridge-endpoint';
 import type { BridgeSender } from '../../../platform/shell/bridge/bridge-sender';
 import type { Logger } from '../../../base/node/logger';
 import { isTrustedRendererSender, registerBridgeOperations, type MainBridge, type MainBridgeHandlers } from '../../base/bridge';
@@ -14,7 +15,7 @@ export function officeFileGroup(id: OfficeEditorId) {
 /** The handlers this module serves of an office group; fonts and agent replies are served beside them. */
 export type OfficeFileHandlers = Pick<
   MainBridgeHandlers<ReturnType<typeof officeFileGroup>>,
-  'open' | 'read' | 'checkpoint' | 'save' | 'discardDraft' | 'release' | 'setHasUnsafeEdits'
+  'open' | 'read' | 'checkpoint' | 'save' | 'discardDraft' | 'setDraftAside' | 'release' | 'setHasUnsafeEdits'
 >;
 
 /** Whether a sender may use the office groups. */
@@ -54,18 +55,33 @@ function ownedByWindow(windowId: number): (owner: OfficeOwner) => boolean {
   return (owner) => owner.startsWith(`${windowId}/`);
 }
 
+/** The bridge's knowledge of which frames have a live connection, as the janitor follows it. */
+export type OfficePageConnections = Pick<BridgeEndpoint, 'connectedFrames' | 'onConnectionChange'>;
+
 /**
  * Ends the sessions of a window's pages when those pages go away: the window closes, its renderer
  * is gone, or its main frame starts a navigation (a reload included). A reloaded page counts its
- * revisions afresh, so it must not find the session of the page before it.
+ * revisions afresh, so it must not find the session of the page before it: the sessions are
+ * retired at once. The page that goes still runs until its connection ends (the flush it starts on
+ * leaving sends its last edits then), so a frame's retired sessions end with its connection, or at
+ * once when it has none.
  */
 export class OfficeSessionJanitor {
   private readonly watched = new Map<number, () => void>();
+  private readonly stopFollowing: () => void;
 
   constructor(
-    private readonly stores: readonly Pick<OfficeFileStore, 'releaseOwners'>[],
+    private readonly stores: readonly Pick<OfficeFileStore, 'retireOwners' | 'releaseRetired'>[],
     private readonly lookupWindow: (windowId: number) => WatchedWindow | undefined,
-  ) {}
+    private readonly connections?: OfficePageConnections,
+  ) {
+    this.stopFollowing =
+      connections?.onConnectionChange((change) => {
+        if (change.kind !== BridgeConnectionChangeKind.Disconnected) return;
+        const owner = officeOwnerOf(change.sender);
+        for (const store of this.stores) store.releaseRetired((candidate) => candidate === owner);
+      }) ?? (() => {});
+  }
 
   /** Watches the window of a sender that holds a session. */
   watch(windowId: number): void {
@@ -73,13 +89,19 @@ export class OfficeSessionJanitor {
     const window = this.lookupWindow(windowId);
     if (!window) return;
     const stop = watchWindowPage(window, () => {
-      for (const store of this.stores) store.releaseOwners(ownedByWindow(windowId));
+      const owned = ownedByWindow(windowId);
+      const connected = new Set((this.connections?.connectedFrames() ?? []).map(officeOwnerOf));
+      for (const store of this.stores) {
+        store.retireOwners(owned);
+        store.releaseRetired((owner) => owned(owner) && !connected.has(owner));
+      }
       this.watched.delete(windowId);
     });
     this.watched.set(windowId, stop);
   }
 
   dispose(): void {
+    this.stopFollowing();
     for (const stop of this.watched.values()) stop();
     this.watched.clear();
   }
@@ -118,6 +140,7 @@ export function officeFileHandlers(options: OfficeFileHandlerOptions): OfficeFil
     checkpoint: async ({ sender }, request) => (refused(sender, 'checkpoint') ? REFUSED : store.checkpoint(officeOwnerOf(sender), request)),
     save: async ({ sender }, request) => (refused(sender, 'save') ? REFUSED : store.save(officeOwnerOf(sender), request)),
     discardDraft: async ({ sender }, sessionId) => (refused(sender, 'discardDraft') ? REFUSED : store.discardDraft(officeOwnerOf(sender), sessionId)),
+    setDraftAside: async ({ sender }, sessionId) => (refused(sender, 'setDraftAside') ? REFUSED : store.setDraftAside(officeOwnerOf(sender), sessionId)),
     release: async ({ sender }, sessionId) => (refused(sender, 'release') ? REFUSED : store.release(officeOwnerOf(sender), sessionId)),
     setHasUnsafeEdits: ({ sender }, unsafe) => {
       if (refused(sender, 'setHasUnsafeEdits') || typeof unsafe !== 'boolean') return;

@@ -410,6 +410,30 @@ describe('an office file store over real files', () => {
     expect(valueOf(await store.open(OWNER, file)).recovery).toEqual({ bytes: bytesOf('draft'), baseVersion: base, revision: 1 });
   });
 
+  it('moves aside a draft the page\'s editor could not load: kept beside itself, no longer offered, and the session writes on', async () => {
+    const file = await documentFile();
+    const store = makeStore();
+    const first = valueOf(await store.open(OWNER, file));
+    valueOf(await store.checkpoint(OWNER, writeRequest(first, 'edits the editor refuses', 3)));
+    const draft = await readFile(store.draftPath(file));
+    valueOf(await store.release(OWNER, first.sessionId));
+
+    const opened = valueOf(await store.open(OWNER, file));
+    expect(opened.recovery?.revision).toBe(3);
+    expect(await store.setDraftAside(OWNER, opened.sessionId)).toEqual({ success: true, value: null });
+    await expect(stat(store.draftPath(file))).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(await readFile(`${store.draftPath(file)}${CORRUPT_DRAFT_SUFFIX}`)).toEqual(draft);
+    expect(logger.messages('warn').filter((line) => line.includes('could not load'))).toHaveLength(1);
+    // Nothing left to move answers success and logs nothing more.
+    expect(await store.setDraftAside(OWNER, opened.sessionId)).toEqual({ success: true, value: null });
+    expect(logger.messages('warn').filter((line) => line.includes('could not load'))).toHaveLength(1);
+    expect(await store.setDraftAside(OTHER_OWNER, opened.sessionId)).toEqual({ success: false, code: OfficeFileError.InvalidFile });
+
+    expect(await store.save(OWNER, writeRequest(opened, 'saved', 4))).toEqual({ success: true, value: { version: digest('saved') } });
+    expect(await readFile(`${store.draftPath(file)}${CORRUPT_DRAFT_SUFFIX}`)).toEqual(draft);
+    expect(valueOf(await store.open(OTHER_OWNER, file)).recovery).toBeUndefined();
+  });
+
   it('refuses malformed write requests with InvalidFile before anything is written', async () => {
     const file = await documentFile();
     const store = makeStore();
@@ -455,6 +479,29 @@ describe('an office file store over real files', () => {
     expect(await store.release(OWNER, opened.sessionId)).toEqual(refusal);
     // Opening again starts a new session.
     expect(valueOf(await store.open(OWNER, file)).sessionId).not.toBe(opened.sessionId);
+  });
+
+  it('ends a retired session only after the writes already queued on its file', async () => {
+    const file = await documentFile();
+    let letRenameThrough: () => void = () => {};
+    const held = new Promise<void>((resolve) => (letRenameThrough = resolve));
+    let renames = 0;
+    const store = makeStore({ replace: { rename: async (from, to) => ((renames += 1) === 1 ? held : Promise.resolve()).then(() => rename(from, to)) } });
+    const opened = valueOf(await store.open(OWNER, file));
+    const checkpoint = store.checkpoint(OWNER, writeRequest(opened, 'draft', 1));
+    const save = store.save(OWNER, writeRequest(opened, 'last edit', 2));
+    store.retireOwners((owner) => owner === OWNER);
+    store.releaseRetired((owner) => owner === OWNER);
+    // The retired session is not handed out again, and a write that comes after the release is refused.
+    const fresh = store.open(OWNER, file);
+    const late = store.checkpoint(OWNER, writeRequest(opened, 'too late', 3));
+    letRenameThrough();
+    expect(await checkpoint).toEqual({ success: true, value: null });
+    expect(await save).toEqual({ success: true, value: { version: digest('last edit') } });
+    expect(await readFile(file, 'utf8')).toBe('last edit');
+    expect(await late).toEqual({ success: false, code: OfficeFileError.InvalidFile });
+    expect(valueOf(await fresh).sessionId).not.toBe(opened.sessionId);
+    expect(store.sessionCount()).toBe(1);
   });
 
   it('refreshes editable on read', async () => {

@@ -38,6 +38,11 @@ export interface OfficeSession {
   latestRevision: number;
   /** True when the last read found no read-only reason. */
   editable: boolean;
+  /**
+   * The page that opened it is going away: `open` no longer hands it out, but its page's last
+   * writes are still taken until the session is released.
+   */
+  retired?: boolean;
 }
 
 export const OFFICE_STORE_TEXTS = Object.freeze({
@@ -54,6 +59,7 @@ export const OFFICE_STORE_TEXTS = Object.freeze({
   heldOpen: 'File is held open by another program:',
   failed: 'File operation failed:',
   draftSetAside: 'Recovery draft failed its checks and was moved aside:',
+  draftUnloadable: 'Recovery draft the editor could not load was moved aside:',
   draftKept: 'File saved, but its recovery draft could not be deleted:',
 });
 
@@ -196,6 +202,27 @@ export class OfficeFileStore {
     });
   }
 
+  /**
+   * Moves the path's draft aside (renamed beside itself with CORRUPT_DRAFT_SUFFIX) when the page's
+   * editor could not load it, so the next open offers the file alone; a missing draft is fine.
+   */
+  setDraftAside(owner: OfficeOwner, sessionId: unknown): Promise<OfficeFileResult<null>> {
+    return this.result(async () => {
+      const session = this.session(owner, sessionId);
+      return this.serial(session.filePath, async () => {
+        const moved = await this.moveDraftAside(session.filePath).then(
+          () => true,
+          (error: unknown) => {
+            if (isNotFound(error)) return false;
+            throw error;
+          },
+        );
+        if (moved) this.logger.warn(`${this.format.logTag} ${OFFICE_STORE_TEXTS.draftUnloadable}`, { draft: path.basename(this.draftPath(session.filePath)) });
+        return null;
+      });
+    });
+  }
+
   /** Ends the owner's session; the path's draft stays for the next open. */
   release(owner: OfficeOwner, sessionId: unknown): Promise<OfficeFileResult<null>> {
     return this.result(async () => {
@@ -205,9 +232,22 @@ export class OfficeFileStore {
     });
   }
 
-  /** Ends every session whose owner's page went away. */
-  releaseOwners(gone: (owner: OfficeOwner) => boolean): void {
-    for (const [id, session] of this.sessions) if (gone(session.owner)) this.sessions.delete(id);
+  /**
+   * Retires every session whose owner's page is going away: a later `open` of the same owner (the
+   * page that comes next in its frame) gets a fresh session, while writes still in flight from the
+   * page that goes are taken.
+   */
+  retireOwners(gone: (owner: OfficeOwner) => boolean): void {
+    for (const session of this.sessions.values()) if (gone(session.owner)) session.retired = true;
+  }
+
+  /** Ends the retired sessions of those owners, each once the operations queued on its file have settled. */
+  releaseRetired(gone: (owner: OfficeOwner) => boolean): void {
+    for (const [id, session] of this.sessions) {
+      if (session.retired !== true || !gone(session.owner)) continue;
+      if (!this.queues.has(session.filePath)) this.sessions.delete(id);
+      else void this.serial(session.filePath, () => Promise.resolve(this.sessions.delete(id)));
+    }
   }
 
   /** The number of open sessions. */
@@ -324,11 +364,16 @@ export class OfficeFileStore {
       return await this.readDraft(filePath);
     } catch (error) {
       if (!isOfficePackageException(error)) throw error;
-      const draft = this.draftPath(filePath);
-      await rename(draft, `${draft}${CORRUPT_DRAFT_SUFFIX}`);
-      this.logger.warn(`${this.format.logTag} ${OFFICE_STORE_TEXTS.draftSetAside}`, { draft: path.basename(draft), code: error.code, reason: error.message });
+      await this.moveDraftAside(filePath);
+      this.logger.warn(`${this.format.logTag} ${OFFICE_STORE_TEXTS.draftSetAside}`, { draft: path.basename(this.draftPath(filePath)), code: error.code, reason: error.message });
       return undefined;
     }
+  }
+
+  /** Renames the path's draft beside itself with CORRUPT_DRAFT_SUFFIX, replacing an older one. */
+  private async moveDraftAside(filePath: string): Promise<void> {
+    const draft = this.draftPath(filePath);
+    await rename(draft, `${draft}${CORRUPT_DRAFT_SUFFIX}`);
   }
 
   private async writeDraft(session: OfficeSession, request: OfficeWriteRequest): Promise<void> {
@@ -372,7 +417,7 @@ export class OfficeFileStore {
   }
 
   private sessionFor(owner: OfficeOwner, requestedPath: string, filePath: string, snapshot: OfficeFileSnapshot, recovery: OfficeRecovery | undefined): string {
-    for (const [id, session] of this.sessions) if (session.owner === owner && session.filePath === filePath) return id;
+    for (const [id, session] of this.sessions) if (session.owner === owner && session.filePath === filePath && session.retired !== true) return id;
     const id = randomUUID();
     this.sessions.set(id, { owner, requestedPath, filePath, latestRevision: recovery?.revision ?? 0, editable: writeForbiddingReasons(snapshot.readOnly).length === 0 });
     return id;

@@ -1,6 +1,12 @@
 import fc from 'fast-check';
+import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
+import { createTempDir } from '../../../testing/temp-dir';
+import { OfficeFileStore } from '../office-store';
+import { testWordFormat } from '../office-store/test-support/stand-in-inspection';
 import { ManualTimers } from '../../../base/node/manual-timers';
 import { ARTIFACT_BRIDGE } from '../../../common/bridge-contract/artifact';
 import type { MainBridge } from '../../base/bridge';
@@ -10,24 +16,32 @@ import { SLIDES_AGENT_EDITOR, WORD_AGENT_EDITOR, WORD_AGENT_TIMEOUT_MS } from '.
 
 const reply = (text: string): OfficeAgentReply => ({ content: [{ type: 'text', text }] });
 
-/** A page side that keeps every request and answers only when told to. */
+/** A page side that keeps every request and answers only when told to; `arrived(n)` settles once n requests came. */
 function heldPages() {
   const held: { editorId: string; request: OfficeAgentRequest; signal: AbortSignal; answer: (reply: OfficeAgentReply) => void; fail: (error: unknown) => void }[] = [];
+  const waiting: { count: number; done: () => void }[] = [];
   const pages: OfficeAgentPages = {
-    request: (editorId, request, signal) => new Promise((resolve, reject) => held.push({ editorId, request, signal, answer: resolve, fail: reject })),
+    request: (editorId, request, signal) =>
+      new Promise((resolve, reject) => {
+        held.push({ editorId, request, signal, answer: resolve, fail: reject });
+        for (const waiter of waiting.filter((entry) => held.length >= entry.count)) waiter.done();
+      }),
   };
-  return { pages, held };
+  const arrived = (count: number) => (held.length >= count ? Promise.resolve() : new Promise<void>((done) => waiting.push({ count, done })));
+  return { pages, held, arrived };
 }
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('the office editor tool handler', () => {
   it('hands a call to the page with a fresh request id and answers the page\'s reply', async () => {
-    const { pages, held } = heldPages();
+    const { pages, held, arrived } = heldPages();
     let next = 0;
     const handler = createOfficeEditorToolHandler(WORD_AGENT_EDITOR, { pages, timers: new ManualTimers(), newRequestId: () => `r${++next}` });
     const first = handler({ tool: 'word_read', args: { filePath: '/a.docx' } });
     const second = handler({ tool: 'word_edit', args: { edits: [] } });
+    await arrived(2);
+    held.sort((a, b) => a.request.requestId.localeCompare(b.request.requestId));
     expect(held.map(({ editorId, request }) => [editorId, request])).toEqual([
       ['word', { requestId: 'r1', tool: 'word_read', args: { filePath: '/a.docx' } }],
       ['word', { requestId: 'r2', tool: 'word_edit', args: { edits: [] } }],
@@ -77,6 +91,41 @@ describe('the office editor tool handler', () => {
     expect(await createOfficeEditorToolHandler(WORD_AGENT_EDITOR, { pages, timers })({ tool, args: {} })).toEqual(officeAgentFailure(text));
     expect(held).toEqual([]);
     expect(timers.pendingDelays()).toEqual([]);
+  });
+
+  it('names the document by the path the store opened it under when the call reaches it through a linked folder', async () => {
+    const dir = await createTempDir('tavimo-office-agent-');
+    try {
+      await mkdir(path.join(dir.path, 'real'));
+      await symlink(path.join(dir.path, 'real'), path.join(dir.path, 'linked'), 'dir');
+      await writeFile(path.join(dir.path, 'real', 'report.docx'), 'original');
+      const linked = path.join(dir.path, 'linked', 'report.docx');
+      const store = new OfficeFileStore({ format: testWordFormat(), draftDirectory: path.join(dir.path, 'drafts'), logger: new RecordingLogger() });
+      const opened = await store.open('1/main', linked);
+      if (!opened.success) throw new Error(`open failed: ${opened.code}`);
+      // The page finds its open document by the path the store answered.
+      const documentPath = opened.value.filePath;
+
+      const { pages, held, arrived } = heldPages();
+      let next = 0;
+      const handler = createOfficeEditorToolHandler(WORD_AGENT_EDITOR, { pages, timers: new ManualTimers(), newRequestId: () => String(++next).padStart(2, '0') });
+      const missing = path.join(dir.path, 'linked', 'gone.docx');
+      const cases: [string, unknown, unknown][] = [
+        ['the linked path', linked, documentPath],
+        ['the linked path with spaces around it', ` ${linked} `, documentPath],
+        ['the linked path as a file address', pathToFileURL(linked).href, documentPath],
+        ['the path the store opened', documentPath, documentPath],
+        ['a path that leads nowhere', missing, missing],
+        ['a relative path', 'linked/report.docx', 'linked/report.docx'],
+        ['a number', 7, 7],
+      ];
+      for (const [, named] of cases) void handler({ tool: 'word_edit', args: { filePath: named, edits: [] } });
+      await arrived(cases.length);
+      held.sort((a, b) => a.request.requestId.localeCompare(b.request.requestId));
+      expect(held.map(({ request }) => request.args), 'the arguments, in call order').toEqual(cases.map(([, , forwarded]) => ({ filePath: forwarded, edits: [] })));
+    } finally {
+      await dir.remove();
+    }
   });
 
   it('turns a page that cannot take the call into an error result', async () => {

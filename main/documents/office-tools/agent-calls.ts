@@ -1,6 +1,9 @@
 // An office editor's agent tool calls in the main process: the tool handler that the tool bridge
 // calls for each editor, and what it hands the call to (the page that has the document open).
 import { randomUUID } from 'node:crypto';
+import { realpath } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { errorText } from '../../../base/common/errors';
 import { isRecord } from '../../../base/common/records';
 import { systemTimers, type Timers } from '../../../base/node/timers';
@@ -61,8 +64,26 @@ export function officeAgentTimeoutText(editor: OfficeAgentEditor, tool: string):
 }
 
 /**
+ * The call's arguments with the document it names (`filePath`, a path or a "file:" address) given
+ * by its resolved path, every link followed: the path the office file store opens documents under,
+ * which the page finds its open documents by. A name that does not resolve is passed on as it is.
+ */
+async function withResolvedFilePath(args: Record<string, unknown>): Promise<Record<string, unknown>> {
+  if (typeof args.filePath !== 'string') return args;
+  const named = args.filePath.trim();
+  try {
+    const plain = /^file:/i.test(named) ? fileURLToPath(named) : named;
+    if (!path.isAbsolute(plain)) return args;
+    return { ...args, filePath: await realpath(plain) };
+  } catch {
+    return args;
+  }
+}
+
+/**
  * The tool handler of one editor on the tool bridge: a call of one of the editor's tools goes to
- * the page as an agent request with a fresh request id, and the page's reply is the tool result.
+ * the page as an agent request with a fresh request id (the document it names by its resolved
+ * path), and the page's reply is the tool result.
  * Without an answer within the editor's time-out the call ends with an error result; every other
  * failure on the way becomes an error result too.
  */
@@ -72,7 +93,8 @@ export function createOfficeEditorToolHandler(editor: OfficeAgentEditor, options
   const tools = new Set(officeAgentToolNames(editor));
   return (call: McpBridgeToolCall) => {
     if (!tools.has(call.tool)) return Promise.resolve(officeAgentFailure(`Unknown Tavimo ${editor.editorName} tool: ${call.tool}`));
-    const request: OfficeAgentRequest = { requestId: newRequestId(), tool: call.tool, args: isRecord(call.args) && !Array.isArray(call.args) ? call.args : {} };
+    const requestId = newRequestId();
+    const args = isRecord(call.args) && !Array.isArray(call.args) ? call.args : {};
     const controller = new AbortController();
     return new Promise<OfficeAgentReply>((resolve) => {
       let settled = false;
@@ -84,7 +106,10 @@ export function createOfficeEditorToolHandler(editor: OfficeAgentEditor, options
         resolve(reply);
       };
       const timer = timers.setTimeout(() => finish(officeAgentFailure(officeAgentTimeoutText(editor, call.tool))), editor.agent.timeoutMs);
-      options.pages.request(editor.id, request, controller.signal).then(finish, (error: unknown) =>
+      const send = (sent: Record<string, unknown>) => options.pages.request(editor.id, { requestId, tool: call.tool, args: sent } satisfies OfficeAgentRequest, controller.signal);
+      // Only a call that names a document waits for its path to be resolved.
+      const answered = typeof args.filePath === 'string' ? withResolvedFilePath(args).then(send) : send(args);
+      answered.then(finish, (error: unknown) =>
         finish(officeAgentFailure(`The Tavimo ${editor.editorName} editor could not run ${call.tool}: ${errorText(error)}`)),
       );
     });

@@ -48,6 +48,8 @@ describe('startOfficeTools', () => {
     host.connect(MAIN_FRAME);
     host.connect(PANEL_FRAME);
     const result = editorHandlers.get('word')!.handler!({ tool: 'word_read', args: { filePath: '/d/a.docx' } });
+    // A call that names a document is pushed once its path has been looked up.
+    while (host.pushes.length === 0) await new Promise(setImmediate);
     const [push] = host.pushes;
     expect(push).toMatchObject({ name: 'artifact.word:onAgentRequest', target: { windowId: 1 }, delivered: 2, payload: { tool: 'word_read', args: { filePath: '/d/a.docx' } } });
     const { requestId } = push!.payload as { requestId: string };

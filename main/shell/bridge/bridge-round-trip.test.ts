@@ -21,6 +21,7 @@ function officeHandlers(editor: string) {
     checkpoint: vi.fn((): OfficeFileResult<null> => ({ success: true, value: null })),
     save: vi.fn(answer('save')),
     discardDraft: vi.fn((): OfficeFileResult<null> => ({ success: true, value: null })),
+    setDraftAside: vi.fn((): OfficeFileResult<null> => ({ success: true, value: null })),
     release: vi.fn(answer('release')),
     setHasUnsafeEdits: vi.fn(),
     respondAgent: vi.fn(),

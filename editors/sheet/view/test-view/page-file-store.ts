@@ -41,6 +41,10 @@ export class PageFileStore implements SheetFileOperations {
     return Promise.resolve({ success: true, value: null });
   }
 
+  setDraftAside(): Promise<OfficeFileResult<null>> {
+    return Promise.resolve({ success: true, value: null });
+  }
+
   release(): Promise<OfficeFileResult> {
     return Promise.resolve({ success: true, value: null });
   }
