@@ -61,6 +61,20 @@ describe('the agents memory service of the running application', () => {
     }
   });
 
+  it('indexes the user file the document editor saves, so readers find what it says now', async () => {
+    const { invoke, quit, workspacesDir } = await runningApplication();
+    expect(await invoke(COWORK_BRIDGE.addMemoryEntry, 'Prefers oolong tea in the afternoon')).toMatchObject({ success: true });
+    expect(await invoke(COWORK_BRIDGE.writeBootstrapFile, 'USER.md', '- Lives in Lisbon\n')).toEqual({ success: true });
+    await quit();
+
+    const reader = new VelmorMemoryService({ workspacesDir });
+    try {
+      expect(reader.searchChunks('main', 'lisbon')).toEqual([expect.objectContaining({ relPath: 'USER.md', content: '- Lives in Lisbon' })]);
+    } finally {
+      reader.close();
+    }
+  });
+
   it('builds a damaged index file again when the window next edits a memory, so readers find the edit', async () => {
     const { invoke, quit, workspacesDir } = await runningApplication();
     mkdirSync(workspacesDir, { recursive: true });
