@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WORKSPACES_DIR_NAME } from '../../common/agents/agent-workspace-names';
@@ -56,6 +56,35 @@ describe('the agents memory service of the running application', () => {
     try {
       expect(reader.searchChunks('main', 'jasmine')).toEqual([expect.objectContaining({ relPath: 'MEMORY.md', lineStart: 1, lineEnd: 1, content: '- Prefers jasmine tea' })]);
       expect(reader.searchChunks('main', 'oolong')).toEqual([]);
+    } finally {
+      reader.close();
+    }
+  });
+
+  it('indexes the user file the document editor saves, so readers find what it says now', async () => {
+    const { invoke, quit, workspacesDir } = await runningApplication();
+    expect(await invoke(COWORK_BRIDGE.addMemoryEntry, 'Prefers oolong tea in the afternoon')).toMatchObject({ success: true });
+    expect(await invoke(COWORK_BRIDGE.writeBootstrapFile, 'USER.md', '- Lives in Lisbon\n')).toEqual({ success: true });
+    await quit();
+
+    const reader = new VelmorMemoryService({ workspacesDir });
+    try {
+      expect(reader.searchChunks('main', 'lisbon')).toEqual([expect.objectContaining({ relPath: 'USER.md', content: '- Lives in Lisbon' })]);
+    } finally {
+      reader.close();
+    }
+  });
+
+  it('builds a damaged index file again when the window next edits a memory, so readers find the edit', async () => {
+    const { invoke, quit, workspacesDir } = await runningApplication();
+    mkdirSync(workspacesDir, { recursive: true });
+    writeFileSync(join(workspacesDir, MEMORY_FTS_DB_NAME), 'left half-written by a failing disk '.repeat(200));
+    expect(await invoke(COWORK_BRIDGE.addMemoryEntry, 'Prefers oolong tea in the afternoon')).toMatchObject({ success: true });
+    await quit();
+
+    const reader = new VelmorMemoryService({ workspacesDir });
+    try {
+      expect(reader.searchChunks('main', 'oolong')).toEqual([expect.objectContaining({ relPath: 'MEMORY.md', content: '- Prefers oolong tea in the afternoon' })]);
     } finally {
       reader.close();
     }

@@ -52,8 +52,8 @@ export interface WorkspaceFileOperationsDeps {
   /** The memory file editor; one over the real disk by default. */
   editor?: MemoryFileEditor;
   /**
-   * The agents' memory index, asked for after each change of a memory file so that its chunks
-   * follow the file; without it nothing is indexed.
+   * The agents' memory index, asked for after each change of a memory file or of the user file so
+   * that its chunks follow the file; without it nothing is indexed.
    */
   memoryIndex?: () => { syncAgentIndexIfStale(agentId: string): void };
 }
@@ -141,6 +141,8 @@ export function createWorkspaceFileOperations(deps: WorkspaceFileOperationsDeps)
       try {
         if (typeof content !== 'string') throw new InputError('content must be a text');
         writeBootstrapFile(workspaceOf(agentIdOf(options)), fileName, content, logger);
+        // Of the documents, the user file is indexed with the memory.
+        if (fileName === WorkspaceFileName.User) reindex(options);
         return { success: true };
       } catch (error) {
         const message = errorTextOr(error, WRITE_BOOTSTRAP_FILE_FAILURE);

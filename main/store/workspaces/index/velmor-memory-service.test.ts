@@ -90,6 +90,41 @@ describe('the index file', () => {
   });
 });
 
+describe('a damaged index file', () => {
+  // The index holds nothing the workspace files do not: damaged, it is built again from them.
+  const damages = [
+    { name: 'overwritten so that it is no database', damage: (file: string) => fs.writeFileSync(file, Buffer.alloc(fs.statSync(file).size, 0x41)) },
+    { name: 'cut short after its first pages', damage: (file: string) => fs.truncateSync(file, 8192) },
+  ];
+
+  function seedAndDamage(damage: (file: string) => void): void {
+    const lines = Array.from({ length: 150 }, (_, index) => `- fact ${index} about rhubarb ${'x'.repeat(60)}`);
+    service.writeWorkspaceFile('main', WorkspaceFileName.Memory, `${lines.join('\n')}\n`);
+    service.writeWorkspaceFile('helper', WorkspaceFileName.User, '- the helper knows about oolong\n');
+    service.close();
+    damage(path.join(root, MEMORY_FTS_DB_NAME));
+    service = new VelmorMemoryService({ workspacesDir: root, now: () => new Date(2026, 2, 4, 9, 30) });
+  }
+
+  it.each(damages)('$name: search answers from the files of every agent again', ({ damage }) => {
+    seedAndDamage(damage);
+    expect(service.searchChunks('main', 'rhubarb', 200)).toHaveLength(150);
+    expect(service.searchChunks('helper', 'oolong').map((hit) => hit.relPath)).toEqual(['USER.md']);
+    expectFullTextIndexIntact();
+  });
+
+  it.each(damages)('$name: a save lands without an error and is found', ({ damage }) => {
+    seedAndDamage(damage);
+    expect(() => service.writeWorkspaceFile('main', WorkspaceFileName.Memory, '- likes jasmine tea\n')).not.toThrow();
+    expect(() => service.appendDailyNote('main', '- met the design team')).not.toThrow();
+    expect(service.searchChunks('main', 'jasmine').map((hit) => hit.relPath)).toEqual(['MEMORY.md']);
+    expect(service.searchChunks('main', 'design').map((hit) => hit.relPath)).toEqual([`${MEMORY_DAILY_DIR_NAME}/2026-03-04.md`]);
+    expect(service.searchChunks('main', 'rhubarb')).toEqual([]);
+    expect(service.searchChunks('helper', 'oolong')).toHaveLength(1);
+    expectFullTextIndexIntact();
+  });
+});
+
 describe('daily notes', () => {
   const notePath = `${MEMORY_DAILY_DIR_NAME}/2026-03-04.md`;
 

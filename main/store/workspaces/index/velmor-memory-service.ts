@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { MAIN_AGENT_ID, MEMORY_DAILY_DIR_NAME, sanitizeAgentId, WorkspaceFileName } from '../../../../common/agents/agent-workspace-names';
 import { ensurePrivateDirectorySync, writeFileAtomicSync } from '../../../../base/node/atomic-file';
-import { errorCode } from '../../../../base/common/errors';
+import { errorCode, errorText } from '../../../../base/common/errors';
 import type { Logger } from '../../../../base/node/logger';
 import { memoryFingerprint } from '../../database/memory-fingerprint';
+import { SQLITE_COMPANION_SUFFIXES } from '../../snapshots';
 import { appendBlocksToContent } from '../files/memory-entries';
 import { WORKSPACE_FILE_MODE } from '../files/workspace-documents';
 import { buildFtsMatchExpression } from './fts-query';
@@ -86,6 +87,12 @@ function assertFileName(fileName: string): void {
   if (fileName === '' || fileName === '.' || fileName === '..' || /[/\\\0]/.test(fileName)) {
     throw new Error(`Invalid workspace file name: ${JSON.stringify(fileName)}`);
   }
+}
+
+/** Whether SQLite found the index file damaged or no database at all (extended codes belong to their primary). */
+function isDamagedIndexError(error: unknown): boolean {
+  const code = errorCode(error);
+  return code !== undefined && /^SQLITE_(CORRUPT|NOTADB)(_|$)/.test(code);
 }
 
 function wholeOr(value: number | undefined, fallback: number): number {
@@ -197,7 +204,7 @@ export class VelmorMemoryService {
 
   /** Replaces the chunks of one file (and its recorded time and size when known); answers the count. */
   indexSingleFile(agentId: string, relPath: string, content: string, mtimeMs?: number, size?: number): number {
-    return this.indexFile(sanitizeAgentId(agentId), relPath, content, mtimeMs, size);
+    return this.withIndex(() => this.indexFile(sanitizeAgentId(agentId), relPath, content, mtimeMs, size));
   }
 
   /** `indexSingleFile` for an id sanitised already (sanitising is not idempotent: "%" is encoded). */
@@ -217,25 +224,24 @@ export class VelmorMemoryService {
   /** Rebuilds an agent's index from its files; answers the number of chunks written. */
   reindexAgent(agentId: string = MAIN_AGENT_ID): number {
     const id = sanitizeAgentId(agentId);
-    const index = this.openIndex();
-    const workspace = this.workspaceOf(id);
-    // One outer transaction: the clearing and every file land together, and each file's own
-    // transaction becomes a savepoint, so a rebuild costs one commit however many files it reads.
-    return index.batch(() => {
-      index.deleteAgent(id);
-      if (!fs.existsSync(workspace)) return 0;
-      let total = 0;
-      for (const file of collectIndexableFiles(workspace)) {
-        const content = this.tryRead(file.absPath);
-        if (content !== null) total += this.indexFile(id, file.relPath, content, file.mtimeMs, file.size);
-      }
-      return total;
+    return this.withIndex(() => {
+      const index = this.openIndex();
+      // One outer transaction: the clearing and every file land together, and each file's own
+      // transaction becomes a savepoint, so a rebuild costs one commit however many files it reads.
+      return index.batch(() => {
+        index.deleteAgent(id);
+        return this.indexWorkspace(id);
+      });
     });
   }
 
   /** Brings an agent's index in step with its files: only files whose time or size changed are read. */
   syncAgentIndexIfStale(agentId: string): void {
     const id = sanitizeAgentId(agentId);
+    this.withIndex(() => this.syncIndex(id));
+  }
+
+  private syncIndex(id: string): void {
     const index = this.openIndex();
     const recorded = new Map(index.listFileMeta(id).map((meta) => [meta.relPath, meta]));
     const workspace = this.workspaceOf(id);
@@ -263,7 +269,7 @@ export class VelmorMemoryService {
   deleteAgentIndex(agentId: string): void {
     const id = sanitizeAgentId(agentId);
     if (this.index === null && !fs.existsSync(this.indexFilePath)) return;
-    this.openIndex().deleteAgent(id);
+    this.withIndex(() => this.openIndex().deleteAgent(id));
   }
 
   /**
@@ -298,7 +304,7 @@ export class VelmorMemoryService {
     const expression = buildFtsMatchExpression(query);
     if (expression === null) return [];
     const bounded = Math.min(MAX_SEARCH_LIMIT, Math.max(1, wholeOr(limit, DEFAULT_SEARCH_LIMIT)));
-    return this.openIndex().search(sanitizeAgentId(agentId), expression, bounded);
+    return this.withIndex(() => this.openIndex().search(sanitizeAgentId(agentId), expression, bounded));
   }
 
   close(): void {
@@ -318,6 +324,52 @@ export class VelmorMemoryService {
       this.logger?.info(`[MemoryIndex] Opened the memory index (${MEMORY_FTS_DB_NAME})`);
     }
     return this.index;
+  }
+
+  /** Indexes every file of a workspace (an absent one has none); answers the number of chunks. */
+  private indexWorkspace(id: string): number {
+    const workspace = this.workspaceOf(id);
+    if (!fs.existsSync(workspace)) return 0;
+    let total = 0;
+    for (const file of collectIndexableFiles(workspace)) {
+      const content = this.tryRead(file.absPath);
+      if (content !== null) total += this.indexFile(id, file.relPath, content, file.mtimeMs, file.size);
+    }
+    return total;
+  }
+
+  /**
+   * Runs `work` on the index. When SQLite finds the index file damaged, the file (with its log) is
+   * replaced by a fresh index built from every workspace, which holds all the index ever held, and
+   * `work` runs once more; any other error, or damage again, reaches the caller.
+   */
+  private withIndex<T>(work: () => T): T {
+    try {
+      return work();
+    } catch (error) {
+      if (!isDamagedIndexError(error)) throw error;
+      this.rebuildDamagedIndex(error);
+      return work();
+    }
+  }
+
+  private rebuildDamagedIndex(damage: unknown): void {
+    this.logger?.warn(`[MemoryIndex] The memory index (${MEMORY_FTS_DB_NAME}) is damaged; building it again from the workspaces:`, errorText(damage));
+    try {
+      this.close();
+    } catch {
+      // The connection of a damaged file: its files are removed below all the same.
+    }
+    for (const file of [this.indexFilePath, ...SQLITE_COMPANION_SUFFIXES.map((suffix) => `${this.indexFilePath}${suffix}`)]) {
+      fs.rmSync(file, { force: true });
+    }
+    const index = this.openIndex();
+    index.batch(() => {
+      for (const entry of fs.readdirSync(this.workspacesDir, { withFileTypes: true })) {
+        // Each workspace folder is named by its agent's sanitised id.
+        if (entry.isDirectory()) this.indexWorkspace(entry.name);
+      }
+    });
   }
 
   private tryRead(filePath: string): string | null {
