@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../../base/node/logger';
 import type { OpenClawEngineStatus } from '../../../../common/bridge-contract/openclaw';
 import { CoworkSessionStatus, type CoworkMessage, type CoworkSession } from '../../../../common/cowork/cowork-records';
-import { buildScheduledTaskEnginePrompt, mergeCoworkSystemPrompt } from '../../../../common/prompt-inputs';
+import { buildScheduledTaskEnginePrompt, buildSelectedTextPromptSection, mergeCoworkSystemPrompt } from '../../../../common/prompt-inputs';
 import type { ServerModelRunGateResult } from '../../../models/model-refs';
 import type { DshTurnOptions } from '../../../turns/adapter';
 import type { CoworkTurnPort } from '../../bridge';
@@ -398,14 +398,16 @@ describe('turns after the first', () => {
     expect(rig.calls[1]?.[2]).toMatchObject({ skillIds: ['pdf'], systemPrompt: mergeCoworkSystemPrompt('stored prompt') });
   });
 
-  it('a side question carries its excerpts ahead of the question', async () => {
+  it('a side question reaches the runtime as the page built it, its excerpts quoted once', async () => {
     const rig = makeRig();
-    const answer = await rig.ops.submitBtw({ sessionId: OWN, question: 'What does this mean?', runId: 'btw-1', selectedTextSnippets: [{ text: 'a quote', sourceType: 'assistant', sourceId: 'm0' }] });
+    const snippets = [{ text: 'a quote', sourceType: 'assistant', sourceId: 'm0' }];
+    // The page sends the question with its excerpt section (and the thread's earlier turns) already in it.
+    const sent = `What does this mean?\n\n${buildSelectedTextPromptSection(snippets)}`;
+    const answer = await rig.ops.submitBtw({ sessionId: OWN, question: sent, runId: 'btw-1', selectedTextSnippets: snippets });
     expect(answer).toEqual({ success: true, runId: 'btw-1' });
     const question = rig.calls[0]?.[2] as string;
-    expect(question.startsWith('[Selected text excerpts]')).toBe(true);
-    expect(question.endsWith('\n\nWhat does this mean?')).toBe(true);
-    expect(question).toContain('a quote');
+    expect(question).toBe(sent);
+    expect(question.split('[Selected text excerpts]')).toHaveLength(2);
   });
 });
 
