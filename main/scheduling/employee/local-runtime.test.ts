@@ -4,6 +4,7 @@ import { BusinessOperation, CloudFeature, CustomerTaskType, EmployeeTaskType } f
 import { Tavimo2ErrorCode } from '../../../common/cloud/cloud-result';
 import { BusinessConfigurationError } from '../business';
 import { EmployeeRuntimeTimeoutMs, EXECUTOR_TIMED_OUT, EXECUTOR_UNAVAILABLE, RUNTIME_STOPPED } from './local-runtime';
+import { businessAccountKey } from './account-key';
 import { employeeRig, eventually, processGone, type EmployeeRig } from './test-support/employee-rig';
 
 let rig: EmployeeRig | undefined;
@@ -214,6 +215,25 @@ describe('BusinessLocalRuntime cloud steps', () => {
     expect(current.business.events).toHaveLength(1);
     await current.runtime.refresh();
     expect(current.business.events).toHaveLength(1);
+  });
+
+  it('keeps the result of a run that ended after an account switch for the account that claimed it', async () => {
+    const current = await started([CloudFeature.LeadOutreach]);
+    const task = current.business.addTask(EmployeeTaskType.LeadAutomation, { plan_id: 'p-1' });
+    const claimedBy = businessAccountKey(current.client.getArtifactCacheScope());
+    await current.runtime.ensure();
+    const pid = pidOf(current);
+    process.kill(pid, 'SIGSTOP');
+    const claimed = await current.runtime.consumeTask(task.id, [task.type], undefined, current.client.getSessionGeneration());
+    await current.switchAccount(43);
+    process.kill(pid, 'SIGCONT');
+    await expect(claimed.run).resolves.toBe('failed');
+    expect(current.business.events).toEqual([]);
+    expect(current.runtime.results.pending(businessAccountKey(current.client.getArtifactCacheScope()))).toEqual([]);
+    expect(current.runtime.results.pending(claimedBy)).toEqual([{ taskId: task.id, record: expect.objectContaining({ state: 'failed', lease_token: task.lease_token }) }]);
+    await current.switchAccount(42);
+    await current.runtime.refresh();
+    expect(current.business.events).toEqual([{ taskId: task.id, body: expect.objectContaining({ state: 'failed', lease_token: task.lease_token }) }]);
   });
 
   it('fails a claim of a former account generation', async () => {

@@ -330,6 +330,8 @@ export class BusinessLocalRuntime {
     const client = this.options.getClient();
     const epoch = this.epoch;
     client.assertSessionGeneration(generation);
+    // The result belongs to the account that claims the task, whoever is signed in when it ends.
+    const owner = this.currentKey();
     await this.heartbeatDevice(taskTypes, signal, generation);
     const claimed = await this.postClaim(taskId, taskTypes, signal, generation);
     client.assertSessionGeneration(generation);
@@ -355,7 +357,7 @@ export class BusinessLocalRuntime {
       release();
       throw error;
     }
-    const run = this.runClaimed(taskId, claimed, payload, record, epoch, signal).finally(release);
+    const run = this.runClaimed(taskId, claimed, payload, record, owner, epoch, signal).finally(release);
     return { id: taskId, state: 'running', run };
   }
 
@@ -363,7 +365,7 @@ export class BusinessLocalRuntime {
    * Runs an authorised task in the executor and keeps its result for delivery; answers the state
    * it ended in. A stop meanwhile ends it without a result (the lease runs out on the cloud).
    */
-  private async runClaimed(taskId: string, claimed: ClaimedTask, payload: Record<string, unknown>, record: TaskResultRecord, epoch: number, signal: AbortSignal | undefined): Promise<string> {
+  private async runClaimed(taskId: string, claimed: ClaimedTask, payload: Record<string, unknown>, record: TaskResultRecord, owner: BusinessAccountKey, epoch: number, signal: AbortSignal | undefined): Promise<string> {
     const type = claimed.type;
     const desktopClient = this.desktopClient(type);
     const taskPayload = { ...claimed.payload, ...payload };
@@ -378,10 +380,10 @@ export class BusinessLocalRuntime {
     const state = this.cancelledTasks.has(taskId) ? 'cancelled' : typeof outcome.state === 'string' ? outcome.state : 'failed';
     const progress = typeof outcome.progress === 'number' && Number.isFinite(outcome.progress) ? outcome.progress : 0;
     try {
-      this.results.save(this.currentKey(), taskId, { ...record, state, progress, result: { ...outcome, state } }, this.now());
+      this.results.save(owner, taskId, { ...record, state, progress, result: { ...outcome, state } }, this.now());
       await this.refresh(signal);
     } catch {
-      // Kept (or not kept, when the account is gone) for the next refresh; the run itself ended.
+      // Kept for the next refresh of its account; the run itself ended.
     }
     return state;
   }
