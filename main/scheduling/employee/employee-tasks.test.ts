@@ -113,6 +113,22 @@ describe('EmployeeTaskService drain', () => {
     expect([social.id, wechat.id].some((id) => runtime.claims.some((claim) => claim.taskId === id))).toBe(false);
   });
 
+  it('claims no task of the queue it read once the account changed during the pass', async () => {
+    const { rig: current, service, logger } = await serviceRig([CloudFeature.LeadOutreach]);
+    current.business.addTask(EmployeeTaskType.LeadAutomation, { plan_id: 'p-1' });
+    current.business.addTask(EmployeeTaskType.LeadAutomation, { plan_id: 'p-2' });
+    let release!: () => void;
+    current.cloud.cloudFault('agent-tasks/claim', { kind: 'hold', until: new Promise<void>((resolve) => (release = resolve)) });
+    const drained = service.drain();
+    await eventually(() => current.cloud.cloudRequests('agent-tasks/claim').length === 1);
+    await current.switchAccount(43);
+    release();
+    await drained;
+    expect(current.cloud.cloudRequests('agent-tasks/claim')).toHaveLength(1);
+    expect(current.business.tasks.map((task) => task.state)).toEqual(['claimed', 'queued']);
+    expect(logger.messages('warn')).toEqual(['[EmployeeTasks] Task could not be started', '[EmployeeTasks] Task could not be started']);
+  });
+
   it('claims a WeChat task again on the next drain when its claim failed', async () => {
     const runtime = new HeldRuntime();
     const { rig: current, service } = await serviceRig([CloudFeature.SalesService], { runtime, platform: 'win32' });
