@@ -269,6 +269,22 @@ describe('EmployeeTaskService plans and window tasks', () => {
     expect(current.business.events[0]?.body).toMatchObject({ state: 'cancelled' });
   });
 
+  it('does not run a window task cancelled before its claim came back, and reports it cancelled', async () => {
+    const { rig: current, service } = await serviceRig([CloudFeature.LeadService]);
+    current.business.marketingAgents.set('8', { id: 8, scene_type: 'douyin_customer', role_config: { account_id: 5 } });
+    current.business.socialAccounts = [{ id: 5, platform: 'douyin', local_account_name: 'shop-one' }];
+    await current.runtime.ensure();
+    let release!: () => void;
+    current.cloud.cloudFault('agent-tasks/claim', { kind: 'hold', until: new Promise<void>((resolve) => (release = resolve)) });
+    const answer = (await service.request({ action: EmployeeTaskAction.Run, task: { id: 'local-1', type: CustomerTaskType.Start, payload: { agent_id: 8 } } })) as { taskId: string };
+    await eventually(() => current.cloud.cloudRequests('agent-tasks/claim').length === 1);
+    await service.request({ action: EmployeeTaskAction.Cancel, id: 'local-1' });
+    release();
+    await eventually(() => current.business.events.length === 1);
+    expect(current.business.events[0]).toEqual({ taskId: answer.taskId, body: expect.objectContaining({ state: 'cancelled', event_type: 'finished' }) });
+    expect(current.updates).toEqual([]);
+  });
+
   it.each([
     { name: 'an agent of another scene', agent: { id: 8, scene_type: 'douyin_live', role_config: { account_id: 5 } }, account: { id: 5, platform: 'douyin', local_account_name: 'a' } },
     { name: 'an account of another platform', agent: { id: 8, scene_type: 'douyin_customer', role_config: { account_id: 5 } }, account: { id: 5, platform: 'rednote', local_account_name: 'a' } },

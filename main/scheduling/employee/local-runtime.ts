@@ -370,12 +370,17 @@ export class BusinessLocalRuntime {
     const desktopClient = this.desktopClient(type);
     const taskPayload = { ...claimed.payload, ...payload };
     let outcome: Record<string, unknown>;
-    try {
-      const answer = await this.rpc('run', { id: taskId, type, payload: taskPayload, ...(desktopClient ? { client: desktopClient } : {}) }, 0);
-      outcome = isRecord(answer) ? answer : { state: 'failed' };
-    } catch (error) {
-      if (epoch !== this.epoch) return 'stopped';
-      outcome = { state: 'failed', error: error instanceof Error ? error.message : String(error) };
+    if (this.cancelledTasks.has(taskId)) {
+      // Cancelled while it was being claimed: it ends here, before the executor starts it.
+      outcome = { state: 'cancelled' };
+    } else {
+      try {
+        const answer = await this.rpc('run', { id: taskId, type, payload: taskPayload, ...(desktopClient ? { client: desktopClient } : {}) }, 0);
+        outcome = isRecord(answer) ? answer : { state: 'failed' };
+      } catch (error) {
+        if (epoch !== this.epoch) return 'stopped';
+        outcome = { state: 'failed', error: error instanceof Error ? error.message : String(error) };
+      }
     }
     const state = this.cancelledTasks.has(taskId) ? 'cancelled' : typeof outcome.state === 'string' ? outcome.state : 'failed';
     const progress = typeof outcome.progress === 'number' && Number.isFinite(outcome.progress) ? outcome.progress : 0;
