@@ -269,15 +269,22 @@ describe('EmployeeTaskService plans and window tasks', () => {
     expect(current.business.events[0]?.body).toMatchObject({ state: 'cancelled' });
   });
 
-  it('does not run a window task cancelled before its claim came back, and reports it cancelled', async () => {
+  it.each([
+    { name: 'before its claim came back', held: 'claim' },
+    { name: 'during its lease', held: 'lease' },
+  ])('does not run a window task cancelled $name, and reports it cancelled', async ({ held }) => {
     const { rig: current, service } = await serviceRig([CloudFeature.LeadService]);
     current.business.marketingAgents.set('8', { id: 8, scene_type: 'douyin_customer', role_config: { account_id: 5 } });
     current.business.socialAccounts = [{ id: 5, platform: 'douyin', local_account_name: 'shop-one' }];
     await current.runtime.ensure();
     let release!: () => void;
-    current.cloud.cloudFault('agent-tasks/claim', { kind: 'hold', until: new Promise<void>((resolve) => (release = resolve)) });
+    const hold = { kind: 'hold', until: new Promise<void>((resolve) => (release = resolve)) } as const;
+    if (held === 'claim') current.cloud.cloudFault('agent-tasks/claim', hold);
     const answer = (await service.request({ action: EmployeeTaskAction.Run, task: { id: 'local-1', type: CustomerTaskType.Start, payload: { agent_id: 8 } } })) as { taskId: string };
-    await eventually(() => current.cloud.cloudRequests('agent-tasks/claim').length === 1);
+    // The lease is asked for only once the claim has come back, after this answer.
+    const path = held === 'claim' ? 'agent-tasks/claim' : `agent-tasks/${answer.taskId}/lease`;
+    if (held === 'lease') current.cloud.cloudFault(path, hold);
+    await eventually(() => current.cloud.cloudRequests(path).length === 1);
     await service.request({ action: EmployeeTaskAction.Cancel, id: 'local-1' });
     release();
     await eventually(() => current.business.events.length === 1);

@@ -354,8 +354,11 @@ export class BusinessLocalRuntime {
       if (epoch !== this.epoch) throw new Error(RUNTIME_STOPPED);
       await this.ensure();
     } catch (error) {
-      release();
-      throw error;
+      // A task whose cancel stopped its lease is reported cancelled below rather than left claimed.
+      if (!this.cancelledTasks.has(taskId) || epoch !== this.epoch) {
+        release();
+        throw error;
+      }
     }
     const run = this.runClaimed(taskId, claimed, payload, record, owner, epoch, signal).finally(release);
     return { id: taskId, state: 'running', run };
