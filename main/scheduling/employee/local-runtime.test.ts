@@ -162,6 +162,14 @@ describe('BusinessLocalRuntime cloud steps', () => {
     expect(current.db.prepare('SELECT COUNT(*) AS count FROM employee_task_results').get()).toEqual({ count: 0 });
   });
 
+  it('reports a leased task failed when the executor cannot start, and still fails the claim', async () => {
+    rig = await employeeRig([CloudFeature.LeadOutreach], { runtime: { start: () => Promise.reject(new Error('Employee executor did not start')) } });
+    const task = rig.business.addTask(EmployeeTaskType.LeadAutomation, { plan_id: 'p-1' });
+    await expect(rig.runtime.consumeTask(task.id, [task.type], undefined, rig.client.getSessionGeneration())).rejects.toThrow('Employee executor did not start');
+    expect(rig.business.events).toEqual([{ taskId: task.id, body: expect.objectContaining({ state: 'failed', event_type: 'finished', lease_token: task.lease_token, lease_version: 2, result: { state: 'failed', error: EXECUTOR_UNAVAILABLE } }) }]);
+    expect(rig.business.task(task.id).state).toBe('failed');
+  });
+
   it('refuses a claim answer for another task or without a lease', async () => {
     const current = await started([CloudFeature.LeadOutreach]);
     const task = current.business.addTask(EmployeeTaskType.LeadAutomation);

@@ -349,14 +349,18 @@ export class BusinessLocalRuntime {
       this.cancelledTasks.delete(taskId);
       this.localAliases.delete(taskId);
     };
+    let leased = false;
     try {
       await this.authorise(taskId, taskTypes, controller.signal, generation, record);
       if (epoch !== this.epoch) throw new Error(RUNTIME_STOPPED);
+      leased = true;
       await this.ensure();
     } catch (error) {
       // A task whose cancel stopped its lease is reported cancelled below rather than left claimed.
       if (!this.cancelledTasks.has(taskId) || epoch !== this.epoch) {
         release();
+        // A leased task that no executor can run is reported failed rather than left running.
+        if (leased && epoch === this.epoch) await this.reportUnstarted(owner, taskId, record, generation, signal);
         throw error;
       }
     }
@@ -394,6 +398,20 @@ export class BusinessLocalRuntime {
       // Kept for the next refresh of its account; the run itself ended.
     }
     return state;
+  }
+
+  /**
+   * Keeps and delivers the failure of a leased task the executor could not take, while its account
+   * is still signed in; the start error itself (it may name local paths) stays here.
+   */
+  private async reportUnstarted(owner: BusinessAccountKey, taskId: string, record: TaskResultRecord, generation: number, signal: AbortSignal | undefined): Promise<void> {
+    try {
+      this.options.getClient().assertSessionGeneration(generation);
+      this.results.save(owner, taskId, { ...record, state: 'failed', result: { state: 'failed', error: EXECUTOR_UNAVAILABLE } }, this.now());
+      await this.refresh(signal);
+    } catch {
+      // Kept for the next refresh of its account, or nothing to report once that account is gone.
+    }
   }
 
   /** The final result record of a claimed task, under the claim's lease. */
