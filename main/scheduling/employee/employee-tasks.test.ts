@@ -5,6 +5,7 @@ import { RecordingLogger } from '../../../base/node/logger';
 import { CloudFeature, CustomerTaskType, EmployeeTaskAction, EmployeeTaskType, WechatTaskType } from '../../../common/business';
 import { Tavimo2ErrorCode } from '../../../common/cloud/cloud-result';
 import { EmployeeTaskService, getWechatRecommendation, QUEUE_DRAIN_INTERVAL_MS, type EmployeeTaskRuntime } from './employee-tasks';
+import { businessAccountKey } from './account-key';
 import type { ClaimOutcome } from './local-runtime';
 import { EMPLOYEE_RESOURCES, employeeRig, eventually, type EmployeeRig } from './test-support/employee-rig';
 
@@ -24,6 +25,7 @@ class HeldRuntime implements EmployeeTaskRuntime {
   aliasTask(): void {}
   cancelLocalTask = async () => ({ cancelled: false });
   cancelQueuedCustomerTask = async (id: string) => ({ id, state: 'cancelled' });
+  refresh = async () => undefined;
 }
 
 interface ServiceRig {
@@ -127,6 +129,21 @@ describe('EmployeeTaskService drain', () => {
     expect(current.cloud.cloudRequests('agent-tasks/claim')).toHaveLength(1);
     expect(current.business.tasks.map((task) => task.state)).toEqual(['claimed', 'queued']);
     expect(logger.messages('warn')).toEqual(['[EmployeeTasks] Task could not be started', '[EmployeeTasks] Task could not be started']);
+  });
+
+  it('delivers at the next drain a result whose delivery failed when its run ended', async () => {
+    const { rig: current, service } = await serviceRig([CloudFeature.LeadOutreach]);
+    const task = current.business.addTask(EmployeeTaskType.LeadAutomation, { plan_id: 'p-1' });
+    current.cloud.cloudFault(`agent-tasks/${task.id}/events`, { kind: 'status', status: 503 });
+    const claimed = await current.runtime.consumeTask(task.id, [task.type], undefined, current.client.getSessionGeneration());
+    await expect(claimed.run).resolves.toBe('failed');
+    const owner = businessAccountKey(current.client.getArtifactCacheScope());
+    expect(current.runtime.results.pending(owner)).toHaveLength(1);
+    expect(current.business.events).toEqual([]);
+    await service.drain();
+    expect(current.business.events).toEqual([{ taskId: task.id, body: expect.objectContaining({ state: 'failed', event_type: 'finished' }) }]);
+    expect(current.runtime.results.pending(owner)).toEqual([]);
+    expect(current.cloud.cloudRequests('agent-tasks/claim')).toHaveLength(1);
   });
 
   it('claims a WeChat task again on the next drain when its claim failed', async () => {

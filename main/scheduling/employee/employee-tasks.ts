@@ -50,6 +50,8 @@ export interface EmployeeTaskRuntime {
   aliasTask(queuedId: string, localId: string): void;
   cancelLocalTask(id: string): Promise<unknown>;
   cancelQueuedCustomerTask(id: string, type: string, signal: AbortSignal | undefined, generation: number): Promise<ClaimOutcome>;
+  /** Delivers the stored results of the signed-in account. */
+  refresh(signal?: AbortSignal): Promise<void>;
 }
 
 export interface EmployeeTaskServiceOptions {
@@ -167,6 +169,9 @@ export class EmployeeTaskService {
         // The pages are the queue of this generation's account: their tasks are claimed for it only.
         const generation = client.getSessionGeneration();
         const transport = client.businessTransport(generation);
+        // Results whose delivery failed (or that a restart kept) go first: nothing else sends them again.
+        await this.options.runtime.refresh(signal).catch(() => undefined);
+        if (signal.aborted) return;
         const [queued, retrying] = await Promise.all([this.readPage(transport, 'queued', signal), this.readPage(transport, 'retrying', signal)]);
         for (const task of [...queued, ...retrying]) {
           if (signal.aborted) return;
