@@ -244,6 +244,22 @@ describe('BusinessLocalRuntime cloud steps', () => {
     expect(current.business.events).toEqual([{ taskId: task.id, body: expect.objectContaining({ state: 'failed', lease_token: task.lease_token }) }]);
   });
 
+  it('sends a kept result once when two refreshes meet', async () => {
+    const current = await started([CloudFeature.LeadService]);
+    const task = current.business.addTask(CustomerTaskType.Start);
+    current.cloud.cloudFault(`agent-tasks/${task.id}/events`, { kind: 'status', status: 503 });
+    await expect(current.runtime.cancelQueuedCustomerTask(task.id, task.type, undefined, current.client.getSessionGeneration())).rejects.toMatchObject({ code: Tavimo2ErrorCode.Unavailable });
+    let release!: () => void;
+    current.cloud.cloudFault(`agent-tasks/${task.id}/events`, { kind: 'hold', until: new Promise<void>((resolve) => (release = resolve)) });
+    const first = current.runtime.refresh();
+    await eventually(() => current.cloud.cloudRequests(`agent-tasks/${task.id}/events`).length === 2);
+    const second = current.runtime.refresh();
+    release();
+    await Promise.all([first, second]);
+    expect(current.cloud.cloudRequests(`agent-tasks/${task.id}/events`)).toHaveLength(2);
+    expect(current.business.events).toHaveLength(1);
+  });
+
   it('fails a claim of a former account generation', async () => {
     const current = await started([CloudFeature.LeadOutreach]);
     const task = current.business.addTask(EmployeeTaskType.LeadAutomation);
