@@ -146,6 +146,15 @@ describe('EmployeeTaskService drain', () => {
     expect(current.cloud.cloudRequests('agent-tasks/claim')).toHaveLength(1);
   });
 
+  it('claims a WeChat task again on the next drain when another device held it at the first claim', async () => {
+    const { rig: current, service } = await serviceRig([CloudFeature.SalesService], { platform: 'win32' });
+    const wechat = current.business.addTask(WechatTaskType.ServiceStart, { agent_id: 3 });
+    current.business.claimAnswer({});
+    await service.drain();
+    await service.drain();
+    expect(current.cloud.cloudRequests('agent-tasks/claim').map((request) => request.json.task_ids)).toEqual([[wechat.id], [wechat.id]]);
+  });
+
   it('claims a WeChat task again on the next drain when its claim failed', async () => {
     const runtime = new HeldRuntime();
     const { rig: current, service } = await serviceRig([CloudFeature.SalesService], { runtime, platform: 'win32' });
@@ -219,7 +228,8 @@ describe('EmployeeTaskService progress', () => {
     const task = current.business.addTask(WechatTaskType.ServiceStart, { agent_id: 3 });
     const drained = service.drain();
     await eventually(() => runtime.claims.length === 1);
-    runtime.claims[0]?.settle({ id: task.id, state: 'running' });
+    // Its run here has settled while the WeChat service goes on.
+    runtime.claims[0]?.settle({ id: task.id, state: 'running', run: Promise.resolve('running') });
     await drained;
     service.update(task.id, { state: 'running', result: { state: 'running', count: 2, url: 'https://x' } });
     service.update(task.id, { state: 'running', result: { state: 'stopped' } });

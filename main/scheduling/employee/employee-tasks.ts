@@ -230,7 +230,12 @@ export class EmployeeTaskService {
       this.consuming.delete(task.id);
     }
     if (outcome.run) void outcome.run.then(settle, settle);
-    else settle();
+    else {
+      settle();
+      // Nothing runs here (another device holds the task): no report will end the entry, so a
+      // later drain may claim the task again.
+      if (this.local.get(task.id) === entry) this.local.delete(task.id);
+    }
     return outcome;
   }
 
