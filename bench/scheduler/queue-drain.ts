@@ -32,6 +32,7 @@ export async function runQueueDrainBench(): Promise<void> {
       aliasTask: () => undefined,
       cancelLocalTask: async () => null,
       cancelQueuedCustomerTask: async (id) => ({ id, state: 'cancelled' }),
+      refresh: async () => undefined,
     };
     const employeeClient = employeeCloudClient(client);
     const service = new EmployeeTaskService({ getClient: () => employeeClient, runtime, notify: () => undefined, logger: new RecordingLogger(), timers: new ManualTimers(), platform: 'linux' });

@@ -100,7 +100,10 @@ export function provideBusinessWiring(context: ContributionContext): BusinessWir
     businessAccountKey,
   );
   const operations = new LazyService(() => new BusinessOperationStore(db()));
-  const toolSession = toolCallSession({ resolveScheduledRun: (key) => scheduledRuns()?.resolveScheduledRun(key), localSessionId }, turnAccounts);
+  const toolSession = toolCallSession(
+    { resolveScheduledRun: (key) => scheduledRuns()?.resolveScheduledRun(key), localSessionId, runKeyOfSession: (sessionId) => scheduledRuns()?.runKeyOfSession(sessionId) ?? null },
+    turnAccounts,
+  );
   const tools = new LazyService(() => new BusinessToolService({
     store: operations.get(),
     resourcesRoot: resourcesDir,

@@ -36,9 +36,12 @@ describe('businessToolHookPorts', () => {
 
 describe('toolCallSession', () => {
   const { turnAccounts } = parts();
+  const REFUSED_RUN_KEY = 'agent:main:cron:task-3:run:run-2';
   const sessionOf = toolCallSession({
     resolveScheduledRun: (sessionKey) => (sessionKey === CRON_KEY ? { id: 'cron-session', account: { owner: 'o', generation: 1 } } : undefined),
-    localSessionId: (sessionKey) => (sessionKey === 'agent:main:s1' ? 's1' : null),
+    localSessionId: (sessionKey) => ({ 'agent:main:s1': 's1', 'agent:main:s2': 's2', 'agent:main:s3': 's3' } as Record<string, string>)[sessionKey] ?? null,
+    // The runtime knows a scheduled run by its conversation's key.
+    runKeyOfSession: (sessionId) => ({ s2: CRON_KEY, s3: REFUSED_RUN_KEY } as Record<string, string>)[sessionId] ?? null,
   }, turnAccounts);
 
   it.each([
@@ -47,6 +50,8 @@ describe('toolCallSession', () => {
     ['a conversation\'s running turn', 'agent:main:s1', 'r1', { sessionId: 's1', account: { owner: keyOf(scope), generation: 3 } }],
     ['a conversation\'s ended turn', 'agent:main:s1', 'r0', { sessionId: 's1', account: null }],
     ['no conversation', 'agent:main:gone', 'r1', null],
+    ['a conversation with a scheduled run in progress', 'agent:main:s2', 'x', { sessionId: 'cron-session', account: { owner: 'o', generation: 1 } }],
+    ['a conversation whose scheduled run the guard does not resolve', 'agent:main:s3', 'x', null],
   ])('finds %s', (_name, sessionKey, runId, expected) => {
     expect(sessionOf({ sessionKey, runId })).toEqual(expected);
   });

@@ -27,18 +27,22 @@ export function businessToolHookPorts(parts: BusinessToolHookParts): BusinessToo
 
 /**
  * The session of a business tool call: a scheduled run's session with the run's account, or the
- * conversation behind the runtime session key with its turn's account; null for neither.
+ * conversation behind the runtime session key with its turn's account; null for neither. A
+ * conversation with a scheduled run in progress is that run (the runtime knows the run by the
+ * conversation's key only), and a run the guard does not resolve is not taken for the conversation.
  */
 export function toolCallSession(
-  ports: Pick<BusinessHookPorts, 'resolveScheduledRun' | 'localSessionId'>,
+  ports: Pick<BusinessHookPorts, 'resolveScheduledRun' | 'localSessionId' | 'runKeyOfSession'>,
   turnAccounts: BusinessTurnAccounts,
 ): (context: ToolRequest['context']) => ToolCallSession | null {
   return ({ sessionKey, runId }) => {
-    if (isOpenClawCronSessionKey(sessionKey)) {
-      const scheduled = ports.resolveScheduledRun(sessionKey);
+    const cron = isOpenClawCronSessionKey(sessionKey);
+    const sessionId = cron ? null : ports.localSessionId(sessionKey);
+    const runKey = cron ? sessionKey : sessionId ? (ports.runKeyOfSession?.(sessionId) ?? null) : null;
+    if (runKey !== null) {
+      const scheduled = ports.resolveScheduledRun(runKey);
       return scheduled ? { sessionId: scheduled.id, account: scheduled.account } : null;
     }
-    const sessionId = ports.localSessionId(sessionKey);
     return sessionId ? { sessionId, account: turnAccounts.resolve(sessionId, runId) } : null;
   };
 }

@@ -5,6 +5,7 @@ import { RecordingLogger } from '../../../base/node/logger';
 import { CloudFeature, CustomerTaskType, EmployeeTaskAction, EmployeeTaskType, WechatTaskType } from '../../../common/business';
 import { Tavimo2ErrorCode } from '../../../common/cloud/cloud-result';
 import { EmployeeTaskService, getWechatRecommendation, QUEUE_DRAIN_INTERVAL_MS, type EmployeeTaskRuntime } from './employee-tasks';
+import { businessAccountKey } from './account-key';
 import type { ClaimOutcome } from './local-runtime';
 import { EMPLOYEE_RESOURCES, employeeRig, eventually, type EmployeeRig } from './test-support/employee-rig';
 
@@ -24,6 +25,7 @@ class HeldRuntime implements EmployeeTaskRuntime {
   aliasTask(): void {}
   cancelLocalTask = async () => ({ cancelled: false });
   cancelQueuedCustomerTask = async (id: string) => ({ id, state: 'cancelled' });
+  refresh = async () => undefined;
 }
 
 interface ServiceRig {
@@ -113,6 +115,46 @@ describe('EmployeeTaskService drain', () => {
     expect([social.id, wechat.id].some((id) => runtime.claims.some((claim) => claim.taskId === id))).toBe(false);
   });
 
+  it('claims no task of the queue it read once the account changed during the pass', async () => {
+    const { rig: current, service, logger } = await serviceRig([CloudFeature.LeadOutreach]);
+    current.business.addTask(EmployeeTaskType.LeadAutomation, { plan_id: 'p-1' });
+    current.business.addTask(EmployeeTaskType.LeadAutomation, { plan_id: 'p-2' });
+    let release!: () => void;
+    current.cloud.cloudFault('agent-tasks/claim', { kind: 'hold', until: new Promise<void>((resolve) => (release = resolve)) });
+    const drained = service.drain();
+    await eventually(() => current.cloud.cloudRequests('agent-tasks/claim').length === 1);
+    await current.switchAccount(43);
+    release();
+    await drained;
+    expect(current.cloud.cloudRequests('agent-tasks/claim')).toHaveLength(1);
+    expect(current.business.tasks.map((task) => task.state)).toEqual(['claimed', 'queued']);
+    expect(logger.messages('warn')).toEqual(['[EmployeeTasks] Task could not be started', '[EmployeeTasks] Task could not be started']);
+  });
+
+  it('delivers at the next drain a result whose delivery failed when its run ended', async () => {
+    const { rig: current, service } = await serviceRig([CloudFeature.LeadOutreach]);
+    const task = current.business.addTask(EmployeeTaskType.LeadAutomation, { plan_id: 'p-1' });
+    current.cloud.cloudFault(`agent-tasks/${task.id}/events`, { kind: 'status', status: 503 });
+    const claimed = await current.runtime.consumeTask(task.id, [task.type], undefined, current.client.getSessionGeneration());
+    await expect(claimed.run).resolves.toBe('failed');
+    const owner = businessAccountKey(current.client.getArtifactCacheScope());
+    expect(current.runtime.results.pending(owner)).toHaveLength(1);
+    expect(current.business.events).toEqual([]);
+    await service.drain();
+    expect(current.business.events).toEqual([{ taskId: task.id, body: expect.objectContaining({ state: 'failed', event_type: 'finished' }) }]);
+    expect(current.runtime.results.pending(owner)).toEqual([]);
+    expect(current.cloud.cloudRequests('agent-tasks/claim')).toHaveLength(1);
+  });
+
+  it('claims a WeChat task again on the next drain when another device held it at the first claim', async () => {
+    const { rig: current, service } = await serviceRig([CloudFeature.SalesService], { platform: 'win32' });
+    const wechat = current.business.addTask(WechatTaskType.ServiceStart, { agent_id: 3 });
+    current.business.claimAnswer({});
+    await service.drain();
+    await service.drain();
+    expect(current.cloud.cloudRequests('agent-tasks/claim').map((request) => request.json.task_ids)).toEqual([[wechat.id], [wechat.id]]);
+  });
+
   it('claims a WeChat task again on the next drain when its claim failed', async () => {
     const runtime = new HeldRuntime();
     const { rig: current, service } = await serviceRig([CloudFeature.SalesService], { runtime, platform: 'win32' });
@@ -186,7 +228,8 @@ describe('EmployeeTaskService progress', () => {
     const task = current.business.addTask(WechatTaskType.ServiceStart, { agent_id: 3 });
     const drained = service.drain();
     await eventually(() => runtime.claims.length === 1);
-    runtime.claims[0]?.settle({ id: task.id, state: 'running' });
+    // Its run here has settled while the WeChat service goes on.
+    runtime.claims[0]?.settle({ id: task.id, state: 'running', run: Promise.resolve('running') });
     await drained;
     service.update(task.id, { state: 'running', result: { state: 'running', count: 2, url: 'https://x' } });
     service.update(task.id, { state: 'running', result: { state: 'stopped' } });
@@ -251,6 +294,29 @@ describe('EmployeeTaskService plans and window tasks', () => {
     await expect(cancelled).resolves.toMatchObject({ id: answer.taskId });
     await eventually(() => current.business.events.length === 1);
     expect(current.business.events[0]?.body).toMatchObject({ state: 'cancelled' });
+  });
+
+  it.each([
+    { name: 'before its claim came back', held: 'claim' },
+    { name: 'during its lease', held: 'lease' },
+  ])('does not run a window task cancelled $name, and reports it cancelled', async ({ held }) => {
+    const { rig: current, service } = await serviceRig([CloudFeature.LeadService]);
+    current.business.marketingAgents.set('8', { id: 8, scene_type: 'douyin_customer', role_config: { account_id: 5 } });
+    current.business.socialAccounts = [{ id: 5, platform: 'douyin', local_account_name: 'shop-one' }];
+    await current.runtime.ensure();
+    let release!: () => void;
+    const hold = { kind: 'hold', until: new Promise<void>((resolve) => (release = resolve)) } as const;
+    if (held === 'claim') current.cloud.cloudFault('agent-tasks/claim', hold);
+    const answer = (await service.request({ action: EmployeeTaskAction.Run, task: { id: 'local-1', type: CustomerTaskType.Start, payload: { agent_id: 8 } } })) as { taskId: string };
+    // The lease is asked for only once the claim has come back, after this answer.
+    const path = held === 'claim' ? 'agent-tasks/claim' : `agent-tasks/${answer.taskId}/lease`;
+    if (held === 'lease') current.cloud.cloudFault(path, hold);
+    await eventually(() => current.cloud.cloudRequests(path).length === 1);
+    await service.request({ action: EmployeeTaskAction.Cancel, id: 'local-1' });
+    release();
+    await eventually(() => current.business.events.length === 1);
+    expect(current.business.events[0]).toEqual({ taskId: answer.taskId, body: expect.objectContaining({ state: 'cancelled', event_type: 'finished' }) });
+    expect(current.updates).toEqual([]);
   });
 
   it.each([

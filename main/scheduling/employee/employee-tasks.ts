@@ -50,6 +50,8 @@ export interface EmployeeTaskRuntime {
   aliasTask(queuedId: string, localId: string): void;
   cancelLocalTask(id: string): Promise<unknown>;
   cancelQueuedCustomerTask(id: string, type: string, signal: AbortSignal | undefined, generation: number): Promise<ClaimOutcome>;
+  /** Delivers the stored results of the signed-in account. */
+  refresh(signal?: AbortSignal): Promise<void>;
 }
 
 export interface EmployeeTaskServiceOptions {
@@ -164,14 +166,19 @@ export class EmployeeTaskService {
         this.drainAgain = false;
         if (!this.capabilities().taskTypes.some((type) => !type.startsWith(SOCIAL_PREFIX))) return;
         const client = this.options.getClient();
-        const transport = client.businessTransport(client.getSessionGeneration());
+        // The pages are the queue of this generation's account: their tasks are claimed for it only.
+        const generation = client.getSessionGeneration();
+        const transport = client.businessTransport(generation);
+        // Results whose delivery failed (or that a restart kept) go first: nothing else sends them again.
+        await this.options.runtime.refresh(signal).catch(() => undefined);
+        if (signal.aborted) return;
         const [queued, retrying] = await Promise.all([this.readPage(transport, 'queued', signal), this.readPage(transport, 'retrying', signal)]);
         for (const task of [...queued, ...retrying]) {
           if (signal.aborted) return;
           const features = client.getBusinessProfile().features;
           if (!RUNNABLE_STATES.includes(task.state) || isSocialTask(task.type) || !employeeTaskAllowed(task.type, features)) continue;
           try {
-            await this.startTask(task, task.id, {});
+            await this.startTask(task, task.id, {}, generation);
           } catch (error) {
             if (!signal.aborted) this.options.logger.warn(TASK_NOT_STARTED, error);
           }
@@ -196,14 +203,12 @@ export class EmployeeTaskService {
   }
 
   /**
-   * Claims one task under a local entry (the window knows it as `frontendId`) and answers the
-   * claim; the entry stays while the task runs here and is dropped once its run has settled (a
-   * WeChat entry once a report also showed a terminal state).
+   * Claims one task for the account of `generation` under a local entry (the window knows it as
+   * `frontendId`) and answers the claim; the entry stays while the task runs here and is dropped
+   * once its run has settled (a WeChat entry once a report also showed a terminal state).
    */
-  private async startTask(task: { id: string; type: string }, frontendId: string, payload: Record<string, unknown>): Promise<ClaimOutcome | undefined> {
+  private async startTask(task: { id: string; type: string }, frontendId: string, payload: Record<string, unknown>, generation: number): Promise<ClaimOutcome | undefined> {
     if (this.consuming.has(task.id) || this.local.has(task.id)) return undefined;
-    const client = this.options.getClient();
-    const generation = client.getSessionGeneration();
     const controller = new AbortController();
     const entry: LocalEntry = { controller, generation, frontendId, type: task.type, result: { taskId: frontendId, type: task.type, state: 'queued' }, terminal: false, settled: false };
     this.local.set(task.id, entry);
@@ -225,7 +230,12 @@ export class EmployeeTaskService {
       this.consuming.delete(task.id);
     }
     if (outcome.run) void outcome.run.then(settle, settle);
-    else settle();
+    else {
+      settle();
+      // Nothing runs here (another device holds the task): no report will end the entry, so a
+      // later drain may claim the task again.
+      if (this.local.get(task.id) === entry) this.local.delete(task.id);
+    }
     return outcome;
   }
 
@@ -294,7 +304,7 @@ export class EmployeeTaskService {
         const taskId = String(request.taskId);
         const task = (await this.findQueued(taskId, signal)) ?? { id: taskId, type: '' };
         if (!this.capabilities().taskTypes.includes(task.type)) throw new CloudApiError(Tavimo2ErrorCode.FeatureDisabled);
-        return this.startTask(task, taskId, {});
+        return this.startTask(task, taskId, {}, generation);
       }
       case EmployeeTaskAction.Cancel: {
         if (request.taskId === undefined) return this.options.runtime.cancelLocalTask(String(request.id));
@@ -328,7 +338,7 @@ export class EmployeeTaskService {
     if (!queued || queued.type !== task.type) throw new CloudApiError(Tavimo2ErrorCode.InvalidResponse);
     client.assertSessionGeneration(generation);
     this.options.runtime.aliasTask(queued.id, task.id);
-    this.startTask(queued, task.id, {}).catch((error: unknown) => {
+    this.startTask(queued, task.id, {}, generation).catch((error: unknown) => {
       if (!signal.aborted) this.options.logger.warn(TASK_NOT_STARTED, error);
     });
     return { id: task.id, taskId: queued.id, state: 'queued' };

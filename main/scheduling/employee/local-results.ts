@@ -25,6 +25,9 @@ export function taskEventsPath(taskId: string): string {
  * and a restart of the application, and a newer result of the same task replaces the older one.
  */
 export class BusinessLocalResults {
+  /** The stored results being sent now, by account key, task id and record text. */
+  private readonly sending = new Set<string>();
+
   constructor(private readonly db: Database.Database) {
     db.exec(`CREATE TABLE IF NOT EXISTS employee_task_results (
       account_key TEXT NOT NULL,
@@ -50,17 +53,24 @@ export class BusinessLocalResults {
   /**
    * Delivers every stored result of the account, oldest first; a delivered result is removed
    * (unless a newer one replaced it meanwhile). A failed delivery keeps its result and the others
-   * are still tried; the first failure is thrown at the end.
+   * are still tried; the first failure is thrown at the end. A result that another flush is
+   * sending now is left to that one.
    */
   async flush(accountKey: BusinessAccountKey, transport: BusinessTransport, signal?: AbortSignal): Promise<void> {
     let failure: unknown;
     for (const { taskId, record } of this.pending(accountKey)) {
       if (signal?.aborted) break;
+      const text = JSON.stringify(record);
+      const sending = JSON.stringify([accountKey, taskId, text]);
+      if (this.sending.has(sending)) continue;
+      this.sending.add(sending);
       try {
         await transport.request(taskEventsPath(taskId), { method: 'POST', body: record, signal });
-        this.db.prepare('DELETE FROM employee_task_results WHERE account_key = ? AND task_id = ? AND record = ?').run(accountKey, taskId, JSON.stringify(record));
+        this.db.prepare('DELETE FROM employee_task_results WHERE account_key = ? AND task_id = ? AND record = ?').run(accountKey, taskId, text);
       } catch (error) {
         failure ??= error;
+      } finally {
+        this.sending.delete(sending);
       }
     }
     if (failure !== undefined) throw failure;

@@ -4,6 +4,7 @@ import { BusinessOperation, CloudFeature, CustomerTaskType, EmployeeTaskType } f
 import { Tavimo2ErrorCode } from '../../../common/cloud/cloud-result';
 import { BusinessConfigurationError } from '../business';
 import { EmployeeRuntimeTimeoutMs, EXECUTOR_TIMED_OUT, EXECUTOR_UNAVAILABLE, RUNTIME_STOPPED } from './local-runtime';
+import { businessAccountKey } from './account-key';
 import { employeeRig, eventually, processGone, type EmployeeRig } from './test-support/employee-rig';
 
 let rig: EmployeeRig | undefined;
@@ -161,6 +162,14 @@ describe('BusinessLocalRuntime cloud steps', () => {
     expect(current.db.prepare('SELECT COUNT(*) AS count FROM employee_task_results').get()).toEqual({ count: 0 });
   });
 
+  it('reports a leased task failed when the executor cannot start, and still fails the claim', async () => {
+    rig = await employeeRig([CloudFeature.LeadOutreach], { runtime: { start: () => Promise.reject(new Error('Employee executor did not start')) } });
+    const task = rig.business.addTask(EmployeeTaskType.LeadAutomation, { plan_id: 'p-1' });
+    await expect(rig.runtime.consumeTask(task.id, [task.type], undefined, rig.client.getSessionGeneration())).rejects.toThrow('Employee executor did not start');
+    expect(rig.business.events).toEqual([{ taskId: task.id, body: expect.objectContaining({ state: 'failed', event_type: 'finished', lease_token: task.lease_token, lease_version: 2, result: { state: 'failed', error: EXECUTOR_UNAVAILABLE } }) }]);
+    expect(rig.business.task(task.id).state).toBe('failed');
+  });
+
   it('refuses a claim answer for another task or without a lease', async () => {
     const current = await started([CloudFeature.LeadOutreach]);
     const task = current.business.addTask(EmployeeTaskType.LeadAutomation);
@@ -213,6 +222,41 @@ describe('BusinessLocalRuntime cloud steps', () => {
     await current.runtime.refresh();
     expect(current.business.events).toHaveLength(1);
     await current.runtime.refresh();
+    expect(current.business.events).toHaveLength(1);
+  });
+
+  it('keeps the result of a run that ended after an account switch for the account that claimed it', async () => {
+    const current = await started([CloudFeature.LeadOutreach]);
+    const task = current.business.addTask(EmployeeTaskType.LeadAutomation, { plan_id: 'p-1' });
+    const claimedBy = businessAccountKey(current.client.getArtifactCacheScope());
+    await current.runtime.ensure();
+    const pid = pidOf(current);
+    process.kill(pid, 'SIGSTOP');
+    const claimed = await current.runtime.consumeTask(task.id, [task.type], undefined, current.client.getSessionGeneration());
+    await current.switchAccount(43);
+    process.kill(pid, 'SIGCONT');
+    await expect(claimed.run).resolves.toBe('failed');
+    expect(current.business.events).toEqual([]);
+    expect(current.runtime.results.pending(businessAccountKey(current.client.getArtifactCacheScope()))).toEqual([]);
+    expect(current.runtime.results.pending(claimedBy)).toEqual([{ taskId: task.id, record: expect.objectContaining({ state: 'failed', lease_token: task.lease_token }) }]);
+    await current.switchAccount(42);
+    await current.runtime.refresh();
+    expect(current.business.events).toEqual([{ taskId: task.id, body: expect.objectContaining({ state: 'failed', lease_token: task.lease_token }) }]);
+  });
+
+  it('sends a kept result once when two refreshes meet', async () => {
+    const current = await started([CloudFeature.LeadService]);
+    const task = current.business.addTask(CustomerTaskType.Start);
+    current.cloud.cloudFault(`agent-tasks/${task.id}/events`, { kind: 'status', status: 503 });
+    await expect(current.runtime.cancelQueuedCustomerTask(task.id, task.type, undefined, current.client.getSessionGeneration())).rejects.toMatchObject({ code: Tavimo2ErrorCode.Unavailable });
+    let release!: () => void;
+    current.cloud.cloudFault(`agent-tasks/${task.id}/events`, { kind: 'hold', until: new Promise<void>((resolve) => (release = resolve)) });
+    const first = current.runtime.refresh();
+    await eventually(() => current.cloud.cloudRequests(`agent-tasks/${task.id}/events`).length === 2);
+    const second = current.runtime.refresh();
+    release();
+    await Promise.all([first, second]);
+    expect(current.cloud.cloudRequests(`agent-tasks/${task.id}/events`)).toHaveLength(2);
     expect(current.business.events).toHaveLength(1);
   });
 

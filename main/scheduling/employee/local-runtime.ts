@@ -330,6 +330,8 @@ export class BusinessLocalRuntime {
     const client = this.options.getClient();
     const epoch = this.epoch;
     client.assertSessionGeneration(generation);
+    // The result belongs to the account that claims the task, whoever is signed in when it ends.
+    const owner = this.currentKey();
     await this.heartbeatDevice(taskTypes, signal, generation);
     const claimed = await this.postClaim(taskId, taskTypes, signal, generation);
     client.assertSessionGeneration(generation);
@@ -347,15 +349,22 @@ export class BusinessLocalRuntime {
       this.cancelledTasks.delete(taskId);
       this.localAliases.delete(taskId);
     };
+    let leased = false;
     try {
       await this.authorise(taskId, taskTypes, controller.signal, generation, record);
       if (epoch !== this.epoch) throw new Error(RUNTIME_STOPPED);
+      leased = true;
       await this.ensure();
     } catch (error) {
-      release();
-      throw error;
+      // A task whose cancel stopped its lease is reported cancelled below rather than left claimed.
+      if (!this.cancelledTasks.has(taskId) || epoch !== this.epoch) {
+        release();
+        // A leased task that no executor can run is reported failed rather than left running.
+        if (leased && epoch === this.epoch) await this.reportUnstarted(owner, taskId, record, generation, signal);
+        throw error;
+      }
     }
-    const run = this.runClaimed(taskId, claimed, payload, record, epoch, signal).finally(release);
+    const run = this.runClaimed(taskId, claimed, payload, record, owner, epoch, signal).finally(release);
     return { id: taskId, state: 'running', run };
   }
 
@@ -363,27 +372,46 @@ export class BusinessLocalRuntime {
    * Runs an authorised task in the executor and keeps its result for delivery; answers the state
    * it ended in. A stop meanwhile ends it without a result (the lease runs out on the cloud).
    */
-  private async runClaimed(taskId: string, claimed: ClaimedTask, payload: Record<string, unknown>, record: TaskResultRecord, epoch: number, signal: AbortSignal | undefined): Promise<string> {
+  private async runClaimed(taskId: string, claimed: ClaimedTask, payload: Record<string, unknown>, record: TaskResultRecord, owner: BusinessAccountKey, epoch: number, signal: AbortSignal | undefined): Promise<string> {
     const type = claimed.type;
     const desktopClient = this.desktopClient(type);
     const taskPayload = { ...claimed.payload, ...payload };
     let outcome: Record<string, unknown>;
-    try {
-      const answer = await this.rpc('run', { id: taskId, type, payload: taskPayload, ...(desktopClient ? { client: desktopClient } : {}) }, 0);
-      outcome = isRecord(answer) ? answer : { state: 'failed' };
-    } catch (error) {
-      if (epoch !== this.epoch) return 'stopped';
-      outcome = { state: 'failed', error: error instanceof Error ? error.message : String(error) };
+    if (this.cancelledTasks.has(taskId)) {
+      // Cancelled while it was being claimed: it ends here, before the executor starts it.
+      outcome = { state: 'cancelled' };
+    } else {
+      try {
+        const answer = await this.rpc('run', { id: taskId, type, payload: taskPayload, ...(desktopClient ? { client: desktopClient } : {}) }, 0);
+        outcome = isRecord(answer) ? answer : { state: 'failed' };
+      } catch (error) {
+        if (epoch !== this.epoch) return 'stopped';
+        outcome = { state: 'failed', error: error instanceof Error ? error.message : String(error) };
+      }
     }
     const state = this.cancelledTasks.has(taskId) ? 'cancelled' : typeof outcome.state === 'string' ? outcome.state : 'failed';
     const progress = typeof outcome.progress === 'number' && Number.isFinite(outcome.progress) ? outcome.progress : 0;
     try {
-      this.results.save(this.currentKey(), taskId, { ...record, state, progress, result: { ...outcome, state } }, this.now());
+      this.results.save(owner, taskId, { ...record, state, progress, result: { ...outcome, state } }, this.now());
       await this.refresh(signal);
     } catch {
-      // Kept (or not kept, when the account is gone) for the next refresh; the run itself ended.
+      // Kept for the next refresh of its account; the run itself ended.
     }
     return state;
+  }
+
+  /**
+   * Keeps and delivers the failure of a leased task the executor could not take, while its account
+   * is still signed in; the start error itself (it may name local paths) stays here.
+   */
+  private async reportUnstarted(owner: BusinessAccountKey, taskId: string, record: TaskResultRecord, generation: number, signal: AbortSignal | undefined): Promise<void> {
+    try {
+      this.options.getClient().assertSessionGeneration(generation);
+      this.results.save(owner, taskId, { ...record, state: 'failed', result: { state: 'failed', error: EXECUTOR_UNAVAILABLE } }, this.now());
+      await this.refresh(signal);
+    } catch {
+      // Kept for the next refresh of its account, or nothing to report once that account is gone.
+    }
   }
 
   /** The final result record of a claimed task, under the claim's lease. */
