@@ -17,10 +17,13 @@ export type AppQuitRequestVerdict = (typeof AppQuitRequestVerdict)[keyof typeof 
  * 3. A request that needs no prompt bypasses it.
  * 4. Otherwise a prompt opens; `finishPrompt` closes it and answers whether to quit, declining an
  *    answer when no prompt is open.
+ * Code that asks for a quit and must undo its preparations when none follows waits for
+ * `nextDecision`; the quit request handling tells it with `decide`.
  */
 export class QuitConfirmationGate {
   private promptOpen = false;
   private bypassArmed = false;
+  private readonly waiting: Array<(quitting: boolean) => void> = [];
 
   resolveQuitRequest(needsPrompt: boolean): AppQuitRequestVerdict {
     if (this.bypassArmed) return AppQuitRequestVerdict.Bypass;
@@ -34,6 +37,19 @@ export class QuitConfirmationGate {
     if (!this.promptOpen) return false;
     this.promptOpen = false;
     return confirmed;
+  }
+
+  /**
+   * Answers what the open prompt, or else the next quit request, comes to: true once the
+   * application goes down, false when the user kept it running.
+   */
+  nextDecision(): Promise<boolean> {
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  /** Tells whoever waits for a decision whether the application goes down. */
+  decide(quitting: boolean): void {
+    for (const resolve of this.waiting.splice(0)) resolve(quitting);
   }
 
   armBypass(): void {
