@@ -11,8 +11,9 @@ export type AppQuitRequestVerdict = (typeof AppQuitRequestVerdict)[keyof typeof 
 /**
  * Decides what a quit request does about the confirmation prompt. Its rules, in order:
  * 1. Once a bypass is armed (by code that quits on purpose and must not wait for a person, such as
- *    the smoke check or a restart after an update), every request bypasses the prompt; the bypass
- *    stays armed, since the process is ending.
+ *    the smoke check), every request bypasses the prompt; the bypass stays armed, since the process
+ *    is ending. A restart the user asked for (a restore, an installed update) arms none: the prompt
+ *    still guards unsafe document edits, and its caller learns of a cancel through `nextDecision`.
  * 2. While a prompt is open, further requests are ignored: one prompt at a time.
  * 3. A request that needs no prompt bypasses it.
  * 4. Otherwise a prompt opens; `finishPrompt` closes it and answers whether to quit, declining an
