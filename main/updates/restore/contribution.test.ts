@@ -77,7 +77,7 @@ describe('the data restore operations of the window', () => {
 
     // The dialog's busy state ends on a cancelled answer; nothing waits for the next start.
     shell.dialogs.enqueue({ kind: 'open', result: { canceled: false, filePaths: [archive] } }, CANCEL);
-    await expect(shell.bridge.invoke(frame, OPENCLAW_BRIDGE.dataMigration.restore.wireName)).resolves.toEqual({ success: false, canceled: true });
+    await expect(shell.bridge.invoke(frame, OPENCLAW_BRIDGE.dataMigration.restore.wireName)).resolves.toEqual({ success: true, canceled: true });
     expect(fs.existsSync(pendingRestoreRequestPath(userDataDir))).toBe(false);
     expect(shell.lifecycle.exitCodes).toEqual([]);
 

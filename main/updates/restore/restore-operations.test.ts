@@ -82,7 +82,8 @@ describe('requestDataRestore', () => {
   });
 
   it.each([
-    ['a cancelled choice', null, { success: false, canceled: true }],
+    // A cancel is a success, as every dialog operation answers one: the settings dialog ends it silently.
+    ['a cancelled choice', null, { success: true, canceled: true }],
     ['an archive that is no gzip', 'plain.tar.gz', { success: false, error: RESTORE_MESSAGES.damaged }],
     ['an archive with a link', 'link.tar.gz', { success: false, error: RESTORE_MESSAGES.entryType('SymbolicLink') }],
     ['a file of another kind', 'backup.zip', { success: false, error: RESTORE_MESSAGES.notTarGz }],

@@ -9,6 +9,7 @@ import { readLastRestoreResultSync, removePendingRestoreRequestSync, writePendin
 export interface RestoreAnswer {
   success: boolean;
   error?: string;
+  /** The person dismissed the choice or kept the application running; a success, as for every dialog. */
   canceled?: boolean;
   /** The application restarts to perform the restore before its database opens. */
   scheduledRestart?: boolean;
@@ -50,7 +51,7 @@ export async function requestDataRestore(deps: RestoreOperationsDeps): Promise<R
   } catch (error) {
     return { success: false, error: errorText(error) };
   }
-  if (archivePath === undefined) return { success: false, canceled: true };
+  if (archivePath === undefined) return { success: true, canceled: true };
   if (deps.backupInProgress?.() === true) return { success: false, error: DATA_BACKUP_IN_PROGRESS };
   try {
     inspectMigrationArchiveSync(archivePath, { format: deps.format, scratchOwner: deps.userDataPath });
@@ -68,7 +69,7 @@ export async function requestDataRestore(deps: RestoreOperationsDeps): Promise<R
     return { success: false, error: errorText(error) };
   }
   deps.log.info('[DataMigration] the quit was cancelled; restore withdrawn.');
-  return { success: false, canceled: true };
+  return { success: true, canceled: true };
 }
 
 /** The outcome of the last restore, or null when there was none. */
