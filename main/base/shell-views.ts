@@ -23,6 +23,17 @@ export interface LocalFileStreams {
   revalidate(): number;
 }
 
+/** Quits the application for a subsystem that restarts it (a data restore, an installed update). */
+export interface AppQuitRequests {
+  /**
+   * Asks to quit as the user's own quit does, so the quit prompt may ask first. Answers true once
+   * the application goes down, false when the user kept it running.
+   */
+  requestQuit(): Promise<boolean>;
+}
+
+/** Provided by start-up before any contribution starts. */
+export const APP_QUIT_REQUESTS = serviceId<AppQuitRequests>('AppQuitRequests');
 /** Provided by start-up before any contribution starts. */
 export const SIGN_IN_ROUTER_HOST = serviceId<SignInRouterHost>('ApplicationLifecycle');
 /** Provided once the main window exists. */

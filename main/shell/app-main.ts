@@ -15,6 +15,7 @@ import { createMainBridge } from '../base/bridge';
 import { ContributionRunner, type Contribution, type LaunchFacts } from '../base/contribution';
 import { QUIT_VETOES, QuitVetoes } from '../base/quit-vetoes';
 import { createServiceCollection, type ServiceLookup } from '../base/services';
+import { APP_QUIT_REQUESTS } from '../base/shell-views';
 import { AttachableLocalAccountContext, LOCAL_ACCOUNT_CONTEXT } from '../account';
 import { LOCAL_STORE, openLocalStore, type LocalStore } from '../store';
 import { launchAccountIsolation } from './account-isolation';
@@ -419,6 +420,13 @@ export async function startApplication(options: StartApplicationOptions): Promis
   const lifecycleRunner = new ContributionRunner([LIFECYCLE_CONTRIBUTION]);
   const parts = createApplicationParts(options, facts, shell, services, () => lifecycleRunner.cleanupSteps(), contributions);
   const { lifecycle, store } = parts;
+  services.provide(APP_QUIT_REQUESTS, () => ({
+    requestQuit: () => {
+      const decided = lifecycle.quitGate.nextDecision();
+      shell.lifecycle.quit();
+      return decided;
+    },
+  }));
   await lifecycleRunner.start({
     lifecycle: shell.lifecycle,
     services,

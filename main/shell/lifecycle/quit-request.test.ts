@@ -69,6 +69,38 @@ describe('quit requests', () => {
     expect(lifecycle.exitCodes).toEqual([0]);
   });
 
+  it.each([
+    ['no prompt is needed', false, [], true],
+    ['the prompt is answered Quit', true, [QUIT_PROMPT_BUTTON.Quit], true],
+    ['the prompt is answered Cancel', true, [QUIT_PROMPT_BUTTON.Cancel], false],
+  ])('tell the caller waiting for the decision whether the application goes down when %s', async (_case, confirm, answers, quitting) => {
+    const { lifecycle, dialogs, gate } = setUp({ confirm });
+    dialogs.enqueue(...answers.map((response) => ({ kind: 'message' as const, result: { response } })));
+    const decided = gate.nextDecision();
+    lifecycle.quit();
+    await expect(decided).resolves.toBe(quitting);
+    expect(dialogs.queuedCount).toBe(0);
+  });
+
+  it('let a quit asked for while the prompt is open wait for that prompt, and one asked during clean-up learn it goes down', async () => {
+    const { lifecycle, dialogs, gate } = setUp({ confirm: true, hangingStep: true });
+    let answer: (response: number) => void = () => {};
+    dialogs.showMessageBox = () => new Promise((resolve) => { answer = (response) => resolve({ response }); });
+    lifecycle.quit();
+    await flushPromises();
+    const duringPrompt = gate.nextDecision();
+    lifecycle.quit();
+    answer(QUIT_PROMPT_BUTTON.Cancel);
+    await expect(duringPrompt).resolves.toBe(false);
+    lifecycle.quit();
+    await flushPromises();
+    answer(QUIT_PROMPT_BUTTON.Quit);
+    await flushPromises();
+    const duringCleanup = gate.nextDecision();
+    lifecycle.quit();
+    await expect(duringCleanup).resolves.toBe(true);
+  });
+
   it('ask when the setting is on, stay after Cancel, and quit after Quit on the next request', async () => {
     const { lifecycle, dialogs, stepRuns, logger } = setUp({ confirm: true });
     dialogs.enqueue({ kind: 'message', result: { response: QUIT_PROMPT_BUTTON.Cancel } });

@@ -7,7 +7,7 @@ export const QUIT_TRIGGER_BEFORE_QUIT = 'before-quit';
 
 export interface QuitRequestDependencies {
   flags: Pick<AppLifecycleFlags, 'isCleanupFinished' | 'isCleanupInProgress'>;
-  gate: Pick<QuitConfirmationGate, 'resolveQuitRequest' | 'finishPrompt'>;
+  gate: Pick<QuitConfirmationGate, 'resolveQuitRequest' | 'finishPrompt' | 'decide'>;
   logger: Logger;
   /** The user's quit confirmation setting. */
   isQuitConfirmationEnabled: () => boolean;
@@ -30,20 +30,25 @@ function readFlag(read: () => boolean, what: string, logger: Logger): boolean {
 /**
  * The shell's before-quit event. Every quit is held back and goes through clean-up, which ends the
  * process itself; only after clean-up has finished is a quit let through. While clean-up runs,
- * requests are swallowed; otherwise the confirmation gate decides whether to ask first.
+ * requests are swallowed; otherwise the confirmation gate decides whether to ask first. Whoever
+ * waits on the gate for the decision learns whether the application goes down.
  * Answers the prompt's settling when one was shown (for tests), else nothing.
  */
 export function handleQuitRequest(event: QuitEvent, deps: QuitRequestDependencies): Promise<void> | undefined {
   const { flags, logger } = deps;
   if (flags.isCleanupFinished) return undefined;
   event.preventDefault();
-  if (flags.isCleanupInProgress) return undefined;
+  if (flags.isCleanupInProgress) {
+    deps.gate.decide(true);
+    return undefined;
+  }
 
   const hasUnsafeEdits = () => readFlag(deps.hasUnsafeDocumentEdits, 'the unsafe document edits', logger);
   const needsPrompt = readFlag(deps.isQuitConfirmationEnabled, 'the quit confirmation setting', logger) || hasUnsafeEdits();
   const verdict = deps.gate.resolveQuitRequest(needsPrompt);
   if (verdict === AppQuitRequestVerdict.Ignore) return undefined;
   if (verdict === AppQuitRequestVerdict.Bypass) {
+    deps.gate.decide(true);
     deps.runAppCleanupAndExit(QUIT_TRIGGER_BEFORE_QUIT);
     return undefined;
   }
@@ -59,8 +64,13 @@ export function handleQuitRequest(event: QuitEvent, deps: QuitRequestDependencie
       return true;
     },
   ).then((answer) => {
-    if (deps.gate.finishPrompt(answer)) deps.runAppCleanupAndExit(QUIT_TRIGGER_BEFORE_QUIT);
-    else logger.info('[Main] quit cancelled at the confirmation prompt');
+    if (deps.gate.finishPrompt(answer)) {
+      deps.gate.decide(true);
+      deps.runAppCleanupAndExit(QUIT_TRIGGER_BEFORE_QUIT);
+    } else {
+      logger.info('[Main] quit cancelled at the confirmation prompt');
+      deps.gate.decide(false);
+    }
   });
 }
 

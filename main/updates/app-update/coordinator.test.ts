@@ -107,6 +107,23 @@ describe('the update coordinator against the update service', () => {
     expect(await readdir(cacheDir)).toEqual([]);
   });
 
+  it('an installation handed over whose quit the user cancelled leaves Installing for Ready and keeps the pending installation for the next start', async () => {
+    const platform = PLATFORMS[0]![1];
+    const installed: string[] = [];
+    release(platform.key, server.addInstaller(platform.file, INSTALLER));
+    // The installer was handed over, but the person kept the application running at the quit prompt.
+    const test = coordinatorFor(platform.platform, { installer: (file) => Promise.resolve(installed.push(file) < 0) });
+    await test.coordinator.checkForUpdates({ manual: true });
+    const ready = await test.stateWhere((state) => state.status === AppUpdateStatus.Ready);
+    expect(await test.coordinator.installReadyUpdate()).toMatchObject({ success: true, state: { status: AppUpdateStatus.Ready, readyFilePath: ready.readyFilePath } });
+    // The page's overlay follows the pushed state: it goes with Installing.
+    expect(test.states.at(-1)).toMatchObject({ status: AppUpdateStatus.Ready, readyFilePath: ready.readyFilePath, info: { version: '2.0.0' } });
+    expect(store.get(PENDING_INSTALL_KEY)).toMatchObject({ version: '2.0.0' });
+    // Installing again hands the same file over once more.
+    await test.coordinator.installReadyUpdate();
+    expect(installed).toEqual([ready.readyFilePath, ready.readyFilePath]);
+  });
+
   it('an installation that fails keeps the ready file and flags the installation incomplete', async () => {
     const platform = PLATFORMS[0]![1];
     release(platform.key, server.addInstaller(platform.file, INSTALLER));

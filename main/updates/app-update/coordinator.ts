@@ -45,8 +45,11 @@ export interface AppUpdateStore {
   delete(key: string): void;
 }
 
-/** Runs a verified installer; answers once it was handed over (the application then quits). */
-export type AppUpdateInstaller = (filePath: string) => Promise<void>;
+/**
+ * Runs a verified installer; answers once it was handed over and the application was asked to
+ * quit: false when the user kept the application running (cancelled the quit prompt).
+ */
+export type AppUpdateInstaller = (filePath: string) => Promise<boolean | void>;
 
 /** An installation the user ended, or one that failed with a fixed error text the page translates. */
 export class AppUpdateInstallError extends Error {
@@ -661,7 +664,13 @@ export class AppUpdateCoordinator {
       this.logger.warn('[AppUpdate] failed to record the pending installation:', errorText(error));
     }
     try {
-      await this.options.installer(readyFilePath);
+      const quitting = await this.options.installer(readyFilePath);
+      if (quitting === false) {
+        // The installer has it, but the application runs on: the update stays ready to install again,
+        // and the pending installation tells the next start whether it completed.
+        this.logger.info('[AppUpdate] the quit after the installation was handed over was cancelled; the update stays ready');
+        if (this.isFlowActive(flowId, source)) this.setState({ status: AppUpdateStatus.Ready, source, info, readyFilePath });
+      }
       return { success: true, state: this.publicState() };
     } catch (error) {
       this.deleteKey(PENDING_INSTALL_KEY);

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { CleanupStep, ContributionContext } from '../../base/contribution';
 import { INSTALL_CHANNEL_ATTRIBUTION, SERVER_ACCOUNT, SERVICE_CONFIGURATION } from '../../account';
+import { APP_QUIT_REQUESTS } from '../../base/shell-views';
 import { LOCAL_STORE } from '../../store';
 import { registerAppUpdateBridge, pushAppUpdateState } from './bridge';
 import { APP_UPDATE_CONSTANTS } from './constants';
@@ -78,7 +79,7 @@ export function startAppUpdates(context: ContributionContext): CleanupStep[] {
             openPath: (file) => shell.externalOpener.openPath(file),
             showItemInFolder: (file) => shell.externalOpener.showItemInFolder(file),
             // The installer replaces the application once it is gone; the new version starts on its own or by the user.
-            onHandedOver: () => shell.lifecycle.quit(),
+            onHandedOver: () => services.get(APP_QUIT_REQUESTS).requestQuit(),
           },
           filePath,
         ),

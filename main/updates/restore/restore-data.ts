@@ -308,6 +308,11 @@ export function writePendingRestoreRequestSync(userDataPath: string, archivePath
   writePrivateFileAtomicSync(pendingRestoreRequestPath(userDataPath), JSON.stringify({ archivePath: path.resolve(archivePath) }));
 }
 
+/** Withdraws a queued restore: the next start restores nothing. */
+export function removePendingRestoreRequestSync(userDataPath: string): void {
+  removeFileDurablySync(pendingRestoreRequestPath(userDataPath));
+}
+
 /**
  * Performs the pending restore request, if there is one, and answers its outcome (null without a
  * request). The request is deleted first, so a failing archive is not tried at every start.

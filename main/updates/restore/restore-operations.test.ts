@@ -53,7 +53,7 @@ describe('requestDataRestore', () => {
         userDataPath: userData,
         format,
         dialogs: { showOpenDialog: () => Promise.resolve(chosen === null ? { canceled: true, filePaths: [] } : { canceled: false, filePaths: [chosen] }) },
-        scheduleRestart: () => restarts.push('restart'),
+        scheduleRestart: () => Promise.resolve(restarts.push('restart') > 0),
         log: logger,
       },
     };
@@ -82,7 +82,8 @@ describe('requestDataRestore', () => {
   });
 
   it.each([
-    ['a cancelled choice', null, { success: false, canceled: true }],
+    // A cancel is a success, as every dialog operation answers one: the settings dialog ends it silently.
+    ['a cancelled choice', null, { success: true, canceled: true }],
     ['an archive that is no gzip', 'plain.tar.gz', { success: false, error: RESTORE_MESSAGES.damaged }],
     ['an archive with a link', 'link.tar.gz', { success: false, error: RESTORE_MESSAGES.entryType('SymbolicLink') }],
     ['a file of another kind', 'backup.zip', { success: false, error: RESTORE_MESSAGES.notTarGz }],
@@ -152,7 +153,7 @@ describe('createStartupRestore', () => {
       vi.spyOn(fs.promises, 'rm').mockResolvedValue();
       await expect(writeMigrationArchive({ userDataPath: userData, outputPath: path.join(chosenFolder, 'cut.tar.gz') })).rejects.toThrow('killed');
       const inspection = { ...format, validateExtractedArchiveContentSync: killed };
-      await expect(requestDataRestore({ userDataPath: userData, format: inspection, dialogs: { showOpenDialog: () => Promise.resolve({ canceled: false, filePaths: [archive] }) }, scheduleRestart: () => {}, log: new RecordingLogger() }))
+      await expect(requestDataRestore({ userDataPath: userData, format: inspection, dialogs: { showOpenDialog: () => Promise.resolve({ canceled: false, filePaths: [archive] }) }, scheduleRestart: () => Promise.resolve(true), log: new RecordingLogger() }))
         .resolves.toEqual({ success: false, error: 'killed' });
       vi.restoreAllMocks();
       expect(fs.readdirSync(tmp)).toHaveLength(unrelated.length + 2);

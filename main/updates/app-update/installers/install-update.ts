@@ -23,12 +23,18 @@ export interface InstallUpdateDeps extends UpdatePlatform {
   swapFileSystem?: SwapFileSystem;
   openPath(filePath: string): Promise<string>;
   showItemInFolder(filePath: string): Promise<void>;
-  /** Called once the installation was handed over: the application quits (Windows) or starts again (macOS). */
-  onHandedOver(): void;
+  /**
+   * Called once the installation was handed over: the application quits (Windows) or starts again
+   * (macOS). Answers false when the user kept the application running at the quit prompt.
+   */
+  onHandedOver(): Promise<boolean> | void;
 }
 
-/** Installs a verified update file with this platform's installer. */
-export async function installUpdate(deps: InstallUpdateDeps, filePath: string, extraArgs: readonly string[] = []): Promise<void> {
+/**
+ * Installs a verified update file with this platform's installer. Answers, once it was handed
+ * over, false when the application keeps running after all.
+ */
+export async function installUpdate(deps: InstallUpdateDeps, filePath: string, extraArgs: readonly string[] = []): Promise<boolean> {
   deps.logger.info(`[AppUpdate] Installing update from: ${filePath} (${deps.platform}/${deps.arch})`);
   let size: number;
   try {
@@ -41,15 +47,13 @@ export async function installUpdate(deps: InstallUpdateDeps, filePath: string, e
   deps.logger.info(`[AppUpdate] update file size: ${size}`);
   if (deps.platform === 'darwin') {
     await installDmg({ ...deps, fs: deps.swapFileSystem }, filePath);
-    deps.onHandedOver();
-    return;
+    return (await deps.onHandedOver()) !== false;
   }
   if (deps.platform === 'win32') {
     const outcome = await runWindowsInstaller({ runner: deps.runner, env: deps.env, processArch: deps.arch, runningExecutable: deps.runningExecutable, fsRoot: deps.fsRoot }, filePath, extraArgs);
     switch (outcome.kind) {
       case 'started':
-        deps.onHandedOver();
-        return;
+        return (await deps.onHandedOver()) !== false;
       case 'declined':
         throw new AppUpdateInstallError('The user declined the elevation prompt', APP_UPDATE_ELEVATION_DECLINED_ERROR);
       case 'no-powershell':
