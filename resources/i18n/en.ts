@@ -353,6 +353,8 @@ export const EN_TEXTS: Readonly<Record<TextKey, string>> = {
   imageEditResize: 'Resize the image.',
   imageEditOriginal: 'Go back to the original image.',
   imageEditBusy: 'The conversation cannot take this image edit now. Try again when it is free.',
+  imageEditNoSession: 'The task of this image is no longer open. Open it and send the edit again.',
+  imageEditOtherAccount: 'This image belongs to a task of another account.',
   imageEditGeneratingVersion: 'Generating a new version…',
   mediaTaskDownloadRetry: 'Retrying the download…',
   mediaTaskFetching: 'Fetching the result…',

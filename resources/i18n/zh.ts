@@ -356,6 +356,8 @@ export const ZH_TEXTS = {
   imageEditResize: '调整图片尺寸。',
   imageEditOriginal: '恢复为原图。',
   imageEditBusy: '对话现在无法接收这次图片编辑，请稍后再试。',
+  imageEditNoSession: '这张图片所属的任务已不再打开，请打开它后重新发送编辑。',
+  imageEditOtherAccount: '这张图片属于另一个账号的任务。',
   imageEditGeneratingVersion: '正在生成新版本…',
   mediaTaskDownloadRetry: '正在重试下载…',
   mediaTaskFetching: '正在获取结果…',

@@ -21,7 +21,7 @@ import { useCoworkPromptInput } from './use-cowork-prompt-input';
 import { ComposerPickers } from './ComposerPickers';
 import './composer.css';
 
-export type { ComposerDialogs, ComposerGoalService, ComposerSteerService, CoworkPromptInputHandle, CoworkPromptInputProps } from './composer-props';
+export type { ComposerDialogs, ComposerGoalService, ComposerOutsidePrompt, ComposerSendResult, ComposerSteerService, CoworkPromptInputHandle, CoworkPromptInputProps } from './composer-props';
 
 /**
  * The composer: the draft of its key (text, attachments, excerpts, kits, plan mode) in the store,

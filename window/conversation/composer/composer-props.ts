@@ -2,10 +2,11 @@ import type { KitsPopoverService } from '../../screens/skills/KitsPopover';
 import type { SkillsPopoverService } from '../../screens/skills/SkillsPopover';
 import type { ReactNode } from 'react';
 import type { AttachmentIntakeBridge } from './attachment-intake';
+import type { MediaReference } from '../../../common/prompt-inputs';
 import type { ComposerSubmission } from './composer-submission';
 import type { AuthService } from './composer-services';
 import type { RuntimePermissionControlProps } from './RuntimePermissionControl';
-import type { ComposerImageInput } from './draft-attachments';
+import type { ComposerImageInput, CoworkDraftAttachment } from './draft-attachments';
 import type { AgentContextAvatarAgent } from './AgentContextAvatar';
 
 /** What the parent may do to the composer from outside. */
@@ -13,7 +14,28 @@ export interface CoworkPromptInputHandle {
   setValue(text: string, inputSource?: string): void;
   setImageAttachments(images: readonly ComposerImageInput[]): void;
   focus(): void;
+  /**
+   * Sends a prompt that is not the draft (an image edit from the studio) the way the draft is
+   * sent: queued while a turn runs, else handed on, reported like a typed prompt. The draft stays
+   * as it is.
+   */
+  sendPrompt(prompt: ComposerOutsidePrompt): Promise<ComposerSendResult>;
 }
+
+/** A prompt handed to the composer's send from outside its draft. */
+export interface ComposerOutsidePrompt {
+  text: string;
+  attachments: CoworkDraftAttachment[];
+  /** References the text does not mention by label; they go beside those it does. */
+  mediaReferences?: MediaReference[];
+  /** How the prompt was sent, for the report. */
+  submitMethod: string;
+  /** Hands the submission on in place of `onSubmit`; false when it was not taken. */
+  deliver?: (submission: ComposerSubmission) => Promise<boolean>;
+}
+
+/** Whether a send was taken, and whether as a steer queued behind the running turn. */
+export type ComposerSendResult = { taken: true; queued: boolean } | { taken: false };
 
 /** Queued steers: sent now (idle) or after interrupting the running turn. */
 export interface ComposerSteerService {

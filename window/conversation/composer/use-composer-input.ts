@@ -11,7 +11,7 @@ import { imagesToDraftAttachments, type CoworkDraftAttachment } from './draft-at
 import { isDraftSending, markDraftSending, subscribeDraftSends } from './draft-sends';
 import { applySetValue, CoworkUiEvent, focusInputEffects, readComposerDraft, readFocusInputDetail, type ComposerTextState } from './drafts';
 import type { PromptHistoryBrowseState } from './prompt-history';
-import type { CoworkPromptInputHandle, CoworkPromptInputProps } from './composer-props';
+import type { ComposerOutsidePrompt, ComposerSendResult, CoworkPromptInputHandle, CoworkPromptInputProps } from './composer-props';
 import type { useComposerStore } from './use-composer-store';
 
 export const INITIAL_TEXT_STATE: ComposerTextState = { text: '', inputSourceOverride: null, templateHeightLocked: false, draftStartedReported: false };
@@ -77,6 +77,8 @@ export function useComposerInput(
     [dispatch, draftKey],
   );
 
+  // The composer's send of a prompt from outside the draft, put here by the send hook on each draw.
+  const outsideSend = useRef<((prompt: ComposerOutsidePrompt) => Promise<ComposerSendResult>) | null>(null);
   useImperativeHandle(ref, () => ({
     setValue: (text, inputSource) => {
       const next = applySetValue(textState.current, text, inputSource);
@@ -96,6 +98,7 @@ export function useComposerInput(
     },
     setImageAttachments: (images) => setAttachments(imagesToDraftAttachments(images, now())),
     focus: () => focusSoon(),
+    sendPrompt: (prompt) => outsideSend.current?.(prompt) ?? Promise.resolve({ taken: false }),
   }));
 
   // The focus-input event fills, clears or only focuses the composer.
@@ -124,7 +127,7 @@ export function useComposerInput(
     dispatch, store, draft, pendingSteers, rejectedSteers, kits, shownAgent, goal,
     textareaRef, formRef, textWrapRef, scrollTop, setScrollTop, templateHeight, setTemplateHeight, textState, history,
     sending, setSending, chinese, conversationState, controlContext,
-    latestDraft, focusSoon, setText, setAttachments,
+    latestDraft, focusSoon, setText, setAttachments, outsideSend,
   };
 }
 

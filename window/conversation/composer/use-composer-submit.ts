@@ -4,13 +4,17 @@ import { buildCoworkCapabilitySelection } from '../../screens/skills/capability-
 import { addPendingSteer, clearDraftAttachments, clearDraftBrowserAnnotationBatches, clearDraftSelectedTextSnippets, setDraftKitIds } from '../state/slice';
 import { CoworkCollaborationMode } from '../state/types';
 import { getAttachmentAnalyticsParams, getKitAnalyticsParams, getSkillAnalyticsParams, PromptAnalyticsConversationState, reportPromptSubmit } from './composer-analytics';
-import type { CoworkPromptInputProps } from './composer-props';
-import { buildQueuedSteer, fitOversizedInlineImages, resolveComposerSubmission } from './composer-submission';
+import type { MediaReference } from '../../../common/prompt-inputs';
+import type { ComposerOutsidePrompt, ComposerSendResult, CoworkPromptInputProps } from './composer-props';
+import { buildQueuedSteer, fitOversizedInlineImages, resolveComposerSubmission, type ComposerSubmission } from './composer-submission';
+import { isDraftSending } from './draft-sends';
 import type { ComposerDraft } from './drafts';
 import { fitDefaultImageDataUrl } from './image-fit';
 import { composerText as t, INITIAL_TEXT_STATE, toast, type ComposerInput } from './use-composer-input';
 import type { useComposerControls } from './use-composer-controls';
 import type { useComposerGoal } from './use-composer-goal';
+
+const NOT_TAKEN: ComposerSendResult = { taken: false };
 
 /**
  * Sending the draft: as the goal while goal input is on, queued as a steer while a turn runs, else
@@ -48,32 +52,27 @@ export function useComposerSubmit(
     setTemplateHeight(null);
   };
 
-  const submit = async (submitMethod: string) => {
-    if (disabled || sending) return;
-    const current = latestDraft();
-    if (goal.inputActive && sessionId && props.goals) {
-      const objective = current.text.trim();
-      if (objective === '') return;
-      if (await goal.runCommand(`/goal set ${objective}`)) {
-        // A text changed while the goal was being set is the user's next words: it stays.
-        if (latestDraft().text === current.text) {
-          setText('');
-          textState.current = { ...INITIAL_TEXT_STATE };
-        }
-        goal.setInputActive(false);
-      }
-      return;
-    }
+  /**
+   * Sends one draft: queued as a steer while a turn runs, else handed to `deliver` (oversized
+   * pictures shrunk first), and reported once taken. `own` is the composer's own draft, whose
+   * shrunk pictures take their places in the store; another draft is left out of the store.
+   */
+  const sendDraft = async (
+    current: ComposerDraft,
+    submitMethod: string,
+    options: { own: boolean; mediaReferences?: readonly MediaReference[]; deliver: (submission: ComposerSubmission) => Promise<boolean> | boolean },
+  ): Promise<ComposerSendResult> => {
+    const extraReferences = options.mediaReferences ?? [];
     if (isStreaming && sessionId) {
-      if (current.text.trim() === '' && current.attachments.length === 0) return;
+      if (current.text.trim() === '' && current.attachments.length === 0) return NOT_TAKEN;
       const { auth } = store.getState();
       const steer = buildQueuedSteer({ id: randomId(), sessionId, draft: current, now: now(), ownerAccountKey: auth.ownerAccountKey, accountGeneration: auth.accountGeneration });
+      if (extraReferences.length > 0) steer.mediaReferences = [...(steer.mediaReferences ?? []), ...extraReferences];
       dispatch(addPendingSteer(steer));
       // A full queue takes no further steer: the draft then stays as it is.
-      if (!(store.getState().cowork.pendingSteers[sessionId] ?? []).some((queued) => queued.id === steer.id)) return;
+      if (!(store.getState().cowork.pendingSteers[sessionId] ?? []).some((queued) => queued.id === steer.id)) return NOT_TAKEN;
       reportPromptSubmit({ surface, conversationState: PromptAnalyticsConversationState.Steer, submitMethod, prompt: current.text, params: { ...getAttachmentAnalyticsParams(current.attachments) } });
-      clearDraft();
-      return;
+      return { taken: true, queued: true };
     }
     const context = {
       chinese,
@@ -85,7 +84,7 @@ export function useComposerSubmit(
       },
     };
     let decision = resolveComposerSubmission(current, context);
-    if (decision.kind === 'empty') return;
+    if (decision.kind === 'empty') return NOT_TAKEN;
     if (decision.kind === 'oversized') {
       // Pictures over the limit are shrunk to fit it first; only those that cannot be are refused.
       // The send counts as under way meanwhile, so a second press does not send the prompt again.
@@ -96,30 +95,31 @@ export function useComposerSubmit(
       } finally {
         setSending(false);
       }
-      if (shrunk.fitted > 0) {
+      if (options.own && shrunk.fitted > 0) {
         // The shrunk pictures take their places in the draft as it stands now.
         const byPath = new Map(shrunk.attachments.map((attachment) => [attachment.path, attachment]));
         setAttachments(latestDraft().attachments.map((attachment) => byPath.get(attachment.path) ?? attachment));
       }
       decision = resolveComposerSubmission({ ...current, attachments: shrunk.attachments }, context);
     }
-    if (decision.kind === 'empty') return;
+    if (decision.kind === 'empty') return NOT_TAKEN;
     if (decision.kind === 'oversized') {
       for (const image of decision.images) toast(t('coworkComposerImageTooLarge', { name: image.name, limit: formatByteSize(image.maxBytes) }));
-      return;
+      return NOT_TAKEN;
     }
     const { submission } = decision;
+    if (extraReferences.length > 0) submission.request.mediaReferences = [...(submission.request.mediaReferences ?? []), ...extraReferences];
     for (const attachment of submission.unlisted) toast(t('coworkAttachmentPathUnlisted', { name: attachment.name }));
     setSending(true);
     let taken = false;
     try {
-      taken = (await onSubmit(submission)) !== false;
+      taken = (await options.deliver(submission)) !== false;
     } catch (error) {
       console.error('[CoworkPromptInput] the prompt could not be sent:', error);
     } finally {
       setSending(false);
     }
-    if (!taken) return;
+    if (!taken) return NOT_TAKEN;
     reportPromptSubmit({
       surface,
       conversationState,
@@ -143,9 +143,55 @@ export function useComposerSubmit(
         ),
       },
     });
+    return { taken: true, queued: false };
+  };
+
+  const submit = async (submitMethod: string) => {
+    if (disabled || sending) return;
+    const current = latestDraft();
+    if (goal.inputActive && sessionId && props.goals) {
+      const objective = current.text.trim();
+      if (objective === '') return;
+      if (await goal.runCommand(`/goal set ${objective}`)) {
+        // A text changed while the goal was being set is the user's next words: it stays.
+        if (latestDraft().text === current.text) {
+          setText('');
+          textState.current = { ...INITIAL_TEXT_STATE };
+        }
+        goal.setInputActive(false);
+      }
+      return;
+    }
+    const sent = await sendDraft(current, submitMethod, { own: true, deliver: onSubmit });
+    if (!sent.taken) return;
+    if (sent.queued) {
+      clearDraft();
+      return;
+    }
     clearDraft(current);
     focusSoon();
   };
+
+  /**
+   * A prompt from outside the draft (an image edit from the studio), sent as the draft would be
+   * but without the draft's text, attachments, excerpts or picks; refused while a send of the
+   * draft is under way, so the two never overlap.
+   */
+  const sendOutside = async (prompt: ComposerOutsidePrompt): Promise<ComposerSendResult> => {
+    if (disabled || isDraftSending(store, draftKey)) return NOT_TAKEN;
+    const draft: ComposerDraft = {
+      text: prompt.text,
+      attachments: prompt.attachments,
+      selectedTextSnippets: [],
+      browserAnnotationBatches: [],
+      kitIds: [],
+      skillIds: [],
+      inheritedSkillIds: [],
+      collaborationMode: CoworkCollaborationMode.Default,
+    };
+    return sendDraft(draft, prompt.submitMethod, { own: false, deliver: prompt.deliver ?? onSubmit, ...(prompt.mediaReferences ? { mediaReferences: prompt.mediaReferences } : {}) });
+  };
+  input.outsideSend.current = sendOutside;
 
   return { sending, submit };
 }

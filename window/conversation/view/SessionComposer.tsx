@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useSelector } from 'react-redux';
 import { ChevronDown, FolderOpen, FolderPlus } from 'lucide-react';
 import type { OpenClawSessionPatchRequest } from '../../../common/bridge-contract/cowork-session-records';
@@ -7,7 +7,7 @@ import type { DshHostPermissionPresetAnswer } from '../../../common/bridge-contr
 import type { DialogPathAnswer } from '../../../common/bridge-contract/shell-groups';
 import { i18nService } from '../../base/validators/i18n-service';
 import { CoworkSessionStatus, type CoworkSession } from '../../../common/cowork/cowork-records';
-import { addWorkingFolder, CoworkPromptInput, getLastPathSegment, promptSendFailureText, type ComposerDialogs, type ComposerGoalService, type ComposerSteerService } from '../composer';
+import { addWorkingFolder, CoworkPromptInput, getLastPathSegment, promptSendFailureText, type ComposerDialogs, type ComposerGoalService, type ComposerSteerService, type ComposerTurnRequest, type CoworkPromptInputHandle } from '../composer';
 import { getBridge } from '../../base/bridge';
 import { errorTextOr } from '../../base/errors';
 import { Button, Popover } from '../../ui';
@@ -21,6 +21,7 @@ import { resolveOpenClawModelRef } from '../../screens/models/model-refs';
 import { useAgentSelectedModel } from '../../screens/models/model-resolution';
 import { isSameSelection, resolveCurrentSelection, selectionOfModel, useModelSwitchConfirmation } from '../../screens/models/model-switch';
 import type { AvailableModel } from '../../screens/models/state/model-selection';
+import { useImageEditRequests, type ReadImageVersion } from './image-edit-requests';
 
 /** What the composer of the session view calls beyond the view's start. */
 export interface SessionComposerPorts {
@@ -37,6 +38,8 @@ export interface SessionComposerPorts {
     selectDirectory(): Promise<DialogPathAnswer>;
     save(path: string): Promise<boolean>;
   };
+  /** Reads a version of an image with its picture, for the image studio's edit requests; absent, the composer takes none. */
+  readImageVersion?: ReadImageVersion;
 }
 
 /** The session service's model switches: a preset by the presets group, any other model by the session patch. */
@@ -70,6 +73,7 @@ export function pageSessionComposerPorts(): SessionComposerPorts {
           setPermissionPreset: (preset, sessionId) => bridge.dshHost.setPermissionPreset(preset, sessionId),
           goals: { sendGoalCommand: (sessionId, command) => bridge.cowork.sendGoalCommand({ sessionId, command }) },
           workingFolder: { selectDirectory: () => bridge.dialog.selectDirectory(), save: (path) => coworkService.updateConfig({ workingDirectory: path }) },
+          readImageVersion: (input) => bridge.artifact.imageEditing.read(input),
         }
       : {}),
   };
@@ -168,7 +172,8 @@ export function SessionModelControl({ session, ports }: { session: CoworkSession
 
 /**
  * The composer of an open session: it continues the session, and while the session's turn runs
- * it queues the prompt to follow. Its footer holds the session's model.
+ * it queues the prompt to follow. Its footer holds the session's model. The image studio's edit
+ * requests for this session go out through the same send.
  */
 export function SessionComposer({ sessionId, ports, shortcuts }: {
   sessionId: string;
@@ -181,8 +186,20 @@ export function SessionComposer({ sessionId, ports, shortcuts }: {
   const running = open?.status === CoworkSessionStatus.Running;
   const preset = open?.permissionPreset ?? '';
   const workingDirectory = useSelector((state: WindowState) => open?.cwd ?? state.cowork.config?.workingDirectory ?? '');
+  const composer = useRef<CoworkPromptInputHandle | null>(null);
+  // A continuation that fails on its way is answered like one that was refused.
+  const continueSession = (request: ComposerTurnRequest) =>
+    own.continueSession({ ...request, sessionId }).catch((error: unknown) => ({ success: false, error: errorTextOr(error, '') || undefined }));
+  useImageEditRequests({
+    sessionId,
+    readVersion: own.readImageVersion,
+    send: (prompt) => composer.current?.sendPrompt(prompt) ?? Promise.resolve({ taken: false }),
+    continueSession,
+    translate: (key) => i18nService.t(key),
+  });
   return (
     <CoworkPromptInput
+      ref={composer}
       draftKey={sessionId}
       sessionId={sessionId}
       isStreaming={running}
@@ -194,8 +211,7 @@ export function SessionComposer({ sessionId, ports, shortcuts }: {
       {...(own.setPermissionPreset ? { permissions: { preset, setPermissionPreset: own.setPermissionPreset } } : {})}
       {...(own.models && open ? { footerSlot: <SessionModelControl session={open} ports={own.models} /> } : {})}
       onSubmit={async ({ request }) => {
-        // A continuation that fails on its way is shown like one that was refused.
-        const answer = await own.continueSession({ ...request, sessionId }).catch((error: unknown) => ({ success: false, error: errorTextOr(error, '') || undefined }));
+        const answer = await continueSession(request);
         if (!answer.success) showToast(promptSendFailureText(answer.error));
         return answer.success;
       }}
