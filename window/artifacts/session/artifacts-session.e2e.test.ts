@@ -1,5 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Language, lookupText } from '../../../common/app/translate';
+import { TEXT_TABLES } from '../../../resources/i18n';
 import type { DrivenApp } from '../../../testing/app-launcher';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { launchScriptedCoworkApp, openTaskHomeIn } from '../../../testing/scripted-cowork-app';
@@ -177,6 +179,24 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a scripted turn that writes file
     await page.waitForSelector('[data-testid="image-studio"]', { timeout: 15_000 });
     // The editor has loaded the image through the image editing group (its layer is taken by then).
     await page.waitForSelector('[data-testid="image-studio"] [data-testid="image-editor-stage"]', { timeout: 15_000 });
+
+    // A background removal asked in the studio is taken by the session's composer and becomes the
+    // session's next user turn: its prompt, the source picture kept by its file, and the request.
+    await page.click('[data-testid="image-editor-remove-background"]');
+    const removePrompts = [Language.En, Language.Zh].map((language) => lookupText(TEXT_TABLES, language, 'imageEditRemovePrompt'));
+    interface SentTurn { content: string; localPaths: string[]; imageEdits: Array<{ operation?: string; requestId?: string }> }
+    const userTurns = () => page.evaluate<SentTurn[]>(`globalThis.tavimo.invoke('cowork:getSession', ${JSON.stringify(sessionId)}).then((answer) =>
+      (answer?.session?.messages ?? []).filter((message) => message.type === 'user').map((message) => ({
+        content: message.content,
+        localPaths: (message.metadata?.imageAttachmentPreviews ?? []).map((preview) => preview.localPath),
+        imageEdits: (message.metadata?.mediaReferences ?? []).map((reference) => reference.imageEdit ?? {}),
+      })))`);
+    await expect.poll(async () => (await userTurns()).length, { timeout: 30_000 }).toBe(2);
+    const edit = (await userTurns())[1]!;
+    expect(removePrompts).toContain(edit.content);
+    expect(edit.localPaths).toHaveLength(1);
+    expect(edit.imageEdits).toEqual([expect.objectContaining({ operation: 'removeBackground', requestId: expect.any(String) })]);
+    expect(await page.$('[data-testid="image-studio"] [data-testid="image-editor-error"]')).toBeNull();
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-testid="image-studio"]', { state: 'detached' });
     expect(await page.$(PREVIEW_IMAGE)).not.toBeNull();
