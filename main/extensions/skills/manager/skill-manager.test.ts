@@ -296,6 +296,31 @@ describe('downloads and pending installs', () => {
     expect(fs.readdirSync(dir.path).filter((name) => name.startsWith('fetch-'))).toEqual([]);
   });
 
+  it('never leaves a flagged skill of a package enabled when a later skill of the package fails to copy', async () => {
+    writeSkill(primary(), 'keep', 'name: keep');
+    const incoming = path.join(dir.path, 'incoming');
+    writeSkill(incoming, 'alpha', 'name: alpha', 'flagged');
+    writeSkill(incoming, 'beta', 'name: beta', 'flagged');
+    const skills = manager({
+      fetchSource: async (_text, request) => {
+        const temp = fs.mkdtempSync(path.join(dir.path, 'fetch-'));
+        fs.cpSync(incoming, temp, { recursive: true });
+        return { kind: SkillSourceKind.RemoteArchive, root: request.root, skillDirs: ['alpha', 'beta'].map((id) => path.join(temp, id)), installNameHints: { extractionRoots: [] }, cleanupPath: temp };
+      },
+      scan: async () => report(1),
+    });
+    const answer = await skills.downloadSkill('x');
+    const pendingId = (answer as { pendingInstallId: string }).pendingInstallId;
+    let confirmed: Promise<unknown> = Promise.resolve();
+    // The first skill's one file is copy 1, the second's is copy 2.
+    expect(withFullDiskAtCopy(2, () => (confirmed = skills.confirmPendingInstall(pendingId, 'installDisabled')))).toBe(2);
+    await expect(confirmed).rejects.toThrow('ENOSPC');
+    const listed = skills.listSkills().map((skill) => ({ id: skill.id, enabled: skill.enabled }));
+    expect(listed.filter((skill) => skill.id !== 'keep' && skill.enabled)).toEqual([]);
+    expect(listed.map((skill) => skill.id)).toEqual(['keep']);
+    expect(fs.readdirSync(dir.path).filter((name) => name.startsWith('fetch-'))).toEqual([]);
+  });
+
   it('"cancel" removes the temporary folder and installs nothing; an expired install is removed the same way', async () => {
     const source = writeSkill(path.join(dir.path, 'incoming'), 'pdf', 'name: pdf');
     const skills = manager({ fetchSource: copyingFetch(source), scan: async () => report(2) });
