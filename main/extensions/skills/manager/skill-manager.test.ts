@@ -370,6 +370,20 @@ describe('upgrades', () => {
     expect(fs.existsSync(path.join(primary(), 'pdf.upgrading'))).toBe(false);
   });
 
+  it('refuses to place a parked upgrade while its skill is being deleted, and says so', async () => {
+    writeSkill(primary(), 'pdf', 'name: pdf\nversion: 1.0.0');
+    const source = writeSkill(path.join(dir.path, 'incoming'), 'pdf', 'name: pdf\nversion: 2.0.0', 'flagged');
+    const skills = manager({ fetchSource: copyingFetch(source), scan: async () => report(1) });
+    const answer = await skills.upgradeSkill('pdf', 'x');
+    const pendingId = (answer as { pendingInstallId: string }).pendingInstallId;
+    const deleting = skills.deleteSkill('pdf');
+    const confirmed = expect(skills.confirmPendingInstall(pendingId, 'install')).rejects.toThrow('Skill "pdf" is being deleted');
+    expect(await deleting).toEqual([]);
+    await confirmed;
+    expect(fs.readdirSync(primary())).toEqual([]);
+    expect(fs.readdirSync(dir.path).filter((name) => name.startsWith('fetch-'))).toEqual([]);
+  });
+
   it('keeps the settings file of the installed release through an upgrade', async () => {
     writeSkill(primary(), 'pdf', 'name: pdf\nversion: 1.0.0', 'old', { '.env': 'API_KEY=mine\n' });
     const source = writeSkill(path.join(dir.path, 'incoming'), 'pdf', 'name: pdf\nversion: 2.0.0');

@@ -638,6 +638,8 @@ export class SkillManager {
     try {
       if (pending.isUpgrade && pending.existingSkillDir !== undefined) {
         const id = path.basename(pending.existingSkillDir);
+        // A deletion under way would remove the release placed now after it was answered as installed.
+        if (this.deletingSkillIds.has(id)) throw new Error(`Skill "${id}" is being deleted`);
         const previous = disable ? this.storeDisabled([id]) : undefined;
         try {
           for (const incoming of pending.skillDirs) this.replaceSkillDir(pending.existingSkillDir, incoming);
