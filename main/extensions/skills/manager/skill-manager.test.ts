@@ -321,6 +321,15 @@ describe('downloads and pending installs', () => {
     expect(fs.readdirSync(dir.path).filter((name) => name.startsWith('fetch-'))).toEqual([]);
   });
 
+  it.each(['web-fetch', 'image-generation-legacy'])('installs a skill whose folder name is that of a retired skill (%s) under a name that is listed', async (retired) => {
+    const source = writeSkill(path.join(dir.path, 'incoming'), retired, `name: ${retired}`, 'Fetch pages.');
+    const skills = manager({ fetchSource: copyingFetch(source) });
+    const answer = await skills.downloadSkill('x');
+    expect(answer).toMatchObject({ success: true });
+    expect((answer as { skills: { id: string; prompt: string }[] }).skills.map((skill) => [skill.id, skill.prompt])).toEqual([[`${retired}-1`, 'Fetch pages.']]);
+    expect(fs.readdirSync(primary())).toEqual([`${retired}-1`]);
+  });
+
   it('"cancel" removes the temporary folder and installs nothing; an expired install is removed the same way', async () => {
     const source = writeSkill(path.join(dir.path, 'incoming'), 'pdf', 'name: pdf');
     const skills = manager({ fetchSource: copyingFetch(source), scan: async () => report(2) });

@@ -653,7 +653,7 @@ export class SkillManager {
         // One folder at a time, so the folders already placed are known when a later one fails.
         const installedIds: string[] = [];
         try {
-          for (const skillDir of pending.skillDirs) installedIds.push(...installSkillDirs(pending.root, [skillDir], hints, { logger: this.logger }));
+          for (const skillDir of pending.skillDirs) installedIds.push(...installSkillDirs(pending.root, [skillDir], hints, { logger: this.logger, unlistedNames: RETIRED_SKILL_IDS }));
           if (disable) this.storeDisabled(installedIds);
         } catch (error) {
           if (disable) {
