@@ -296,6 +296,40 @@ describe('downloads and pending installs', () => {
     expect(fs.readdirSync(dir.path).filter((name) => name.startsWith('fetch-'))).toEqual([]);
   });
 
+  it('never leaves a flagged skill of a package enabled when a later skill of the package fails to copy', async () => {
+    writeSkill(primary(), 'keep', 'name: keep');
+    const incoming = path.join(dir.path, 'incoming');
+    writeSkill(incoming, 'alpha', 'name: alpha', 'flagged');
+    writeSkill(incoming, 'beta', 'name: beta', 'flagged');
+    const skills = manager({
+      fetchSource: async (_text, request) => {
+        const temp = fs.mkdtempSync(path.join(dir.path, 'fetch-'));
+        fs.cpSync(incoming, temp, { recursive: true });
+        return { kind: SkillSourceKind.RemoteArchive, root: request.root, skillDirs: ['alpha', 'beta'].map((id) => path.join(temp, id)), installNameHints: { extractionRoots: [] }, cleanupPath: temp };
+      },
+      scan: async () => report(1),
+    });
+    const answer = await skills.downloadSkill('x');
+    const pendingId = (answer as { pendingInstallId: string }).pendingInstallId;
+    let confirmed: Promise<unknown> = Promise.resolve();
+    // The first skill's one file is copy 1, the second's is copy 2.
+    expect(withFullDiskAtCopy(2, () => (confirmed = skills.confirmPendingInstall(pendingId, 'installDisabled')))).toBe(2);
+    await expect(confirmed).rejects.toThrow('ENOSPC');
+    const listed = skills.listSkills().map((skill) => ({ id: skill.id, enabled: skill.enabled }));
+    expect(listed.filter((skill) => skill.id !== 'keep' && skill.enabled)).toEqual([]);
+    expect(listed.map((skill) => skill.id)).toEqual(['keep']);
+    expect(fs.readdirSync(dir.path).filter((name) => name.startsWith('fetch-'))).toEqual([]);
+  });
+
+  it.each(['web-fetch', 'image-generation-legacy'])('installs a skill whose folder name is that of a retired skill (%s) under a name that is listed', async (retired) => {
+    const source = writeSkill(path.join(dir.path, 'incoming'), retired, `name: ${retired}`, 'Fetch pages.');
+    const skills = manager({ fetchSource: copyingFetch(source) });
+    const answer = await skills.downloadSkill('x');
+    expect(answer).toMatchObject({ success: true });
+    expect((answer as { skills: { id: string; prompt: string }[] }).skills.map((skill) => [skill.id, skill.prompt])).toEqual([[`${retired}-1`, 'Fetch pages.']]);
+    expect(fs.readdirSync(primary())).toEqual([`${retired}-1`]);
+  });
+
   it('"cancel" removes the temporary folder and installs nothing; an expired install is removed the same way', async () => {
     const source = writeSkill(path.join(dir.path, 'incoming'), 'pdf', 'name: pdf');
     const skills = manager({ fetchSource: copyingFetch(source), scan: async () => report(2) });
@@ -343,6 +377,20 @@ describe('upgrades', () => {
     release();
     expect(await running).toMatchObject({ success: true, skills: [{ id: 'pdf', version: '2.0.0' }] });
     expect(fs.existsSync(path.join(primary(), 'pdf.upgrading'))).toBe(false);
+  });
+
+  it('refuses to place a parked upgrade while its skill is being deleted, and says so', async () => {
+    writeSkill(primary(), 'pdf', 'name: pdf\nversion: 1.0.0');
+    const source = writeSkill(path.join(dir.path, 'incoming'), 'pdf', 'name: pdf\nversion: 2.0.0', 'flagged');
+    const skills = manager({ fetchSource: copyingFetch(source), scan: async () => report(1) });
+    const answer = await skills.upgradeSkill('pdf', 'x');
+    const pendingId = (answer as { pendingInstallId: string }).pendingInstallId;
+    const deleting = skills.deleteSkill('pdf');
+    const confirmed = expect(skills.confirmPendingInstall(pendingId, 'install')).rejects.toThrow('Skill "pdf" is being deleted');
+    expect(await deleting).toEqual([]);
+    await confirmed;
+    expect(fs.readdirSync(primary())).toEqual([]);
+    expect(fs.readdirSync(dir.path).filter((name) => name.startsWith('fetch-'))).toEqual([]);
   });
 
   it('keeps the settings file of the installed release through an upgrade', async () => {

@@ -630,14 +630,16 @@ export class SkillManager {
   /**
    * Places a pending install. With "installDisabled" a flagged release is never left in place
    * enabled: an upgrade's skill is stored disabled before its folder is replaced (and its state
-   * put back when the replace fails); the folders of a fresh install go again when their disabled
-   * state cannot be stored.
+   * put back when the replace fails); the folders a fresh install placed go again when their
+   * disabled state cannot be stored or a later folder of the same install fails.
    */
   private async completeInstall(pending: PendingSkillInstall, action: Exclude<SkillConfirmAction, 'cancel'>): Promise<SkillConfirmAnswer> {
     const disable = action === 'installDisabled';
     try {
       if (pending.isUpgrade && pending.existingSkillDir !== undefined) {
         const id = path.basename(pending.existingSkillDir);
+        // A deletion under way would remove the release placed now after it was answered as installed.
+        if (this.deletingSkillIds.has(id)) throw new Error(`Skill "${id}" is being deleted`);
         const previous = disable ? this.storeDisabled([id]) : undefined;
         try {
           for (const incoming of pending.skillDirs) this.replaceSkillDir(pending.existingSkillDir, incoming);
@@ -647,16 +649,19 @@ export class SkillManager {
         }
       } else {
         const existing = new Set(fs.existsSync(pending.root) ? fs.readdirSync(pending.root) : []);
-        const installedIds = installSkillDirs(pending.root, pending.skillDirs, pending.installNameHints ?? { extractionRoots: [] }, { logger: this.logger });
-        if (disable) {
-          try {
-            this.storeDisabled(installedIds);
-          } catch (error) {
+        const hints = pending.installNameHints ?? { extractionRoots: [] };
+        // One folder at a time, so the folders already placed are known when a later one fails.
+        const installedIds: string[] = [];
+        try {
+          for (const skillDir of pending.skillDirs) installedIds.push(...installSkillDirs(pending.root, [skillDir], hints, { logger: this.logger, unlistedNames: RETIRED_SKILL_IDS }));
+          if (disable) this.storeDisabled(installedIds);
+        } catch (error) {
+          if (disable) {
             for (const id of new Set(installedIds)) {
               if (!existing.has(id)) cleanupPathSafely(path.join(pending.root, id), this.logger);
             }
-            throw error;
           }
+          throw error;
         }
       }
     } finally {

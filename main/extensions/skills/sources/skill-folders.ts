@@ -134,12 +134,17 @@ export interface InstallTarget {
   alreadyInstalled: boolean;
 }
 
-/** The folder `folderName` in `root`, or `<name>-1`, `<name>-2`… when taken by another release; the same release answers its folder. */
-export function resolveInstallTarget(root: string, folderName: string, incomingDir: string): InstallTarget {
-  const base = resolveWithin(root, folderName);
-  let candidate = base;
-  for (let counter = 1; fs.existsSync(candidate); counter += 1) {
-    if (isSameSkillRelease(incomingDir, candidate)) return { targetDir: candidate, alreadyInstalled: true };
+/**
+ * The folder `folderName` in `root`, or `<name>-1`, `<name>-2`… when taken by another release or
+ * named in `unlistedNames`; the same release answers its folder.
+ */
+export function resolveInstallTarget(root: string, folderName: string, incomingDir: string, unlistedNames: ReadonlySet<string> = new Set()): InstallTarget {
+  let candidate = resolveWithin(root, folderName);
+  for (let counter = 1; ; counter += 1) {
+    if (!unlistedNames.has(path.basename(candidate))) {
+      if (!fs.existsSync(candidate)) break;
+      if (isSameSkillRelease(incomingDir, candidate)) return { targetDir: candidate, alreadyInstalled: true };
+    }
     candidate = resolveWithin(root, `${folderName}-${counter}`);
   }
   return { targetDir: candidate, alreadyInstalled: false };
@@ -148,6 +153,8 @@ export function resolveInstallTarget(root: string, folderName: string, incomingD
 export interface InstallSkillDirsOptions {
   logger: Logger;
   host?: SkillSystemHost;
+  /** Folder names the listing never shows (retired skills): no incoming skill is given one. */
+  unlistedNames?: ReadonlySet<string>;
 }
 
 /**
@@ -167,7 +174,7 @@ export function installSkillDirs(root: string, skillDirs: readonly string[], hin
       const existing = resolveWithin(root, folderName);
       if (fs.existsSync(existing) && !isSameSkillRelease(skillDir, existing)) throw new Error(translate(SKILL_LIBRARY_ALREADY_INSTALLED_KEY));
     }
-    const { targetDir, alreadyInstalled } = resolveInstallTarget(root, folderName, skillDir);
+    const { targetDir, alreadyInstalled } = resolveInstallTarget(root, folderName, skillDir, options.unlistedNames);
     installed.push(path.basename(targetDir));
     if (alreadyInstalled) {
       logger.info(`[skills] same release of "${folderName}" already installed at ${targetDir}, skipping copy`);
