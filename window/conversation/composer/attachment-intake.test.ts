@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { inferImageExtensionFromBytes } from '../../../base/common/image-signature';
 import { describe, expect, it, vi } from 'vitest';
 import {
   AttachmentIntakeErrorCode,
@@ -104,6 +105,39 @@ describe('dropped and pasted files', () => {
     expect(readBytes.mock.calls.map(([file]) => file.name)).toEqual(['bad.bin', 'unreadable.txt', 'fine.txt']);
     expect(result.errors.map((error) => [error.fileName, error.code])).toEqual([['huge.iso', 'tooLarge'], ['bad.bin', 'stageFailed'], ['unreadable.txt', 'readFailed']]);
     expect(result.attachments.map((attachment) => attachment.name)).toEqual(['fine.txt']);
+  });
+
+  it('a picture the stage cannot read as an image (TIFF, HEIC, an icon) is staged as a file, as a picked one is; the others go as images', async () => {
+    // As the stage does: bytes declared an image must begin as one it reads (an SVG is taken as it is).
+    const { bridge, byteRequests } = fakeBridge({
+      stageFromBytes: async (request) => {
+        byteRequests.push(request);
+        const bytes = Uint8Array.from(request.bytes);
+        if (request.isImage && request.mimeType !== 'image/svg+xml' && inferImageExtensionFromBytes(bytes) === undefined) {
+          return { success: false, errorCode: AttachmentIntakeErrorCode.UnsupportedType, error: 'not an image' };
+        }
+        const kind = request.isImage ? StagedAttachmentKind.Image : StagedAttachmentKind.File;
+        return { success: true, resultKind: AttachmentStageResultKind.Staged, staged: { stageId: `stg_${byteRequests.length}`, kind, name: request.fileName ?? '', mimeType: request.mimeType ?? '', byteSize: bytes.length } };
+      },
+    });
+    const tiff = [0x49, 0x49, 0x2a, 0x00];
+    const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+    const files = [
+      pageFile('scan.tiff', tiff, 'image/tiff'),
+      pageFile('photo.heic', [0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70], 'image/heic'),
+      pageFile('favicon.ico', [0, 0, 1, 0], 'image/x-icon'),
+      pageFile('shot.png', png, 'image/png'),
+      pageFile('logo.svg', [0x3c, 0x73, 0x76, 0x67], 'image/svg+xml'),
+    ];
+    const result = await intakePageFiles(files, { bridge });
+    expect(result.errors).toEqual([]);
+    expect(result.attachments.map((attachment) => [attachment.name, attachment.isImage])).toEqual([
+      ['scan.tiff', false],
+      ['photo.heic', false],
+      ['favicon.ico', false],
+      ['shot.png', true],
+      ['logo.svg', true],
+    ]);
   });
 
   it('property: any drop payload reads without throwing and gives only file-like entries', () => {

@@ -159,6 +159,13 @@ export async function intakeNativePaths(paths: readonly string[], context: Intak
   return result;
 }
 
+/**
+ * The picture types the stage reads as images. Any other picture (a TIFF, a HEIC photo, an icon)
+ * is staged as a file, as the same file picked from the dialog is: declared an image, the stage
+ * would refuse its bytes.
+ */
+const STAGED_IMAGE_TYPES: ReadonlySet<string> = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/bmp', 'image/avif', 'image/svg+xml']);
+
 /** The largest page file read for staging: the largest item the main process's stage holds. */
 export const PAGE_FILE_STAGE_MAX_BYTES = STAGED_ATTACHMENT_MAX_BYTES;
 
@@ -196,7 +203,7 @@ export async function intakePageFiles(files: readonly IntakeFile[], context: Pag
     }
     try {
       const bytes = await readBytes(file);
-      const request: StageFromBytesRequest = { bytes, fileName: file.name, mimeType: file.type, isImage: file.type.startsWith('image/') };
+      const request: StageFromBytesRequest = { bytes, fileName: file.name, mimeType: file.type, isImage: STAGED_IMAGE_TYPES.has(file.type.toLowerCase()) };
       if (context.sessionId !== undefined) request.sessionId = context.sessionId;
       const answer = await bridge.stageFromBytes(request);
       if (isRecord(answer) && answer.success === true && isRecord(answer.staged)) result.attachments.push(descriptorToDraftAttachment(answer.staged));

@@ -674,6 +674,27 @@ describe('a picked file that cannot be read', () => {
       window.removeEventListener('app:showToast', onToast);
     }
   });
+
+  it('a file picked again that still cannot be taken is said so, and the others picked with it go in', async () => {
+    const toasts: ({ message: string; actionLabel?: string; onAction?: () => void } | string)[] = [];
+    const onToast = (event: Event) => toasts.push((event as CustomEvent).detail);
+    window.addEventListener('app:showToast', onToast);
+    try {
+      const bridge = bridgeFailing({ errorCode: 'permissionDenied', path: '/c/locked.txt', isProtectedContainer: true });
+      const tooLarge = { success: false as const, errorCode: 'tooLarge', error: 'too large', path: '/c/huge.iso' };
+      vi.mocked(bridge.pickAccessibleFile).mockResolvedValue({ success: true, outcomes: [tooLarge as never, staged] });
+      const { store } = mount({ attachmentBridge: bridge, dialogs: { selectFile: async () => ({ success: true, path: '/c/locked.txt' }) } });
+      fireEvent.click(document.querySelector('[data-composer-attach-file]')!);
+      await waitFor(() => expect(toasts).toHaveLength(1));
+      const first = toasts[0]!;
+      act(() => void (typeof first === 'object' && first.onAction!()));
+      await waitFor(() => expect(readComposerDraft(store.getState().cowork, 'k1').attachments.map((attachment) => attachment.path)).toEqual(['staged-attachment:stg_2']));
+      await waitFor(() => expect(toasts).toHaveLength(2));
+      expect(toasts[1]).toContain('huge.iso');
+    } finally {
+      window.removeEventListener('app:showToast', onToast);
+    }
+  });
 });
 
 describe('the handle', () => {

@@ -1,4 +1,5 @@
 import { useState, type ClipboardEvent, type DragEvent } from 'react';
+import { AttachmentIntakeErrorCode } from '../../../common/bridge-contract/attachments';
 import { showToast } from '../../base/validators/toast';
 import {
   formatAttachmentIntakeError,
@@ -14,7 +15,7 @@ import {
 import { PromptControlAction, reportPromptControl } from './composer-analytics';
 import type { CoworkPromptInputProps } from './composer-props';
 import { intakeErrorAction } from './composer-submission';
-import { outcomeToDraftAttachment, type CoworkDraftAttachment } from './draft-attachments';
+import { getLastPathSegment, outcomeToDraftAttachment, type CoworkDraftAttachment } from './draft-attachments';
 import { pastedTextCardFor, shouldFoldPastedText } from './pasted-input';
 import { insertPastedTextCard } from './prompt-submission';
 import { composerText as t, toast, type ComposerInput } from './use-composer-input';
@@ -60,6 +61,12 @@ export function useComposerAttachments(props: CoworkPromptInputProps, input: Com
               const outcomes = answer.outcomes ?? [];
               addAttachments(outcomes.flatMap((outcome) => (outcome.success ? [outcomeToDraftAttachment(outcome)] : [])));
               if (!answer.success) toast(message);
+              // A file picked again that still cannot be taken is said so, by its own name.
+              for (const outcome of outcomes) {
+                if (outcome.success) continue;
+                const fileName = getLastPathSegment(outcome.path ?? '') || action.fileName;
+                toast(formatAttachmentIntakeError({ code: outcome.errorCode ?? AttachmentIntakeErrorCode.StageFailed, fileName }, (key) => t(key)));
+              }
             },
             () => toast(message),
           );
