@@ -117,6 +117,21 @@ describe('the provider relay against loopback faults', () => {
     expect(elsewhere.requests).toEqual([]);
   });
 
+  it('keeps the key out of an answer that quotes it back, so it never reaches the page', async () => {
+    const provider = await server();
+    provider.route('POST', '/v1/chat/completions', (_request, response) => {
+      response.writeHead(401, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ error: { message: `Invalid API key: ${KEY}. Check ${KEY} in your settings.` } }));
+    });
+    const { relay } = relayTo(`${provider.url}/v1`, 'openai-completions');
+    const answer = await relay.send({ provider: 'custom_1', path: '/chat/completions', body: {} });
+
+    expect(answer).toMatchObject({ success: true, status: 401 });
+    if (!answer.success) throw new Error('no answer');
+    expect(answer.body).not.toContain(KEY);
+    expect(JSON.parse(answer.body)).toEqual({ error: { message: 'Invalid API key: [redacted]. Check [redacted] in your settings.' } });
+  });
+
   it('gives up on a provider that does not answer when the deadline passes', async () => {
     const provider = await server();
     provider.fault('/v1/models', { kind: 'hang' });

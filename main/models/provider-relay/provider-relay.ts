@@ -135,6 +135,11 @@ function describeProvider(provider: string): string {
   return JSON.stringify(provider.slice(0, 80));
 }
 
+/** The text with every occurrence of the secret replaced. */
+function withoutSecret(text: string, secret: string): string {
+  return secret === '' ? text : text.split(secret).join('[redacted]');
+}
+
 async function readCapped(response: Response, maxBytes: number): Promise<string> {
   if (!response.body) return '';
   const reader = response.body.getReader();
@@ -190,10 +195,10 @@ export class ProviderRelay {
       if (error instanceof ProviderRelayPathError) return failure(ProviderRelayErrorCode.InvalidEndpoint, error.message);
       throw error;
     }
-    return this.call(request, target, relayAuthHeaders(api, apiKey));
+    return this.call(request, target, relayAuthHeaders(api, apiKey), apiKey);
   }
 
-  private async call(request: ParsedProviderRelayRequest, target: URL, auth: Record<string, string>): Promise<ProviderRelayAnswer> {
+  private async call(request: ParsedProviderRelayRequest, target: URL, auth: Record<string, string>, apiKey: string): Promise<ProviderRelayAnswer> {
     const controller = new AbortController();
     const timeoutMs = this.options.timeoutMs ?? PROVIDER_RELAY_TIMEOUT_MS;
     const timer = this.timers.setTimeout(() => controller.abort(), timeoutMs);
@@ -204,7 +209,8 @@ export class ProviderRelay {
       const response = await this.fetch(target, { method: request.method, headers, body: request.bodyText ?? undefined, redirect: 'manual', signal: controller.signal });
       const body = await readCapped(response, this.options.answerMaxBytes ?? PROVIDER_RELAY_ANSWER_MAX_BYTES);
       this.options.logger.info(`${LOG_TAG} provider ${who} answered ${response.status}`);
-      return { success: true, status: response.status, contentType: response.headers.get('content-type') ?? '', body };
+      // A provider may quote the key it was given in an error answer; the page must not see it.
+      return { success: true, status: response.status, contentType: response.headers.get('content-type') ?? '', body: withoutSecret(body, apiKey) };
     } catch (error) {
       if (error instanceof AnswerTooLargeError) return failure(ProviderRelayErrorCode.AnswerTooLarge, 'The provider answered more than the relay keeps');
       if (controller.signal.aborted) {
