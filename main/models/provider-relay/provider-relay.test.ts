@@ -132,6 +132,14 @@ describe('the provider relay against loopback faults', () => {
     expect(JSON.parse(answer.body)).toEqual({ error: { message: 'Invalid API key: [redacted]. Check [redacted] in your settings.' } });
   });
 
+  it('refuses a base address with a user name or password before sending, and logs neither', async () => {
+    const provider = await server();
+    const { relay, logger } = relayTo(provider.url.replace('http://', 'http://relay-user:relay-Pass-0001@'), 'openai-completions');
+    expectFailure(await relay.send({ provider: 'custom_1', path: '/chat/completions', body: {} }), ProviderRelayErrorCode.InvalidEndpoint);
+    expect(provider.requests).toEqual([]);
+    expect(JSON.stringify(logger.lines)).not.toContain('relay-Pass-0001');
+  });
+
   it('gives up on a provider that does not answer when the deadline passes', async () => {
     const provider = await server();
     provider.fault('/v1/models', { kind: 'hang' });

@@ -83,10 +83,13 @@ function trimTrailingSlashes(path: string): string {
  * and segments (with a query), or the empty text for the base itself. Anything that could reach
  * elsewhere is refused before any address is parsed: a scheme, a "//" start, empty, dot or escaped
  * separator segments, a fragment, control characters. The built address is checked once more to
- * lie at or below the base; the base's own query stays when the path has none. Throws `ProviderRelayPathError`.
+ * lie at or below the base; the base's own query stays when the path has none. A base that holds
+ * a user name or password is refused. Throws `ProviderRelayPathError`.
  */
 export function relayTarget(baseUrl: string, path: string): URL {
   const base = new URL(baseUrl);
+  // Fetch refuses such an address with an error that quotes it, password and all.
+  if (base.username !== '' || base.password !== '') throw new ProviderRelayPathError("The provider's base address holds a user name or password");
   if (path === '') return base;
   if (CONTROL_CHARACTER.test(path)) throw new ProviderRelayPathError('The path holds a control character');
   const parsed = parseProxyRequestPath(path);
