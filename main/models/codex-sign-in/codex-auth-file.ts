@@ -104,17 +104,26 @@ export class OpenAICodexAuthFile implements OpenAICodexSignInProbe {
     }
   }
 
-  logoutOpenAICodex(): void {
+  /**
+   * Removes the sign-in. Never throws: a file that cannot be removed is logged, and the answer is
+   * that error's code (the tokens are still on disk), or null once no auth file is left.
+   */
+  logoutOpenAICodex(): string | null {
     this.signOuts += 1;
-    this.removeAuthFile();
+    return this.removeAuthFile();
   }
 
-  private removeAuthFile(): void {
+  /** Null when no auth file is left; else the code of the error that kept it. */
+  private removeAuthFile(): string | null {
     try {
       unlinkSync(this.filePath);
       this.logger.info('[OpenAICodexAuth] auth.json removed');
+      return null;
     } catch (error) {
-      if (errorCode(error) !== 'ENOENT') this.logger.warn('[OpenAICodexAuth] failed to remove auth.json:', error);
+      const code = errorCode(error);
+      if (code === 'ENOENT') return null;
+      this.logger.warn('[OpenAICodexAuth] failed to remove auth.json:', error);
+      return code ?? 'unknown error';
     }
   }
 

@@ -26,8 +26,8 @@ export function registerOpenAICodexOAuthBridge(bridge: MainBridge, login: OpenAI
     cancel: async () => ({ cancelled: login.cancel() }),
     logout: async () => {
       login.cancel();
-      authFile.logoutOpenAICodex();
-      return { success: true };
+      const kept = authFile.logoutOpenAICodex();
+      return kept === null ? { success: true } : { success: false, error: `The ChatGPT sign-in could not be removed (${kept})` };
     },
   });
   // A sign-in still waiting for its callback ends with the group, closing its callback server.

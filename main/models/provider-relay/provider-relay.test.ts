@@ -117,6 +117,29 @@ describe('the provider relay against loopback faults', () => {
     expect(elsewhere.requests).toEqual([]);
   });
 
+  it('keeps the key out of an answer that quotes it back, so it never reaches the page', async () => {
+    const provider = await server();
+    provider.route('POST', '/v1/chat/completions', (_request, response) => {
+      response.writeHead(401, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ error: { message: `Invalid API key: ${KEY}. Check ${KEY} in your settings.` } }));
+    });
+    const { relay } = relayTo(`${provider.url}/v1`, 'openai-completions');
+    const answer = await relay.send({ provider: 'custom_1', path: '/chat/completions', body: {} });
+
+    expect(answer).toMatchObject({ success: true, status: 401 });
+    if (!answer.success) throw new Error('no answer');
+    expect(answer.body).not.toContain(KEY);
+    expect(JSON.parse(answer.body)).toEqual({ error: { message: 'Invalid API key: [redacted]. Check [redacted] in your settings.' } });
+  });
+
+  it('refuses a base address with a user name or password before sending, and logs neither', async () => {
+    const provider = await server();
+    const { relay, logger } = relayTo(provider.url.replace('http://', 'http://relay-user:relay-Pass-0001@'), 'openai-completions');
+    expectFailure(await relay.send({ provider: 'custom_1', path: '/chat/completions', body: {} }), ProviderRelayErrorCode.InvalidEndpoint);
+    expect(provider.requests).toEqual([]);
+    expect(JSON.stringify(logger.lines)).not.toContain('relay-Pass-0001');
+  });
+
   it('gives up on a provider that does not answer when the deadline passes', async () => {
     const provider = await server();
     provider.fault('/v1/models', { kind: 'hang' });

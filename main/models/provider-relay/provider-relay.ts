@@ -83,10 +83,13 @@ function trimTrailingSlashes(path: string): string {
  * and segments (with a query), or the empty text for the base itself. Anything that could reach
  * elsewhere is refused before any address is parsed: a scheme, a "//" start, empty, dot or escaped
  * separator segments, a fragment, control characters. The built address is checked once more to
- * lie at or below the base; the base's own query stays when the path has none. Throws `ProviderRelayPathError`.
+ * lie at or below the base; the base's own query stays when the path has none. A base that holds
+ * a user name or password is refused. Throws `ProviderRelayPathError`.
  */
 export function relayTarget(baseUrl: string, path: string): URL {
   const base = new URL(baseUrl);
+  // Fetch refuses such an address with an error that quotes it, password and all.
+  if (base.username !== '' || base.password !== '') throw new ProviderRelayPathError("The provider's base address holds a user name or password");
   if (path === '') return base;
   if (CONTROL_CHARACTER.test(path)) throw new ProviderRelayPathError('The path holds a control character');
   const parsed = parseProxyRequestPath(path);
@@ -133,6 +136,11 @@ function failure(code: ProviderRelayErrorCode, error: string): ProviderRelayAnsw
 
 function describeProvider(provider: string): string {
   return JSON.stringify(provider.slice(0, 80));
+}
+
+/** The text with every occurrence of the secret replaced. */
+function withoutSecret(text: string, secret: string): string {
+  return secret === '' ? text : text.split(secret).join('[redacted]');
 }
 
 async function readCapped(response: Response, maxBytes: number): Promise<string> {
@@ -190,10 +198,10 @@ export class ProviderRelay {
       if (error instanceof ProviderRelayPathError) return failure(ProviderRelayErrorCode.InvalidEndpoint, error.message);
       throw error;
     }
-    return this.call(request, target, relayAuthHeaders(api, apiKey));
+    return this.call(request, target, relayAuthHeaders(api, apiKey), apiKey);
   }
 
-  private async call(request: ParsedProviderRelayRequest, target: URL, auth: Record<string, string>): Promise<ProviderRelayAnswer> {
+  private async call(request: ParsedProviderRelayRequest, target: URL, auth: Record<string, string>, apiKey: string): Promise<ProviderRelayAnswer> {
     const controller = new AbortController();
     const timeoutMs = this.options.timeoutMs ?? PROVIDER_RELAY_TIMEOUT_MS;
     const timer = this.timers.setTimeout(() => controller.abort(), timeoutMs);
@@ -204,7 +212,8 @@ export class ProviderRelay {
       const response = await this.fetch(target, { method: request.method, headers, body: request.bodyText ?? undefined, redirect: 'manual', signal: controller.signal });
       const body = await readCapped(response, this.options.answerMaxBytes ?? PROVIDER_RELAY_ANSWER_MAX_BYTES);
       this.options.logger.info(`${LOG_TAG} provider ${who} answered ${response.status}`);
-      return { success: true, status: response.status, contentType: response.headers.get('content-type') ?? '', body };
+      // A provider may quote the key it was given in an error answer; the page must not see it.
+      return { success: true, status: response.status, contentType: response.headers.get('content-type') ?? '', body: withoutSecret(body, apiKey) };
     } catch (error) {
       if (error instanceof AnswerTooLargeError) return failure(ProviderRelayErrorCode.AnswerTooLarge, 'The provider answered more than the relay keeps');
       if (controller.signal.aborted) {
