@@ -9,6 +9,7 @@ import { bridgeArtifactFileReader, readArtifactBytes } from '../../artifacts/ren
 import { DOCX_PREVIEW_OPTIONS } from './docx-classes';
 import { handleDocxLinkClicks, sanitizeDocxLinks } from './links';
 import { repaginateDocx, supplementDocxPageNumbers, waitForDocxLayout } from './repaginate';
+import { scopeDocxStyles } from './scoped-styles';
 
 /** Draws a DOCX package's pages into the body and its styles into the style element; the pages it expects, when it knows. */
 export type DrawDocx = (bytes: Uint8Array, body: HTMLElement, styles: HTMLElement) => Promise<{ expectedPageCount?: number }>;
@@ -46,8 +47,8 @@ const shellOpenExternal = (url: string): void => {
 };
 
 /**
- * The read-only preview of a Word document: drawn by the preview component, its links made safe,
- * then, once pictures and fonts have settled, cut into page-sized pages with their page numbers.
+ * The read-only preview of a Word document: drawn by the preview component, its styles held to the
+ * preview and its links made safe, then, once pictures and fonts have settled, cut into page-sized pages with their page numbers.
  * A new file or content version draws anew; late results are dropped.
  */
 export function DocxPreview({ artifact, readBytes = readWithBridge, draw = drawWithDocxPreview, openExternal = shellOpenExternal, translate = pageTranslate }: DocxPreviewProps): ReactNode {
@@ -76,6 +77,9 @@ export function DocxPreview({ artifact, readBytes = readWithBridge, draw = drawW
       const drawnStyles = body.ownerDocument.createElement('div');
       const drawn = await draw(bytes, drawnBody, drawnStyles);
       if (!live) return;
+      // The document's style sheets are made from its own text: held to the stage before they reach the page.
+      scopeDocxStyles(drawnStyles);
+      scopeDocxStyles(drawnBody);
       body.replaceChildren(...drawnBody.childNodes);
       styles.replaceChildren(...drawnStyles.childNodes);
       sanitizeDocxLinks(body);
