@@ -238,6 +238,35 @@ describe('update', () => {
   });
 });
 
+describe('the persona files the runtime reads', () => {
+  const soul = () => readFile(path.join(rig.workspace('cloud-writer'), 'SOUL.md'), 'utf8');
+
+  it.each<[string, Parameters<ExpertRig['publish']>[2] | null, string]>([
+    ['a first install', null, 'You are writer 1.0.0.\n'],
+    ['an update that changes the system prompt', {}, 'You are writer 1.1.0.\n'],
+    ['an update whose release brings its own SOUL.md', { files: { 'AGENTS.md': '# writer 1.0.0\n', 'SOUL.md': 'Shipped soul\n' } }, 'Shipped soul\n'],
+  ])('hold the agent\'s rules after %s', async (_case, update, expected) => {
+    rig.publish('writer', '1.0.0');
+    const experts = rig.managed();
+    await experts.install(await presetOf(experts, 'writer'));
+    if (update !== null) {
+      rig.publish('writer', '1.1.0', update);
+      expect((await experts.update('cloud-writer')).status).toBe(ExpertInstallResult.Updated);
+    }
+    expect(await soul()).toBe(expected);
+    expect(await readFile(path.join(rig.workspace('cloud-writer'), 'IDENTITY.md'), 'utf8')).toBe('');
+  });
+
+  it('hold the agent\'s rules after an update whose release no longer brings the SOUL.md the former one did', async () => {
+    rig.publish('writer', '1.0.0', { systemPrompt: 'Be brief.', files: { 'AGENTS.md': '# writer\n', 'SOUL.md': 'Shipped soul\n' } });
+    const experts = rig.managed();
+    await experts.install(await presetOf(experts, 'writer'));
+    rig.publish('writer', '1.1.0', { systemPrompt: 'Be brief.', files: { 'AGENTS.md': '# writer\n' } });
+    expect((await experts.update('cloud-writer')).status).toBe(ExpertInstallResult.Updated);
+    expect(await soul()).toBe('Be brief.\n');
+  });
+});
+
 describe('a failure part-way', () => {
   it.each<[string, 'createAgent' | 'updateAgent']>([
     ['a first install', 'createAgent'],

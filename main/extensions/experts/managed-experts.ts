@@ -17,7 +17,7 @@ import {
   type ExpertPreset,
   type ExpertUpdateResult,
 } from '../../../common/agents/expert-records';
-import { formatPersonaFileContent, listPersonaFiles, presetToCreateRequest, type Agent } from '../../store';
+import { formatPersonaFileContent, listPersonaFiles, pickChangedAgentPersona, presetToCreateRequest, type Agent } from '../../store';
 import type { AgentModelSelection } from '../../../common/agents/agent-model-selection';
 import {
   assertNoSymlinks,
@@ -414,6 +414,15 @@ export class ManagedExperts {
         agent = store.createAgent({ id, ...profile, icon: released.icon, skillIds, model, source: AgentSource.Preset, presetId: preset.id, enabled: true });
       }
       if (!agent) return failExpert();
+      // The runtime reads the agent's rules and identity from its persona files: those the release
+      // does not bring follow the record, as they do when the user edits it, and one missing (an
+      // earlier release's own, removed above) is written again.
+      const changed = pickChangedAgentPersona(before, { systemPrompt: agent.systemPrompt, identity: agent.identity });
+      const changedNames = new Set(listPersonaFiles(changed).filter(({ value }) => typeof value === 'string').map(({ name }) => name));
+      for (const { name, value } of listPersonaFiles(agent)) {
+        if (Object.hasOwn(expert.files, name)) continue;
+        if (changedNames.has(name) || !(await pathExists(path.join(workspace, name)))) await writeGuardedFile(workspace, name, formatPersonaFileContent(value ?? ''));
+      }
 
       const record: ExpertInstallationRecord = {
         agentId: id,
