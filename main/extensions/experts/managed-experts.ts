@@ -248,6 +248,14 @@ export class ManagedExperts {
       const id = store.hasAgentId(preset.id) || (await pathExists(this.workspace(preset.id))) ? `${preset.id}-${this.newId().slice(0, 8)}` : preset.id;
       const model = selection === null || selection.model === '' ? defaultModel : selection.model;
       const agent = store.createAgent({ ...request, id, model, thinkingLevel: selection?.thinkingLevel ?? '' });
+      // The runtime reads the agent's rules and identity from its persona files.
+      try {
+        const workspace = this.workspace(id);
+        for (const { name, value } of listPersonaFiles(agent)) await writeGuardedFile(workspace, name, formatPersonaFileContent(value ?? ''));
+      } catch (error) {
+        // The agent stands; its persona files are written again when its documents are first read.
+        this.options.logger.warn(`${LOG_TAG} Writing the persona files of a preset agent failed:`, errorText(error));
+      }
       await this.sync();
       return agent;
     });
