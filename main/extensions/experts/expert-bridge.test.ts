@@ -1,4 +1,4 @@
-import { mkdir, readdir, symlink } from 'node:fs/promises';
+import { mkdir, readdir, readFile, symlink } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
@@ -168,6 +168,13 @@ describe('adding a built-in preset', () => {
     const answer = await add(PRESET.id, ...(selection === undefined ? [] : [selection]));
     expect(answer).toMatchObject({ success: true, agent: { id: PRESET.id, source: 'preset', presetId: PRESET.id, skillIds: ['docx'], ...expected } });
     expect(presetChanges()).toBe(1);
+  });
+
+  it('writes the persona files the runtime reads from the new agent\'s record', async () => {
+    const answer = (await add(PRESET.id)) as { agent: { systemPrompt: string } };
+    expect(answer.agent.systemPrompt).not.toBe('');
+    expect(await readFile(path.join(rig.workspace(PRESET.id), 'SOUL.md'), 'utf8')).toBe(`${answer.agent.systemPrompt}\n`);
+    expect(await readFile(path.join(rig.workspace(PRESET.id), 'IDENTITY.md'), 'utf8')).toBe('');
   });
 
   it('answers the agent already added, enabled again, rather than a second one', async () => {

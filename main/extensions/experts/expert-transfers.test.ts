@@ -94,6 +94,17 @@ describe('export and import', () => {
     expect(await pathExists(rig.workspace(`imported-${IMPORT_ID}`))).toBe(false);
   });
 
+  it('gives an imported agent whose archive holds no persona files the ones the runtime reads, from its record', async () => {
+    const source = rig.agents.createAgent({ id: 'writer-1', name: 'Writer', systemPrompt: 'Be brief.', identity: 'A terse writer.' });
+    await writeWorkspace(source.id, { 'AGENTS.md': '# Writer\n' });
+    const transfers = rig.transfers({ newId: () => IMPORT_ID });
+    const file = path.join(rig.dir.path, 'writer.zip');
+    await transfers.exportToFile(source.id, file);
+    const imported = await transfers.importArchive(file);
+    expect(await readFile(path.join(rig.workspace(imported.id), 'SOUL.md'), 'utf8')).toBe('Be brief.\n');
+    expect(await readFile(path.join(rig.workspace(imported.id), 'IDENTITY.md'), 'utf8')).toBe('A terse writer.\n');
+  });
+
   it('refuses an archive that needs a newer client, and an export of an unknown agent', async () => {
     rig.agents.createAgent({ id: 'writer-1', name: 'Writer' });
     const transfers = rig.transfers();

@@ -6,7 +6,7 @@ import { writeFileAtomic } from '../../../base/node/atomic-file';
 import { AgentSource } from '../../../common/agents/agent-preset';
 import { compareExpertVersions, isExpertVersion, type ExpertPreset } from '../../../common/agents/expert-records';
 import { EXPERT_FILE_MAX_BYTES, EXPERT_FILE_MAX_COUNT } from '../../../common/app/input-limits';
-import type { Agent } from '../../store';
+import { formatPersonaFileContent, listPersonaFiles, type Agent } from '../../store';
 import { readExpertArchiveFile, writeExpertArchive } from './expert-archive';
 import {
   assertNoSymlinks,
@@ -137,6 +137,11 @@ export class ExpertTransfers {
         source: AgentSource.Custom,
         enabled: true,
       });
+      // The runtime reads the agent's rules and identity from its persona files; those the archive
+      // does not hold are written from the record.
+      for (const { name, value } of listPersonaFiles(agent)) {
+        if (!Object.hasOwn(expert.files, name)) await writeGuardedFile(workspace, name, formatPersonaFileContent(value ?? ''));
+      }
       await rm(marker);
       await removeTree(operation);
       await this.sync();

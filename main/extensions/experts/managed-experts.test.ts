@@ -178,6 +178,21 @@ describe('update', () => {
     expect((await installRecord('cloud-writer')).version).toBe('1.0.0');
   });
 
+  it.each<[string, string, string, ExpertInstallResult, string[]]>([
+    ['the user\'s own', 'TOOLS.md', 'my own tools\n', ExpertInstallResult.Conflict, ['TOOLS.md']],
+    ['already the release\'s', 'TOOLS.md', 'release tools\n', ExpertInstallResult.Updated, []],
+    ['the persona file written from the agent\'s record', 'SOUL.md', 'You are writer 1.0.0.\n', ExpertInstallResult.Updated, []],
+  ])('at a path the new release adds, a file %s is %s', async (_case, file, content, status, conflicts) => {
+    const experts = await installed();
+    await writeFile(path.join(rig.workspace('cloud-writer'), file), content);
+    rig.publish('writer', '1.1.0', { files: { 'AGENTS.md': '# writer 1.0.0\n', [file]: file === 'SOUL.md' ? 'You are writer 1.1.0.\n' : 'release tools\n' } });
+    const result = await experts.update('cloud-writer');
+    expect(result).toEqual({ status, conflicts, version: status === ExpertInstallResult.Updated ? '1.1.0' : '1.0.0' });
+    const kept = status === ExpertInstallResult.Conflict ? content : file === 'SOUL.md' ? 'You are writer 1.1.0.\n' : 'release tools\n';
+    expect(await readFile(path.join(rig.workspace('cloud-writer'), file), 'utf8')).toBe(kept);
+    expect(await operationFolders()).toEqual([]);
+  });
+
   it('updates to the newer release, keeping the skills the user added and dropping files the release no longer has', async () => {
     const experts = await installed();
     rig.agents.updateAgent('cloud-writer', { skillIds: ['web-search', 'outline', 'my-own'], model: 'provider/model-2' });
@@ -220,6 +235,35 @@ describe('update', () => {
     await expect(experts.update('cloud-writer')).rejects.toThrow(ExpertInstallError.Unavailable);
     rig.agents.updateAgent('cloud-writer', { presetId: 'cloud-other' });
     await expect(experts.update('cloud-writer')).rejects.toThrow(ExpertInstallError.Unmanaged);
+  });
+});
+
+describe('the persona files the runtime reads', () => {
+  const soul = () => readFile(path.join(rig.workspace('cloud-writer'), 'SOUL.md'), 'utf8');
+
+  it.each<[string, Parameters<ExpertRig['publish']>[2] | null, string]>([
+    ['a first install', null, 'You are writer 1.0.0.\n'],
+    ['an update that changes the system prompt', {}, 'You are writer 1.1.0.\n'],
+    ['an update whose release brings its own SOUL.md', { files: { 'AGENTS.md': '# writer 1.0.0\n', 'SOUL.md': 'Shipped soul\n' } }, 'Shipped soul\n'],
+  ])('hold the agent\'s rules after %s', async (_case, update, expected) => {
+    rig.publish('writer', '1.0.0');
+    const experts = rig.managed();
+    await experts.install(await presetOf(experts, 'writer'));
+    if (update !== null) {
+      rig.publish('writer', '1.1.0', update);
+      expect((await experts.update('cloud-writer')).status).toBe(ExpertInstallResult.Updated);
+    }
+    expect(await soul()).toBe(expected);
+    expect(await readFile(path.join(rig.workspace('cloud-writer'), 'IDENTITY.md'), 'utf8')).toBe('');
+  });
+
+  it('hold the agent\'s rules after an update whose release no longer brings the SOUL.md the former one did', async () => {
+    rig.publish('writer', '1.0.0', { systemPrompt: 'Be brief.', files: { 'AGENTS.md': '# writer\n', 'SOUL.md': 'Shipped soul\n' } });
+    const experts = rig.managed();
+    await experts.install(await presetOf(experts, 'writer'));
+    rig.publish('writer', '1.1.0', { systemPrompt: 'Be brief.', files: { 'AGENTS.md': '# writer\n' } });
+    expect((await experts.update('cloud-writer')).status).toBe(ExpertInstallResult.Updated);
+    expect(await soul()).toBe('Be brief.\n');
   });
 });
 

@@ -17,7 +17,7 @@ import {
   type ExpertPreset,
   type ExpertUpdateResult,
 } from '../../../common/agents/expert-records';
-import { presetToCreateRequest, type Agent } from '../../store';
+import { formatPersonaFileContent, listPersonaFiles, pickChangedAgentPersona, presetToCreateRequest, type Agent } from '../../store';
 import type { AgentModelSelection } from '../../../common/agents/agent-model-selection';
 import {
   assertNoSymlinks,
@@ -32,7 +32,7 @@ import {
   writeJsonAtomic,
 } from './expert-paths';
 import { agentCreateOf, agentUpdateOf, type ExpertServiceOptions } from './expert-store-port';
-import { parseManagedExpertPackage, sha256Hex, type ExpertReleaseDownload } from './managed-package';
+import { parseManagedExpertPackage, sha256Hex, type ExpertReleaseDownload, type ManagedExpertPackage } from './managed-package';
 
 const LOG_TAG = '[Experts]';
 
@@ -248,6 +248,14 @@ export class ManagedExperts {
       const id = store.hasAgentId(preset.id) || (await pathExists(this.workspace(preset.id))) ? `${preset.id}-${this.newId().slice(0, 8)}` : preset.id;
       const model = selection === null || selection.model === '' ? defaultModel : selection.model;
       const agent = store.createAgent({ ...request, id, model, thinkingLevel: selection?.thinkingLevel ?? '' });
+      // The runtime reads the agent's rules and identity from its persona files.
+      try {
+        const workspace = this.workspace(id);
+        for (const { name, value } of listPersonaFiles(agent)) await writeGuardedFile(workspace, name, formatPersonaFileContent(value ?? ''));
+      } catch (error) {
+        // The agent stands; its persona files are written again when its documents are first read.
+        this.options.logger.warn(`${LOG_TAG} Writing the persona files of a preset agent failed:`, errorText(error));
+      }
       await this.sync();
       return agent;
     });
@@ -283,7 +291,10 @@ export class ManagedExperts {
       }
       const conflicts = await this.conflicts(agent, record);
       if (conflicts.length > 0) return { status: ExpertInstallResult.Conflict, conflicts, version: record.version };
-      await this.apply(id, preset, agent.model, record);
+      const expert = await this.download(preset);
+      const clashes = await this.clashes(agent, record, expert);
+      if (clashes.length > 0) return { status: ExpertInstallResult.Conflict, conflicts: clashes, version: record.version };
+      await this.apply(id, preset, agent.model, record, expert);
       return { status: ExpertInstallResult.Updated, conflicts: [], version: preset.release.version };
     });
   }
@@ -307,20 +318,59 @@ export class ManagedExperts {
   }
 
   /**
-   * Installs or updates the preset's release into the agent, under a journal: the journal is written
-   * `Prepared` before anything changes, the former workspace is kept in "backup", the phase turns
-   * `Committed` once the agent, its workspace and its record are all new, and the operation folder
-   * goes. A failure on the way puts everything back at once (or, should that fail too, at the next
-   * start).
+   * The workspace files at paths the new release adds (the installed one did not bring them)
+   * that hold something other than the release's content: the user's own files, which an update
+   * would overwrite. A persona file that holds just what the agent's record writes there is not
+   * the user's own; the record's fields are compared as managed fields.
    */
-  async apply(id: string, preset: ExpertPreset, model: string, previous: ExpertInstallationRecord | undefined): Promise<Agent> {
-    const { store } = this.options;
+  async clashes(agent: Agent, record: ExpertInstallationRecord, expert: ManagedExpertPackage): Promise<string[]> {
+    const found: string[] = [];
+    const workspace = this.workspace(agent.id);
+    const persona = new Map(listPersonaFiles(agent).map(({ name, value }) => [name, formatPersonaFileContent(value ?? '')]));
+    for (const [file, content] of Object.entries(expert.files)) {
+      if (Object.hasOwn(record.files, file)) continue;
+      let current: Buffer;
+      try {
+        await assertNoSymlinks(workspace, file);
+        current = await readFile(path.join(workspace, ...file.split('/')));
+      } catch {
+        continue;
+      }
+      const text = current.toString('utf8');
+      if (text !== content && persona.get(file) !== text) found.push(file);
+    }
+    return found;
+  }
+
+  /** The preset's release, downloaded and checked, within the client version it asks for. */
+  private async download(preset: ExpertPreset): Promise<ManagedExpertPackage> {
     const expected = preset.release;
     if (!expected || preset.id !== cloudExpertId(expected.code)) return failExpert();
     const download = await this.options.fetchRelease(expected.code, expected.version);
     const expert = parseManagedExpertPackage(download, expected);
     const clientVersion = this.options.clientVersion();
     if (isExpertVersion(clientVersion) && compareExpertVersions(clientVersion, expected.minClientVersion) < 0) return failExpert();
+    return expert;
+  }
+
+  /**
+   * Installs or updates the preset's release into the agent, under a journal: the journal is written
+   * `Prepared` before anything changes, the former workspace is kept in "backup", the phase turns
+   * `Committed` once the agent, its workspace and its record are all new, and the operation folder
+   * goes. A failure on the way puts everything back at once (or, should that fail too, at the next
+   * start).
+   */
+  async apply(
+    id: string,
+    preset: ExpertPreset,
+    model: string,
+    previous: ExpertInstallationRecord | undefined,
+    downloaded?: ManagedExpertPackage,
+  ): Promise<Agent> {
+    const { store } = this.options;
+    const expected = preset.release;
+    if (!expected || preset.id !== cloudExpertId(expected.code)) return failExpert();
+    const expert = downloaded ?? (await this.download(preset));
     const available = new Set(await this.options.availableSkillIds());
 
     const workspace = this.workspace(id);
@@ -372,6 +422,15 @@ export class ManagedExperts {
         agent = store.createAgent({ id, ...profile, icon: released.icon, skillIds, model, source: AgentSource.Preset, presetId: preset.id, enabled: true });
       }
       if (!agent) return failExpert();
+      // The runtime reads the agent's rules and identity from its persona files: those the release
+      // does not bring follow the record, as they do when the user edits it, and one missing (an
+      // earlier release's own, removed above) is written again.
+      const changed = pickChangedAgentPersona(before, { systemPrompt: agent.systemPrompt, identity: agent.identity });
+      const changedNames = new Set(listPersonaFiles(changed).filter(({ value }) => typeof value === 'string').map(({ name }) => name));
+      for (const { name, value } of listPersonaFiles(agent)) {
+        if (Object.hasOwn(expert.files, name)) continue;
+        if (changedNames.has(name) || !(await pathExists(path.join(workspace, name)))) await writeGuardedFile(workspace, name, formatPersonaFileContent(value ?? ''));
+      }
 
       const record: ExpertInstallationRecord = {
         agentId: id,
