@@ -74,7 +74,8 @@ describe("the session composer takes the image studio's edit requests", () => {
     const { ports } = setup();
     const area = screen.getByTestId('cowork-start-prompt') as HTMLTextAreaElement;
     fireEvent.change(area, { target: { value: 'my own words' } });
-    await send({ ...REQUEST, maskDataUrl: 'data:image/png;base64,MASK' });
+    // The editor hands an erase's mask along beside the request's own fields.
+    await send({ ...REQUEST, maskDataUrl: 'data:image/png;base64,MASK' } as ImageEditRequest);
 
     expect(ports.readImageVersion).toHaveBeenCalledWith({ sessionId: 's1', versionId: 'v2' });
     expect(ports.continueSession).toHaveBeenCalledOnce();
@@ -121,10 +122,10 @@ describe("the session composer takes the image studio's edit requests", () => {
   });
 
   it.each([
-    { name: 'the continuation is refused', options: { answer: { success: false, error: 'runtime said no' } }, reason: () => 'runtime said no' },
-    { name: 'the continuation fails on its way', options: { answer: new Error('bridge closed') }, reason: () => 'bridge closed' },
-    { name: 'the picture cannot be read', options: { read: { success: false, error: 'The image of the version is gone' } }, reason: () => 'The image of the version is gone' },
-    { name: 'the continuation is refused without a reason', options: { answer: { success: false } }, reason: () => i18nService.t('coworkPromptSendFailed') },
+    { name: 'the continuation is refused', options: { answer: { success: false, error: 'runtime said no' } }, reason: (): string => 'runtime said no' },
+    { name: 'the continuation fails on its way', options: { answer: new Error('bridge closed') }, reason: (): string => 'bridge closed' },
+    { name: 'the picture cannot be read', options: { read: { success: false, error: 'The image of the version is gone' } }, reason: (): string => 'The image of the version is gone' },
+    { name: 'the continuation is refused without a reason', options: { answer: { success: false } }, reason: (): string => i18nService.t('coworkPromptSendFailed') },
   ])('answers false with the reason when $name', async ({ options, reason }) => {
     setup(options);
     await expect(send(REQUEST)).rejects.toThrow(reason());
