@@ -1,6 +1,7 @@
 import { open, rename, rm } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import { temporarySiblingPath } from '../../../base/node/atomic-file';
+import { flushFile } from '../../../base/node/flush-file';
 import { systemTimers, type Timers } from '../../../base/node/timers';
 import { ZipArchiveWriter } from './zip-archive-writer';
 
@@ -12,16 +13,6 @@ export interface ArchiveFileOptions {
   timeLimitMs: number;
   timeoutMessage: string;
   timers?: Timers;
-}
-
-/** Flushes a written file's contents to disk (the stream that wrote it has closed its handle). */
-async function flushFile(filePath: string): Promise<void> {
-  const handle = await open(filePath, 'r+');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
 }
 
 /**

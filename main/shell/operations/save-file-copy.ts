@@ -7,6 +7,7 @@ import type { Logger } from '../../../base/node/logger';
 import { resolveFilePathInput } from './file-path-input';
 import { errorCode, errorTextOr } from '../../../base/common/errors';
 import { temporarySiblingPath } from '../../../base/node/atomic-file';
+import { flushFile } from '../../../base/node/flush-file';
 import { ShellOperationInputError } from './operation-failure';
 
 export interface SaveFileCopyDeps {
@@ -39,12 +40,7 @@ async function copyOver(source: string, target: string): Promise<void> {
   const temp = temporarySiblingPath(destination);
   try {
     await fs.copyFile(source, temp, fs.constants.COPYFILE_EXCL);
-    const handle = await fs.open(temp, 'r+');
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+    await flushFile(temp);
     await fs.rename(temp, destination);
   } catch (error) {
     await fs.rm(temp, { force: true }).catch(() => {});
