@@ -168,6 +168,20 @@ export function multiPageDocument(): Uint8Array {
   });
 }
 
+/** A document whose one VML shape asks to be fixed over the whole window, above everything else. */
+export function windowCoveringShapeDocument(): Uint8Array {
+  const style = 'position:fixed;left:0;top:0;width:100vw;height:100vh;z-index:2147483647';
+  const shape = `<w:p><w:r><w:pict><v:rect style="${style}" fillcolor="#ff0000"/></w:pict></w:r></w:p>`;
+  const body = [wordParagraph('Before the shape.'), shape, wordParagraph('After the shape.')].join('');
+  return buildOfficePackage('docx', {
+    parts: {
+      'word/document.xml':
+        `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:document xmlns:w="${W_NAMESPACE}" xmlns:r="${R_NAMESPACE}" ` +
+        `xmlns:v="urn:schemas-microsoft-com:vml"><w:body>${body}<w:sectPr/></w:body></w:document>`,
+    },
+  });
+}
+
 /** An A4 document of one section far longer than a page, with a "Page of" footer and links of several schemes. */
 export function longPagedDocument(): Uint8Array {
   const link = (id: string, text: string) => `<w:p><w:hyperlink r:id="${id}"><w:r><w:t>${text}</w:t></w:r></w:hyperlink></w:p>`;

@@ -3,7 +3,7 @@ import type { DrivenApp } from '../../../testing/app-launcher';
 import { DAYLIGHT_COLORS, NIGHT_COLORS, themeVariables } from '../../base/theme/tokens';
 import { CHROMIUM_SKIP_REASON } from '../../../testing/chromium';
 import { FIXTURE_LINK, LIBREOFFICE_DOCX_FIXTURES, PANDOC_DOCX_FIXTURES, REAL_DOCX_SKIP_REASON, realDocxFixtures, REPORT_PAGE_COUNT } from '../../../testing/office/docx-fixtures';
-import { longPagedDocument, MULTI_PAGE_EXTERNAL_LINK, multiPageDocument } from '../../../testing/office/package-fixtures';
+import { longPagedDocument, MULTI_PAGE_EXTERNAL_LINK, multiPageDocument, windowCoveringShapeDocument } from '../../../testing/office/package-fixtures';
 import { launchScriptedCoworkApp, waitForEngineRunning } from '../../../testing/scripted-cowork-app';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { isOneColourImage, pathIn, writeTestFile } from '../../../testing/test-files';
@@ -41,6 +41,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the Word preview in the real win
     expect(started.success, JSON.stringify(started)).toBe(true);
     await writeTestFile(pathIn(workDir.path, 'report.docx'), multiPageDocument());
     await writeTestFile(pathIn(workDir.path, 'long.docx'), longPagedDocument());
+    await writeTestFile(pathIn(workDir.path, 'covering.docx'), windowCoveringShapeDocument());
     if (REAL_DOCX_SKIP_REASON === null) {
       const fixtures = await realDocxFixtures();
       for (const name of [...LIBREOFFICE_DOCX_FIXTURES, ...PANDOC_DOCX_FIXTURES]) await writeTestFile(pathIn(workDir.path, `fixture-${name}.docx`), await fixtures.bytes(name));
@@ -106,6 +107,23 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the Word preview in the real win
     expect(drawn.links).toEqual(expect.arrayContaining([MULTI_PAGE_EXTERNAL_LINK, '#appendix']));
     await expectDrawn(`report-${appearance}.png`);
   });
+  it('keeps a shape the document fixes over the whole window inside the preview', async () => {
+    const drawn = await openPreview('covering.docx', 'light');
+    expect(drawn.state).toBe('ready');
+    const hits = (await driven.page.evaluate(`(() => {
+      const preview = document.querySelector('[data-testid="test-view-document"] [data-testid="docx-preview"]');
+      const shape = [...preview.querySelectorAll('svg')].find((svg) => svg.style.position === 'fixed');
+      const stage = preview.querySelector('.tavimo-docx-preview__stage').getBoundingClientRect();
+      const corners = [[1, 1], [innerWidth - 2, 1], [1, innerHeight - 2], [innerWidth - 2, innerHeight - 2]]
+        .filter(([x, y]) => x < stage.left || x >= stage.right || y < stage.top || y >= stage.bottom);
+      return { shape: shape !== undefined, outside: corners.length, covered: corners.filter(([x, y]) => shape?.contains(document.elementFromPoint(x, y))).length };
+    })()`)) as { shape: boolean; outside: number; covered: number };
+    expect(hits.shape).toBe(true);
+    expect(hits.outside).toBeGreaterThan(0);
+    // What lies around the preview stays the window's own: the document's shape draws nothing there.
+    expect(hits.covered).toBe(0);
+  });
+
   // One check per file: each opens its own preview, so a slow machine never adds them up into one time-out.
   it.skipIf(REAL_DOCX_SKIP_REASON !== null).each([...LIBREOFFICE_DOCX_FIXTURES, ...PANDOC_DOCX_FIXTURES])('shows the DOCX file %s that LibreOffice or pandoc wrote', async (name) => {
     const drawn = await openPreview(`fixture-${name}.docx`, 'light');
