@@ -1,4 +1,5 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,6 +12,7 @@ import { CLI_CONNECTOR_IDS } from '../../mcp/cli/connectors';
 import { fetchSkillSource, DEFAULT_SKILL_SOURCE_HOSTS, recoverInterruptedUpgrades, SkillSourceKind, type FetchedSkillSource } from '../sources';
 import { withFullDiskAtCopy } from '../test-support/full-disk-copy';
 import { SkillChangeSource, WATCH_DEBOUNCE_MS, type WatchFolder } from '../watch';
+import { SkillServiceManager, WebSearchFiles } from '../web-search';
 import { ComputerUseSkillId, SKILL_STATE_KEY, SkillManager, type SkillManagerDeps, type SkillManagerOptions } from './skill-manager';
 
 let dir: TempDir;
@@ -549,6 +551,32 @@ describe('shipped skills at start', () => {
     manager().recover();
     expect(fs.readFileSync(path.join(primary(), 'email', 'SKILL.md'), 'utf8')).toContain('version: 2.0.0');
     expect(fs.readFileSync(path.join(primary(), 'email', 'accounts.json'), 'utf8')).toBe(accounts);
+  });
+
+  it('keeps the web-search server findable when a newer release replaces its folder, so it can still be stopped', async () => {
+    const entry = path.join(primary(), 'web-search', WebSearchFiles.ServerEntry);
+    writeSkill(shipped(), 'web-search', 'name: web-search\nversion: 2.0.0', 'new', { [WebSearchFiles.ServerEntry]: '// new server\n' });
+    writeSkill(primary(), 'web-search', 'name: web-search\nversion: 1.0.0', 'old', { [WebSearchFiles.ServerEntry]: 'setInterval(() => {}, 60_000);\n' });
+    // The server a previous run left behind, recorded in the copy's pid file.
+    const server = spawn(process.execPath, [entry], { stdio: 'ignore' });
+    const exited = once(server, 'exit');
+    try {
+      await once(server, 'spawn');
+      fs.writeFileSync(path.join(primary(), 'web-search', WebSearchFiles.PidFile), `${server.pid}\n`);
+      manager().recover();
+      expect(fs.readFileSync(path.join(primary(), 'web-search', 'SKILL.md'), 'utf8')).toContain('version: 2.0.0');
+      const services = new SkillServiceManager({
+        locations: { packaged: false, userDataDir: userData(), resourcesDir: path.join(dir.path, 'resources'), appDir: path.join(dir.path, 'app') },
+        logger,
+        scriptRuntimePath: process.execPath,
+      });
+      expect(services.isWebSearchServiceRunning()).toBe(true);
+      await services.stopWebSearchService();
+      const [, signal] = (await exited) as [number | null, NodeJS.Signals | null];
+      expect(signal).toBe('SIGTERM');
+    } finally {
+      server.kill('SIGKILL');
+    }
   });
 });
 
