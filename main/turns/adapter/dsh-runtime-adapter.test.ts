@@ -628,6 +628,33 @@ describe('a prompt sent while a turn runs', () => {
     await turn;
   });
 
+  it('still being bound when the user stops the session starts no turn after the stop', async () => {
+    const { sessionId, live, turn } = await runningTurn();
+    const operations = (adapter as unknown as { ctx: { operations: { bindSessionContext: () => Promise<unknown> } } }).ctx.operations;
+    let bound = false;
+    let release: () => void = () => {};
+    operations.bindSessionContext = () => {
+      bound = true;
+      return new Promise((resolve) => (release = () => resolve({})));
+    };
+    let settled = false;
+    const second = adapter.continueSession(sessionId, 'two').finally(() => (settled = true));
+    while (!bound) await settle();
+    await adapter.stopSession(sessionId);
+    await turn;
+    const afterStop = events.length;
+    release();
+    const prompts = () => live.calls.filter((call) => call.method === 'prompt').length;
+    while (!settled && prompts() < 2) await settle();
+
+    expect(prompts()).toBe(1);
+    expect(events.slice(afterStop).filter((event) => event.name === 'sessionStatus')).toEqual([]);
+    expect(adapter.isSessionActive(sessionId)).toBe(false);
+    expect(store.cowork.getSession(sessionId, 0)?.status).toBe(CoworkSessionStatus.Idle);
+    if (!settled) await adapter.stopSession(sessionId);
+    await second;
+  });
+
   it('that the runtime refuses is stamped Unsent and fails alone; the running turn goes on', async () => {
     const { sessionId, live, turn } = await runningTurn();
     live.prompt = async () => {

@@ -256,6 +256,12 @@ export class DshRuntimeAdapter implements TurnAdapterPort {
       await this.settleSessionWithoutTurn(sessionId);
       return;
     }
+    // A prompt still on its way into this turn goes with it: left starting, it would find no
+    // running turn once this one has ended and start one of its own after the stop.
+    if (starting) {
+      tables.startingTurns.delete(sessionId);
+      starting.controller.abort(new Error('Stopped by user'));
+    }
     turn.stopped = true;
     tables.lastCancelledTurnBySession.set(sessionId, { dshSessionId: turn.dshSessionId, cancelledAt: this.ctx.clock.now(), lastSeenTurnNumber: turn.lastSeenTurnNumber });
     this.ctx.interactions.cancelPendingInteractionsForSession(sessionId);

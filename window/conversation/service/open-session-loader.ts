@@ -168,7 +168,8 @@ export class OpenSessionLoader {
     const statusNow = this.storedStatus(sessionId);
     if (statusNow !== undefined && statusNow !== statusAtStart) session = { ...session, status: statusNow };
     options.beforeApply?.();
-    const switching = host.openSession(sessionId) === null;
+    const shownBefore = host.openSession(sessionId);
+    const switching = shownBefore === null;
     dispatch(host.deps.actions.setCurrentSession(session));
     this.pushedDuringLoad = null;
     const read = new Set(session.messages.map((message) => message.id));
@@ -176,8 +177,9 @@ export class OpenSessionLoader {
       if (!read.has(message.id)) dispatch(host.deps.actions.addMessage(sessionId, message, beforeMessageId));
     }
     for (const update of updates.values()) host.replayUpdate(update);
-    // The streaming flag follows the open session: one opened in place of another takes its own.
-    if (switching) dispatch(host.deps.actions.setStreaming(session.status === CoworkSessionStatus.Running));
+    // The streaming flag follows the open session: one opened in place of another takes its own,
+    // and so does the open one read again with another status (a status push the page missed).
+    if (switching || shownBefore.status !== session.status) dispatch(host.deps.actions.setStreaming(session.status === CoworkSessionStatus.Running));
     // So does whether a chat conversation drives it, which the sessions group answers.
     if (switching) dispatch(host.deps.actions.setRemoteManaged(false));
     void this.readRemoteManaged(sessionId, voided, dispatch);

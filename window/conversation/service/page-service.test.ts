@@ -191,6 +191,22 @@ describe('the session service over the page store', () => {
     expect(cowork.isStreaming).toBe(false);
   });
 
+  it('a reload of the open session whose turn ended unseen shows it ended, as the main process answers', async () => {
+    const { store, transport, service } = setup();
+    store.dispatch(setCurrentSession(session('s1', { status: 'running' })));
+    await service.init();
+    transport.push('cowork:onStreamSessionStatus', { sessionId: 's1', status: 'running' });
+    expect(store.getState().cowork.isStreaming).toBe(true);
+    // The status that ended the turn never reached the page; the next read answers it.
+    transport.answers.set('cowork:listSessions', async () => ({ success: true, sessions: [session('s1', { status: 'completed' })], hasMore: false }));
+    transport.answers.set('cowork:getSession', async () => ({ success: true, session: session('s1', { status: 'completed' }) }));
+    transport.push('cowork:onSessionsChanged', { sessionIds: ['s1'] });
+    await settle();
+    const cowork = store.getState().cowork;
+    expect(cowork.currentSession?.status).toBe('completed');
+    expect(cowork.isStreaming).toBe(false);
+  });
+
   it('keeps a message pushed while the session was being read, without turning back a newer copy', async () => {
     const { store, transport, service } = setup();
     store.dispatch(setCurrentSession(session('s1')));
