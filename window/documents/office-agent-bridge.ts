@@ -1,6 +1,7 @@
 import { OfficeEditorId } from '../../common/bridge-contract/office-files';
 import { normalizeShellFilePath } from '../artifacts/markdown/normalize-shell-file-path';
 import { OfficeSaveState, type OfficeDocument, type OfficeEditorContract } from './office-document';
+import { requestedPathsOf } from './office-session-pool';
 
 /**
  * The page half of the agent's office tools: requests pushed on a format's "agent-request" channel
@@ -74,13 +75,17 @@ export function bindOfficeRevealTarget(target: OfficeRevealTarget): () => void {
   };
 }
 
-/** Opens the preview tab of the current session's artifact of that file, when there is one. */
-export function revealInPanel(filePath: string, target: OfficeRevealTarget | null = revealTarget): void {
+/**
+ * Opens the preview tab of the current session's artifact of that file, when there is one. `aliases`
+ * are other paths of the same file (a link the view opened it through), which an artifact may name
+ * it by.
+ */
+export function revealInPanel(filePath: string, target: OfficeRevealTarget | null = revealTarget, aliases: readonly string[] = []): void {
   if (target === null) return;
   const sessionId = target.currentSessionId();
   if (sessionId === null) return;
-  const wanted = normalizeShellFilePath(filePath);
-  const artifact = target.artifactPaths(sessionId).find((candidate) => typeof candidate.filePath === 'string' && normalizeShellFilePath(candidate.filePath) === wanted);
+  const wanted = new Set([filePath, ...aliases].map(normalizeShellFilePath));
+  const artifact = target.artifactPaths(sessionId).find((candidate) => typeof candidate.filePath === 'string' && wanted.has(normalizeShellFilePath(candidate.filePath)));
   if (artifact !== undefined) target.openPreviewTab(sessionId, artifact.id);
 }
 
@@ -125,7 +130,11 @@ export function createOfficeAgentHandler<Session extends OfficeEditorContract>(o
     if (!session.document.getSnapshot().ready) return agentFailure(`The document is still loading in the Tavimo ${operations.editorName} editor. Try again.`);
     if (isRead) return operations.read(session, args);
     const reply = await operations.edit(session, args, session.document.currentRevision);
-    if (reply.isError !== true) (operations.reveal ?? revealInPanel)(session.document.file.filePath);
+    if (reply.isError === true) return reply;
+    // The document's path has every link followed; the artifact may name the file by the link its view opened.
+    const filePath = session.document.file.filePath;
+    if (operations.reveal !== undefined) operations.reveal(filePath);
+    else revealInPanel(filePath, undefined, requestedPathsOf(session.document));
     return reply;
   };
 }

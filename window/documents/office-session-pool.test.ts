@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OfficeFileResult, OfficeWriteRequest } from '../../common/bridge-contract/office-files';
+import { createTestAgentModule, TEST_EDIT_TOOL } from '../../testing/office/agent-module';
 import { decodeTestPackage, encodeTestPackage, TEST_ENTRY, TestEditorSession } from '../../testing/office/editor-session';
+import { bindOfficeRevealTarget } from './office-agent-bridge';
 import { OfficeFileError, type OfficeDocument, type OfficeOpenResult } from './office-document';
 import { createOfficeSessionPool, type OfficeSessionFiles, type OfficeSessionPoolServices } from './office-session-pool';
 
@@ -147,6 +149,29 @@ describe('the office session pool', () => {
     expect(files.fileText).toBe('typed after reopening');
     expect([...given.open]).toEqual([second.document]);
     await sessions.release(second, given);
+  });
+
+  it.each([
+    { name: 'the link a view opened it through', artifact: 'file:///work/link.xlsx', revealed: true },
+    { name: 'its own path', artifact: '/work/book.xlsx', revealed: true },
+    { name: 'a path no view opened it under', artifact: '/work/other-link.xlsx', revealed: false },
+  ])('an agent edit of a document opened through a link brings its artifact named by $name into view', async ({ artifact, revealed }) => {
+    const files = new StoreLikeGroup({ '/work/link.xlsx': '/work/book.xlsx', '/work/other-link.xlsx': '/work/book.xlsx' });
+    const given = services(files);
+    const sessions = pool();
+    const session = await sessions.acquire('/work/link.xlsx', given);
+    expect(session.document.file.filePath).toBe('/work/book.xlsx');
+    const openPreviewTab = vi.fn();
+    const unbind = bindOfficeRevealTarget({ currentSessionId: () => 'cowork-1', artifactPaths: () => [{ id: 'art-1', filePath: artifact }], openPreviewTab });
+    try {
+      const handler = createTestAgentModule(() => [session]);
+      const reply = await handler({ requestId: 'r1', tool: TEST_EDIT_TOOL, args: { text: 'edited by the agent', filePath: '/work/book.xlsx' } });
+      expect(reply.isError).toBeUndefined();
+      expect(openPreviewTab.mock.calls).toEqual(revealed ? [['cowork-1', 'art-1']] : []);
+    } finally {
+      unbind();
+      await sessions.release(session, given);
+    }
   });
 
   it('gives a link and its target, which the store opens as one session, one shared document', async () => {

@@ -36,6 +36,17 @@ export interface OfficeSessionPool<Session extends PooledOfficeSession, Services
   release(session: Session, services: Services | null): Promise<void>;
 }
 
+/** The paths views asked for each pooled document under, by the document. */
+const requestedPaths = new WeakMap<OfficeDocument, ReadonlySet<string>>();
+
+/**
+ * The paths views opened the document under, as they asked for it: a link to its file among them,
+ * where the document's own path has every link followed. Empty for a document no pool opened.
+ */
+export function requestedPathsOf(document: OfficeDocument): readonly string[] {
+  return [...(requestedPaths.get(document) ?? [])];
+}
+
 /**
  * A pool whose sessions `create` makes from an open record; a refused open or a document that did
  * not become ready fails with `openError` of the store's code.
@@ -47,6 +58,8 @@ export function createOfficeSessionPool<Session extends PooledOfficeSession, Ser
   interface Held {
     session: Promise<Session>;
     holders: number;
+    /** The paths that name the entry in `held`. */
+    paths: Set<string>;
   }
   /** The entries by the path as requested; a link and its target come to name one entry. */
   const held = new Map<string, Held>();
@@ -90,12 +103,14 @@ export function createOfficeSessionPool<Session extends PooledOfficeSession, Ser
     const twin = live.get(value.sessionId);
     if (twin !== undefined) {
       twin.holders += entry.holders;
+      twin.paths.add(filePath);
       held.set(filePath, twin);
       return twin.session;
     }
     live.set(value.sessionId, entry);
     try {
       const session = create(value, services);
+      requestedPaths.set(session.document, entry.paths);
       services.registry.add(session.document);
       await session.document.initialize();
       const state = session.document.getSnapshot();
@@ -118,7 +133,7 @@ export function createOfficeSessionPool<Session extends PooledOfficeSession, Ser
         return existing.session;
       }
       const pending = closing.get(filePath);
-      const entry = { holders: 1 } as Held;
+      const entry = { holders: 1, paths: new Set([filePath]) } as Held;
       entry.session = pending === undefined ? open(filePath, services, entry) : pending.then(() => open(filePath, services, entry));
       held.set(filePath, entry);
       entry.session.catch(() => forget(entry));

@@ -6,7 +6,7 @@ import { applySlidesEdits, readSlides } from '../agent';
 import type { SlidesPackage } from '../package';
 import { renderSlide, resolveFitZoom } from '../render';
 import { addTextBox, cellBody, deleteShape, ensureTextBody, findShape, mayRepeatShapeIds, renumberRepeatedShapeIds, resizedBox, setShapeBounds, shapeNameOf, shapeText, slideTree, tableOf } from '../shapes';
-import { addSlide, deleteSlide, duplicateSlide, layoutAfter, layoutOf, masterOf, moveSlide, notesBody, notesOf, setNotes, slideRefs } from '../slide-ops';
+import { addSlide, deleteSlide, duplicateSlide, layoutAfter, layoutOf, masterOf, moveSlide, notesBody, notesOf, renumberRepeatedSlideIds, setNotes, slideRefs } from '../slide-ops';
 import { formatLines, paragraphLevel, paragraphText, paragraphsOf } from '../text';
 import { readTheme } from '../theme';
 import { buildSlideView, fontsOf } from '../view-model';
@@ -66,6 +66,7 @@ export const SLIDES_SESSION_OPERATIONS: SlidesSessionOperations = Object.freeze(
   renderSlide,
   resolveFitZoom,
   slideRefs,
+  renumberRepeatedSlideIds,
   layoutOf,
   masterOf,
   layoutAfter,

@@ -34,6 +34,8 @@ export interface SlidesSessionOperations {
   resolveFitZoom(slide: Size, stage: Size, insetX: number, insetY: number): number | undefined;
 
   slideRefs(pkg: SlidesPackage): SlideRef[];
+  /** Gives slides that repeat an earlier slide's id ids of their own, outside any transaction; answers how many changed. */
+  renumberRepeatedSlideIds(pkg: SlidesPackage): number;
   layoutOf(pkg: SlidesPackage, slidePart: string): string | null | undefined;
   masterOf(pkg: SlidesPackage, layoutPart: string): string | null | undefined;
   /** The layout a new slide after this one takes; without slide, the first layout. */

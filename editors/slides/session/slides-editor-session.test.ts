@@ -84,6 +84,26 @@ describe('loading', () => {
     expect([ids('ppt/slides/slide1.xml'), ids('ppt/slides/slide2.xml')]).toEqual([['1', '2'], ['1', '2', '3']]);
   });
 
+  it('gives a slide that repeats the id of a slide before it an id of its own, so the user can select and delete it alone', async () => {
+    const parts = readZipContainer(testDeck(threeSlides), ZIP_LIMITS);
+    const repeating = writeZipContainer(
+      [...parts].map(([name, data]) => ({ name, data: name === 'ppt/presentation.xml' ? new TextEncoder().encode(new TextDecoder().decode(data).replace('id="257"', 'id="256"')) : data })),
+    );
+    const { session } = await openTestSession(repeating);
+    session.selectSlide(1);
+    expect(session.currentRef()?.index).toBe(1);
+    expect(session.view!.shapes.filter((shape) => shape.own).map((shape) => shape.id)).toEqual(['2', '3']);
+    const ids = session.slideRefs().map((ref) => ref.id);
+    expect([ids[0], new Set(ids).size]).toEqual([256, 3]);
+    expect(session.history.canUndo()).toBe(false);
+
+    session.deleteSlide();
+    expect(session.slideRefs().map((ref) => ref.part)).toEqual(['ppt/slides/slide1.xml', 'ppt/slides/slide3.xml']);
+    const saved = SlidesPackage.open(await session.save(), browserXmlCodec);
+    const listed = Array.from(saved.xml('ppt/presentation.xml').getElementsByTagNameNS(NS.p, 'sldId'), (element) => element.getAttributeNS(NS.r, 'id'));
+    expect(listed).toEqual(['rId1', 'rId3']);
+  });
+
   it('shows the empty message for a deck without slides; adding a slide adds the first one', async () => {
     const { session } = await openTestSession(testDeck([]));
     expect(session.currentSlideId).toBeUndefined();

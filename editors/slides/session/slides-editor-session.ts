@@ -328,6 +328,9 @@ export class SlidesEditorSession implements OfficeEditorContract {
 
   async load(bytes: Uint8Array): Promise<void> {
     const pkg = SlidesPackage.open(bytes, this.codec);
+    // Slides are followed, selected and deleted by id, as shapes are: a slide that repeats the id of
+    // one before it gets an id of its own here, outside the history, saved like the shapes' below.
+    this.operations.renumberRepeatedSlideIds(pkg);
     const refs = this.operations.slideRefs(pkg);
     const listed = { pkg, revision: pkg.revision, refs };
     this.checkLayouts(pkg, refs);

@@ -20,5 +20,6 @@ export {
   newSlideId,
   placeholderFrom,
   renameRelationship,
+  renumberRepeatedSlideIds,
   type AddSlideOptions,
 } from './slides';

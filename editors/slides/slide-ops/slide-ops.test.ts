@@ -21,6 +21,7 @@ import {
   reachable,
   relIdOf,
   renameRelationship,
+  renumberRepeatedSlideIds,
   sectionLists,
   setNotes,
   slideRefs,
@@ -322,6 +323,22 @@ describe('addSlide', () => {
 });
 
 describe('sections', () => {
+  it('gives slides that repeat an earlier slide id ids of their own, each with a section entry of that id, so that deleting one keeps the others', () => {
+    const parts = deckParts({ slides: [{}, {}, {}, {}], sections: [[1, 2], [3, 4]] });
+    parts.set(PRESENTATION, String(parts.get(PRESENTATION)).replaceAll(/id="25[78]"/g, 'id="256"'));
+    const pkg = SlidesPackage.open(writeZipContainer([...parts].map(([name, content]) => ({ name, data: typeof content === 'string' ? utf8.encode(content) : content }))), nodeXmlCodec);
+    expect(renumberRepeatedSlideIds(pkg)).toBe(2);
+    expect(slideRefs(pkg).map((ref) => ref.id - 255)).toEqual([1, 5, 6, 4]);
+    expect(sectionsOf(pkg)).toEqual([[1, 5], [6, 4]]);
+    deleteSlide(pkg, 1);
+    expect(showOrder(pkg)).toEqual([1, 3, 4]);
+    expect(sectionsOf(pkg)).toEqual([[1], [6, 4]]);
+
+    const plain = deck({ slides: [{}, {}], sections: [[1, 2]] });
+    expect(renumberRepeatedSlideIds(plain)).toBe(0);
+    expect(plain.dirty.size).toBe(0);
+  });
+
   it('writes no section element in a presentation without sections', () => {
     const pkg = deck({ slides: [{}, {}, { notes: 'n' }] });
     addSlide(pkg, { layout: BLANK_LAYOUT, after: 1 });

@@ -5,7 +5,7 @@ import { encodeXmlAttribute, encodeXmlText } from '../../office-package';
 import { NS, SlidesEditError, SlidesRefusal, XML_DECLARATION, create, el, elements, ensure, relsPartOf, type SlidesPackage } from '../package';
 import { notesOf, presentationPart, reachable, relIdOf, slideEntries, type SlideEntry, type SlideRef } from './navigation';
 import { REL, SHAREABLE, NOTES_SLIDE_CONTENT_TYPE, SLIDE_CONTENT_TYPE } from './relationship-types';
-import { placeInSection, removeSectionEntry, sectionEntry, type SectionNeighbor } from './sections';
+import { placeInSection, removeSectionEntry, sectionEntry, sectionLists, type SectionNeighbor } from './sections';
 import { linesOf, xmlSafeText, type BodyLine } from '../text';
 
 /** The namespace declarations of slide and notes parts. */
@@ -55,6 +55,35 @@ export function newSlideId(presentation: Document): number {
   let id = SLIDE_ID_MIN;
   while (taken.has(id)) id += 1;
   return id;
+}
+
+/**
+ * Gives every listed slide that repeats the id of a slide before it an id of its own, so that an id
+ * names one slide: the editor follows, selects and deletes slides by id, and a file written by
+ * another program may list one id twice. A renumbered slide takes along the next section entry of
+ * its old id when the sections list that id once more. Unlike the other operations this one runs
+ * outside any transaction, as a deck is opened, and edits the presentation only when an id repeats.
+ * Answers how many slides changed.
+ */
+export function renumberRepeatedSlideIds(pkg: SlidesPackage): number {
+  const listed = slideEntries(pkg).map((entry) => entry.ref.id);
+  if (new Set(listed).size === listed.length) return 0;
+  const presentation = pkg.edit(presentationPart(pkg));
+  const seen = new Map<number, number>();
+  let changed = 0;
+  for (const { ref, element } of slideEntries(pkg, presentation)) {
+    const before = seen.get(ref.id) ?? 0;
+    seen.set(ref.id, before + 1);
+    if (before === 0) continue;
+    const fresh = newSlideId(presentation);
+    // The first slide of the id keeps the first entry; every renumbered one has taken its own already.
+    const section = ref.id > 0 ? sectionLists(presentation).flatMap((list) => elements(list, 'p14:sldId').filter((entry) => Number(entry.getAttribute('id')) === ref.id))[1] : undefined;
+    element.setAttribute('id', String(fresh));
+    section?.setAttribute('id', String(fresh));
+    seen.set(fresh, 1);
+    changed += 1;
+  }
+  return changed;
 }
 
 /** Where a slide that stands between `previous` and `next` joins the sections: after the one before it, else before the one after it. */
