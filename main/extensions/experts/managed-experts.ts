@@ -442,6 +442,7 @@ export class ManagedExperts {
         files: Object.fromEntries(Object.entries(expert.files).map(([file, content]) => [file, sha256Hex(Buffer.from(content, 'utf8'))])),
       };
       await writeJsonAtomic(this.metadata(id), record);
+      await this.supersede(id, ticket);
       await writeJsonAtomic(path.join(operation, JOURNAL_FILE), { ...journal, phase: JournalPhase.Committed });
       await removeTree(operation);
       await this.sync();
@@ -453,6 +454,32 @@ export class ManagedExperts {
         this.options.logger.warn(`${LOG_TAG} Rolling back an expert install failed; it is retried at the next start:`, errorText(restoreError));
       }
       throw error;
+    }
+  }
+
+  /**
+   * Settles the operations on the agent that a failed roll-back left `Prepared`: the operation of
+   * `ticket` started from what they left, and replaying them at the next start would undo it. One
+   * that still keeps a workspace the roll-back never put back stays for the start's recovery.
+   */
+  private async supersede(id: string, ticket: string): Promise<void> {
+    for (const name of (await readdir(this.root)).sort()) {
+      if (name === ticket || !TICKET_PATTERN.test(name)) continue;
+      const operation = path.join(this.root, name);
+      let journal: ExpertInstallJournal;
+      try {
+        journal = checkJournal(await readJournal(operation), name);
+      } catch {
+        continue;
+      }
+      if (journal.agentId !== id || journal.phase !== JournalPhase.Prepared || (await pathExists(path.join(operation, BACKUP_DIR)))) continue;
+      await writeJsonAtomic(path.join(operation, JOURNAL_FILE), { ...journal, phase: JournalPhase.Committed });
+      try {
+        await removeTree(operation);
+      } catch (error) {
+        // Committed, it is only removed at the next start.
+        this.options.logger.warn(`${LOG_TAG} Removing a settled expert operation failed:`, errorText(error));
+      }
     }
   }
 
