@@ -386,6 +386,7 @@ export class ManagedExperts {
     if (previous) journal.installation = previous;
     await writeJsonAtomic(path.join(operation, JOURNAL_FILE), journal);
 
+    let agent: Agent | null;
     try {
       if (journal.hadWorkspace) {
         await assertNoSymlinks(workspace);
@@ -414,7 +415,6 @@ export class ManagedExperts {
         systemPrompt: released.systemPrompt ?? '',
         identity: released.identity ?? '',
       };
-      let agent: Agent | null;
       if (before) {
         agent = store.updateAgent(id, { ...profile, skillIds });
         if (agent && usesManagedPresetAvatar(agent) && released.icon !== '') agent = store.updatePresetAgentAvatar(id, released.icon);
@@ -444,9 +444,6 @@ export class ManagedExperts {
       await writeJsonAtomic(this.metadata(id), record);
       await this.supersede(id, ticket);
       await writeJsonAtomic(path.join(operation, JOURNAL_FILE), { ...journal, phase: JournalPhase.Committed });
-      await removeTree(operation);
-      await this.sync();
-      return agent;
     } catch (error) {
       try {
         await this.restore(journal, operation);
@@ -455,6 +452,15 @@ export class ManagedExperts {
       }
       throw error;
     }
+    // Committed, the operation stands: a folder that cannot go now goes at the next start, and is
+    // never rolled back from a backup it may have half lost.
+    try {
+      await removeTree(operation);
+    } catch (error) {
+      this.options.logger.warn(`${LOG_TAG} Removing a finished expert operation failed:`, errorText(error));
+    }
+    await this.sync();
+    return agent;
   }
 
   /**
