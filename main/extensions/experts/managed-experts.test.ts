@@ -236,6 +236,20 @@ describe('update', () => {
     rig.agents.updateAgent('cloud-writer', { presetId: 'cloud-other' });
     await expect(experts.update('cloud-writer')).rejects.toThrow(ExpertInstallError.Unmanaged);
   });
+
+  it('answers Unmanaged and brings nothing back when the agent is deleted while the release is fetched', async () => {
+    await installed();
+    rig.publish('writer', '1.1.0', { files: { 'AGENTS.md': '# writer 1.1.0\n' } });
+    // The user deletes the expert while the update asks the cloud.
+    const fetchCatalog = async () => {
+      const catalog = await rig.managed().catalog();
+      rig.agents.deleteAgent('cloud-writer');
+      return catalog;
+    };
+    await expect(rig.managed({ fetchCatalog }).update('cloud-writer')).rejects.toThrow(ExpertInstallError.Unmanaged);
+    expect(rig.agents.getAgent('cloud-writer')).toBeNull();
+    expect(await operationFolders()).toEqual([]);
+  });
 });
 
 describe('the persona files the runtime reads', () => {

@@ -381,6 +381,11 @@ export class ManagedExperts {
     await assertNoSymlinks(this.root, ticket);
     await mkdir(operation);
     const before = store.getAgent(id);
+    if (previous && !before) {
+      // The agent of an update was deleted while its release was fetched: it stays deleted.
+      await removeTree(operation);
+      return failExpert(ExpertInstallError.Unmanaged);
+    }
     const journal: ExpertInstallJournal = { ticket, agentId: id, phase: JournalPhase.Prepared, hadWorkspace: await pathExists(workspace) };
     if (before) journal.previous = before;
     if (previous) journal.installation = previous;
