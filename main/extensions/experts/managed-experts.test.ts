@@ -236,6 +236,20 @@ describe('update', () => {
     rig.agents.updateAgent('cloud-writer', { presetId: 'cloud-other' });
     await expect(experts.update('cloud-writer')).rejects.toThrow(ExpertInstallError.Unmanaged);
   });
+
+  it('answers Unmanaged and brings nothing back when the agent is deleted while the release is fetched', async () => {
+    await installed();
+    rig.publish('writer', '1.1.0', { files: { 'AGENTS.md': '# writer 1.1.0\n' } });
+    // The user deletes the expert while the update asks the cloud.
+    const fetchCatalog = async () => {
+      const catalog = await rig.managed().catalog();
+      rig.agents.deleteAgent('cloud-writer');
+      return catalog;
+    };
+    await expect(rig.managed({ fetchCatalog }).update('cloud-writer')).rejects.toThrow(ExpertInstallError.Unmanaged);
+    expect(rig.agents.getAgent('cloud-writer')).toBeNull();
+    expect(await operationFolders()).toEqual([]);
+  });
 });
 
 describe('the persona files the runtime reads', () => {
@@ -300,6 +314,38 @@ describe('a failure part-way', () => {
     } else {
       expect(await pathExists(rig.workspace('cloud-writer'))).toBe(false);
     }
+  });
+
+  it('keeps a later update that succeeded over an earlier one whose roll-back failed, also after a restart', async () => {
+    rig.publish('writer', '1.0.0');
+    await rig.managed().install(await presetOf(rig.managed(), 'writer'));
+    // The update's write and then its roll-back's write both fail; the store works again afterwards.
+    let failures = 2;
+    const store = {
+      ...rig.store,
+      updateAgent: (...args: Parameters<ExpertRig['store']['updateAgent']>) => {
+        if (failures > 0) {
+          failures -= 1;
+          throw new Error('database is locked');
+        }
+        return rig.store.updateAgent(...args);
+      },
+    };
+    rig.publish('writer', '1.1.0', { files: { 'AGENTS.md': '# writer 1.1.0\n' } });
+    await expect(rig.managed({ store }).update('cloud-writer')).rejects.toThrow('database is locked');
+    expect(await operationFolders()).toHaveLength(1);
+
+    expect(await rig.managed().update('cloud-writer')).toEqual({ status: ExpertInstallResult.Updated, conflicts: [], version: '1.1.0' });
+    rig.agents.updateAgent('cloud-writer', { model: 'provider/model-2' });
+    const updated = rig.agents.getAgent('cloud-writer');
+    const record = await installRecord('cloud-writer');
+
+    await rig.managed().recover();
+    expect(rig.agents.getAgent('cloud-writer')).toEqual(updated);
+    expect(await installRecord('cloud-writer')).toEqual(record);
+    expect(record).toMatchObject({ version: '1.1.0' });
+    expect(await readFile(path.join(rig.workspace('cloud-writer'), 'AGENTS.md'), 'utf8')).toBe('# writer 1.1.0\n');
+    expect(await operationFolders()).toEqual([]);
   });
 });
 

@@ -381,11 +381,17 @@ export class ManagedExperts {
     await assertNoSymlinks(this.root, ticket);
     await mkdir(operation);
     const before = store.getAgent(id);
+    if (previous && !before) {
+      // The agent of an update was deleted while its release was fetched: it stays deleted.
+      await removeTree(operation);
+      return failExpert(ExpertInstallError.Unmanaged);
+    }
     const journal: ExpertInstallJournal = { ticket, agentId: id, phase: JournalPhase.Prepared, hadWorkspace: await pathExists(workspace) };
     if (before) journal.previous = before;
     if (previous) journal.installation = previous;
     await writeJsonAtomic(path.join(operation, JOURNAL_FILE), journal);
 
+    let agent: Agent | null;
     try {
       if (journal.hadWorkspace) {
         await assertNoSymlinks(workspace);
@@ -414,7 +420,6 @@ export class ManagedExperts {
         systemPrompt: released.systemPrompt ?? '',
         identity: released.identity ?? '',
       };
-      let agent: Agent | null;
       if (before) {
         agent = store.updateAgent(id, { ...profile, skillIds });
         if (agent && usesManagedPresetAvatar(agent) && released.icon !== '') agent = store.updatePresetAgentAvatar(id, released.icon);
@@ -442,10 +447,8 @@ export class ManagedExperts {
         files: Object.fromEntries(Object.entries(expert.files).map(([file, content]) => [file, sha256Hex(Buffer.from(content, 'utf8'))])),
       };
       await writeJsonAtomic(this.metadata(id), record);
+      await this.supersede(id, ticket);
       await writeJsonAtomic(path.join(operation, JOURNAL_FILE), { ...journal, phase: JournalPhase.Committed });
-      await removeTree(operation);
-      await this.sync();
-      return agent;
     } catch (error) {
       try {
         await this.restore(journal, operation);
@@ -453,6 +456,41 @@ export class ManagedExperts {
         this.options.logger.warn(`${LOG_TAG} Rolling back an expert install failed; it is retried at the next start:`, errorText(restoreError));
       }
       throw error;
+    }
+    // Committed, the operation stands: a folder that cannot go now goes at the next start, and is
+    // never rolled back from a backup it may have half lost.
+    try {
+      await removeTree(operation);
+    } catch (error) {
+      this.options.logger.warn(`${LOG_TAG} Removing a finished expert operation failed:`, errorText(error));
+    }
+    await this.sync();
+    return agent;
+  }
+
+  /**
+   * Settles the operations on the agent that a failed roll-back left `Prepared`: the operation of
+   * `ticket` started from what they left, and replaying them at the next start would undo it. One
+   * that still keeps a workspace the roll-back never put back stays for the start's recovery.
+   */
+  private async supersede(id: string, ticket: string): Promise<void> {
+    for (const name of (await readdir(this.root)).sort()) {
+      if (name === ticket || !TICKET_PATTERN.test(name)) continue;
+      const operation = path.join(this.root, name);
+      let journal: ExpertInstallJournal;
+      try {
+        journal = checkJournal(await readJournal(operation), name);
+      } catch {
+        continue;
+      }
+      if (journal.agentId !== id || journal.phase !== JournalPhase.Prepared || (await pathExists(path.join(operation, BACKUP_DIR)))) continue;
+      await writeJsonAtomic(path.join(operation, JOURNAL_FILE), { ...journal, phase: JournalPhase.Committed });
+      try {
+        await removeTree(operation);
+      } catch (error) {
+        // Committed, it is only removed at the next start.
+        this.options.logger.warn(`${LOG_TAG} Removing a settled expert operation failed:`, errorText(error));
+      }
     }
   }
 

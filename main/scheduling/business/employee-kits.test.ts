@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { EMPLOYEE_KIT_ID_LIST } from '../../../common/skills/built-in-kit-ids';
 import { RecordingLogger } from '../../../base/node/logger';
-import { KitStoreKey, SkillManager, type SkillKeyValueStore } from '../../extensions';
+import { KitStoreKey, readInstalledKits, SkillManager, writeInstalledKits, type SkillKeyValueStore } from '../../extensions';
 import { createEmployeeKitSync, EMPLOYEE_KIT_SOURCE, EMPLOYEE_KITS_DIR, readEmployeeBuiltInKits, syncEmployeeBuiltInKits } from './employee-kits';
 
 let temp: TempDir;
@@ -97,6 +97,26 @@ describe('syncEmployeeBuiltInKits', () => {
     const store = memoryStore({ [KitStoreKey.Installed]: { other } });
     await syncEmployeeBuiltInKits(source, skills, store, () => 1000);
     expect((store.data[KitStoreKey.Installed] as Record<string, unknown>).other).toEqual(other);
+  });
+
+  it('keeps a kit installed while it copies the skill files', async () => {
+    const store = memoryStore();
+    const other = { id: 'other', version: '1', installedAt: 5, skills: { skillIds: ['x'] }, mcpServers: [], connectors: [] };
+    const get = store.get;
+    let installing = true;
+    // A store kit is recorded, as the kit installer does, as soon as the sync has read the map.
+    store.get = (key) => {
+      const value = get(key);
+      if (installing) {
+        installing = false;
+        queueMicrotask(() => writeInstalledKits(store, { ...readInstalledKits(store), other }));
+      }
+      return value;
+    };
+    await syncEmployeeBuiltInKits(source, skills, store, () => 1000);
+    const installed = store.data[KitStoreKey.Installed] as Record<string, unknown>;
+    expect(installed.other).toEqual(other);
+    expect(Object.keys(installed)).toEqual(expect.arrayContaining([...EMPLOYEE_KIT_ID_LIST]));
   });
 
   it.each([

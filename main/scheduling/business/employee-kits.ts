@@ -132,10 +132,7 @@ async function sameBytes(target: string, bytes: Buffer): Promise<boolean> {
  */
 export async function syncEmployeeBuiltInKits(sourceRoot: string, skillsRoot: string, store: SkillKeyValueStore, now: () => number = Date.now): Promise<EmployeeBuiltInKit[]> {
   const kits = await readEmployeeBuiltInKits(sourceRoot);
-  const installed = readInstalledKits(store);
   await mkdir(skillsRoot, { recursive: true });
-  const next: KitInstalledMap = { ...installed };
-  let changed = false;
   for (const kit of kits) {
     const target = path.join(skillsRoot, kit.id);
     if (await isSymbolicLink(target)) throw new Error(`[EmployeeKits] Refusing skill directory symlink: ${kit.id}`);
@@ -146,6 +143,12 @@ export async function syncEmployeeBuiltInKits(sourceRoot: string, skillsRoot: st
       const bytes = await readFile(path.join(sourceRoot, kit.id, file));
       if (!(await sameBytes(targetFile, bytes))) await writeFile(targetFile, bytes);
     }
+  }
+  // Read and written with no wait between, so a kit installed or removed meanwhile stays so.
+  const installed = readInstalledKits(store);
+  const next: KitInstalledMap = { ...installed };
+  let changed = false;
+  for (const kit of kits) {
     const previous = Object.hasOwn(installed, kit.id) ? installed[kit.id] : undefined;
     const record = employeeInstalledRecord(kit, previous, now());
     if (JSON.stringify(record) !== JSON.stringify(previous)) {
