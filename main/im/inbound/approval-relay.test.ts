@@ -149,6 +149,30 @@ describe('ImApprovalRelay', () => {
     expect(relay.hasPendingApproval(route('s1').queueKey)).toBe(false);
   });
 
+  it('asks through the newest conversation sharing a session, and goes back to the other when that one ends first', () => {
+    const { runtime, relay, sent, queueKey } = setup();
+    const other = route('s1', { queueKey: 'qq:bot2:s1', platform: 'qq', instanceId: 'bot2', chatId: 'peer-2', approverIds: ['bob'] });
+    relay.registerActiveRoute(other);
+    runtime.emit('permissionRequest', 's1', request('s1', 'r1'));
+    expect(sent.map((message) => message.chatId)).toEqual(['peer-2']);
+
+    // The first conversation's turn ending leaves the other's route and its waiting approval.
+    relay.unregisterActiveRoute('s1', queueKey);
+    expect(relay.hasActiveRoute('s1')).toBe(true);
+    expect(relay.handleApprovalReply(other.queueKey, { text: 'ok', senderId: 'bob' })).toBe('settled');
+    expect(runtime.answers.map(([id]) => id)).toEqual(['s1/r1']);
+
+    // Registered again and then ended first, the newer route hands back to the older one.
+    relay.registerActiveRoute(route('s1'));
+    relay.unregisterActiveRoute('s1', route('s1').queueKey);
+    runtime.emit('permissionRequest', 's1', request('s1', 'r2'));
+    expect(sent.map((message) => message.chatId)).toEqual(['peer-2', 'peer-2']);
+
+    relay.unregisterActiveRoute('s1', other.queueKey);
+    expect(relay.hasActiveRoute('s1')).toBe(false);
+    expect(relay.hasPendingApproval(other.queueKey)).toBe(false);
+  });
+
   it.each(['complete', 'error', 'sessionStopped'] as const)('drops the approvals of a session on "%s" and sends nothing', (event) => {
     const { runtime, relay, queueKey, sent, timers } = setup();
     relay.registerActiveRoute(route('s2'));

@@ -80,7 +80,11 @@ function errorText(error: unknown): string {
 
 export class ImApprovalRelay {
   readonly timeoutMs: number;
-  private readonly activeRoutesBySession = new Map<string, ImApprovalRoute>();
+  /**
+   * The routes of each session, oldest first; the newest one is where approvals are asked. A
+   * session has several only when conversations of different bots share it (a QQ group).
+   */
+  private readonly activeRoutesBySession = new Map<string, ImApprovalRoute[]>();
   private readonly pendingByQueue = new Map<string, ImPendingApproval>();
   private readonly pendingByRequestId = new Map<string, ImPendingApproval>();
   private readonly resolvedInternally = new Set<string>();
@@ -98,11 +102,23 @@ export class ImApprovalRelay {
     this.unsubscribe = deps.runtime.events.on((event) => this.handleRuntimeEvent(event));
   }
 
+  /** Makes the route the one the session's approvals are asked through, in place of an earlier one. */
   registerActiveRoute(route: ImApprovalRoute): void {
-    this.activeRoutesBySession.set(route.sessionId, { ...route, approverIds: [...route.approverIds] });
+    const others = (this.activeRoutesBySession.get(route.sessionId) ?? []).filter((known) => known.queueKey !== route.queueKey);
+    this.activeRoutesBySession.set(route.sessionId, [...others, { ...route, approverIds: [...route.approverIds] }]);
   }
 
-  unregisterActiveRoute(sessionId: string): void {
+  /**
+   * Forgets the session's route and drops its pending approvals. Given the conversation whose turn
+   * ended, only that conversation's route goes while another conversation's turn still runs in the
+   * session: the newest remaining route takes over and the pending approvals stay.
+   */
+  unregisterActiveRoute(sessionId: string, queueKey?: string): void {
+    const remaining = queueKey === undefined ? [] : (this.activeRoutesBySession.get(sessionId) ?? []).filter((known) => known.queueKey !== queueKey);
+    if (remaining.length > 0) {
+      this.activeRoutesBySession.set(sessionId, remaining);
+      return;
+    }
     this.activeRoutesBySession.delete(sessionId);
     this.clearPendingForSession(sessionId);
   }
@@ -169,7 +185,7 @@ export class ImApprovalRelay {
    * superseded: it is refused, since only the newest one can be answered there.
    */
   private handlePermissionRequest(sessionId: string, request: CoworkPermissionRequest): void {
-    const route = this.activeRoutesBySession.get(sessionId);
+    const route = this.activeRoutesBySession.get(sessionId)?.at(-1);
     if (!route || typeof request?.requestId !== 'string') return;
     // Structured questions need typed answers; they are left to the desktop.
     if (request.requestId.startsWith(DSH_QUESTION_REQUEST_PREFIX)) return;

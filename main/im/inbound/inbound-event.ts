@@ -65,7 +65,8 @@ export interface InboundApprovalRoutes {
     replyContext?: unknown;
     approverIds: readonly string[];
   }): void;
-  unregisterActiveRoute(sessionId: string): void;
+  /** With the queue key, only that conversation's route goes while another's turn shares the session. */
+  unregisterActiveRoute(sessionId: string, queueKey?: string): void;
 }
 
 /** What the handler gives the processing step of a batch. */

@@ -10,6 +10,7 @@ import { CoworkRuntimeEvents, type DshTurnOptions } from '../../turns';
 import { IMStore } from '../store';
 import { DshImAttachmentKind, type DshImInboundEvent, type ImInboundRun, type InboundTurnHost } from './inbound-event';
 import { createSaveInboundFile } from './inbound-helpers-files';
+import { ImApprovalRelay, type ImApprovalMessage } from './approval-relay';
 import { IM_ERROR_REPLY_PREFIX } from './inbound-reply-text';
 import { createInboundTurnProcessor } from './inbound-turn';
 import { createInboundTurnLookups } from './inbound-turn-lookups';
@@ -325,6 +326,53 @@ describe('one batch, one turn', () => {
     };
     await processBatch([event()]);
     expect(host.texts()).toEqual(['No text.']);
+  });
+});
+
+describe('two QQ bots answering one group session', () => {
+  it("keeps asking approvals through the bot whose turn still runs when the other bot's turn gave way to it", async () => {
+    const prompts: ImApprovalMessage[] = [];
+    const relay = new ImApprovalRelay({
+      runtime: { events: router.events, respondToPermission: () => undefined },
+      sendReply: (message) => void prompts.push(message),
+      timers,
+      translate,
+    });
+    const relayHost: InboundTurnHost = { approvalRelay: relay, turnTimeoutMs: TURN_TIMEOUT_MS, sendReplySafe: async () => true };
+    const qq = { platform: 'qq', chatType: 'group' as const, replyContext: { unionId: 'U1' } };
+    let giveWay = (): void => {};
+    let endSecond = (): void => {};
+    router.script = (call) =>
+      call.kind === 'start'
+        ? // The first turn is still starting when the second comes, and ends without an event of its own.
+          new Promise<void>((resolve) => {
+            giveWay = resolve;
+          })
+        : new Promise<void>((resolve) => {
+            giveWay();
+            endSecond = resolve;
+          });
+
+    const firstHandedOver = router.nextCall();
+    const first = newRun([event({ ...qq, instanceId: 'bot-a', chatId: 'peer-a', senderId: 'ada' })]);
+    const firstProcessing = processor()(first.events, first, 'qq:bot-a:peer-a', relayHost);
+    await firstHandedOver;
+    const secondHandedOver = router.nextCall();
+    const second = newRun([event({ ...qq, instanceId: 'bot-b', chatId: 'peer-b', senderId: 'bo' })]);
+    const secondProcessing = processor()(second.events, second, 'qq:bot-b:peer-b', relayHost);
+    await secondHandedOver;
+    await firstProcessing;
+    expect(second.sessionId).toBe(first.sessionId);
+
+    router.events.emit('permissionRequest', second.sessionId!, { requestId: 'r1', toolName: 'Bash', toolInput: { command: 'ls' } });
+    expect(prompts.map((prompt) => [prompt.instanceId, prompt.chatId])).toEqual([['bot-b', 'peer-b']]);
+    expect(relay.handleApprovalReply('qq:bot-b:peer-b', { text: 'ok', senderId: 'bo' })).toBe('settled');
+
+    endSecond();
+    router.events.emit('complete', second.sessionId!, null);
+    await secondProcessing;
+    expect(relay.hasActiveRoute(second.sessionId!)).toBe(false);
+    relay.dispose();
   });
 });
 

@@ -171,7 +171,7 @@ export function createInboundTurnProcessor(deps: InboundTurnProcessorDeps): Proc
         await deps.router.stopSession(sessionId).catch((error: unknown) => logger.warn(`${LOG_TAG} stopping session ${sessionId} failed:`, errorText(error)));
       }
     } finally {
-      relay?.unregisterActiveRoute(sessionId);
+      relay?.unregisterActiveRoute(sessionId, queueKey);
     }
 
     if (run.interrupted) return;

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildOggOpus } from '../../../testing/voice-fixtures/ogg-opus-writer';
 import { voiceDecoderModules } from './decoder-modules';
 import {
   createManagedImVoiceTranscriber,
@@ -95,6 +96,37 @@ describe('createManagedImVoiceTranscriber', () => {
     pcmBytes = IM_VOICE_MAX_PCM_BYTES;
     await expect(transcriber({ dataBase64: note, encodeType: 'Amr' })).resolves.toBe('hello there');
     expect(readWav(requests[0]!.audioBase64).dataSize).toBe(19_200_000);
+  });
+
+  describe('a note whose container says it is too long', () => {
+    // 120 ms Opus packets: CELT 20 ms frames, six of them, each of no bytes.
+    const opusPacket = Uint8Array.of(0xfb, 0x06);
+    const oggOf = (packets: number) => buildOggOpus(Array.from({ length: packets }, () => opusPacket), 5_760);
+    const rawOpusOf = (packets: number) =>
+      Buffer.concat([Buffer.from('OPUS_RAW_V1'), ...Array.from({ length: packets }, () => Buffer.from([0x02, 0x00, ...opusPacket]))]);
+    const silkOf = (payloads: number) => Buffer.concat([Buffer.from('\x02#!SILK_V3', 'latin1'), ...Array.from({ length: payloads }, () => Buffer.from([0x01, 0x00, 0x00])), Buffer.from([0xff, 0xff])]);
+
+    it.each([
+      ['an Ogg Opus note of 11 minutes of packets', () => oggOf(5_500)],
+      ['a raw Opus note of 11 minutes of packets', () => rawOpusOf(5_500)],
+      ['a SILK note of 11 minutes of frames', () => silkOf(33_000)],
+    ])('refuses %s before any decoding', async (_name, note) => {
+      const loads = [vi.spyOn(voiceDecoderModules, 'loadOpusDecoder'), vi.spyOn(voiceDecoderModules, 'loadMpegDecoder'), vi.spyOn(voiceDecoderModules, 'loadSilkCodec')];
+      const webAudioDecode = vi.fn(async () => null);
+      const { transcriber, requests } = setup(undefined, webAudioDecode);
+      await expect(transcriber({ dataBase64: Buffer.from(note()).toString('base64') })).rejects.toThrow('IM audio duration is invalid.');
+      for (const load of loads) expect(load).not.toHaveBeenCalled();
+      expect(webAudioDecode).not.toHaveBeenCalled();
+      expect(requests).toHaveLength(0);
+    });
+
+    it('still decodes and sends a note whose packets stay within 10 minutes', async () => {
+      const load = vi.spyOn(voiceDecoderModules, 'loadOpusDecoder');
+      const { transcriber, requests } = setup();
+      await expect(transcriber({ dataBase64: Buffer.from(oggOf(4_500)).toString('base64') })).resolves.toBe('hello there');
+      expect(load).toHaveBeenCalled();
+      expect(readWav(requests[0]!.audioBase64).dataSize).toBeLessThanOrEqual(IM_VOICE_MAX_PCM_BYTES);
+    });
   });
 
   it('gives "IM audio duration is invalid." when nothing decodes the note', async () => {

@@ -4,10 +4,13 @@
 
 import { decodeVoiceToPcm16k, type WebAudioDecode } from './decode-voice';
 import { buildPcm16WavHeader, IM_VOICE_TARGET_SAMPLE_RATE, PCM16_BYTES_PER_SAMPLE } from './pcm';
+import { voiceSecondsAtLeast } from './voice-length';
 
 export const IM_VOICE_MAX_BASE64_CHARS = 34 * 1024 * 1024;
+/** The longest note that is transcribed: ten minutes. */
+export const IM_VOICE_MAX_SECONDS = 600;
 /** Ten minutes of 16 kHz mono 16-bit PCM. */
-export const IM_VOICE_MAX_PCM_BYTES = IM_VOICE_TARGET_SAMPLE_RATE * PCM16_BYTES_PER_SAMPLE * 600;
+export const IM_VOICE_MAX_PCM_BYTES = IM_VOICE_TARGET_SAMPLE_RATE * PCM16_BYTES_PER_SAMPLE * IM_VOICE_MAX_SECONDS;
 
 export const IM_VOICE_INVALID_PAYLOAD = 'Invalid IM audio payload.';
 export const IM_VOICE_INVALID_DURATION = 'IM audio duration is invalid.';
@@ -48,6 +51,8 @@ export function createManagedImVoiceTranscriber(options: ManagedImVoiceTranscrib
       throw new Error(IM_VOICE_INVALID_PAYLOAD);
     }
     const bytes = new Uint8Array(Buffer.from(base64, 'base64'));
+    // A note whose container already says it is too long is not decoded only to find that out.
+    if (voiceSecondsAtLeast(bytes) > IM_VOICE_MAX_SECONDS) throw new Error(IM_VOICE_INVALID_DURATION);
     const pcm = await decodeVoiceToPcm16k(bytes, {
       encodeType: attachment.encodeType,
       sampleRate: attachment.sampleRate,

@@ -2,6 +2,7 @@
 // outcome of each way a turn ends against a scripted turn runtime over a real store file.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
+import { ManualTimers } from '../../../base/node/manual-timers';
 import { CoworkMessageType, CoworkSessionStatus } from '../../../common/cowork/cowork-records';
 import { translate } from '../../base/text-lookup';
 import { openLocalStore, SCHEDULED_CONVERSATION_BUSY_KEY, StaticLocalAccountContext, type LocalStore } from '../../store';
@@ -12,6 +13,8 @@ import { FakeHost } from './test-support/fake-host';
 import {
   channelLinkDelivery,
   SCHEDULED_DELIVERY_INCOMPLETE,
+  SCHEDULED_DELIVERY_NO_ANSWER,
+  SCHEDULED_DELIVERY_TIMEOUT_MS,
   SCHEDULED_RUN_NOT_DELIVERED,
   SCHEDULED_RUN_SUMMARY_MAX_CHARS,
   SCHEDULED_RUN_UNAVAILABLE_MESSAGE,
@@ -156,6 +159,23 @@ describe('a scheduled run as a turn', () => {
     expect([...outcome.summary!].length).toBe(SCHEDULED_RUN_SUMMARY_MAX_CHARS);
     expect(outcome.summary!.endsWith('…')).toBe(true);
     expect(delivered.map((request) => [request.text, request.runId, request.sessionId])).toEqual([[reply, 'run-1', outcome.sessionId]]);
+  });
+
+  it.each([
+    ['the time limit passes', (timers: ManualTimers) => timers.fire(SCHEDULED_DELIVERY_TIMEOUT_MS), SCHEDULED_DELIVERY_NO_ANSWER],
+    ['the run is stopped', (_timers: ManualTimers, controller: AbortController) => controller.abort(new Error('Scheduled task stopped')), 'Scheduled task stopped'],
+  ] as const)('ends a delivery the chat never answers when %s, keeping the result and recording the delivery unknown', async (_when, giveUp, reason) => {
+    const timers = new ManualTimers();
+    let sending = (): void => {};
+    const sent = new Promise<void>((resolve) => (sending = resolve));
+    ports = { ...ports, timers, deliver: () => (sending(), new Promise(() => {})) };
+    const controller = new AbortController();
+    const running = run(task({ delivery: { mode: 'announce', channel: 'feishu', to: 'chat-9' } }), 'run-1', controller.signal);
+    await sent;
+    giveUp(timers, controller);
+
+    expect(await running).toMatchObject({ status: 'success', summary: 'done', deliveryStatus: 'unknown', deliveryChannel: 'feishu', deliveryError: reason });
+    expect(timers.pendingDelays()).toEqual([]);
   });
 
   it('skips a system event without a session', async () => {

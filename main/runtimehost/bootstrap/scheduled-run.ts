@@ -2,6 +2,7 @@
 // the result summarised and delivered. The scheduler (above the runtime host) calls it through
 // `DshBootstrap.executeScheduledTask`; what it needs of the layers above comes in as ports.
 import { errorText } from '../../../base/common/errors';
+import { systemTimers, type Timers } from '../../../base/node/timers';
 import type { DshChannelLinkApi } from '../channels';
 import { abortError } from '../client';
 import { scheduledRunSessionKey, type ScheduledRunSessions } from '../../store';
@@ -17,6 +18,12 @@ export const SCHEDULED_RUN_NOT_DELIVERED = 'The run did not succeed, so nothing 
 export const SCHEDULED_DELIVERY_INCOMPLETE = 'The delivery names no channel or conversation.';
 export const SCHEDULED_DELIVERY_UNSUPPORTED = 'This delivery mode is not delivered by the desktop runtime.';
 export const SCHEDULED_DELIVERY_REFUSED = 'The chat channel did not deliver the result.';
+export const SCHEDULED_DELIVERY_NO_ANSWER = 'The chat channel did not answer in time; the result may not have arrived.';
+/**
+ * Longest a run waits for its chat channel to take the result. The scheduler runs the due tasks
+ * of a tick one after another, so a send that never answers would hold every later run.
+ */
+export const SCHEDULED_DELIVERY_TIMEOUT_MS = 120_000;
 
 /** How a run ended (the scheduler's finished statuses). */
 export type ScheduledRunStatus = 'success' | 'error' | 'skipped' | 'stopped';
@@ -115,6 +122,8 @@ export interface ScheduledRunPorts {
   buildPrompt(message: string, skills: readonly ScheduledRunSkill[], agentSelectionExplicit: boolean): string;
   /** Where results go; the runtime's chat channel link when absent. */
   deliver?: ScheduledRunDelivery;
+  /** For the delivery's time limit; the system timers when absent. */
+  timers?: Timers;
 }
 
 /**
@@ -207,7 +216,7 @@ export async function runScheduledTask(
   const summary = reply === '' ? null : summarise(reply);
   if (task.delivery.mode === 'none') return { ...base, status: 'success', summary, deliveryStatus: 'not_requested' };
   if (reply === '') return { ...base, status: 'success', summary, ...notDelivered(task, SCHEDULED_RUN_NO_REPLY) };
-  const delivered = await deliver({ taskId: task.id, runId, sessionId, delivery: task.delivery, text: reply });
+  const delivered = await deliverWithin(deliver({ taskId: task.id, runId, sessionId, delivery: task.delivery, text: reply }), signal, ports.timers ?? systemTimers);
   return {
     ...base,
     status: 'success',
@@ -216,6 +225,29 @@ export async function runScheduledTask(
     deliveryChannel: delivered.channel ?? channelOf(task),
     deliveryError: delivered.error ?? null,
   };
+}
+
+/**
+ * The delivery's answer, unless the run is stopped or the time limit passes first: then the result
+ * may or may not reach the chat later, and the delivery is recorded as unknown.
+ */
+async function deliverWithin(sending: Promise<ScheduledRunDeliveryResult>, signal: AbortSignal, timers: Timers): Promise<ScheduledRunDeliveryResult> {
+  // An answer that comes after the run gave up waiting is dropped.
+  sending.catch(() => undefined);
+  let giveUp: (error: string) => void = () => {};
+  const gaveUp = new Promise<ScheduledRunDeliveryResult>((resolve) => {
+    giveUp = (error) => resolve({ status: 'unknown', error });
+  });
+  const timer = timers.setTimeout(() => giveUp(SCHEDULED_DELIVERY_NO_ANSWER), SCHEDULED_DELIVERY_TIMEOUT_MS);
+  const onAbort = (): void => giveUp(errorText(abortError(signal)));
+  if (signal.aborted) onAbort();
+  else signal.addEventListener('abort', onAbort, { once: true });
+  try {
+    return await Promise.race([sending, gaveUp]);
+  } finally {
+    timers.clearTimeout(timer);
+    signal.removeEventListener('abort', onAbort);
+  }
 }
 
 function notDelivered(task: ScheduledRunTask, reason: string): Pick<ScheduledRunOutcome, 'deliveryStatus' | 'deliveryChannel' | 'deliveryError'> {
