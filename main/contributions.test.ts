@@ -77,6 +77,7 @@ describe('the application\'s contributions', () => {
       'unregister-office-file-bridges',
       'remove-office-quit-veto',
       'forget-office-unsafe-edits',
+      'stop-recording-image-edit-turns',
       'unregister-image-editing-bridge',
       'unregister-markdown-bridge',
       'remove-markdown-quit-veto',

@@ -19,7 +19,9 @@ import type { ContributionContext } from '../base/contribution';
 import { QUIT_VETOES, QuitVetoes } from '../base/quit-vetoes';
 import { createServiceCollection } from '../base/services';
 import { translate } from '../base/text-lookup';
-import { COWORK_RUNTIME_SERVICES, type CoworkRuntimeServices } from '../cowork/runtime-services';
+import { COWORK_ENGINE_ROUTER, COWORK_RUNTIME_SERVICES, type CoworkRuntimeServices } from '../cowork/runtime-services';
+import type { CoworkEngineRouter } from '../cowork';
+import { CoworkRuntimeEvents } from '../turns';
 import { openLocalStore, StaticLocalAccountContext, type LocalStore } from '../store';
 import { readPngSize, toPngDataUrl } from './image-editing';
 import { MARKDOWN_CALLER_REFUSED_ERROR, MarkdownFileError } from '../../common/bridge-contract/markdown';
@@ -48,6 +50,13 @@ class FakeWindow extends TypedEmitter<AppWindowEvents> {
       throw new Error(`listener of ${event} failed: ${String(error)}`);
     });
   }
+}
+
+/** The engine router as the documents subsystem uses it: its session events. */
+function provideRouterEvents(services: ReturnType<typeof createServiceCollection>): CoworkRuntimeEvents {
+  const events = new CoworkRuntimeEvents(new RecordingLogger());
+  services.provide(COWORK_ENGINE_ROUTER, () => ({ events }) as unknown as CoworkEngineRouter);
+  return events;
 }
 
 let dir: TempDir;
@@ -146,12 +155,13 @@ describe('the image editing group', () => {
       sender: { windowCount: () => 1, send: (subscription: unknown, payload: unknown) => pushes.push({ subscription, payload }) },
     };
     services.provide(COWORK_RUNTIME_SERVICES, () => runtime as unknown as CoworkRuntimeServices);
+    const events = provideRouterEvents(services);
     services.provide(QUIT_VETOES, () => new QuitVetoes());
     const shell = { windows: { fromId: () => undefined }, paths: { getPath: () => path.join(dir.path, 'data') }, server: { origins: { app: APP_ORIGIN } } };
     // The prewarming font scan's timer never fires here.
     const timers = { setTimeout: () => 0, clearTimeout: () => {} };
     await DOCUMENTS_CONTRIBUTION.start({ bridge, services, shell, logger, timers } as unknown as ContributionContext);
-    return { host, services };
+    return { host, services, events };
   }
 
   async function sessionWithImage() {
@@ -267,6 +277,43 @@ describe('the image editing group', () => {
     expect(markup.success && Object.keys(markup.data)).toEqual(['image']);
   });
 
+  it('records the image edit a user turn carries as its message is announced, so the message\'s history right after finds it', async () => {
+    const { host, events } = await startDocuments();
+    const { sessionId, imagePath } = await sessionWithImage();
+    const opened = (await host.invoke(MAIN_FRAME, 'artifact.imageEditing:open', { sessionId, filePath: imagePath })) as ImageEditingAnswer<ImageEditOpenData>;
+    if (!opened.success) throw new Error(opened.error);
+    const { version } = opened.data;
+    const imageEdit = (requestId: string) => ({
+      id: requestId,
+      requestId,
+      operation: 'comment',
+      source: version,
+      sourceFilePath: version.filePath,
+      regions: [{ id: 'g1', x: 0.5, y: 0.25, width: 0.5, height: 0.5, text: 'a hat' }],
+    });
+    const reference = (requestId: string) => ({ token: '@image1', mediaType: 'image', index: 1, localPath: version.filePath, role: 'image_edit_source', imageEdit: imageEdit(requestId) });
+    const preview = { name: 'cat.png', mimeType: 'image/png', base64Data: '', localPath: version.filePath, isPreview: true };
+    // A reply that names a request is no request of the user's.
+    const reply = store.cowork.addMessage(sessionId, { type: 'assistant', content: 'done', metadata: { mediaReferences: [reference('r-reply')] } });
+    events.emit('message', sessionId, reply);
+    const user = store.cowork.addMessage(sessionId, {
+      type: 'user',
+      content: 'Edit the marked regions',
+      metadata: { imageAttachmentPreviews: [preview], mediaReferences: [{ token: '@image2', mediaType: 'image' }, reference('r1')] },
+    });
+    events.emit('message', sessionId, user);
+
+    const history = (await host.invoke(MAIN_FRAME, 'artifact.imageEditing:history', { sessionId, messageId: user.id })) as ImageEditingAnswer<Record<string, unknown>[]>;
+
+    expect(history).toEqual({
+      success: true,
+      data: [{ requestId: 'r1', operation: 'comment', source: version, sourceVersionNumber: 1, regions: [{ x: 3, y: 1, width: 3, height: 2, text: 'a hat' }], hasGuide: false }],
+    });
+    expect(store.cowork.getMessage(sessionId, user.id)!.metadata).toMatchObject({ imageEdits: history.success ? history.data : [] });
+    const snapshot = (await host.invoke(MAIN_FRAME, 'artifact.imageEditing:readSnapshot', { sessionId, requestId: 'r-reply', preview: false })) as ImageEditingAnswer;
+    expect(snapshot.success).toBe(false);
+  });
+
   it('scales a snapshot preview so its larger side is at most 512 pixels, reporting the file\'s own size', async () => {
     const { host, services } = await startDocuments();
     const { sessionId, workDir } = await sessionWithImage();
@@ -335,6 +382,7 @@ describe('a page other than the main window\'s main frame', () => {
     const services = createServiceCollection();
     services.provide(COWORK_RUNTIME_SERVICES, () => ({ cowork: { getVisibleSession: () => ({ cwd: dir.path }) } }) as unknown as CoworkRuntimeServices);
     services.provide(QUIT_VETOES, () => new QuitVetoes());
+    provideRouterEvents(services);
     const window = new FakeWindow(1);
     const shell = { windows: { fromId: (id: number) => (id === 1 ? window : undefined) }, paths: { getPath: () => path.join(dir.path, 'data') }, server: { origins: { app: APP_ORIGIN } } };
     await DOCUMENTS_CONTRIBUTION.start({ bridge, services, shell, logger, timers: { setTimeout: () => 0, clearTimeout: () => {} } } as unknown as ContributionContext);
@@ -374,6 +422,7 @@ describe('the word panel group', () => {
     const bridge = createMainBridge({ registry, endpoint: host, appOrigin: APP_ORIGIN, getMainWindowId: () => 1, logger: new RecordingLogger() });
     const services = createServiceCollection();
     services.provide(QUIT_VETOES, () => new QuitVetoes());
+    provideRouterEvents(services);
     services.provide(MAIN_WINDOW_ZOOM, () => ({ getZoomFactor: () => 1.25 }));
     const views = new FakePanelViewFactory();
     const evaluated: string[] = [];

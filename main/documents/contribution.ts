@@ -11,9 +11,9 @@ import { MAIN_WINDOW_ZOOM } from '../base/main-window-zoom';
 import { QUIT_VETOES } from '../base/quit-vetoes';
 import { serviceId, type ServiceLookup } from '../base/services';
 import { translate } from '../base/text-lookup';
-import { COWORK_IMAGE_ORIGINALS, COWORK_RUNTIME_SERVICES, createEditedImagePublisher, sanitizeCoworkMessageForIpc } from '../cowork';
+import { COWORK_ENGINE_ROUTER, COWORK_IMAGE_ORIGINALS, COWORK_RUNTIME_SERVICES, createEditedImagePublisher, sanitizeCoworkMessageForIpc } from '../cowork';
 import { registerWordFontOperations } from './fonts';
-import { ImageEditingService, ImageEditStore, type CoworkImageOriginals } from './image-editing';
+import { bindImageEditTurnRequests, ImageEditingService, ImageEditStore, type CoworkImageOriginals } from './image-editing';
 import { MarkdownFileService } from './markdown-files';
 import { WordPanelHost, type WordPanelWindow } from './word-panel';
 import type { PanelViewFactory } from '../../platform/shell/windows/panel-view';
@@ -263,6 +263,8 @@ export const DOCUMENTS_CONTRIBUTION: Contribution = {
     const imageEditing = createImageEditing(services, imageStore, logger);
     services.provide(IMAGE_EDITING_SERVICE, () => imageEditing);
     const unregisterImageEditing = registerImageEditingBridge(bridge, imageEditing);
+    // The image studio's requests reach the session as user turns; each is recorded as its message is added.
+    const stopImageEditTurns = bindImageEditTurnRequests(services.get(COWORK_ENGINE_ROUTER).events, imageEditing);
     const unregisterWordFonts = registerWordFontOperations({
       bridge,
       // The DOCX layout's pages: the main window's main frame and the word panel.
@@ -289,6 +291,7 @@ export const DOCUMENTS_CONTRIBUTION: Contribution = {
       { name: 'unregister-office-file-bridges', run: unregisterOffice },
       { name: 'remove-office-quit-veto', run: removeOfficeQuitVeto },
       { name: 'forget-office-unsafe-edits', run: () => officeUnsafeEdits.forEach((tracker) => tracker.dispose()) },
+      { name: 'stop-recording-image-edit-turns', run: stopImageEditTurns },
       { name: 'unregister-image-editing-bridge', run: unregisterImageEditing },
       { name: 'unregister-markdown-bridge', run: unregister },
       { name: 'remove-markdown-quit-veto', run: removeQuitVeto },

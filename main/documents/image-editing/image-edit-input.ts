@@ -171,3 +171,80 @@ export function parseImageEditReadSnapshotInput(value: unknown): { sessionId: st
     preview: read.optionalBoolean(input.preview, 'preview') ?? false,
   };
 }
+
+/** The most regions one image edit of a turn may carry. */
+export const IMAGE_EDIT_REGIONS_MAX = 64;
+/** The longest comment of one region. */
+export const IMAGE_EDIT_REGION_TEXT_MAX_CHARS = 10_000;
+
+const ASPECT_RATIO_PATTERN = /^(\d{1,5}):(\d{1,5})$/;
+
+/** A region of a turn's image edit: fractions of the source's width and height from its top-left corner. */
+export interface ImageEditFractionRegion {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  text: string;
+}
+
+/**
+ * The image edit request a user turn carries on its source image's media reference, as far as it
+ * is taken: the source is only named by its version id, to be found among the session's own
+ * versions; the page's copy of the version (its paths above all) is not used.
+ */
+export interface TurnImageEdit {
+  requestId: string;
+  sourceId: string;
+  sourceSessionId: string;
+  operation: ImageEditOperation;
+  regions: ImageEditFractionRegion[];
+  aspectRatio?: string;
+}
+
+function fractionOf(value: unknown, field: string): number {
+  const number = read.number(value, field);
+  if (number < 0 || number > 1) throw new ImageEditInputError(`${field} is not a fraction of the image`, field);
+  return number;
+}
+
+function fractionRegionOf(value: unknown, index: number): ImageEditFractionRegion {
+  const field = `regions[${index}]`;
+  const region = read.record(value, field);
+  return {
+    x: fractionOf(region.x, `${field}.x`),
+    y: fractionOf(region.y, `${field}.y`),
+    width: fractionOf(region.width, `${field}.width`),
+    height: fractionOf(region.height, `${field}.height`),
+    text: read.text(region.text, `${field}.text`, IMAGE_EDIT_REGION_TEXT_MAX_CHARS),
+  };
+}
+
+/**
+ * The image edit request of a turn's media reference: its id (`requestId`, or `id` when it has
+ * none; two that differ are refused), a known operation, the id and session of its source
+ * version, at most `IMAGE_EDIT_REGIONS_MAX` regions in fractions, and an optional ratio of two
+ * whole numbers above 0.
+ */
+export function parseTurnImageEdit(value: unknown): TurnImageEdit {
+  const input = read.record(value, 'imageEdit');
+  const requestId = parseImageEditId(input.requestId ?? input.id, 'requestId');
+  if (input.requestId !== undefined && input.id !== undefined && input.id !== input.requestId) throw new ImageEditInputError('id and requestId differ');
+  if (!isImageEditOperation(input.operation)) throw new ImageEditInputError('operation is not an image edit operation');
+  const source = read.record(input.source, 'source');
+  const regions = read.list(input.regions ?? [], 'regions');
+  if (regions.length > IMAGE_EDIT_REGIONS_MAX) throw new ImageEditInputError(`regions holds more than ${IMAGE_EDIT_REGIONS_MAX} regions`);
+  const edit: TurnImageEdit = {
+    requestId,
+    sourceId: parseImageEditId(source.id, 'source.id'),
+    sourceSessionId: parseImageEditId(source.sessionId, 'source.sessionId'),
+    operation: input.operation,
+    regions: regions.map(fractionRegionOf),
+  };
+  if (input.aspectRatio !== undefined) {
+    const ratio = typeof input.aspectRatio === 'string' ? ASPECT_RATIO_PATTERN.exec(input.aspectRatio) : null;
+    if (!ratio || Number(ratio[1]) === 0 || Number(ratio[2]) === 0) throw new ImageEditInputError('aspectRatio is not a ratio of two whole numbers');
+    edit.aspectRatio = input.aspectRatio as string;
+  }
+  return edit;
+}

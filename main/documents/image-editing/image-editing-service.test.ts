@@ -405,6 +405,107 @@ describe('ImageEditingService.history', () => {
   });
 });
 
+describe('ImageEditingService.recordTurnRequest', () => {
+  /** The request as a user turn carries it on its source image's media reference. */
+  function carried(source: object, overrides: Record<string, unknown> = {}) {
+    return { id: 'r1', requestId: 'r1', operation: 'comment', source, sourceFilePath: (source as { filePath?: unknown }).filePath, regions: [], ...overrides };
+  }
+
+  function withMessages() {
+    const messages = new Map<string, ImageEditMessage>();
+    return {
+      messages,
+      deps: {
+        getMessage: (sessionId: string, messageId: string) => (sessionId === 's1' ? (messages.get(messageId) ?? null) : null),
+        saveMessageMetadata: (_sessionId: string, messageId: string, metadata: Record<string, unknown>) => {
+          messages.set(messageId, { ...messages.get(messageId)!, metadata });
+        },
+      },
+    };
+  }
+
+  it('records the request on the session\'s own version of its source, in pixels, before a history asked right after it', async () => {
+    const { filePath } = await pngFile('cat.png', 40, 30);
+    const { messages, deps } = withMessages();
+    const { service, store } = setUp({ messages: deps });
+    const original = (await opened(service, { sessionId: 's1', filePath })).version;
+    const markup = await saved(service, { sessionId: 's1', sourceId: original.id, operation: 'markup', dataUrl: toPngDataUrl(await solidImage('png', 40, 30)) });
+    messages.set('m1', { type: 'user', metadata: { imageAttachmentPreviews: [{ localPath: markup.filePath }] } });
+    // The page's copy of the version names another file; the session's own version is what counts.
+    const source = { ...markup, filePath: path.join(dir.path, 'elsewhere.png') };
+    const regions = [
+      { id: 'g1', x: 0.1, y: 0.2, width: 0.26, height: 0.5, text: 'the cat' },
+      { id: 'g2', x: 0.75, y: 0.9, width: 0.25000000000000006, height: 0.1, text: 'the corner' },
+    ];
+
+    const recording = service.recordTurnRequest('s1', carried(source, { operation: 'reframe', aspectRatio: '16:9', instruction: 'wider', regions }));
+    const history = service.history({ sessionId: 's1', messageId: 'm1' });
+
+    const expected = {
+      requestId: 'r1',
+      source: markup,
+      operation: 'reframe',
+      regions: [
+        { x: 4, y: 6, width: 10, height: 15, text: 'the cat' },
+        { x: 30, y: 27, width: 10, height: 3, text: 'the corner' },
+      ],
+      sourceVersionNumber: 2,
+      aspectRatio: '16:9',
+    };
+    await expect(recording).resolves.toEqual(expected);
+    await expect(history).resolves.toMatchObject({ success: true, data: [{ requestId: 'r1', source: markup, sourceVersionNumber: 2, hasGuide: false }] });
+    expect(messages.get('m1')!.metadata).toMatchObject({ imageEdits: [{ requestId: 'r1' }] });
+    // The same request carried again (the message announced twice, say) keeps what was recorded.
+    await expect(service.recordTurnRequest('s1', carried(markup, { operation: 'erase' }))).resolves.toEqual(expected);
+    expect(await store.listRequests('s1')).toEqual([expected]);
+  });
+
+  it.each<[string, (source: ImageEditVersion) => unknown]>([
+    ['a value that is no record', () => 'r1'],
+    ['no request id', (source) => ({ operation: 'comment', source, regions: [] })],
+    ['ids that differ', (source) => carried(source, { id: 'r2' })],
+    ['a request id with a line break', (source) => carried(source, { id: undefined, requestId: 'r\n1' })],
+    ['a request id over the limit', (source) => carried(source, { id: undefined, requestId: 'r'.repeat(200) })],
+    ['an unknown operation', (source) => carried(source, { operation: 'paint' })],
+    ['no source', (source) => carried(source, { source: undefined })],
+    ['a source of another session', (source) => carried({ ...source, sessionId: 's2' })],
+    ['a source that is not a version of the session', (source) => carried({ ...source, id: 'no-such-version' })],
+    ['regions that are no list', (source) => carried(source, { regions: { x: 0 } })],
+    ['a region outside the image', (source) => carried(source, { regions: [{ x: 1.5, y: 0, width: 0.1, height: 0.1, text: 'a' }] })],
+    ['a region of negative size', (source) => carried(source, { regions: [{ x: 0.5, y: 0, width: -0.1, height: 0.1, text: 'a' }] })],
+    ['a region without a number', (source) => carried(source, { regions: [{ x: '0', y: 0, width: 0.1, height: 0.1, text: 'a' }] })],
+    ['a region without text', (source) => carried(source, { regions: [{ x: 0, y: 0, width: 0.1, height: 0.1 }] })],
+    ['a region text over the limit', (source) => carried(source, { regions: [{ x: 0, y: 0, width: 0.1, height: 0.1, text: 'a'.repeat(10_001) }] })],
+    ['too many regions', (source) => carried(source, { regions: Array.from({ length: 65 }, () => ({ x: 0, y: 0, width: 0.1, height: 0.1, text: 'a' })) })],
+    ['a ratio that is not two whole numbers', (source) => carried(source, { aspectRatio: '16/9' })],
+    ['a ratio with a zero', (source) => carried(source, { aspectRatio: '0:9' })],
+  ])('leaves out a request with %s, with a warning, and records nothing', async (_case, request) => {
+    const { filePath } = await pngFile('cat.png');
+    const { service, store, logger } = setUp();
+    const { version } = await opened(service, { sessionId: 's1', filePath });
+
+    await expect(service.recordTurnRequest('s1', request(version))).resolves.toBeNull();
+
+    expect(await store.listRequests('s1')).toEqual([]);
+    expect(logger.messages('warn')).toEqual([expect.stringContaining('left out the image edit of a user message')]);
+  });
+
+  it('answers null when the request cannot be written, and serves the session\'s next call', async () => {
+    const { filePath } = await pngFile('cat.png');
+    const { service, store, logger } = setUp();
+    const { version } = await opened(service, { sessionId: 's1', filePath });
+    const writeRequests = store.writeRequests.bind(store);
+    store.writeRequests = () => Promise.reject(new Error('disk full'));
+
+    await expect(service.recordTurnRequest('s1', carried(version))).resolves.toBeNull();
+    expect(logger.messages('error')).toEqual([expect.stringContaining('was not recorded')]);
+
+    store.writeRequests = writeRequests;
+    await expect(service.recordTurnRequest('s1', carried(version))).resolves.toMatchObject({ requestId: 'r1' });
+    await expect(service.list({ sessionId: 's1' })).resolves.toEqual({ success: true, data: [version] });
+  });
+});
+
 describe('ImageEditingService.compose and generation', () => {
   const source: ImageEditVersion = { id: 'v1', sessionId: 's1', filePath: '/w/a.png', title: 'a.png', width: 4, height: 3, createdAt: 1, rootId: 'v1', parentId: null, operation: 'original' };
 

@@ -11,6 +11,7 @@ import {
   type ImageEditingAnswer,
   type ImageEditMessageSnapshot,
   type ImageEditOpenData,
+  type ImageEditRegion,
   type ImageEditRequest,
   type ImageEditSnapshotData,
   type ImageEditSnapshotFile,
@@ -37,12 +38,15 @@ import {
   parseImageEditReadInput,
   parseImageEditReadSnapshotInput,
   parseImageEditSaveInput,
+  parseTurnImageEdit,
   pngImageOf,
   readPngSize,
   toPngDataUrl,
   type ImageEditOpenRequest,
+  type ImageEditFractionRegion,
   type ImageEditSaveRequest,
   type PngImage,
+  type TurnImageEdit,
 } from './image-edit-input';
 import { publicVersion, sha256Hex, type ImageEditStore, type StoredImageEditVersion } from './image-edit-store';
 
@@ -88,6 +92,18 @@ export function imageEditingHeader(bytes: Uint8Array): ImageEditHeader | undefin
 /** The place (from 1) of a version among the recorded versions of its root; 0 when it is not among them. */
 export function imageEditVersionNumber(versions: readonly ImageEditVersion[], source: ImageEditVersion): number {
   return versions.filter((version) => version.rootId === source.rootId).findIndex((version) => version.id === source.id) + 1;
+}
+
+/**
+ * A region given in fractions of the source as source pixels: its edges on the nearest whole
+ * pixel, inside the image.
+ */
+function pixelRegion(region: ImageEditFractionRegion, width: number, height: number): ImageEditRegion {
+  const left = Math.round(region.x * width);
+  const top = Math.round(region.y * height);
+  const right = Math.min(width, Math.round((region.x + region.width) * width));
+  const bottom = Math.min(height, Math.round((region.y + region.height) * height));
+  return { x: left, y: top, width: Math.max(0, right - left), height: Math.max(0, bottom - top), text: region.text };
 }
 
 /** The display record of a request inside a user message. */
@@ -219,13 +235,46 @@ export class ImageEditingService {
 
   /** Records an edit request of a session; one already recorded under its id is kept as it was. */
   recordRequest(request: ImageEditRequest): Promise<ImageEditRequest> {
-    const { sessionId } = request.source;
-    return this.inSession(sessionId, async () => {
-      const requests = await this.deps.store.listRequests(sessionId);
-      const known = requests.find((recorded) => recorded.requestId === request.requestId);
-      if (known) return known;
-      await this.deps.store.writeRequests(sessionId, [...requests, request]);
-      return request;
+    return this.inSession(request.source.sessionId, () => this.appendRequest(request));
+  }
+
+  /**
+   * Records the image edit request that a user message of `sessionId` carries (as the page sent
+   * it). The source is the session's own version of the id the request names, and its regions are
+   * turned from fractions into source pixels; the request takes its place in the session's queue
+   * at once, so a later call for the session (the message's `history`) finds it. A request that
+   * does not read as one, or whose source is not a version of this session, is left out with a
+   * warning and answers null; one already recorded is answered as it was.
+   */
+  recordTurnRequest(sessionId: string, carried: unknown): Promise<ImageEditRequest | null> {
+    let edit: TurnImageEdit;
+    try {
+      edit = parseTurnImageEdit(carried);
+      if (edit.sourceSessionId !== sessionId) throw new ImageEditInputError('source.sessionId is not the session of the message');
+    } catch (error) {
+      this.deps.logger.warn(`${LOG_TAG} left out the image edit of a user message: ${error instanceof ImageEditInputError ? error.message : errorText(error)}`, { sessionId });
+      return Promise.resolve(null);
+    }
+    const recorded = this.inSession(sessionId, async () => {
+      const versions = await this.deps.store.list(sessionId);
+      const source = versions.find((version) => version.id === edit.sourceId);
+      if (!source) {
+        this.deps.logger.warn(`${LOG_TAG} left out the image edit of a user message: its source is not a version of the session`, { sessionId, requestId: edit.requestId });
+        return null;
+      }
+      const request: ImageEditRequest = {
+        requestId: edit.requestId,
+        source: publicVersion(source),
+        operation: edit.operation,
+        regions: edit.regions.map((region) => pixelRegion(region, source.width, source.height)),
+        sourceVersionNumber: imageEditVersionNumber(versions, source),
+      };
+      if (edit.aspectRatio !== undefined) request.aspectRatio = edit.aspectRatio;
+      return this.appendRequest(request);
+    });
+    return recorded.catch((error: unknown) => {
+      this.deps.logger.error(`${LOG_TAG} the image edit of a user message was not recorded:`, errorText(error));
+      return null;
     });
   }
 
@@ -307,6 +356,15 @@ export class ImageEditingService {
       const tooLarge = error.code === NativeImageErrorCode.TooLarge || error.code === NativeImageErrorCode.Empty;
       throw new ImageEditRefusal(this.text(tooLarge ? 'imageEditTooLarge' : 'imageEditUnsupported'));
     }
+  }
+
+  private async appendRequest(request: ImageEditRequest): Promise<ImageEditRequest> {
+    const { sessionId } = request.source;
+    const requests = await this.deps.store.listRequests(sessionId);
+    const known = requests.find((recorded) => recorded.requestId === request.requestId);
+    if (known) return known;
+    await this.deps.store.writeRequests(sessionId, [...requests, request]);
+    return request;
   }
 
   private text(key: string): string {

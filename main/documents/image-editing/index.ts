@@ -43,3 +43,4 @@ export {
   type MaskBounds,
 } from './image-edit-model';
 export { applyForegroundMatte, blendErasePatch, composeImageEdit, ImageComposeError, type RgbaImage } from './image-compose';
+export { bindImageEditTurnRequests } from './turn-requests';

@@ -14,6 +14,8 @@ import { createMainBridge } from '../../base/bridge';
 import type { CleanupStep, ContributionContext } from '../../base/contribution';
 import { QUIT_VETOES, QuitVetoes } from '../../base/quit-vetoes';
 import { createServiceCollection } from '../../base/services';
+import { COWORK_ENGINE_ROUTER, type CoworkEngineRouter } from '../../cowork';
+import { CoworkRuntimeEvents } from '../../turns';
 import { DOCUMENTS_CONTRIBUTION, OFFICE_PACKAGE_INSPECTION, WORD_PANEL_FRAME_CHECK } from '../contribution';
 import { standInInspection } from './test-support/stand-in-inspection';
 
@@ -51,6 +53,7 @@ async function startDocuments(options: { inspection?: boolean; panel?: boolean }
   const services = createServiceCollection();
   const vetoes = new QuitVetoes();
   services.provide(QUIT_VETOES, () => vetoes);
+  services.provide(COWORK_ENGINE_ROUTER, () => ({ events: new CoworkRuntimeEvents(logger) }) as unknown as CoworkEngineRouter);
   if (options.inspection !== false) services.provide(OFFICE_PACKAGE_INSPECTION, () => (_format, bytes) => standInInspection(bytes));
   if (options.panel) services.provide(WORD_PANEL_FRAME_CHECK, () => (sender) => sender.frameId === PANEL_FRAME.frameId);
   const windows = new Map([[1, new FakeWindow(1)], [2, new FakeWindow(2)]]);
