@@ -184,9 +184,10 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a scripted turn that writes file
     // session's next user turn: its prompt, the source picture kept by its file, and the request.
     await page.click('[data-testid="image-editor-remove-background"]');
     const removePrompts = [Language.En, Language.Zh].map((language) => lookupText(TEXT_TABLES, language, 'imageEditRemovePrompt'));
-    interface SentTurn { content: string; localPaths: string[]; imageEdits: Array<{ operation?: string; requestId?: string }> }
+    interface SentTurn { id: string; content: string; localPaths: string[]; imageEdits: Array<{ operation?: string; requestId?: string }> }
     const userTurns = () => page.evaluate<SentTurn[]>(`globalThis.tavimo.invoke('cowork:getSession', ${JSON.stringify(sessionId)}).then((answer) =>
       (answer?.session?.messages ?? []).filter((message) => message.type === 'user').map((message) => ({
+        id: message.id,
         content: message.content,
         localPaths: (message.metadata?.imageAttachmentPreviews ?? []).map((preview) => preview.localPath),
         imageEdits: (message.metadata?.mediaReferences ?? []).map((reference) => reference.imageEdit ?? {}),
@@ -196,6 +197,11 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('a scripted turn that writes file
     expect(removePrompts).toContain(edit.content);
     expect(edit.localPaths).toHaveLength(1);
     expect(edit.imageEdits).toEqual([expect.objectContaining({ operation: 'removeBackground', requestId: expect.any(String) })]);
+    // The request is recorded with the turn: the message's edit history names it and its source.
+    const history = await page.evaluate<{ success: boolean; data?: Array<{ requestId: string; operation: string; sourceVersionNumber: number }> }>(
+      `globalThis.tavimo.invoke('artifact.imageEditing:history', ${JSON.stringify({ sessionId, messageId: edit.id })})`,
+    );
+    expect(history).toEqual({ success: true, data: [expect.objectContaining({ requestId: edit.imageEdits[0]!.requestId, operation: 'removeBackground', sourceVersionNumber: 1 })] });
     expect(await page.$('[data-testid="image-studio"] [data-testid="image-editor-error"]')).toBeNull();
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-testid="image-studio"]', { state: 'detached' });
