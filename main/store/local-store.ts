@@ -49,33 +49,49 @@ export async function openLocalStore(options: OpenLocalStoreOptions): Promise<Lo
   const logger = options.logger ?? consoleLogger;
   const clock = options.clock ?? systemStoreClock;
   const ids = options.ids ?? randomStoreIds;
-  const settings = await SqliteStore.create(options.userDataDir, { logger, clock });
-  try {
-    const db = settings.getDatabase();
-    const ownership = new LocalAccountOwnership({
-      db, context: options.accountContext, isolationEnabled: options.isolationEnabled ?? true, clock, logger,
-    });
-    const libraryNotices = new LibraryIndexNoticeRelay(options.libraryNotice);
-    const cowork = new CoworkStore({ db, clock, ids, logger, ownership, libraryNotice: libraryNotices });
-    autoDeleteNonPersonalMemoriesAtOpen(cowork, logger);
-    const { edits, versions } = createMessageEditStores({ cowork, clock, ids, logger });
-    const agents = new AgentStore({ cowork, clock, ids, logger });
-    return {
-      settings,
-      ownership,
-      cowork,
-      history: new LocalAccountHistory({ statements: cowork.statements, ownership, sessionWrite: cowork.sessionWrite }),
-      agents,
-      scheduledRuns: new ScheduledRunSessions({ cowork, translate }),
-      recentChats: new RecentChats({ cowork }),
-      userPlugins: new UserPlugins(db, logger),
-      edits,
-      versions,
-      libraryNotices,
-      close: () => settings.close(),
-    };
-  } catch (error) {
+  let built: LocalStore | null = null;
+  // The stores are built inside the opening, so damage their first reads find is recovered
+  // from a snapshot as damage in the settings tables is, rather than failing every start.
+  const settings = await SqliteStore.create(options.userDataDir, {
+    logger,
+    clock,
+    prepare: (opened) => {
+      built = buildStores(opened, options, { logger, clock, ids });
+    },
+  });
+  if (built === null) {
     settings.close();
-    throw error;
+    throw new Error('The local store opened without its stores');
   }
+  return built;
+}
+
+function buildStores(
+  settings: SqliteStore,
+  options: OpenLocalStoreOptions,
+  { logger, clock, ids }: { logger: Logger; clock: StoreClock; ids: StoreIdGenerator },
+): LocalStore {
+  const db = settings.getDatabase();
+  const ownership = new LocalAccountOwnership({
+    db, context: options.accountContext, isolationEnabled: options.isolationEnabled ?? true, clock, logger,
+  });
+  const libraryNotices = new LibraryIndexNoticeRelay(options.libraryNotice);
+  const cowork = new CoworkStore({ db, clock, ids, logger, ownership, libraryNotice: libraryNotices });
+  autoDeleteNonPersonalMemoriesAtOpen(cowork, logger);
+  const { edits, versions } = createMessageEditStores({ cowork, clock, ids, logger });
+  const agents = new AgentStore({ cowork, clock, ids, logger });
+  return {
+    settings,
+    ownership,
+    cowork,
+    history: new LocalAccountHistory({ statements: cowork.statements, ownership, sessionWrite: cowork.sessionWrite }),
+    agents,
+    scheduledRuns: new ScheduledRunSessions({ cowork, translate }),
+    recentChats: new RecentChats({ cowork }),
+    userPlugins: new UserPlugins(db, logger),
+    edits,
+    versions,
+    libraryNotices,
+    close: () => settings.close(),
+  };
 }

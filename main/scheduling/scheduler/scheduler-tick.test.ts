@@ -399,6 +399,36 @@ describe('VelmorScheduler tick', () => {
       expect(timers.pendingDelays()).toEqual([TICK]);
     });
 
+    it('skips a run missed while the computer slept during another task\'s long run', async () => {
+      const { scheduler, clock, executor, timers, events } = await open();
+      clock.now = NY_NINE - 20 * MINUTE;
+      scheduler.createTask(taskInput({ schedule: { kind: 'at', at: iso(NY_NINE - 10 * MINUTE) } }), 'long');
+      scheduler.createTask(taskInput({ schedule: DAILY_NY }), 'daily');
+      clock.now = NY_NINE - 10 * MINUTE;
+      scheduler.start();
+      timers.fire(0);
+      const long = await executor.called(1);
+      await settle();
+      // The tick keeps its beat while the run goes on: an on-time beat changes nothing.
+      clock.now += TICK;
+      expect(timers.fire(TICK)).toBe(1);
+      await settle();
+      expect(scheduler.getTask('daily')?.state.nextRunAtMs).toBe(NY_NINE);
+      // Asleep from 08:50:30 to 11:50:30, the run still open: the beat fires three hours late.
+      clock.now += 3 * HOUR;
+      expect(timers.fire(TICK)).toBe(1);
+      await settle();
+      expect(scheduler.getTask('daily')?.state.nextRunAtMs).toBe(NY_NINE + 24 * HOUR);
+      expect(events.filter((event) => event.name === 'statusUpdate').map((event) => (event.payload as { taskId: string }).taskId)).toContain('daily');
+      executor.onCall = (call) => call.resolve({ status: 'success' });
+      long.resolve({ status: 'success' });
+      await settle();
+      timers.fire(TICK);
+      await settle();
+      expect(executor.calls.map((call) => call.task.id)).toEqual(['long']);
+      expect(timers.pendingDelays()).toEqual([TICK]);
+    });
+
     it('fires a task that fell due while another task ran long, since no tick was late', async () => {
       const { scheduler, clock, executor, timers } = await open();
       scheduler.createTask(taskInput(), 'long');
@@ -409,7 +439,12 @@ describe('VelmorScheduler tick', () => {
       const long = await executor.called(1);
       await settle();
       expect(scheduler.getTask('later')?.state.nextRunAtMs).toBe(T0 + 90 * MINUTE);
-      clock.now = T0 + 2 * HOUR;
+      // An hour awake: the beats keep coming on time while the run goes on.
+      while (clock.now < T0 + 2 * HOUR) {
+        clock.now += TICK;
+        timers.fire(TICK);
+        await settle();
+      }
       long.resolve({ status: 'success' });
       await settle();
       executor.onCall = (call) => call.resolve({ status: 'success' });

@@ -196,16 +196,25 @@ export class VelmorScheduler extends EventEmitter<ScheduledTaskEvents> implement
     this.timer = this.timers.setTimeout(() => void this.onTimer(), delayMs);
   }
 
-  /** One beat of the tick. Whatever fails is recorded, and the next beat is armed in any case. */
+  /**
+   * One beat of the tick. Whatever fails is recorded, and the next beat is armed in any case. The
+   * beat goes on while a tick waits for a long run, so that a sleep during the run still shows as
+   * a late beat; such a beat only skips the missed runs and fires nothing itself.
+   */
   private async onTimer(): Promise<void> {
     this.timer = null;
     if (!this.started) return;
+    const slept = this.now() - this.timerDueAtMs > WAKE_GAP_INTERVALS * this.tickIntervalMs;
+    if (this.ticking) {
+      if (slept) this.guard('skipping runs missed during sleep', () => this.reconcileMissedJobs());
+      this.arm(this.tickIntervalMs);
+      return;
+    }
     this.ticking = true;
     this.lastTickError = null;
     try {
-      if (this.now() - this.timerDueAtMs > WAKE_GAP_INTERVALS * this.tickIntervalMs) {
-        this.guard('skipping runs missed during sleep', () => this.reconcileMissedJobs());
-      }
+      if (slept) this.guard('skipping runs missed during sleep', () => this.reconcileMissedJobs());
+      this.arm(this.tickIntervalMs);
       await this.fireDueTasks();
     } catch (error) {
       this.lastTickError = errorText(error);

@@ -27,6 +27,12 @@ export interface SqliteStoreOptions {
   legacyMemoryDirectories?: LegacyMemoryDirectories;
   /** The snapshot manager used for the start-up health check and restore; one over the user data directory by default. */
   backupManager?: SqliteBackupManager;
+  /**
+   * The caller's own start-up reads over the ready store (the stores built on its connection).
+   * Damage they find is met as damage found while the tables are prepared: the store is reopened
+   * from the newest snapshot and this runs again on the new one.
+   */
+  prepare?: (store: SqliteStore) => void;
 }
 
 interface KvStatements {
@@ -106,11 +112,13 @@ export class SqliteStore {
     let store = new SqliteStore(db, dbPath, { ...options, backupManager });
     try {
       store.initializeTables(userDataDir);
+      options.prepare?.(store);
     } catch (error) {
       db.close();
       if (!isRecoverableSqliteStartupError(error)) throw error;
       // Opening reads the schema only, so damage in the tables start-up reads (the settings table
-      // among them, which holds the automatic-backup switch) shows first here. It is met as a
+      // among them, which holds the automatic-backup switch, and those the caller's stores read
+      // as they are built) shows first here. It is met as a
       // damaged file at opening is, whatever the switch says.
       logger.warn('[SqliteBackup] Database damage found while preparing its tables; attempting snapshot recovery:', error);
       const result = backupManager.restoreLatestBackup(dbPath);
@@ -123,6 +131,7 @@ export class SqliteStore {
       store = new SqliteStore(db, dbPath, { ...options, backupManager });
       try {
         store.initializeTables(userDataDir);
+        options.prepare?.(store);
       } catch (retryError) {
         db.close();
         throw retryError;

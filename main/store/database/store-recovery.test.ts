@@ -1,13 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { ensureBaseTables } from '../schema/base-tables';
 import { SqliteBackupTrigger } from '../snapshots/backup-manifest';
 import { ManualBackupTimers } from '../snapshots/backup-timers';
 import { SqliteBackupManager } from '../snapshots/sqlite-backup-manager';
-import { ManualClock, overwriteWithGarbage, writeDatabaseFailingQuickCheck } from '../snapshots/testing/database-fixtures';
+import { damageTable, ManualClock, overwriteWithGarbage, writeDatabaseFailingQuickCheck } from '../snapshots/testing/database-fixtures';
 import { DB_FILENAME } from './database-file';
 import { SqliteStore } from './sqlite-store';
 import { RecordingLogger } from '../../../base/node/logger';
@@ -147,21 +146,6 @@ describe('SqliteStore start-up recovery', () => {
   });
 
   describe('with damage in the tables start-up reads (the file itself opens)', () => {
-    /** Garbles every leaf page of a table of the closed database at `dbPath`. */
-    function damageTable(table: string): void {
-      const db = new Database(dbPath);
-      db.pragma('wal_checkpoint(TRUNCATE)');
-      const pageSize = db.pragma('page_size', { simple: true }) as number;
-      const pages = db.prepare("SELECT pageno FROM dbstat WHERE name = ? AND pagetype = 'leaf'").pluck().all(table) as number[];
-      db.close();
-      const fd = fs.openSync(dbPath, 'r+');
-      try {
-        for (const page of pages) fs.writeSync(fd, Buffer.alloc(pageSize, 0xab), 0, pageSize, (page - 1) * pageSize);
-      } finally {
-        fs.closeSync(fd);
-      }
-    }
-
     /** A store whose settings span many pages, with automatic backup on (the switch is itself a setting). */
     async function storeWithManySettings(snapshot: boolean): Promise<void> {
       const store = await start();
@@ -177,7 +161,7 @@ describe('SqliteStore start-up recovery', () => {
       { snapshot: false, greeting: undefined },
     ])('recovers a damaged settings table (snapshot: $snapshot) instead of failing every start', async ({ snapshot, greeting }) => {
       await storeWithManySettings(snapshot);
-      damageTable('kv');
+      damageTable(dbPath, 'kv');
 
       const store = await start();
 

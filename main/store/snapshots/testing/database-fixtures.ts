@@ -32,6 +32,25 @@ export function writeDatabaseFailingQuickCheck(filePath: string, seed: (db: Data
   }
 }
 
+/**
+ * Garbles every leaf page of one table or index of the closed database at `filePath`; the file
+ * still opens, and the damage shows when those pages are read.
+ */
+export function damageTable(filePath: string, name: string): void {
+  const db = new Database(filePath);
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  const pageSize = db.pragma('page_size', { simple: true }) as number;
+  const pages = db.prepare("SELECT pageno FROM dbstat WHERE name = ? AND pagetype = 'leaf'").pluck().all(name) as number[];
+  db.close();
+  if (pages.length === 0) throw new Error(`${name} has no leaf pages to damage`);
+  const fd = fs.openSync(filePath, 'r+');
+  try {
+    for (const page of pages) fs.writeSync(fd, Buffer.alloc(pageSize, 0xab), 0, pageSize, (page - 1) * pageSize);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /** A fixed clock that tests move by hand. */
 export class ManualClock {
   constructor(private current: number) {}
