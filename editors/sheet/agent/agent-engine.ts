@@ -126,6 +126,9 @@ export function agentWorkbook(engine: AgentEngine): SheetAgentWorkbook {
       }
       return null;
     },
+    merges(sheetId) {
+      return (engine.liveSnapshot().sheets?.[sheetId]?.mergeData ?? []).map(({ startRow, endRow, startColumn, endColumn }) => ({ startRow, endRow, startColumn, endColumn }));
+    },
   };
 }
 

@@ -23,6 +23,7 @@ function memoryWorkbook(): { workbook: SheetAgentWorkbook; commands: SheetAgentC
     extent: () => ({ rows: 20, columns: 10 }),
     frozen: () => ({ rows: 0, columns: 0 }),
     mergeLoss: () => null,
+    merges: () => [],
   };
   const done = () => Promise.resolve(true);
   const commands: SheetAgentCommands = {

@@ -231,6 +231,33 @@ describe('the edit tool', () => {
       expect(merges(h)).toEqual([{ startRow: 0, endRow: 0, startColumn: 0, endColumn: 2 }]);
       expect(cell(h, 0, 0)).toBe('Title');
     });
+
+    it.each<[string, unknown, string]>([
+      ['one value into a cell the merge hides', { range: 'B2', values: [[5]] }, 'B2'],
+      ['a block over the merge', { range: 'A1:B2', values: [[1, 2], [3, 4]] }, 'B1'],
+      ['a row of a value and a formula that starts in the merge', { range: 'A2', values: [[7, '=A1']] }, 'A2'],
+      ['a value laid over hidden cells only', { range: 'B1:C2', value: 'x' }, 'B1'],
+    ])('refuses %s, naming the hidden cell, and changes nothing', async (_name, values, address) => {
+      const h = await workbook({ 0: { 0: { v: 'Title' } } });
+      json(await edit(h, [{ type: SheetEditType.Merge, range: 'A1:B2' }]));
+      const before = structuredClone(h.session.engine!.liveSnapshot().sheets);
+      const reply = await edit(h, [{ type: SheetEditType.SetValues, ...(values as object) }]);
+      expect([reply.isError, text(reply)]).toEqual([
+        true,
+        `Edit 1 (set_values): ${address} lies under the merged range A1:B2, which shows only A1; write to A1, or unmerge the range first. Nothing was changed.`,
+      ]);
+      expect(h.session.engine!.liveSnapshot().sheets).toEqual(before);
+    });
+
+    it('writes empty cells under a merge, and a value laid over a range leaves the hidden cells alone', async () => {
+      const h = await workbook({ 0: { 0: { v: 'Title' } } });
+      json(await edit(h, [{ type: SheetEditType.Merge, range: 'A1:B1' }]));
+      json(await edit(h, [{ type: SheetEditType.SetValues, range: 'A1:B1', values: [['Report', null]] }]));
+      expect(cell(h, 0, 0)).toBe('Report');
+      const reply = json(await edit(h, [{ type: SheetEditType.SetValues, range: 'A1:C2', value: 'x' }]));
+      expect(reply.cells).toEqual({ 'Sheet1!A1': 'x', 'Sheet1!C1': 'x', 'Sheet1!A2': 'x', 'Sheet1!B2': 'x', 'Sheet1!C2': 'x' });
+      expect(cells(h)[0]?.[1]?.v ?? null).toBeNull();
+    });
   });
 
   it('reports a save issue of the document as the save problem, not as a failure', async () => {

@@ -89,6 +89,8 @@ export interface SheetAgentWorkbook {
    * than empty text, a formula or rich text: what merging the range would empty. Null when none does.
    */
   mergeLoss(sheetId: string, range: CellRange): { readonly row: number; readonly column: number } | null;
+  /** The sheet's merged ranges. */
+  merges(sheetId: string): readonly CellRange[];
 }
 
 /** The style properties of a format edit, each absent one left alone. */
