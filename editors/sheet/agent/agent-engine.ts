@@ -96,6 +96,10 @@ export function agentWorkbook(engine: AgentEngine): SheetAgentWorkbook {
       if (value === null && formula === undefined) return null;
       return { value, ...(formula === undefined ? {} : { formula }) };
     },
+    filled(sheetId, row, column) {
+      const cell = liveCells(engine, sheetId)?.[row]?.[column];
+      return cell !== undefined && (held(cell.v) || held(cell.f) || held(cell.si) || held(cell.p));
+    },
     extent(sheetId) {
       const cells = liveCells(engine, sheetId) ?? {};
       let rows = 0;

@@ -276,7 +276,7 @@ async function applyEdit(
       const rows: (CellContent | undefined)[][] = [];
       for (let row = range.startRow; row <= lastRow; row++) {
         const cells: (CellContent | undefined)[] = [];
-        for (let column = range.startColumn; column <= lastColumn; column++) cells.push(workbook.cell(target.id, row, column) === null ? undefined : { kind: 'clear' });
+        for (let column = range.startColumn; column <= lastColumn; column++) cells.push(workbook.filled(target.id, row, column) ? { kind: 'clear' } : undefined);
         rows.push(cells);
       }
       if (rows.some((cells) => cells.some((cell) => cell !== undefined))) checkEffect(await engine.setCells(target.id, range.startRow, range.startColumn, rows), label, options);

@@ -225,6 +225,7 @@ describe('the edit tool', () => {
       ['the other cells were cleared earlier in the call', { 0: { 0: { v: 'Title' }, 1: { v: 12 }, 2: { f: '=B1', v: 12 } } }, [{ type: SheetEditType.ClearContents, range: 'B1:C1' }]],
       ['the other cells, formatted, were cleared earlier in the call', { 0: { 0: { v: 'Title' }, 1: { v: 12, s: { bl: 1 } }, 2: { v: 'x', s: { it: 1 } } } }, [{ type: SheetEditType.ClearContents, range: 'B1:C1' }]],
       ['the other cells were set to empty earlier in the call', { 0: { 0: { v: 'Title' }, 1: { v: 12, s: { bl: 1 } } } }, [{ type: SheetEditType.SetValues, range: 'B1:C1', values: [[null, '']] }]],
+      ['rich text the user typed was cleared earlier in the call', { 0: { 0: { v: 'Title' }, 1: { p: rich } } }, [{ type: SheetEditType.ClearContents, range: 'B1:C1' }]],
     ])('merges without asking when %s, keeping the top-left value', async (_name, start, before) => {
       const h = await workbook(start);
       json(await edit(h, [...before, { type: SheetEditType.Merge, range: 'A1:C1' }]));
