@@ -281,6 +281,20 @@ describe('the read tool', () => {
     expect([refused.isError, text(refused)]).toEqual([true, 'No sheet named "Costs". Sheets: Sheet1, Data.']);
   });
 
+  it('reads the text of cells the user typed as rich text, which hold no plain value', async () => {
+    // Two lines typed with a line break, and a word typed with part of it bold.
+    const document = (id: string, dataStream: string, paragraphs: number[], textRuns: { st: number; ed: number; ts: { bl: 1 } }[] = []) => ({
+      id,
+      body: { dataStream, textRuns, paragraphs: paragraphs.map((startIndex, at) => ({ startIndex, paragraphId: `${id}p${at}` })), sectionBreaks: [{ startIndex: dataStream.length - 1, sectionId: `${id}s` }], customRanges: [] },
+      documentStyle: {},
+    });
+    const lines = document('d2', 'first\rsecond\r\n', [5, 12]);
+    const bold = document('d3', 'note\r\n', [4], [{ st: 0, ed: 2, ts: { bl: 1 } }]);
+    const h = await workbook({ 0: { 0: { p: lines }, 1: { p: bold } } });
+    const reply = json(handleSheetAgentRequest[SheetAgentTool.Read](h.session, {}));
+    expect(reply.cells).toEqual({ A1: 'first\nsecond', B1: 'note' });
+  });
+
   it('is reached through the page handler for the open session', async () => {
     const h = await workbook();
     const handler = createSheetAgentHandler(() => [h.session]);
