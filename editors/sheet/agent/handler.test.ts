@@ -84,6 +84,7 @@ describe('the edit tool', () => {
     ['deleting the last sheet but one is fine, the last is refused', [{ type: SheetEditType.DeleteSheet, sheet: 'Data' }, { type: SheetEditType.DeleteSheet }], 'Edit 2 (delete_sheet): a workbook keeps at least one sheet. Nothing was changed.'],
     ['deleting the one visible sheet', [{ type: SheetEditType.HideSheet, sheet: 'Data' }, { type: SheetEditType.DeleteSheet, sheet: 'Sheet1' }], 'Edit 2 (delete_sheet): a workbook keeps at least one visible sheet. Nothing was changed.'],
     ['a duplicate sheet name', [{ type: SheetEditType.RenameSheet, sheet: 'Data', name: 'sheet1' }], 'Edit 1 (rename_sheet): a sheet named "sheet1" already exists. Nothing was changed.'],
+    ['a sheet name with a control character', [{ type: SheetEditType.AddSheet, name: 'Q1\u0007' }], 'Edit 1 (add_sheet): sheet names have at most 31 characters, no : \\ / ? * [ ] and no leading or trailing apostrophe. Nothing was changed.'],
   ])('refuses %s', async (_name, edits, message) => {
     const h = await workbook();
     const before = structuredClone(h.session.engine!.liveSnapshot().sheets);
