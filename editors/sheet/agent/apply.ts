@@ -5,6 +5,7 @@
  */
 import { SheetBorder, SheetEditType, SheetHorizontalAlignment, SheetVerticalAlignment } from '../../../common/documents/office-agent-vocabulary';
 import { PIXELS_PER_POINT, columnWidthPixels } from '../import';
+import { holdsNonXmlCharacter } from '../package';
 import { EXCEL_MAX_COLUMNS, EXCEL_MAX_ROWS, cellReference, columnLabel, offsetFormula, rangeReference, type CellRange } from '../refs';
 import { cellInput, parseRange, parseSpan, resolveSheet, sheetName, type Span } from './arguments';
 import { rangeLabel } from './cells';
@@ -150,6 +151,8 @@ function formatProperties(edit: Record<string, unknown>, label: string): [keyof 
     const value = edit[key];
     if (value === undefined || value === null || value === '') return;
     if (typeof value !== 'string') throw new SheetAgentError(`${label}: "${key}" must be text.`);
+    // The styles part holds font names and number formats as they are.
+    if (holdsNonXmlCharacter(value)) throw new SheetAgentError(`${label}: "${key}" cannot hold control characters.`);
     if (key === 'fontFamily') {
       if (value.trim() !== '') properties.push([key, value.trim()]);
       return;
