@@ -7,6 +7,7 @@ import type { EngineRange, SheetEngine } from '../engine';
 import { sharedFormulaResolver, type FormulaCells } from '../file-client/shared-formulas';
 import { SHEET_COMMAND_IDS, freezePanes, hideSheet, moveSheet, renameSheet, sheetViewSettings } from '../view/sheet-commands';
 import { EXCEL_MAX_COLUMNS, EXCEL_MAX_ROWS } from '../refs';
+import { valueState, type EngineCell } from '../export';
 import type { AgentCell, AgentStyle, CellContent, SheetAgentCommands, SheetAgentWorkbook } from './types';
 
 /** What the ports use of the engine instance. */
@@ -66,6 +67,12 @@ const BOOLEAN_TYPE = 3;
 
 function rawValue(cell: SnapshotCell): AgentCell['value'] {
   const value = cell.v;
+  // Text the user typed with formatting inside it, or over several lines, is kept as rich text
+  // without a value; its value is its text, as the save writes it.
+  if ((value === null || value === undefined) && held(cell.p)) {
+    const state = valueState(cell as EngineCell);
+    return state.kind === 'string' ? state.text : null;
+  }
   if (cell.t === BOOLEAN_TYPE && value !== null && value !== undefined) return value === true || value === 1 || String(value).toUpperCase() === 'TRUE';
   return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? value : null;
 }
@@ -96,6 +103,10 @@ export function agentWorkbook(engine: AgentEngine): SheetAgentWorkbook {
       if (value === null && formula === undefined) return null;
       return { value, ...(formula === undefined ? {} : { formula }) };
     },
+    filled(sheetId, row, column) {
+      const cell = liveCells(engine, sheetId)?.[row]?.[column];
+      return cell !== undefined && (held(cell.v) || held(cell.f) || held(cell.si) || held(cell.p));
+    },
     extent(sheetId) {
       const cells = liveCells(engine, sheetId) ?? {};
       let rows = 0;
@@ -125,6 +136,9 @@ export function agentWorkbook(engine: AgentEngine): SheetAgentWorkbook {
         }
       }
       return null;
+    },
+    merges(sheetId) {
+      return (engine.liveSnapshot().sheets?.[sheetId]?.mergeData ?? []).map(({ startRow, endRow, startColumn, endColumn }) => ({ startRow, endRow, startColumn, endColumn }));
     },
   };
 }

@@ -20,9 +20,11 @@ function memoryWorkbook(): { workbook: SheetAgentWorkbook; commands: SheetAgentC
     activeSheetId: () => sheets[0]?.id ?? null,
     cell: (sheetId, row, column) => cells.get(`${sheetId}:${row}:${column}`) ?? null,
     content: (sheetId, row, column) => cells.get(`${sheetId}:${row}:${column}`) ?? null,
+    filled: (sheetId, row, column) => cells.has(`${sheetId}:${row}:${column}`),
     extent: () => ({ rows: 20, columns: 10 }),
     frozen: () => ({ rows: 0, columns: 0 }),
     mergeLoss: () => null,
+    merges: () => [],
   };
   const done = () => Promise.resolve(true);
   const commands: SheetAgentCommands = {

@@ -5,6 +5,7 @@
  */
 import { SheetBorder, SheetEditType, SheetHorizontalAlignment, SheetVerticalAlignment } from '../../../common/documents/office-agent-vocabulary';
 import { PIXELS_PER_POINT, columnWidthPixels } from '../import';
+import { holdsNonXmlCharacter } from '../package';
 import { EXCEL_MAX_COLUMNS, EXCEL_MAX_ROWS, cellReference, columnLabel, offsetFormula, rangeReference, type CellRange } from '../refs';
 import { cellInput, parseRange, parseSpan, resolveSheet, sheetName, type Span } from './arguments';
 import { rangeLabel } from './cells';
@@ -101,6 +102,36 @@ function valueRows(edit: Record<string, unknown>, range: CellRange, label: strin
   return rows;
 }
 
+const shows = (content: CellContent | undefined): boolean => content !== undefined && (content.kind === 'formula' || (content.kind === 'value' && content.value !== ''));
+
+/**
+ * The rows of values with nothing shown written where a merge hides the cell: a merged range shows
+ * only its top-left cell. A value laid over a range that holds a merge's top-left cell leaves the
+ * cells that merge hides alone; anything else that puts something there is refused, naming the
+ * first such cell row by row.
+ */
+function outsideMerges(rows: (CellContent | undefined)[][], range: CellRange, merges: readonly CellRange[], laid: boolean, label: string): (CellContent | undefined)[][] {
+  let hidden: { row: number; column: number; merge: CellRange } | undefined;
+  for (const merge of merges) {
+    const shown = merge.startRow >= range.startRow && merge.startRow < range.startRow + rows.length && merge.startColumn >= range.startColumn && merge.startColumn < range.startColumn + (rows[merge.startRow - range.startRow]?.length ?? 0);
+    const lastRow = Math.min(merge.endRow, range.startRow + rows.length - 1);
+    for (let row = Math.max(merge.startRow, range.startRow); row <= lastRow; row++) {
+      const line = rows[row - range.startRow]!;
+      const lastColumn = Math.min(merge.endColumn, range.startColumn + line.length - 1);
+      for (let column = Math.max(merge.startColumn, range.startColumn); column <= lastColumn; column++) {
+        if ((row === merge.startRow && column === merge.startColumn) || !shows(line[column - range.startColumn])) continue;
+        if (laid && shown) line[column - range.startColumn] = undefined;
+        else if (hidden === undefined || row < hidden.row || (row === hidden.row && column < hidden.column)) hidden = { row, column, merge };
+      }
+    }
+  }
+  if (hidden !== undefined) {
+    const topLeft = cellReference(hidden.merge.startRow, hidden.merge.startColumn);
+    throw new SheetAgentError(`${label}: ${cellReference(hidden.row, hidden.column)} lies under the merged range ${rangeReference(hidden.merge)}, which shows only ${topLeft}; write to ${topLeft}, or unmerge the range first.`);
+  }
+  return rows;
+}
+
 /** The area the rows of values cover from the range's top-left cell. */
 function writtenArea(range: CellRange, rows: readonly (readonly unknown[])[]): CellRange {
   const widest = Math.max(1, ...rows.map((row) => row.length));
@@ -120,6 +151,8 @@ function formatProperties(edit: Record<string, unknown>, label: string): [keyof 
     const value = edit[key];
     if (value === undefined || value === null || value === '') return;
     if (typeof value !== 'string') throw new SheetAgentError(`${label}: "${key}" must be text.`);
+    // The styles part holds font names and number formats as they are.
+    if (holdsNonXmlCharacter(value)) throw new SheetAgentError(`${label}: "${key}" cannot hold control characters.`);
     if (key === 'fontFamily') {
       if (value.trim() !== '') properties.push([key, value.trim()]);
       return;
@@ -231,7 +264,7 @@ async function applyEdit(
     case SheetEditType.SetValues: {
       const target = sheet();
       const range = parseRange(edit.range);
-      const rows = valueRows(edit, range, label);
+      const rows = outsideMerges(valueRows(edit, range, label), range, workbook.merges(target.id), !Array.isArray(edit.values), label);
       checkEffect(await engine.setCells(target.id, range.startRow, range.startColumn, rows), label, options);
       const area = writtenArea(range, rows);
       record.touch(target, area, true);
@@ -246,7 +279,7 @@ async function applyEdit(
       const rows: (CellContent | undefined)[][] = [];
       for (let row = range.startRow; row <= lastRow; row++) {
         const cells: (CellContent | undefined)[] = [];
-        for (let column = range.startColumn; column <= lastColumn; column++) cells.push(workbook.cell(target.id, row, column) === null ? undefined : { kind: 'clear' });
+        for (let column = range.startColumn; column <= lastColumn; column++) cells.push(workbook.filled(target.id, row, column) ? { kind: 'clear' } : undefined);
         rows.push(cells);
       }
       if (rows.some((cells) => cells.some((cell) => cell !== undefined))) checkEffect(await engine.setCells(target.id, range.startRow, range.startColumn, rows), label, options);

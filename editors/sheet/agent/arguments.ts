@@ -2,6 +2,7 @@
  * The reading of the tools' arguments: sheets, ranges, row and column spans, new sheet names and
  * cell values. Every refusal is a `SheetAgentError` whose message tells the agent what to send.
  */
+import { holdsNonXmlCharacter } from '../package';
 import { EXCEL_MAX_COLUMNS, EXCEL_MAX_ROWS, columnIndex, parseRangeReference, type CellRange } from '../refs';
 import { SHEET_TAB_NAME_MAX_LENGTH, SheetTabNameError, validateSheetTabName } from '../view/tab-rules';
 import { MAX_TEXT, SheetAgentError, type AgentSheet, type CellContent, type SheetAgentWorkbook } from './types';
@@ -94,7 +95,11 @@ export function cellInput(value: unknown, label: string): CellContent {
   }
   if (typeof value === 'boolean') return { kind: 'value', value };
   if (typeof value !== 'string') throw new SheetAgentError(`${label}: values must be strings, numbers, booleans or null.`);
-  if (value.startsWith('=') && value.length > 1) return { kind: 'formula', formula: value };
+  if (value.startsWith('=') && value.length > 1) {
+    // A formula is written into the worksheet as it is, where such a character would leave a part no reader opens.
+    if (holdsNonXmlCharacter(value)) throw new SheetAgentError(`${label}: a formula cannot hold control characters; build them with CHAR() instead.`);
+    return { kind: 'formula', formula: value };
+  }
   if (value.length > MAX_TEXT) throw new SheetAgentError(`${label}: text is longer than Excel's ${MAX_TEXT} character limit.`);
   return { kind: 'value', value };
 }

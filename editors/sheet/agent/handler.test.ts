@@ -81,9 +81,13 @@ describe('the edit tool', () => {
     ['a bad value', [{ type: SheetEditType.SetValues, range: 'C3', values: [[1, Number.NaN]] }], 'Edit 1 (set_values) D3: numbers must be finite. Nothing was changed.'],
     ['a format without properties', [{ type: SheetEditType.Format, range: 'A1' }], 'Edit 1 (format): no format property given. Nothing was changed.'],
     ['a colour that is none', [{ type: SheetEditType.Format, range: 'A1', fontColor: 'red' }], 'Edit 1 (format): "fontColor" must be a colour such as "#1F4E79". Nothing was changed.'],
+    ['a font name with a control character', [{ type: SheetEditType.Format, range: 'A1', fontFamily: 'Ari\u0001al' }], 'Edit 1 (format): "fontFamily" cannot hold control characters. Nothing was changed.'],
+    ['a number format with a control character', [{ type: SheetEditType.Format, range: 'A1', numberFormat: '0\u0008' }], 'Edit 1 (format): "numberFormat" cannot hold control characters. Nothing was changed.'],
+    ['a formula with a control character', [{ type: SheetEditType.SetValues, range: 'B1', values: [['="a\u0001b"']] }], 'Edit 1 (set_values) B1: a formula cannot hold control characters; build them with CHAR() instead. Nothing was changed.'],
     ['deleting the last sheet but one is fine, the last is refused', [{ type: SheetEditType.DeleteSheet, sheet: 'Data' }, { type: SheetEditType.DeleteSheet }], 'Edit 2 (delete_sheet): a workbook keeps at least one sheet. Nothing was changed.'],
     ['deleting the one visible sheet', [{ type: SheetEditType.HideSheet, sheet: 'Data' }, { type: SheetEditType.DeleteSheet, sheet: 'Sheet1' }], 'Edit 2 (delete_sheet): a workbook keeps at least one visible sheet. Nothing was changed.'],
     ['a duplicate sheet name', [{ type: SheetEditType.RenameSheet, sheet: 'Data', name: 'sheet1' }], 'Edit 1 (rename_sheet): a sheet named "sheet1" already exists. Nothing was changed.'],
+    ['a sheet name with a control character', [{ type: SheetEditType.AddSheet, name: 'Q1\u0007' }], 'Edit 1 (add_sheet): sheet names have at most 31 characters, no : \\ / ? * [ ] and no leading or trailing apostrophe. Nothing was changed.'],
   ])('refuses %s', async (_name, edits, message) => {
     const h = await workbook();
     const before = structuredClone(h.session.engine!.liveSnapshot().sheets);
@@ -225,11 +229,39 @@ describe('the edit tool', () => {
       ['the other cells were cleared earlier in the call', { 0: { 0: { v: 'Title' }, 1: { v: 12 }, 2: { f: '=B1', v: 12 } } }, [{ type: SheetEditType.ClearContents, range: 'B1:C1' }]],
       ['the other cells, formatted, were cleared earlier in the call', { 0: { 0: { v: 'Title' }, 1: { v: 12, s: { bl: 1 } }, 2: { v: 'x', s: { it: 1 } } } }, [{ type: SheetEditType.ClearContents, range: 'B1:C1' }]],
       ['the other cells were set to empty earlier in the call', { 0: { 0: { v: 'Title' }, 1: { v: 12, s: { bl: 1 } } } }, [{ type: SheetEditType.SetValues, range: 'B1:C1', values: [[null, '']] }]],
+      ['rich text the user typed was cleared earlier in the call', { 0: { 0: { v: 'Title' }, 1: { p: rich } } }, [{ type: SheetEditType.ClearContents, range: 'B1:C1' }]],
     ])('merges without asking when %s, keeping the top-left value', async (_name, start, before) => {
       const h = await workbook(start);
       json(await edit(h, [...before, { type: SheetEditType.Merge, range: 'A1:C1' }]));
       expect(merges(h)).toEqual([{ startRow: 0, endRow: 0, startColumn: 0, endColumn: 2 }]);
       expect(cell(h, 0, 0)).toBe('Title');
+    });
+
+    it.each<[string, unknown, string]>([
+      ['one value into a cell the merge hides', { range: 'B2', values: [[5]] }, 'B2'],
+      ['a block over the merge', { range: 'A1:B2', values: [[1, 2], [3, 4]] }, 'B1'],
+      ['a row of a value and a formula that starts in the merge', { range: 'A2', values: [[7, '=A1']] }, 'A2'],
+      ['a value laid over hidden cells only', { range: 'B1:C2', value: 'x' }, 'B1'],
+    ])('refuses %s, naming the hidden cell, and changes nothing', async (_name, values, address) => {
+      const h = await workbook({ 0: { 0: { v: 'Title' } } });
+      json(await edit(h, [{ type: SheetEditType.Merge, range: 'A1:B2' }]));
+      const before = structuredClone(h.session.engine!.liveSnapshot().sheets);
+      const reply = await edit(h, [{ type: SheetEditType.SetValues, ...(values as object) }]);
+      expect([reply.isError, text(reply)]).toEqual([
+        true,
+        `Edit 1 (set_values): ${address} lies under the merged range A1:B2, which shows only A1; write to A1, or unmerge the range first. Nothing was changed.`,
+      ]);
+      expect(h.session.engine!.liveSnapshot().sheets).toEqual(before);
+    });
+
+    it('writes empty cells under a merge, and a value laid over a range leaves the hidden cells alone', async () => {
+      const h = await workbook({ 0: { 0: { v: 'Title' } } });
+      json(await edit(h, [{ type: SheetEditType.Merge, range: 'A1:B1' }]));
+      json(await edit(h, [{ type: SheetEditType.SetValues, range: 'A1:B1', values: [['Report', null]] }]));
+      expect(cell(h, 0, 0)).toBe('Report');
+      const reply = json(await edit(h, [{ type: SheetEditType.SetValues, range: 'A1:C2', value: 'x' }]));
+      expect(reply.cells).toEqual({ 'Sheet1!A1': 'x', 'Sheet1!C1': 'x', 'Sheet1!A2': 'x', 'Sheet1!B2': 'x', 'Sheet1!C2': 'x' });
+      expect(cells(h)[0]?.[1]?.v ?? null).toBeNull();
     });
   });
 
@@ -251,6 +283,20 @@ describe('the read tool', () => {
     expect(json(handleSheetAgentRequest[SheetAgentTool.Read](h.session, { range: 'B1:B2' })).cells).toEqual({ B1: { value: 6, formula: '=A1*3' } });
     const refused = handleSheetAgentRequest[SheetAgentTool.Read](h.session, { sheet: 'Costs' });
     expect([refused.isError, text(refused)]).toEqual([true, 'No sheet named "Costs". Sheets: Sheet1, Data.']);
+  });
+
+  it('reads the text of cells the user typed as rich text, which hold no plain value', async () => {
+    // Two lines typed with a line break, and a word typed with part of it bold.
+    const document = (id: string, dataStream: string, paragraphs: number[], textRuns: { st: number; ed: number; ts: { bl: 1 } }[] = []) => ({
+      id,
+      body: { dataStream, textRuns, paragraphs: paragraphs.map((startIndex, at) => ({ startIndex, paragraphId: `${id}p${at}` })), sectionBreaks: [{ startIndex: dataStream.length - 1, sectionId: `${id}s` }], customRanges: [] },
+      documentStyle: {},
+    });
+    const lines = document('d2', 'first\rsecond\r\n', [5, 12]);
+    const bold = document('d3', 'note\r\n', [4], [{ st: 0, ed: 2, ts: { bl: 1 } }]);
+    const h = await workbook({ 0: { 0: { p: lines }, 1: { p: bold } } });
+    const reply = json(handleSheetAgentRequest[SheetAgentTool.Read](h.session, {}));
+    expect(reply.cells).toEqual({ A1: 'first\nsecond', B1: 'note' });
   });
 
   it('is reached through the page handler for the open session', async () => {

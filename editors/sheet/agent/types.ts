@@ -80,6 +80,8 @@ export interface SheetAgentWorkbook {
   cell(sheetId: string, row: number, column: number): AgentCell | null;
   /** The cell's raw value and formula without its shown text, or null for a cell that holds nothing. */
   content(sheetId: string, row: number, column: number): Omit<AgentCell, 'text'> | null;
+  /** Whether the cell holds anything a clear empties: a value, a formula or rich text. */
+  filled(sheetId: string, row: number, column: number): boolean;
   /** The rows and columns holding cells: one past the last row and the last column with a cell. */
   extent(sheetId: string): { readonly rows: number; readonly columns: number };
   /** The rows and columns frozen at the sheet's top and left. */
@@ -89,6 +91,8 @@ export interface SheetAgentWorkbook {
    * than empty text, a formula or rich text: what merging the range would empty. Null when none does.
    */
   mergeLoss(sheetId: string, range: CellRange): { readonly row: number; readonly column: number } | null;
+  /** The sheet's merged ranges. */
+  merges(sheetId: string): readonly CellRange[];
 }
 
 /** The style properties of a format edit, each absent one left alone. */

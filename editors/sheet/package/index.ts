@@ -16,7 +16,7 @@ export {
   resolvePartPath,
   type XlsxRelationship,
 } from './xlsx-package';
-export { escapeSheetText, unescapeSheetText } from './sheet-text';
+export { escapeSheetText, holdsNonXmlCharacter, unescapeSheetText } from './sheet-text';
 export {
   UnclosedXmlElementError,
   attributeValue,

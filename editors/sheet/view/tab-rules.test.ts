@@ -23,6 +23,9 @@ describe('validateSheetTabName', () => {
     ['a leading apostrophe', "'Quoted", 'Sheet1', SheetTabNameError.InvalidChars],
     ['a trailing apostrophe', "Quoted'", 'Sheet1', SheetTabNameError.InvalidChars],
     ['an apostrophe inside', "Bob's", 'Sheet1', null],
+    ['a control character, which the workbook part cannot hold', 'Q1\u0001', 'Sheet1', SheetTabNameError.InvalidChars],
+    ['half of a surrogate pair', 'Plan\uD83D', 'Sheet1', SheetTabNameError.InvalidChars],
+    ['a character beyond the basic plane', 'Plan \uD83D\uDCC8', 'Sheet1', null],
     ['too long before invalid characters', `${'x'.repeat(31)}?`, 'Sheet1', SheetTabNameError.TooLong],
     ['invalid characters before a duplicate', 'Data?', 'Data?', SheetTabNameError.InvalidChars],
   ])('%s', (_case, name, current, expected) => {

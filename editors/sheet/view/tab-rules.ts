@@ -2,6 +2,7 @@
  * The rules of the sheet tabs that hold no state: which names a tab may take, where a dragged tab
  * lands in the full sheet order, and the one-line preview of a formula.
  */
+import { holdsNonXmlCharacter } from '../package';
 
 /** Why a new tab name is refused. */
 export const SheetTabNameError = {
@@ -33,13 +34,14 @@ export const TAB_CONTEXT_MENU_WIDTH = 200;
  * Checks a new tab name against the names of all sheets (hidden ones included). A change of letter
  * case of the sheet's own name is allowed. A name that begins or ends with an apostrophe counts as
  * holding invalid characters: formulas quote sheet names with it, and spreadsheet programs refuse
- * such a name in a file.
+ * such a name in a file. So does a name with a character that XML cannot carry: the workbook part
+ * holds the name as it is, and a file with such a part opens nowhere.
  */
 export function validateSheetTabName(rawName: string, existingNames: readonly string[], currentName: string): SheetTabNameError | null {
   const name = rawName.trim();
   if (name === '') return SheetTabNameError.Empty;
   if (name.length > SHEET_TAB_NAME_MAX_LENGTH) return SheetTabNameError.TooLong;
-  if (INVALID_SHEET_NAME_CHARS.some((char) => name.includes(char)) || name.startsWith("'") || name.endsWith("'")) return SheetTabNameError.InvalidChars;
+  if (INVALID_SHEET_NAME_CHARS.some((char) => name.includes(char)) || holdsNonXmlCharacter(name) || name.startsWith("'") || name.endsWith("'")) return SheetTabNameError.InvalidChars;
   const folded = name.toLowerCase();
   const current = currentName.trim().toLowerCase();
   if (folded !== current && existingNames.some((existing) => existing.trim().toLowerCase() === folded)) return SheetTabNameError.Duplicate;
