@@ -57,21 +57,48 @@ describe('signing in to the server account', () => {
     }
   });
 
-  it('reads a session kept with clear tokens and rewrites it sealed; one that no longer opens ends as signed out', async () => {
+  it('reads a session kept with clear tokens and rewrites it sealed', () => {
     rig.settings.set(ServerAccountStoreKey.Session, { user: { id: 7, username: 'old', displayName: '' }, accessToken: 'clear-a', refreshToken: 'clear-r' });
     expect(rig.account.getAuthTokens()).toEqual({ accessToken: 'clear-a', refreshToken: 'clear-r' });
     expect((rig.settings.get(ServerAccountStoreKey.Session) as Record<string, string>).accessToken).toMatch(/^safe:/);
+  });
 
-    rig.settings.set(ServerAccountStoreKey.Session, { user: { id: 7, username: 'old', displayName: '' }, accessToken: 'safe:AAAA', refreshToken: 'safe:AAAA' });
-    const fresh = await startServerAccountRig();
+  it.each([
+    ['sealed under a key this launch does not hold (the keyring was locked at start)', async () => {
+      await signIn();
+      return rig.settings.values.get(ServerAccountStoreKey.Session) as string;
+    }],
+    ['that opens under no key', async () => JSON.stringify({ user: { id: 7, username: 'old', displayName: '' }, accessToken: 'safe:AAAA', refreshToken: 'safe:AAAA' })],
+  ])('reads a session %s as signed out and keeps it stored as it was', async (_name, storedText) => {
+    const stored = await storedText();
+    const other = await startServerAccountRig();
     try {
-      fresh.settings.set(ServerAccountStoreKey.Session, rig.settings.get(ServerAccountStoreKey.Session));
-      const before = fresh.account.getAccountGeneration();
-      expect(fresh.account.getAuthTokens()).toBeNull();
-      expect(fresh.settings.get(ServerAccountStoreKey.Session)).toBeUndefined();
-      expect(fresh.account.getAccountGeneration()).toBeGreaterThan(before);
+      other.settings.values.set(ServerAccountStoreKey.Session, stored);
+      const before = other.account.getAccountGeneration();
+      expect(other.account.getAuthTokens()).toBeNull();
+      expect(other.account.getAuthUser()).toBeNull();
+      expect(other.account.getCurrentMediaAccountScope()).toBeNull();
+      expect(other.settings.values.get(ServerAccountStoreKey.Session)).toBe(stored);
+      expect(other.account.getAccountGeneration()).toBe(before);
     } finally {
-      await fresh.close();
+      await other.close();
+    }
+  });
+
+  it('signs in again over a session that does not open, and signs out of it', async () => {
+    await signIn();
+    const stored = rig.settings.values.get(ServerAccountStoreKey.Session) as string;
+    const other = await startServerAccountRig();
+    try {
+      other.settings.values.set(ServerAccountStoreKey.Session, stored);
+      expect(other.account.getAuthTokens()).toBeNull();
+      const answer = await other.operations.login({ username: other.gateway.user.username, password: other.gateway.user.password });
+      expect(answer.success).toBe(true);
+      expect(other.account.getAuthTokens()).toEqual(other.gateway.issued);
+      await other.clearing.signOut();
+      expect(other.settings.get(ServerAccountStoreKey.Session)).toBeUndefined();
+    } finally {
+      await other.close();
     }
   });
 

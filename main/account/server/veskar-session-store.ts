@@ -77,10 +77,11 @@ function readUser(value: unknown): VeskarUser | null {
 /**
  * The server account's stored session under "veskar_session". Its tokens are kept sealed by the
  * shell's safe storage ("safe:" + Base64); a record written before sealing (clear tokens) is read
- * and rewritten sealed; a token that no longer opens (the key store changed) removes the record,
- * so the account reads as signed out. The account generation grows on every sign-in write and
- * every removal; a token rotation of the same account keeps it, so work of that account that met
- * a refresh on its way is still the current account's.
+ * and rewritten sealed. A token that does not open reads as signed out but stays stored: a launch
+ * that found the keyring locked holds another key, and the next launch with the keyring opens the
+ * session again; a sign-in replaces it and a sign-out removes it. The account generation grows on
+ * every sign-in write and every removal; a token rotation of the same account keeps it, so work of
+ * that account that met a refresh on its way is still the current account's.
  */
 export class VeskarSessionStore {
   private generation = 0;
@@ -151,8 +152,7 @@ export class VeskarSessionStore {
     const access = this.open(raw.accessToken);
     const refresh = this.open(raw.refreshToken);
     if (access === null || refresh === null) {
-      this.options.logger.warn('[Auth] a stored server account token no longer decrypts; the session was removed');
-      this.clear();
+      this.options.logger.warn('[Auth] a stored server account token does not decrypt with the keys of this launch; the account reads as signed out');
       return null;
     }
     const session = { user, accessToken: access.value, refreshToken: refresh.value };

@@ -10,6 +10,14 @@ const NESTED_LISTS = ['accounts', 'instances'] as const;
 
 export type ImSecretStorage = Pick<SafeStorage, 'isEncryptionAvailable' | 'encryptString' | 'decryptString'>;
 
+function sameListItem(a: unknown, b: unknown): boolean {
+  if (!isRecord(a) || !isRecord(b)) return false;
+  for (const id of ['instanceId', 'accountId'] as const) {
+    if (typeof a[id] === 'string' && a[id] !== '') return a[id] === b[id];
+  }
+  return false;
+}
+
 /**
  * Seals and opens the credential fields of stored records: "safe:" with the shell's safe storage,
  * "b64:" where it cannot encrypt. A stored value without either prefix is an earlier clear value
@@ -46,6 +54,36 @@ export class ImConfigSecrets {
   openKeepingSealed(stored: string): string {
     const opened = this.open(stored);
     return opened === '' && stored.startsWith(SAFE_PREFIX) ? stored : opened;
+  }
+
+  /**
+   * `written` with each credential field that is the empty text where `stored` (read for a
+   * rewrite) still holds a "safe:" value that did not open given that stored value instead: whoever
+   * read the record saw that credential as empty, and writing back what they read must not blank
+   * it. Items of the nested lists are paired by `instanceId`, else by `accountId`.
+   */
+  keepUnopened(written: unknown, stored: unknown): unknown {
+    if (!isRecord(written) || !isRecord(stored)) return written;
+    let result: Record<string, unknown> | undefined;
+    const replace = (field: string, value: unknown) => {
+      result ??= { ...written };
+      result[field] = value;
+    };
+    for (const field of IM_SECRET_FIELDS) {
+      const kept = stored[field];
+      if (written[field] === '' && typeof kept === 'string' && kept.startsWith(SAFE_PREFIX)) replace(field, kept);
+    }
+    for (const list of NESTED_LISTS) {
+      const items = written[list];
+      const keptItems = stored[list];
+      if (!Array.isArray(items) || !Array.isArray(keptItems)) continue;
+      const merged = items.map((item: unknown) => {
+        const match = keptItems.find((kept: unknown) => sameListItem(item, kept));
+        return match === undefined ? item : this.keepUnopened(item, match);
+      });
+      if (merged.some((item, index) => item !== items[index])) replace(list, merged);
+    }
+    return result ?? written;
   }
 
   /** Whether a stored value is in a form that a sealing now would change. */

@@ -232,17 +232,47 @@ describe('credentials', () => {
 
   describe('a credential sealed under a key the safe storage no longer has', () => {
     type StoredRecord = { clientSecret: string; instances: { password: string }[] };
-    async function storeWithLostKey(): Promise<{ store: IMStore; sealed: (key: string, pick: (record: StoredRecord) => string) => string }> {
+    async function storeWithLostKey(): Promise<{ store: IMStore; before: FakeSafeStorage; sealed: (key: string, pick: (record: StoredRecord) => string) => string }> {
       const before = new FakeSafeStorage();
       await before.init();
       const first = new IMStore(t.db, { safeStorage: before });
       first.setDingTalkInstanceConfig('d', { clientId: 'c', clientSecret: 'dt-secret' });
       first.setEmailInstanceConfig('a', { email: 'a@x', password: 'pw-a' });
       first.setEmailInstanceConfig('b', { email: 'b@x', password: 'pw-b' });
+      first.setWeixinConfig({ enabled: true, accountId: 'wx', botToken: 'wx-token', accounts: [{ accountId: 'wx2', botToken: 'wx2-token' }] });
       const now = new FakeSafeStorage();
       await now.init();
-      return { store: new IMStore(t.db, { safeStorage: now }), sealed: (key, pick) => pick(JSON.parse(storedValue(key)!) as StoredRecord) };
+      return { store: new IMStore(t.db, { safeStorage: now }), before, sealed: (key, pick) => pick(JSON.parse(storedValue(key)!) as StoredRecord) };
     }
+
+    it('survives a write that gives back the empty text it read, and opens again under its own key', async () => {
+      const { store, before } = await storeWithLostKey();
+      const read = store.getConfig();
+      expect(read.dingtalk.instances[0]?.clientSecret).toBe('');
+      expect(read.weixin.botToken).toBe('');
+      store.setConfig({
+        dingtalk: { ...read.dingtalk, instances: read.dingtalk.instances.map((instance) => ({ ...instance, instanceName: 'Renamed' })) },
+        weixin: { ...read.weixin, enabled: false },
+        email: read.email,
+      });
+      store.setEmailInstanceConfig('a', { ...store.getEmailConfig().instances[0], enabled: true });
+      const later = new IMStore(t.db, { safeStorage: before });
+      const config = later.getConfig();
+      expect(config.dingtalk.instances[0]).toMatchObject({ instanceName: 'Renamed', clientSecret: 'dt-secret' });
+      expect(config.weixin).toMatchObject({ enabled: false, botToken: 'wx-token', accounts: [{ accountId: 'wx2', botToken: 'wx2-token' }] });
+      expect(config.email.instances.map((instance) => instance.password)).toEqual(['pw-a', 'pw-b']);
+    });
+
+    it('is replaced by a new credential and removed with its instance', async () => {
+      const { store, before } = await storeWithLostKey();
+      store.setDingTalkInstanceConfig('d', { clientSecret: 'typed-again' });
+      store.setWeixinConfig({ botToken: 'new-token', accounts: [] });
+      const later = new IMStore(t.db, { safeStorage: before });
+      expect(later.getDingTalkInstanceConfig('d')?.clientSecret).toBe('');
+      store.deleteDingTalkInstance('d');
+      expect(later.getDingTalkInstances()).toEqual([]);
+      expect(store.getConfig().weixin).toMatchObject({ botToken: 'new-token', accounts: [] });
+    });
 
     it('reads as empty, and survives a write that does not give it', async () => {
       const { store, sealed } = await storeWithLostKey();

@@ -422,13 +422,16 @@ export class IMStore implements IMSessionMappingStore {
     return isRecord(stored) ? ({ ...copyOf(PLATFORM_RULES[platform].defaults), ...stored } as IMInstanceConfig) : undefined;
   }
 
-  /** Merges `patch` into the stored instance, or creates it over the platform's default record. */
+  /**
+   * Merges `patch` into the stored instance, or creates it over the platform's default record; a
+   * credential that did not open stays sealed when the patch gives it as the empty text.
+   */
   setInstanceConfig(platform: ImMultiInstancePlatform, instanceId: string, patch: Partial<IMInstanceConfig>): void {
     if (platform === 'zir') this.deleteConfigValue(ImConfigKey.LegacyZir);
     const key = `${platform}:${instanceId}`;
     const stored = this.getConfigValueForRewrite(key);
     if (isRecord(stored)) {
-      this.setConfigValue(key, layOver(stored, patch));
+      this.setConfigValue(key, layOver(stored, this.secrets.keepUnopened(patch, stored) as JsonRecord));
       return;
     }
     const rule = PLATFORM_RULES[platform];
@@ -606,10 +609,13 @@ export class IMStore implements IMSessionMappingStore {
     this.mergeSingleChannelRecord(ImConfigKey.KembrelBee, record);
   }
 
-  /** Lays the given fields over the stored record, so a switch alone keeps the account and its credentials. */
+  /**
+   * Lays the given fields over the stored record, so a switch alone keeps the account and its
+   * credentials; a credential that did not open stays sealed when it is given as the empty text.
+   */
   private mergeSingleChannelRecord(key: string, record: object): void {
     const stored = this.getConfigValueForRewrite(key);
-    this.setConfigValue(key, layOver(isRecord(stored) ? stored : {}, record as JsonRecord));
+    this.setConfigValue(key, layOver(isRecord(stored) ? stored : {}, this.secrets.keepUnopened(record, stored) as JsonRecord));
   }
 
   // ---- e-mail channel ----
@@ -646,9 +652,15 @@ export class IMStore implements IMSessionMappingStore {
     return { ...parsed, instances: instances.map((instance) => ({ ...copyOf(DEFAULT_EMAIL_INSTANCE_CONFIG), ...(isRecord(instance) ? instance : {}) }) as EmailInstanceConfig) };
   }
 
-  /** Stores the e-mail record; without an `instances` list the stored instances stay. */
+  /**
+   * Stores the e-mail record; without an `instances` list the stored instances stay. A password or
+   * key that did not open stays sealed when its instance gives it as the empty text.
+   */
   setEmailConfig(value: Partial<EmailChannelConfig>): void {
-    const instances = Array.isArray(value.instances) ? value.instances : this.getEmailConfigForRewrite().instances;
+    const stored = this.getEmailConfigForRewrite();
+    const instances = Array.isArray(value.instances)
+      ? (this.secrets.keepUnopened({ instances: value.instances }, { instances: stored.instances }) as EmailChannelConfig).instances
+      : stored.instances;
     this.setConfigValue(ImConfigKey.Email, { ...value, instances });
   }
 
