@@ -224,7 +224,10 @@ export function restoreBackupArchiveSync(archivePath: string, environment: Resto
     writeJournal(userDataPath, { phase: RestoreJournalPhase.Replacing, workFolder, rollbackPath });
     let outcome: RestoreOutcome;
     try {
-      replaceRestorableUserDataSync(extraction.sourceRoot, userDataPath, format);
+      // The database comes with the log and index files the archive holds beside it: its check
+      // above read them, and a rollback archive of a database a kill left keeps committed rows
+      // only in its log.
+      replaceRestorableUserDataSync(extraction.sourceRoot, userDataPath, format, undefined, { includeSqliteSidecars: true });
       assertSqliteRestoredSync(extraction.sourceRoot, userDataPath, format);
       const dbPath = path.join(userDataPath, format.dbFileName);
       const currentPlatform = environment.currentPlatform ?? process.platform;
