@@ -288,6 +288,27 @@ describe('startApplication', () => {
     expect(app!.flags.isDataMigrationRestoreInProgress).toBe(false);
   });
 
+  it('stops start-up before the database opens when the start-up restore leaves the data half replaced', async () => {
+    const opened: string[] = [];
+    const { shell, start, logger } = setUp(['--headless'], {
+      ports: {
+        runStartupRestore: () => {
+          throw new Error('ENOSPC: no space left on device (rollback failed: EIO: i/o error)');
+        },
+        openStore: (userDataDir, storeLogger) => {
+          opened.push(userDataDir);
+          return openLocalStore({ userDataDir, accountContext: new AttachableLocalAccountContext(), isolationEnabled: false, logger: storeLogger });
+        },
+      },
+    });
+    expect(await start()).toBeNull();
+    await untilExited(shell);
+    expect(opened).toEqual([]);
+    expect(shell.windows.created).toHaveLength(0);
+    expect(logger.messages()).toContain('[Main] start-up failed:');
+    expect(shell.lifecycle.exitCodes).toEqual([APP_EXIT_CODE.StartupFailed]);
+  });
+
   it('starts no subsystem once a quit came while the store was opening, since clean-up has taken its steps by then', async () => {
     let openStore!: () => void;
     const storeAsked = new Promise<void>((resolve) => {

@@ -53,8 +53,9 @@ export interface ShellAppPort {
 
 /**
  * The restore of user data at start: runs synchronously under the single-instance lock, after the
- * shell is up (for its safe storage) and before the database opens. It reports its own failures
- * and never throws; start-up goes on with whatever data it leaves.
+ * shell is up (for its safe storage) and before the database opens. It reports its own failures;
+ * start-up goes on with the data it leaves, unless it throws: then the data is not whole, and
+ * start-up stops before anything opens it.
  */
 export type StartupRestore = (input: { userDataDir: string; safeStorage: ShellServices['safeStorage']; logger: Logger }) => void;
 

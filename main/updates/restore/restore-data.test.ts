@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import {
@@ -127,6 +128,28 @@ describe('restoreBackupArchiveSync', () => {
     expect(path.dirname(outcome.rollbackPath)).toBe(temp.path);
     expect(fs.statSync(outcome.rollbackPath).mode & 0o777).toBe(PRIVATE_FILE_MODE);
     expect(leftoversBeside()).toEqual([path.basename(outcome.rollbackPath)]);
+  });
+
+  it('restores a rollback archive of data whose database log a killed process left unfolded, with the rows in that log', () => {
+    // The source's database in WAL mode, its last rows still only in the log, as a kill leaves it.
+    const live = path.join(temp.path, 'elsewhere', 'live');
+    fs.mkdirSync(live);
+    const db = new Database(path.join(live, 'tavimo.sqlite'));
+    try {
+      db.pragma('journal_mode = WAL');
+      db.pragma('wal_autocheckpoint = 0');
+      db.exec('CREATE TABLE kv (key TEXT PRIMARY KEY, value TEXT, updated_at INTEGER); CREATE TABLE cowork_messages (id TEXT PRIMARY KEY, metadata TEXT);');
+      db.prepare('INSERT INTO kv VALUES (?, ?, 0)').run('only-in-the-log', 'kept');
+      for (const name of ['tavimo.sqlite', 'tavimo.sqlite-wal', 'tavimo.sqlite-shm']) fs.copyFileSync(path.join(live, name), path.join(sourceFolder, name));
+    } finally {
+      db.close();
+    }
+    const rollbackArchive = path.join(temp.path, 'elsewhere', 'source-data-rollback.tar.gz');
+    format.writeRollbackArchiveSync({ userDataPath: sourceFolder, outputPath: rollbackArchive });
+
+    restoreBackupArchiveSync(rollbackArchive, { userDataPath: userData, format });
+    expect(read('only-new.txt')).toBe('new');
+    expect(tableContents(path.join(userData, 'tavimo.sqlite')).kv).toContainEqual({ key: 'only-in-the-log', value: 'kept', updated_at: 0 });
   });
 
   it('keeps this machine\'s safe-storage key and never takes the archive\'s', () => {

@@ -41,6 +41,13 @@ export class RestoreFailedError extends DataMigrationRestoreError {
   }
 }
 
+/**
+ * A restore whose rollback failed as well: the user data is neither the old data nor the restored
+ * one. The journal stays, so the next start puts the rollback back; until then nothing may run
+ * on that data, or the rollback would later put the old data over what was written meanwhile.
+ */
+export class RollbackFailedError extends RestoreFailedError {}
+
 /** The last restore as the settings dialog reads it. */
 export type LastRestoreResult = ({ success: true } & RestoreOutcome & { finishedAt: string }) | { success: false; error: string; rollbackPath?: string; finishedAt: string };
 
@@ -217,7 +224,10 @@ export function restoreBackupArchiveSync(archivePath: string, environment: Resto
     writeJournal(userDataPath, { phase: RestoreJournalPhase.Replacing, workFolder, rollbackPath });
     let outcome: RestoreOutcome;
     try {
-      replaceRestorableUserDataSync(extraction.sourceRoot, userDataPath, format);
+      // The database comes with the log and index files the archive holds beside it: its check
+      // above read them, and a rollback archive of a database a kill left keeps committed rows
+      // only in its log.
+      replaceRestorableUserDataSync(extraction.sourceRoot, userDataPath, format, undefined, { includeSqliteSidecars: true });
       assertSqliteRestoredSync(extraction.sourceRoot, userDataPath, format);
       const dbPath = path.join(userDataPath, format.dbFileName);
       const currentPlatform = environment.currentPlatform ?? process.platform;
@@ -251,7 +261,7 @@ export function restoreBackupArchiveSync(archivePath: string, environment: Resto
       } catch (rollbackError) {
         // The journal stays, so the next start puts the rollback back.
         keepJournal = true;
-        throw new RestoreFailedError(`${errorText(error)} (rollback failed: ${errorText(rollbackError)})`, rollbackPath, { cause: error });
+        throw new RollbackFailedError(`${errorText(error)} (rollback failed: ${errorText(rollbackError)})`, rollbackPath, { cause: error });
       }
       throw new RestoreFailedError(errorText(error), rollbackPath, { cause: error });
     }
@@ -281,7 +291,8 @@ export function restoreBackupArchiveSync(archivePath: string, environment: Resto
  * Finishes a restore that a kill or a power cut interrupted, and answers whether there was one:
  * before the rollback archive was in place the user data is untouched and only the work folder
  * goes; while replacing, the rollback archive is put back (again, if a previous recovery was cut
- * short too); after completion only the clean-up remains.
+ * short too); after completion only the clean-up remains. A rollback that fails throws a
+ * `RollbackFailedError` and leaves the journal for the next start.
  */
 export function recoverInterruptedRestoreSync(environment: RestoreEnvironment): boolean {
   const userDataPath = resolvedUserData(environment.userDataPath);
@@ -292,7 +303,11 @@ export function recoverInterruptedRestoreSync(environment: RestoreEnvironment): 
   if (journal?.phase === RestoreJournalPhase.Replacing && journal.rollbackPath) {
     fs.mkdirSync(journal.workFolder, { recursive: true });
     emptyWorkFolder(journal.workFolder);
-    restoreRollbackArchiveSync(journal.rollbackPath, environment, journal.workFolder);
+    try {
+      restoreRollbackArchiveSync(journal.rollbackPath, environment, journal.workFolder);
+    } catch (error) {
+      throw new RollbackFailedError(`Putting back the data an interrupted restore replaced failed: ${errorText(error)}`, journal.rollbackPath, { cause: error });
+    }
     // The old data is back: should the clean-up fail, a later start must not roll back again.
     writeJournal(userDataPath, { phase: RestoreJournalPhase.Completed, workFolder: journal.workFolder, rollbackPath: journal.rollbackPath });
   }

@@ -6,7 +6,7 @@ import type { SafeStorage } from '../../../platform/shell/safe-storage/safe-stor
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import {
   INSPECT_TEMP_PREFIX, RESTORE_MESSAGES, createStartupRestore, pendingRestoreRequestPath, readLastRestoreResult, recoverInterruptedRestoreSync, requestDataRestore,
-  restoreJournalPath, writePendingRestoreRequestSync,
+  restoreJournalPath, writePendingRestoreRequestSync, type BackupArchiveFormat,
 } from './index';
 import { BACKUP_STAGING_PREFIX, DATA_BACKUP_IN_PROGRESS, DataBackupActivity, writeMigrationArchive } from '../backup';
 import { createBackupModuleFormat } from './backup-module-format';
@@ -166,6 +166,65 @@ describe('createStartupRestore', () => {
     } finally {
       vi.restoreAllMocks();
       vi.unstubAllEnvs();
+    }
+  });
+
+  it('stops start-up when a queued restore fails and so does its rollback, and the next start puts the old data back and goes on', () => {
+    const before = hashTree(userData, (relative) => relative === path.basename(pendingRestoreRequestPath(userData)));
+    writePendingRestoreRequestSync(userData, archive);
+    let copies = 0;
+    const dying: BackupArchiveFormat = {
+      ...format,
+      copyDirectorySync: (_source, target) => {
+        copies += 1;
+        // Half the files are in when the copy fails, and the rollback's copy fails as well.
+        fs.writeFileSync(path.join(target, 'half-copied.txt'), `copy ${copies}`);
+        throw new Error(copies === 1 ? 'ENOSPC: no space left on device' : 'EIO: i/o error');
+      },
+    };
+    const logger = new RecordingLogger();
+    expect(() => createStartupRestore(dying, fixedNow)({ userDataDir: userData, safeStorage: NO_ENCRYPTION, logger })).toThrow('rollback failed');
+    expect(fs.existsSync(restoreJournalPath(userData))).toBe(true);
+    const failure = readLastRestoreResult(userData);
+    expect(failure).toMatchObject({ success: false, error: 'ENOSPC: no space left on device (rollback failed: EIO: i/o error)' });
+    expect(fs.existsSync(failure!.rollbackPath!)).toBe(true);
+
+    const next = new RecordingLogger();
+    createStartupRestore(format, fixedNow)({ userDataDir: userData, safeStorage: NO_ENCRYPTION, logger: next });
+    expect(next.messages('warn')).toEqual(['[DataMigration] finished an interrupted restore at start.']);
+    expect(hashTree(userData, (relative) => relative === 'data-migration-last-restore.json')).toEqual(before);
+  });
+
+  it.each([
+    ['fails', () => {
+      throw new Error('EIO: i/o error');
+    }, true],
+    ['succeeds but its clean-up fails', undefined, false],
+  ])('at start, when putting back the data of an interrupted restore %s, stops start-up only when the data is not whole: %s', (_label, copy, stops) => {
+    const before = hashTree(userData);
+    const rollbackPath = path.join(temp.path, 'user-data-rollback-killed.tar.gz');
+    format.writeRollbackArchiveSync({ userDataPath: userData, outputPath: rollbackPath });
+    const work = fs.mkdtempSync(path.join(temp.path, 'tavimo-data-migration-restore-'));
+    fs.writeFileSync(path.join(userData, 'half-copied.txt'), 'x');
+    fs.writeFileSync(restoreJournalPath(userData), JSON.stringify({ format: 'tavimo-restore-journal', version: 1, phase: 'replacing', workFolder: work, rollbackPath }));
+    const rmSync = fs.rmSync.bind(fs);
+    if (!stops) {
+      vi.spyOn(fs, 'rmSync').mockImplementation((target, options) => {
+        if (String(target) === work) throw Object.assign(new Error('EBUSY: resource busy or locked'), { code: 'EBUSY' });
+        rmSync(target, options);
+      });
+    }
+    const starting = () => createStartupRestore(copy ? { ...format, copyDirectorySync: copy } : format, fixedNow)({ userDataDir: userData, safeStorage: NO_ENCRYPTION, logger: new RecordingLogger() });
+    try {
+      if (stops) {
+        expect(starting).toThrow('EIO: i/o error');
+        expect(fs.existsSync(restoreJournalPath(userData))).toBe(true);
+      } else {
+        expect(starting).not.toThrow();
+        expect(hashTree(userData)).toEqual(before);
+      }
+    } finally {
+      vi.restoreAllMocks();
     }
   });
 

@@ -5,7 +5,9 @@ import { createOsStringEncryption } from '../../browser';
 import { removeLeftoverBackupStagingSync } from '../backup';
 import type { BackupArchiveFormat } from './backup-format-port';
 import { removeLeftoverInspectionScratchSync } from './inspect-archive';
-import { performPendingDataMigrationRestoreSync, recoverInterruptedRestoreSync, RestoreFailedError, writeLastRestoreResultSync, type RestoreEnvironment } from './restore-data';
+import {
+  performPendingDataMigrationRestoreSync, recoverInterruptedRestoreSync, RestoreFailedError, RollbackFailedError, writeLastRestoreResultSync, type RestoreEnvironment,
+} from './restore-data';
 
 export interface StartupRestoreInput {
   userDataDir: string;
@@ -16,7 +18,10 @@ export interface StartupRestoreInput {
 /**
  * The restore work of a start, before the database opens: what backups and inspections cut short
  * by an earlier run left is removed, an interrupted restore is rolled back (or its clean-up
- * finished), then a queued restore is performed and its outcome kept for the settings dialog. Never throws: a failed restore leaves the rollback's data and start-up goes on.
+ * finished), then a queued restore is performed and its outcome kept for the settings dialog. A
+ * failed restore leaves the rollback's data and start-up goes on. Throws only when a rollback
+ * failed, with the user data left half replaced: start-up must stop there, since anything written
+ * to that data would be lost when the next start puts the rollback back.
  */
 export function createStartupRestore(format: BackupArchiveFormat, now: () => Date = () => new Date()): (input: StartupRestoreInput) => void {
   return ({ userDataDir, safeStorage, logger }) => {
@@ -32,6 +37,7 @@ export function createStartupRestore(format: BackupArchiveFormat, now: () => Dat
       if (recoverInterruptedRestoreSync(environment)) logger.warn('[DataMigration] finished an interrupted restore at start.');
     } catch (error) {
       logger.error(`[DataMigration] could not finish an interrupted restore: ${errorText(error)}`);
+      if (error instanceof RollbackFailedError) throw error;
       return;
     }
     try {
@@ -47,6 +53,7 @@ export function createStartupRestore(format: BackupArchiveFormat, now: () => Dat
       } catch (writeError) {
         logger.warn(`[DataMigration] could not keep the restore outcome: ${errorText(writeError)}`);
       }
+      if (error instanceof RollbackFailedError) throw error;
     }
   };
 }
