@@ -292,7 +292,7 @@ export function restoreBackupArchiveSync(archivePath: string, environment: Resto
  * before the rollback archive was in place the user data is untouched and only the work folder
  * goes; while replacing, the rollback archive is put back (again, if a previous recovery was cut
  * short too); after completion only the clean-up remains. A rollback that fails throws a
- * `RollbackFailedError` and leaves the journal for the next start.
+ * `RollbackFailedError` and leaves the journal for the next start, unless its archive is gone.
  */
 export function recoverInterruptedRestoreSync(environment: RestoreEnvironment): boolean {
   const userDataPath = resolvedUserData(environment.userDataPath);
@@ -306,6 +306,9 @@ export function recoverInterruptedRestoreSync(environment: RestoreEnvironment): 
     try {
       restoreRollbackArchiveSync(journal.rollbackPath, environment, journal.workFolder);
     } catch (error) {
+      // Without its archive no later start could put the data back either: stopping would only
+      // keep every start from going on, so the failure is reported and start-up goes on.
+      if (!fs.existsSync(journal.rollbackPath)) throw error;
       throw new RollbackFailedError(`Putting back the data an interrupted restore replaced failed: ${errorText(error)}`, journal.rollbackPath, { cause: error });
     }
     // The old data is back: should the clean-up fail, a later start must not roll back again.

@@ -228,6 +228,15 @@ describe('createStartupRestore', () => {
     }
   });
 
+  it('goes on at start when the rollback archive an interrupted restore names is gone: no later start could put it back', () => {
+    const work = fs.mkdtempSync(path.join(temp.path, 'tavimo-data-migration-restore-'));
+    const rollbackPath = path.join(temp.path, 'user-data-rollback-deleted.tar.gz');
+    fs.writeFileSync(restoreJournalPath(userData), JSON.stringify({ format: 'tavimo-restore-journal', version: 1, phase: 'replacing', workFolder: work, rollbackPath }));
+    const logger = new RecordingLogger();
+    expect(() => createStartupRestore(format, fixedNow)({ userDataDir: userData, safeStorage: NO_ENCRYPTION, logger })).not.toThrow();
+    expect(logger.messages('error').length).toBeGreaterThan(0);
+  });
+
   it('finishes an interrupted restore before anything else', () => {
     const work = fs.mkdtempSync(path.join(temp.path, 'tavimo-data-migration-restore-'));
     fs.writeFileSync(restoreJournalPath(userData), JSON.stringify({ format: 'tavimo-restore-journal', version: 1, phase: 'completed', workFolder: work, rollbackPath: null }));
