@@ -78,6 +78,8 @@ export function registerLibraryBridges(bridge: MainBridge, deps: LibraryBridgeDe
     logger,
     platform: deps.platform,
   });
+  // Ends the deployment steps still running when the groups go away (at quit), with their processes.
+  const deployments = new AbortController();
   const unregister = [
     registerBridgeGroup(bridge, LIBRARY_BRIDGE, {
       recordCandidates: (_context, candidates) => recordLibraryCandidates(candidates, { index, logger }),
@@ -89,12 +91,13 @@ export function registerLibraryBridges(bridge: MainBridge, deps: LibraryBridgeDe
     registerBridgeGroup(
       bridge,
       SHARE_DEPLOYMENT_BRIDGE,
-      shareDeploymentHandlers({ access: deps.share.access, logger, translate: deps.deployment.translate ?? translate, ...deps.deployment }),
+      shareDeploymentHandlers({ access: deps.share.access, logger, translate: deps.deployment.translate ?? translate, ...deps.deployment, signal: deployments.signal }),
     ),
     registerBridgeOperations(bridge, ARTIFACT_BRIDGE, { listLocalWebServices: (_context, input) => listLocalWebServices(input) }),
   ];
   return () => {
     for (const stop of unregister) stop();
+    deployments.abort();
   };
 }
 

@@ -71,7 +71,8 @@ export function getDeploymentAnalyticsTerminalOutcome(status: string | undefined
 export interface DeploymentAnalyticsOperation {
   operationId: string;
   deploymentId?: string;
-  attempt: PublishingAnalyticsAttempt;
+  /** None when the flow had no analytics attempt: the deployment is still followed, nothing is reported. */
+  attempt: PublishingAnalyticsAttempt | null;
   operationType?: PublishingAnalyticsOperationType;
   exposureId?: string;
   /** When the request was sent, in milliseconds of the analytics clock. */
@@ -82,7 +83,7 @@ type ReportAnalytics = Pick<PublishingAnalytics, 'reportPublishingOperationResul
 
 export interface DeploymentResultReports {
   reportDeploymentAccepted(operation: DeploymentAnalyticsOperation, deployment: ShareDeploymentRecord | null): void;
-  /** Reports the end state of the deployment; false (and nothing reported) while it has none. */
+  /** Reports the end state of the deployment (without an attempt, only says so); false (and nothing reported) while it has none. */
   reportDeploymentTerminal(operation: DeploymentAnalyticsOperation, deployment: ShareDeploymentRecord): boolean;
   reportDeploymentRejected(operation: DeploymentAnalyticsOperation, errorCategory: PublishingAnalyticsErrorCategory, deployment?: ShareDeploymentRecord | null): void;
   reportDeploymentImmediateResult(
@@ -106,6 +107,7 @@ export function createDeploymentResultReports(analytics: ReportAnalytics): Deplo
     durationMs: Math.max(0, analytics.now() - operation.startedAt),
   });
   const both = (operation: DeploymentAnalyticsOperation, deploymentPhase: PublishingAnalyticsDeploymentPhase, fields: PublishingOperationResultOptions): void => {
+    if (operation.attempt === null) return;
     analytics.reportDeploymentResult(operation.attempt, { ...fields, deploymentPhase });
     analytics.reportPublishingOperationResult(operation.attempt, fields);
   };
@@ -120,11 +122,13 @@ export function createDeploymentResultReports(analytics: ReportAnalytics): Deplo
     reportDeploymentTerminal(operation, deployment) {
       const outcome = getDeploymentAnalyticsTerminalOutcome(deployment.status);
       if (outcome === null) return false;
-      analytics.reportDeploymentResult(operation.attempt, {
-        ...common(operation, deployment),
-        ...outcome,
-        deploymentPhase: PublishingAnalyticsDeploymentPhase.Terminal,
-      });
+      if (operation.attempt !== null) {
+        analytics.reportDeploymentResult(operation.attempt, {
+          ...common(operation, deployment),
+          ...outcome,
+          deploymentPhase: PublishingAnalyticsDeploymentPhase.Terminal,
+        });
+      }
       return true;
     },
     reportDeploymentRejected(operation, errorCategory, deployment) {

@@ -29,7 +29,7 @@ function held() {
   return { reply, release: (answer: unknown) => release(answer) };
 }
 
-function setUp(scripts: Record<string, ScriptedReply | ScriptedReply[]> = {}) {
+function setUp(scripts: Record<string, ScriptedReply | ScriptedReply[]> = {}, attempt: typeof ATTEMPT | null = ATTEMPT) {
   const transport = createFakeDeploymentTransport({ 'shareDeployment:detectProjectCandidates': { success: true, candidates: [] }, ...scripts });
   const events: AnalyticsEvent[] = [];
   let ids = 0;
@@ -44,7 +44,7 @@ function setUp(scripts: Record<string, ScriptedReply | ScriptedReply[]> = {}) {
     log: () => {},
   });
   const dialog = () => controller.getView()?.dialog ?? null;
-  const open = () => controller.openLocalServiceDeployment({ artifact: ARTIFACT, sessionId: 's1', workingDirectory: '/work', attempt: ATTEMPT });
+  const open = () => controller.openLocalServiceDeployment({ artifact: ARTIFACT, sessionId: 's1', workingDirectory: '/work', attempt });
   return { transport, events, controller, dialog, open };
 }
 
@@ -143,5 +143,25 @@ describe('answers that come too late', () => {
     ]);
     expect(controller.getView()?.dialog).toMatchObject({ kind: 'status', phase: 'live' });
     expect(transport.callsOf('shareDeployment:get')).toEqual([]);
+  });
+});
+
+describe('a deployment the cloud is still running', () => {
+  it('is followed until it ends, also when the dialog was opened without an analytics attempt', async () => {
+    const { controller, dialog, events, open, transport } = setUp(
+      {
+        'shareDeployment:createNode': { success: true, deployment: deployment({ status: 'deploying' }) },
+        'shareDeployment:get': { success: true, deployment: deployment({ status: 'live' }) },
+        'shareDeployment:getPersistence': { success: true, persistence: null },
+      },
+      null,
+    );
+    await open();
+    await controller.submit();
+    expect(dialog()).toMatchObject({ kind: 'status', phase: 'deploying', deployment: { status: 'deploying' } });
+    await vi.waitFor(() => expect(dialog()).toMatchObject({ phase: 'live', message: 'nodeDeploymentStatusLiveMessage', deployment: { status: 'live' } }));
+    expect(transport.callsOf('shareDeployment:get')).toHaveLength(1);
+    // Without an attempt there is nothing to report the deployment under.
+    expect(events.filter((event) => event.action === PublishingLogAction.DeploymentResult)).toEqual([]);
   });
 });

@@ -451,16 +451,14 @@ export class DeploymentDialogController {
     this.pendingDeploymentRequestId = requestId;
     this.busy = true;
     this.setDialog({ ...dialog, phase: NodeDeploymentPhase.Uploading, error: null });
-    const attempt = this.attempt;
-    const operation = attempt
-      ? {
-          operationId: this.deps.analytics.createPublishingAnalyticsOperationId(),
-          attempt,
-          operationType: dialog.deployment ? PublishingAnalyticsOperationType.Update : PublishingAnalyticsOperationType.Create,
-          exposureId: this.exposure.current?.exposureId,
-          startedAt: this.deps.analytics.now(),
-        }
-      : null;
+    // The deployment is followed whether or not the flow has an analytics attempt; only the reports need one.
+    const operation = {
+      operationId: this.deps.analytics.createPublishingAnalyticsOperationId(),
+      attempt: this.attempt,
+      operationType: dialog.deployment ? PublishingAnalyticsOperationType.Update : PublishingAnalyticsOperationType.Create,
+      exposureId: this.exposure.current?.exposureId,
+      startedAt: this.deps.analytics.now(),
+    };
     const answer = await this.deps.client.createNode(input);
     if (this.pendingDeploymentRequestId !== requestId) return;
     this.pendingDeploymentRequestId = null;
@@ -468,21 +466,19 @@ export class DeploymentDialogController {
     this.busy = false;
     if (!answer.success) {
       this.deps.log(`deployment request failed: ${answer.error}`);
-      if (operation) this.reports.reportDeploymentRejected(operation, getPublishingErrorCategory(answer));
+      this.reports.reportDeploymentRejected(operation, getPublishingErrorCategory(answer));
       this.setDialog({ ...this.dialog, phase: NodeDeploymentPhase.Failed, error: answer.error, analysis: answer.analysis ?? this.dialog.analysis ?? null });
       return;
     }
     this.deps.rememberDirectory(target.sessionId, dialog.localService?.url ?? '', projectDirectory);
-    if (operation) {
-      const accepted = { ...operation, deploymentId: answer.deployment.deploymentId };
-      // A deployment that answers already ended is reported at once; a running one is followed.
-      const outcome = getDeploymentAnalyticsTerminalOutcome(answer.deployment.status);
-      if (outcome) {
-        this.reports.reportDeploymentImmediateResult(accepted, answer.deployment, outcome.result, outcome.errorCategory);
-      } else {
-        this.reports.reportDeploymentAccepted(accepted, answer.deployment);
-        this.poller.add(accepted);
-      }
+    const accepted = { ...operation, deploymentId: answer.deployment.deploymentId };
+    // A deployment that answers already ended is reported at once; a running one is followed.
+    const outcome = getDeploymentAnalyticsTerminalOutcome(answer.deployment.status);
+    if (outcome) {
+      this.reports.reportDeploymentImmediateResult(accepted, answer.deployment, outcome.result, outcome.errorCategory);
+    } else {
+      this.reports.reportDeploymentAccepted(accepted, answer.deployment);
+      this.poller.add(accepted);
     }
     // The settings carry over; kind, phase, message and error are the status dialog's own.
     // The access or share state that could not be brought to the request's is said beside the access choice.

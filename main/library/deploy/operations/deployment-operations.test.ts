@@ -1,4 +1,6 @@
-import { mkdir, readdir, symlink, writeFile } from 'node:fs/promises';
+import { once } from 'node:events';
+import { access, mkdir, readdir, symlink, writeFile } from 'node:fs/promises';
+import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../../base/node/logger';
@@ -15,8 +17,9 @@ import { writeStubProgram, type StubProgram } from '../../../../testing/stub-pro
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
 import { ACCESS_TOKEN, SIGN_IN_TEXT, TestPublishingAccount } from '../../share/service/test-support/share-test-setup';
 import { buildNodeDeploymentClientSourceKey, buildStaticDeploymentClientSourceKey } from '../package';
+import { COMMAND_STOPPED_REASON } from '../project';
 import { PROJECT_DIRECTORY_BLOCKED_ERROR } from '../project/project-analysis';
-import { shareDeploymentHandlers } from './deployment-operations';
+import { DEPLOYMENT_STOPPED, shareDeploymentHandlers, type ShareDeploymentOperationsDeps } from './deployment-operations';
 
 const CONTEXT = {} as never;
 const PUBLIC_BASE = 'https://share.example.com';
@@ -29,6 +32,7 @@ let pnpm: StubProgram;
 let logger: RecordingLogger;
 let dialogs: ScriptedDialogs;
 let handlers: ReturnType<typeof shareDeploymentHandlers>;
+let handlerDeps: ShareDeploymentOperationsDeps;
 
 /** A pnpm that installs nothing and builds by running the fixture's own build script; "fail-build" in the project fails its build. */
 const PNPM = 'if [ "$1" = run ] && [ "$2" = build ]; then if [ -e fail-build ]; then echo "sh: vite: not found" >&2; exit 127; fi; exec node build.mjs; fi\nexit 0';
@@ -44,7 +48,7 @@ beforeEach(async () => {
   logger = new RecordingLogger();
   dialogs = new ScriptedDialogs();
   const environment = { ...process.env, PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}` };
-  handlers = shareDeploymentHandlers({
+  handlerDeps = {
     access: {
       capturePublishingRequest: () => capturePublishingRequest(account, (key) => (key === 'authLoginRequired' ? SIGN_IN_TEXT : key)),
       getServerApiBaseUrl: () => cloud.url,
@@ -56,7 +60,8 @@ beforeEach(async () => {
     translate: (key, params) => (params ? `${key}(${params.message})` : key),
     environment: () => environment,
     serviceData: { homeDirectory: () => path.join(dir.path, 'home'), now: () => new Date('2026-03-04T05:06:07.089Z') },
-  });
+  };
+  handlers = shareDeploymentHandlers(handlerDeps);
 });
 afterEach(async () => {
   await cloud.close();
@@ -139,6 +144,48 @@ describe('deploying a web project', () => {
       'Deployment could not find vite in the prepared Node tool environment.',
     ]);
     expect(cloud.deployments.uploads).toEqual([]);
+  });
+
+  it('ends a build under way with the processes it started when the group stops, uploads nothing and starts nothing after', async () => {
+    const project = await fixture('nitro');
+    // Each process of the build connects, says who it is, and stays until it is ended.
+    const heard: { who: string; closed: Promise<unknown> }[] = [];
+    const server = net.createServer((socket) => {
+      // A process that is killed may reset its connection: only its end counts.
+      socket.on('error', () => undefined);
+      const closed = new Promise((resolve) => socket.once('close', resolve));
+      socket.once('data', (data) => heard.push({ who: data.toString('utf8'), closed }));
+    });
+    server.listen(0, '127.0.0.1');
+    await once(server, 'listening');
+    const port = (server.address() as net.AddressInfo).port;
+    const connect = (who: string) => `const s = (await import('node:net')).connect(${port}, '127.0.0.1', () => s.write(${who})); setInterval(() => {}, 1e6);`;
+    await writeFile(
+      path.join(project, 'build.mjs'),
+      [
+        `(await import('node:child_process')).spawn(process.execPath, ['--input-type=module', '-e', ${JSON.stringify(connect("'child'"))}], { stdio: ['ignore', 'inherit', 'inherit'] });`,
+        connect("'build ' + process.cwd()"),
+      ].join('\n'),
+    );
+    const lifetime = new AbortController();
+    const stopping = shareDeploymentHandlers({ ...handlerDeps, signal: lifetime.signal });
+
+    const answer = Promise.resolve(stopping.createNode(CONTEXT, request(project, { localServiceUrl: `http://localhost:${port}/` })));
+    await until(() => heard.length === 2);
+    const buildDirectory = heard.map((entry) => entry.who).find((who) => who.startsWith('build '))!.slice('build '.length);
+    expect(heard.map((entry) => entry.who.split(' ')[0]).sort()).toEqual(['build', 'child']);
+    lifetime.abort();
+    await Promise.all(heard.map((entry) => entry.closed));
+    const stopped = await answer;
+    expect(stopped.success).toBe(false);
+    expect((stopped as { error: string }).error).toContain(COMMAND_STOPPED_REASON);
+    expect(cloud.deployments.uploads).toEqual([]);
+    await expect(access(buildDirectory)).rejects.toMatchObject({ code: 'ENOENT' });
+
+    const callsBefore = (await pnpm.calls()).length;
+    await expect(stopping.createNode(CONTEXT, request(project))).resolves.toEqual({ success: false, error: DEPLOYMENT_STOPPED });
+    expect(await pnpm.calls()).toHaveLength(callsBefore);
+    server.close();
   });
 
   it('runs the deployments of one project one after another in call order, another project at once', async () => {

@@ -98,10 +98,16 @@ export interface ShareDeploymentOperationsDeps {
   serviceData?: ServiceDataArchiveOptions;
   packaging?: DeploymentCollectionOptions;
   commandOptions?: DeploymentCommandOptions;
+  /**
+   * The group's lifetime: once raised, the install, build and pruning steps under way end with
+   * everything they started, and a deployment that has not uploaded yet uploads nothing.
+   */
+  signal?: AbortSignal;
 }
 
 export const DEPLOYMENT_BUILD_DIRECTORY_PREFIX = 'tavimo-deploy-build-';
 export const NO_DEPLOYMENT_SERVICE = 'No deployment service is configured';
+export const DEPLOYMENT_STOPPED = 'The deployment was stopped because the application is closing.';
 
 /** Folders a build folder never copies: the project's installed dependencies, installed again there. */
 const UNCOPIED_DIRECTORY_NAMES: ReadonlySet<string> = new Set(['node_modules']);
@@ -141,6 +147,9 @@ export function shareDeploymentHandlers(deps: ShareDeploymentOperationsDeps): Ha
   const { logger } = deps;
   const coordinator = deps.coordinator ?? new ShareDeploymentOperationCoordinator();
   const environment = deps.environment ?? (() => process.env);
+  const commandOptions: DeploymentCommandOptions | undefined =
+    deps.signal === undefined ? deps.commandOptions : { ...deps.commandOptions, signal: deps.signal };
+  const stopped = (): boolean => deps.signal?.aborted === true;
 
   /** One operation that reaches the cloud: capture first, then the work; any error answered as a failure. */
   async function cloud<T>(name: string, work: (call: CloudCall) => Promise<T>): Promise<T | { success: false; error: string }> {
@@ -197,6 +206,7 @@ export function shareDeploymentHandlers(deps: ShareDeploymentOperationsDeps): Ha
   }
 
   async function deploy(call: CloudCall, request: CheckedNodeDeploymentRequest): Promise<NodeDeploymentAnswer> {
+    if (stopped()) throw new Error(DEPLOYMENT_STOPPED);
     // A folder that can never be a project (a home or the root, also through a link) is refused
     // before anything of it is copied.
     if (await isBlockedRootOrLinkToOne(request.projectDirectory)) throw new Error(PROJECT_DIRECTORY_BLOCKED_ERROR);
@@ -208,10 +218,12 @@ export function shareDeploymentHandlers(deps: ShareDeploymentOperationsDeps): Ha
         {
           packaging: deploymentPackageCollector(deps.packaging),
           environment: environment(),
-          ...(deps.commandOptions === undefined ? {} : { commandOptions: deps.commandOptions }),
+          ...(commandOptions === undefined ? {} : { commandOptions }),
           ...(request.persistence === undefined ? {} : { persistence: request.persistence }),
         },
       );
+      // A stop during pruning is only a warning of the plan's; it must not lead to an upload.
+      if (stopped()) throw new Error(DEPLOYMENT_STOPPED);
       // The collector is the packaging's own, so its views are its full records.
       const optimized = plan.optimized as OptimizedDeploymentPackage | null;
       const collection = (optimized?.collection ?? plan.collection) as DeploymentPackageCollection | null;

@@ -1,6 +1,6 @@
 // The deployment group of the bridge: its input checks, the service data path picker, the text of
 // failed share updates, and the pieces neighbouring groups use (local web services, page titles).
-export { shareDeploymentHandlers, copyProjectForBuild, DEPLOYMENT_BUILD_DIRECTORY_PREFIX, NO_DEPLOYMENT_SERVICE, type ShareDeploymentOperationsDeps } from './deployment-operations';
+export { shareDeploymentHandlers, copyProjectForBuild, DEPLOYMENT_BUILD_DIRECTORY_PREFIX, DEPLOYMENT_STOPPED, NO_DEPLOYMENT_SERVICE, type ShareDeploymentOperationsDeps } from './deployment-operations';
 export {
   ACCESS_SYNC_TEXT_KEYS,
   formatShareDeploymentAccessSyncError,

@@ -8,7 +8,7 @@ import { ShareDeploymentPackageManager } from '../../../../common/bridge-contrac
 import { writeDeployFixtureProject, type DeployFixtureKind } from '../../../../testing/deploy-fixtures';
 import { pathWithStubsFirst, writeStubProgram } from '../../../../testing/stub-program';
 import { createTempDir, type TempDir } from '../../../../testing/temp-dir';
-import { DeploymentCommandError, runDeploymentCommand, runProductionDependencyPrune } from './deployment-commands';
+import { COMMAND_STOPPED_REASON, DeploymentCommandError, runDeploymentCommand, runProductionDependencyPrune } from './deployment-commands';
 
 let temp: TempDir;
 let project: string;
@@ -162,6 +162,16 @@ it('ends a hung build with the processes it started when the time is up', async 
   expect(error.message.split('\n')[0]).toBe('Node service deployment build command failed: npm run build');
   expect(error.message).toContain('Command timed out after 60000 ms.');
   listener.close();
+});
+
+it('starts nothing once the application is closing', async () => {
+  await writeDeployFixtureProject(project, 'nitro');
+  const stub = await writeStubProgram(bin, 'pnpm', 'exit 0');
+  const closing = new AbortController();
+  closing.abort();
+  const error = await failureOf(runDeploymentCommand(project, 'pnpm run build', 'build', baseEnvironment(), 3000, {}, { signal: closing.signal }));
+  expect(error.message).toContain(COMMAND_STOPPED_REASON);
+  expect(await stub.calls()).toEqual([]);
 });
 
 it('ends a build whose output passes the buffer limit', async () => {

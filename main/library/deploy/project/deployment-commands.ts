@@ -15,7 +15,12 @@ export interface DeploymentCommandOptions {
   killGraceMs?: number;
   timers?: Timers;
   platform?: NodeJS.Platform;
+  /** Ends the step as a time-out does, with everything it started (the application is going away). */
+  signal?: AbortSignal;
 }
+
+/** Why a step ended when its signal was raised. */
+export const COMMAND_STOPPED_REASON = 'Command was stopped because the application is closing.';
 
 /** The program and argument list of a command line; no shell reads it, so nothing in it expands or chains. */
 export function shellCommandArgs(commandLine: string): { file: string; args: string[] } | null {
@@ -55,13 +60,15 @@ interface ProcessRun {
   killGraceMs: number;
   timers: Timers;
   platform: NodeJS.Platform;
+  signal?: AbortSignal;
 }
 
 /**
  * Runs a program with an argument list, standard input closed, in its own process group off
  * Windows. A time-out or output past the buffer limit ends the whole group (SIGTERM, then SIGKILL
  * after the grace); so does the end of the program itself when something it started still holds
- * its output after the grace. Resolves on exit code 0, else rejects with a `CommandRunFailure`.
+ * its output after the grace; so does the signal. A signal already raised starts nothing.
+ * Resolves on exit code 0, else rejects with a `CommandRunFailure`.
  */
 function runProcess(run: ProcessRun): Promise<void> {
   return new Promise<void>((resolve, reject) => {
@@ -99,9 +106,11 @@ function runProcess(run: ProcessRun): Promise<void> {
       signalGroup('SIGTERM');
       endAfterGrace();
     };
+    const stop = (): void => endGroup(COMMAND_STOPPED_REASON);
     const settle = (): void => {
       if (settled) return;
       settled = true;
+      run.signal?.removeEventListener('abort', stop);
       for (const handle of handles) run.timers.clearTimeout(handle);
       const result = exit;
       if (failure === null && result !== null && result.code === 0) {
@@ -112,6 +121,10 @@ function runProcess(run: ProcessRun): Promise<void> {
       reject(new CommandRunFailure(reason, text('stdout'), text('stderr'), timedOut));
     };
 
+    if (run.signal?.aborted === true) {
+      reject(new CommandRunFailure(COMMAND_STOPPED_REASON, '', '', false));
+      return;
+    }
     try {
       child = spawn(run.file, [...run.args], {
         cwd: run.cwd,
@@ -153,6 +166,7 @@ function runProcess(run: ProcessRun): Promise<void> {
       endAfterGrace();
     });
     child.once('close', settle);
+    run.signal?.addEventListener('abort', stop, { once: true });
   });
 }
 
@@ -185,6 +199,7 @@ export async function runDeploymentCommand(
       killGraceMs: options.killGraceMs ?? COMMAND_KILL_GRACE_MS,
       timers: options.timers ?? systemTimers,
       platform,
+      ...(options.signal === undefined ? {} : { signal: options.signal }),
     });
   } catch (error) {
     const failure: CommandFailureOutput = error instanceof CommandRunFailure ? error : { message: error instanceof Error ? error.message : String(error) };

@@ -11,6 +11,7 @@ export {
   type CommandFailureOutput,
 } from './command-output';
 export {
+  COMMAND_STOPPED_REASON,
   CommandRunFailure,
   DeploymentCommandError,
   PRUNE_STEP_LABEL,
