@@ -91,7 +91,7 @@ export const MAIN_WINDOW_CONTRIBUTION: Contribution = {
     services.provide(MAIN_WINDOW_TRAY, () => tray);
     services.provide(NOTIFICATION_SESSION_OPENER, () => notificationSessions);
 
-    const unregisterWindowBridge = registerMainWindowBridge({ bridge, zoom: controller, getSettings: settings, logger });
+    const unregisterWindowBridge = registerMainWindowBridge({ bridge, zoom: controller, placement: controller, getSettings: settings, logger });
     const removeEditMenu = installEditContextMenu({ bridge, getPage: () => controller.getWindow(), translate: (key) => translate(key), logger });
     return [
       { name: 'save-window-state', run: () => keeper.saveAndStop() },

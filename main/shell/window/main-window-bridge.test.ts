@@ -16,7 +16,7 @@ const SUB_FRAME: BridgeSender = { ...MAIN, frameId: 'F2', isMainFrame: false };
 const OTHER_WINDOW: BridgeSender = { ...MAIN, windowId: MAIN_WINDOW_ID + 1 };
 const AREA = { x: 1920, y: 0, width: 2560, height: 1400 };
 
-function setUp(options: { storeOpen?: boolean } = {}) {
+function setUp(options: { storeOpen?: boolean; placementFails?: boolean } = {}) {
   const registry = new BridgeHandlerRegistry();
   const bridgeLogger = new RecordingLogger();
   const bridge = new FakeBridgeHost(registry, bridgeLogger);
@@ -24,15 +24,22 @@ function setUp(options: { storeOpen?: boolean } = {}) {
   const trustLogger = new RecordingLogger();
   const settings = new Map<string, unknown>();
   const factors: number[] = [];
+  const placedOn: unknown[] = [];
   const dispose = registerMainWindowBridge({
     bridge: createMainBridge({ registry, endpoint: bridge, appOrigin: 'http://127.0.0.1:40101', getMainWindowId: () => MAIN_WINDOW_ID, logger: trustLogger }),
     zoom: { setZoomFactor: (factor) => factors.push(factor) },
+    placement: {
+      keepOnWorkArea: async (area) => {
+        placedOn.push(area);
+        if (options.placementFails) throw new Error('the window is gone');
+      },
+    },
     getSettings: () => (options.storeOpen === false ? null : { get: (key) => settings.get(key), set: (key, value) => settings.set(key, value) }),
     logger,
   });
   const failures = () => bridgeLogger.lines.filter((line) => line.level === 'warn').map((line) => (line.details[0] as { message: string }).message);
   const refusals = () => trustLogger.messages('warn');
-  return { registry, bridge, settings, factors, failures, refusals, dispose, logger };
+  return { registry, bridge, settings, factors, placedOn, failures, refusals, dispose, logger };
 }
 
 describe('readWorkArea', () => {
@@ -81,12 +88,13 @@ describe('readStoredWorkAreas', () => {
 });
 
 describe('registerMainWindowBridge', () => {
-  it('stores the reported work area and hands on the reported zoom factor', async () => {
-    const { bridge, settings, factors, failures } = setUp();
+  it('stores the reported work area, keeps the window on it, and hands on the reported zoom factor', async () => {
+    const { bridge, settings, factors, placedOn, failures } = setUp();
     await bridge.send(MAIN, MAIN_WINDOW_BRIDGE.reportWorkArea.wireName, AREA);
     await bridge.send(MAIN, MAIN_WINDOW_BRIDGE.reportZoomFactor.wireName, 1.25);
     await bridge.send(MAIN, MAIN_WINDOW_BRIDGE.reportZoomFactor.wireName, 2 / 3);
     expect(settings.get(MAIN_WINDOW_WORK_AREA_KEY)).toEqual(AREA);
+    expect(placedOn).toEqual([AREA]);
     expect(factors).toEqual([1.25, 2 / 3]);
     expect(failures()).toEqual([]);
   });
@@ -95,11 +103,12 @@ describe('registerMainWindowBridge', () => {
     ['a sub-frame of the main window', SUB_FRAME],
     ['the main frame of another window', OTHER_WINDOW],
   ])('refuses reports from %s', async (_name, sender) => {
-    const { bridge, settings, factors, refusals } = setUp();
+    const { bridge, settings, factors, placedOn, refusals } = setUp();
     await bridge.send(sender, MAIN_WINDOW_BRIDGE.reportWorkArea.wireName, AREA);
     await bridge.send(sender, MAIN_WINDOW_BRIDGE.reportZoomFactor.wireName, 1.25);
     expect(settings.size).toBe(0);
     expect(factors).toEqual([]);
+    expect(placedOn).toEqual([]);
     expect(refusals()).toEqual([
       "[Shell] refused mainWindow:reportWorkArea from a frame that is not the main window's main frame",
       "[Shell] refused mainWindow:reportZoomFactor from a frame that is not the main window's main frame",
@@ -118,10 +127,19 @@ describe('registerMainWindowBridge', () => {
     expect(failures()[4]).toBe('A zoom factor must be a number from 0.5 to 3');
   });
 
-  it('says so when the settings are not open to take the work area', async () => {
-    const { bridge, failures } = setUp({ storeOpen: false });
+  it('says so when the settings are not open to take the work area, and keeps the window on it all the same', async () => {
+    const { bridge, failures, placedOn } = setUp({ storeOpen: false });
     await bridge.send(MAIN, MAIN_WINDOW_BRIDGE.reportWorkArea.wireName, AREA);
     expect(failures()).toEqual(['The settings are not open; the work area was not saved']);
+    expect(placedOn).toEqual([AREA]);
+  });
+
+  it('saves the work area even when the window cannot be moved onto it', async () => {
+    const { bridge, settings, failures, logger } = setUp({ placementFails: true });
+    await bridge.send(MAIN, MAIN_WINDOW_BRIDGE.reportWorkArea.wireName, AREA);
+    expect(settings.get(MAIN_WINDOW_WORK_AREA_KEY)).toEqual(AREA);
+    expect(failures()).toEqual([]);
+    expect(logger.messages('warn')).toEqual(['[Main] could not move the main window onto its screen:']);
   });
 
   it('unregisters both operations', async () => {

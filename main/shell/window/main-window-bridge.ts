@@ -2,6 +2,7 @@ import { MAIN_WINDOW_BRIDGE, type MainWindowWorkArea } from '../../../common/bri
 import { isZoomFactor, MAX_ZOOM_FACTOR, MIN_ZOOM_FACTOR } from '../../../common/app/zoom';
 import type { Logger } from '../../../base/node/logger';
 import { registerBridgeGroup, type MainBridge } from '../../base/bridge';
+import type { Rect } from '../../../platform/shell/windows';
 import type { WindowStateSettings } from './window-state-keeper';
 
 /** Settings key of the work area the main window's page last reported. */
@@ -51,13 +52,16 @@ export interface MainWindowBridgeOptions {
   bridge: MainBridge;
   /** Keeps the page's zoom factor (the main window controller). */
   zoom: { setZoomFactor(factor: number): void };
+  /** Moves the main window onto the reported work area when it lies off it (the main window controller). */
+  placement: { keepOnWorkArea(area: Rect): Promise<void> };
   /** The key-value settings, or null while the store is not open. */
   getSettings: () => WindowStateSettings | null;
   logger: Logger;
 }
 
 /**
- * Serves the `mainWindow` reports of the main window's page. A report from any other frame is
+ * Serves the `mainWindow` reports of the main window's page; a reported work area is saved for
+ * placing the next window and keeps the current one on that screen. A report from any other frame is
  * dropped before it gets here (the contract takes them from the main window's main frame only);
  * one with unusable values is refused with an error, which the bridge logs (nobody waits for an
  * answer to a one-way message). Returns the disposer.
@@ -69,7 +73,7 @@ export function registerMainWindowBridge(options: MainWindowBridgeOptions): () =
       if (!isZoomFactor(factor)) throw new Error(`A zoom factor must be a number from ${MIN_ZOOM_FACTOR} to ${MAX_ZOOM_FACTOR}`);
       options.zoom.setZoomFactor(factor);
     },
-    reportWorkArea: (_context, value) => {
+    reportWorkArea: async (_context, value) => {
       const area = readWorkArea(value);
       if (!area) {
         throw new Error(
@@ -77,9 +81,17 @@ export function registerMainWindowBridge(options: MainWindowBridgeOptions): () =
         );
       }
       const settings = options.getSettings();
+      if (settings) {
+        settings.set(MAIN_WINDOW_WORK_AREA_KEY, area);
+        logger.debug(`[Main] work area of the main window: ${area.width}x${area.height} at ${area.x},${area.y}`);
+      }
+      // The window goes onto the screen its page is on whether or not the area could be saved.
+      try {
+        await options.placement.keepOnWorkArea(area);
+      } catch (error) {
+        logger.warn('[Main] could not move the main window onto its screen:', error);
+      }
       if (!settings) throw new Error('The settings are not open; the work area was not saved');
-      settings.set(MAIN_WINDOW_WORK_AREA_KEY, area);
-      logger.debug(`[Main] work area of the main window: ${area.width}x${area.height} at ${area.x},${area.y}`);
     },
   });
 }

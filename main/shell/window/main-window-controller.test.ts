@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
 import { FakeWindowManager, type FakeAppWindow } from '../../../platform/shell/windows/fake-window-manager';
+import type { Rect } from '../../../platform/shell/windows';
 import { AppLifecycleFlags } from '../lifecycle/lifecycle-flags';
 import { VirtualTimers } from '../lifecycle/test-support/virtual-timers';
 import { MainWindowController, SHOW_FALLBACK_DELAY_MS, type MainWindowClosedInfo } from './main-window-controller';
@@ -8,7 +9,7 @@ import { MAIN_WINDOW_STATE_KEY, WindowStateKeeper } from './window-state-keeper'
 
 const URL = 'http://127.0.0.1:40101/';
 
-function setUp(options: { autoLaunched?: boolean; isDev?: boolean; stored?: unknown } = {}) {
+function setUp(options: { autoLaunched?: boolean; isDev?: boolean; stored?: unknown; workAreas?: Rect[] } = {}) {
   const windows = new FakeWindowManager();
   const flags = new AppLifecycleFlags();
   const timers = new VirtualTimers();
@@ -20,7 +21,7 @@ function setUp(options: { autoLaunched?: boolean; isDev?: boolean; stored?: unkn
   const closed: MainWindowClosedInfo[] = [];
   const controller = new MainWindowController({
     windows, url: URL, title: 'Tavimo', flags, isDev: options.isDev ?? false, isAutoLaunched: () => options.autoLaunched ?? false,
-    platform: 'linux', getWorkAreas: () => [{ x: 0, y: 0, width: 1920, height: 1040 }], stateKeeper: keeper, logger, now: timers.now, timers,
+    platform: 'linux', getWorkAreas: () => options.workAreas ?? [{ x: 0, y: 0, width: 1920, height: 1040 }], stateKeeper: keeper, logger, now: timers.now, timers,
     onReadyToShow: (window) => readyToShow.push(window.id),
     onWindowClosed: (info) => closed.push(info),
   });
@@ -212,5 +213,45 @@ describe('MainWindowController zoom factor', () => {
     controller.setZoomFactor(2);
     expect(() => controller.setZoomFactor(factor)).toThrow(RangeError);
     expect(controller.getZoomFactor()).toBe(2);
+  });
+});
+
+describe('MainWindowController keeping the window on the screen its page reports', () => {
+  // The window was last on a display right of the laptop's; the next launch finds only the laptop.
+  const GONE_DISPLAY = { x: 1920, y: 0, width: 1920, height: 1040 };
+  const LAPTOP = { x: 0, y: 0, width: 1920, height: 1040 };
+  const BOTH_AS_ONE = { x: 0, y: 0, width: 3840, height: 1040 };
+
+  it.each([
+    ['a window left on a display that is gone comes to the middle of the reported one',
+      GONE_DISPLAY, { x: 2000, y: 100, width: 1200, height: 800 }, { x: 360, y: 120, width: 1200, height: 800 }],
+    ['a window that does not fit the reported display is also cut to it',
+      GONE_DISPLAY, { x: 1950, y: 0, width: 1900, height: 1040 }, { x: 10, y: 40, width: 1900, height: 960 }],
+    ['a window reaching into the reported display stays where it is',
+      BOTH_AS_ONE, { x: 1500, y: 100, width: 1200, height: 800 }, null],
+  ])('%s', async (_name, storedArea, stored, moved) => {
+    const { created, controller, logger } = setUp({ stored: { ...stored, isMaximized: false }, workAreas: [storedArea] });
+    const window = await created();
+    const before = await window.getBounds();
+    await controller.keepOnWorkArea(LAPTOP);
+    if (moved === null) {
+      expect(window.callsOf('setBounds')).toEqual([]);
+      expect(await window.getBounds()).toEqual(before);
+      return;
+    }
+    expect(before.x).toBeGreaterThanOrEqual(LAPTOP.width);
+    expect(await window.getBounds()).toEqual(moved);
+    expect(logger.messages('info')).toContain(
+      `[Main] the main window lay off every screen at ${before.x},${before.y}; moved it to ${moved.x},${moved.y} on its screen's work area`,
+    );
+  });
+
+  it('does nothing without a window, or for one that closed meanwhile', async () => {
+    const { created, controller } = setUp({ stored: { x: 2000, y: 100, width: 1200, height: 800, isMaximized: false }, workAreas: [GONE_DISPLAY] });
+    await controller.keepOnWorkArea(LAPTOP);
+    const window = await created();
+    await window.close();
+    await controller.keepOnWorkArea(LAPTOP);
+    expect(window.callsOf('setBounds')).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import type { AppLifecycleFlags } from '../lifecycle/lifecycle-flags';
 import { handleRenderProcessGone } from '../lifecycle/render-process-gone';
 import { LoadRecovery, type DevelopmentLoadRecovery } from './load-recovery';
 import { ReloadGuard } from './reload-guard';
-import { resolveInitialAppWindowState } from './window-state';
+import { fitStoredBounds, rectsIntersect, resolveInitialAppWindowState } from './window-state';
 import type { WindowStateKeeper } from './window-state-keeper';
 
 /** How long a new window may wait for its first paint before it is shown anyway. */
@@ -179,6 +179,25 @@ export class MainWindowController {
       return;
     }
     await this.bringForward(session, reason);
+  }
+
+  /**
+   * Takes the work area of the screen the page reports it is on. The window was placed on the
+   * area reported the time before, whose display may be gone since; a window that lies on no
+   * display is reported the nearest one, so bounds that miss the reported area are off every
+   * screen, and the window is moved onto that area.
+   */
+  async keepOnWorkArea(area: Rect): Promise<void> {
+    const session = this.session;
+    if (!session || session.window.isDestroyed()) return;
+    const { window } = session;
+    const bounds = await window.getBounds();
+    if (this.session !== session || window.isDestroyed() || rectsIntersect(bounds, area)) return;
+    const placed = fitStoredBounds({ ...bounds, isMaximized: false }, area);
+    await window.setBounds(placed);
+    this.options.logger.info(
+      `[Main] the main window lay off every screen at ${bounds.x},${bounds.y}; moved it to ${placed.x},${placed.y} on its screen's work area`,
+    );
   }
 
   private async open(): Promise<AppWindow | null> {

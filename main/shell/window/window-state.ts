@@ -70,7 +70,8 @@ function containsPoint(area: Rect, px: number, py: number): boolean {
   return px >= area.x && px < area.x + area.width && py >= area.y && py < area.y + area.height;
 }
 
-function intersects(a: Rect, b: Rect): boolean {
+/** Whether two rectangles share any area. */
+export function rectsIntersect(a: Rect, b: Rect): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
@@ -81,7 +82,7 @@ export function selectWorkArea(state: WindowState, areas: readonly Rect[]): Rect
   const stored = { x: state.x, y: state.y, width: state.width, height: state.height };
   const centreX = stored.x + stored.width / 2;
   const centreY = stored.y + stored.height / 2;
-  return areas.find((area) => containsPoint(area, centreX, centreY)) ?? areas.find((area) => intersects(area, stored)) ?? first;
+  return areas.find((area) => containsPoint(area, centreX, centreY)) ?? areas.find((area) => rectsIntersect(area, stored)) ?? first;
 }
 
 /** The default bounds on a work area: the default size within what the area allows, centred. */
@@ -113,7 +114,7 @@ export function fitStoredBounds(state: WindowState, area: Rect): Rect {
   const width = startWidth <= area.width ? startWidth : clamp(startWidth, MIN_APP_WINDOW_WIDTH, largestWindowWidth(area));
   const height = clamp(startHeight, MIN_APP_WINDOW_HEIGHT, largestWindowHeight(area));
   const visible = state.x !== undefined && state.y !== undefined
-    && intersects({ x: startX, y: startY, width: startWidth, height: startHeight }, area);
+    && rectsIntersect({ x: startX, y: startY, width: startWidth, height: startHeight }, area);
   const origin = visible
     ? { x: startX, y: startY }
     : { x: area.x + (area.width - width) / 2, y: area.y + (area.height - height) / 2 };
