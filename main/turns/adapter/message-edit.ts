@@ -1,5 +1,6 @@
 import { CoworkMessageEditPhase, type CoworkMessageEditOperation, type CoworkMessageEditStore, type CoworkMessageVersionStore } from '../../store';
 import type { AdapterContext } from './adapter-context';
+import { EDIT_IN_PROGRESS_MESSAGE } from './send-guard';
 import { storedDshSessionId, toStoredDshSessionId } from './session-lookups';
 import type { DshTurnOptions } from './turn-options';
 
@@ -8,7 +9,7 @@ export const EDIT_WHILE_RUNNING_MESSAGE = 'Stop the running turn before editing 
 
 /** The edit and version stores a runtime edit goes through. */
 export interface MessageEditStores {
-  edits: Pick<CoworkMessageEditStore, 'prepare' | 'cancelPrepared' | 'truncate' | 'restore' | 'getDshForkSequence'>;
+  edits: Pick<CoworkMessageEditStore, 'pending' | 'prepare' | 'cancelPrepared' | 'truncate' | 'restore' | 'getDshForkSequence'>;
   versions: Pick<CoworkMessageVersionStore, 'recordDshEdit' | 'switchDshVersion'>;
 }
 
@@ -95,9 +96,14 @@ export async function editDshMessage(ctx: AdapterContext, stores: MessageEditSto
   }
 }
 
-/** Shows another version of an edited position; answers the id of the message that heads it. */
+/**
+ * Shows another version of an edited position; answers the id of the message that heads it. An
+ * edit still under way (waiting for its fork or its resend) holds a recovery copy of the
+ * conversation as it was and cuts or restores from that copy, so a switch in between is refused.
+ */
 export function switchDshMessageVersion(stores: MessageEditStores, runner: MessageEditRunner, request: DshVersionSwitchRequest): string {
   if (runner.isSessionActive(request.sessionId)) throw new Error(EDIT_WHILE_RUNNING_MESSAGE);
+  if (stores.edits.pending(request.sessionId) !== null) throw new Error(EDIT_IN_PROGRESS_MESSAGE);
   const head = stores.versions.switchDshVersion(request.sessionId, request.messageId, request.targetIndex);
   runner.refreshMessageVersionBinding(request.sessionId);
   return head;
