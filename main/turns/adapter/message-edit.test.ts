@@ -56,10 +56,16 @@ describe('editing a message while its session has versions', () => {
    */
   function harness(forks: Array<Promise<string>>) {
     let counter = 0;
+    const forkCalls: unknown[] = [];
     const ctx = {
       store: store.cowork,
       randomId: () => `edit-${(counter += 1)}`,
-      ensureReadyClient: async () => ({ forkSession: async () => ({ sessionId: await forks.shift()! }) }),
+      ensureReadyClient: async () => ({
+        forkSession: async (args: unknown) => {
+          forkCalls.push(args);
+          return { sessionId: await forks.shift()! };
+        },
+      }),
     } as unknown as AdapterContext;
     const state = { refuse: false };
     const runner: MessageEditRunner = {
@@ -73,7 +79,7 @@ describe('editing a message while its session has versions', () => {
         add(sessionId, 'assistant', `answer to ${prompt}`, { dshSessionId: fork, seq: 4, isFinal: true });
       },
     };
-    return { ctx, runner, state };
+    return { ctx, runner, state, forkCalls };
   }
 
   it('refuses a version switch while an edit of the session is under way, and each version keeps its own conversation', async () => {
@@ -106,5 +112,32 @@ describe('editing a message while its session has versions', () => {
     expect(switchDshMessageVersion(stores, runner, { sessionId, messageId: head.id, targetIndex: 1 })).toBe(u2);
     expect(conversation(sessionId)).toEqual(['user:first question', 'assistant:first answer', 'user:second question', 'assistant:second answer']);
     expect(store.cowork.getSession(sessionId, 0)!.claudeSessionId).toBe(`dsh:${ORIGINAL}`);
+  });
+
+  it('editing the head of an edited version again forks the runtime session that answered the turn before it', async () => {
+    const stores = { edits: store.edits, versions: store.versions };
+    const sessionId = store.cowork.createSession('Plan', '/work', '', undefined, [], undefined, '').id;
+    store.cowork.updateSession(sessionId, { claudeSessionId: `dsh:${ORIGINAL}` });
+    add(sessionId, 'user', 'first question');
+    add(sessionId, 'assistant', 'first answer', { dshSessionId: ORIGINAL, seq: 3, isFinal: true });
+    const u2 = add(sessionId, 'user', 'second question');
+    add(sessionId, 'assistant', 'second answer', { dshSessionId: ORIGINAL, seq: 7, isFinal: true });
+    const { ctx, runner, forkCalls } = harness([Promise.resolve(FIRST_FORK), Promise.resolve(SECOND_FORK)]);
+    await editDshMessage(ctx, stores, runner, { sessionId, messageId: u2, content: 'second, edited' }, {});
+    const head = store.cowork.getSessionMessages(sessionId).find((message) => message.content === 'second, edited')!;
+
+    // The session now runs on the first fork, whose own replies all come after the head.
+    await editDshMessage(ctx, stores, runner, { sessionId, messageId: head.id, content: 'second, once more' }, {});
+    expect(forkCalls).toEqual([
+      { sessionId: ORIGINAL, atSeq: 3 },
+      { sessionId: ORIGINAL, atSeq: 3 },
+    ]);
+    expect(store.cowork.getSession(sessionId, 0)!.claudeSessionId).toBe(`dsh:${SECOND_FORK}`);
+    expect(conversation(sessionId)).toEqual(['user:first question', 'assistant:first answer', 'user:second, once more', 'assistant:answer to second, once more']);
+    const third = store.cowork.getSessionMessages(sessionId).find((message) => message.content === 'second, once more')!;
+    expect(third.metadata?.messageVersion).toEqual({ index: 3, count: 3 });
+    // The version it replaced goes on in the first fork.
+    switchDshMessageVersion(stores, runner, { sessionId, messageId: third.id, targetIndex: 2 });
+    expect(store.cowork.getSession(sessionId, 0)!.claudeSessionId).toBe(`dsh:${FIRST_FORK}`);
   });
 });

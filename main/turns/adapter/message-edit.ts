@@ -1,4 +1,6 @@
+import { CoworkMessageType, type CoworkMessage } from '../../../common/cowork/cowork-records';
 import { CoworkMessageEditPhase, type CoworkMessageEditOperation, type CoworkMessageEditStore, type CoworkMessageVersionStore } from '../../store';
+import { normalizeDshSessionId } from '../bindings';
 import type { AdapterContext } from './adapter-context';
 import { EDIT_IN_PROGRESS_MESSAGE } from './send-guard';
 import { storedDshSessionId, toStoredDshSessionId } from './session-lookups';
@@ -35,6 +37,45 @@ export interface MessageEditRunner {
 }
 
 /**
+ * Where the runtime forks for an edit: the last confirmed reply of the turn before the edited
+ * message in the session's own runtime session, else in the runtime session that gave that reply.
+ * The second case is the head of an edited version: the session runs on the fork made for it, and
+ * the turn before it was answered by the runtime session that fork was taken from. Undefined when
+ * no reply qualifies (the edited message opens the conversation).
+ */
+function findForkPoint(
+  ctx: AdapterContext,
+  stores: MessageEditStores,
+  sessionId: string,
+  messageId: string,
+  bound: string,
+): { dshSessionId: string; seq: number } | undefined {
+  // A reply names its runtime session by id; older rows may carry the stored form.
+  const own = stores.edits.getDshForkSequence(sessionId, messageId, bound) ?? stores.edits.getDshForkSequence(sessionId, messageId, toStoredDshSessionId(bound));
+  if (own !== undefined) return { dshSessionId: bound, seq: own };
+  for (const named of repliesBefore(ctx.store.getSessionMessages(sessionId), messageId)) {
+    const dshSessionId = normalizeDshSessionId(named);
+    if (dshSessionId === null || dshSessionId === bound) continue;
+    const seq = stores.edits.getDshForkSequence(sessionId, messageId, named);
+    if (seq !== undefined) return { dshSessionId, seq };
+  }
+  return undefined;
+}
+
+/** The runtime sessions named by the replies of the turn before the message, newest first. */
+function repliesBefore(messages: readonly CoworkMessage[], messageId: string): string[] {
+  const edited = messages.findIndex((message) => message.id === messageId);
+  const named: string[] = [];
+  for (let index = edited - 1; index >= 0; index -= 1) {
+    const message = messages[index]!;
+    if (message.type === CoworkMessageType.User) break;
+    const dshSessionId = message.type === CoworkMessageType.Assistant ? message.metadata?.dshSessionId : undefined;
+    if (typeof dshSessionId === 'string' && !named.includes(dshSessionId)) named.push(dshSessionId);
+  }
+  return named;
+}
+
+/**
  * Edits a user message and sends it again. The conversation from that message on is kept as a
  * recovery copy; the runtime session is forked after the reply before the edited message (a new
  * runtime session when the message opened the conversation); the local conversation is cut there
@@ -63,11 +104,10 @@ export async function editDshMessage(ctx: AdapterContext, stores: MessageEditSto
   };
   stores.edits.prepare(operation);
   try {
-    // The reply before the edited message names its runtime session by id; older rows may carry the stored form.
-    const forkSeq = stores.edits.getDshForkSequence(sessionId, messageId, original) ?? stores.edits.getDshForkSequence(sessionId, messageId, originalStored);
-    if (forkSeq !== undefined) {
+    const forkPoint = findForkPoint(ctx, stores, sessionId, messageId, original);
+    if (forkPoint !== undefined) {
       const client = await ctx.ensureReadyClient();
-      const forked = await client.forkSession({ sessionId: original, atSeq: forkSeq });
+      const forked = await client.forkSession({ sessionId: forkPoint.dshSessionId, atSeq: forkPoint.seq });
       operation.dsh = { originalSessionId: originalStored, forkedSessionId: toStoredDshSessionId(forked.sessionId) };
     }
   } catch (error) {
