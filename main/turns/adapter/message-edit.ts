@@ -1,5 +1,8 @@
+import { CoworkMessageType, type CoworkMessage } from '../../../common/cowork/cowork-records';
 import { CoworkMessageEditPhase, type CoworkMessageEditOperation, type CoworkMessageEditStore, type CoworkMessageVersionStore } from '../../store';
+import { normalizeDshSessionId } from '../bindings';
 import type { AdapterContext } from './adapter-context';
+import { EDIT_IN_PROGRESS_MESSAGE } from './send-guard';
 import { storedDshSessionId, toStoredDshSessionId } from './session-lookups';
 import type { DshTurnOptions } from './turn-options';
 
@@ -8,7 +11,7 @@ export const EDIT_WHILE_RUNNING_MESSAGE = 'Stop the running turn before editing 
 
 /** The edit and version stores a runtime edit goes through. */
 export interface MessageEditStores {
-  edits: Pick<CoworkMessageEditStore, 'prepare' | 'cancelPrepared' | 'truncate' | 'restore' | 'getDshForkSequence'>;
+  edits: Pick<CoworkMessageEditStore, 'pending' | 'prepare' | 'cancelPrepared' | 'truncate' | 'restore' | 'getDshForkSequence'>;
   versions: Pick<CoworkMessageVersionStore, 'recordDshEdit' | 'switchDshVersion'>;
 }
 
@@ -31,6 +34,45 @@ export interface MessageEditRunner {
   continueSession(sessionId: string, prompt: string, options: DshTurnOptions): Promise<void>;
   refreshMessageVersionBinding(sessionId: string): void;
   isSessionActive(sessionId: string): boolean;
+}
+
+/**
+ * Where the runtime forks for an edit: the last confirmed reply of the turn before the edited
+ * message in the session's own runtime session, else in the runtime session that gave that reply.
+ * The second case is the head of an edited version: the session runs on the fork made for it, and
+ * the turn before it was answered by the runtime session that fork was taken from. Undefined when
+ * no reply qualifies (the edited message opens the conversation).
+ */
+function findForkPoint(
+  ctx: AdapterContext,
+  stores: MessageEditStores,
+  sessionId: string,
+  messageId: string,
+  bound: string,
+): { dshSessionId: string; seq: number } | undefined {
+  // A reply names its runtime session by id; older rows may carry the stored form.
+  const own = stores.edits.getDshForkSequence(sessionId, messageId, bound) ?? stores.edits.getDshForkSequence(sessionId, messageId, toStoredDshSessionId(bound));
+  if (own !== undefined) return { dshSessionId: bound, seq: own };
+  for (const named of repliesBefore(ctx.store.getSessionMessages(sessionId), messageId)) {
+    const dshSessionId = normalizeDshSessionId(named);
+    if (dshSessionId === null || dshSessionId === bound) continue;
+    const seq = stores.edits.getDshForkSequence(sessionId, messageId, named);
+    if (seq !== undefined) return { dshSessionId, seq };
+  }
+  return undefined;
+}
+
+/** The runtime sessions named by the replies of the turn before the message, newest first. */
+function repliesBefore(messages: readonly CoworkMessage[], messageId: string): string[] {
+  const edited = messages.findIndex((message) => message.id === messageId);
+  const named: string[] = [];
+  for (let index = edited - 1; index >= 0; index -= 1) {
+    const message = messages[index]!;
+    if (message.type === CoworkMessageType.User) break;
+    const dshSessionId = message.type === CoworkMessageType.Assistant ? message.metadata?.dshSessionId : undefined;
+    if (typeof dshSessionId === 'string' && !named.includes(dshSessionId)) named.push(dshSessionId);
+  }
+  return named;
 }
 
 /**
@@ -62,11 +104,10 @@ export async function editDshMessage(ctx: AdapterContext, stores: MessageEditSto
   };
   stores.edits.prepare(operation);
   try {
-    // The reply before the edited message names its runtime session by id; older rows may carry the stored form.
-    const forkSeq = stores.edits.getDshForkSequence(sessionId, messageId, original) ?? stores.edits.getDshForkSequence(sessionId, messageId, originalStored);
-    if (forkSeq !== undefined) {
+    const forkPoint = findForkPoint(ctx, stores, sessionId, messageId, original);
+    if (forkPoint !== undefined) {
       const client = await ctx.ensureReadyClient();
-      const forked = await client.forkSession({ sessionId: original, atSeq: forkSeq });
+      const forked = await client.forkSession({ sessionId: forkPoint.dshSessionId, atSeq: forkPoint.seq });
       operation.dsh = { originalSessionId: originalStored, forkedSessionId: toStoredDshSessionId(forked.sessionId) };
     }
   } catch (error) {
@@ -95,9 +136,14 @@ export async function editDshMessage(ctx: AdapterContext, stores: MessageEditSto
   }
 }
 
-/** Shows another version of an edited position; answers the id of the message that heads it. */
+/**
+ * Shows another version of an edited position; answers the id of the message that heads it. An
+ * edit still under way (waiting for its fork or its resend) holds a recovery copy of the
+ * conversation as it was and cuts or restores from that copy, so a switch in between is refused.
+ */
 export function switchDshMessageVersion(stores: MessageEditStores, runner: MessageEditRunner, request: DshVersionSwitchRequest): string {
   if (runner.isSessionActive(request.sessionId)) throw new Error(EDIT_WHILE_RUNNING_MESSAGE);
+  if (stores.edits.pending(request.sessionId) !== null) throw new Error(EDIT_IN_PROGRESS_MESSAGE);
   const head = stores.versions.switchDshVersion(request.sessionId, request.messageId, request.targetIndex);
   runner.refreshMessageVersionBinding(request.sessionId);
   return head;
