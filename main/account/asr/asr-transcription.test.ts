@@ -61,6 +61,27 @@ describe('speech recognition of a recording', () => {
     expect(received).toEqual([]);
   });
 
+  it.each([
+    ['a two-minute recording', 2 * 60 * 16_000 * 2],
+    ['the longest recording the size limit lets through', ASR_MAX_AUDIO_BYTES - 44],
+  ])('hands on %s', async (_name, pcmBytes) => {
+    const wav = buildPcm16Wav(16_000, new Uint8Array(pcmBytes).fill(0x11));
+    const { received, transcriber } = recordingTranscriber(() => Promise.resolve({ success: true, text: 'a long dictation' }));
+    const answer = await new AsrTranscription({ transcriber, logger }).transcribe(recording(Buffer.from(wav).toString('base64')));
+    expect(answer).toEqual({ success: true, text: 'a long dictation' });
+    expect(received.map((given) => given.wav.byteLength)).toEqual([wav.byteLength]);
+  });
+
+  it.each([
+    ['a padding character inside', `${WAV_BASE64.slice(0, 8)}=${WAV_BASE64.slice(9)}`],
+    ['a length that is no multiple of four', WAV_BASE64.slice(0, -1)],
+    ['three padding characters', `${WAV_BASE64.slice(0, -4)}A===`],
+  ])('refuses Base64 with %s', async (_name, audioBase64) => {
+    const { received, transcriber } = recordingTranscriber(() => Promise.resolve({ success: true, text: 'never' }));
+    expect(await new AsrTranscription({ transcriber, logger }).transcribe(recording(audioBase64))).toEqual({ success: false, code: AsrApiCode.AudioInvalid });
+    expect(received).toEqual([]);
+  });
+
   it('answers UpstreamError for a failure of the transcriber, logged without the audio', async () => {
     const { transcriber } = recordingTranscriber(() => Promise.reject(new Error('The cloud answered status 502')));
     expect(await new AsrTranscription({ transcriber, logger }).transcribe(recording())).toEqual({ success: false, code: AsrApiCode.UpstreamError });

@@ -11,7 +11,14 @@ export const ASR_REQUEST_TIMEOUT_MS = 5 * 60 * 1000;
 
 const LOG_TAG = '[ASR]';
 const FAILURE_LINE = `${LOG_TAG} Cloud transcription failed:`;
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// Padded Base64: the alphabet with up to two "=" at the end, in whole groups of four. One
+// character class, not a repeated group, so a recording of many megabytes is read without
+// backtracking state (a repeated group runs out of stack after a minute or two of audio).
+const BASE64_CHARACTERS = /^[A-Za-z0-9+/]*={0,2}$/;
+
+function isPaddedBase64(text: string): boolean {
+  return text.length % 4 === 0 && BASE64_CHARACTERS.test(text);
+}
 
 export interface AsrTranscriptionOptions {
   readonly transcriber: SpeechTranscriber;
@@ -28,7 +35,7 @@ function checkInput(args: unknown): CheckedInput {
   const { audioBase64, format } = args as Record<string, unknown>;
   if (format !== ASR_AUDIO_FORMAT || typeof audioBase64 !== 'string') return { code: AsrApiCode.AudioInvalid };
   if (estimateBase64DecodedBytes(audioBase64) > ASR_MAX_AUDIO_BYTES) return { code: AsrApiCode.AudioTooLarge };
-  if (!BASE64.test(audioBase64)) return { code: AsrApiCode.AudioInvalid };
+  if (!isPaddedBase64(audioBase64)) return { code: AsrApiCode.AudioInvalid };
   const wav = new Uint8Array(Buffer.from(audioBase64, 'base64'));
   try {
     parsePcm16Wav(wav);

@@ -43,7 +43,8 @@ export interface VoiceInputControlProps {
  * composer or a signed-out user is refused and reported), the next press stops it and sends it,
  * and the recognised text goes to `onText`; a recording that reaches the longest one kept is sent
  * by itself. Failures are shown by their user text. A recording still running when the control
- * goes away is cancelled, so the microphone is released.
+ * goes away is cancelled, so the microphone is released; one already sent still hands on its text
+ * or shows its failure.
  */
 export function VoiceInputControl(props: VoiceInputControlProps): ReactNode {
   const [state, setState] = useState<VoiceInputState>(VoiceInputState.Idle);
@@ -60,8 +61,10 @@ export function VoiceInputControl(props: VoiceInputControlProps): ReactNode {
     setState(next);
     latest.current.onRecordingChange?.(next);
   }, []);
-  const fail = useCallback((error: unknown) => {
-    if (mountedRef.current) (latest.current.showError ?? showToast)(getAsrErrorMessage(error));
+  // A failure is shown while the control is there; that of a recording already sent is shown even
+  // after it went away, as its text would have been handed on: the words are gone, and the user is told.
+  const fail = useCallback((error: unknown, sent = false) => {
+    if (mountedRef.current || sent) (latest.current.showError ?? showToast)(getAsrErrorMessage(error));
   }, []);
 
   useEffect(() => {
@@ -122,7 +125,7 @@ export function VoiceInputControl(props: VoiceInputControlProps): ReactNode {
     try {
       await handle.stop();
     } catch (error) {
-      fail(error);
+      fail(error, true);
     } finally {
       changeState(VoiceInputState.Idle);
     }

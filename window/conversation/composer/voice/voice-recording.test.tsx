@@ -236,6 +236,18 @@ describe('the voice control', () => {
     expect(calls).toEqual(['start', 'stop']);
   });
 
+  it('tells the failure of a recording already sent when it goes away meanwhile, so the loss is not silent', async () => {
+    let answer: (value: AsrTranscribeAnswer) => void = () => {};
+    const { recorder } = scriptedRecorder([new Uint8Array(4)]);
+    const control = renderControl({ voiceInputDeps: { recorder, transcribe: () => new Promise((resolve) => { answer = resolve; }) } });
+    await control.press();
+    await control.press();
+    control.view.unmount();
+    await act(async () => answer({ success: false, code: AsrApiCode.RecognitionFailed }));
+    expect(control.showError).toHaveBeenCalledWith('No speech was recognized. Please try again');
+    expect(control.onText).not.toHaveBeenCalled();
+  });
+
   it('cancels a running recording when it goes away', async () => {
     const { recorder, calls } = scriptedRecorder([]);
     const control = renderControl({ voiceInputDeps: { recorder } });
