@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LibraryChangeReason, LibraryCloudAvailabilityFilter, LibraryRelationKind } from '../../../common/library';
+import { LibraryChangeReason, LibraryCloudAvailabilityFilter, LibraryItemKind, LibraryRelationKind } from '../../../common/library';
 import { FakeTimerClock } from '../../base/fake-timer-clock';
 import { LibraryActionType } from './cloud';
 import { cloudItem, FakeLibraryScreenBridge, fakeScreenPorts } from './fake-library-screen';
@@ -154,6 +154,32 @@ describe('LibraryScreenController', () => {
     const state = controller.getSnapshot();
     expect([state.activeItem!.isFavorite, state.cloud.data!.list[0]!.isFavorite]).toEqual([true, true]);
     expect(state.cloud.data!.list[0]!.status).toBe('disabled');
+  });
+
+  it('after sites deleted from their preview, loading more still lists every site the cloud keeps', async () => {
+    const { bridge, controller, settled } = setUp();
+    const id = (index: number) => `site-${String(index).padStart(3, '0')}`;
+    bridge.cloudItems.sites = Array.from({ length: 160 }, (_, index) => cloudItem(id(index), { itemKind: LibraryItemKind.DeployedSite }));
+    controller.setSource(LibrarySource.Sites);
+    controller.follow();
+    await settled();
+    expect(controller.getSnapshot().cloud.data!.list).toHaveLength(50);
+    // Deleted on the cloud, then announced by the preview: one loaded site, then more loaded sites than a page holds.
+    const deleteSites = (ids: readonly string[]) => {
+      bridge.cloudItems.sites = bridge.cloudItems.sites!.filter((site) => !ids.includes(site.itemId));
+      for (const itemId of ids) controller.removeCloudItem({ itemKind: LibraryItemKind.DeployedSite, itemId });
+    };
+    deleteSites([id(10)]);
+    controller.loadMore();
+    await settled();
+    controller.loadMore();
+    await settled();
+    deleteSites(Array.from({ length: 60 }, (_, index) => id(index + 20)));
+    while (controller.getSnapshot().cloud.data!.hasMore) {
+      controller.loadMore();
+      await settled();
+    }
+    expect(controller.getSnapshot().cloud.data!.list.map((site) => site.itemId)).toEqual(bridge.cloudItems.sites!.map((site) => site.itemId));
   });
 
   it('reads the window again when a background refresh after coming back to the list was overtaken by a change', async () => {

@@ -221,6 +221,12 @@ export class LibraryScreenController {
   private pendingRefreshOperationId: string | null = null;
   private lastListResultSignature: string | null = null;
   private readonly cardReads = new Set<string>();
+  /**
+   * Loaded cloud items removed since the last cloud page was read (a site deleted from its
+   * preview): the cloud's later items moved up by as many places, so the next page is counted
+   * from what is still loaded.
+   */
+  private cloudRemovedCount = 0;
 
   constructor(deps: LibraryScreenControllerDeps) {
     this.ports = deps.ports;
@@ -551,7 +557,10 @@ export class LibraryScreenController {
       return;
     }
     const library = this.ports.library();
-    const pageNumber = append ? this.state.cloud.pageNumber + 1 : 1;
+    if (!append) this.cloudRemovedCount = 0;
+    const removed = this.cloudRemovedCount;
+    // The page that holds the first item not loaded yet; without removals, the one after the last read.
+    const pageNumber = append ? Math.floor(Math.max(0, this.state.cloud.pageNumber * CLOUD_PAGE_SIZE - removed) / CLOUD_PAGE_SIZE) + 1 : 1;
     // The list of another account is never shown while this account's list loads (or fails).
     const resolved = this.state.cloud.resolved;
     const otherAccount = !append && resolved !== null && resolved.scopeKey !== identity.scopeKey;
@@ -587,6 +596,7 @@ export class LibraryScreenController {
       const page = readCloudListPage(answer.data, this.now());
       if (page === null) throw new Error(this.t('unknownError'));
       if (append && this.state.cloud.data !== null) {
+        this.cloudRemovedCount -= removed;
         const list = joinCloudItems(this.state.cloud.data.list, page.list);
         this.updateCloud({ data: { ...page, list }, pageNumber, phase: LibraryLoadPhase.Idle, error: null });
         return;
@@ -815,7 +825,10 @@ export class LibraryScreenController {
     const cloud = this.state.cloud.data;
     if (cloud !== null) {
       const data = removeLibraryCloudItem(cloud, item);
-      if (data !== cloud) this.updateCloud({ data });
+      if (data !== cloud) {
+        this.cloudRemovedCount += 1;
+        this.updateCloud({ data });
+      }
     }
   }
 
