@@ -7,6 +7,7 @@ import { listDirectory, readTextFile, writeFileAtomic } from './file-tools';
 import { guardToolPath } from './path-guard';
 import { runShellCommand, SHELL_DEFAULT_TIMEOUT_MS, SHELL_MAX_TIMEOUT_MS } from './shell-command';
 import { systemTimers, type Timers } from '../../../base/node/timers';
+import { isPaddedBase64 } from '../../../base/common/base64';
 import { errorText } from '../../../base/common/errors';
 
 export const BUILTIN_TOOL_NAMES = {
@@ -97,12 +98,10 @@ export interface BuiltinToolsDeps {
   timers?: Timers;
 }
 
-const BASE64_RE = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
 /** The bytes of standard base64 in its canonical form (white space ignored), or null when it is not. */
 export function decodeBase64Strict(text: string): Uint8Array | null {
   const compact = text.replace(/\s+/g, '');
-  if (!BASE64_RE.test(compact)) return null;
+  if (!isPaddedBase64(compact)) return null;
   const bytes = Buffer.from(compact, 'base64');
   // A last character with bits set beyond the data ("//+=" for "//8=") is no text an encoder writes.
   return bytes.toString('base64') === compact ? new Uint8Array(bytes) : null;

@@ -1,5 +1,6 @@
 import { ASR_AUDIO_FORMAT, ASR_MAX_AUDIO_BYTES, AsrApiCode, type AsrTranscribeAnswer } from '../../../common/bridge-contract/asr';
 import { parsePcm16Wav, WavFormatError } from '../../../common/speech/pcm16-wav';
+import { isPaddedBase64 } from '../../../base/common/base64';
 import { estimateBase64DecodedBytes } from '../../../base/common/data-address';
 import { errorText } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
@@ -11,15 +12,6 @@ export const ASR_REQUEST_TIMEOUT_MS = 5 * 60 * 1000;
 
 const LOG_TAG = '[ASR]';
 const FAILURE_LINE = `${LOG_TAG} Cloud transcription failed:`;
-// Padded Base64: the alphabet with up to two "=" at the end, in whole groups of four. One
-// character class, not a repeated group, so a recording of many megabytes is read without
-// backtracking state (a repeated group runs out of stack after a minute or two of audio).
-const BASE64_CHARACTERS = /^[A-Za-z0-9+/]*={0,2}$/;
-
-function isPaddedBase64(text: string): boolean {
-  return text.length % 4 === 0 && BASE64_CHARACTERS.test(text);
-}
-
 export interface AsrTranscriptionOptions {
   readonly transcriber: SpeechTranscriber;
   readonly logger: Logger;

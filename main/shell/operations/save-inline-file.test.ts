@@ -90,6 +90,12 @@ describe('saving a file the page holds', () => {
     expect(await save({ dataBase64: atLimit }, 6)).toMatchObject({ success: true });
     expect(await save({ dataBase64: `${atLimit}QQ==` }, 6)).toMatchObject({ success: false, error: 'File too large (max 0MB)' });
   });
+
+  it('writes a picture of several megabytes whole', async () => {
+    const bytes = Buffer.alloc(6 * 1024 * 1024, 7);
+    expect(await save({ dataBase64: bytes.toString('base64') })).toEqual({ success: true, path: path.join(cwd, 'cover.png') });
+    expect((await fs.readFile(path.join(cwd, 'cover.png'))).equals(bytes)).toBe(true);
+  });
 });
 
 describe('any request the page may send', () => {

@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { isPaddedBase64 } from '../../../base/common/base64';
 import { estimateBase64DecodedBytes } from '../../../base/common/data-address';
 import { errorCode, errorTextOr } from '../../../base/common/errors';
 import type { Logger } from '../../../base/node/logger';
@@ -32,7 +33,6 @@ export const SaveInlineFileFailure = {
 /** Longest base name kept, in UTF-16 code units; file systems refuse longer names. */
 const MAX_FILE_NAME_CHARS = 255;
 const MAX_MIME_TYPE_CHARS = 255;
-const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 // eslint-disable-next-line no-control-regex
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
 
@@ -74,7 +74,7 @@ function decodeData(value: unknown, maxBytes: number): Buffer {
   if (typeof value !== 'string') fail(SaveInlineFileFailure.BadData);
   // The size is judged on the text, so an oversized request is never decoded.
   if (estimateBase64DecodedBytes(value) > maxBytes) fail(`File too large (max ${Math.floor(maxBytes / (1024 * 1024))}MB)`);
-  if (!STRICT_BASE64.test(value)) fail(SaveInlineFileFailure.BadData);
+  if (!isPaddedBase64(value)) fail(SaveInlineFileFailure.BadData);
   return Buffer.from(value, 'base64');
 }
 

@@ -1,13 +1,12 @@
+import { isPaddedBase64 } from '../../../base/common/base64';
 import { parseBase64DataAddress } from '../../../base/common/data-address';
 import type { ClipboardImage, ClipboardWriteAnswer } from '../../../common/bridge-contract/shell-groups';
 import { COPIED_FEEDBACK_MS } from '../image-viewer/image-preview-rules';
 
-const CANONICAL_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
 /** The PNG bytes of a base64 "image/png" data address, or null for any other text. */
 export function pngBytesFromDataUrl(dataUrl: string): Uint8Array | null {
   const parsed = typeof dataUrl === 'string' ? parseBase64DataAddress(dataUrl) : null;
-  if (!parsed || parsed.mediaType.toLowerCase() !== 'image/png' || !CANONICAL_BASE64.test(parsed.base64)) return null;
+  if (!parsed || parsed.mediaType.toLowerCase() !== 'image/png' || !isPaddedBase64(parsed.base64)) return null;
   const binary = atob(parsed.base64);
   const bytes = new Uint8Array(binary.length);
   for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
