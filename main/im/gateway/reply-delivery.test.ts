@@ -1,7 +1,9 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { mkdir, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ImFileDeliveryError } from '../../../common/im/channel-instances';
+import { DSH_RPC_BODY_LIMIT_BYTES, DshMethod, type DshChannelReplyArgs } from '../../../common/runtime-contract';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
 import { buildChannelReplyArgs } from './reply-delivery';
 
@@ -14,7 +16,17 @@ beforeAll(async () => {
   await writeFile(join(dir.path, 'ws', 'notes.md'), '# notes');
   await writeFile(join(dir.path, 'tmp', 'plot.png'), 'png');
   await writeFile(join(dir.path, 'secret.txt'), 'secret');
+  for (const [name, size] of [['big.pdf', 3 * MIB], ['part-1.bin', 1.5 * MIB], ['part-2.bin', 1.5 * MIB], ['fits.pdf', Math.floor(2.9 * MIB)]] as const) {
+    await writeFile(join(dir.path, 'ws', name), '');
+    await truncate(join(dir.path, 'ws', name), size);
+  }
 });
+
+const MIB = 1024 * 1024;
+
+/** The body of the runtime call that carries a reply, as the runtime client sends it. */
+const callBodyBytes = (args: DshChannelReplyArgs): number =>
+  Buffer.byteLength(JSON.stringify({ type: 'client-request', rpcId: randomUUID(), method: DshMethod.ChannelsReply, payload: { args } }));
 
 afterAll(async () => {
   await dir.remove();
@@ -51,5 +63,20 @@ describe('buildChannelReplyArgs', () => {
     const text = `[notes](notes.md) [key](${join(dir.path, 'secret.txt')})\nMEDIA: ../secret.txt`;
     const args = await buildChannelReplyArgs({ ...address, text, workspaceRoot: join(dir.path, 'ws'), plainText: true });
     expect(args).toEqual({ ...address, text, replyContext: null, files: [] });
+  });
+
+  it.each([
+    ['one file too large for a call', 'MEDIA: big.pdf', 'big.pdf'],
+    ['the file that takes the reply past a call', '[one](part-1.bin) [two](part-2.bin)', 'part-2.bin'],
+  ])('refuses %s by name rather than handing the runtime a call it refuses whole', async (_case, text, fileName) => {
+    const error = await buildChannelReplyArgs({ ...address, text, workspaceRoot: join(dir.path, 'ws') }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ImFileDeliveryError);
+    expect((error as ImFileDeliveryError).fileName).toBe(fileName);
+  });
+
+  it('sends a reply whose files fit in one runtime call', async () => {
+    const args = await buildChannelReplyArgs({ ...address, text: 'MEDIA: fits.pdf', workspaceRoot: join(dir.path, 'ws') });
+    expect(args.files.map((file) => file.name)).toEqual(['fits.pdf']);
+    expect(callBodyBytes(args)).toBeLessThanOrEqual(DSH_RPC_BODY_LIMIT_BYTES);
   });
 });

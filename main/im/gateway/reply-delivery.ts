@@ -1,7 +1,11 @@
 // A reply as the channel host's reply operation takes it: the text, the reply context and the files
 // the text names, read from the folders a reply may send from.
-import type { DshChannelReplyArgs } from '../../../common/runtime-contract';
+import { ImFileDeliveryError } from '../../../common/im/channel-instances';
+import { DSH_RPC_BODY_LIMIT_BYTES, type DshChannelReplyArgs } from '../../../common/runtime-contract';
 import { collectReplyFiles } from './reply-files';
+
+/** Room kept in a runtime call's body for the call's own fields around the reply's arguments. */
+const CALL_ENVELOPE_BYTES = 1024;
 
 /** What the reply sender reads of an inbound handler's reply request. */
 export interface ReplyAddress {
@@ -19,11 +23,13 @@ export interface ReplyAddress {
 /**
  * The channel host's reply arguments for a reply, with the files its text names. `allowedRoots` are
  * the session's temporary and attachments folders; a file outside them and the workspace root fails
- * with an `ImFileDeliveryError`, and nothing is sent. A plain-text reply carries no files.
+ * with an `ImFileDeliveryError`, and nothing is sent. So does the first file with which the reply
+ * no longer fits in the one call that carries it to the runtime, which refuses a larger call whole.
+ * A plain-text reply carries no files.
  */
 export async function buildChannelReplyArgs(request: ReplyAddress, allowedRoots: readonly string[] = []): Promise<DshChannelReplyArgs> {
   const files = request.plainText === true ? [] : await collectReplyFiles(request.text, { workspaceRoot: request.workspaceRoot, allowedRoots });
-  return {
+  const args: DshChannelReplyArgs = {
     platform: request.platform,
     instanceId: request.instanceId,
     chatId: request.chatId,
@@ -31,4 +37,17 @@ export async function buildChannelReplyArgs(request: ReplyAddress, allowedRoots:
     replyContext: request.replyContext ?? null,
     files,
   };
+  if (files.length > 0) checkFitsOneCall(args);
+  return args;
+}
+
+/** Fails with an `ImFileDeliveryError` for the first file that takes the reply past a runtime call's body. */
+function checkFitsOneCall(args: DshChannelReplyArgs): void {
+  let bytes = Buffer.byteLength(JSON.stringify({ ...args, files: [] })) + CALL_ENVELOPE_BYTES;
+  for (const file of args.files) {
+    bytes += Buffer.byteLength(JSON.stringify(file)) + 1;
+    if (bytes > DSH_RPC_BODY_LIMIT_BYTES) {
+      throw new ImFileDeliveryError(file.name, new Error('The reply with its files is larger than the agent runtime takes in one call'));
+    }
+  }
 }
