@@ -96,4 +96,20 @@ describe('control characters the user enters', () => {
     const notes = reopened.engine!.liveSnapshot().resources?.find((resource) => resource.name === 'SHEET_NOTE_PLUGIN')?.data ?? '';
     expect(notes).toContain(JSON.stringify(CONTROL).slice(1, -1));
   });
+
+  it.each([
+    ['a control character', `https://example.com/${CONTROL}`, 'https://example.com/a%01b'],
+    ['U+FFFE', 'https://example.com/a\uFFFEb', 'https://example.com/a%EF%BF%BEb'],
+    ['half of a surrogate pair', 'https://example.com/a\uD800b', 'https://example.com/a%EF%BF%BDb'],
+  ])('saves the address of a link holding %s percent-encoded, and reads that address back', async (_name, address, saved) => {
+    const { session, store } = await open(WORKBOOK);
+    const link = { id: 'l1', row: 1, column: 0, payload: address, display: 'site' };
+    expect(await session.engine!.execute('sheets.command.add-hyper-link', { unitId: session.engine!.unitId, subUnitId: engineSheetId(0), link })).toBe(true);
+    await session.document.flush();
+    expect(session.document.getSnapshot().issue).toBeUndefined();
+    expect(malformedParts(store.bytes)).toEqual({});
+    expect(parts(store.bytes).get('xl/worksheets/_rels/sheet1.xml.rels')).toContain(`Target="${saved}"`);
+    const { session: reopened } = await open(store.bytes, '/work/control-again.xlsx');
+    expect(JSON.stringify(reopened.engine!.liveSnapshot())).toContain(saved);
+  });
 });
