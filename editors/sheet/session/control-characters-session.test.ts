@@ -69,6 +69,24 @@ describe('control characters the user enters', () => {
     expect(reopened.engine!.liveSnapshot().sheets[engineSheetId(0)]?.cellData?.[1]?.[0]?.f).toBe('="a"&CHAR(1)&"b"');
   });
 
+  it('refuses the save of a number format holding one, keeps the file, and saves once the format is mended', async () => {
+    const { session, store } = await open(WORKBOOK);
+    const engine = session.engine!;
+    const fileBefore = store.bytes;
+    engine.activate(engineSheetId(0), cellRange(0));
+    const format = (pattern: string) => engine.execute('sheet.command.set-style', { unitId: engine.unitId, subUnitId: engineSheetId(0), style: { type: 'n', value: { pattern } } });
+    expect(await format(`0.0"${CONTROL}"`)).toBe(true);
+    await session.document.flush();
+    expect(session.document.getSnapshot().issue).toBe(SheetExportIssue.NumberFormat);
+    expect(store.bytes).toBe(fileBefore);
+
+    expect(await format('0.0"ab"')).toBe(true);
+    await session.document.flush();
+    expect(session.document.getSnapshot().issue).toBeUndefined();
+    expect(malformedParts(store.bytes)).toEqual({});
+    expect(parts(store.bytes).get('xl/styles.xml')).toContain('formatCode="0.0&quot;ab&quot;"');
+  });
+
   it.each([
     ['a typed text', 'sheet.command.set-range-values', (s: SheetEditorSession) => ({ unitId: s.engine!.unitId, subUnitId: engineSheetId(0), range: cellRange(1), value: { v: CONTROL } })],
     ['a text typed over a text of the file', 'sheet.command.set-range-values', (s: SheetEditorSession) => ({ unitId: s.engine!.unitId, subUnitId: engineSheetId(0), range: cellRange(0), value: { v: CONTROL } })],
