@@ -1,4 +1,6 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { i18nService } from '../base/validators/i18n-service';
+import { showToast } from '../base/validators/toast';
 import type { OfficeDocumentState } from './office-document';
 
 /** The tones of an office editor's status pill. */
@@ -40,4 +42,18 @@ export function useSessionVersion(session: { subscribe(listener: () => void): ()
     [session],
   );
   return useSyncExternalStore(subscribe, () => version.current, () => version.current);
+}
+
+/**
+ * Shows a toast for each refusal an office editor reports, once: `marker` takes a new value at every
+ * refused edit, and `textKey` answers the translation key of the latest one's text. Refusals made
+ * between two renders show one toast, of the latest.
+ */
+export function useRefusalNotices(marker: number, textKey: () => string): void {
+  const seen = useRef(marker);
+  useEffect(() => {
+    if (marker === seen.current) return;
+    seen.current = marker;
+    showToast(i18nService.t(textKey()));
+  });
 }

@@ -7,5 +7,6 @@ export * from './table-entry';
 export * from './cell-editor';
 export * from './shortcut-commands';
 export * from './entry-aids';
+export * from './storable-entry';
 export { SheetValidationAlertMessage, SheetValidationAlertButtons, SheetValidationAlertDialog, KitAlertDialogs, alertButtons } from './ValidationAlert';
 export { SheetValidationPrompt, SheetChatAction, type ChatActionPopup, type PopupPlace, type ValidationPromptPopup } from './SheetPopups';

@@ -1,9 +1,10 @@
 // The markup of one cell: cached values, cells written anew, cached values replaced in a cell as
 // the file has it, and cached values read back from the file. Markup is written without a prefix;
 // the worksheet patch gives it the prefix of `sheetData`.
-import { child, decodeXml, encodeXmlText, escapeSheetText, firstXmlElement, setXmlAttributes, unescapeSheetText, xmlAttribute, type XmlElementMatch } from '../package';
+import { child, decodeXml, encodeXmlText, escapeSheetText, firstXmlElement, holdsNonXmlCharacter, setXmlAttributes, unescapeSheetText, xmlAttribute, type XmlElementMatch } from '../package';
 import { NO_VALUE, type CellState, type CellValueState } from './cell-state';
 import { formulaForExcel } from './excel-formula';
+import { SheetExportIssue, XlsxExportError } from './export-error';
 
 export { escapeSheetText, unescapeSheetText } from '../package';
 
@@ -43,9 +44,14 @@ function inlineText(text: string): string {
   return `<is><t${/^\s|\s$/.test(text) ? ' xml:space="preserve"' : ''}>${textContent(text)}</t></is>`;
 }
 
-/** A cell written anew (never as a shared formula); undefined when it holds nothing and has format 0. */
+/**
+ * A cell written anew (never as a shared formula); undefined when it holds nothing and has format 0.
+ * A formula with a character XML cannot carry refuses the save: a formula is read back as it
+ * stands, without the string escape that cell texts take.
+ */
 export function freshCell(reference: string, style: number, state: CellState, formula: string | undefined): string | undefined {
   if (formula !== undefined) {
+    if (holdsNonXmlCharacter(formula)) throw new XlsxExportError(SheetExportIssue.Formula, `The formula of ${reference} holds a control character, which the file cannot store; build it with CHAR() instead`);
     const cached = cachedValue(state.value);
     return cellTag(reference, style, cached?.t, `<f>${encodeXmlText(formulaForExcel(formula))}</f>${cached?.v ?? ''}`);
   }

@@ -6,6 +6,8 @@ export enum SheetExportIssue {
   Structure = 'Structure',
   /** A chart the save must write cannot be written. */
   Chart = 'Chart',
+  /** A number format the save must write holds a character the file cannot store. */
+  NumberFormat = 'NumberFormat',
 }
 
 /** The refusal of a save: the edits stay in the editor and the file is not written. */

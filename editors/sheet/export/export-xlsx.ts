@@ -7,7 +7,7 @@ import { saveConditionalFormats } from '../features/conditional-formats';
 import { ValidationExport, usesDate1904 } from '../features/validation';
 import { notesOf, saveSheetLinksNotes, sheetNotes, type NotesResource } from '../features/links-notes';
 import { withoutFuturePrefix } from '../import';
-import { XLSX_RELATIONSHIP_TYPES, parseRelationships, relationshipsPath } from '../package';
+import { XLSX_RELATIONSHIP_TYPES, holdsNonXmlCharacter, parseRelationships, relationshipsPath } from '../package';
 import { EXCEL_MAX_COLUMNS, EXCEL_MAX_ROWS, IDENTITY_MAPS, StructurePlan, cellReference, laterEditsScope, sheetMaps, transformFormula, type AxisMaps, type CellRange, type ReferenceScope, type StructureOp } from '../refs';
 import { alignSheetSnapshot, transformWorksheet } from '../structure/replay';
 import { XlsxStyleWriter } from '../styles';
@@ -71,8 +71,14 @@ interface SheetSave {
   formulasWritten: boolean;
 }
 
-/** Writes the styles part when the save added records to it, making the part when the workbook had none. */
+/**
+ * Writes the styles part when the save added records to it, making the part when the workbook had
+ * none. A new number format with a character XML cannot carry refuses the save: a format code is
+ * read back as it stands, without the string escape that cell texts take.
+ */
 function writeStyles(files: Map<string, Uint8Array>, baseline: ExportBaseline, styles: XlsxStyleWriter): void {
+  const unstorable = [...styles.addedFormats.keys()].find(holdsNonXmlCharacter);
+  if (unstorable !== undefined) throw new XlsxExportError(SheetExportIssue.NumberFormat, 'A number format holds a control character, which the file cannot store');
   const xml = styles.stylesXml();
   if (xml === undefined) return;
   const source = baseline.workbookPart;

@@ -16,7 +16,7 @@ export {
   resolvePartPath,
   type XlsxRelationship,
 } from './xlsx-package';
-export { escapeSheetText, holdsNonXmlCharacter, unescapeSheetText } from './sheet-text';
+export { carriedAddress, escapeSheetText, holdsNonXmlCharacter, unescapeSheetText } from './sheet-text';
 export {
   UnclosedXmlElementError,
   attributeValue,

@@ -9,9 +9,19 @@ const UNCARRIED = /_(?=x[0-9A-Fa-f]{4}_)|[\u0000-\u0008\u000B\u000C\u000E-\u001F
 // eslint-disable-next-line no-control-regex -- the control characters are what this pattern finds
 const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
+const NOT_XML_ALL = new RegExp(NOT_XML.source, 'g');
+
 /** Whether the text holds a character that XML 1.0 cannot carry, so that it cannot stand unescaped in a part. */
 export function holdsNonXmlCharacter(text: string): boolean {
   return NOT_XML.test(text);
+}
+
+/**
+ * A web address as a part can carry it: each character XML cannot carry percent-encoded as its
+ * UTF-8 bytes, as a browser's address parser does (half of a surrogate pair reads as U+FFFD).
+ */
+export function carriedAddress(address: string): string {
+  return address.replace(NOT_XML_ALL, (unit) => (unit >= '\uD800' && unit <= '\uDFFF' ? '%EF%BF%BD' : encodeURIComponent(unit)));
 }
 
 /** The SpreadsheetML string escape: "_xHHHH_" for each character XML cannot carry, and "_x005F_" before text that would read as one. */

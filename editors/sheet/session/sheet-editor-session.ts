@@ -138,14 +138,17 @@ class AgentUndoGroup implements SheetUndoGroup {
   constructor(
     private readonly engine: SheetEngine,
     private readonly id: string,
+    private readonly running: { agentChanges: number },
   ) {}
 
   async change<T>(run: () => Promise<T>): Promise<T> {
     const before = this.engine.topUndoStep();
     const handle = this.engine.beginUndoGroup(this.id);
+    this.running.agentChanges += 1;
     try {
       return await run();
     } finally {
+      this.running.agentChanges -= 1;
       handle.dispose();
       const after = this.engine.topUndoStep();
       // A new step on top is the change's; the same step on top is the group's own when the change joined it.
@@ -176,6 +179,10 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorIm
   /** Takes a new value each time an edit is refused. */
   lastRefusal = 0;
   lastRefusalReason: string | null = null;
+  /** Takes a new value each time an edit of the user's own (none of the agent's) is refused; its reason is `lastRefusalReason`. */
+  userRefusal = 0;
+  /** How many of the agent's engine changes are running; a refusal meanwhile is the agent's. */
+  private readonly agentRunning = { agentChanges: 0 };
   private undoGroups = 0;
   maxDigitWidth: number | null = null;
   chartSettingsOpen = false;
@@ -375,10 +382,16 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorIm
     this.notify();
   }
 
-  /** Records an edit the structure tracker refused. */
+  /**
+   * Records an edit the structure tracker refused. The agent is told of its own refusals in its
+   * reply; one of the user's is told to the view.
+   */
   recordRefusal(reason: string): void {
     this.lastRefusal += 1;
     this.lastRefusalReason = reason;
+    if (this.agentRunning.agentChanges > 0) return;
+    this.userRefusal += 1;
+    this.notify();
   }
 
   /**
@@ -475,7 +488,7 @@ export class SheetEditorSession<Import extends SheetImportRecord = SheetEditorIm
     const engine = this.engine;
     if (engine === null || engine.unitId === '') throw new Error('Workbook is not ready');
     this.undoGroups += 1;
-    const group = new AgentUndoGroup(engine, `tavimo-agent-${this.undoGroups}`);
+    const group = new AgentUndoGroup(engine, `tavimo-agent-${this.undoGroups}`, this.agentRunning);
     return operation(group);
   }
 

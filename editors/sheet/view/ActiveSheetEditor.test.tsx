@@ -1,9 +1,18 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SheetEditType } from '../../../common/documents/office-agent-vocabulary';
 import { i18nService } from '../../../window/base/validators/i18n-service';
+import { APP_SHOW_TOAST_EVENT } from '../../../window/base/validators/toast';
+import { EN_SHEET_EDITOR_TEXTS, ZH_SHEET_EDITOR_TEXTS } from '../../../resources/i18n/artifact-texts/sheet-editor';
+import { FakeOfficeStore } from '../../../testing/office/editor-session-store';
+import { buildXlsx } from '../../../testing/sheet/xlsx-builder';
+import { editSheet } from '../agent/handler';
+import { engineSheetId } from '../import';
 import type { SheetEditorSession } from '../session';
+import { headlessSheetSession } from '../session/real-session-support';
 import { closeSessions, opened, type HarnessOptions, type Session } from '../session/session-test-support';
-import { ActiveSheetEditor, statusPill } from './ActiveSheetEditor';
+import { StructureRefusal } from '../structure';
+import { ActiveSheetEditor, sheetRefusalKey, statusPill } from './ActiveSheetEditor';
 
 // The screen over a session on the headless engine: its controls run the engine's commands.
 
@@ -34,6 +43,87 @@ describe('statusPill', () => {
     [{ status: 'pending', readOnlyReasons: [] }, true, 'sheetEditorReadOnly'],
   ] as const)('%j, read-only %s: %s', (state, readOnly, key) => {
     expect(statusPill(state, readOnly).key).toBe(key);
+  });
+});
+
+describe('sheetRefusalKey', () => {
+  it('gives every refusal reason a text of its own in each language, and any other reason the general text', () => {
+    const keys = Object.values(StructureRefusal).map((reason) => sheetRefusalKey(reason));
+    expect(new Set(keys).size).toBe(keys.length);
+    for (const key of keys) {
+      expect(EN_SHEET_EDITOR_TEXTS[key as keyof typeof EN_SHEET_EDITOR_TEXTS]).toBeTruthy();
+      expect(ZH_SHEET_EDITOR_TEXTS[key as keyof typeof ZH_SHEET_EDITOR_TEXTS]).toBeTruthy();
+    }
+    expect([sheetRefusalKey(null), sheetRefusalKey('toString'), sheetRefusalKey('somethingElse')]).toEqual(['sheetEditorRefused', 'sheetEditorRefused', 'sheetEditorRefused']);
+  });
+});
+
+describe('refused edits on a workbook file', () => {
+  // Sheet1!B1 sums A1 over both sheets: a 3-D reference, which refuses every row and column edit.
+  const WORKBOOK = buildXlsx({
+    sheets: [
+      { name: 'Sheet1', rows: [[{ ref: 'A1', value: 1 }, { ref: 'B1', formula: 'SUM(Sheet1:Sheet2!A1)', value: 3 }]] },
+      { name: 'Sheet2', rows: [[{ ref: 'A1', value: 2 }]] },
+    ],
+  });
+  const real: SheetEditorSession[] = [];
+  const notices: unknown[] = [];
+  const listener = (event: Event) => notices.push((event as CustomEvent).detail);
+
+  afterEach(async () => {
+    window.removeEventListener(APP_SHOW_TOAST_EVENT, listener);
+    notices.length = 0;
+    for (const session of real.splice(0)) {
+      await session.document.close();
+      session.dispose();
+    }
+  });
+
+  async function fileScreen() {
+    const store = new FakeOfficeStore(WORKBOOK, '/work/3d.xlsx');
+    const session = headlessSheetSession(store.openResult(), store);
+    real.push(session);
+    await session.document.initialize();
+    window.addEventListener(APP_SHOW_TOAST_EVENT, listener);
+    render(<ActiveSheetEditor session={session} filePath="/work/3d.xlsx" />);
+    return { session, engine: session.engine! };
+  }
+
+  const ROW_1 = { startRow: 0, endRow: 0, startColumn: 0, endColumn: 16383 };
+  const A1_CELL = { startRow: 0, endRow: 0, startColumn: 0, endColumn: 0 };
+
+  it.each([
+    ['inserting a row', 'sheet.command.insert-row', { range: ROW_1, direction: 0 }, 'This workbook has formulas that refer across sheets (such as Sheet1:Sheet3!A1), so rows and columns cannot be inserted or deleted.'],
+    ['inserting cells shifting them down', 'sheet.command.insert-range-move-down', { range: A1_CELL }, 'Cells cannot be shifted or moved on this sheet; insert or delete whole rows or columns instead.'],
+    ['moving a cell', 'sheet.command.move-range', { fromRange: A1_CELL, toRange: { ...A1_CELL, startRow: 5, endRow: 5 } }, 'Cells cannot be shifted or moved on this sheet; insert or delete whole rows or columns instead.'],
+  ])('tells the user why %s from the grid was refused, and the workbook stays as it was', async (_name, command, params, text) => {
+    const { session, engine } = await fileScreen();
+    const before = structuredClone(engine.liveSnapshot().sheets);
+    let ran: boolean | undefined;
+    await act(async () => {
+      ran = await engine.execute(command, { unitId: engine.unitId, subUnitId: engineSheetId(0), ...params });
+    });
+    expect(ran).toBe(false);
+    await waitFor(() => expect(notices).toEqual([text]));
+    expect(engine.liveSnapshot().sheets).toEqual(before);
+    expect(engine.undoStatus().undos).toBe(0);
+    expect(session.document.getSnapshot().status).toBe('saved');
+  });
+
+  it('tells the agent of its own refusal in its reply and shows the user no notice for it', async () => {
+    const { session, engine } = await fileScreen();
+    let reply: Awaited<ReturnType<typeof editSheet>> | undefined;
+    await act(async () => {
+      reply = await editSheet(session, { edits: [{ type: SheetEditType.InsertRows, rows: 1 }] });
+    });
+    expect(reply?.isError).toBe(true);
+    expect(reply?.content[0].text).toContain('formulas that span sheets');
+    // The user's own refusal afterwards is the only notice.
+    await act(async () => {
+      await engine.execute('sheet.command.insert-range-move-down', { unitId: engine.unitId, subUnitId: engineSheetId(0), range: A1_CELL });
+    });
+    await waitFor(() => expect(notices).toHaveLength(1));
+    expect(notices).toEqual(['Cells cannot be shifted or moved on this sheet; insert or delete whole rows or columns instead.']);
   });
 });
 

@@ -7,9 +7,10 @@ import { useOfficeEditorMount } from '../../../window/documents/office-lifecycle
 import { OfficeSplitButton, OfficeToolbarButton } from '../../../window/documents/toolbar/office-controls';
 import { usePageLanguage } from '../../../window/documents/toolbar/language';
 import type { OfficeDocumentState } from '../../../window/documents/office-document';
-import { officeStatusPill, useSessionVersion, type OfficeStatusTone } from '../../../window/documents/office-editor-state';
+import { officeStatusPill, useRefusalNotices, useSessionVersion, type OfficeStatusTone } from '../../../window/documents/office-editor-state';
 import type { SheetEditorSession } from '../session';
 import { rangeReference } from '../refs';
+import { StructureRefusal } from '../structure';
 import { ShareForwardIcon } from './icons';
 import {
   activeAlignment,
@@ -59,6 +60,23 @@ export function statusPill(state: Pick<OfficeDocumentState, 'status' | 'readOnly
   return officeStatusPill(state, readOnly, 'sheetEditor');
 }
 
+/** The translation key of the text that tells the user why an edit was refused, by the refusal's reason. */
+const REFUSAL_KEYS: Readonly<Record<StructureRefusal, string>> = {
+  [StructureRefusal.ThreeDimensionalReferences]: 'sheetEditorRefusedThreeDimensional',
+  [StructureRefusal.TableColumns]: 'sheetEditorRefusedTableColumns',
+  [StructureRefusal.TableRows]: 'sheetEditorRefusedTableRows',
+  [StructureRefusal.ImageEdit]: 'sheetEditorRefusedImageEdit',
+  [StructureRefusal.ImageFormat]: 'sheetEditorRefusedImageFormat',
+  [StructureRefusal.PivotTables]: 'sheetEditorRefusedPivotTables',
+  [StructureRefusal.EmbeddedObjects]: 'sheetEditorRefusedEmbeddedObjects',
+  [StructureRefusal.CellMoves]: 'sheetEditorRefusedCellMoves',
+};
+
+/** The translation key of a refused edit's text, by its reason; a reason without one of its own gets the general text. */
+export function sheetRefusalKey(reason: string | null): string {
+  return (Object.hasOwn(REFUSAL_KEYS, reason ?? '') ? REFUSAL_KEYS[reason as StructureRefusal] : undefined) ?? 'sheetEditorRefused';
+}
+
 function runLogged(operation: Promise<unknown>, message: string): void {
   operation.catch((error: unknown) => console.warn(message, error));
 }
@@ -68,6 +86,7 @@ export function ActiveSheetEditor({ session, filePath, onAddToChat }: ActiveShee
   usePageLanguage();
   const t = (key: string) => i18nService.t(key);
   useSessionVersion(session);
+  useRefusalNotices(session.userRefusal, () => sheetRefusalKey(session.lastRefusalReason));
   const documentState = useSyncExternalStore(session.document.subscribe, session.document.getSnapshot);
   const workbook = useSheetWorkbookState(session);
   const [formulaBar, setFormulaBar] = useState(true);

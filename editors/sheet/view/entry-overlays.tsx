@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ISheetClipboardService } from '@univerjs/sheets-ui';
 import { i18nService } from '../../../window/base/validators/i18n-service';
+import { showToast } from '../../../window/base/validators/toast';
 import { cellClientBox, sheetCanvas, type SheetEngine } from '../engine';
 import {
   activeCell,
@@ -45,6 +46,7 @@ export const pageEntryAid: SheetEditingAid = ({ engine, structure }) => {
     validation: { labels: { defaultTitle: i18nService.t('sheetEntryAlertTitle') }, dialogs, reopen: (text) => enterIntoActiveCell(engine, text) },
     language: () => i18nService.getLanguage(),
     clipboard: pageClipboard(engine),
+    storable: { refuse: () => showToast(i18nService.t('sheetEntryFormulaControlCharacter')), reopen: (text) => enterIntoActiveCell(engine, text) },
   });
   return {
     dispose: () => {

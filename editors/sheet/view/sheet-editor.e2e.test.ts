@@ -217,6 +217,21 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the workbook editor in a real Ch
     await page.keyboard.press('Escape');
   });
 
+  it.each(PAGE_THEMES)('tells the user in %s why a cell move on a sheet of the file was refused, and leaves the sheet as it was', async (theme, variables, dark) => {
+    type Probe = { sheetTest: { insertCellShiftingDown(sheetName: string): Promise<{ ran: boolean; a1: unknown }> } };
+    await showTheme(page, variables, dark);
+    const toasts = page.getByText('Cells cannot be shifted or moved on this sheet; insert or delete whole rows or columns instead.');
+    const before = await toasts.count();
+    expect(await page.evaluate(() => (window as unknown as Probe).sheetTest.insertCellShiftingDown('Data'))).toEqual({ ran: false, a1: 1 });
+    await expect.poll(() => toasts.count(), WAIT).toBe(before + 1);
+    // The picture shows the drawn grid and the toast at rest: the finite animations (its entrance) have ended.
+    await page.locator('[data-testid="sheet-grid"] [aria-busy="true"]').waitFor({ state: 'detached', ...WAIT });
+    await page.evaluate(() => Promise.all(document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity).map((animation) => animation.finished)));
+    const shot = `${opened.shots}/sheet-editor-refusal-${theme}.png`;
+    await page.screenshot({ path: shot });
+    expect(await isOneColourImage(shot)).toBe(false);
+  });
+
   it('draws the chart of the Notes sheet with the chart view', async () => {
     await tab('Notes').click();
     await page.locator('.sheet-chart').first().waitFor(WAIT);

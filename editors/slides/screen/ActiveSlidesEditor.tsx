@@ -23,13 +23,12 @@ import {
 } from 'lucide-react';
 import { Badge, Button, IconButton, cx } from '../../../window/ui';
 import { i18nService } from '../../../window/base/validators/i18n-service';
-import { showToast } from '../../../window/base/validators/toast';
 import { useOfficeEditorMount } from '../../../window/documents/office-lifecycle';
 import { MoreColors, OfficeFontSelect, OfficeFontSizeSelect, OfficeSplitButton, OfficeToolbarButton, Swatch } from '../../../window/documents/toolbar/office-controls';
 import { ToolbarPopoverPanel, useToolbarPopover } from '../../../window/documents/toolbar/toolbar-popover';
 import { usePageLanguage } from '../../../window/documents/toolbar/language';
 import type { OfficeDocumentState } from '../../../window/documents/office-document';
-import { officeStatusPill, useSessionVersion, type OfficeStatusTone } from '../../../window/documents/office-editor-state';
+import { officeStatusPill, useRefusalNotices, useSessionVersion, type OfficeStatusTone } from '../../../window/documents/office-editor-state';
 import type { SlidesAlignment } from '../text';
 import { PANE_CHANGE_EVENT } from '../session/thumbnail-list';
 import { AddSlideIcon, SidebarToggleIcon, TextBoxIcon } from './icons';
@@ -117,16 +116,6 @@ function useStageBox(host: { readonly current: HTMLElement | null }, body: { rea
     return () => observer.disconnect();
   }, [host, body]);
   return box;
-}
-
-/** Shows each new refusal of the session as a notice. */
-function useRefusalNotices(session: SlidesScreenSession): void {
-  const seen = useRef(session.lastRefusal);
-  useEffect(() => {
-    if (session.lastRefusal === seen.current) return;
-    seen.current = session.lastRefusal;
-    showToast(i18nService.t(refusalKey(session.lastRefusalCode)));
-  });
 }
 
 const ALIGNMENTS: readonly { value: SlidesAlignment; key: string; icon: ReactNode }[] = [
@@ -289,7 +278,7 @@ export function ActiveSlidesEditor({ session, filePath, onAddToChat }: ActiveSli
   usePageLanguage();
   const t = (key: string) => i18nService.t(key);
   useSessionVersion(session);
-  useRefusalNotices(session);
+  useRefusalNotices(session.lastRefusal, () => refusalKey(session.lastRefusalCode));
   const documentState = useSyncExternalStore(session.document.subscribe, session.document.getSnapshot);
   const host = useRef<HTMLDivElement>(null);
   const body = useRef<HTMLDivElement>(null);

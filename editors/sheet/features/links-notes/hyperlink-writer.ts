@@ -2,7 +2,7 @@
 // dropped links are cut where they stand (with relationships no other link uses), a written link
 // takes the place of the one it replaces or is appended, and the element is made or removed as
 // needed. Everything else of both texts stays as it was.
-import { RELATIONSHIPS_NAMESPACE, XLSX_RELATIONSHIP_TYPES, addElementPrefix, childInsertionPoint, elementMarkup, elementPrefix, encodeXmlAttribute, ensureXmlNamespace, escapeSheetText, firstXmlElement, relationshipIdsIn, xmlAttribute, xmlElements, type XlsxRelationship } from '../../package';
+import { RELATIONSHIPS_NAMESPACE, XLSX_RELATIONSHIP_TYPES, addElementPrefix, carriedAddress, childInsertionPoint, elementMarkup, elementPrefix, encodeXmlAttribute, ensureXmlNamespace, escapeSheetText, firstXmlElement, relationshipIdsIn, xmlAttribute, xmlElements, type XlsxRelationship } from '../../package';
 import { cellReference, formulaSheetName, parseRangeReference } from '../../refs';
 import { mapElements } from '../../structure/replay';
 import { hyperlinksElement, parseEngineLink } from './hyperlinks';
@@ -55,12 +55,14 @@ export function writeHyperlinks(texts: LinkTexts, sheetPart: string, changes: Hy
     } else if (link.url.startsWith('#')) {
       return undefined;
     } else {
-      let id = reusable.get(link.url);
+      // An address typed or pasted with a control character keeps it percent-encoded.
+      const target = carriedAddress(link.url);
+      let id = reusable.get(target);
       if (id === undefined) {
-        const added = addSheetRelationship(rels, used, sheetPart, XLSX_RELATIONSHIP_TYPES.hyperlink, link.url, true);
+        const added = addSheetRelationship(rels, used, sheetPart, XLSX_RELATIONSHIP_TYPES.hyperlink, target, true);
         rels = added.rels;
         id = added.id;
-        reusable.set(link.url, id);
+        reusable.set(target, id);
       }
       namesRelationships = true;
       attributes.push(`r:id="${id}"`);

@@ -2,6 +2,8 @@ import { createRoot } from 'react-dom/client';
 import { DAYLIGHT_COLORS, themeVariables } from '../../../../window/base/theme/tokens';
 import { i18nService } from '../../../../window/base/validators/i18n-service';
 import type { OfficeDocument } from '../../../../window/documents/office-document';
+import { ToastHost } from '../../../../window/base/toast/ToastHost';
+import type { TimerClock } from '../../../../window/base/timer-clock';
 import '../../../../window/ui';
 import { TINY_PNG } from '../../../../testing/office/package-fixtures';
 import { RELATIONSHIP_TYPE } from '../../../../testing/office/package-builder';
@@ -196,6 +198,12 @@ const chartProbe = {
     return session.canUndo;
   },
   undo: () => opened('Notes').session.undoLast(),
+  /** Inserts a cell at A1 of the sheet shifting the column down, as the grid's menu does; answers whether it ran and A1's value after. */
+  insertCellShiftingDown: async (sheetName: string) => {
+    const { engine: instance, sheet } = opened(sheetName);
+    const ran = await instance.execute('sheet.command.insert-range-move-down', { unitId: instance.unitId, subUnitId: sheet.id, range: { startRow: 0, startColumn: 0, endRow: 0, endColumn: 0 } });
+    return { ran, a1: instance.liveSnapshot().sheets[sheet.id]?.cellData?.[0]?.[0]?.v ?? null };
+  },
   setCell: (sheetName: string, row: number, column: number, value: number) => {
     const { engine: instance, sheet } = opened(sheetName);
     return instance.execute('sheet.command.set-range-values', { unitId: instance.unitId, subUnitId: sheet.id, range: { startRow: row, startColumn: column, endRow: row, endColumn: column }, value: { v: value } });
@@ -204,6 +212,14 @@ const chartProbe = {
 
 (window as unknown as { sheetTest: typeof probe & typeof chartProbe }).sheetTest = { ...probe, ...chartProbe };
 
+// Toasts stay until the page goes, so that the test finds them on a loaded machine.
+const HELD_TOASTS: TimerClock = { now: () => performance.now(), setTimeout: () => 0, clearTimeout: () => {} };
 const preview = <p style={{ padding: 16, color: 'var(--tavimo-text-primary)' }}>Workbook preview</p>;
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<SheetFileEditor filePath={FILE} preview={preview} services={services} onAddToChat={(selection) => chatSelections.push(selection)} />);
+if (root)
+  createRoot(root).render(
+    <>
+      <SheetFileEditor filePath={FILE} preview={preview} services={services} onAddToChat={(selection) => chatSelections.push(selection)} />
+      <ToastHost clock={HELD_TOASTS} />
+    </>,
+  );
