@@ -26,6 +26,7 @@ import {
   applyIdRemaps,
   dropRelationshipReferences,
   dropSectionPartReferences,
+  dropUnboundRelationshipNames,
   imageRelationshipsByTarget,
   indexTargetMedia,
   pasteContextOf,
@@ -139,7 +140,8 @@ function bringRelationships(pkg: OpcPackage, fragment: OpcPackage, travelling: T
     next = brought.pkg;
     renamed.set(id, brought.id);
   }
-  travelling.nodes = renameRelationshipIds(dropSectionPartReferences(dropRelationshipReferences(travelling.nodes, removed), removed), renamed);
+  const dropped = dropSectionPartReferences(dropRelationshipReferences(travelling.nodes, removed), removed);
+  travelling.nodes = renameRelationshipIds(dropUnboundRelationshipNames(dropped, removed), renamed);
   return next;
 }
 
