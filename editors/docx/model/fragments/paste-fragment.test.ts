@@ -270,6 +270,18 @@ describe('insertPasteFragment', () => {
     expect(pasted.pkg.relationships.get(pasted.pkg.mainDocumentPart)).toEqual(before.relationships.get(before.mainDocumentPart));
   });
 
+  it.each([
+    { what: 'at the end of the body', index: (count: number) => count },
+    { what: 'past the end of the body', index: (count: number) => count + 5 },
+  ])('pasted $what, the blocks go before the section properties of the body, which stay last', ({ index }) => {
+    const before = sourcePackage({ body: `${para('First')}<w:sectPr><w:pgSz w:w="12240" w:h="15840"/></w:sectPr>` });
+    const body = bodyOf(before);
+    const pasted = paste(before, copiedFragment(), index(body.children.length));
+    const children = bodyOf(pasted.pkg).children as ElementNode[];
+    expect(children.map((child) => child.localName)).toEqual(['p', 'p', 'sectPr']);
+    expect(children[1]!.id).toBe(pasted.insertedIds[0]);
+  });
+
   it('renumbers revisions above the target and drops comment marks', () => {
     const revised = sourcePackage({ body: `<w:p><w:ins w:id="7" w:author="A"><w:r><w:t>New</w:t></w:r></w:ins></w:p>` });
     const base = paste(revised, documentBytes({ body: `<w:p><w:ins w:id="1" w:author="B"><w:r><w:t>One</w:t></w:r></w:ins><w:commentRangeStart w:id="0"/><w:del w:id="7" w:author="B"><w:r><w:delText>Two</w:delText></w:r></w:del><w:commentRangeEnd w:id="0"/><w:r><w:commentReference w:id="0"/></w:r></w:p>` }));

@@ -18,6 +18,7 @@ import { insertPicturePart } from '../package/picture-bindings';
 import { relativeTarget, type DrawingIdOptions } from '../package/picture-parts';
 import { HYPERLINK_RELATIONSHIP_TYPE, IMAGE_RELATIONSHIP_TYPE, type RelationshipRecord } from '../package/relationships';
 import { checkExternalUrl } from '../package/url-policy';
+import { childAt, childCount } from '../tree/children-list';
 import { findNode, inScopeBindingsAt, insertNodeChildren, withFreshIds } from '../tree/edit';
 import { bindUnboundPrefixes } from '../drawing/operations/namespaces';
 import { W_NAMESPACE, isElement, type ElementNode, type PackagePart, type TreeNode } from '../tree/types';
@@ -78,6 +79,15 @@ function holdsBlocks(node: TreeNode | undefined): node is ElementNode {
 }
 
 const NOTE_KINDS = ['footnote', 'endnote'] as const;
+
+/** Where among the parent's children the blocks go: never after a body's section properties, which stay its last child. */
+function blockIndex(parent: ElementNode, index: number): number {
+  if (parent.kind !== 'body') return index;
+  const count = childCount(parent);
+  const last = count === 0 ? undefined : childAt(parent, count - 1);
+  const closed = last !== undefined && isElement(last) && last.namespaceUri === W_NAMESPACE && last.localName === 'sectPr';
+  return closed && index >= count - 1 ? count - 1 : index;
+}
 
 function withParts(pkg: OpcPackage, changed: ReadonlyArray<PackagePart>): OpcPackage {
   const parts = new Map(pkg.parts);
@@ -272,7 +282,7 @@ export function insertPasteFragment(pkg: OpcPackage, request: PasteRequest): Pas
   // The fragment's prefixes were declared on its own root: those the place does not bind go on each block.
   const scope = inScopeBindingsAt(owner, findNode(owner, request.parentId));
   const fresh = blocks.map((block) => (isElement(block) ? bindUnboundPrefixes(withFreshIds(block, owner), scope) : withFreshIds(block, owner)));
-  const inserted = insertNodeChildren(owner, request.parentId, request.index, fresh);
+  const inserted = insertNodeChildren(owner, request.parentId, blockIndex(findNode(owner, request.parentId) as ElementNode, request.index), fresh);
   if (!inserted.ok) return { ok: false, reason: 'invalid-target', detail: inserted.issues[0]?.code };
   changed.push(normalizeParagraphIds(inserted.part));
   return { ok: true, pkg: withParts(next, changed), insertedIds: Object.freeze(fresh.map((block) => block.id)) };
