@@ -282,6 +282,23 @@ describe('insertPasteFragment', () => {
     expect(children[1]!.id).toBe(pasted.insertedIds[0]);
   });
 
+  it.each([
+    { what: 'after its last paragraph', index: 1, kinds: ['p', 'tbl', 'p'] },
+    { what: 'before its paragraph', index: 0, kinds: ['tbl', 'p'] },
+  ])('a table pasted into a table cell $what leaves the cell ending with a paragraph', ({ index, kinds }) => {
+    const before = sourcePackage({ body: `<w:tbl><w:tr><w:tc>${para('Cell')}</w:tc></w:tr></w:tbl><w:sectPr/>` });
+    const cellOf = (pkg: OpcPackage) => ((bodyOf(pkg).children[0] as ElementNode).children[0] as ElementNode).children[0] as ElementNode;
+    const targetCell = cellOf(before);
+    const fragment = documentBytes({ body: `<w:tbl><w:tr><w:tc>${para('Inner')}</w:tc></w:tr></w:tbl>` });
+    const result = insertPasteFragment(before, { ownerPart: before.mainDocumentPart, parentId: targetCell.id, index, bytes: fragment });
+    if (!result.ok) throw new Error(result.reason);
+    const children = cellOf(result.pkg).children as ElementNode[];
+    expect(children.map((child) => child.localName)).toEqual(kinds);
+    expect(textOf(children[children.length - 1]!)).toBe(index === 0 ? 'Cell' : '');
+    const reopened = openPackage(savePackage(result.pkg, writePartXml));
+    expect(reopened.ok && (cellOf(reopened.package).children as ElementNode[]).map((child) => child.localName)).toEqual(kinds);
+  });
+
   it('renumbers revisions above the target and drops comment marks', () => {
     const revised = sourcePackage({ body: `<w:p><w:ins w:id="7" w:author="A"><w:r><w:t>New</w:t></w:r></w:ins></w:p>` });
     const base = paste(revised, documentBytes({ body: `<w:p><w:ins w:id="1" w:author="B"><w:r><w:t>One</w:t></w:r></w:ins><w:commentRangeStart w:id="0"/><w:del w:id="7" w:author="B"><w:r><w:delText>Two</w:delText></w:r></w:del><w:commentRangeEnd w:id="0"/><w:r><w:commentReference w:id="0"/></w:r></w:p>` }));
