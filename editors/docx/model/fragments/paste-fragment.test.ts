@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { W_NAMESPACE, buildOfficePackage, relationshipsXml, type RelationshipSpec } from '../../../../testing/office/package-builder';
 import { findNotesPart } from '../content/part-lookup';
 import { openPackage, savePackage, type OpcPackage } from '../package';
-import { writePartXml, type ElementNode } from '../tree';
+import { isElement, writePartXml, type ElementNode, type TreeNode } from '../tree';
 import { PASTE_FRAGMENT_MAX_BYTES } from './index';
 import { buildCopyFragment } from './copy-fragment';
 import { insertPasteFragment, type PasteResult } from './paste-fragment';
@@ -236,6 +236,67 @@ describe('insertPasteFragment', () => {
     const inserted = bodyOf(pasted.pkg).children.filter((child) => pasted.insertedIds.includes(child.id));
     expect(inserted.map(textOf)).toEqual(['Text']);
     expect(attributeValues(inserted, 'altChunk', 'id', R)).toEqual([]);
+  });
+
+  it.each<{ what: string; body: string; relationship: RelationshipSpec }>([
+    {
+      what: 'an ink drawing',
+      body: `<w:p><w:r><w:t>Text</w:t></w:r><w:r><w14:contentPart r:id="rIdOwn"/></w:r></w:p>`,
+      relationship: { id: 'rIdOwn', type: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/customXml', target: '../customXml/item1.xml' },
+    },
+    {
+      what: 'the printer settings of a section break',
+      body: `<w:p><w:pPr><w:sectPr><w:printerSettings r:id="rIdNotes"/></w:sectPr></w:pPr><w:r><w:t>Text</w:t></w:r></w:p>`,
+      relationship: { id: 'rIdNotes', type: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/printerSettings', target: 'printerSettings/printerSettings1.bin' },
+    },
+    {
+      what: 'a subdocument',
+      body: `<w:p><w:r><w:t>Text</w:t></w:r><w:subDoc r:id="rIdOwn"/></w:p>`,
+      relationship: { id: 'rIdOwn', type: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/subDocument', target: 'other.docx', external: true },
+    },
+  ])('never leaves $what naming a relationship of the target when its own does not travel', ({ body, relationship }) => {
+    const before = target(true);
+    const pasted = paste(before, documentBytes({ body, relationships: [relationship] }));
+    const inserted = bodyOf(pasted.pkg).children.filter((child) => pasted.insertedIds.includes(child.id));
+    expect(inserted.map(textOf)).toEqual(['Text']);
+    const named: string[] = [];
+    const walk = (node: TreeNode) => {
+      if (!isElement(node)) return;
+      for (const attribute of node.attributes) if (attribute.namespaceUri === R) named.push(attribute.value);
+      node.children.forEach(walk);
+    };
+    inserted.forEach(walk);
+    expect(named).toEqual([]);
+    expect(pasted.pkg.relationships.get(pasted.pkg.mainDocumentPart)).toEqual(before.relationships.get(before.mainDocumentPart));
+  });
+
+  it.each([
+    { what: 'at the end of the body', index: (count: number) => count },
+    { what: 'past the end of the body', index: (count: number) => count + 5 },
+  ])('pasted $what, the blocks go before the section properties of the body, which stay last', ({ index }) => {
+    const before = sourcePackage({ body: `${para('First')}<w:sectPr><w:pgSz w:w="12240" w:h="15840"/></w:sectPr>` });
+    const body = bodyOf(before);
+    const pasted = paste(before, copiedFragment(), index(body.children.length));
+    const children = bodyOf(pasted.pkg).children as ElementNode[];
+    expect(children.map((child) => child.localName)).toEqual(['p', 'p', 'sectPr']);
+    expect(children[1]!.id).toBe(pasted.insertedIds[0]);
+  });
+
+  it.each([
+    { what: 'after its last paragraph', index: 1, kinds: ['p', 'tbl', 'p'] },
+    { what: 'before its paragraph', index: 0, kinds: ['tbl', 'p'] },
+  ])('a table pasted into a table cell $what leaves the cell ending with a paragraph', ({ index, kinds }) => {
+    const before = sourcePackage({ body: `<w:tbl><w:tr><w:tc>${para('Cell')}</w:tc></w:tr></w:tbl><w:sectPr/>` });
+    const cellOf = (pkg: OpcPackage) => ((bodyOf(pkg).children[0] as ElementNode).children[0] as ElementNode).children[0] as ElementNode;
+    const targetCell = cellOf(before);
+    const fragment = documentBytes({ body: `<w:tbl><w:tr><w:tc>${para('Inner')}</w:tc></w:tr></w:tbl>` });
+    const result = insertPasteFragment(before, { ownerPart: before.mainDocumentPart, parentId: targetCell.id, index, bytes: fragment });
+    if (!result.ok) throw new Error(result.reason);
+    const children = cellOf(result.pkg).children as ElementNode[];
+    expect(children.map((child) => child.localName)).toEqual(kinds);
+    expect(textOf(children[children.length - 1]!)).toBe(index === 0 ? 'Cell' : '');
+    const reopened = openPackage(savePackage(result.pkg, writePartXml));
+    expect(reopened.ok && (cellOf(reopened.package).children as ElementNode[]).map((child) => child.localName)).toEqual(kinds);
   });
 
   it('renumbers revisions above the target and drops comment marks', () => {

@@ -18,7 +18,8 @@ import { insertPicturePart } from '../package/picture-bindings';
 import { relativeTarget, type DrawingIdOptions } from '../package/picture-parts';
 import { HYPERLINK_RELATIONSHIP_TYPE, IMAGE_RELATIONSHIP_TYPE, type RelationshipRecord } from '../package/relationships';
 import { checkExternalUrl } from '../package/url-policy';
-import { findNode, inScopeBindingsAt, insertNodeChildren, withFreshIds } from '../tree/edit';
+import { childAt, childCount } from '../tree/children-list';
+import { findNode, inScopeBindingsAt, insertNodeChildren, mintNodeIds, withFreshIds } from '../tree/edit';
 import { bindUnboundPrefixes } from '../drawing/operations/namespaces';
 import { W_NAMESPACE, isElement, type ElementNode, type PackagePart, type TreeNode } from '../tree/types';
 import { stripNonTravelling, stripNoteForFragment } from './copy-steps';
@@ -26,6 +27,7 @@ import {
   applyIdRemaps,
   dropRelationshipReferences,
   dropSectionPartReferences,
+  dropUnboundRelationshipNames,
   imageRelationshipsByTarget,
   indexTargetMedia,
   pasteContextOf,
@@ -77,6 +79,27 @@ function holdsBlocks(node: TreeNode | undefined): node is ElementNode {
 }
 
 const NOTE_KINDS = ['footnote', 'endnote'] as const;
+
+/** Where among the parent's children the blocks go: never after a body's section properties, which stay its last child. */
+function blockIndex(parent: ElementNode, index: number): number {
+  if (parent.kind !== 'body') return index;
+  const count = childCount(parent);
+  const last = count === 0 ? undefined : childAt(parent, count - 1);
+  const closed = last !== undefined && isElement(last) && last.namespaceUri === W_NAMESPACE && last.localName === 'sectPr';
+  return closed && index >= count - 1 ? count - 1 : index;
+}
+
+/**
+ * The empty paragraph that follows blocks which would end a table cell with a table: a cell's last
+ * block must be a paragraph. Nothing when the blocks go before other content or end otherwise.
+ */
+function closingParagraph(owner: PackagePart, parent: ElementNode, at: number, blocks: readonly TreeNode[]): ElementNode | undefined {
+  const last = blocks[blocks.length - 1];
+  if (parent.kind !== 'tableCell' || !(at >= childCount(parent)) || last === undefined || last.kind !== 'table') return undefined;
+  const [id] = mintNodeIds(owner, 1) as [string];
+  const paragraph = { id, kind: 'paragraph' as const, namespaceUri: W_NAMESPACE, localName: 'p', namespaceBindings: Object.freeze([]), attributes: Object.freeze([]), children: Object.freeze([]) };
+  return Object.freeze(parent.prefix === undefined ? paragraph : { ...paragraph, prefix: parent.prefix });
+}
 
 function withParts(pkg: OpcPackage, changed: ReadonlyArray<PackagePart>): OpcPackage {
   const parts = new Map(pkg.parts);
@@ -139,7 +162,8 @@ function bringRelationships(pkg: OpcPackage, fragment: OpcPackage, travelling: T
     next = brought.pkg;
     renamed.set(id, brought.id);
   }
-  travelling.nodes = renameRelationshipIds(dropSectionPartReferences(dropRelationshipReferences(travelling.nodes, removed), removed), renamed);
+  const dropped = dropSectionPartReferences(dropRelationshipReferences(travelling.nodes, removed), removed);
+  travelling.nodes = renameRelationshipIds(dropUnboundRelationshipNames(dropped, removed), renamed);
   return next;
 }
 
@@ -270,8 +294,12 @@ export function insertPasteFragment(pkg: OpcPackage, request: PasteRequest): Pas
   // The fragment's prefixes were declared on its own root: those the place does not bind go on each block.
   const scope = inScopeBindingsAt(owner, findNode(owner, request.parentId));
   const fresh = blocks.map((block) => (isElement(block) ? bindUnboundPrefixes(withFreshIds(block, owner), scope) : withFreshIds(block, owner)));
-  const inserted = insertNodeChildren(owner, request.parentId, request.index, fresh);
+  const parent = findNode(owner, request.parentId) as ElementNode;
+  const at = blockIndex(parent, request.index);
+  const closing = closingParagraph(owner, parent, at, fresh);
+  const placed = closing === undefined ? fresh : [...fresh, closing];
+  const inserted = insertNodeChildren(owner, request.parentId, at, placed);
   if (!inserted.ok) return { ok: false, reason: 'invalid-target', detail: inserted.issues[0]?.code };
   changed.push(normalizeParagraphIds(inserted.part));
-  return { ok: true, pkg: withParts(next, changed), insertedIds: Object.freeze(fresh.map((block) => block.id)) };
+  return { ok: true, pkg: withParts(next, changed), insertedIds: Object.freeze(placed.map((block) => block.id)) };
 }

@@ -217,6 +217,16 @@ export function dropRelationshipReferences(nodes: readonly TreeNode[], removed: 
   });
 }
 
+/**
+ * The nodes without every element that still names a removed relationship by one of its own
+ * attributes: the ids of a fragment's relationships that did not travel may name other
+ * relationships of the target, or none.
+ */
+export function dropUnboundRelationshipNames(nodes: readonly TreeNode[], removed: ReadonlySet<string>): readonly TreeNode[] {
+  if (removed.size === 0) return nodes;
+  return rewriteNodes(nodes, (element) => (element.attributes.some((attribute) => RELATIONSHIP_ATTRIBUTE_NAMESPACES.has(attribute.namespaceUri) && removed.has(attribute.value)) ? null : element));
+}
+
 const SECTION_PART_REFERENCES: ReadonlySet<string> = new Set(['headerReference', 'footerReference']);
 
 /** The nodes without the header and footer references of section properties that name a removed relationship. */

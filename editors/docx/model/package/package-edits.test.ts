@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import fc from 'fast-check';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { buildOfficePackage, relationshipsXml, wordDocumentXml, wordParagraph } from '../../../../testing/office/package-builder';
 import { convertWithSoffice } from '../../../../testing/office/soffice';
 import { createTempDir } from '../../../../testing/temp-dir';
 import { REAL_DOCX_SKIP_REASON, realDocxFixtures, type RealDocxFixtures } from '../../../../testing/office/docx-fixtures';
@@ -294,6 +295,38 @@ describe('decodePartText on any bytes', () => {
       }),
       { numRuns: 200 },
     );
+  });
+});
+
+describe('relationship ids past the largest whole number a double holds exactly', () => {
+  const withIds = (ids: readonly string[]): OpcPackage => {
+    const opened = openPackage(
+      buildOfficePackage('docx', {
+        parts: {
+          'word/document.xml': wordDocumentXml(wordParagraph('x')),
+          'word/_rels/document.xml.rels': relationshipsXml(ids.map((id) => ({ id, type: HYPERLINK_RELATIONSHIP_TYPE, target: 'https://example.com/', external: true }))),
+        },
+      }),
+    );
+    if (!opened.ok) throw new Error(opened.reason);
+    return opened.package;
+  };
+
+  it.each([
+    { ids: ['rId9007199254740992'], next: 'rId9007199254740993' },
+    { ids: ['rId9007199254740993', 'rId9007199254740994'], next: 'rId9007199254740995' },
+    { ids: ['rId123456789012345678901234567890'], next: 'rId123456789012345678901234567891' },
+  ])('after $ids, a new id is $next and the ids added at once follow it', ({ ids, next }) => {
+    const pkg = withIds(ids);
+    const source = pkg.mainDocumentPart;
+    expect(allocateRelationshipId(pkg, source)).toBe(next);
+    const added = addPartRelationships(pkg, source, [
+      [IMAGE_RELATIONSHIP_TYPE, 'media/a.png'],
+      [IMAGE_RELATIONSHIP_TYPE, 'media/b.png'],
+    ]);
+    expect(added.ok).toBe(true);
+    expect(new Set([...ids, ...added.ids]).size).toBe(ids.length + 2);
+    expect(added.ids[0]).toBe(next);
   });
 });
 

@@ -248,9 +248,20 @@ export const MAX_RELATIONSHIP_NUMBER = 2_147_483_647;
 
 export type RelationshipIdentifierSource = (inUse: ReadonlySet<number>, upperBound: number) => number;
 
-function relationshipNumber(id: string): number | undefined {
+/** The number of an "rId" id, exact however many digits it has: one past a number beyond 2^53 must be another number. */
+function relationshipNumber(id: string): bigint | undefined {
   const match = RELATIONSHIP_ID.exec(id);
-  return match ? Number(match[1]) : undefined;
+  return match ? BigInt(match[1]!) : undefined;
+}
+
+/** The largest number among the ids (0 when none has one). */
+function largestRelationshipNumber(ids: Iterable<string>): bigint {
+  let largest = 0n;
+  for (const id of ids) {
+    const number = relationshipNumber(id);
+    if (number !== undefined && number > largest) largest = number;
+  }
+  return largest;
 }
 
 /** The ids of a source's records and of every `Relationship` element of its parsed relationships part. */
@@ -267,12 +278,12 @@ export function relationshipIdsInUse(pkg: OpcPackage, source: string): Set<strin
 }
 
 function nextId(ids: ReadonlySet<string>, identifierSource: RelationshipIdentifierSource | undefined, probe: boolean): string | null {
-  const numbers = new Set<number>();
-  for (const id of ids) {
-    const number = relationshipNumber(id);
-    if (number !== undefined) numbers.add(number);
-  }
   if (identifierSource) {
+    const numbers = new Set<number>();
+    for (const id of ids) {
+      const number = relationshipNumber(id);
+      if (number !== undefined) numbers.add(Number(number));
+    }
     let drawn: number;
     try {
       drawn = identifierSource(numbers, MAX_RELATIONSHIP_NUMBER);
@@ -281,10 +292,8 @@ function nextId(ids: ReadonlySet<string>, identifierSource: RelationshipIdentifi
     }
     return Number.isSafeInteger(drawn) && drawn > 0 && drawn <= MAX_RELATIONSHIP_NUMBER ? `rId${drawn}` : null;
   }
-  let number = 0;
-  for (const one of numbers) number = Math.max(number, one);
-  number += 1;
-  if (probe) while (ids.has(`rId${number}`)) number += 1;
+  let number = largestRelationshipNumber(ids) + 1n;
+  if (probe) while (ids.has(`rId${number}`)) number += 1n;
   return `rId${number}`;
 }
 
@@ -384,15 +393,13 @@ export function addPartRelationships(pkg: OpcPackage, source: string, pairs: Rea
   if (!found) return { pkg, ids: [], ok: false };
   const [name, part] = found;
   const inUse = relationshipIdsInUse(pkg, source);
-  let number = 0;
-  for (const id of inUse) number = Math.max(number, relationshipNumber(id) ?? 0);
-  number = Math.max(1, number + 1);
+  let number = largestRelationshipNumber(inUse) + 1n;
   const old = pkg.relationships.get(source) ?? [];
   const ids: string[] = [];
   const elements: ElementNode[] = [];
   const records: RelationshipRecord[] = [];
   pairs.forEach(([type, target], index) => {
-    while (inUse.has(`rId${number}`)) number += 1;
+    while (inUse.has(`rId${number}`)) number += 1n;
     const id = `rId${number}`;
     inUse.add(id);
     ids.push(id);
