@@ -322,6 +322,24 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent browser over a Chromiu
     expect(view.getURL()).toBe(`${site.origin}/page?title=After`);
   });
 
+  it('fails the commands a closing page still owes at once, on its own session and on its debugger', async () => {
+    const browser = await startEngine();
+    const view = await browser.createView();
+    await view.loadURL(`${site.origin}/page`);
+    await view.debugger.attach('1.3');
+    const never = 'new Promise(() => {})';
+    const owed = [view.executeJavaScript(never), view.debugger.sendCommand('Runtime.evaluate', { expression: never, awaitPromise: true })].map((command) =>
+      command.then(
+        () => 'answered',
+        (error: unknown) => (error as Error).message,
+      ),
+    );
+    // Both commands have reached the page once a later command of each session is answered.
+    await Promise.all([view.executeJavaScript('1'), view.debugger.sendCommand('Runtime.evaluate', { expression: '1' })]);
+    await view.close();
+    expect(await Promise.all(owed)).toEqual([expect.stringMatching(/session ended/), expect.stringMatching(/session ended/)]);
+  });
+
   it("saves nothing a page downloads into the user's downloads folder", async () => {
     const home = await createTempDir('tavimo-agent-home-');
     const downloads = path.join(home.path, 'Downloads');
