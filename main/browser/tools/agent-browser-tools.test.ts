@@ -15,7 +15,7 @@ import {
 } from './agent-browser-tools';
 import { BrowserMcpTool, SCREENSHOT_CAPTURE_TIMEOUT_MS } from './browser-mcp-tool';
 import { FORM_ELEMENTS_MISSING_MESSAGE, SCREENSHOT_WITHOUT_DATA_MESSAGE, unknownElementMessage } from './page-actions';
-import type { BrowserToolPage, BrowserToolResult } from './ports';
+import type { BrowserToolPage, BrowserToolResult, BrowserToolUploadApproval } from './ports';
 import { ToolTestHost } from './test-support/tool-test-host';
 import { createTestHost, until } from '../host/test-support/host-fixture';
 
@@ -363,6 +363,30 @@ describe('the page tools', () => {
       expect((await tools.handleToolRequest({ tool: BrowserMcpTool.UploadFile, args: { uid: 'gone', filePath: file } })).isError).toBe(true);
       expect(await tools.handleToolRequest({ tool: BrowserMcpTool.UploadFile, args: { uid: 'input' } })).toEqual(errorOf('Browser upload file path is missing.'));
       expect(host.approvals).toHaveLength(1);
+    } finally {
+      await folder.remove();
+    }
+  });
+
+  it('withdraws the question of an upload when its page closes, and gives nothing', async () => {
+    const folder = await createTempDir('tavimo-upload-tool-');
+    try {
+      const file = join(folder.path, 'photo.png');
+      await writeFile(file, 'x');
+      const { host, tools, addPage } = setUp();
+      const page = await addPage({ input: 9 });
+      // As the question to the user does: it waits for an answer, and a withdrawn one is a denial.
+      const asked: BrowserToolUploadApproval[] = [];
+      host.approveUpload = (request) => {
+        asked.push(request);
+        return new Promise((resolve) => request.signal.addEventListener('abort', () => resolve(false), { once: true }));
+      };
+      const result = tools.handleToolRequest({ tool: BrowserMcpTool.UploadFile, args: { pageId: page.pageId, uid: 'input', filePath: file } }, 'session-1');
+      await expect.poll(() => asked.length).toBe(1);
+      await host.closePage(page.pageId);
+      expect(asked[0]!.signal.aborted).toBe(true);
+      expect(await result).toEqual(errorOf(`Browser page ${page.pageId} was closed.`));
+      expect(page.view.debugger.commands).toEqual([]);
     } finally {
       await folder.remove();
     }

@@ -30,6 +30,10 @@ export function unknownToolMessage(tool: string): string {
   return `Unknown browser tool: ${tool}`;
 }
 
+export function pageClosedMessage(pageId: number): string {
+  return `Browser page ${pageId} was closed.`;
+}
+
 export function uploadDeclinedMessage(filePath: string): string {
   return `The user did not allow giving ${filePath} to the page.`;
 }
@@ -335,14 +339,23 @@ export class AgentBrowserTools implements BrowserToolsHostApi {
     this.actions.backendNodeId(page, uid);
     const decision = await decideUploadPath(rawPath, await this.host.uploadScope(sessionId));
     if (!decision.inSessionScope) {
-      const approved = await this.host.approveUpload({
-        filePath: decision.realPath,
-        pageId: page.pageId,
-        pageUrl: page.view.getURL(),
-        ...(sessionId === undefined ? {} : { sessionId }),
-        signal,
-      });
-      if (!approved) throw new Error(uploadDeclinedMessage(decision.realPath));
+      // A page that closes takes its question with it: nobody is left to give the file to.
+      const closed = new AbortController();
+      const stopWatching = page.view.on('destroyed', () => closed.abort(new Error(pageClosedMessage(page.pageId))));
+      try {
+        if (page.view.isDestroyed()) throw new Error(pageClosedMessage(page.pageId));
+        const approved = await this.host.approveUpload({
+          filePath: decision.realPath,
+          pageId: page.pageId,
+          pageUrl: page.view.getURL(),
+          ...(sessionId === undefined ? {} : { sessionId }),
+          signal: AbortSignal.any([signal, closed.signal]),
+        });
+        if (closed.signal.aborted) throw closed.signal.reason;
+        if (!approved) throw new Error(uploadDeclinedMessage(decision.realPath));
+      } finally {
+        stopWatching();
+      }
     }
     await this.actions.uploadFile(page, uid, decision.realPath);
     return textResult(`Gave ${decision.realPath} to element ${uid}.`);

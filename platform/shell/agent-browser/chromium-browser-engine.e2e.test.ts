@@ -1,6 +1,6 @@
 import { once } from 'node:events';
-import { existsSync, readFileSync } from 'node:fs';
-import { copyFile, mkdir, writeFile } from 'node:fs/promises';
+import { existsSync, readFileSync, watch } from 'node:fs';
+import { copyFile, mkdir, readdir, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -68,6 +68,10 @@ class FixtureSite {
         response.writeHead(200, { 'content-type': 'image/gif' });
         response.flushHeaders();
         this.imageRequested?.();
+        return;
+      case '/attachment':
+        response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="../../report.txt"' });
+        response.end('chosen by the site');
         return;
       case '/alert':
         return html(page('Alert', '', '<script>alert("hello"); document.title = "after alert";</script>'));
@@ -157,9 +161,9 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent browser over a Chromiu
     await profile?.remove();
   });
 
-  async function startEngine(options: { extensionDir?: string; profileDir?: string } = {}): Promise<ChromiumBrowserEngine> {
+  async function startEngine(options: { extensionDir?: string; profileDir?: string; env?: NodeJS.ProcessEnv } = {}): Promise<ChromiumBrowserEngine> {
     if (!options.profileDir) profile = await createTempDir('tavimo-agent-browser-');
-    engine = new ChromiumBrowserEngine({ userDataDir: options.profileDir ?? profile.path, proxy: BrowserProxyMode.Direct, extensionDir: options.extensionDir }, { logger });
+    engine = new ChromiumBrowserEngine({ userDataDir: options.profileDir ?? profile.path, proxy: BrowserProxyMode.Direct, extensionDir: options.extensionDir }, { logger, env: options.env });
     return engine;
   }
 
@@ -316,6 +320,50 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the agent browser over a Chromiu
     expect(view.isDestroyed()).toBe(false);
     await view.loadURL(`${site.origin}/page?title=After`);
     expect(view.getURL()).toBe(`${site.origin}/page?title=After`);
+  });
+
+  it('fails the commands a closing page still owes at once, on its own session and on its debugger', async () => {
+    const browser = await startEngine();
+    const view = await browser.createView();
+    await view.loadURL(`${site.origin}/page`);
+    await view.debugger.attach('1.3');
+    const never = 'new Promise(() => {})';
+    const owed = [view.executeJavaScript(never), view.debugger.sendCommand('Runtime.evaluate', { expression: never, awaitPromise: true })].map((command) =>
+      command.then(
+        () => 'answered',
+        (error: unknown) => (error as Error).message,
+      ),
+    );
+    // Both commands have reached the page once a later command of each session is answered.
+    await Promise.all([view.executeJavaScript('1'), view.debugger.sendCommand('Runtime.evaluate', { expression: '1' })]);
+    await view.close();
+    expect(await Promise.all(owed)).toEqual([expect.stringMatching(/session ended/), expect.stringMatching(/session ended/)]);
+  });
+
+  it("saves nothing a page downloads into the user's downloads folder", async () => {
+    const home = await createTempDir('tavimo-agent-home-');
+    const downloads = path.join(home.path, 'Downloads');
+    await mkdir(downloads);
+    // Chromium makes and removes a temporary file of its own there even for a refused download.
+    const isOwnTemporary = (name: string) => name.startsWith('.org.chromium.');
+    let stopWaiting = (): void => {};
+    const saved = new Promise<string>((resolve) => {
+      const watcher = watch(downloads, (_event, name) => {
+        if (name !== null && !isOwnTemporary(name)) resolve(name);
+      });
+      stopWaiting = () => watcher.close();
+    });
+    try {
+      const browser = await startEngine({ env: { ...process.env, HOME: home.path } });
+      const view = await browser.createView();
+      await expect(view.loadURL(`${site.origin}/attachment`)).rejects.toThrow(/ERR_ABORTED/);
+      const refused = expect.poll(() => logger.messages('info').some((message) => message.includes(`refused a download from ${site.origin}`))).toBe(true);
+      await Promise.race([refused, saved.then((name) => Promise.reject(new Error(`the page's download was saved as ${name}`)))]);
+      expect((await readdir(downloads)).filter((name) => !isOwnTemporary(name))).toEqual([]);
+    } finally {
+      stopWaiting();
+      await home.remove();
+    }
   });
 
   it('answers JavaScript dialogs by itself without a listener, and as the listener says with one', async () => {

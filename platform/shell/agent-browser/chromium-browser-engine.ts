@@ -44,6 +44,15 @@ interface PausedDocument {
   request?: { url?: unknown };
 }
 
+/** The origin of a download's address, for the log: its path and query may carry what is not ours to keep. */
+function downloadOrigin(url: unknown): string {
+  try {
+    return new URL(typeof url === 'string' ? url : '').origin;
+  } catch {
+    return 'an address that does not parse';
+  }
+}
+
 /** Every document request, top frame or sub-frame, before it is sent and before each redirect is followed. */
 const DOCUMENT_REQUEST_PATTERNS = [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }];
 
@@ -183,11 +192,17 @@ export class ChromiumBrowserEngine implements BrowserEngine {
         if (targetId && this.views.get(targetId)?.sessionId === sessionId) this.viewGone(targetId);
       }),
       pipe.on<PausedDocument>('Fetch.requestPaused', (params) => this.screenDocument(running, params)),
+      pipe.on<{ url?: unknown }>('Browser.downloadWillBegin', (params) => {
+        this.deps.logger.info(`[Shell] the agent browser refused a download from ${downloadOrigin(params.url)}`);
+      }),
     );
     pipe.onClose(() => this.processEnded(running));
     try {
       // Held before any page runs, so no first load of a page, popup or frame passes unchecked.
       if (this.documentGuard !== undefined) await this.holdDocuments(running);
+      // A headless browser saves a download into the user's downloads folder unasked, under a
+      // name the site chose, as often as a page likes; agent pages download nothing.
+      await pipe.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
       await pipe.send('Target.setDiscoverTargets', { discover: true });
       await pipe.send('Target.setAutoAttach', {
         autoAttach: true,

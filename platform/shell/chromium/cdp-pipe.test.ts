@@ -129,6 +129,24 @@ describe('CdpPipe', () => {
     await expect(pipe.send('Browser.close')).rejects.toThrow(/closed; cannot send Browser.close/);
   });
 
+  it("fails a session's pending commands when the session ends, and only that session's", async () => {
+    const { pipe, fromChromium, flush } = pipePair();
+    const settled: string[] = [];
+    const track = (name: string, sent: Promise<unknown>) =>
+      sent.then(
+        () => settled.push(`${name} answered`),
+        (error: unknown) => settled.push(`${name} failed: ${(error as Error).message}`),
+      );
+    void track('closing page', pipe.send('Runtime.evaluate', {}, 'S1'));
+    const other = track('other page', pipe.send('Runtime.evaluate', {}, 'S2'));
+    const browser = track('browser', pipe.send('Target.getTargets'));
+    await flush();
+    fromChromium.write('{"method":"Target.detachedFromTarget","params":{"sessionId":"S1","targetId":"T1"}}\0');
+    fromChromium.write('{"id":2,"result":{},"sessionId":"S2"}\0{"id":3,"result":{}}\0');
+    await Promise.all([other, browser]);
+    expect(settled).toEqual(['closing page failed: The DevTools session ended; Runtime.evaluate got no answer', 'other page answered', 'browser answered']);
+  });
+
   it('times a command out and ignores its late answer', async () => {
     const timers = new ManualTimers();
     const { pipe, fromChromium, flush, logger } = pipePair({ timers, commandTimeoutMs: 1234 });

@@ -49,6 +49,7 @@ export interface CdpPipeOptions {
 
 interface PendingCommand {
   method: string;
+  sessionId: string | undefined;
   resolve: (result: unknown) => void;
   reject: (error: Error) => void;
   timer: unknown;
@@ -115,7 +116,7 @@ export class CdpPipe {
         if (!this.pending.delete(id)) return;
         reject(new CdpTimeoutError(`${method} got no answer within ${timeoutMs ?? this.commandTimeoutMs} ms`));
       }, timeoutMs ?? this.commandTimeoutMs);
-      this.pending.set(id, { method, resolve: resolve as (result: unknown) => void, reject, timer });
+      this.pending.set(id, { method, sessionId, resolve: resolve as (result: unknown) => void, reject, timer });
       this.commands.write(encodeNulFrame(JSON.stringify(message)));
     });
   }
@@ -224,6 +225,7 @@ export class CdpPipe {
       return;
     }
     const sessionId = typeof message.sessionId === 'string' ? message.sessionId : undefined;
+    if (message.method === 'Target.detachedFromTarget') this.sessionEnded(message.params);
     const set = this.listeners.get(listenerKey(message.method, sessionId));
     if (!set) return;
     for (const listener of [...set]) {
@@ -232,6 +234,18 @@ export class CdpPipe {
       } catch (error) {
         this.logger.error(`[Shell] listener of DevTools event ${message.method} failed`, error);
       }
+    }
+  }
+
+  /** Chromium answers no command of a session that ended (its page closed, say): they fail now, not at their time-out. */
+  private sessionEnded(params: unknown): void {
+    const sessionId = typeof params === 'object' && params !== null ? (params as { sessionId?: unknown }).sessionId : undefined;
+    if (typeof sessionId !== 'string') return;
+    for (const [id, command] of this.pending) {
+      if (command.sessionId !== sessionId) continue;
+      this.pending.delete(id);
+      this.timers.clearTimeout(command.timer);
+      command.reject(new CdpClosedError(`The DevTools session ended; ${command.method} got no answer`));
     }
   }
 
