@@ -241,6 +241,27 @@ describe('speaker notes', () => {
     expect(session.notesPreviewValue).toBe('Hi there!');
   });
 
+  it('a slide whose notes the file has damaged still opens: its notes field is empty and takes no typing, the other slides keep theirs', async () => {
+    const slides: TestSlide[] = [{ shapes: [{ id: 2, box: [0, 0, 10, 10], text: 'One' }], notes: 'First notes' }, { notes: 'Second notes' }];
+    const parts = readZipContainer(testDeck(slides, { notesMaster: true }), ZIP_LIMITS);
+    const utf8 = new TextEncoder();
+    const damaged = writeZipContainer([...parts].map(([name, data]) => ({ name, data: name === 'ppt/notesSlides/notesSlide1.xml' ? utf8.encode('<p:notes') : data })));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { session } = await openTestSession(damaged);
+    expect(session.document.getSnapshot().status).not.toBe('error');
+    expect(session.slideElement).toBeDefined();
+    expect(session.notes.value).toBe('');
+    expect(session.notes.disabled).toBe(true);
+    expect(warn).toHaveBeenCalledWith('[SlidesEditor] Could not read the speaker notes:', expect.any(Error));
+    expect(session.renderPresentationSlide(0)?.notes).toBe('');
+    session.selectSlide(1);
+    expect(session.notes.value).toBe('Second notes');
+    expect(session.notes.disabled).toBe(false);
+    session.selectSlide(0);
+    expect(session.slideElement).toBeDefined();
+    expect(session.notes.disabled).toBe(true);
+  });
+
   it('a line break inside a notes paragraph that the typing left alone stays a line break, not a new paragraph', async () => {
     // Two paragraphs: "First" with a line break before "second", and "Third".
     const notes = 'First</a:t></a:r><a:br><a:rPr lang="en-US"/></a:br><a:r><a:rPr lang="en-US"/><a:t>second</a:t></a:r></a:p><a:p><a:r><a:rPr lang="en-US"/><a:t>Third';

@@ -1017,11 +1017,25 @@ export class SlidesEditorSession implements OfficeEditorContract {
   syncNotesField(evenWhileTyping = false): void {
     const ref = this.currentRef();
     if (!evenWhileTyping && this.notesFocused && ref !== undefined && this.notesSlideId === ref.id) return;
-    const text = this.pkg === undefined || ref === undefined ? '' : this.operations.notesText(this.pkg, ref.part);
-    this.notes.value = text;
-    this.notes.disabled = ref === undefined;
+    const text = this.pkg === undefined || ref === undefined ? '' : this.storedNotes(this.pkg, ref.part);
+    this.notes.value = text ?? '';
+    // Notes that cannot be read cannot be written either: the field takes no typing for them.
+    this.notes.disabled = ref === undefined || text === undefined;
     this.notesSlideId = ref?.id;
-    this.notesPreviewValue = text.trim();
+    this.notesPreviewValue = (text ?? '').trim();
+  }
+
+  /**
+   * The slide's speaker notes text; undefined when its notes part cannot be read (the file damaged
+   * it), which is logged: the slide itself is still drawn and shown.
+   */
+  private storedNotes(pkg: SlidesPackage, slidePart: string): string | undefined {
+    try {
+      return this.operations.notesText(pkg, slidePart);
+    } catch (error) {
+      console.warn(`${LOG} Could not read the speaker notes:`, error);
+      return undefined;
+    }
   }
 
   /**
@@ -1091,7 +1105,7 @@ export class SlidesEditorSession implements OfficeEditorContract {
       void this.environment.prepareFonts(this.operations.fontsOf(view)).catch(() => undefined);
       const drawn = this.operations.renderSlide(view, this.drawOptions(false));
       drawn.style.setProperty('transform-origin', '0 0');
-      return { element: drawn, width: view.width, height: view.height, notes: this.operations.notesText(pkg, ref.part) };
+      return { element: drawn, width: view.width, height: view.height, notes: this.storedNotes(pkg, ref.part) ?? '' };
     } catch (error) {
       console.warn(`${LOG} Could not render presentation slide:`, error);
       return undefined;

@@ -43,6 +43,24 @@ group('finding text in a body', () => {
   });
 });
 
+group('finding text among characters written as two code units', () => {
+  // U+1F600 is the pair \uD83D \uDE00 in a JavaScript string.
+  const body = bodyOf('<a:p><a:r><a:t>a\u{1F600}b\u{1F600}</a:t></a:r></a:p>');
+
+  it.each([
+    ['\u{1F600}', 2, { paragraph: 0, start: 1, end: 3 }],
+    ['\u{1F600}b', 1, { paragraph: 0, start: 1, end: 4 }],
+    // Half of a character matches nothing: a range ending or starting inside it would cut it in two.
+    ['\uD83D', 0, undefined],
+    ['\uDE00', 0, undefined],
+    ['a\uD83D', 0, undefined],
+    ['\uDE00b', 0, undefined],
+  ])('%j occurs %i times', (find, count, first) => {
+    expect(countInBody(body, find)).toBe(count);
+    expect(findInBody(body, find)).toEqual(first);
+  });
+});
+
 group('replacing a range', () => {
   it.each([
     ['inside the second run', '<a:r><a:rPr b="1"/><a:t>a</a:t></a:r><a:r><a:rPr i="1"/><a:t>bc</a:t></a:r>', 1, 2, 'X', '"a"{b=1} "X"{i=1} "c"{i=1}'],

@@ -6,10 +6,29 @@ import { ensureRunProperties, makeRun, paragraphText, paragraphsOf, runPropertie
 import { applyStyle } from './style';
 import type { TextMatch, TextStyleChange } from './types';
 
+/** Whether the offset lies between the two code units of one character (a surrogate pair). */
+function insideCharacter(text: string, offset: number): boolean {
+  const before = text.charCodeAt(offset - 1);
+  const after = text.charCodeAt(offset);
+  return before >= 0xd800 && before <= 0xdbff && after >= 0xdc00 && after <= 0xdfff;
+}
+
+/**
+ * The starts of the text's matches, without overlaps. A match that begins or ends inside a
+ * character is none: a run cut there would hold half of the character, which the save can only
+ * write as a replacement character, so the character would be lost.
+ */
 function matchesIn(text: string, find: string): number[] {
   const starts: number[] = [];
   if (!find) return starts;
-  for (let at = text.indexOf(find); at >= 0; at = text.indexOf(find, at + find.length)) starts.push(at);
+  for (let at = text.indexOf(find); at >= 0; ) {
+    if (insideCharacter(text, at) || insideCharacter(text, at + find.length)) {
+      at = text.indexOf(find, at + 1);
+      continue;
+    }
+    starts.push(at);
+    at = text.indexOf(find, at + find.length);
+  }
   return starts;
 }
 
