@@ -128,6 +128,17 @@ export function historyToModelMessages(events: readonly DshEvent[], media: ToolR
   return messages;
 }
 
+/**
+ * The events the model conversation is built from: those after the session's last compaction. A
+ * compaction ends what the model is told of the turns before it.
+ */
+export function eventsSinceCompaction(events: readonly DshEvent[]): readonly DshEvent[] {
+  for (let index = events.length - 1; index >= 0; index -= 1) {
+    if (events[index]!.type === DshEventType.ContextCompacted) return events.slice(index + 1);
+  }
+  return events;
+}
+
 /** Prompt parts as a model reads them; stored files, which no provider can fetch, become a note. */
 export function promptToUserContent(content: unknown): Exclude<UserContent, string> {
   const parts: Exclude<UserContent, string> = [];

@@ -257,6 +257,28 @@ describe('RealTurnRunner', () => {
   });
 
   it.each([
+    { compacted: false, roles: ['system', 'user', 'assistant', 'user'] },
+    { compacted: true, roles: ['system', 'user'] },
+  ])('sends the conversation before a compaction to the model only when there was none (compacted: $compacted)', async ({ compacted, roles }) => {
+    server = await FakeModelServer.start();
+    server.enqueue({ kind: 'text', text: 'The old answer.' }, { kind: 'text', text: 'A new answer.' });
+    const turns = runner();
+    const context = new RecordingTurnContext(modelFor('openai-completions', '/v1'), [{ type: 'text', text: 'The old question' }]);
+    expect(await turns.runTurn(context)).toEqual({ kind: 'completed' });
+
+    // The same session's next turn, run by the same runner, as the session records it.
+    context.emit('turn/ended', { turn: 1, reason: { kind: 'completed' } });
+    if (compacted) context.emit('context/compacted', { beforeSeq: context.events.length });
+    context.emit('user/message', { content: [{ type: 'text', text: 'The next question' }], source: { kind: 'user', rpcId: 'r2' } });
+    context.emit('turn/started', { turn: 2, attempt: 1 });
+    expect(await turns.runTurn(context)).toEqual({ kind: 'completed' });
+
+    const next = server.received[1]?.json as { messages: { role: string; content: unknown }[] };
+    expect(next.messages.map((message) => message.role)).toEqual(roles);
+    expect(next.messages.at(-1)).toEqual({ role: 'user', content: 'The next question' });
+  });
+
+  it.each([
     { name: 'an HTTP 500', reply: { kind: 'httpError' as const, status: 500, body: '{"error":{"message":"upstream exploded"}}' }, code: 'model/http-500' },
     { name: 'a stream that ends without a finish', reply: { kind: 'raw' as const, chunks: ['data: {"id":"x","choices":[{"index":0,"delta":{"content":"par"}}]}\n\n'] }, code: 'model/error' },
     {

@@ -13,7 +13,7 @@ import type { ResolvedModel } from '../core/host-state';
 import type { RuntimeLogger } from '../core/logger';
 import type { TurnContext, TurnEnd, TurnRunner } from '../core/turn-context';
 import { HistoryMessageCache } from './history-cache';
-import { promptToUserContent } from './history-to-model-messages';
+import { eventsSinceCompaction, promptToUserContent } from './history-to-model-messages';
 import { ModelCache } from './model-cache';
 import { AgentErrorCode, modelErrorOf, type AgentError } from './model-error';
 import { toModelPrompt, toModelTools, type ModelTool, type StepModel } from './model-prompt';
@@ -64,7 +64,7 @@ export class RealTurnRunner implements TurnRunner {
     }
 
     const media = toolResultMediaFor(resolved);
-    const messages = this.history.messages(context.sessionId, context.history(), media);
+    const messages = this.history.messages(context.sessionId, eventsSinceCompaction(context.history()), media);
     appendPromptUnlessRecorded(messages, context.prompt);
     const tools = toModelTools(context.listTools());
 

@@ -10,6 +10,11 @@ export interface ToolScope {
   preset: DshPermissionPreset;
   /** Directories besides `cwd` that tools may read and write (the agent's workspaces). */
   allowedRoots: readonly string[];
+  /**
+   * Directories whose files tools may read whatever the preset confines reads to, but that count
+   * as outside the roots for writes (the folders of the skills the turn is offered).
+   */
+  readRoots?: readonly string[];
   signal: AbortSignal;
 }
 

@@ -22,6 +22,15 @@ export interface SkillEntry {
   path: string;
 }
 
+function isFile(filePath: string): boolean {
+  try {
+    return statSync(filePath, { throwIfNoEntry: false })?.isFile() === true;
+  } catch {
+    // A plain file where a folder was looked into.
+    return false;
+  }
+}
+
 function readHead(filePath: string, maxBytes: number): string | null {
   let fd: number | null = null;
   try {
@@ -132,6 +141,22 @@ export function listSkills(policy: DshSkillsPolicy | null, agentSkillIds: readon
     if (skills.length >= SKILL_CATALOGUE_MAX_ENTRIES) return skills;
   }
   return skills;
+}
+
+/**
+ * The folders of the skills `listSkills` offers (the same candidates, the first folder winning for
+ * an id, as many as the catalogue holds), found by looking for their SKILL.md without reading it.
+ */
+export function skillFolders(policy: DshSkillsPolicy | null, agentSkillIds: readonly string[]): string[] {
+  const folders: string[] = [];
+  const seen = new Set<string>();
+  for (const { id, path: skillPath } of skillCandidates(policy, agentSkillIds)) {
+    if (seen.has(id) || !isFile(skillPath)) continue;
+    seen.add(id);
+    folders.push(path.dirname(skillPath));
+    if (folders.length >= SKILL_CATALOGUE_MAX_ENTRIES) break;
+  }
+  return folders;
 }
 
 /** The catalogue lines the system prompt carries: one line per skill, naming the file to read. */

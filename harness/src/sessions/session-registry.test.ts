@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { randomUUID } from 'node:crypto';
+import { describe, expect, it, vi } from 'vitest';
 import {
   DshErrorCode,
   DshMethod,
@@ -124,5 +125,28 @@ describe('account scope', () => {
       agentId: 'main',
       projections: { values: { queue: [] }, asOfSeq: -1 },
     });
+  });
+});
+
+describe('listing the sessions after a restart', () => {
+  it('reads the store once per listing however many sessions it loads, and still gives each its children', async () => {
+    const h = makeHarness();
+    const ids = Array.from({ length: 20 }, () => h.createSession());
+    const parent = ids[3]!;
+    const child = h.service.registry.add({ version: 4, sessionId: randomUUID(), cwd: h.cwd, agentId: 'main', origin: 'subagent', parentSessionId: parent, title: 'helper', createdAt: 1_500 });
+    const restarted = makeHarness({ store: h.store });
+    const listings = vi.spyOn(h.store, 'list');
+
+    const summaries = (await restarted.call(DshMethod.SessionList, {})) as DshSessionSummary[];
+    expect(summaries).toHaveLength(ids.length + 1);
+    const catalog = summaries.find((summary) => summary.sessionId === parent)!.projections.values.subagentCatalog;
+    expect(catalog).toEqual([{ id: child.log.header.sessionId, createdAt: 1_500, label: 'helper' }]);
+    // Loading each session must not read the whole store again: that made the first listing quadratic.
+    expect(listings).toHaveBeenCalledTimes(1);
+
+    const fresh = makeHarness({ store: h.store });
+    listings.mockClear();
+    expect(Object.keys(fresh.service.registry.projectionsSnapshot())).toHaveLength(ids.length + 1);
+    expect(listings).toHaveBeenCalledTimes(1);
   });
 });

@@ -100,8 +100,9 @@ export class SessionRegistry implements MuxSessionSource {
   list(args: unknown): DshSessionSummary[] {
     const record = read.args(args);
     const limit = read.optionalInteger(record.limit, 'limit', 1, 100_000);
-    const summaries = this.visibleHeaders()
-      .map((header) => this.findListed(header.sessionId))
+    const headers = this.deps.store.list();
+    const summaries = this.visibleHeaders(headers)
+      .map((header) => this.findListed(header.sessionId, headers))
       .filter((state): state is SessionState => state !== null)
       .map((state) => this.summaryOf(state))
       .sort((a, b) => b.updatedAt - a.updatedAt);
@@ -178,14 +179,18 @@ export class SessionRegistry implements MuxSessionSource {
   // State
   // -------------------------------------------------------------------------------------------
 
-  /** The session's state, loading it from the store on first access; null when unknown. */
-  find(sessionId: string): SessionState | null {
+  /**
+   * The session's state, loading it from the store on first access; null when unknown. A caller
+   * that loads many sessions passes the store's headers it read, where a session's children are
+   * found; otherwise the store is read for them.
+   */
+  find(sessionId: string, headers?: readonly SessionHeader[]): SessionState | null {
     if (this.deleting.has(sessionId)) return null;
     const cached = this.states.get(sessionId);
     if (cached) return cached;
     const log = this.deps.store.open(sessionId);
     if (!log) return null;
-    const children = this.deps.store.list().filter((header) => header.parentSessionId === sessionId);
+    const children = (headers ?? this.deps.store.list()).filter((header) => header.parentSessionId === sessionId);
     const state = restoreSessionState(log, children);
     // A turn the runtime was running when it last stopped can never end by itself.
     const cutOff = unfinishedTurn(log.events());
@@ -195,9 +200,9 @@ export class SessionRegistry implements MuxSessionSource {
   }
 
   /** For the listings: a session whose file cannot be loaded is left out (and logged) rather than failing them all. */
-  private findListed(sessionId: string): SessionState | null {
+  private findListed(sessionId: string, headers: readonly SessionHeader[]): SessionState | null {
     try {
-      return this.find(sessionId);
+      return this.find(sessionId, headers);
     } catch (error) {
       if (!this.unlisted.has(sessionId)) this.deps.logger.warn(SESSIONS_LOG, `session ${sessionId} is left out of the list: ${errorText(error)}`);
       this.unlisted.add(sessionId);
@@ -315,8 +320,9 @@ export class SessionRegistry implements MuxSessionSource {
 
   projectionsSnapshot(): Record<string, DshProjectionValues> {
     const result: Record<string, DshProjectionValues> = {};
-    for (const header of this.visibleHeaders()) {
-      const state = this.findListed(header.sessionId);
+    const headers = this.deps.store.list();
+    for (const header of this.visibleHeaders(headers)) {
+      const state = this.findListed(header.sessionId, headers);
       if (state) result[header.sessionId] = this.projections(state).values;
     }
     return result;
@@ -359,8 +365,8 @@ export class SessionRegistry implements MuxSessionSource {
     return (header.ownerScope ?? null) === this.deps.hostState.accountScopeKey();
   }
 
-  private visibleHeaders(): SessionHeader[] {
-    return this.deps.store.list().filter((header) => isDshSessionId(header.sessionId) && this.ownedByScope(header));
+  private visibleHeaders(headers: readonly SessionHeader[]): SessionHeader[] {
+    return headers.filter((header) => isDshSessionId(header.sessionId) && this.ownedByScope(header));
   }
 }
 

@@ -64,6 +64,44 @@ describe('commands, rename and restart', () => {
     expect(restarted.runner.contexts[0]!.turn).toBe(2);
   });
 
+  it('after a restart takes again a prompt that was queued but never taken in, and still remembers the ones taken in', async () => {
+    const store = new MemorySessionStore(() => 1_000);
+    const h = makeHarness({ store });
+    // The first turn runs until the runtime goes away; the second takes in what is queued then.
+    h.runner.next(() => new Promise(() => undefined));
+    const sessionId = h.createSession();
+    await prompt(h, sessionId, 'r1', 'first');
+    const queued = await prompt(h, sessionId, 'r2', 'lost with the restart');
+    expect(queued).toEqual({ accepted: true, itemId: expect.any(String) });
+
+    const other = h.createSession();
+    const gate = deferred();
+    h.runner.next(async (ctx) => {
+      await gate.promise;
+      ctx.takeSplicedPrompts();
+      return { kind: 'completed' };
+    });
+    await prompt(h, other, 'o1', 'first');
+    await prompt(h, other, 'o2', 'spliced');
+    gate.resolve();
+    await h.service.turns.whenIdle(other);
+    expect(h.types(other)).toContain('agent/inbox/spliced');
+
+    const restarted = makeHarness({ store });
+    // Nothing holds the queued prompt any more: sent again under its id, it runs.
+    expect(await prompt(restarted, sessionId, 'r2', 'lost with the restart')).toEqual({ accepted: true });
+    await restarted.service.turns.whenIdle(sessionId);
+    const last = restarted.events(sessionId).filter((event) => event.type === 'user/message').at(-1)!;
+    expect(last.data).toMatchObject({ content: textPrompt('lost with the restart'), source: { rpcId: 'r2' } });
+    expect(restarted.runner.contexts).toHaveLength(1);
+    // Prompts the log shows taken in are not taken twice.
+    const before = restarted.types(other).length;
+    expect(await prompt(restarted, other, 'o2', 'spliced')).toEqual({ accepted: true, itemId: expect.any(String) });
+    expect(await prompt(restarted, sessionId, 'r1', 'first')).toEqual({ accepted: true });
+    expect(restarted.types(other)).toHaveLength(before);
+    expect(restarted.runner.contexts).toHaveLength(1);
+  });
+
   it('deletes a session, stopping its turn first', async () => {
     const h = makeHarness();
     h.runner.next((ctx) => untilAborted(ctx.signal).then(() => ({ kind: 'completed' as const })));

@@ -5,6 +5,7 @@ import {
   type DshEvent,
   type DshGoalUpdatedData,
   type DshInboxQueuedData,
+  type DshInboxSplicedData,
   type DshModelSelectedData,
   type DshProjectionValues,
   type DshQueueItem,
@@ -63,6 +64,8 @@ export function titleFromPrompt(text: string): string {
 export function restoreSessionState(log: SessionLog, children: readonly SessionHeader[]): SessionState {
   const projections: DshProjectionValues = { queue: [] };
   const requests = new Map<string, DshSessionPromptValue>();
+  // The queue lives in memory only: a queued prompt counts as taken once the log shows it taken in.
+  const queued = new Map<string, DshSessionPromptValue>();
   let selectedModel: DshModelSelectedData | null = null;
   let turnCount = 0;
   let firstPromptTitle: string | null = null;
@@ -82,7 +85,15 @@ export function restoreSessionState(log: SessionLog, children: readonly SessionH
       }
       case DshEventType.InboxQueued: {
         const data = event.data as DshInboxQueuedData;
-        if (data?.rpcId) requests.set(data.rpcId, { accepted: true, itemId: data.itemId });
+        if (data?.rpcId) queued.set(data.rpcId, { accepted: true, itemId: data.itemId });
+        break;
+      }
+      case DshEventType.InboxSpliced: {
+        const inserted = (event.data as DshInboxSplicedData)?.inserted;
+        for (const item of Array.isArray(inserted) ? inserted : []) {
+          const answer = typeof item?.source?.rpcId === 'string' ? queued.get(item.source.rpcId) : undefined;
+          if (answer) requests.set(item.source.rpcId, answer);
+        }
         break;
       }
       case DshEventType.TurnStarted:

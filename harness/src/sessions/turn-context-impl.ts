@@ -58,6 +58,8 @@ export interface TurnContextInit {
   model: ResolvedModel | null;
   systemPrompt: string;
   allowedRoots: readonly string[];
+  /** Folders the tools may read besides the roots; none when not given. */
+  readRoots?: readonly string[];
   /** The steps a scripted runner plays for a child session it spawned. */
   subagentScript?: unknown;
 }
@@ -75,6 +77,7 @@ export class TurnContextImpl implements TurnContext {
   readonly model: ResolvedModel | null;
   readonly systemPrompt: string;
   readonly allowedRoots: readonly string[];
+  readonly readRoots: readonly string[];
   readonly subagentScript: unknown;
   private attempt = 1;
 
@@ -93,6 +96,7 @@ export class TurnContextImpl implements TurnContext {
     this.model = init.model;
     this.systemPrompt = init.systemPrompt;
     this.allowedRoots = init.allowedRoots;
+    this.readRoots = init.readRoots ?? [];
     this.subagentScript = init.subagentScript;
   }
 
@@ -129,6 +133,7 @@ export class TurnContextImpl implements TurnContext {
       cwd: this.cwd,
       preset: this.permissionPreset,
       allowedRoots: this.allowedRoots,
+      readRoots: this.readRoots,
       signal: this.signal,
     };
   }

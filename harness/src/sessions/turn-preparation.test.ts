@@ -1,6 +1,10 @@
+import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DshAttachmentInvalidReason, DshErrorCode, DshMethod } from '../../../common/runtime-contract';
-import { makeHarness, prompt, PROVIDERS, rpcError, TINY_PNG_BASE64, withProviders } from '../../test-support/session-test-support';
+import { BuiltinTools } from '../tools/builtin-tools';
+import type { TurnContextImpl } from './turn-context-impl';
+import { makeHarness, prompt, PROVIDERS, rpcError, tempFolder, TINY_PNG_BASE64, withProviders } from '../../test-support/session-test-support';
 
 describe('models', () => {
   it.each([
@@ -122,5 +126,50 @@ describe('the application\'s system prompt', () => {
     expect(system).toContain('Working directory: ');
     if (first === null) expect(system.startsWith('Working directory: ')).toBe(true);
     else expect(system.startsWith(first)).toBe(true);
+  });
+});
+
+describe('the skills a turn is offered', () => {
+  it.each(['workspace-write', 'read-only', 'ask'] as const)('can be read by the file tools under %s, though they lie outside the roots, and are not written freely', async (preset) => {
+    const h = makeHarness();
+    const skills = realpathSync(tempFolder('skills-'));
+    mkdirSync(join(skills, 'notes'));
+    writeFileSync(join(skills, 'notes', 'SKILL.md'), '---\nname: notes\ndescription: Take notes\n---\nSee reference.md.\n');
+    writeFileSync(join(skills, 'notes', 'reference.md'), 'How notes are kept.\n');
+    writeFileSync(join(skills, 'skills-config.json'), '{}');
+    const elsewhere = join(realpathSync(tempFolder('elsewhere-')), 'private.txt');
+    writeFileSync(elsewhere, 'not for the agent');
+    h.hostState.skillsPolicy = { skillDirs: [skills] };
+    h.hostState.globalPreset = preset;
+    const tools = new BuiltinTools({ asker: { ask: () => Promise.reject(new Error('not asked')) } });
+    const outcomes: Record<string, unknown> = {};
+    h.runner.next(async (ctx) => {
+      const scope = (ctx as TurnContextImpl).toolScope();
+      const run = async (name: string, args: Record<string, unknown>) => {
+        const prepared = await tools.prepare(scope, { callId: name, name, arguments: args });
+        if (!prepared.ok) return prepared.error;
+        if (prepared.prepared.kind.kind === 'write') return prepared.prepared.kind;
+        return (await prepared.prepared.run()).content;
+      };
+      outcomes.system = ctx.systemPrompt;
+      outcomes.skill = await run('read_file', { path: join(skills, 'notes', 'SKILL.md') });
+      outcomes.reference = await run('read_file', { path: join(skills, 'notes', 'reference.md') });
+      outcomes.listing = await run('list_dir', { path: join(skills, 'notes') });
+      outcomes.config = await run('read_file', { path: join(skills, 'skills-config.json') });
+      outcomes.elsewhere = await run('read_file', { path: elsewhere });
+      outcomes.write = await run('write_file', { path: join(skills, 'notes', 'SKILL.md'), content: 'changed' });
+      return { kind: 'completed' };
+    });
+    const sessionId = h.createSession();
+    await prompt(h, sessionId, 'r', 'x');
+    await h.service.turns.whenIdle(sessionId);
+
+    expect(outcomes.system).toContain(`(read ${join(skills, 'notes', 'SKILL.md')} before using it)`);
+    expect(outcomes.skill).toContain('See reference.md.');
+    expect(outcomes.reference).toBe('How notes are kept.');
+    expect(outcomes.listing).toBe('SKILL.md\nreference.md');
+    expect(outcomes.config).toMatch(/outside the session's working directory/);
+    expect(outcomes.elsewhere).toMatch(/outside the session's working directory/);
+    expect(outcomes.write).toEqual({ kind: 'write', targetPath: join(skills, 'notes', 'SKILL.md'), insideRoots: false });
   });
 });

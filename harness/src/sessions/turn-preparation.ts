@@ -9,6 +9,7 @@ import {
 import type { HostState, ResolvedModel } from '../core/host-state';
 import { ArgReader } from '../rpc/arg-reader';
 import { RpcError } from '../rpc/rpc-error';
+import { parseSkillsPolicy, skillFolders } from './agent-context';
 import { reasoningEffortsOf } from './model-options';
 import type { SessionRegistry } from './session-registry';
 import type { SessionState } from './session-state';
@@ -31,6 +32,8 @@ export interface PreparedTurn {
   model: ResolvedModel | null;
   systemPrompt: string;
   allowedRoots: string[];
+  /** Folders the turn's tools may read but not write freely: those of the skills its system prompt offers. */
+  readRoots: string[];
   /** The trace id the session is bound to, read at each model request: bindings change while a turn runs. */
   traceId: () => string | null;
 }
@@ -97,6 +100,7 @@ export class TurnPreparation {
         this.systemPrompts.build({ agent, preset: permissionPreset, cwd: header.cwd, agentsHome: this.deps.agentsHome ?? null, skillsPolicy: hostState.skillsPolicy }),
       ),
       allowedRoots: allowedRoots(hostState.agents.workspaceDirectories, agent),
+      readRoots: skillFolders(parseSkillsPolicy(hostState.skillsPolicy), agent?.skillIds ?? []),
       traceId: () => hostState.traceIdFor(header.sessionId),
     };
   }

@@ -174,6 +174,7 @@ export class TurnScheduler {
         model: prepared.model,
         systemPrompt: prepared.systemPrompt,
         allowedRoots: prepared.allowedRoots,
+        readRoots: prepared.readRoots,
         subagentScript: options.subagentScript,
       },
       {

@@ -48,17 +48,17 @@ export async function resolveRealPath(absolutePath: string): Promise<string> {
   }
 }
 
-async function realRoots(scope: Pick<ToolScope, 'cwd' | 'allowedRoots'>): Promise<string[]> {
-  const roots = [scope.cwd, ...scope.allowedRoots].filter((root) => typeof root === 'string' && root !== '' && isAbsolute(root));
-  return Promise.all(roots.map((root) => resolveRealPath(resolve(root)).catch(() => resolve(root))));
+function realRoots(roots: readonly string[]): Promise<string[]> {
+  const usable = roots.filter((root) => typeof root === 'string' && root !== '' && isAbsolute(root));
+  return Promise.all(usable.map((root) => resolveRealPath(resolve(root)).catch(() => resolve(root))));
 }
 
 /**
  * Resolves a path a tool was given against the session's working directory. Except under
- * full-access, reads are confined to the working directory and the allowed roots; writes outside
- * them are reported (`insideRoots: false`) so that approval can decide on them.
+ * full-access, reads are confined to the working directory, the allowed roots and the read roots;
+ * writes outside the first two are reported (`insideRoots: false`) so that approval can decide on them.
  */
-export async function guardToolPath(scope: Pick<ToolScope, 'cwd' | 'allowedRoots' | 'preset'>, rawPath: string, access: PathAccess): Promise<PathGuardResult> {
+export async function guardToolPath(scope: Pick<ToolScope, 'cwd' | 'allowedRoots' | 'readRoots' | 'preset'>, rawPath: string, access: PathAccess): Promise<PathGuardResult> {
   if (rawPath.length === 0) return { ok: false, error: 'The path is empty.' };
   if (rawPath.includes('\0')) return { ok: false, error: 'The path contains a NUL byte.' };
   if (!isAbsolute(scope.cwd)) return { ok: false, error: 'The session has no absolute working directory.' };
@@ -68,10 +68,11 @@ export async function guardToolPath(scope: Pick<ToolScope, 'cwd' | 'allowedRoots
   } catch (error) {
     return { ok: false, error: `Cannot resolve ${rawPath}: ${errorText(error)}` };
   }
-  const roots = await realRoots(scope);
+  const roots = await realRoots([scope.cwd, ...scope.allowedRoots]);
   const insideRoots = roots.some((root) => isWithin(root, real));
   if (!insideRoots && access === 'read' && scope.preset !== 'full-access') {
-    return { ok: false, error: `${rawPath} is outside the session's working directory and allowed roots.` };
+    const readRoots = await realRoots(scope.readRoots ?? []);
+    if (!readRoots.some((root) => isWithin(root, real))) return { ok: false, error: `${rawPath} is outside the session's working directory and allowed roots.` };
   }
   return { ok: true, value: { path: real, insideRoots } };
 }
