@@ -299,6 +299,40 @@ describe('insertPasteFragment', () => {
     expect(reopened.ok && (cellOf(reopened.package).children as ElementNode[]).map((child) => child.localName)).toEqual(kinds);
   });
 
+  it.each([
+    {
+      what: 'a content control holding a table, pasted at the end of a cell',
+      cell: para('Cell'),
+      fragment: `<w:sdt><w:sdtPr/><w:sdtContent><w:tbl><w:tr><w:tc>${para('Inner')}</w:tc></w:tr></w:tbl></w:sdtContent></w:sdt>`,
+      into: (cell: ElementNode) => ({ parentId: cell.id, index: 1 }),
+      kinds: ['p', 'sdt', 'p'],
+    },
+    {
+      what: 'a table, pasted at the end of a content control that ends a cell',
+      cell: `<w:sdt><w:sdtPr/><w:sdtContent>${para('Cell')}</w:sdtContent></w:sdt>`,
+      fragment: `<w:tbl><w:tr><w:tc>${para('Inner')}</w:tc></w:tr></w:tbl>`,
+      into: (cell: ElementNode) => ({ parentId: ((cell.children[0] as ElementNode).children[1] as ElementNode).id, index: 1 }),
+      kinds: ['sdt'],
+    },
+  ])('$what leaves the cell ending with a paragraph', ({ cell, fragment, into, kinds }) => {
+    const before = sourcePackage({ body: `<w:tbl><w:tr><w:tc>${cell}</w:tc></w:tr></w:tbl><w:sectPr/>` });
+    const cellOf = (pkg: OpcPackage) => ((bodyOf(pkg).children[0] as ElementNode).children[0] as ElementNode).children[0] as ElementNode;
+    const result = insertPasteFragment(before, { ownerPart: before.mainDocumentPart, ...into(cellOf(before)), bytes: documentBytes({ body: fragment }) });
+    if (!result.ok) throw new Error(result.reason);
+    // The cell's last block, read through the content controls it ends with.
+    const lastBlock = (node: ElementNode): ElementNode => {
+      const last = node.children.filter(isElement).at(-1)!;
+      if (last.localName !== 'sdt') return last;
+      return lastBlock(last.children.filter(isElement).find((child) => child.localName === 'sdtContent')!);
+    };
+    const reopened = openPackage(savePackage(result.pkg, writePartXml));
+    if (!reopened.ok) throw new Error(reopened.reason);
+    for (const pkg of [result.pkg, reopened.package]) {
+      expect((cellOf(pkg).children as ElementNode[]).map((child) => child.localName)).toEqual(kinds);
+      expect(lastBlock(cellOf(pkg)).localName).toBe('p');
+    }
+  });
+
   it('renumbers revisions above the target and drops comment marks', () => {
     const revised = sourcePackage({ body: `<w:p><w:ins w:id="7" w:author="A"><w:r><w:t>New</w:t></w:r></w:ins></w:p>` });
     const base = paste(revised, documentBytes({ body: `<w:p><w:ins w:id="1" w:author="B"><w:r><w:t>One</w:t></w:r></w:ins><w:commentRangeStart w:id="0"/><w:del w:id="7" w:author="B"><w:r><w:delText>Two</w:delText></w:r></w:del><w:commentRangeEnd w:id="0"/><w:r><w:commentReference w:id="0"/></w:r></w:p>` }));

@@ -3,14 +3,14 @@
 // and XML limits, and whatever it names that cannot travel (comment marks, notes the target has no
 // part for, internal parts other than valid pictures, external targets other than hyperlinks) is
 // dropped; its hyperlinks get the URL policy's verdict like any document's.
-import { isBlockContainer } from '../content/containers';
+import { blockContainerChildren, isBlockContainer, isWordElement } from '../content/containers';
 import { findNotesPart, heldPart, storedBytes } from '../content/part-lookup';
 import { allocateNoteId, type NoteKind } from '../content/notes';
 import { attributeOf } from '../content/word-values';
 import { normalizeNoteId, noteReferenceClosure, pruneNoteReferences } from '../indexes/note-references';
 import { sniffPictureMimeType } from '../drawing/picture-format';
 import { contentDigest } from '../package/digest';
-import { PASTE_FRAGMENT_MAX_BYTES } from '../package/limits';
+import { MAX_BLOCK_CONTAINER_DEPTH, PASTE_FRAGMENT_MAX_BYTES } from '../package/limits';
 import { openPackage, type OpcPackage, type OpenPackageLimits } from '../package/opc-package';
 import { addPartRelationship, allocateRelationshipId, ensureRelationshipsPart, insertRelationship, normalizeParagraphIds } from '../package/package-edits';
 import { partNameKey, resolveTargetPartName } from '../package/part-names';
@@ -19,7 +19,7 @@ import { relativeTarget, type DrawingIdOptions } from '../package/picture-parts'
 import { HYPERLINK_RELATIONSHIP_TYPE, IMAGE_RELATIONSHIP_TYPE, type RelationshipRecord } from '../package/relationships';
 import { checkExternalUrl } from '../package/url-policy';
 import { childAt, childCount } from '../tree/children-list';
-import { findNode, inScopeBindingsAt, insertNodeChildren, mintNodeIds, withFreshIds } from '../tree/edit';
+import { findNode, inScopeBindingsAt, insertNodeChildren, mintNodeIds, parentOf, withFreshIds } from '../tree/edit';
 import { bindUnboundPrefixes } from '../drawing/operations/namespaces';
 import { W_NAMESPACE, isElement, type ElementNode, type PackagePart, type TreeNode } from '../tree/types';
 import { stripNonTravelling, stripNoteForFragment } from './copy-steps';
@@ -89,13 +89,38 @@ function blockIndex(parent: ElementNode, index: number): number {
   return closed && index >= count - 1 ? count - 1 : index;
 }
 
+/** Whether the block ends with a table, read through the content controls and custom XML it ends with. */
+function endsWithTable(block: TreeNode | undefined): boolean {
+  let node = block;
+  for (let depth = 0; node !== undefined && depth <= MAX_BLOCK_CONTAINER_DEPTH; depth += 1) {
+    if (node.kind === 'table') return true;
+    const children = blockContainerChildren(node);
+    if (children === null) return false;
+    node = children.filter(isElement).at(-1);
+  }
+  return false;
+}
+
+/** Whether blocks placed at `at` among the parent's children would be the last blocks of a table cell, directly or through the containers that end it. */
+function endsCell(owner: PackagePart, parent: ElementNode, at: number): boolean {
+  if (!(at >= childCount(parent))) return false;
+  let node: ElementNode = parent;
+  for (let depth = 0; depth <= MAX_BLOCK_CONTAINER_DEPTH; depth += 1) {
+    if (node.kind === 'tableCell') return true;
+    if (!isBlockContainer(node) && !isWordElement(node, 'contentControlContent', 'sdtContent')) return false;
+    const up = parentOf(owner, node.id);
+    if (up === undefined || up.children.filter(isElement).at(-1) !== node) return false;
+    node = up;
+  }
+  return false;
+}
+
 /**
  * The empty paragraph that follows blocks which would end a table cell with a table: a cell's last
  * block must be a paragraph. Nothing when the blocks go before other content or end otherwise.
  */
 function closingParagraph(owner: PackagePart, parent: ElementNode, at: number, blocks: readonly TreeNode[]): ElementNode | undefined {
-  const last = blocks[blocks.length - 1];
-  if (parent.kind !== 'tableCell' || !(at >= childCount(parent)) || last === undefined || last.kind !== 'table') return undefined;
+  if (!endsWithTable(blocks[blocks.length - 1]) || !endsCell(owner, parent, at)) return undefined;
   const [id] = mintNodeIds(owner, 1) as [string];
   const paragraph = { id, kind: 'paragraph' as const, namespaceUri: W_NAMESPACE, localName: 'p', namespaceBindings: Object.freeze([]), attributes: Object.freeze([]), children: Object.freeze([]) };
   return Object.freeze(parent.prefix === undefined ? paragraph : { ...paragraph, prefix: parent.prefix });

@@ -330,6 +330,30 @@ describe('relationship ids past the largest whole number a double holds exactly'
   });
 });
 
+describe('relationship targets holding white-space characters', () => {
+  const pkg = (() => {
+    const opened = openPackage(buildOfficePackage('docx', { parts: { 'word/document.xml': wordDocumentXml(wordParagraph('x')) } }));
+    if (!opened.ok) throw new Error(opened.reason);
+    return opened.package;
+  })();
+  const source = pkg.mainDocumentPart;
+  const targetOf = (part: PackagePart) => elements(part.root, 'Relationship')[0]!.attributes.find((one) => one.localName === 'Target')?.value;
+
+  it.each([
+    { what: 'a carriage return', rawTarget: 'https://example.com/a\rb' },
+    { what: 'a carriage return and line feed', rawTarget: 'https://example.com/a\r\nb' },
+    { what: 'a tab and a line feed', rawTarget: 'https://example.com/a\tb\nc' },
+  ])('keep $what when inserted, built and saved', ({ rawTarget }) => {
+    const record = { ownerPart: source, id: 'rId9', type: HYPERLINK_RELATIONSHIP_TYPE, rawTarget, targetMode: 'External' as const, order: 0 };
+    expect(targetOf(buildRelationshipsPart('/word/_rels/document.xml.rels', [record])!)).toBe(rawTarget);
+    const inserted = insertRelationship(pkg, source, record)!;
+    expect(targetOf(inserted.parts.get('/word/_rels/document.xml.rels')!)).toBe(rawTarget);
+    const reopened = openPackage(savePackage(inserted, writePartXml));
+    if (!reopened.ok) throw new Error(reopened.reason);
+    expect(reopened.package.relationships.get(source)![0]!.rawTarget).toBe(rawTarget);
+  });
+});
+
 describe.skipIf(REAL_DOCX_SKIP_REASON !== null)('package edits on real documents', () => {
   let fixtures: RealDocxFixtures;
   beforeAll(async () => {

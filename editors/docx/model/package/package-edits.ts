@@ -512,10 +512,17 @@ function escapeXml(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
+const WHITE_SPACE_REFERENCES: Readonly<Record<string, string>> = Object.freeze<Record<string, string>>({ '\t': '&#9;', '\n': '&#10;', '\r': '&#13;' });
+
+/** An attribute value between double quotes: tabs and line ends as references too, since a reader turns a raw carriage return into a line feed. */
+function escapeXmlAttribute(value: string): string {
+  return escapeXml(value).replace(/[\t\n\r]/g, (char) => WHITE_SPACE_REFERENCES[char] as string);
+}
+
 /** Writes a raw element with its attributes and its element and text children (comments and instructions left out). */
 export function writeSimpleElement(element: RawXmlElement): string {
   let text = `<${element.name}`;
-  for (const name of Object.keys(element.attributes)) text += ` ${name}="${escapeXml(element.attributes[name]!)}"`;
+  for (const name of Object.keys(element.attributes)) text += ` ${name}="${escapeXmlAttribute(element.attributes[name]!)}"`;
   if (element.children.length === 0) return `${text}/>`;
   text += '>';
   for (const child of element.children) text += child.type === 'element' ? writeSimpleElement(child) : escapeXml(child.value);
@@ -803,7 +810,7 @@ export function validatePackage(pkg: OpcPackage): { readonly ok: true } | { read
 
 function relationshipText(records: readonly Pick<RelationshipRecord, 'id' | 'type' | 'rawTarget' | 'targetMode'>[]): string {
   const elements = records.map(
-    (one) => `<Relationship Id="${escapeXml(one.id)}" Type="${escapeXml(one.type)}" Target="${escapeXml(one.rawTarget)}"${one.targetMode === 'External' ? ' TargetMode="External"' : ''}/>`,
+    (one) => `<Relationship Id="${escapeXmlAttribute(one.id)}" Type="${escapeXmlAttribute(one.type)}" Target="${escapeXmlAttribute(one.rawTarget)}"${one.targetMode === 'External' ? ' TargetMode="External"' : ''}/>`,
   );
   return `<Relationships xmlns="${RELATIONSHIP_NAMESPACE}">${elements.join('')}</Relationships>`;
 }
