@@ -30,6 +30,12 @@ export interface DshChannelAttachment {
   name?: string;
   encodeType?: string;
   sampleRate?: number;
+  /**
+   * Set by the channel host on an attachment whose content did not fit in the message handed to
+   * the application (`DSH_MUX_FRAME_LIMIT_BYTES`): the most decoded bytes that were left for it.
+   * Its `dataBase64` is then empty.
+   */
+  tooLargeLimitBytes?: number;
 }
 export interface DshChannelInbound {
   platform: string;

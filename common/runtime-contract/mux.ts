@@ -10,6 +10,11 @@ export const DSH_CONTROL_STREAM_ID = '$control';
 export const DSH_EVENTS_STREAM_ID = '$events';
 /** Close reason of a socket the client drops to renew its cookie; not an error. */
 export const DSH_RENEWING_CLOSE_REASON = 'renewing DSH peer';
+/**
+ * Largest frame, in bytes, the application's client takes from the socket; a larger one makes it
+ * close the socket. The runtime keeps what it sends within it.
+ */
+export const DSH_MUX_FRAME_LIMIT_BYTES = 100 * 1024 * 1024;
 
 export const DshStreamMethod = {
   Events: '$events',

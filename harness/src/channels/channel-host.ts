@@ -1,6 +1,9 @@
 import { mkdir } from 'node:fs/promises';
 import {
+  DSH_MUX_FRAME_LIMIT_BYTES,
   DshErrorCode,
+  type DshChannelAttachment,
+  type DshChannelInbound,
   type DshChannelInstance,
   type DshChannelProactiveArgs,
   type DshChannelReplyArgs,
@@ -23,6 +26,8 @@ const LOG_COMPONENT = 'channels';
 export const CHANNEL_SEND_FAILED_CODE = DshErrorCode.ChannelSendFailed;
 const WEIXIN_QR_UNSUPPORTED = 'Weixin QR login is unsupported here: this build has no Weixin channel';
 const BASE64_PATTERN = /^[A-Za-z0-9+/_-]*={0,2}$/;
+/** Room kept in a socket frame for the envelope around an inbound payload. */
+const FRAME_ENVELOPE_BYTES = 64 * 1024;
 
 export interface ChannelHostOptions {
   hub: RuntimeHub;
@@ -86,6 +91,38 @@ function checkInstances(payload: unknown): DshChannelInstance[] {
     seen.add(key);
     return entry as unknown as DshChannelInstance;
   });
+}
+
+function jsonBytes(value: unknown): number {
+  return Buffer.byteLength(JSON.stringify(value), 'utf8');
+}
+
+/**
+ * The inbound payload as it may go to the application: attachments are kept in their order while
+ * the whole still fits in one socket frame; each one that no longer fits goes without its content,
+ * marked with the decoded bytes that were left for it, so the application refuses it with its
+ * notice to the sender instead of the frame closing the socket. The count of those left out comes
+ * along for the log.
+ */
+export function fitInboundToFrame(payload: DshChannelInbound, frameLimitBytes = DSH_MUX_FRAME_LIMIT_BYTES): { payload: DshChannelInbound; refused: number } {
+  if (payload.attachments.length === 0) return { payload, refused: 0 };
+  let used = FRAME_ENVELOPE_BYTES + jsonBytes({ ...payload, attachments: [] });
+  let refused = 0;
+  const attachments = payload.attachments.map((attachment): DshChannelAttachment => {
+    // One more byte for the comma between entries.
+    const size = jsonBytes(attachment) + 1;
+    if (used + size <= frameLimitBytes) {
+      used += size;
+      return attachment;
+    }
+    refused += 1;
+    const withoutContent: DshChannelAttachment = { ...attachment, dataBase64: '' };
+    const room = frameLimitBytes - used - jsonBytes(withoutContent) - 1;
+    const marked: DshChannelAttachment = { ...withoutContent, tooLargeLimitBytes: Math.max(0, Math.floor(room / 4) * 3) };
+    used += jsonBytes(marked) + 1;
+    return marked;
+  });
+  return refused === 0 ? { payload, refused } : { payload: { ...payload, attachments }, refused };
 }
 
 function decodeFiles(files: DshChannelReplyArgs['files']): ChannelOutboundFile[] {
@@ -261,13 +298,17 @@ export class ChannelHost {
       if (admission.code !== undefined) void this.sendPairingCode(channel, message, admission.code);
       return;
     }
-    this.hub.emit('channelsInbound', {
+    const { payload, refused } = fitInboundToFrame({
       ...message,
       platform: instance.platform,
       instanceId: instance.instanceId,
       agentId: instance.agentId ?? null,
       cwd: instance.cwd ?? null,
     });
+    if (refused > 0) {
+      this.logger.warn(LOG_COMPONENT, `${refused} attachment(s) of a message on ${instance.platform} instance ${instance.instanceId} too large to hand over; passed on without content`);
+    }
+    this.hub.emit('channelsInbound', payload);
   }
 
   private async send(channel: RunningChannel, chatId: string, text: string, files: ChannelOutboundFile[], replyContext: unknown): Promise<boolean> {

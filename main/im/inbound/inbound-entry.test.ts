@@ -92,6 +92,33 @@ describe('handleInboundPayload', () => {
     expect(handler.conversations.size).toBe(0);
   });
 
+  it.each<[string, number | undefined, number]>([
+    ['the room the channel host had', undefined, 74],
+    ['its own cap when that is smaller', 10 * 1024 * 1024, 10],
+  ])('refuses an attachment the channel host could not hand over with a notice naming %s', async (_label, maxAttachmentBytes, limit) => {
+    const { handler, turns, sent } = inboundRig({ mediaCoalesceMs: 0 });
+    const raw = payload({
+      text: 'my film',
+      attachments: [
+        { kind: 'video', name: 'movie.mp4', dataBase64: '', tooLargeLimitBytes: 74.9 * 1024 * 1024 },
+        { kind: 'file', name: 'small.txt', dataBase64: bytes(8) },
+      ],
+    });
+    const answer = await handleInboundPayload(handler, raw, maxAttachmentBytes === undefined ? {} : { maxAttachmentBytes });
+    expect(answer.outcome).toBe('queued');
+    expect(sent.map((reply) => reply.text)).toEqual([`imInboundFileTooLarge{"name":"movie.mp4","limit":${limit}}`]);
+    expect(turns.last().batch[0]?.attachments?.map((attachment) => attachment.name)).toEqual(['small.txt']);
+    expect(turns.last().texts).toEqual(['my film']);
+  });
+
+  it('queues nothing when the only attachment could not be handed over, and says so', async () => {
+    const { handler, turns, sent } = inboundRig();
+    const answer = await handleInboundPayload(handler, payload({ text: '', attachments: [{ kind: 'image', dataBase64: '', tooLargeLimitBytes: 3 * 1024 * 1024 }] }));
+    expect(answer).toEqual({ outcome: 'refused' });
+    expect(sent.map((reply) => reply.text)).toEqual(['imInboundAttachmentTooLarge{"limit":3}']);
+    expect(turns.calls).toEqual([]);
+  });
+
   it('answers a Weixin stop word with the stop text and queues nothing', async () => {
     const rig = inboundRig();
     const running = await dispatchedTurn(rig, weixin('write a poem'));

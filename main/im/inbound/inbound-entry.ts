@@ -37,8 +37,8 @@ function refusalNotice(attachment: DshImAttachment, limitBytes: number, translat
 
 /**
  * Hands one raw payload of the channel host to the inbound handler. A redelivered message id is
- * dropped. An attachment over the size cap is refused with a notice in the chat and the rest of the
- * message goes on. A Weixin stop word is answered with the handler's stop text. While the
+ * dropped. An attachment over the size cap, or one the channel host had no room to hand over, is
+ * refused with a notice in the chat and the rest of the message goes on. A Weixin stop word is answered with the handler's stop text. While the
  * conversation waits for a tool approval, a reply from an approver that names a decision answers
  * it; any other message is queued as usual, and one from a sender who may not approve never stops
  * the turn that waits. Everything else is queued; direct messages and messages of the running
@@ -58,8 +58,8 @@ export async function handleInboundPayload(handler: DshImInboundHandler, raw: un
   const limit = options.maxAttachmentBytes ?? INBOUND_FILE_MAX_BYTES;
   const translate = options.translate ?? handler.translate;
   const attachments = parsed.attachments ?? [];
-  const refused = attachments.filter((attachment) => decodedSizeBound(attachment.dataBase64) > limit);
-  const notices = refused.map((attachment) => reply(refusalNotice(attachment, limit, translate)));
+  const refused = attachments.filter((attachment) => attachment.tooLargeLimitBytes !== undefined || decodedSizeBound(attachment.dataBase64) > limit);
+  const notices = refused.map((attachment) => reply(refusalNotice(attachment, Math.min(limit, attachment.tooLargeLimitBytes ?? limit), translate)));
   const event = refused.length === 0 ? parsed : withoutAttachments(parsed, refused);
   const routed: RoutedEvent = event ? routeEvent(handler, event, reply) : { result: { outcome: 'refused' } };
   await Promise.all([...notices, routed.answered]);

@@ -75,6 +75,28 @@ describe('parseDshImInboundEvent', () => {
     ]);
   });
 
+  it('keeps an attachment the channel host left without content as too large, empty, and reads no mark that is not a size', () => {
+    const event = parseDshImInboundEvent({
+      ...base,
+      text: '',
+      attachments: [
+        { kind: 'video', name: ' movie.mp4 ', dataBase64: '', tooLargeLimitBytes: 78_000_000.5 },
+        { kind: 'file', dataBase64: 'AAAA', tooLargeLimitBytes: 0 },
+        { kind: 'file', tooLargeLimitBytes: 5 },
+        { kind: 'file', dataBase64: 'BBBB', tooLargeLimitBytes: -1 },
+        { kind: 'file', dataBase64: '', tooLargeLimitBytes: Number.NaN },
+        { kind: 'file', dataBase64: 'CCCC', tooLargeLimitBytes: '9' },
+      ],
+    });
+    expect(event?.attachments).toEqual([
+      { kind: DshImAttachmentKind.Video, dataBase64: '', name: 'movie.mp4', tooLargeLimitBytes: 78_000_000 },
+      { kind: DshImAttachmentKind.File, dataBase64: '', tooLargeLimitBytes: 0 },
+      { kind: DshImAttachmentKind.File, dataBase64: '', tooLargeLimitBytes: 5 },
+      { kind: DshImAttachmentKind.File, dataBase64: 'BBBB' },
+      { kind: DshImAttachmentKind.File, dataBase64: 'CCCC' },
+    ]);
+  });
+
   it('reads quoted file keys of Weixin messages only', () => {
     const keys = [' k1 ', '', 3, 'k2'];
     expect(parseDshImInboundEvent({ platform: 'weixin', chatId: 'wxid_a', text: 'see this', quotedFileKeys: keys })?.quotedFileKeys).toEqual(['k1', 'k2']);

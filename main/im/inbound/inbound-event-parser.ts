@@ -21,12 +21,22 @@ function attachmentKind(value: unknown): DshImAttachmentKind {
   return KNOWN_KINDS.has(kind) ? (kind as DshImAttachmentKind) : DshImAttachmentKind.File;
 }
 
-/** One attachment of a payload, or none when it carries no Base64 content. */
+/** The room the channel host reports for an attachment it left without content, when it reports one. */
+function tooLargeLimit(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.floor(value) : undefined;
+}
+
+/**
+ * One attachment of a payload, or none when it carries no Base64 content; one the channel host
+ * left without content as too large is kept, empty, so that it can be refused.
+ */
 function parseAttachment(value: unknown): DshImAttachment | undefined {
-  if (!isRecord(value) || typeof value.dataBase64 !== 'string') return undefined;
-  const dataBase64 = value.dataBase64.trim();
-  if (dataBase64 === '') return undefined;
+  if (!isRecord(value)) return undefined;
+  const tooLargeLimitBytes = tooLargeLimit(value.tooLargeLimitBytes);
+  const dataBase64 = tooLargeLimitBytes === undefined && typeof value.dataBase64 === 'string' ? value.dataBase64.trim() : '';
+  if (dataBase64 === '' && tooLargeLimitBytes === undefined) return undefined;
   const attachment: DshImAttachment = { kind: attachmentKind(value.kind), dataBase64 };
+  if (tooLargeLimitBytes !== undefined) attachment.tooLargeLimitBytes = tooLargeLimitBytes;
   const name = trimmedText(value.name);
   if (name !== '') attachment.name = name;
   const encodeType = trimmedText(value.encodeType);

@@ -20,6 +20,11 @@ export interface DshImAttachment {
   encodeType?: string;
   /** Voice notes: the sample rate the platform reports. */
   sampleRate?: number;
+  /**
+   * Set when the channel host could not hand the content over (it did not fit in the message):
+   * the most decoded bytes there was room for. `dataBase64` is then empty.
+   */
+  tooLargeLimitBytes?: number;
 }
 
 /** One validated chat message; `parseDshImInboundEvent` is its only producer. */

@@ -1,4 +1,5 @@
 import { WebSocket, type RawData } from 'ws';
+import { DSH_MUX_FRAME_LIMIT_BYTES } from '../../../common/runtime-contract';
 
 /** What the multiplexed socket tells its owner. */
 export interface DshMuxSocketHandlers {
@@ -33,7 +34,7 @@ function messageText(data: RawData): string {
 
 /** The socket over the `ws` client. */
 export const wsMuxSocketFactory: DshMuxSocketFactory = (url, headers, handlers) => {
-  const socket = new WebSocket(url, { headers, perMessageDeflate: false });
+  const socket = new WebSocket(url, { headers, perMessageDeflate: false, maxPayload: DSH_MUX_FRAME_LIMIT_BYTES });
   let refused = false;
   socket.on('open', () => handlers.onOpen());
   socket.on('message', (data, isBinary) => {
