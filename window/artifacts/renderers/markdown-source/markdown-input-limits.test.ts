@@ -4,9 +4,10 @@ import remarkParse from 'remark-parse';
 import { unified } from 'unified';
 import { describe, expect, it } from 'vitest';
 import { prepareMarkdownSource } from '../markdown/markdown-pipeline';
-import { exceedsMarkdownInputLimits, limitMarkdownInput, MAX_DELIMITER_RUN_LENGTH, MAX_DELIMITER_RUNS_PER_BLOCK, MAX_LINE_CONTAINER_MARKERS } from './markdown-input-limits';
+import { exceedsMarkdownInputLimits, limitMarkdownInput, MAX_DELIMITER_RUN_LENGTH, MAX_DELIMITER_RUNS_PER_BLOCK, MAX_LINE_CONTAINER_MARKERS, MAX_LINK_BRACKETS_PER_BLOCK } from './markdown-input-limits';
 
 interface Node { type: string; children?: Node[] }
+interface ListNode { type: string; checked?: boolean | null; children?: ListNode[] }
 
 function count(tree: Node, type: string): number {
   let found = 0;
@@ -33,6 +34,9 @@ describe('Markdown input limits', () => {
     ['a delimiter run within the length limit', false, `${many('*', MAX_DELIMITER_RUN_LENGTH)}a${many('*', MAX_DELIMITER_RUN_LENGTH)}`],
     ['a delimiter run past the length limit', true, `${many('*', MAX_DELIMITER_RUN_LENGTH + 1)}a`],
     ['a long thematic break', false, `a\n\n${many('*', 200)}\n\n${many('_ ', 100)}\n\nb`],
+    ['a paragraph of links within the bracket limit', false, many('[a](https://example.com) ', MAX_LINK_BRACKETS_PER_BLOCK)],
+    ['a paragraph of closing brackets past the limit', true, many(']', MAX_LINK_BRACKETS_PER_BLOCK + 1)],
+    ['a paragraph of bracketed numbers past the limit', true, many('[1] ', MAX_LINK_BRACKETS_PER_BLOCK + 1)],
   ])('%s: past a limit = %s', (_name, expected, text) => {
     expect(exceedsMarkdownInputLimits(text)).toBe(expected);
     if (!expected) expect(limitMarkdownInput(text)).toBe(text);
@@ -59,6 +63,16 @@ describe('Markdown input limits', () => {
     expect(count(tree, 'listItem')).toBe(1);
   });
 
+  it('escapes the closing brackets of a paragraph past the limit, keeping its characters, its task boxes and other paragraphs\' links', () => {
+    const text = `- [x] done\n- [ ] open ${many('[1] ', MAX_LINK_BRACKETS_PER_BLOCK)}\n\nafter [a link](https://example.com)`;
+    const limited = limitMarkdownInput(text);
+    const tree = unified().use(remarkParse).use(remarkGfm).parse(limited) as unknown as ListNode;
+    expect(tree.children![0]!.children!.map((item) => item.checked)).toEqual([true, false]);
+    expect(count(tree, 'link')).toBe(1);
+    expect(JSON.stringify(tree)).toContain('[1] [1]');
+    expect(JSON.stringify(tree)).not.toContain('\\\\');
+  });
+
   it('never rewrites code, and leaves text within the limits to the parser as it is', () => {
     const code = `\`\`\`\n${many('*a ', 600)}\n\`\`\``;
     expect(prepareMarkdownSource(`${code}\n\n${many('*b ', 600)}`).startsWith(code)).toBe(true);
@@ -72,6 +86,8 @@ describe('Markdown input limits', () => {
     ['a line of list markers', `${many('- ', 3000)}x`],
     ['a line of quote markers', `${many('>', 3000)} x`],
     ['long delimiter runs', `${many('*', 20_000)}a${many('*', 20_000)}`],
+    ['closing brackets', many(']', 100_000)],
+    ['bracketed numbers', many('[1] ', 40_000)],
   ])('parses hostile %s in bounded time once limited', (_name, text) => {
     parse(prepareMarkdownSource(text));
   });

@@ -8,12 +8,16 @@
 // - a run of more than MAX_DELIMITER_RUN_LENGTH "*" or "_" is escaped, unless its line is a
 //   thematic break (a line of nothing but one such character);
 // - a line that opens more than MAX_LINE_CONTAINER_MARKERS containers ("> ", "- ", "1. ") has its
-//   first marker escaped, so it is one paragraph of text.
+//   first marker escaped, so it is one paragraph of text;
+// - a paragraph with more than MAX_LINK_BRACKETS_PER_BLOCK closing brackets has them escaped (the
+//   footnote syntax looks back over the whole paragraph at each "]" that closes no label: 40,000 of
+//   them take seconds); a task list box and a definition's label at the start of a line stay.
 // Both only change text outside code; callers apply them through the outside-code transform.
 
 export const MAX_DELIMITER_RUNS_PER_BLOCK = 500;
 export const MAX_LINE_CONTAINER_MARKERS = 32;
 export const MAX_DELIMITER_RUN_LENGTH = 64;
+export const MAX_LINK_BRACKETS_PER_BLOCK = 1_000;
 
 const BLOCK_SEPARATOR = /\n[ \t]*(?:\r?\n|$)/;
 // Runs already escaped (by a backslash before each character) do not count and stay as they are.
@@ -25,11 +29,24 @@ const THEMATIC_BREAK_LINE = /^[ \t]*([*_-])(?:[ \t]*\1)*[ \t]*$/;
 const CONTAINER_MARKER = /^[ \t]*(?:>|(?:[*+-]|\d{1,9}[.)])(?=[ \t]|$))/;
 // A list marker at the start of a line (after indentation), then the escapable delimiter runs.
 const LINE_START_LIST_MARKER_OR_RUN = /(^[ \t]*[*+-](?=[ \t]))|(?<!\\)[*_]/gm;
+const CLOSING_BRACKET = /(?<!\\)\]/g;
+// A task list box or a definition's label at the start of a line, then the escapable closing brackets.
+const LINE_START_LABEL_OR_CLOSING_BRACKET = /(^[ \t]*(?:[*+-]|\d{1,9}[.)])[ \t]+\[[ xX]\])|(^ {0,3}\[[^\]\n]+\]:)|(?<!\\)\]/gm;
 
 function countDelimiterRuns(block: string, limit: number): number {
   let count = 0;
   DELIMITER_RUN.lastIndex = 0;
   while (DELIMITER_RUN.exec(block) !== null) {
+    count += 1;
+    if (count > limit) break;
+  }
+  return count;
+}
+
+function countClosingBrackets(block: string, limit: number): number {
+  let count = 0;
+  CLOSING_BRACKET.lastIndex = 0;
+  while (CLOSING_BRACKET.exec(block) !== null) {
     count += 1;
     if (count > limit) break;
   }
@@ -72,6 +89,9 @@ function limitBlock(block: string): string {
   if (countDelimiterRuns(result, MAX_DELIMITER_RUNS_PER_BLOCK) > MAX_DELIMITER_RUNS_PER_BLOCK) {
     result = result.replace(LINE_START_LIST_MARKER_OR_RUN, (match, marker: string | undefined) => (marker !== undefined ? match : `\\${match}`));
   }
+  if (countClosingBrackets(result, MAX_LINK_BRACKETS_PER_BLOCK) > MAX_LINK_BRACKETS_PER_BLOCK) {
+    result = result.replace(LINE_START_LABEL_OR_CLOSING_BRACKET, (match, box: string | undefined, label: string | undefined) => (box !== undefined || label !== undefined ? match : '\\]'));
+  }
   if (result.split('\n').some(overLineLimit)) {
     result = result.split('\n').map((line) => (overLineLimit(line) ? escapeFirstMarker(line) : line)).join('\n');
   }
@@ -95,6 +115,7 @@ function blocksOf(text: string): { block: string; separator: string }[] {
 /** Whether any paragraph or line of the text is past a limit (a cheap pass that changes nothing). */
 export function exceedsMarkdownInputLimits(text: string): boolean {
   return blocksOf(text).some(({ block }) => countDelimiterRuns(block, MAX_DELIMITER_RUNS_PER_BLOCK) > MAX_DELIMITER_RUNS_PER_BLOCK
+    || countClosingBrackets(block, MAX_LINK_BRACKETS_PER_BLOCK) > MAX_LINK_BRACKETS_PER_BLOCK
     || block.split('\n').some((line) => overLineLimit(line) || hasLongRunOutsideBreaks(line)));
 }
 
