@@ -28,6 +28,8 @@ describe('Markdown input limits', () => {
     ['a paragraph of ordinary emphasis', false, 'Some *em* and **strong** and a_b words.'],
     ['two paragraphs each within the limit', false, `${many('*a* ', MAX_DELIMITER_RUNS_PER_BLOCK / 2 - 1)}\n\n${many('*b* ', MAX_DELIMITER_RUNS_PER_BLOCK / 2 - 1)}`],
     ['one paragraph past the delimiter limit', true, many('*a ', MAX_DELIMITER_RUNS_PER_BLOCK + 1)],
+    ['one paragraph of strikethrough within the delimiter limit', false, many('~~a~~ ', MAX_DELIMITER_RUNS_PER_BLOCK / 2)],
+    ['one paragraph of tildes past the delimiter limit', true, many('~a ', MAX_DELIMITER_RUNS_PER_BLOCK + 1)],
     ['a line within the container limit', false, `${many('- ', MAX_LINE_CONTAINER_MARKERS)}x`],
     ['a line past the container limit', true, `${many('- ', MAX_LINE_CONTAINER_MARKERS + 1)}x`],
     ['a line of quote markers past the limit', true, `${many('>', MAX_LINE_CONTAINER_MARKERS + 1)} x`],
@@ -48,6 +50,12 @@ describe('Markdown input limits', () => {
     expect(count(tree, 'list')).toBe(1);
     expect(count(tree, 'emphasis')).toBe(1);
     expect(JSON.stringify(tree)).toContain('*a* *a*');
+  });
+
+  it('escapes the tildes of a paragraph past the limit, keeping its characters and other paragraphs\' strikethrough', () => {
+    const tree = parse(limitMarkdownInput(`${many('~~a~~ ', MAX_DELIMITER_RUNS_PER_BLOCK)}\n\nafter ~~gone~~`));
+    expect(count(tree, 'delete')).toBe(1);
+    expect(JSON.stringify(tree)).toContain('~~a~~ ~~a~~');
   });
 
   it('keeps a long thematic break a break, and shows an escaped run as its characters', () => {
@@ -87,6 +95,8 @@ describe('Markdown input limits', () => {
     ['a line of quote markers', `${many('>', 3000)} x`],
     ['long delimiter runs', `${many('*', 20_000)}a${many('*', 20_000)}`],
     ['closing brackets', many(']', 100_000)],
+    ['single tildes', many('~a', 40_000)],
+    ['double tildes', many('~~a', 40_000)],
     ['bracketed numbers', many('[1] ', 40_000)],
   ])('parses hostile %s in bounded time once limited', (_name, text) => {
     parse(prepareMarkdownSource(text));

@@ -3,8 +3,9 @@
 // of their number within one paragraph or one line: 4,000 delimiters in a paragraph take seconds
 // and a line of 2,000 list markers overflows the call stack when drawn. Text past these limits
 // keeps its characters but loses the meaning of the excess markup:
-// - a paragraph with more than MAX_DELIMITER_RUNS_PER_BLOCK runs of "*" or "_" has them escaped
-//   (list markers at the start of a line stay);
+// - a paragraph with more than MAX_DELIMITER_RUNS_PER_BLOCK runs of "*", "_" or "~" (the
+//   strikethrough delimiter pairs the same way) has them escaped (list markers at the start of a
+//   line stay);
 // - a run of more than MAX_DELIMITER_RUN_LENGTH "*" or "_" is escaped, unless its line is a
 //   thematic break (a line of nothing but one such character);
 // - a line that opens more than MAX_LINE_CONTAINER_MARKERS containers ("> ", "- ", "1. ") has its
@@ -21,14 +22,14 @@ export const MAX_LINK_BRACKETS_PER_BLOCK = 1_000;
 
 const BLOCK_SEPARATOR = /\n[ \t]*(?:\r?\n|$)/;
 // Runs already escaped (by a backslash before each character) do not count and stay as they are.
-const DELIMITER_RUN = /(?<!\\)[*_]+/g;
+const DELIMITER_RUN = /(?<!\\)(?:[*_]+|~+)/g;
 const LONG_DELIMITER_RUN = new RegExp(`[*_]{${MAX_DELIMITER_RUN_LENGTH + 1},}`);
 const LONG_DELIMITER_RUNS = new RegExp(LONG_DELIMITER_RUN.source, 'g');
 const THEMATIC_BREAK_LINE = /^[ \t]*([*_-])(?:[ \t]*\1)*[ \t]*$/;
 // A quote marker needs nothing after it; a list marker needs a blank or the end of the line.
 const CONTAINER_MARKER = /^[ \t]*(?:>|(?:[*+-]|\d{1,9}[.)])(?=[ \t]|$))/;
 // A list marker at the start of a line (after indentation), then the escapable delimiter runs.
-const LINE_START_LIST_MARKER_OR_RUN = /(^[ \t]*[*+-](?=[ \t]))|(?<!\\)[*_]/gm;
+const LINE_START_LIST_MARKER_OR_RUN = /(^[ \t]*[*+-](?=[ \t]))|(?<!\\)[*_~]/gm;
 const CLOSING_BRACKET = /(?<!\\)\]/g;
 // A task list box or a definition's label at the start of a line, then the escapable closing brackets.
 const LINE_START_LABEL_OR_CLOSING_BRACKET = /(^[ \t]*(?:[*+-]|\d{1,9}[.)])[ \t]+\[[ xX]\])|(^ {0,3}\[[^\]\n]+\]:)|(?<!\\)\]/gm;
