@@ -4,7 +4,10 @@ import remarkParse from 'remark-parse';
 import { unified } from 'unified';
 import { describe, expect, it } from 'vitest';
 import { prepareMarkdownSource } from '../markdown/markdown-pipeline';
-import { exceedsMarkdownInputLimits, limitMarkdownInput, MAX_DELIMITER_RUN_LENGTH, MAX_DELIMITER_RUNS_PER_BLOCK, MAX_LINE_CONTAINER_MARKERS, MAX_LINK_BRACKETS_PER_BLOCK } from './markdown-input-limits';
+import {
+  exceedsMarkdownInputLimits, exceedsSetextHeadingLimit, limitMarkdownInput, MAX_DELIMITER_RUN_LENGTH, MAX_DELIMITER_RUNS_PER_BLOCK, MAX_LINE_CONTAINER_MARKERS,
+  MAX_LINK_BRACKETS_PER_BLOCK, MAX_SETEXT_HEADINGS,
+} from './markdown-input-limits';
 
 interface Node { type: string; children?: Node[] }
 interface ListNode { type: string; checked?: boolean | null; children?: ListNode[] }
@@ -81,6 +84,25 @@ describe('Markdown input limits', () => {
     expect(JSON.stringify(tree)).not.toContain('\\\\');
   });
 
+  it.each([
+    ['headings within the limit', false, many('Title\n=====\n\ntext\n\n', MAX_SETEXT_HEADINGS)],
+    ['headings past the limit, blank lines between them', true, many('Title\n---\n\n', MAX_SETEXT_HEADINGS + 1)],
+    ['rules and lines of "=" after blank lines', false, many('text\n\n---\n\n===\n\n', MAX_SETEXT_HEADINGS + 1)],
+  ])('underlined %s: past the heading limit = %s', (_name, expected, text) => {
+    expect(exceedsSetextHeadingLimit(text)).toBe(expected);
+    if (!expected) expect(prepareMarkdownSource(text)).toBe(text);
+  });
+
+  it('shows the headings of a text past the heading limit as their lines of text, keeping its rules and code', () => {
+    const code = '```\nx\n===\n```';
+    const tree = parse(prepareMarkdownSource(`${many('Title\n=====\n\n', MAX_SETEXT_HEADINGS)}Last\n---\n\n***\n\n${code}`));
+    expect(count(tree, 'heading')).toBe(0);
+    expect(count(tree, 'thematicBreak')).toBe(1);
+    expect(JSON.stringify(tree)).toContain('Title\\n=====');
+    expect(JSON.stringify(tree)).toContain('Last\\n---');
+    expect(JSON.stringify(tree)).toContain('x\\n===');
+  });
+
   it('never rewrites code, and leaves text within the limits to the parser as it is', () => {
     const code = `\`\`\`\n${many('*a ', 600)}\n\`\`\``;
     expect(prepareMarkdownSource(`${code}\n\n${many('*b ', 600)}`).startsWith(code)).toBe(true);
@@ -98,6 +120,8 @@ describe('Markdown input limits', () => {
     ['single tildes', many('~a', 40_000)],
     ['double tildes', many('~~a', 40_000)],
     ['bracketed numbers', many('[1] ', 40_000)],
+    ['headings under one another', many('a\n=\n', 20_000)],
+    ['headings apart', many('a\n-\n\n', 20_000)],
   ])('parses hostile %s in bounded time once limited', (_name, text) => {
     parse(prepareMarkdownSource(text));
   });

@@ -13,12 +13,16 @@
 // - a paragraph with more than MAX_LINK_BRACKETS_PER_BLOCK closing brackets has them escaped (the
 //   footnote syntax looks back over the whole paragraph at each "]" that closes no label: 40,000 of
 //   them take seconds); a task list box and a definition's label at the start of a line stay.
-// Both only change text outside code; callers apply them through the outside-code transform.
+// - a text with more than MAX_SETEXT_HEADINGS headings underlined by "=" or "-" has the underlines
+//   escaped (each heading resolved costs time that grows with the whole text parsed so far: 5,000
+//   of them take seconds, whatever blank lines stand between them).
+// All only change text outside code; callers apply them through the outside-code transform.
 
 export const MAX_DELIMITER_RUNS_PER_BLOCK = 500;
 export const MAX_LINE_CONTAINER_MARKERS = 32;
 export const MAX_DELIMITER_RUN_LENGTH = 64;
 export const MAX_LINK_BRACKETS_PER_BLOCK = 1_000;
+export const MAX_SETEXT_HEADINGS = 500;
 
 const BLOCK_SEPARATOR = /\n[ \t]*(?:\r?\n|$)/;
 // Runs already escaped (by a backslash before each character) do not count and stay as they are.
@@ -30,6 +34,8 @@ const THEMATIC_BREAK_LINE = /^[ \t]*([*_-])(?:[ \t]*\1)*[ \t]*$/;
 const CONTAINER_MARKER = /^[ \t]*(?:>|(?:[*+-]|\d{1,9}[.)])(?=[ \t]|$))/;
 // A list marker at the start of a line (after indentation), then the escapable delimiter runs.
 const LINE_START_LIST_MARKER_OR_RUN = /(^[ \t]*[*+-](?=[ \t]))|(?<!\\)[*_~]/gm;
+// A line of nothing but "=" or "-" (after at most three spaces): a heading's underline under a line of text.
+const SETEXT_UNDERLINE_LINE = /^ {0,3}(?:=+|-+)[ \t]*$/;
 const CLOSING_BRACKET = /(?<!\\)\]/g;
 // A task list box or a definition's label at the start of a line, then the escapable closing brackets.
 const LINE_START_LABEL_OR_CLOSING_BRACKET = /(^[ \t]*(?:[*+-]|\d{1,9}[.)])[ \t]+\[[ xX]\])|(^ {0,3}\[[^\]\n]+\]:)|(?<!\\)\]/gm;
@@ -123,4 +129,31 @@ export function exceedsMarkdownInputLimits(text: string): boolean {
 /** The stretch with the markup past the limits escaped; text within the limits comes back as it was. */
 export function limitMarkdownInput(stretch: string): string {
   return blocksOf(stretch).map(({ block, separator }) => limitBlock(block) + separator).join('');
+}
+
+/** Whether the text holds more lines that underline a heading than the limit (a cheap pass that changes nothing). */
+export function exceedsSetextHeadingLimit(text: string): boolean {
+  let count = 0;
+  let previousBlank = true;
+  for (const line of text.split('\n')) {
+    if (!previousBlank && SETEXT_UNDERLINE_LINE.test(line)) {
+      count += 1;
+      if (count > MAX_SETEXT_HEADINGS) return true;
+    }
+    previousBlank = line.trim() === '';
+  }
+  return false;
+}
+
+/**
+ * The stretch with every line that may underline a heading escaped, so it stays text. A first
+ * line counts as under text: the stretch may start after code that ends a line of text.
+ */
+export function escapeSetextUnderlines(stretch: string): string {
+  let previousBlank = false;
+  return stretch.split('\n').map((line) => {
+    const escaped = !previousBlank && SETEXT_UNDERLINE_LINE.test(line) ? line.replace(/^ */, '$&\\') : line;
+    previousBlank = line.trim() === '';
+    return escaped;
+  }).join('\n');
 }
