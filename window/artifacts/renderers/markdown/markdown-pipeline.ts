@@ -5,7 +5,7 @@ import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
 import type { PluggableList } from 'unified';
 import { markdownDetailsPlugin } from '../markdown-source/markdown-details-plugin';
-import { exceedsMarkdownInputLimits, limitMarkdownInput } from '../markdown-source/markdown-input-limits';
+import { escapeSetextUnderlines, exceedsMarkdownInputLimits, exceedsSetextHeadingLimit, limitMarkdownInput } from '../markdown-source/markdown-input-limits';
 import { markdownLayoutPlugin } from '../markdown-source/markdown-layout';
 import { transformMarkdownTextSegments } from '../markdown-source/markdown-text-segments';
 import { pandocInlineMathPlugin } from '../markdown-source/pandoc-math-plugin';
@@ -34,9 +34,11 @@ export const REHYPE_PLUGINS: PluggableList = [[rehypeKatex, KATEX_OPTIONS]];
 export function prepareMarkdownSource(content: string): string {
   const encode = content.includes('file://');
   const limit = exceedsMarkdownInputLimits(content);
-  if (!encode && !limit) return content;
+  const setext = exceedsSetextHeadingLimit(content);
+  if (!encode && !limit && !setext) return content;
   return transformMarkdownTextSegments(content, (stretch) => {
     const limited = limit ? limitMarkdownInput(stretch) : stretch;
-    return encode ? encodeFileUrlsInMarkdown(limited) : limited;
+    const headed = setext ? escapeSetextUnderlines(limited) : limited;
+    return encode ? encodeFileUrlsInMarkdown(headed) : headed;
   });
 }

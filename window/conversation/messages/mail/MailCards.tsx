@@ -122,21 +122,27 @@ function MailBody({ message }: { message: MailMessage }): ReactNode {
     () => (message.format === KembrelMailBodyFormat.Html ? sanitizeMailHtml(message.body, t('kembrelMailRemoteImage')) : ''),
     [message.body, message.format],
   );
+  const drawn = useRef<HTMLDivElement>(null);
   if (message.body.trim() === '') return null;
   const copy = (): void => {
-    void copyTextToClipboard(message.format === KembrelMailBodyFormat.Html ? htmlText(html) : message.body);
+    void copyTextToClipboard(message.format === KembrelMailBodyFormat.Html ? htmlText(html, drawn.current) : message.body);
   };
   return (
     <div className="mail-body-tile">
       <TileAction label={t('kembrelMailCopyBody')} onClick={copy} glyph={<Copy size={16} aria-hidden="true" />} />
       {message.format === KembrelMailBodyFormat.Html
-        ? <div className="mail-body mail-body-html" data-kembrel-mail-body="html" onClick={openBodyLink} dangerouslySetInnerHTML={{ __html: html }} />
+        ? <div ref={drawn} className="mail-body mail-body-html" data-kembrel-mail-body="html" onClick={openBodyLink} dangerouslySetInnerHTML={{ __html: html }} />
         : <div className="mail-body mail-body-text" data-kembrel-mail-body={message.format}>{message.body}</div>}
     </div>
   );
 }
 
-function htmlText(html: string): string {
+/**
+ * The text of an HTML body as it reads: the drawn body's rendered text (its blocks and breaks on
+ * lines of their own, without what the mail hides), else the markup's text.
+ */
+function htmlText(html: string, drawn: HTMLElement | null): string {
+  if (drawn !== null && typeof drawn.innerText === 'string') return drawn.innerText;
   const box = document.createElement('div');
   box.innerHTML = html;
   return box.textContent ?? '';
