@@ -82,7 +82,8 @@ describe('editing a message while its session has versions', () => {
     return { ctx, runner, state, forkCalls };
   }
 
-  it('refuses a version switch while an edit of the session is under way, and each version keeps its own conversation', async () => {
+  /** A session bound to the original runtime session, with two questions it answered. */
+  function twoAnsweredTurns() {
     const stores = { edits: store.edits, versions: store.versions };
     const sessionId = store.cowork.createSession('Plan', '/work', '', undefined, [], undefined, '').id;
     store.cowork.updateSession(sessionId, { claudeSessionId: `dsh:${ORIGINAL}` });
@@ -90,6 +91,11 @@ describe('editing a message while its session has versions', () => {
     add(sessionId, 'assistant', 'first answer', { dshSessionId: ORIGINAL, seq: 3, isFinal: true });
     const u2 = add(sessionId, 'user', 'second question');
     add(sessionId, 'assistant', 'second answer', { dshSessionId: ORIGINAL, seq: 7, isFinal: true });
+    return { stores, sessionId, u2 };
+  }
+
+  it('refuses a version switch while an edit of the session is under way, and each version keeps its own conversation', async () => {
+    const { stores, sessionId, u2 } = twoAnsweredTurns();
 
     const secondFork = deferred<string>();
     const { ctx, runner, state } = harness([Promise.resolve(FIRST_FORK), secondFork.promise]);
@@ -115,13 +121,7 @@ describe('editing a message while its session has versions', () => {
   });
 
   it('editing the head of an edited version again forks the runtime session that answered the turn before it', async () => {
-    const stores = { edits: store.edits, versions: store.versions };
-    const sessionId = store.cowork.createSession('Plan', '/work', '', undefined, [], undefined, '').id;
-    store.cowork.updateSession(sessionId, { claudeSessionId: `dsh:${ORIGINAL}` });
-    add(sessionId, 'user', 'first question');
-    add(sessionId, 'assistant', 'first answer', { dshSessionId: ORIGINAL, seq: 3, isFinal: true });
-    const u2 = add(sessionId, 'user', 'second question');
-    add(sessionId, 'assistant', 'second answer', { dshSessionId: ORIGINAL, seq: 7, isFinal: true });
+    const { stores, sessionId, u2 } = twoAnsweredTurns();
     const { ctx, runner, forkCalls } = harness([Promise.resolve(FIRST_FORK), Promise.resolve(SECOND_FORK)]);
     await editDshMessage(ctx, stores, runner, { sessionId, messageId: u2, content: 'second, edited' }, {});
     const head = store.cowork.getSessionMessages(sessionId).find((message) => message.content === 'second, edited')!;
