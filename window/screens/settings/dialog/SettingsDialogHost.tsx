@@ -16,6 +16,8 @@ import { createKeepAwakeState, type KeepAwakeState } from '../../../base/keep-aw
 export interface SettingsDialogRequest {
   /** The tab asked for; null for the dialog's first tab. */
   initialTab: string | null;
+  /** Changes with every request to open the dialog: a request made while it is open moves it to `initialTab`. */
+  revision?: number;
   onClose(): void;
 }
 
@@ -118,6 +120,7 @@ function SettingsDialogHost({ deps, bridge, preventSleepEnabled, request }: {
         signIns={deps.signIns ?? null}
         memory={deps.memory ?? null}
         {...(initialTab ? { initialTab } : {})}
+        {...(request.revision !== undefined ? { tabRequest: request.revision } : {})}
         appVersion={deps.appVersion}
         updateState={updateState}
         onUpdateFound={(info) => deps.onUpdateFound?.(info)}
