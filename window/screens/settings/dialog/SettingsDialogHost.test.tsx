@@ -59,4 +59,11 @@ describe('the settings dialog host', () => {
     render(<>{renderSettings({ initialTab: 'experimental', onClose: () => undefined })}</>);
     expect(await screen.findByTestId('settings-general')).toBeTruthy();
   });
+
+  it('opens on the chat channels page for a message target that names the channel settings by their message name', async () => {
+    const { bridge } = heldUpdateBridge();
+    const renderSettings = createSettingsDialog({ bridge, configService: new ConfigService(bridge.store), apiService: new ApiService(), appVersion: null, isMac: false, report: vi.fn(), channels: <p>channels</p> });
+    render(<>{renderSettings({ initialTab: 'im', onClose: () => undefined })}</>);
+    expect((await screen.findByTestId('settings-channels')).textContent).toBe('channels');
+  });
 });

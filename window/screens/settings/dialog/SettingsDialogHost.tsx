@@ -57,8 +57,13 @@ export interface SettingsDialogDeps {
 
 const SETTINGS_TABS: readonly string[] = Object.values(SettingsTab);
 
+/** Tabs that message targets name by another name than the dialog's own. */
+const MESSAGE_TAB_NAMES: Readonly<Record<string, SettingsTab>> = { im: SettingsTab.Channels };
+
 function settingsTab(tab: string | null): SettingsTab | undefined {
-  return tab !== null && SETTINGS_TABS.includes(tab) ? (tab as SettingsTab) : undefined;
+  if (tab === null) return undefined;
+  if (Object.hasOwn(MESSAGE_TAB_NAMES, tab)) return MESSAGE_TAB_NAMES[tab];
+  return SETTINGS_TABS.includes(tab) ? (tab as SettingsTab) : undefined;
 }
 
 
