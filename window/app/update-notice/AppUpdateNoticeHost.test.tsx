@@ -6,7 +6,7 @@ import { AppUpdateNoticeHost } from './AppUpdateNoticeHost';
 
 afterEach(cleanup);
 
-function host(state: AppUpdateState, install?: () => Promise<AppUpdateStateAnswer>) {
+function host(state: AppUpdateState, install?: () => Promise<AppUpdateStateAnswer>, retryDownload?: () => Promise<AppUpdateStateAnswer>) {
   const openExternal = vi.fn(async () => ({ success: true as const }));
   const installReadyUpdate = vi.fn(install ?? (async (): Promise<AppUpdateStateAnswer> => ({ success: true, state: { ...state, status: AppUpdateStatus.Installing } })));
   const pushed: { listener: (state: AppUpdateState) => void } = { listener: () => {} };
@@ -21,7 +21,7 @@ function host(state: AppUpdateState, install?: () => Promise<AppUpdateStateAnswe
       disableUpdate={false}
       t={(key) => `<${key}>`}
       showToast={showToast}
-      ports={{ group: () => ({ getState: async () => state, installReadyUpdate, onStateChanged }), openExternal, logger: { info: vi.fn(), warn: vi.fn(), error: vi.fn() } }}
+      ports={{ group: () => ({ getState: async () => state, installReadyUpdate, onStateChanged, ...(retryDownload ? { retryDownload } : {}) }), openExternal, logger: { info: vi.fn(), warn: vi.fn(), error: vi.fn() } }}
     />,
   );
   return { view, openExternal, installReadyUpdate, showToast, push: (next: AppUpdateState) => pushed.listener(next) };
@@ -103,5 +103,18 @@ describe('the update notice host', () => {
     act(() => run.push(ready));
     await act(async () => fireEvent.click(run.view.getByTestId('app-update-confirm')));
     expect(run.installReadyUpdate).toHaveBeenCalledTimes(2);
+  });
+
+  it('starts one download while the first request is unanswered, however often the notice is confirmed', async () => {
+    const available: AppUpdateState = { status: AppUpdateStatus.Available, info: { version: '2.1.0', url: 'https://example.com/a.dmg' } };
+    let answer: (value: AppUpdateStateAnswer) => void = () => undefined;
+    const retryDownload = vi.fn(() => new Promise<AppUpdateStateAnswer>((resolve) => (answer = resolve)));
+    const run = host(available, undefined, retryDownload);
+    await act(async () => undefined);
+    await act(async () => fireEvent.click(run.view.getByTestId('app-update-confirm')));
+    await act(async () => fireEvent.click(run.view.getByTestId('app-update-confirm')));
+    expect(retryDownload).toHaveBeenCalledTimes(1);
+    await act(async () => answer({ success: true, state: { ...available, status: AppUpdateStatus.Downloading } }));
+    expect(run.showToast.mock.calls).toEqual([['<updateDownloadStartedToast>']]);
   });
 });

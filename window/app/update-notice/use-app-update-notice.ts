@@ -138,17 +138,24 @@ export function useAppUpdateNotice(options: AppUpdateNoticeOptions): AppUpdateNo
     );
   }, [ports, setUserFlow]);
 
-  const confirm = useCallback(
-    () =>
-      runAppUpdateAction({
+  // One update action at a time: a download asked for twice would be answered "not started" the
+  // second time, while the first runs.
+  const acting = useRef(false);
+  const confirm = useCallback(async () => {
+    if (acting.current) return;
+    acting.current = true;
+    try {
+      await runAppUpdateAction({
         ...ports(),
         state: stateRef.current,
         info: stateRef.current?.info ?? null,
         closeUpdateDialog: () => setShowUpdateModal(false),
         requestInstallReadyUpdate,
-      }),
-    [ports, requestInstallReadyUpdate],
-  );
+      });
+    } finally {
+      acting.current = false;
+    }
+  }, [ports, requestInstallReadyUpdate]);
 
   return {
     state,
