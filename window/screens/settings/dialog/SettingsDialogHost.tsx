@@ -94,8 +94,10 @@ function SettingsDialogHost({ deps, bridge, preventSleepEnabled, request }: {
   request: SettingsDialogRequest;
 }) {
   const [autoLaunchEnabled, setAutoLaunchEnabled] = useState<boolean | null>(null);
+  const [settingsRead, setSettingsRead] = useState(false);
   const updateState = useFollowedUpdateState(bridge);
   const { store } = deps.bridge;
+  const { configService } = deps;
 
   useEffect(() => {
     let current = true;
@@ -108,13 +110,24 @@ function SettingsDialogHost({ deps, bridge, preventSleepEnabled, request }: {
         if (current) setAutoLaunchEnabled(false);
       },
     );
+    // The dialog edits the settings as stored, not as the page last read them: a read that failed
+    // at start-up would otherwise show the defaults, and a save would write them over the stored ones.
+    configService.init().then(
+      () => {
+        if (current) setSettingsRead(true);
+      },
+      (failure: unknown) => {
+        bridge.log.write('warn', 'Settings', `settings unavailable: ${errorText(failure)}`);
+        if (current) setSettingsRead(true);
+      },
+    );
     return () => {
       current = false;
     };
-  }, [store, bridge]);
+  }, [store, bridge, configService]);
 
-  // The switch starts from the state read: the dialog appears once it is known.
-  if (autoLaunchEnabled === null) return null;
+  // The dialog starts from the states read: it appears once they are known.
+  if (autoLaunchEnabled === null || !settingsRead) return null;
   const initialTab = settingsTab(request.initialTab);
   return (
     <div className="settings-dialog-layer" data-testid="settings-dialog-layer">
