@@ -328,7 +328,7 @@ function settingsBridge(stored: Map<string, unknown>) {
 }
 
 describe('the settings dialog of the application root', () => {
-  async function mountWithSettings(stored: Map<string, unknown>) {
+  async function mountWithSettings(stored: Map<string, unknown>, onMessageNavigation?: AppProps['onMessageNavigation']) {
     const { bridge, calls } = settingsBridge(stored);
     const configService = new ConfigService(bridge.store);
     await configService.init();
@@ -354,6 +354,7 @@ describe('the settings dialog of the application root', () => {
           renderSettings={renderSettings}
           shortcuts={() => configService.getConfig().shortcuts as Record<string, unknown>}
           eventTarget={new EventTarget()}
+          {...(onMessageNavigation ? { onMessageNavigation } : {})}
         />
       </Provider>,
     );
@@ -393,5 +394,22 @@ describe('the settings dialog of the application root', () => {
     fireEvent.keyDown(window, { key: ',', code: 'Comma', ctrlKey: true });
     await screen.findByTestId('settings-dialog');
     expect((screen.getByTestId('settings-prevent-sleep') as HTMLInputElement).checked).toBe(true);
+  });
+
+  it('moves the open dialog to the tab a message asks for, each time one asks, and keeps what was typed on the way', async () => {
+    let navigate: Parameters<NonNullable<AppProps['onMessageNavigation']>>[0] | null = null;
+    await mountWithSettings(new Map<string, unknown>([[APP_CONFIG_KEY, {}]]), (given) => (navigate = given));
+    fireEvent.click(screen.getByTestId('open-settings'));
+    await screen.findByTestId('settings-general');
+    fireEvent.change(screen.getByTestId('settings-ui-font-size'), { target: { value: '17' } });
+
+    await act(async () => expect(await navigate!('tavimo://app/settings/about')).toBe(true));
+    expect(screen.getByTestId('settings-about')).toBeTruthy();
+
+    fireEvent.click(screen.getByTestId('settings-tab-general'));
+    expect((screen.getByTestId('settings-ui-font-size') as HTMLInputElement).value).toBe('17');
+    // The same tab asked for again is shown again.
+    await act(async () => expect(await navigate!('tavimo://app/settings/about')).toBe(true));
+    expect(screen.getByTestId('settings-about')).toBeTruthy();
   });
 });

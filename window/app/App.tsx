@@ -138,6 +138,8 @@ function openSettingsBinding(shortcuts: Readonly<Record<string, unknown>> | null
 export function App({ startup, language, coworkView, sidebar, employeeView, scheduledTasksView, sitesView, libraryView, pluginPanelView, renderSettings, shortcuts, eventTarget, onShellFinished, onConversationShownChange, onMessageNavigation, loadSession, enterpriseUi }: AppProps) {
   const snapshot = useSyncExternalStore(startup.subscribe, startup.getSnapshot);
   const [panels, setPanels] = useState<PanelViewState>(INITIAL_PANELS);
+  // Counts the requests to open the settings: one made while the dialog is open moves it to its tab.
+  const [settingsRequests, setSettingsRequests] = useState(0);
   const [sidebarCollapsed, setSidebarCollapsed] = useState(false);
   const [sidebarWidth, setSidebarWidth] = useState(DEFAULT_SIDEBAR_WIDTH);
   // A refresh of the employee view draws it afresh.
@@ -147,7 +149,9 @@ export function App({ startup, language, coworkView, sidebar, employeeView, sche
   const settingsAvailable = renderSettings !== undefined;
   const controls = useMemo<AppViewControls>(() => ({
     openSettings: (initialTab) => {
-      if (settingsAvailable) setPanels((state) => openSettings(state, initialTab));
+      if (!settingsAvailable) return;
+      setPanels((state) => openSettings(state, initialTab));
+      setSettingsRequests((count) => count + 1);
     },
     showMainView: (view) => setPanels((state) => ({ ...state, mainView: view, activePluginPanel: null })),
   }), [settingsAvailable]);
@@ -273,7 +277,7 @@ export function App({ startup, language, coworkView, sidebar, employeeView, sche
             <div className="tavimo-app-view">{view}</div>
           </>
         ) : view}
-        {panels.settingsOpen && renderSettings?.({ initialTab: panels.settingsTab, onClose: closeSettingsDialog })}
+        {panels.settingsOpen && renderSettings?.({ initialTab: panels.settingsTab, revision: settingsRequests, onClose: closeSettingsDialog })}
       </main>
     );
   } else if (snapshot.initError !== null) {

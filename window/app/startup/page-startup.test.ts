@@ -140,3 +140,31 @@ describe('a start-up run again after a failure', () => {
     expect(bindTheme).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a start-up whose first skin read fails', () => {
+  it('still brings the theme of a skin applied later', async () => {
+    const kv = new Map<string, unknown>([[PRIVACY_ACCEPTANCE_KEY, { version: 1, acceptedAt: 1 }], [APP_CONFIG_KEY, { providers: {} }]]);
+    const bridge = fakeBridge(kv, []);
+    let pushSkin: (change: { activeSkin: unknown }) => void = () => undefined;
+    const bindTheme = vi.fn(async () => null);
+    (bridge as unknown as { skins: unknown }).skins = {
+      getActiveSkin: async () => {
+        throw new Error('skins unavailable');
+      },
+      listSkins: async () => [],
+      bindTheme,
+      onChanged: (listener: typeof pushSkin) => {
+        pushSkin = listener;
+        return () => undefined;
+      },
+    };
+    const { startup } = createPageStartup(quietStartupOptions(bridge, createWindowStore()));
+    await startup.start();
+    await settle();
+    expect(startup.getSnapshot().isInitialized).toBe(true);
+
+    pushSkin({ activeSkin: { id: 's1', assets: { [SkinAssetSlot.HomeEmblem]: `tavimo-skin://skin/s1/home-emblem?v=${'ab'.repeat(32)}` } } });
+    await settle();
+    expect(bindTheme).toHaveBeenCalledTimes(1);
+  });
+});

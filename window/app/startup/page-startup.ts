@@ -106,16 +106,21 @@ export function createPageStartup(options: PageStartupOptions): PageStartup {
             await synchronize(null);
             return;
           }
-          await synchronize(await skins.start());
-          // A skin applied or deleted later brings its theme along.
-          let shown = skins.getSnapshot();
-          stopSkinThemes?.();
-          stopSkinThemes = skins.subscribe(() => {
-            const next = skins.getSnapshot();
-            if (next === shown) return;
-            shown = next;
-            void synchronize(next).catch((error: unknown) => options.console.warn('[Skin] theme of the active skin failed:', error));
-          });
+          let started: ActiveSkin | null;
+          try {
+            started = await skins.start();
+          } finally {
+            // A skin applied or deleted later brings its theme along, also when the first read failed.
+            let shown = skins.getSnapshot();
+            stopSkinThemes?.();
+            stopSkinThemes = skins.subscribe(() => {
+              const next = skins.getSnapshot();
+              if (next === shown) return;
+              shown = next;
+              void synchronize(next).catch((error: unknown) => options.console.warn('[Skin] theme of the active skin failed:', error));
+            });
+          }
+          await synchronize(started);
         },
         options: { attempts: 1, firstTimeoutMs: 5_000 },
       },

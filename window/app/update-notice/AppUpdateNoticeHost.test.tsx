@@ -1,29 +1,30 @@
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppUpdateStatus, type AppUpdateState } from '../../../common/bridge-contract/app-update';
+import { AppUpdateStatus, type AppUpdateState, type AppUpdateStateAnswer } from '../../../common/bridge-contract/app-update';
 import { UpdateBadge } from '../../base/update-state/UpdateBadge';
 import { AppUpdateNoticeHost } from './AppUpdateNoticeHost';
 
 afterEach(cleanup);
 
-function host(state: AppUpdateState) {
+function host(state: AppUpdateState, install?: () => Promise<AppUpdateStateAnswer>, retryDownload?: () => Promise<AppUpdateStateAnswer>) {
   const openExternal = vi.fn(async () => ({ success: true as const }));
-  const installReadyUpdate = vi.fn(async () => ({ success: true, state: { ...state, status: AppUpdateStatus.Installing } }));
+  const installReadyUpdate = vi.fn(install ?? (async (): Promise<AppUpdateStateAnswer> => ({ success: true, state: { ...state, status: AppUpdateStatus.Installing } })));
   const pushed: { listener: (state: AppUpdateState) => void } = { listener: () => {} };
   const onStateChanged = (listener: (state: AppUpdateState) => void) => {
     pushed.listener = listener;
     return () => {};
   };
+  const showToast = vi.fn();
   const view = render(
     <AppUpdateNoticeHost
       shellFinished={false}
       disableUpdate={false}
       t={(key) => `<${key}>`}
-      showToast={vi.fn()}
-      ports={{ group: () => ({ getState: async () => state, installReadyUpdate, onStateChanged }), openExternal, logger: { info: vi.fn(), warn: vi.fn(), error: vi.fn() } }}
+      showToast={showToast}
+      ports={{ group: () => ({ getState: async () => state, installReadyUpdate, onStateChanged, ...(retryDownload ? { retryDownload } : {}) }), openExternal, logger: { info: vi.fn(), warn: vi.fn(), error: vi.fn() } }}
     />,
   );
-  return { view, openExternal, installReadyUpdate, push: (next: AppUpdateState) => pushed.listener(next) };
+  return { view, openExternal, installReadyUpdate, showToast, push: (next: AppUpdateState) => pushed.listener(next) };
 }
 
 describe('the update notice host', () => {
@@ -82,5 +83,38 @@ describe('the update notice host', () => {
     const run = host({ status: AppUpdateStatus.Idle, info: null });
     await act(async () => undefined);
     expect(run.view.container.textContent).toBe('');
+  });
+
+  it('asks for one installation while the first request is unanswered, however often install is pressed', async () => {
+    const ready: AppUpdateState = { status: AppUpdateStatus.Ready, info: { version: '2.1.0', url: 'https://example.com/a.exe' }, readyFilePath: '/tmp/a.exe' };
+    let answer: (value: AppUpdateStateAnswer) => void = () => undefined;
+    const run = host(ready, () => new Promise((resolve) => (answer = resolve)));
+    await act(async () => undefined);
+    await act(async () => fireEvent.click(run.view.getByTestId('app-update-confirm')));
+    await act(async () => fireEvent.click(run.view.getByTestId('app-update-confirm')));
+    expect(run.installReadyUpdate).toHaveBeenCalledTimes(1);
+
+    act(() => run.push({ ...ready, status: AppUpdateStatus.Installing }));
+    await act(async () => answer({ success: true, state: { ...ready, status: AppUpdateStatus.Installing } }));
+    expect(run.view.getByTestId('app-update-interaction-overlay')).toBeTruthy();
+    expect(run.showToast).not.toHaveBeenCalled();
+
+    // Once answered, a ready update can be installed again.
+    act(() => run.push(ready));
+    await act(async () => fireEvent.click(run.view.getByTestId('app-update-confirm')));
+    expect(run.installReadyUpdate).toHaveBeenCalledTimes(2);
+  });
+
+  it('starts one download while the first request is unanswered, however often the notice is confirmed', async () => {
+    const available: AppUpdateState = { status: AppUpdateStatus.Available, info: { version: '2.1.0', url: 'https://example.com/a.dmg' } };
+    let answer: (value: AppUpdateStateAnswer) => void = () => undefined;
+    const retryDownload = vi.fn(() => new Promise<AppUpdateStateAnswer>((resolve) => (answer = resolve)));
+    const run = host(available, undefined, retryDownload);
+    await act(async () => undefined);
+    await act(async () => fireEvent.click(run.view.getByTestId('app-update-confirm')));
+    await act(async () => fireEvent.click(run.view.getByTestId('app-update-confirm')));
+    expect(retryDownload).toHaveBeenCalledTimes(1);
+    await act(async () => answer({ success: true, state: { ...available, status: AppUpdateStatus.Downloading } }));
+    expect(run.showToast.mock.calls).toEqual([['<updateDownloadStartedToast>']]);
   });
 });

@@ -108,22 +108,29 @@ export function useAppUpdateNotice(options: AppUpdateNoticeOptions): AppUpdateNo
     });
   }, [checksAllowed, ports]);
 
+  // One installation request at a time: a second one would take over the first in the main
+  // process, whose refused answer would then end the user's flow while the second installs.
+  const installRequested = useRef(false);
   const requestInstallReadyUpdate = useCallback(() => {
+    if (installRequested.current) return;
     const page = ports();
     const install = page.group()?.installReadyUpdate;
     if (typeof install !== 'function') {
       page.showToast(page.t('updateInstallFailed'));
       return;
     }
+    installRequested.current = true;
     setUserFlow(true);
     logAppUpdateRendererLifecycle(page.logger, 'info', 'install ready update requested');
     install().then(
       (answer) => {
+        installRequested.current = false;
         if (answer?.success === true) return;
         setUserFlow(false);
         page.showToast(answer?.error ? formatAppUpdateError(answer.error, page.t) : page.t('updateInstallFailed'));
       },
       (error: unknown) => {
+        installRequested.current = false;
         page.logger.error('[AppUpdate] failed to install the ready update:', error);
         setUserFlow(false);
         page.showToast(page.t('updateInstallFailed'));
@@ -131,17 +138,24 @@ export function useAppUpdateNotice(options: AppUpdateNoticeOptions): AppUpdateNo
     );
   }, [ports, setUserFlow]);
 
-  const confirm = useCallback(
-    () =>
-      runAppUpdateAction({
+  // One update action at a time: a download asked for twice would be answered "not started" the
+  // second time, while the first runs.
+  const acting = useRef(false);
+  const confirm = useCallback(async () => {
+    if (acting.current) return;
+    acting.current = true;
+    try {
+      await runAppUpdateAction({
         ...ports(),
         state: stateRef.current,
         info: stateRef.current?.info ?? null,
         closeUpdateDialog: () => setShowUpdateModal(false),
         requestInstallReadyUpdate,
-      }),
-    [ports, requestInstallReadyUpdate],
-  );
+      });
+    } finally {
+      acting.current = false;
+    }
+  }, [ports, requestInstallReadyUpdate]);
 
   return {
     state,

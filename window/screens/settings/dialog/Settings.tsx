@@ -143,6 +143,8 @@ export interface SettingsProps {
   /** The providers' account sign-ins on the model tab. */
   signIns?: ProviderSignInBridge | null;
   initialTab?: SettingsTab;
+  /** Changes with each request to show `initialTab`: the open dialog then moves to that tab. */
+  tabRequest?: number;
   /** The application's version; unknown (null) disables the update check. */
   appVersion: string | null;
   updateState: AppUpdateState | null;
@@ -237,6 +239,13 @@ export function Settings(props: SettingsProps) {
   const accountTabsShown = accountCentre !== null && signedIn;
   const tabs = Object.values(SettingsTab).filter((id) => accountTabsShown || !isAccountTab(id));
   const [chosenTab, setTab] = useState<SettingsTab>(props.initialTab !== undefined && tabs.includes(props.initialTab) ? props.initialTab : SettingsTab.General);
+  // A request to show a tab while the dialog is open (a message's target, say) moves it there;
+  // what was typed on the other tabs stays.
+  const [shownRequest, setShownRequest] = useState(props.tabRequest);
+  if (props.tabRequest !== shownRequest) {
+    setShownRequest(props.tabRequest);
+    if (props.initialTab !== undefined && tabs.includes(props.initialTab)) setTab(props.initialTab);
+  }
   const tab = tabs.includes(chosenTab) ? chosenTab : SettingsTab.General;
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);

@@ -1,10 +1,11 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BridgeTransport } from '../../../../common/bridge/bridge-transport';
 import { ConfigService } from '../../../base/config/config-service';
 import { createBridgeObject } from '../../../base/bridge';
 import { i18nService } from '../../../base/validators/i18n-service';
 import { ApiService } from '../api-service';
+import { APP_CONFIG_KEY } from '../../../../common/app/app-config';
 import { createSettingsDialog } from './SettingsDialogHost';
 
 afterEach(cleanup);
@@ -58,5 +59,39 @@ describe('the settings dialog host', () => {
     const renderSettings = createSettingsDialog({ bridge, configService: new ConfigService(bridge.store), apiService: new ApiService(), appVersion: null, isMac: false, report: vi.fn() });
     render(<>{renderSettings({ initialTab: 'experimental', onClose: () => undefined })}</>);
     expect(await screen.findByTestId('settings-general')).toBeTruthy();
+  });
+
+  it('opens on the chat channels page for a message target that names the channel settings by their message name', async () => {
+    const { bridge } = heldUpdateBridge();
+    const renderSettings = createSettingsDialog({ bridge, configService: new ConfigService(bridge.store), apiService: new ApiService(), appVersion: null, isMac: false, report: vi.fn(), channels: <p>channels</p> });
+    render(<>{renderSettings({ initialTab: 'im', onClose: () => undefined })}</>);
+    expect((await screen.findByTestId('settings-channels')).textContent).toBe('channels');
+  });
+
+  it('shows and keeps the stored settings when the page could not read them at its start', async () => {
+    let record: Record<string, unknown> = { shortcuts: { newChat: 'Ctrl+Alt+N', sendMessage: 'Ctrl+Enter' }, uiFontSize: 17 };
+    const transport: BridgeTransport = {
+      platform: 'linux',
+      invoke: async (op, ...args) => {
+        if (op === 'store:get') return args[0] === APP_CONFIG_KEY ? structuredClone(record) : null;
+        if (op === 'store:set' && args[0] === APP_CONFIG_KEY) return void (record = structuredClone(args[1] as Record<string, unknown>));
+        if (op === 'appUpdate:getState') return { status: 'idle', info: null };
+        throw new Error(`not served: ${op}`);
+      },
+      send: () => undefined,
+      on: () => () => undefined,
+    };
+    const bridge = createBridgeObject(transport);
+    // The start-up's read failed: the page's settings service holds nothing.
+    const configService = new ConfigService(bridge.store);
+    const renderSettings = createSettingsDialog({ bridge, configService, apiService: new ApiService(), appVersion: null, isMac: false, report: vi.fn() });
+    render(<>{renderSettings({ initialTab: 'shortcuts', onClose: () => undefined })}</>);
+    expect((await screen.findByTestId('settings-shortcut-newChat')).textContent).toBe('Ctrl+Alt+N');
+
+    fireEvent.click(screen.getByTestId('settings-shortcut-clear-voiceInput'));
+    fireEvent.click(screen.getByTestId('settings-save'));
+    await screen.findByTestId('settings-notice');
+    await waitFor(() => expect(record.shortcuts).toMatchObject({ newChat: 'Ctrl+Alt+N', sendMessage: 'Ctrl+Enter', voiceInput: '' }));
+    expect(record.uiFontSize).toBe(17);
   });
 });

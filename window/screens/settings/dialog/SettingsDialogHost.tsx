@@ -16,6 +16,8 @@ import { createKeepAwakeState, type KeepAwakeState } from '../../../base/keep-aw
 export interface SettingsDialogRequest {
   /** The tab asked for; null for the dialog's first tab. */
   initialTab: string | null;
+  /** Changes with every request to open the dialog: a request made while it is open moves it to `initialTab`. */
+  revision?: number;
   onClose(): void;
 }
 
@@ -55,8 +57,13 @@ export interface SettingsDialogDeps {
 
 const SETTINGS_TABS: readonly string[] = Object.values(SettingsTab);
 
+/** Tabs that message targets name by another name than the dialog's own. */
+const MESSAGE_TAB_NAMES: Readonly<Record<string, SettingsTab>> = { im: SettingsTab.Channels };
+
 function settingsTab(tab: string | null): SettingsTab | undefined {
-  return tab !== null && SETTINGS_TABS.includes(tab) ? (tab as SettingsTab) : undefined;
+  if (tab === null) return undefined;
+  if (Object.hasOwn(MESSAGE_TAB_NAMES, tab)) return MESSAGE_TAB_NAMES[tab];
+  return SETTINGS_TABS.includes(tab) ? (tab as SettingsTab) : undefined;
 }
 
 
@@ -87,8 +94,10 @@ function SettingsDialogHost({ deps, bridge, preventSleepEnabled, request }: {
   request: SettingsDialogRequest;
 }) {
   const [autoLaunchEnabled, setAutoLaunchEnabled] = useState<boolean | null>(null);
+  const [settingsRead, setSettingsRead] = useState(false);
   const updateState = useFollowedUpdateState(bridge);
   const { store } = deps.bridge;
+  const { configService } = deps;
 
   useEffect(() => {
     let current = true;
@@ -101,13 +110,24 @@ function SettingsDialogHost({ deps, bridge, preventSleepEnabled, request }: {
         if (current) setAutoLaunchEnabled(false);
       },
     );
+    // The dialog edits the settings as stored, not as the page last read them: a read that failed
+    // at start-up would otherwise show the defaults, and a save would write them over the stored ones.
+    configService.init().then(
+      () => {
+        if (current) setSettingsRead(true);
+      },
+      (failure: unknown) => {
+        bridge.log.write('warn', 'Settings', `settings unavailable: ${errorText(failure)}`);
+        if (current) setSettingsRead(true);
+      },
+    );
     return () => {
       current = false;
     };
-  }, [store, bridge]);
+  }, [store, bridge, configService]);
 
-  // The switch starts from the state read: the dialog appears once it is known.
-  if (autoLaunchEnabled === null) return null;
+  // The dialog starts from the states read: it appears once they are known.
+  if (autoLaunchEnabled === null || !settingsRead) return null;
   const initialTab = settingsTab(request.initialTab);
   return (
     <div className="settings-dialog-layer" data-testid="settings-dialog-layer">
@@ -118,6 +138,7 @@ function SettingsDialogHost({ deps, bridge, preventSleepEnabled, request }: {
         signIns={deps.signIns ?? null}
         memory={deps.memory ?? null}
         {...(initialTab ? { initialTab } : {})}
+        {...(request.revision !== undefined ? { tabRequest: request.revision } : {})}
         appVersion={deps.appVersion}
         updateState={updateState}
         onUpdateFound={(info) => deps.onUpdateFound?.(info)}
