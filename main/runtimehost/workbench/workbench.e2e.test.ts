@@ -101,8 +101,10 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('the DeepSeek Harness workbench i
     await expect(invoke(DshIpcChannel.OpenWorkbench)).resolves.toEqual({ error: expect.stringContaining('DeepSeek Harness is not enabled') });
     await expect(invoke(DshIpcChannel.SetEnabled, true)).resolves.toEqual({ value: true });
 
-    const opened = (await invoke(DshIpcChannel.OpenWorkbench)) as { value: { url: string } };
-    const origin = opened.value.url;
+    const opened = (await invoke(DshIpcChannel.OpenWorkbench)) as { value?: { url: string }; error?: string };
+    // A failed open shows its message here rather than as a missing field further down.
+    expect(opened).toEqual({ value: expect.objectContaining({ url: expect.any(String) }) });
+    const origin = opened.value!.url;
     expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect((await describeRuntime(origin)).pid).not.toBe(coworkPid);
     const state = (await invoke(DshIpcChannel.GetState)) as { value: { phase: string; port: number } };
