@@ -37,6 +37,7 @@ export type { TurnAdapterPort } from './bootstrap/turn-adapter-port';
 export type { DshHostToolCall, DshHostToolCallHandler } from './callback-bridge';
 export {
   abortError,
+  assertAnswerFitsFrame,
   DSH_CANCELLED_INTERACTION,
   type DshInteractionRequest,
   type DshTypertClient,

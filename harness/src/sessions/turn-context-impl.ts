@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import {
+  DSH_MUX_FRAME_LIMIT_BYTES,
   DshEventType,
   DshProjectionKey,
   type DshAssistantChunk,
@@ -21,6 +22,34 @@ import { errorText } from '../../../base/common/errors';
 export const ASK_USER_TOOL = 'ask_user';
 
 const TRACE_ID = /^[0-9a-f]{32}$/;
+/** Room kept in a socket frame for the event around a tool's content (seq, type, call ids, stream id). */
+const FRAME_ENVELOPE_BYTES = 64 * 1024;
+/** The most bytes one character of a string takes in JSON text (a `\u` escape). */
+const JSON_BYTES_PER_CHAR_MAX = 6;
+
+/**
+ * The outcome as the turn records and tells it: a result whose content would not fit in one
+ * socket frame, once the event around it is added, becomes an error result that says so, so that
+ * the model can ask for less and the followers of the session get the event like any other
+ * (a larger frame would make the application's client drop the socket). Anything else is kept.
+ */
+export function fitToolOutcomeToFrame(name: string, outcome: ToolCallOutcome, frameLimitBytes = DSH_MUX_FRAME_LIMIT_BYTES): ToolCallOutcome {
+  const room = frameLimitBytes - FRAME_ENVELOPE_BYTES;
+  const { content } = outcome;
+  if (typeof content === 'string' && content.length * JSON_BYTES_PER_CHAR_MAX <= room) return outcome;
+  let bytes: number;
+  try {
+    bytes = Buffer.byteLength(JSON.stringify(content) ?? '');
+  } catch {
+    // Content JSON cannot carry is no longer than it was; what records it deals with it.
+    return outcome;
+  }
+  if (bytes <= room) return outcome;
+  return {
+    content: `The result of ${name} was too large to pass on (${bytes} bytes of JSON; at most ${room} fit). Call it again asking for less, for example a smaller range, a page or a filter.`,
+    isError: true,
+  };
+}
 
 /** W3C trace context header for one model request of a turn bound to `traceId`; null when the id is unusable. */
 export function buildTraceparent(traceId: string | null, randomHex: (bytes: number) => string): string | null {
@@ -147,6 +176,7 @@ export class TurnContextImpl implements TurnContext {
       // The executor reports tool failures as outcomes; a throw is its own fault, still answered to the model.
       outcome = { content: errorText(error), isError: true };
     }
+    outcome = fitToolOutcomeToFrame(call.name, outcome);
     this.emit<DshToolResultData>(DshEventType.ToolResult, {
       callId: call.callId,
       message: { toolCallId: call.callId, content: outcome.content, isError: outcome.isError },

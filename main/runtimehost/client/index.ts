@@ -7,6 +7,6 @@ export type { DshHttpRequester, DshHttpRequestOptions, DshHttpResponse } from '.
 export { wsMuxSocketFactory } from './mux-socket';
 export type { DshMuxSocket, DshMuxSocketFactory, DshMuxSocketHandlers } from './mux-socket';
 export { AsyncFrameQueue } from './frame-queue';
-export { DSH_CANCELLED_INTERACTION } from './interactions';
+export { assertAnswerFitsFrame, DSH_CANCELLED_INTERACTION } from './interactions';
 export type { DshInteractionAnswerer, DshInteractionKind, DshInteractionRequest } from './interactions';
 export type { DshMuxFrame } from './answers';

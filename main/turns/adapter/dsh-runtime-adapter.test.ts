@@ -4,7 +4,7 @@ import { RecordingLogger } from '../../../base/node/logger';
 import { ManualTimers } from '../../../base/node/manual-timers';
 import { CoworkSessionStatus } from '../../../common/cowork/cowork-records';
 import type { CoworkPermissionResult } from '../../../common/bridge-contract/cowork-stream';
-import type { DshInteractionAnswer } from '../../../common/runtime-contract';
+import { DSH_RPC_BODY_LIMIT_BYTES, type DshInteractionAnswer } from '../../../common/runtime-contract';
 import { DshRemoteError, DshTransportError, type DshInteractionAnswerer, type DshInteractionKind } from '../../runtimehost/client';
 import { openLocalStore, StaticLocalAccountContext, type LocalStore } from '../../store';
 import { createTempDir, type TempDir } from '../../../testing/temp-dir';
@@ -545,6 +545,22 @@ describe('approvals and questions', () => {
     expect(() => adapter.respondToPermission('dsh-approval:e1', malformed)).toThrow('The permission answer is malformed: updatedPermissions must be a list of permission records');
     adapter.respondToPermission('dsh-approval:e1', { behavior: 'allow' });
     await expect(pending).resolves.toEqual({ kind: 'result', value: 'allowed-once' });
+  });
+
+  it('refuses an answer too large for the runtime socket with a clear error, and takes a shorter one after', async () => {
+    const sessionId = newSession();
+    bind(sessionId, DSH_A);
+    const questions = [{ id: 'q1', question: 'Paste the log', options: [] }];
+    const asked = client.ask('question', 'e1', { toolName: 'ask', callId: 'c', arguments: {}, questions });
+    await settle();
+    // The runtime takes client frames up to its RPC body limit; a larger one closes the socket.
+    const pasted = { behavior: 'answer', answers: { q1: { text: 'x'.repeat(DSH_RPC_BODY_LIMIT_BYTES) } } } as const;
+    expect(() => adapter.respondToPermission('dsh-question:e1', pasted)).toThrow(/^The answer is too large to send to the agent \(\d+ bytes; at most \d+\)\. Shorten it and answer again\.$/);
+    expect(adapter.getPendingQuestions(sessionId).map((request) => request.requestId)).toEqual(['dsh-question:e1']);
+    expect(events.some((event) => event.name === 'permissionResolved')).toBe(false);
+    const fitting = 'x'.repeat(DSH_RPC_BODY_LIMIT_BYTES - 2 * 1024);
+    adapter.respondToPermission('dsh-question:e1', { behavior: 'answer', answers: { q1: { text: fitting } } });
+    await expect(asked).resolves.toEqual({ kind: 'result', value: { answers: { q1: { text: fitting } } } });
   });
 
   it('withdraws every pending interaction of a session with the cancelled answer', async () => {

@@ -2,7 +2,7 @@ import { isRecord } from '../../../base/common/records';
 import type { Disposer } from '../../../base/common/disposers';
 import type { Logger } from '../../../base/node/logger';
 import type { DshInteractionAnswer, DshQuestion } from '../../../common/runtime-contract';
-import { DSH_CANCELLED_INTERACTION, type DshInteractionRequest } from '../../runtimehost';
+import { assertAnswerFitsFrame, DSH_CANCELLED_INTERACTION, type DshInteractionRequest } from '../../runtimehost';
 import { analyzeCommandDanger, buildApprovalScopeKey, extractShellCommandFromArgs, isScopeKeyAllowed, SHELL_TOOL_NAMES } from '../danger';
 import type { AdapterClient, InteractionKind, SideInteractionRouter } from './adapter-ports';
 import type { CoworkPermissionRequest, CoworkRuntimeEvents } from '../lifecycle';
@@ -105,6 +105,7 @@ export class TurnInteractions {
     const entry = this.pending.get(requestId);
     if (!entry) throw new Error(`Unknown permission request: ${requestId}`);
     const answer = entry.kind === 'approval' ? this.approvalAnswer(entry, result) : questionAnswer(entry.questions, result);
+    assertAnswerFitsFrame(answer);
     this.settle(requestId, entry, answer);
   }
 

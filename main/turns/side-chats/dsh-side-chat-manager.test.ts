@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RecordingLogger } from '../../../base/node/logger';
-import type { DshInteractionAnswer } from '../../../common/runtime-contract';
+import { DSH_RPC_BODY_LIMIT_BYTES, type DshInteractionAnswer } from '../../../common/runtime-contract';
 import type { DshInteractionRequest } from '../../runtimehost/client';
 import { CoworkSideChatStore, initializeSideChatTables } from '../../store';
 import { DshSideChatManager, SIDE_CHAT_BAD_ANSWER_MESSAGE, type SideChatClient, type SideChatManagerEvent } from './dsh-side-chat-manager';
@@ -55,6 +55,17 @@ describe('side chat interactions', () => {
     expect(request).toMatchObject({ parentSessionId: 'parent', sideChatId: chatId, requestId: `${kind === 'approval' ? 'dsh-approval:' : 'dsh-question:'}sc-e1` });
     expect(manager.respondToPermission(request!.requestId, result, chatId)).toBe(true);
     await expect(answer).resolves.toEqual(expected);
+  });
+
+  it('refuses an answer too large for the runtime socket and keeps the request for a shorter one', async () => {
+    const { event } = interaction('question', 'e3');
+    const answer = manager.handleWaterfall('question', event, { parentSessionId: 'parent', sideChatId: chatId });
+    const [request] = manager.getSideChat(chatId).pendingPermissions;
+    const pasted = { behavior: 'allow', updatedInput: { answers: { q1: { text: 'x'.repeat(DSH_RPC_BODY_LIMIT_BYTES) } } } } as const;
+    expect(() => manager.respondToPermission(request!.requestId, pasted, chatId)).toThrow(/^The answer is too large to send to the agent/);
+    expect(manager.getSideChat(chatId).pendingPermissions.map((pending) => pending.requestId)).toEqual([request!.requestId]);
+    expect(manager.respondToPermission(request!.requestId, { behavior: 'allow', updatedInput: { answers: { q1: { text: 'short' } } } }, chatId)).toBe(true);
+    await expect(answer).resolves.toEqual({ kind: 'result', value: { answers: { q1: { text: 'short' } } } });
   });
 
   it('a withdrawal removes the pending request and tells "permissionResolved" once', async () => {

@@ -24,7 +24,7 @@ import { DSH_APPROVAL_REQUEST_PREFIX, DSH_ASK_USER_TOOL_NAME, DSH_QUESTION_REQUE
 import { buildSelectedTextPromptSection } from '../../../common/prompt-inputs';
 import type { SelectedTextSnippet } from '../../../common/cowork/cowork-records';
 import { DshErrorCode, DshEventType, DshMethod, type DshInteractionAnswer, type DshQuestion } from '../../../common/runtime-contract';
-import { DSH_CANCELLED_INTERACTION, type DshInteractionRequest, type DshTypertClient } from '../../runtimehost';
+import { assertAnswerFitsFrame, DSH_CANCELLED_INTERACTION, type DshInteractionRequest, type DshTypertClient } from '../../runtimehost';
 import type { CoworkSideChatStore } from '../../store';
 import { badAnswer, parseDshQuestionAnswers } from '../adapter/interactions';
 import { extractTextFromContentBlocks } from '../lifecycle';
@@ -556,7 +556,9 @@ export class DshSideChatManager {
   respondToPermission(requestId: string, result: CoworkPermissionResult, sideChatId: string): boolean {
     const entry = this.pendingInteractions.get(requestId);
     if (entry === undefined || entry.sideChatId !== sideChatId) return false;
-    this.settle(entry, entry.kind === 'approval' ? approvalAnswer(result) : questionAnswer(entry.questions, result));
+    const answer = entry.kind === 'approval' ? approvalAnswer(result) : questionAnswer(entry.questions, result);
+    assertAnswerFitsFrame(answer);
+    this.settle(entry, answer);
     return true;
   }
 
