@@ -598,10 +598,22 @@ export class CoworkService extends CoworkServiceCore {
     const reply = await respond({ requestId, result });
     if (!reply.success) {
       this.console.error('Failed to respond to permission:', replyError(reply));
+      // A request whose turn is over has nobody left to take an answer; kept, it would head the
+      // queue for good and hold back every later request.
+      if (this.requestTurnEnded(requestId)) dispatch(this.actions.dequeuePendingPermission(requestId));
       return false;
     }
     dispatch(this.actions.dequeuePendingPermission(requestId));
     return true;
+  }
+
+  /** Whether the queued request belongs to a session the page knows and sees without a running turn. */
+  private requestTurnEnded(requestId: string): boolean {
+    const { pendingPermissions, currentSession, sessions } = this.slice;
+    const sessionId = pendingPermissions.find((request) => request.requestId === requestId)?.sessionId;
+    if (sessionId === undefined) return false;
+    const known = currentSession?.id === sessionId ? currentSession : sessions.find((session) => session.id === sessionId);
+    return known !== undefined && known.status !== CoworkSessionStatus.Running;
   }
 
   async updateConfig(patch: CoworkConfigPatch): Promise<boolean> {

@@ -3,7 +3,7 @@ import type { BridgeTransport } from '../../../common/bridge/bridge-transport';
 import { EN_TEXTS, ZH_TEXTS } from '../../../resources/i18n';
 import { createBridgeObject } from '../../base/bridge';
 import { setLoggedIn } from '../../base/store/auth-slice';
-import { prependMessages, setCurrentSession } from '../state/slice';
+import { prependMessages, setCurrentSession, setSessions } from '../state/slice';
 import { createWindowStore } from '../../app/store';
 import { immediateCoworkStreamSchedule } from './live';
 import { CoworkService } from './cowork-service';
@@ -316,6 +316,38 @@ describe('the session service over the page store', () => {
     transport.push('cowork:onSessionsChanged', { sessionIds: ['s1'] });
     await settle();
     expect(store.getState().cowork.currentSession?.title).toBe('Renamed');
+  });
+});
+
+describe('answers to permission requests over the page store', () => {
+  const approval = (requestId: string) => ({ requestId, toolName: 'Bash', toolInput: { command: 'ls' } });
+  const queued = (store: ReturnType<typeof createWindowStore>) => store.getState().cowork.pendingPermissions.map((request) => request.requestId);
+
+  async function twoWaitingTurns() {
+    const fixture = setup();
+    fixture.store.dispatch(setSessions([session('s1', { status: 'running' }), session('s2', { status: 'running' })] as never));
+    await fixture.service.init();
+    fixture.transport.push('cowork:onStreamPermission', { sessionId: 's1', request: approval('dsh-approval:a1') });
+    fixture.transport.push('cowork:onStreamPermission', { sessionId: 's2', request: approval('dsh-approval:b1') });
+    return fixture;
+  }
+
+  it.each([
+    { name: 'stopped', status: 'idle' },
+    { name: 'failed', status: 'error' },
+  ])('a refused answer to a request whose turn $name leaves the queue, so the next request is shown', async ({ status }) => {
+    const { store, transport, service } = await twoWaitingTurns();
+    transport.push('cowork:onStreamSessionStatus', { sessionId: 's1', status });
+    transport.answers.set('cowork:respondToPermission', async () => ({ success: false, error: 'Unknown permission request: dsh-approval:a1' }));
+    expect(await service.respondToPermission('dsh-approval:a1', { behavior: 'deny' })).toBe(false);
+    expect(queued(store)).toEqual(['dsh-approval:b1']);
+  });
+
+  it('a refused answer to a request of a turn still running stays queued, for another try', async () => {
+    const { store, transport, service } = await twoWaitingTurns();
+    transport.answers.set('cowork:respondToPermission', async () => ({ success: false, error: 'The permission answer is malformed' }));
+    expect(await service.respondToPermission('dsh-approval:a1', { behavior: 'allow' })).toBe(false);
+    expect(queued(store)).toEqual(['dsh-approval:a1', 'dsh-approval:b1']);
   });
 });
 

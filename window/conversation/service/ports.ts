@@ -70,6 +70,8 @@ export interface CoworkSliceView {
   messageRailIndexBySessionId: Readonly<Record<string, readonly MessageRailIndexItem[] | undefined>>;
   messageRailIndexLoadingBySessionId: Readonly<Record<string, boolean | undefined>>;
   config: CoworkConfig | null;
+  /** The queued permission requests, oldest first, each with the session that raised it. */
+  pendingPermissions: readonly { requestId: string; sessionId: string }[];
 }
 
 export type CoworkAction = { type: string };

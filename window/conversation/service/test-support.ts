@@ -39,6 +39,7 @@ export function emptyCoworkView(overrides: Partial<CoworkSliceView> = {}): Cowor
     messageRailIndexBySessionId: {},
     messageRailIndexLoadingBySessionId: {},
     config: { agentEngine: 'openclaw', openClawSessionPolicy: DEFAULT_OPENCLAW_SESSION_POLICY } as unknown as CoworkConfig,
+    pendingPermissions: [],
     ...overrides,
   };
 }

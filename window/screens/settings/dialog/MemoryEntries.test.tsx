@@ -146,6 +146,42 @@ describe('the memory entries of the memory tab', () => {
     expect(screen.queryByTestId('settings-unsaved-confirm')).toBeNull();
   });
 
+  // What is typed while a save runs would be lost when the save closes the editor or the text view.
+  it.each([
+    {
+      name: 'an entry draft',
+      field: 'settings-memory-draft',
+      open: async () => {
+        fireEvent.click(screen.getByTestId('settings-memory-add'));
+        fireEvent.change(screen.getByTestId('settings-memory-draft'), { target: { value: 'Plays the cello' } });
+      },
+      hold: (memory: ReturnType<typeof fakeMemory>, reply: Promise<MemoryFileEntryView>) => memory.createMemoryEntry.mockReturnValueOnce(reply),
+      save: 'settings-memory-save',
+    },
+    {
+      name: 'the whole file as text',
+      field: 'settings-memory-raw',
+      open: async () => {
+        fireEvent.click(screen.getByTestId('settings-memory-raw-edit'));
+        await waitFor(() => expect((screen.getByTestId('settings-memory-raw') as HTMLTextAreaElement).value).toBe('- one\n'));
+      },
+      hold: (memory: ReturnType<typeof fakeMemory>, reply: Promise<{ success: boolean }>) => memory.writeMemoryFileRaw.mockReturnValueOnce(reply),
+      save: 'settings-memory-raw-save',
+    },
+  ])('keeps $name from being typed into while its save runs, and open to typing after a refused save', async ({ field, open, hold, save }) => {
+    const memory = fakeMemory(['one']);
+    await mount(memory);
+    await waitFor(() => expect(listedTexts()).toEqual(['one']));
+    await open();
+    let refuse: (failure: Error) => void = () => undefined;
+    hold(memory, new Promise<never>((_resolve, reject) => (refuse = reject)));
+    fireEvent.click(screen.getByTestId(save));
+    await waitFor(() => expect((screen.getByTestId(field) as HTMLTextAreaElement).readOnly).toBe(true));
+    refuse(new Error('The memory file cannot be written'));
+    await waitFor(() => expect(screen.getByTestId('settings-error').textContent).toBe('The memory file cannot be written'));
+    expect((screen.getByTestId(field) as HTMLTextAreaElement).readOnly).toBe(false);
+  });
+
   it('replaces the whole file as text and reads the entries again; a refused write stays in the text', async () => {
     const memory = fakeMemory(['one']);
     await mount(memory);

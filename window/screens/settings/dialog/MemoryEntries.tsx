@@ -151,7 +151,10 @@ export function useMemoryEntries({ memory, active, showError, report }: MemoryEn
 
 export type MemoryEntriesState = ReturnType<typeof useMemoryEntries>;
 
-/** The memory entries section of the memory tab. */
+/**
+ * The memory entries section of the memory tab. A save closes the editor (or the text view) with
+ * what it sent, so their text is read-only while a change is under way.
+ */
 export function MemoryEntries({ state }: { state: MemoryEntriesState }) {
   const { entries, total, loading, query, editor, raw } = state;
   return (
@@ -162,7 +165,7 @@ export function MemoryEntries({ state }: { state: MemoryEntriesState }) {
       </header>
       {raw !== null ? (
         <div className="settings-memory-raw">
-          <TextArea className="settings-memory-raw-text" data-testid="settings-memory-raw" aria-label={i18nService.t('settingsMemoryRawEdit')} value={raw} onChange={(event) => state.setRaw(event.target.value)} rows={14} />
+          <TextArea className="settings-memory-raw-text" data-testid="settings-memory-raw" aria-label={i18nService.t('settingsMemoryRawEdit')} value={raw} readOnly={state.rawSaving} onChange={(event) => state.setRaw(event.target.value)} rows={14} />
           <div className="settings-memory-actions">
             <Button onClick={() => state.setRaw(null)}>{i18nService.t('settingsMemoryCancel')}</Button>
             <Button variant="primary" data-testid="settings-memory-raw-save" busy={state.rawSaving} onClick={() => void state.saveRaw()}>
@@ -197,6 +200,7 @@ export function MemoryEntries({ state }: { state: MemoryEntriesState }) {
                 data-testid="settings-memory-draft"
                 aria-label={i18nService.t('settingsMemoryDraft')}
                 value={editor.draft}
+                readOnly={loading}
                 rows={3}
                 autoFocus
                 onChange={(event) => state.setEditor({ ...editor, draft: event.target.value })}
