@@ -262,6 +262,25 @@ describe('speaker notes', () => {
     expect(session.notes.disabled).toBe(true);
   });
 
+  it('copying a slide whose notes the file has damaged is refused without code; the deck stays as it was and the other slides still copy', async () => {
+    const slides: TestSlide[] = [{ notes: 'First notes' }, { notes: 'Second notes' }];
+    const parts = readZipContainer(testDeck(slides, { notesMaster: true }), ZIP_LIMITS);
+    const damaged = writeZipContainer([...parts].map(([name, data]) => ({ name, data: name === 'ppt/notesSlides/notesSlide1.xml' ? new TextEncoder().encode('<p:notes') : data })));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { session } = await openTestSession(damaged);
+    const before = partXml(session, 'ppt/presentation.xml');
+
+    session.duplicateSlide();
+    expect([session.lastRefusal, session.lastRefusalCode]).toEqual([1, undefined]);
+    expect(partXml(session, 'ppt/presentation.xml')).toBe(before);
+    expect(session.history.canUndo()).toBe(false);
+
+    session.duplicateSlide(1);
+    expect(session.slideRefs().map((ref) => ref.index)).toEqual([0, 1, 2]);
+    expect(notesOf(session, session.slideRefs()[2]!.part)).toBe('Second notes');
+  });
+
   it('a line break inside a notes paragraph that the typing left alone stays a line break, not a new paragraph', async () => {
     // Two paragraphs: "First" with a line break before "second", and "Third".
     const notes = 'First</a:t></a:r><a:br><a:rPr lang="en-US"/></a:br><a:r><a:rPr lang="en-US"/><a:t>second</a:t></a:r></a:p><a:p><a:r><a:rPr lang="en-US"/><a:t>Third';
