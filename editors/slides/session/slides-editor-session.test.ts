@@ -219,6 +219,29 @@ describe('text boxes', () => {
     session.insertTextBox();
     expect(begun).toEqual([['2', { created: session.history.undoStack[0] }]]);
   });
+
+  it.each([
+    ['not XML', () => ({ data: new TextEncoder().encode('<p:sld') })],
+    ['broken stored data', (data: Uint8Array) => ({ original: { method: 'stored' as const, crc: 1, size: data.length, data } })],
+  ])('refuses a box on a slide the file has damaged (%s), without code, and writes the slide back as stored', async (_, damage) => {
+    const part = 'ppt/slides/slide1.xml';
+    const parts = readZipContainer(testDeck(threeSlides), ZIP_LIMITS);
+    const stored = writeZipContainer([...parts].map(([name, data]) => (name === part ? { name, ...damage(data) } : { name, data })));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { session } = await openTestSession(stored);
+    expect(session.slideElement).toBeUndefined();
+
+    session.insertTextBox();
+    expect([session.lastRefusal, session.lastRefusalCode]).toEqual([1, undefined]);
+    expect(session.history.canUndo()).toBe(false);
+    const saved = SlidesPackage.open(await session.save(), browserXmlCodec);
+    expect(saved.toBytes()).toEqual(SlidesPackage.open(stored, browserXmlCodec).toBytes());
+
+    session.selectSlide(1);
+    session.insertTextBox();
+    expect(session.selectedShapeId).toBe('4');
+  });
 });
 
 describe('speaker notes', () => {
