@@ -517,6 +517,18 @@ describe('theme colours and labels', () => {
     expect(grid).toHaveLength(6);
   });
 
+  it.each([
+    ['not XML', () => ({ data: new TextEncoder().encode('<a:theme') })],
+    ['broken stored data', (data: Uint8Array) => ({ original: { method: 'stored' as const, crc: 1, size: data.length, data } })],
+  ])('gives no theme colours for a theme part the file has damaged (%s): the toolbar asks for them at every drawing', async (_, damage) => {
+    const parts = readZipContainer(testDeck([{}]), ZIP_LIMITS);
+    const stored = writeZipContainer([...parts].map(([name, data]) => (name === 'ppt/theme/theme1.xml' ? { name, ...damage(data) } : { name, data })));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { session } = await openTestSession(stored);
+    expect(session.themeColors()).toEqual([]);
+  });
+
   it('gives the renderer and the workspace their translated labels', async () => {
     const { session, list } = await openTestSession(testDeck([{}]));
     expect(session.labels()).toMatchObject({ titlePrompt: 'slidesPromptTitle', series: 'sheetChartSeries' });

@@ -997,7 +997,15 @@ export class SlidesEditorSession implements OfficeEditorContract {
     if (master === null || master === undefined) return [];
     const theme = pkg.relationships(master).find((relation) => !relation.external && relation.type.endsWith(THEME_RELATIONSHIP));
     if (theme === undefined || !pkg.has(theme.target)) return [];
-    const colors = this.operations.readTheme(pkg.xml(theme.target)).colors;
+    let document: Document;
+    try {
+      document = pkg.xml(theme.target);
+    } catch {
+      // A theme part the file has damaged offers no colours, as a missing one; the slides using it
+      // report it where they are drawn.
+      return [];
+    }
+    const colors = this.operations.readTheme(document).colors;
     return themeColorGrid(THEME_PALETTE.flatMap((name) => {
       const color = colors.get(name);
       return color === undefined ? [] : [color];
