@@ -259,6 +259,19 @@ describe('the slide list and layouts', () => {
     const pkg = deck({ slides: [{ layout: TITLE_LAYOUT }, { layout: BLANK_LAYOUT }, { layout: SECOND_TITLE_LAYOUT }], secondMaster: true });
     expect(layoutAfter(pkg, slide === undefined ? undefined : `ppt/slides/slide${slide}.xml`)).toBe(expected);
   });
+
+  // Slide 1 has the blank layout, slide 2 the title layout, slide 3 the title and content layout.
+  it.each([
+    { part: BLANK_LAYOUT, listed: [TITLE_LAYOUT, CONTENT_LAYOUT, SECOND_TITLE_LAYOUT], after: [TITLE_LAYOUT, CONTENT_LAYOUT, CONTENT_LAYOUT] },
+    { part: CONTENT_LAYOUT, listed: [TITLE_LAYOUT, BLANK_LAYOUT, SECOND_TITLE_LAYOUT], after: [BLANK_LAYOUT, TITLE_LAYOUT, TITLE_LAYOUT] },
+    { part: SECOND_MASTER, listed: [TITLE_LAYOUT, CONTENT_LAYOUT, BLANK_LAYOUT], after: [BLANK_LAYOUT, CONTENT_LAYOUT, CONTENT_LAYOUT] },
+  ])('leaves out a layout or master the file has damaged ($part), and a slide with such a layout is followed by the first layout', ({ part, listed, after }) => {
+    for (const how of ['damaged', 'malformed'] as const) {
+      const pkg = deck({ slides: [{ layout: BLANK_LAYOUT }, { layout: TITLE_LAYOUT }, { layout: CONTENT_LAYOUT }], secondMaster: true }, { [how]: [part] });
+      expect(layouts(pkg).map((layout) => layout.part)).toEqual(listed);
+      expect([1, 2, 3].map((slide) => layoutAfter(pkg, `ppt/slides/slide${slide}.xml`))).toEqual(after);
+    }
+  });
 });
 
 describe('addSlide', () => {
