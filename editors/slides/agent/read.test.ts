@@ -64,6 +64,13 @@ describe('reading the presentation', () => {
     expect(second).toEqual({ slide: 2, layout: 'Title Slide', hidden: true, shapes: [{ id: '2', name: 'Shape 2', kind: 'text', placeholder: 'body', text: 'x' }] });
   });
 
+  it('reads a slide whose notes part the file has damaged without notes, as the notes field shows it', () => {
+    const damaged = openDeck([{ tree: sp(2, { paragraphs: ['Hello'] }), notes: 'Say hello' }, { tree: '', notes: 'Second' }], {}, { 'ppt/notesSlides/notesSlide1.xml': '<p:notes' });
+    const [first, second] = readSlides(damaged, {}).slides as [SlideSummary, SlideSummary];
+    expect([first.notes, first.shapes.map((shape) => shape.text)]).toEqual([undefined, ['Hello']]);
+    expect(second.notes).toBe('Second');
+  });
+
   it('reads only the slides of the list', () => {
     expect(readSlides(deck(), { slides: '2' }).slides.map((slide) => slide.slide)).toEqual([2]);
   });

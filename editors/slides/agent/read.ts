@@ -74,10 +74,17 @@ function slideSize(pkg: SlidesPackage): { width: number; height: number } {
   return { width: points(emu('cx')), height: points(emu('cy')) };
 }
 
+/** The slide's notes text; none when its notes part is missing or the file has damaged it, as the notes field shows such notes. */
 function notesText(pkg: SlidesPackage, ref: SlideRef): string | undefined {
   const notes = notesOf(pkg, ref.part);
   if (notes === undefined || !pkg.has(notes)) return undefined;
-  const body = notesBody(pkg.xml(notes));
+  let document: Document;
+  try {
+    document = pkg.xml(notes);
+  } catch {
+    return undefined;
+  }
+  const body = notesBody(document);
   return body === undefined ? undefined : bodyText(body);
 }
 

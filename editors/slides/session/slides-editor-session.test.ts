@@ -219,6 +219,29 @@ describe('text boxes', () => {
     session.insertTextBox();
     expect(begun).toEqual([['2', { created: session.history.undoStack[0] }]]);
   });
+
+  it.each([
+    ['not XML', () => ({ data: new TextEncoder().encode('<p:sld') })],
+    ['broken stored data', (data: Uint8Array) => ({ original: { method: 'stored' as const, crc: 1, size: data.length, data } })],
+  ])('refuses a box on a slide the file has damaged (%s), without code, and writes the slide back as stored', async (_, damage) => {
+    const part = 'ppt/slides/slide1.xml';
+    const parts = readZipContainer(testDeck(threeSlides), ZIP_LIMITS);
+    const stored = writeZipContainer([...parts].map(([name, data]) => (name === part ? { name, ...damage(data) } : { name, data })));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { session } = await openTestSession(stored);
+    expect(session.slideElement).toBeUndefined();
+
+    session.insertTextBox();
+    expect([session.lastRefusal, session.lastRefusalCode]).toEqual([1, undefined]);
+    expect(session.history.canUndo()).toBe(false);
+    const saved = SlidesPackage.open(await session.save(), browserXmlCodec);
+    expect(saved.toBytes()).toEqual(SlidesPackage.open(stored, browserXmlCodec).toBytes());
+
+    session.selectSlide(1);
+    session.insertTextBox();
+    expect(session.selectedShapeId).toBe('4');
+  });
 });
 
 describe('speaker notes', () => {
@@ -260,6 +283,25 @@ describe('speaker notes', () => {
     session.selectSlide(0);
     expect(session.slideElement).toBeDefined();
     expect(session.notes.disabled).toBe(true);
+  });
+
+  it('copying a slide whose notes the file has damaged is refused without code; the deck stays as it was and the other slides still copy', async () => {
+    const slides: TestSlide[] = [{ notes: 'First notes' }, { notes: 'Second notes' }];
+    const parts = readZipContainer(testDeck(slides, { notesMaster: true }), ZIP_LIMITS);
+    const damaged = writeZipContainer([...parts].map(([name, data]) => ({ name, data: name === 'ppt/notesSlides/notesSlide1.xml' ? new TextEncoder().encode('<p:notes') : data })));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { session } = await openTestSession(damaged);
+    const before = partXml(session, 'ppt/presentation.xml');
+
+    session.duplicateSlide();
+    expect([session.lastRefusal, session.lastRefusalCode]).toEqual([1, undefined]);
+    expect(partXml(session, 'ppt/presentation.xml')).toBe(before);
+    expect(session.history.canUndo()).toBe(false);
+
+    session.duplicateSlide(1);
+    expect(session.slideRefs().map((ref) => ref.index)).toEqual([0, 1, 2]);
+    expect(notesOf(session, session.slideRefs()[2]!.part)).toBe('Second notes');
   });
 
   it('a line break inside a notes paragraph that the typing left alone stays a line break, not a new paragraph', async () => {
@@ -473,6 +515,18 @@ describe('theme colours and labels', () => {
     const grid = session.themeColors();
     expect(grid[0]).toEqual(['#FFFFFF', '#000000', '#4472C4']);
     expect(grid).toHaveLength(6);
+  });
+
+  it.each([
+    ['not XML', () => ({ data: new TextEncoder().encode('<a:theme') })],
+    ['broken stored data', (data: Uint8Array) => ({ original: { method: 'stored' as const, crc: 1, size: data.length, data } })],
+  ])('gives no theme colours for a theme part the file has damaged (%s): the toolbar asks for them at every drawing', async (_, damage) => {
+    const parts = readZipContainer(testDeck([{}]), ZIP_LIMITS);
+    const stored = writeZipContainer([...parts].map(([name, data]) => (name === 'ppt/theme/theme1.xml' ? { name, ...damage(data) } : { name, data })));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { session } = await openTestSession(stored);
+    expect(session.themeColors()).toEqual([]);
   });
 
   it('gives the renderer and the workspace their translated labels', async () => {

@@ -689,20 +689,32 @@ export class SlidesEditorSession implements OfficeEditorContract {
     const ref = this.currentRef();
     if (pkg === undefined || ref === undefined || this.locked) return;
     this.endTextEditing();
-    const size = this.slideSizeEmu(pkg, ref);
-    const w = Math.round(size.cx * TEXT_BOX_WIDTH_SHARE);
-    const h = TEXT_BOX_HEIGHT_EMU;
-    const box = { x: (size.cx - w) / 2, y: (size.cy - h) / 2, w, h };
     const name = this.environment.translate('slidesTextBoxName');
     const done = this.edit(
       (edited) => {
-        const slide = edited.edit(ref.part);
+        const slide = this.openReadable(edited, ref);
+        const size = this.slideSizeEmu(edited, ref);
+        const w = Math.round(size.cx * TEXT_BOX_WIDTH_SHARE);
+        const h = TEXT_BOX_HEIGHT_EMU;
+        const box = { x: (size.cx - w) / 2, y: (size.cy - h) / 2, w, h };
         return this.operations.addTextBox(slide, this.treeOf(slide, ref), box, name);
       },
       { select: (id) => ({ slideId: ref.id, shapeId: id }) },
     );
     if (done === undefined) return;
     this.text.beginTextEditing(done.result, done.entry === undefined ? {} : { created: done.entry });
+  }
+
+  /**
+   * The slide opened for editing. A slide part the file has damaged (its stored data broken, or
+   * text that is no XML) is not drawn and takes no edit: it refuses it, and stays as stored.
+   */
+  private openReadable(pkg: SlidesPackage, ref: SlideRef): Document {
+    try {
+      return pkg.edit(ref.part);
+    } catch {
+      throw new SlidesEditError(`Slide ${ref.index + 1} cannot be read, so it cannot be edited.`);
+    }
   }
 
   private treeOf(slide: Document, ref: SlideRef): Element {
@@ -985,7 +997,15 @@ export class SlidesEditorSession implements OfficeEditorContract {
     if (master === null || master === undefined) return [];
     const theme = pkg.relationships(master).find((relation) => !relation.external && relation.type.endsWith(THEME_RELATIONSHIP));
     if (theme === undefined || !pkg.has(theme.target)) return [];
-    const colors = this.operations.readTheme(pkg.xml(theme.target)).colors;
+    let document: Document;
+    try {
+      document = pkg.xml(theme.target);
+    } catch {
+      // A theme part the file has damaged offers no colours, as a missing one; the slides using it
+      // report it where they are drawn.
+      return [];
+    }
+    const colors = this.operations.readTheme(document).colors;
     return themeColorGrid(THEME_PALETTE.flatMap((name) => {
       const color = colors.get(name);
       return color === undefined ? [] : [color];

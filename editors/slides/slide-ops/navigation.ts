@@ -125,15 +125,26 @@ interface ListedLayout extends LayoutEntry {
   readonly master: string;
 }
 
+/** The part's document; none when the file has damaged the part (its stored data broken, or text that is no XML). */
+function readable(pkg: SlidesPackage, part: string): Document | undefined {
+  try {
+    return pkg.xml(part);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The listed layouts; a master or layout the file has damaged offers none, as a missing one. */
 function listedLayouts(pkg: SlidesPackage): ListedLayout[] {
   const presentation = presentationPart(pkg);
   const listed: ListedLayout[] = [];
   for (const masterId of elements(el(pkg.xml(presentation).documentElement, 'p:sldMasterIdLst'), 'p:sldMasterId')) {
     const master = pkg.target(presentation, relIdOf(masterId));
-    if (master === undefined || !pkg.has(master)) continue;
-    for (const layoutId of elements(el(pkg.xml(master).documentElement, 'p:sldLayoutIdLst'), 'p:sldLayoutId')) {
+    const masterDocument = master === undefined || !pkg.has(master) ? undefined : readable(pkg, master);
+    if (master === undefined || masterDocument === undefined) continue;
+    for (const layoutId of elements(el(masterDocument.documentElement, 'p:sldLayoutIdLst'), 'p:sldLayoutId')) {
       const part = pkg.target(master, relIdOf(layoutId));
-      if (part !== undefined && pkg.has(part)) listed.push({ part, name: layoutName(pkg, part), master });
+      if (part !== undefined && pkg.has(part) && readable(pkg, part) !== undefined) listed.push({ part, name: layoutName(pkg, part), master });
     }
   }
   return listed;
@@ -147,12 +158,12 @@ export function layouts(pkg: SlidesPackage): LayoutEntry[] {
 /**
  * The layout for a new slide after the slide: that slide's own layout, but after a title slide the
  * first "obj" layout of the same master (the title layout itself when the master has none); the
- * first layout without a slide or when the slide has no layout.
+ * first layout without a slide or when the slide has no layout, or one the file has damaged.
  */
 export function layoutAfter(pkg: SlidesPackage, slide?: string): string | undefined {
   const listed = listedLayouts(pkg);
   const own = slide === undefined ? undefined : layoutOf(pkg, slide);
-  if (own === undefined) return listed[0]?.part;
+  if (own === undefined || readable(pkg, own) === undefined) return listed[0]?.part;
   if (layoutType(pkg, own) !== 'title') return own;
   const master = masterOf(pkg, own);
   return listed.find((layout) => layout.master === master && layoutType(pkg, layout.part) === 'obj')?.part ?? own;

@@ -174,11 +174,15 @@ function deckParts(outline: DeckOutline): Map<string, string | Uint8Array> {
 
 /**
  * The deck's package; the entries named in `damaged` are stored with a CRC-32 their data does not
- * have, and the parts named in `missing` are left out of the file (what points at them stays).
+ * have, the parts named in `malformed` hold text that is not well-formed XML, and the parts named in
+ * `missing` are left out of the file (what points at them stays).
  */
-function deck(outline: DeckOutline, { damaged = [], missing = [] }: { damaged?: readonly string[]; missing?: readonly string[] } = {}): SlidesPackage {
+function deck(
+  outline: DeckOutline,
+  { damaged = [], malformed = [], missing = [] }: { damaged?: readonly string[]; malformed?: readonly string[]; missing?: readonly string[] } = {},
+): SlidesPackage {
   const entries = [...deckParts(outline)].filter(([name]) => !missing.includes(name)).map(([name, content]) => {
-    const data = typeof content === 'string' ? utf8.encode(content) : content;
+    const data = malformed.includes(name) ? utf8.encode('<p:notes') : typeof content === 'string' ? utf8.encode(content) : content;
     return damaged.includes(name) ? { name, original: { method: 'stored' as const, crc: 1, size: data.length, data } } : { name, data };
   });
   return SlidesPackage.open(writeZipContainer(entries), nodeXmlCodec);
@@ -254,6 +258,19 @@ describe('the slide list and layouts', () => {
   ])('layoutAfter $name', ({ slide, expected }) => {
     const pkg = deck({ slides: [{ layout: TITLE_LAYOUT }, { layout: BLANK_LAYOUT }, { layout: SECOND_TITLE_LAYOUT }], secondMaster: true });
     expect(layoutAfter(pkg, slide === undefined ? undefined : `ppt/slides/slide${slide}.xml`)).toBe(expected);
+  });
+
+  // Slide 1 has the blank layout, slide 2 the title layout, slide 3 the title and content layout.
+  it.each([
+    { part: BLANK_LAYOUT, listed: [TITLE_LAYOUT, CONTENT_LAYOUT, SECOND_TITLE_LAYOUT], after: [TITLE_LAYOUT, CONTENT_LAYOUT, CONTENT_LAYOUT] },
+    { part: CONTENT_LAYOUT, listed: [TITLE_LAYOUT, BLANK_LAYOUT, SECOND_TITLE_LAYOUT], after: [BLANK_LAYOUT, TITLE_LAYOUT, TITLE_LAYOUT] },
+    { part: SECOND_MASTER, listed: [TITLE_LAYOUT, CONTENT_LAYOUT, BLANK_LAYOUT], after: [BLANK_LAYOUT, CONTENT_LAYOUT, CONTENT_LAYOUT] },
+  ])('leaves out a layout or master the file has damaged ($part), and a slide with such a layout is followed by the first layout', ({ part, listed, after }) => {
+    for (const how of ['damaged', 'malformed'] as const) {
+      const pkg = deck({ slides: [{ layout: BLANK_LAYOUT }, { layout: TITLE_LAYOUT }, { layout: CONTENT_LAYOUT }], secondMaster: true }, { [how]: [part] });
+      expect(layouts(pkg).map((layout) => layout.part)).toEqual(listed);
+      expect([1, 2, 3].map((slide) => layoutAfter(pkg, `ppt/slides/slide${slide}.xml`))).toEqual(after);
+    }
   });
 });
 
@@ -418,6 +435,22 @@ describe('duplicateSlide', () => {
     const error = refused(() => pkg.transaction(() => duplicateSlide(pkg, 0)));
     expect([error.message, error.refusal]).toEqual(['This slide has charts, diagrams or embedded objects, which cannot be copied here yet.', 'CopyUnsupported']);
     expect(snapshot(pkg)).toEqual(before);
+  });
+
+  it.each([
+    ['notes', 'damaged', 'ppt/notesSlides/notesSlide1.xml', 'The speaker notes of slide 1 cannot be read, so the slide cannot be copied.'],
+    ['notes', 'malformed', 'ppt/notesSlides/notesSlide1.xml', 'The speaker notes of slide 1 cannot be read, so the slide cannot be copied.'],
+    ['slide', 'damaged', 'ppt/slides/slide1.xml', 'Slide 1 cannot be read, so it cannot be copied.'],
+    ['slide', 'malformed', 'ppt/slides/slide1.xml', 'Slide 1 cannot be read, so it cannot be copied.'],
+  ] as const)('refuses a slide whose %s part is %s, without code, and leaves no new part behind', (_, how, part, message) => {
+    const pkg = deck({ slides: [{ notes: 'n' }, { notes: 'm' }] }, { [how]: [part] });
+    const before = snapshotWithout(pkg, part);
+    const error = refused(() => pkg.transaction(() => duplicateSlide(pkg, 0)));
+    expect([error.message, error.refusal]).toEqual([message, undefined]);
+    expect(snapshotWithout(pkg, part)).toEqual(before);
+    // The other slide is copied as ever, its notes with it.
+    const copy = pkg.transaction(() => duplicateSlide(pkg, 1)).result;
+    expect(pkg.xml(notesOf(pkg, copy.part)!).getElementsByTagNameNS(NS.a, 't')[0]?.textContent).toBe('m');
   });
 
   it.each([

@@ -227,9 +227,22 @@ export function copyNotes(pkg: SlidesPackage, notes: string, slide: string): str
 }
 
 /**
+ * The document of a part a copy is made from. A part the file has damaged (its stored data broken,
+ * or text that is no XML) cannot be copied: it refuses the copy with the message.
+ */
+function copySource(pkg: SlidesPackage, part: string, message: string): Document {
+  try {
+    return pkg.xml(part);
+  } catch {
+    throw new SlidesEditError(message);
+  }
+}
+
+/**
  * A copy of the slide right after it, in its section, with its layout, pictures and links shared and
  * its notes copied; refused for a slide with parts of its own that a copy would need (charts,
- * diagrams, embedded objects). Comments are not copied.
+ * diagrams, embedded objects), and for a slide or notes part that cannot be read. Comments are not
+ * copied.
  */
 export function duplicateSlide(pkg: SlidesPackage, index: number): SlideRef {
   const { entry } = entryAt(pkg, index);
@@ -238,12 +251,14 @@ export function duplicateSlide(pkg: SlidesPackage, index: number): SlideRef {
   if (relationships.some((relationship) => !relationship.external && !SHAREABLE.has(relationship.type) && relationship.type !== REL.comments)) {
     throw new SlidesEditError('This slide has charts, diagrams or embedded objects, which cannot be copied here yet.', SlidesRefusal.CopyUnsupported);
   }
+  const slide = copySource(pkg, source, `Slide ${entry.ref.index + 1} cannot be read, so it cannot be copied.`);
+  const notes = notesOf(pkg, source);
+  if (notes !== undefined) copySource(pkg, notes, `The speaker notes of slide ${entry.ref.index + 1} cannot be read, so the slide cannot be copied.`);
   const copy = pkg.freePart('ppt/slides/slide', '.xml');
-  pkg.put(copy, pkg.serialize(pkg.xml(source)), SLIDE_CONTENT_TYPE);
+  pkg.put(copy, pkg.serialize(slide), SLIDE_CONTENT_TYPE);
   for (const relationship of relationships) {
     if (relationship.type !== REL.notesSlide && relationship.type !== REL.comments) relateLike(pkg, copy, relationship);
   }
-  const notes = notesOf(pkg, source);
   if (notes !== undefined) copyNotes(pkg, notes, copy);
   return insertSlide(pkg, copy, entry.ref.index);
 }
