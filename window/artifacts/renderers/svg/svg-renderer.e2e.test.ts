@@ -1,7 +1,7 @@
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../../../../testing/chromium';
+import { openBundledEntryPage } from '../../../../testing/bundled-entry-page';
+import { CHROMIUM_SKIP_REASON } from '../../../../testing/chromium';
 
 // The renderer drawn by React with its own style sheet, in a box of the page, so that what the
 // drawing's own styles do to the layout is seen as Chromium lays it out.
@@ -22,23 +22,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('SVG renderer in Chromium', () =>
   let page: Page;
 
   beforeAll(async () => {
-    const bundle = await build({
-      stdin: { contents: ENTRY, resolveDir: decodeURIComponent(new URL('.', import.meta.url).pathname), loader: 'tsx' },
-      bundle: true,
-      format: 'iife',
-      jsx: 'automatic',
-      outdir: 'out',
-      write: false,
-      define: { 'process.env.NODE_ENV': '"production"' },
-      loader: { '.woff2': 'empty', '.woff': 'empty', '.ttf': 'empty' },
-    });
-    const script = bundle.outputFiles.find((file) => file.path.endsWith('.js'))!.text;
-    const styles = bundle.outputFiles.filter((file) => file.path.endsWith('.css')).map((file) => file.text).join('\n');
-    browser = await launchTestBrowser();
-    page = await browser.newPage({ viewport: { width: 800, height: 600 } });
-    await page.setContent('<!doctype html><html><body style="margin:0"><button id="outside" style="position:absolute;left:600px;top:450px;width:100px;height:40px">Outside</button><div id="box" style="position:absolute;left:0;top:0;width:300px;height:200px"></div></body></html>');
-    await page.addStyleTag({ content: styles });
-    await page.addScriptTag({ content: script });
+    ({ browser, page } = await openBundledEntryPage(ENTRY, new URL('.', import.meta.url), '<!doctype html><html><body style="margin:0"><button id="outside" style="position:absolute;left:600px;top:450px;width:100px;height:40px">Outside</button><div id="box" style="position:absolute;left:0;top:0;width:300px;height:200px"></div></body></html>'));
   }, 60_000);
 
   afterAll(async () => {

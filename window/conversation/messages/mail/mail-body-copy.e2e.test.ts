@@ -1,7 +1,7 @@
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHROMIUM_SKIP_REASON, launchTestBrowser } from '../../../../testing/chromium';
+import { openBundledEntryPage } from '../../../../testing/bundled-entry-page';
+import { CHROMIUM_SKIP_REASON } from '../../../../testing/chromium';
 
 // A mail card drawn by React with its style sheet in Chromium, whose layout decides what a reader
 // of the HTML body sees; the page's clipboard records what a copy writes.
@@ -24,23 +24,7 @@ describe.skipIf(CHROMIUM_SKIP_REASON !== null)('copying a mail body in Chromium'
   let page: Page;
 
   beforeAll(async () => {
-    const bundle = await build({
-      stdin: { contents: ENTRY, resolveDir: decodeURIComponent(new URL('.', import.meta.url).pathname), loader: 'tsx' },
-      bundle: true,
-      format: 'iife',
-      jsx: 'automatic',
-      outdir: 'out',
-      write: false,
-      define: { 'process.env.NODE_ENV': '"production"' },
-      loader: { '.woff2': 'empty', '.woff': 'empty', '.ttf': 'empty' },
-    });
-    const script = bundle.outputFiles.find((file) => file.path.endsWith('.js'))!.text;
-    const styles = bundle.outputFiles.filter((file) => file.path.endsWith('.css')).map((file) => file.text).join('\n');
-    browser = await launchTestBrowser();
-    page = await browser.newPage({ viewport: { width: 800, height: 600 } });
-    await page.setContent('<!doctype html><html><body><div id="root"></div></body></html>');
-    await page.addStyleTag({ content: styles });
-    await page.addScriptTag({ content: script });
+    ({ browser, page } = await openBundledEntryPage(ENTRY, new URL('.', import.meta.url), '<!doctype html><html><body><div id="root"></div></body></html>'));
   }, 60_000);
 
   afterAll(async () => {
