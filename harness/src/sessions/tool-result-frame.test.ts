@@ -10,6 +10,7 @@ import type { ToolExecutor } from '../core/tool-executor';
 import type { ToolCallOutcome } from '../core/turn-context';
 import type { FollowSnapshot } from '../mux/follow-source';
 import { MuxServer } from '../mux/mux-server';
+import { RecordingMuxClient } from '../mux/recording-mux-client';
 import type { MuxSessionSource } from '../mux/mux-session-source';
 import { fitToolOutcomeToFrame, TurnContextImpl, type TurnServices } from './turn-context-impl';
 
@@ -24,36 +25,7 @@ interface Frame {
 }
 
 /** A client of the socket with the application's frame limit, recording frames as they come. */
-class AppClient {
-  readonly frames: Frame[] = [];
-  readonly closes: number[] = [];
-  readonly closed: Promise<void>;
-  private waiters: { predicate: (frame: Frame) => boolean; resolve: () => void }[] = [];
-
-  constructor(readonly ws: WebSocket) {
-    ws.on('error', () => undefined);
-    this.closed = new Promise((resolve) =>
-      ws.on('close', (code) => {
-        this.closes.push(code);
-        resolve();
-      }),
-    );
-    ws.on('message', (data) => {
-      const frame = JSON.parse(String(data)) as Frame;
-      this.frames.push(frame);
-      this.waiters = this.waiters.filter((waiter) => {
-        if (!waiter.predicate(frame)) return true;
-        waiter.resolve();
-        return false;
-      });
-    });
-  }
-
-  until(predicate: (frame: Frame) => boolean): Promise<void> {
-    if (this.frames.some(predicate)) return Promise.resolve();
-    return new Promise((resolve) => this.waiters.push({ predicate, resolve }));
-  }
-
+class AppClient extends RecordingMuxClient<Frame> {
   results(): DshToolResultData[] {
     return this.frames.filter((frame) => frame.type === DshEventType.ToolResult).map((frame) => frame.data!);
   }
