@@ -26,15 +26,21 @@ afterEach(async () => {
   await dir.remove();
 });
 
+/** The application started with restore operations that record each relaunch instead of running it. */
+async function startRecordingRelaunches() {
+  const relaunches: Array<{ command: string; args: readonly string[] }> = [];
+  const contribution = createDataRestoreContribution(format, { relaunch: (command, args) => relaunches.push({ command, args }) });
+  const application = fakeApplication(dir.path, ['--headless'], {
+    contributions: APP_CONTRIBUTIONS.map((entry) => (entry.id === contribution.id ? contribution : entry)),
+    launchCommand: ['/usr/bin/node', 'main/index.ts'],
+  });
+  app = await application.start();
+  return { ...application, relaunches };
+}
+
 describe('the data restore operations of the window', () => {
   it('queue a chosen archive, answer a scheduled restart, quit and start the application again at exit', async () => {
-    const relaunches: Array<{ command: string; args: readonly string[] }> = [];
-    const contribution = createDataRestoreContribution(format, { relaunch: (command, args) => relaunches.push({ command, args }) });
-    const { shell, start, userDataDir } = fakeApplication(dir.path, ['--headless'], {
-      contributions: APP_CONTRIBUTIONS.map((entry) => (entry.id === contribution.id ? contribution : entry)),
-      launchCommand: ['/usr/bin/node', 'main/index.ts'],
-    });
-    app = await start();
+    const { shell, userDataDir, relaunches } = await startRecordingRelaunches();
     const frame = mainFrame(shell.windows.lastWindow().id);
     await expect(shell.bridge.invoke(frame, OPENCLAW_BRIDGE.dataMigration.getLastRestoreResult.wireName)).resolves.toBeNull();
 
@@ -61,13 +67,7 @@ describe('the data restore operations of the window', () => {
       await shell.bridge.send(mainFrame(shell.windows.lastWindow().id), ARTIFACT_BRIDGE.markdown.reportUnsafe.wireName, true);
     }],
   ])('withdraw the restore when %s and the person cancels the quit prompt; a restore asked again restarts once', async (_case, arrange) => {
-    const relaunches: Array<{ command: string; args: readonly string[] }> = [];
-    const contribution = createDataRestoreContribution(format, { relaunch: (command, args) => relaunches.push({ command, args }) });
-    const { shell, start, userDataDir } = fakeApplication(dir.path, ['--headless'], {
-      contributions: APP_CONTRIBUTIONS.map((entry) => (entry.id === contribution.id ? contribution : entry)),
-      launchCommand: ['/usr/bin/node', 'main/index.ts'],
-    });
-    app = await start();
+    const { shell, userDataDir, relaunches } = await startRecordingRelaunches();
     await arrange(app!, shell);
     const frame = mainFrame(shell.windows.lastWindow().id);
     const source = path.join(dir.path, 'source');
