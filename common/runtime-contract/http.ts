@@ -21,4 +21,6 @@ export const DSH_INTERACTIONS_PARAM = 'interactions';
 export const DSH_INTERACTIONS_ANSWER = 'answer';
 
 export const DSH_RPC_BODY_LIMIT_BYTES = 4 * 1024 * 1024;
+/** Room a caller keeps within that limit for what surrounds its arguments (the op, ids, the call's own fields). */
+export const DSH_RPC_ENVELOPE_BYTES = 1024;
 export const DSH_UPLOAD_BODY_LIMIT_BYTES = 64 * 1024 * 1024;

@@ -15,6 +15,8 @@ export const DSH_RENEWING_CLOSE_REASON = 'renewing DSH peer';
  * close the socket. The runtime keeps what it sends within it.
  */
 export const DSH_MUX_FRAME_LIMIT_BYTES = 100 * 1024 * 1024;
+/** Room the runtime keeps in a frame for the event or message around a payload it fits to the limit. */
+export const DSH_MUX_FRAME_ENVELOPE_BYTES = 64 * 1024;
 
 export const DshStreamMethod = {
   Events: '$events',

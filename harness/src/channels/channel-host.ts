@@ -1,5 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import {
+  DSH_MUX_FRAME_ENVELOPE_BYTES,
   DSH_MUX_FRAME_LIMIT_BYTES,
   DshErrorCode,
   type DshChannelAttachment,
@@ -16,6 +17,7 @@ import type { RuntimeLogger } from '../core/logger';
 import { RpcError, badRequest } from '../rpc/rpc-error';
 import { ChannelFileError, type ChannelAdapter, type ChannelAdapterFactory, type ChannelInboundMessage, type ChannelOutboundFile } from './channel-adapter';
 import { errorText } from '../../../base/common/errors';
+import { jsonByteLength } from '../../../base/node/json-bytes';
 import { ChannelPairingGate, channelCredentialsDir, pairingCodeReply } from './channel-pairing';
 import type { WeixinQrService } from './loopback-weixin-qr';
 
@@ -26,8 +28,6 @@ const LOG_COMPONENT = 'channels';
 export const CHANNEL_SEND_FAILED_CODE = DshErrorCode.ChannelSendFailed;
 const WEIXIN_QR_UNSUPPORTED = 'Weixin QR login is unsupported here: this build has no Weixin channel';
 const BASE64_PATTERN = /^[A-Za-z0-9+/_-]*={0,2}$/;
-/** Room kept in a socket frame for the envelope around an inbound payload. */
-const FRAME_ENVELOPE_BYTES = 64 * 1024;
 
 export interface ChannelHostOptions {
   hub: RuntimeHub;
@@ -93,10 +93,6 @@ function checkInstances(payload: unknown): DshChannelInstance[] {
   });
 }
 
-function jsonBytes(value: unknown): number {
-  return Buffer.byteLength(JSON.stringify(value), 'utf8');
-}
-
 /**
  * The inbound payload as it may go to the application: attachments are kept in their order while
  * the whole still fits in one socket frame; each one that no longer fits goes without its content,
@@ -106,20 +102,20 @@ function jsonBytes(value: unknown): number {
  */
 export function fitInboundToFrame(payload: DshChannelInbound, frameLimitBytes = DSH_MUX_FRAME_LIMIT_BYTES): { payload: DshChannelInbound; refused: number } {
   if (payload.attachments.length === 0) return { payload, refused: 0 };
-  let used = FRAME_ENVELOPE_BYTES + jsonBytes({ ...payload, attachments: [] });
+  let used = DSH_MUX_FRAME_ENVELOPE_BYTES + jsonByteLength({ ...payload, attachments: [] });
   let refused = 0;
   const attachments = payload.attachments.map((attachment): DshChannelAttachment => {
     // One more byte for the comma between entries.
-    const size = jsonBytes(attachment) + 1;
+    const size = jsonByteLength(attachment) + 1;
     if (used + size <= frameLimitBytes) {
       used += size;
       return attachment;
     }
     refused += 1;
     const withoutContent: DshChannelAttachment = { ...attachment, dataBase64: '' };
-    const room = frameLimitBytes - used - jsonBytes(withoutContent) - 1;
+    const room = frameLimitBytes - used - jsonByteLength(withoutContent) - 1;
     const marked: DshChannelAttachment = { ...withoutContent, tooLargeLimitBytes: Math.max(0, Math.floor(room / 4) * 3) };
-    used += jsonBytes(marked) + 1;
+    used += jsonByteLength(marked) + 1;
     return marked;
   });
   return refused === 0 ? { payload, refused } : { payload: { ...payload, attachments }, refused };

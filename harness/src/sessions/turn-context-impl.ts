@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import {
+  DSH_MUX_FRAME_ENVELOPE_BYTES,
   DSH_MUX_FRAME_LIMIT_BYTES,
   DshEventType,
   DshProjectionKey,
@@ -17,13 +18,12 @@ import type { ResolvedModel } from '../core/host-state';
 import type { InteractionAsker, ToolExecutor, ToolScope } from '../core/tool-executor';
 import type { SubagentInput, ToolCallOutcome, ToolCallRequest, ToolDescription, TurnContext } from '../core/turn-context';
 import { errorText } from '../../../base/common/errors';
+import { jsonByteLength } from '../../../base/node/json-bytes';
 
 /** The tool name under which a turn's questions reach the user. */
 export const ASK_USER_TOOL = 'ask_user';
 
 const TRACE_ID = /^[0-9a-f]{32}$/;
-/** Room kept in a socket frame for the event around a tool's content (seq, type, call ids, stream id). */
-const FRAME_ENVELOPE_BYTES = 64 * 1024;
 /** The most bytes one character of a string takes in JSON text (a `\u` escape). */
 const JSON_BYTES_PER_CHAR_MAX = 6;
 
@@ -34,12 +34,13 @@ const JSON_BYTES_PER_CHAR_MAX = 6;
  * (a larger frame would make the application's client drop the socket). Anything else is kept.
  */
 export function fitToolOutcomeToFrame(name: string, outcome: ToolCallOutcome, frameLimitBytes = DSH_MUX_FRAME_LIMIT_BYTES): ToolCallOutcome {
-  const room = frameLimitBytes - FRAME_ENVELOPE_BYTES;
+  // The envelope holds the event around the content: seq, type, call ids, stream id.
+  const room = frameLimitBytes - DSH_MUX_FRAME_ENVELOPE_BYTES;
   const { content } = outcome;
   if (typeof content === 'string' && content.length * JSON_BYTES_PER_CHAR_MAX <= room) return outcome;
   let bytes: number;
   try {
-    bytes = Buffer.byteLength(JSON.stringify(content) ?? '');
+    bytes = jsonByteLength(content);
   } catch {
     // Content JSON cannot carry is no longer than it was; what records it deals with it.
     return outcome;

@@ -1,11 +1,9 @@
 // A reply as the channel host's reply operation takes it: the text, the reply context and the files
 // the text names, read from the folders a reply may send from.
+import { jsonByteLength } from '../../../base/node/json-bytes';
 import { ImFileDeliveryError } from '../../../common/im/channel-instances';
-import { DSH_RPC_BODY_LIMIT_BYTES, type DshChannelReplyArgs } from '../../../common/runtime-contract';
+import { DSH_RPC_BODY_LIMIT_BYTES, DSH_RPC_ENVELOPE_BYTES, type DshChannelReplyArgs } from '../../../common/runtime-contract';
 import { collectReplyFiles } from './reply-files';
-
-/** Room kept in a runtime call's body for the call's own fields around the reply's arguments. */
-const CALL_ENVELOPE_BYTES = 1024;
 
 /** What the reply sender reads of an inbound handler's reply request. */
 export interface ReplyAddress {
@@ -43,9 +41,9 @@ export async function buildChannelReplyArgs(request: ReplyAddress, allowedRoots:
 
 /** Fails with an `ImFileDeliveryError` for the first file that takes the reply past a runtime call's body. */
 function checkFitsOneCall(args: DshChannelReplyArgs): void {
-  let bytes = Buffer.byteLength(JSON.stringify({ ...args, files: [] })) + CALL_ENVELOPE_BYTES;
+  let bytes = jsonByteLength({ ...args, files: [] }) + DSH_RPC_ENVELOPE_BYTES;
   for (const file of args.files) {
-    bytes += Buffer.byteLength(JSON.stringify(file)) + 1;
+    bytes += jsonByteLength(file) + 1;
     if (bytes > DSH_RPC_BODY_LIMIT_BYTES) {
       throw new ImFileDeliveryError(file.name, new Error('The reply with its files is larger than the agent runtime takes in one call'));
     }

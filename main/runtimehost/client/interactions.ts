@@ -2,7 +2,8 @@ import type { Logger } from '../../../base/node/logger';
 import type { Disposer } from '../../../base/common/disposers';
 import { errorText } from '../../../base/common/errors';
 import { isRecord } from '../../../base/common/records';
-import { DSH_RPC_BODY_LIMIT_BYTES, type DshInteractionAnswer, type DshInteractionEvent } from '../../../common/runtime-contract';
+import { jsonByteLength } from '../../../base/node/json-bytes';
+import { DSH_RPC_BODY_LIMIT_BYTES, DSH_RPC_ENVELOPE_BYTES, type DshInteractionAnswer, type DshInteractionEvent } from '../../../common/runtime-contract';
 
 export type DshInteractionKind = DshInteractionEvent['kind'];
 
@@ -21,8 +22,6 @@ export type DshInteractionAnswerer = (interaction: DshInteractionRequest) => Pro
 export const DSH_CANCELLED_INTERACTION: DshInteractionAnswer = Object.freeze({ kind: 'cancelled' });
 
 const LOG_TAG = '[DSH]';
-/** Room kept in a client frame for what surrounds an answer: the op and the event id. */
-const ANSWER_FRAME_ENVELOPE_BYTES = 1024;
 /** How many answered event ids are remembered, so that a request the runtime sends again after a reconnect gets the same answer. */
 const REMEMBERED_ANSWERS = 256;
 
@@ -33,8 +32,8 @@ const REMEMBERED_ANSWERS = 256;
  * caller refuses the answer before settling anything, so the request stays open for a shorter one.
  */
 export function assertAnswerFitsFrame(answer: DshInteractionAnswer, frameLimitBytes = DSH_RPC_BODY_LIMIT_BYTES): void {
-  const bytes = Buffer.byteLength(JSON.stringify(answer));
-  const room = frameLimitBytes - ANSWER_FRAME_ENVELOPE_BYTES;
+  const bytes = jsonByteLength(answer);
+  const room = frameLimitBytes - DSH_RPC_ENVELOPE_BYTES;
   if (bytes <= room) return;
   throw new Error(`The answer is too large to send to the agent (${bytes} bytes; at most ${room}). Shorten it and answer again.`);
 }
